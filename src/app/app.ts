@@ -1,0 +1,119 @@
+import type { AppConfig } from '../config';
+import { createApiClient } from '../net/api';
+import { createBus } from '../net/bus';
+import type { Notice } from '../net/notice';
+import { createPayService } from '../net/pay';
+import { createReplyListener } from '../net/reply-listener';
+import { createSession } from '../net/session';
+import { createWechatService } from '../net/wechat';
+import type { Listener, Platform } from '../platform/types';
+import type { AppContext, Log } from './context';
+import { createNavigator } from './navigator';
+import { ENTRY_ROUTE, loadPage, type PageLoader } from './registry';
+import { createSoundChannels } from './sound';
+
+export interface AppOptions {
+  platform: Platform;
+  config: AppConfig;
+  notice: Notice;
+  log?: Log;
+  load?: PageLoader;
+}
+
+export type LvlanApp = ReturnType<typeof createLvlanApp>;
+
+/** The app object: what exists before any page, and what happens at start, background and foreground. */
+export function createLvlanApp(options: AppOptions) {
+  const { platform, config, notice } = options;
+  const log: Log = options.log ?? ((...a) => console.log(...a));
+  const bus = createBus();
+  const session = createSession(platform.store);
+  const sound = createSoundChannels(platform.audio, log);
+  const listeners: Listener[] = [];
+
+  // Filled in below: controllers are built by the navigator with this context.
+  // eslint-disable-next-line prefer-const
+  let context: AppContext;
+  const nav = createNavigator({
+    load: options.load ?? loadPage,
+    create: (factory) => factory(context),
+    log,
+  });
+
+  context = {
+    api: createApiClient(() => config.apiUrl, platform.http, platform.store),
+    bus,
+    notice,
+    nav,
+    sound,
+    session,
+    config,
+    log,
+    device: platform.device,
+    browser: platform.browser,
+    clipboard: platform.clipboard,
+    dialer: platform.dialer,
+    accelerometer: platform.accelerometer,
+    picker: platform.picker,
+    updater: platform.updater,
+    wechat: createWechatService(platform.wechat, log),
+    pay: createPayService(platform.pay, log),
+    postReply: (reply) => bus.post('response', reply),
+  };
+
+  const hooks = {
+    created() {
+      bus.listen(
+        'response',
+        createReplyListener({ notice, removeToken: () => session.remove('token'), relaunch: (u) => nav.relaunch(u), log }),
+      );
+    },
+    onLaunch() {
+      log('App Launch');
+      // Samples reach only the page on top, and only when it handles them.
+      listeners.push(
+        platform.accelerometer.onSample((sample) => {
+          const top = nav.top();
+          const fn = top?.controller.starshake;
+          if (typeof fn !== 'function') return;
+          try {
+            fn.call(top!.controller, sample);
+          } catch (e) {
+            log('[shake] handler failed', e);
+          }
+        }),
+      );
+    },
+    onShow() {
+      log('App Show');
+      sound.ScanAudio1.play();
+    },
+    onHide() {
+      log('App Hide');
+      sound.ScanAudio1.pause();
+    },
+  };
+
+  return {
+    context,
+    nav,
+    hooks,
+    /** created → launch → show → the entry page */
+    start() {
+      hooks.created();
+      hooks.onLaunch();
+      hooks.onShow();
+      listeners.push(
+        platform.appState.onChange((active) => {
+          if (active) hooks.onShow();
+          else hooks.onHide();
+          nav.appVisibility(active);
+        }),
+      );
+      nav.relaunch('/' + ENTRY_ROUTE);
+    },
+    stop() {
+      for (const l of listeners.splice(0)) l.remove();
+    },
+  };
+}

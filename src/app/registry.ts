@@ -1,0 +1,95 @@
+import type { Component } from 'vue';
+import type { PageFactory } from './page';
+
+export interface TitleButton {
+  text: string;
+}
+
+export interface RouteRecord {
+  path: string;
+  title: string;
+  /** the page draws its own top area: no title bar, no back button */
+  customTop: boolean;
+  noScroll: boolean;
+  noBounce: boolean;
+  buttons: TitleButton[];
+  /** 1..4 for the tab pages */
+  tab?: number;
+  components: ('countdown' | 'wheel')[];
+}
+
+export interface TabEntry {
+  text: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+function route(path: string, title: string, customTop: boolean, extra: Partial<RouteRecord> = {}): RouteRecord {
+  return { path, title, customTop, noScroll: false, noBounce: false, buttons: [], components: [], ...extra };
+}
+
+export const ROUTES: readonly RouteRecord[] = [
+  route('pages/login/index', '登录', true),
+  route('pages/index/index', '绿岚', true, { tab: 1, noScroll: true, components: ['countdown'] }),
+  route('pages/video/index', '视频', true),
+  route('pages/index/credit', '信用分记录', false),
+  route('pages/index/market', '集市', false, { noBounce: true, buttons: [{ text: '信用分记录' }] }),
+  route('pages/index/bonus', '广告分红', false),
+  route('pages/index/strategy', '攻略', false),
+  route('pages/recreation/turntable', '幸运大转盘', true, { components: ['wheel'] }),
+  route('pages/recreation/yao', '摇一摇', false),
+  route('pages/recreation/hi', '整点时时嗨', false, { components: ['countdown'] }),
+  route('pages/recreation/bettingrecord', '投注记录', false),
+  route('pages/index/message', '消息', false),
+  route('pages/index/messageDetail', '系统消息', false),
+  route('pages/recreation/index', '娱乐', false, { tab: 2, components: ['countdown'] }),
+  route('pages/task/index', '任务', false, { tab: 3 }),
+  route('pages/task/det', '问答', false),
+  route('pages/me/index', '我的', true, { tab: 4 }),
+  route('pages/me/cash', '提现', false),
+  route('pages/me/service', '客服中心', false),
+  route('pages/me/feedback', '建议反馈', false),
+  route('pages/me/steal', '偷水记录', false),
+  route('pages/me/family', '家族成员', false, { noBounce: true, buttons: [{ text: '偷水记录' }] }),
+  route('pages/me/material', '我的物资', false),
+  route('pages/me/business', '交易明细', false),
+  route('pages/me/cashrecord', '提现记录', false),
+  route('pages/me/attestation', '实名认证', false),
+  route('pages/me/set', '账号信息', false),
+  route('pages/login/bind', '绑定微信', false),
+  route('pages/login/forget', '设置密码', false),
+];
+
+export const ENTRY_ROUTE = ROUTES[0].path;
+
+export const TAB_BAR: readonly TabEntry[] = [
+  { text: '首页', path: 'pages/index/index', icon: 'static/images/nav1.png', selectedIcon: 'static/images/nav1o.png' },
+  { text: '娱乐', path: 'pages/recreation/index', icon: 'static/images/nav2.png', selectedIcon: 'static/images/nav2o.png' },
+  { text: '任务', path: 'pages/task/index', icon: 'static/images/nav3.png', selectedIcon: 'static/images/nav3o.png' },
+  { text: '我的', path: 'pages/me/index', icon: 'static/images/nav4.png', selectedIcon: 'static/images/nav4o.png' },
+];
+
+export function findRoute(path: string): RouteRecord | undefined {
+  return ROUTES.find((r) => r.path === path);
+}
+
+export interface PageModule {
+  create: PageFactory;
+  view: Component | null;
+}
+
+export type PageLoader = (path: string) => Promise<PageModule | null>;
+
+// Each page is a controller `pages/<group>/<page>.ts` with its view beside it; both become a chunk of their own.
+const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/**/*.test.ts']);
+const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+
+/** Loads a route's controller and view; null for a route whose page is not built yet. */
+export const loadPage: PageLoader = async (path) => {
+  const c = controllers[`../${path}.ts`];
+  const v = views[`../${path}.vue`];
+  if (!c || !v) return null;
+  const [cm, vm] = await Promise.all([c(), v()]);
+  return { create: cm.default, view: vm.default };
+};

@@ -1,0 +1,315 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser as CapBrowser } from '@capacitor/browser';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Device as CapDevice } from '@capacitor/device';
+import { Motion } from '@capacitor/motion';
+import { Preferences } from '@capacitor/preferences';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  Accelerometer,
+  AccelerationSample,
+  AppState,
+  Audio,
+  AudioTrack,
+  Browser,
+  Device,
+  Http,
+  KeyValueStore,
+  Listener,
+  Pay,
+  PayProvider,
+  Picker,
+  Platform,
+  Updater,
+  Wechat,
+  WechatShare,
+  WechatUser,
+} from './types';
+import { isWebAddress } from './address';
+
+// Native bridges of the phone shells for what no official plugin offers; their native side lives in the shells.
+interface NativeDevicePlugin {
+  getOaid(): Promise<{ oaid: string }>;
+  getAdvertising(): Promise<{ isAdvertisingTrackingEnabled: boolean; UUIDString: string }>;
+}
+interface NativeWechatPlugin {
+  login(): Promise<void>;
+  getUserInfo(): Promise<WechatUser>;
+  share(options: WechatShare): Promise<void>;
+}
+interface NativePayPlugin {
+  requestPayment(options: { provider: PayProvider; orderInfo: unknown }): Promise<void>;
+}
+interface NativeUpdaterPlugin {
+  download(options: { url: string; timeoutMs: number }): Promise<{ status: number; file: string }>;
+  addListener(event: 'progress', fn: (e: { percent: number }) => void): Promise<PluginListenerHandle>;
+  verify(options: { file: string }): Promise<{ valid: boolean }>;
+  install(options: { file: string; force: boolean }): Promise<void>;
+  restart(): Promise<void>;
+}
+
+const native = () => Capacitor.isNativePlatform();
+const NativeDevice = registerPlugin<NativeDevicePlugin>('LvlanDevice');
+const NativeWechat = registerPlugin<NativeWechatPlugin>('LvlanWechat');
+const NativePay = registerPlugin<NativePayPlugin>('LvlanPay');
+const NativeUpdater = registerPlugin<NativeUpdaterPlugin>('LvlanUpdater');
+
+function unavailable(what: string): Error {
+  const e = new Error(`${what} is unavailable here`);
+  e.name = 'Unavailable';
+  return e;
+}
+
+/** Loads every stored key once so that reads are synchronous; writes go through at once. */
+export async function createPreferencesStore(): Promise<KeyValueStore> {
+  const cache = new Map<string, string>();
+  try {
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) cache.set(key, value);
+    }
+  } catch {
+    // Storage refused (private mode): the session lives for this run only.
+  }
+  const ignore = () => {};
+  return {
+    get: (key) => cache.get(key) ?? null,
+    set(key, value) {
+      cache.set(key, value);
+      Preferences.set({ key, value }).catch(ignore);
+    },
+    remove(key) {
+      cache.delete(key);
+      Preferences.remove({ key }).catch(ignore);
+    },
+  };
+}
+
+export const fetchHttp: Http = {
+  async request(req) {
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
+    try {
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal });
+      const text = await res.text();
+      return { status: res.status, text };
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+};
+
+function webDevice(appVersion: string): Device {
+  return {
+    async info() {
+      const info = await CapDevice.getInfo();
+      const platform = info.platform === 'android' || info.platform === 'ios' ? info.platform : 'web';
+      if (platform !== 'android') return { platform };
+      const { identifier } = await CapDevice.getId();
+      return { platform, uuid: identifier || undefined };
+    },
+    oaid: () => (native() ? NativeDevice.getOaid() : Promise.reject(unavailable('OAID'))),
+    advertising: () => (native() ? NativeDevice.getAdvertising() : Promise.reject(unavailable('advertising identifier'))),
+    async appVersion() {
+      if (!native()) return appVersion;
+      return (await App.getInfo()).version;
+    },
+  };
+}
+
+const browser: Browser = {
+  async open(url) {
+    if (!isWebAddress(url)) throw new Error('only http(s) addresses are opened outside the app');
+    if (native()) await CapBrowser.open({ url });
+    else window.open(url, '_blank', 'noopener');
+  },
+};
+
+function accelerometer(): Accelerometer {
+  const handlers = new Set<(s: AccelerationSample) => void>();
+  let handle: Promise<PluginListenerHandle> | null = null;
+  return {
+    start() {
+      if (handle) return;
+      const w = window as unknown as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } };
+      // iOS asks once, and only during a touch; a refusal leaves the game without samples.
+      w.DeviceMotionEvent?.requestPermission?.().catch(() => {});
+      handle = Motion.addListener('accel', (e) => {
+        const a = e.accelerationIncludingGravity;
+        if (!a) return;
+        const s = { x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0 };
+        for (const h of handlers) h(s);
+      });
+    },
+    stop() {
+      const h = handle;
+      handle = null;
+      h?.then((l) => l.remove()).catch(() => {});
+    },
+    onSample(fn) {
+      handlers.add(fn);
+      return { remove: () => handlers.delete(fn) };
+    },
+  };
+}
+
+export function firstTouch(target: EventTarget): (handler: () => void) => void {
+  const waiting: (() => void)[] = [];
+  let touched = false;
+  const fire = () => {
+    if (touched) return;
+    touched = true;
+    for (const fn of waiting.splice(0)) fn();
+  };
+  for (const type of ['pointerdown', 'touchend', 'keydown']) target.addEventListener(type, fire, { capture: true, once: true });
+  return (handler) => {
+    if (touched) handler();
+    else waiting.push(handler);
+  };
+}
+
+function htmlAudio(): Audio {
+  const onFirstTouch = typeof document !== 'undefined' ? firstTouch(document) : () => {};
+  return {
+    create: () => {
+      const el = new window.Audio();
+      el.preload = 'auto';
+      return el as unknown as AudioTrack;
+    },
+    onFirstTouch,
+  };
+}
+
+const appState: AppState = {
+  onChange(fn) {
+    if (native()) {
+      const h = App.addListener('appStateChange', (s) => fn(s.isActive));
+      return { remove: () => void h.then((l) => l.remove()) };
+    }
+    const onVis = () => fn(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVis);
+    return { remove: () => document.removeEventListener('visibilitychange', onVis) };
+  },
+  onBackButton(fn) {
+    if (!native()) return { remove() {} };
+    const h = App.addListener('backButton', () => fn());
+    return { remove: () => void h.then((l) => l.remove()) };
+  },
+  exit() {
+    if (native()) App.exitApp().catch(() => {});
+  },
+};
+
+/** Reads a download with progress; used where the shell has no native downloader. */
+export async function downloadWithProgress(url: string, onProgress: (p: number) => void, timeoutMs: number): Promise<{ status: number; blob: Blob }> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { signal: ctrl.signal });
+    const total = Number(res.headers.get('content-length')) || 0;
+    const chunks: Uint8Array[] = [];
+    let got = 0;
+    const reader = res.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        got += value.length;
+        if (total) onProgress(Math.min(100, Math.round((got / total) * 100)));
+      }
+    }
+    onProgress(100);
+    return { status: res.status, blob: new Blob(chunks as BlobPart[]) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function updater(log: (...a: unknown[]) => void): Updater {
+  if (native()) {
+    return {
+      async download(url, onProgress, timeoutMs) {
+        const l = await NativeUpdater.addListener('progress', (e) => onProgress(e.percent));
+        try {
+          return await NativeUpdater.download({ url, timeoutMs });
+        } finally {
+          l.remove();
+        }
+      },
+      verify: async (file) => (await NativeUpdater.verify({ file })).valid,
+      install: (file, o) => NativeUpdater.install({ file, force: o.force }),
+      restart: () => void NativeUpdater.restart(),
+      openSystem: (url) => browser.open(url),
+    };
+  }
+  return {
+    async download(url, onProgress, timeoutMs) {
+      const r = await downloadWithProgress(url, onProgress, timeoutMs);
+      return { status: r.status, file: url };
+    },
+    async verify() {
+      log('[update] a browser has no update package to install');
+      return false;
+    },
+    install: () => Promise.reject(unavailable('installing an update package')),
+    restart: () => location.reload(),
+    openSystem: (url) => browser.open(url),
+  };
+}
+
+const wechat: Wechat = {
+  // In a browser WeChat is "not installed" (-8).
+  login: () => (native() ? NativeWechat.login() : Promise.reject({ code: -8, message: 'WeChat is not installed' })),
+  userInfo: () => (native() ? NativeWechat.getUserInfo() : Promise.reject(unavailable('WeChat'))),
+  share: (o) => (native() ? NativeWechat.share(o) : Promise.reject({ code: -8, message: 'WeChat is not installed' })),
+};
+
+const pay: Pay = {
+  request: (provider, orderInfo) =>
+    native() ? NativePay.requestPayment({ provider, orderInfo }) : Promise.reject(unavailable(provider === 'wxpay' ? 'WeChat Pay' : 'Alipay')),
+};
+
+const picker: Picker = {
+  pickImage() {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.onchange = () => {
+        const f = input.files?.[0];
+        if (f) resolve(f);
+        else reject(new Error('cancelled'));
+      };
+      input.oncancel = () => reject(new Error('cancelled'));
+      input.click();
+    });
+  },
+};
+
+export async function createWebPlatform(appVersion: string, log: (...a: unknown[]) => void): Promise<Platform> {
+  return {
+    store: await createPreferencesStore(),
+    http: fetchHttp,
+    device: webDevice(appVersion),
+    browser,
+    clipboard: { write: (text) => CapClipboard.write({ string: text }) },
+    dialer: {
+      async call(phone) {
+        const digits = phone.replace(/[^\d+]/g, '');
+        if (digits) window.location.href = 'tel:' + digits;
+      },
+    },
+    accelerometer: accelerometer(),
+    audio: htmlAudio(),
+    appState,
+    updater: updater(log),
+    wechat,
+    pay,
+    picker,
+  };
+}
+
+export type { Listener };

@@ -1,0 +1,220 @@
+import type {
+  AccelerationSample,
+  Accelerometer,
+  AppState,
+  Audio,
+  AudioTrack,
+  Device,
+  DeviceInfo,
+  Pay,
+  PayProvider,
+  Updater,
+  Wechat,
+  WechatShare,
+  WechatUser,
+} from '../platform/types';
+
+export const CHANNEL_NAMES = ['ScanAudio1', 'ScanAudio2', 'ScanAudio3', 'ScanAudioYao'] as const;
+
+export interface FakeTrack extends AudioTrack {
+  name: string;
+  playing: boolean;
+}
+
+/**
+ * Audio tracks that record what was done to them, as "ScanAudio1.play" lines, named by creation order.
+ * With `refuseBeforeTouch` they refuse to play until `touch()`, as browsers do.
+ */
+export function createRecordingAudio(options: { refuseBeforeTouch?: boolean } = {}) {
+  const events: string[] = [];
+  const tracks: FakeTrack[] = [];
+  const touchHandlers: (() => void)[] = [];
+  let touched = !options.refuseBeforeTouch;
+  const audio: Audio = {
+    create() {
+      const name = CHANNEL_NAMES[tracks.length] ?? `track${tracks.length}`;
+      let time = 0;
+      const t: FakeTrack = {
+        name,
+        src: '',
+        loop: false,
+        volume: 1,
+        playing: false,
+        get currentTime() {
+          return time;
+        },
+        set currentTime(v: number) {
+          time = v;
+          events.push(`${name}.seek(${v})`);
+        },
+        play() {
+          if (!touched) {
+            events.push(`${name}.refused`);
+            const e = new Error('play() needs a user gesture');
+            e.name = 'NotAllowedError';
+            return Promise.reject(e);
+          }
+          t.playing = true;
+          events.push(`${name}.play`);
+          return Promise.resolve();
+        },
+        pause() {
+          t.playing = false;
+          events.push(`${name}.pause`);
+        },
+      };
+      tracks.push(t);
+      return t;
+    },
+    onFirstTouch(fn) {
+      if (touched) fn();
+      else touchHandlers.push(fn);
+    },
+  };
+  return {
+    audio,
+    events,
+    tracks,
+    track: (name: (typeof CHANNEL_NAMES)[number]) => tracks[CHANNEL_NAMES.indexOf(name)],
+    touch() {
+      touched = true;
+      for (const fn of touchHandlers.splice(0)) fn();
+    },
+    clear() {
+      events.splice(0);
+    },
+  };
+}
+
+export function createFakeAccelerometer() {
+  const handlers = new Set<(s: AccelerationSample) => void>();
+  const state = { running: false, starts: 0, stops: 0 };
+  const accelerometer: Accelerometer = {
+    start() {
+      state.running = true;
+      state.starts++;
+    },
+    stop() {
+      state.running = false;
+      state.stops++;
+    },
+    onSample(fn) {
+      handlers.add(fn);
+      return { remove: () => void handlers.delete(fn) };
+    },
+  };
+  return {
+    accelerometer,
+    state,
+    /** delivers a sample, as the phone does, only while the accelerometer runs */
+    shake(sample: AccelerationSample = { x: 20, y: 20, z: 20 }) {
+      if (!state.running) return;
+      for (const h of handlers) h(sample);
+    },
+  };
+}
+
+export function createScriptedWechat(user: Partial<WechatUser> = {}) {
+  const state = {
+    loginError: null as { code: number; message: string } | null,
+    infoFails: false,
+    user: { openId: 'wx-open-1', nickName: '小绿', avatarUrl: 'https://img.example/a.png?x=1&y=2', unionId: 'wx-union-1', ...user },
+  };
+  const shares: WechatShare[] = [];
+  const wechat: Wechat = {
+    login: () => (state.loginError ? Promise.reject(state.loginError) : Promise.resolve()),
+    userInfo: () => (state.infoFails ? Promise.reject(new Error('no info')) : Promise.resolve({ ...state.user })),
+    async share(o) {
+      shares.push(o);
+    },
+  };
+  return { wechat, state, shares };
+}
+
+export function createScriptedPay() {
+  const requests: { provider: PayProvider; orderInfo: unknown }[] = [];
+  const state = { succeed: true };
+  const pay: Pay = {
+    request(provider, orderInfo) {
+      requests.push({ provider, orderInfo });
+      return state.succeed ? Promise.resolve() : Promise.reject(new Error('cancelled'));
+    },
+  };
+  return { pay, requests, state };
+}
+
+export function createFakeDevice(info: DeviceInfo = { platform: 'web' }, version = '1.0.13') {
+  const state = {
+    info,
+    version,
+    oaid: null as string | null,
+    advertising: { isAdvertisingTrackingEnabled: false, UUIDString: '' },
+  };
+  const device: Device = {
+    info: async () => ({ ...state.info }),
+    oaid: () => (state.oaid === null ? Promise.reject(new Error('no oaid')) : Promise.resolve({ oaid: state.oaid })),
+    advertising: async () => ({ ...state.advertising }),
+    appVersion: async () => state.version,
+  };
+  return { device, state };
+}
+
+export function createFakeUpdater() {
+  const log: string[] = [];
+  const state = {
+    downloadStatus: 200,
+    progress: [25, 50, 100] as number[],
+    valid: true,
+    installFails: false,
+    downloadFails: false,
+  };
+  const updater: Updater = {
+    async download(url, onProgress) {
+      log.push(`download ${url}`);
+      if (state.downloadFails) throw new Error('download failed');
+      for (const p of state.progress) onProgress(p);
+      return { status: state.downloadStatus, file: 'pkg-file' };
+    },
+    async verify(file) {
+      log.push(`verify ${file}`);
+      return state.valid;
+    },
+    async install(file, o) {
+      log.push(`install ${file} force=${o.force}`);
+      if (state.installFails) throw new Error('install failed');
+    },
+    restart() {
+      log.push('restart');
+    },
+    async openSystem(url) {
+      log.push(`open ${url}`);
+    },
+  };
+  return { updater, log, state };
+}
+
+export function createFakeAppState() {
+  const changes = new Set<(active: boolean) => void>();
+  const backs = new Set<() => void>();
+  const state = { exits: 0 };
+  const appState: AppState = {
+    onChange(fn) {
+      changes.add(fn);
+      return { remove: () => void changes.delete(fn) };
+    },
+    onBackButton(fn) {
+      backs.add(fn);
+      return { remove: () => void backs.delete(fn) };
+    },
+    exit() {
+      state.exits++;
+    },
+  };
+  return {
+    appState,
+    state,
+    background: () => changes.forEach((f) => f(false)),
+    foreground: () => changes.forEach((f) => f(true)),
+    pressBack: () => backs.forEach((f) => f()),
+  };
+}
