@@ -1,0 +1,169 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface FaultRule {
+  path: string;
+  status?: number;
+  code?: number;
+  message?: string;
+  delayMs?: number;
+  drop?: boolean;
+  malformed?: boolean;
+  times?: number;
+}
+
+export interface LocalServer {
+  url: string;
+  log: string[];
+  /** the last SMS code the server sent to this phone */
+  smsCode(phone: string): Promise<string>;
+  fault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** starts the server again on the same data with extra settings */
+  restart(env?: Record<string, string>): Promise<void>;
+}
+
+export interface TestUser {
+  phone: string;
+  password: string;
+  token: string;
+  invite: string;
+}
+
+export const SEED_INVITE = 'LVLAN8';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      const port = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUp(url: string, child: ChildProcess, log: string[]): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error('the local backend stopped:\n' + log.join(''));
+    try {
+      const r = await fetch(url + 'api/home/getVersion?version=1.0.13&type=0');
+      if (r.status < 600) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the local backend did not start:\n' + log.join(''));
+}
+
+let phoneSeq = 0;
+/** a phone number no other test of this run uses */
+export function uniquePhone(): string {
+  phoneSeq++;
+  const n = (Date.now() % 1e6) * 100 + (process.pid % 10) * 10 + (phoneSeq % 10);
+  return '13' + String(n).padStart(9, '0').slice(-9);
+}
+
+export const test = base.extend<{ server: LocalServer }, { workerServer: LocalServer }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-e2e-'));
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}/`;
+      const log: string[] = [];
+      let child: ChildProcess;
+      const startServer = async (env: Record<string, string> = {}) => {
+        child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+          env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', ...env },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        child.stdout?.on('data', (d) => log.push(String(d)));
+        child.stderr?.on('data', (d) => log.push(String(d)));
+        await waitUp(url, child, log);
+      };
+      const stopServer = () =>
+        new Promise<void>((resolve) => {
+          if (!child || child.exitCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        });
+      await startServer();
+      const server: LocalServer = {
+        url,
+        log,
+        async smsCode(phone) {
+          const r = await fetch(`${url}__dev/sms?phone=${encodeURIComponent(phone)}`);
+          const body = (await r.json()) as { code?: string };
+          if (!body.code) throw new Error(`no SMS code for ${phone}`);
+          return String(body.code);
+        },
+        async fault(rule) {
+          const r = await fetch(url + '__dev/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+          if (!r.ok) throw new Error('fault switch refused: ' + (await r.text()));
+        },
+        async clearFaults() {
+          await fetch(url + '__dev/fault', { method: 'DELETE' });
+        },
+        async restart(env) {
+          await stopServer();
+          await startServer(env);
+        },
+      };
+      await use(server);
+      await stopServer();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => {
+    await use(workerServer);
+    await workerServer.clearFaults();
+  },
+});
+
+export { expect };
+
+async function form(server: LocalServer, path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
+  const r = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(params).toString(),
+  });
+  const body = (await r.json()) as Record<string, unknown>;
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Registers a fresh user through the backend's own routes. */
+export async function newUser(server: LocalServer, invite = SEED_INVITE): Promise<TestUser> {
+  const phone = uniquePhone();
+  const password = 'secret123';
+  await form(server, 'api/kaptcha/sendregkaptcha', { phone });
+  const captcha = await server.smsCode(phone);
+  await form(server, 'api/register', { phone, password, captcha, invite, device: '' });
+  const body = await form(server, 'api/login', { phone, password, device: '' });
+  return { phone, password, token: String(body.token), invite: String(body.invite) };
+}
+
+/** Opens the app already signed in as the user (the token as a sign-in would have stored it). */
+export async function openSignedIn(page: Page, server: LocalServer, user: TestUser, extra: Record<string, string> = {}): Promise<void> {
+  const store = { token: user.token, phone: user.phone, invite: user.invite, ...extra };
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+  }, store);
+  await page.goto(server.url);
+}
+
+/** The section of the page on top of the stack. */
+export function topPage(page: Page, route: string) {
+  return page.locator(`section[data-route="${route}"]`);
+}
