@@ -1,0 +1,30 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import type { Settings } from './settings';
+import type { Sms } from './sms';
+
+/** What every route module gets: the one database, the settings, the log, SMS, and the clock. */
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  log: FastifyBaseLogger;
+  sms: Sms;
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  now(): number;
+  /** Runs every module's `onNewUser`; call it inside the registration transaction. */
+  runNewUserHooks(userId: number): void;
+}
+
+export interface RouteModule {
+  /** CREATE TABLE IF NOT EXISTS …; run before any route is registered. */
+  schema?: string;
+  /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
+  onNewUser?(db: Db, userId: number): void;
+  routes(app: FastifyInstance, ctx: Ctx): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}

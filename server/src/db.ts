@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Tables every module may rely on: who the users are, their sessions, pending SMS codes. */
+export const CORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  phone         TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  invite_code   TEXT NOT NULL UNIQUE,
+  inviter_id    INTEGER REFERENCES users(id),
+  nick_name     TEXT NOT NULL DEFAULT '',
+  avatar        TEXT NOT NULL DEFAULT '',
+  wx_open_id    TEXT UNIQUE,
+  wx_union_id   TEXT,
+  device        TEXT NOT NULL DEFAULT '',
+  created_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_inviter ON users(inviter_id);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash   TEXT PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device       TEXT NOT NULL DEFAULT '',
+  created_at   INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone      TEXT NOT NULL,
+  purpose    TEXT NOT NULL,
+  code_hash  TEXT,
+  sent_at    INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone, purpose)
+);
+`;
+
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // WAL makes NORMAL durable enough for a local game and much faster per write.
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Prepared once per database, reused after: handlers can write SQL inline without paying for preparing it. */
+export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+  let perDb = cache.get(db);
+  if (!perDb) cache.set(db, (perDb = new Map()));
+  let s = perDb.get(sql);
+  if (!s) perDb.set(sql, (s = db.prepare(sql)));
+  return s as unknown as Database.Statement<P, R>;
+}

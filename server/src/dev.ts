@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { SERVER_TROUBLE } from './errors';
+
+/** A forced outcome for one path, for browser tests of the app's failure handling. */
+export interface Fault {
+  path: string;
+  status?: number;
+  code?: number;
+  message?: string;
+  delayMs?: number;
+  drop?: boolean;
+  malformed?: boolean;
+  /** Requests left; absent: until cleared. */
+  times?: number;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address);
+}
+
+/** "api/x", "/api/x" and "/api/x?a=1" all name the same path. */
+export function faultKey(url: string): string {
+  return url.split('?')[0]!.replace(/^\/+/, '');
+}
+
+const faultBody = {
+  type: 'object',
+  required: ['path'],
+  additionalProperties: false,
+  properties: {
+    path: { type: 'string', minLength: 1, maxLength: 300 },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+    code: { type: 'integer' },
+    message: { type: 'string', maxLength: 500 },
+    delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+    drop: { type: 'boolean' },
+    malformed: { type: 'boolean' },
+    times: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
+  if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
+}
+
+/** Development only: the fault switch and a window on sent SMS codes, both reachable from this machine alone. */
+export function registerDevTools(app: FastifyInstance, ctx: Ctx): void {
+  const faults = new Map<string, Fault>();
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (faults.size === 0) return;
+    const key = faultKey(req.url);
+    const fault = faults.get(key);
+    if (!fault || key.startsWith('__dev/')) return;
+    if (fault.times !== undefined && --fault.times <= 0) faults.delete(key);
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    if (fault.malformed) {
+      return reply
+        .code(fault.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send('{"code":200,"message":"');
+    }
+    if (fault.status !== undefined || fault.code !== undefined || fault.message !== undefined) {
+      const status = fault.status ?? 500;
+      return reply.code(status).send({ code: fault.code ?? status, message: fault.message ?? SERVER_TROUBLE });
+    }
+  });
+
+  const list = () => [...faults.values()];
+
+  app.get('/__dev/fault', { preHandler: loopbackOnly }, async () => ({ faults: list() }));
+
+  app.post<{ Body: Fault }>('/__dev/fault', { preHandler: loopbackOnly, schema: { body: faultBody } }, async (req) => {
+    const fault = { ...req.body, path: faultKey(req.body.path) };
+    faults.set(fault.path, fault);
+    ctx.log.info(`[dev] fault set for ${fault.path}`);
+    return { faults: list() };
+  });
+
+  app.delete('/__dev/fault', { preHandler: loopbackOnly }, async () => {
+    faults.clear();
+    return { faults: [] };
+  });
+
+  app.get<{ Querystring: { phone?: string } }>('/__dev/sms', { preHandler: loopbackOnly }, async (req) => ({
+    code: ctx.sms.lastCode(String(req.query.phone ?? '').trim()) ?? null,
+  }));
+}

@@ -1,0 +1,55 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import { loadSettings } from './settings';
+
+const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL ' };
+
+/** Short readable lines instead of JSON: this log is read by a person at a terminal. */
+const console$ = {
+  write(chunk: string) {
+    try {
+      const o = JSON.parse(chunk) as { level: number; time: number; msg?: string; err?: { stack?: string } };
+      const time = new Date(o.time).toTimeString().slice(0, 8);
+      const stack = o.err?.stack ? `\n${o.err.stack}` : '';
+      process.stdout.write(`${time} ${LEVELS[o.level] ?? ''}${o.msg ?? ''}${stack}\n`);
+    } catch {
+      process.stdout.write(chunk);
+    }
+  },
+};
+
+async function main() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    console.error(`设置有误: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const app = await buildServer({ settings, logger: { level: 'info', stream: console$ } });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const { port } = app.server.address() as AddressInfo;
+  const host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const lines = [`绿岚本地服务已启动: http://${host}:${port}/`];
+  if (!existsSync(settings.staticDir)) lines.push(`未找到构建好的应用 (${settings.staticDir})，请先运行 npm run build`);
+  if (settings.seedInvite) lines.push(`注册第一个用户时使用邀请码 ${settings.seedInvite}`);
+  lines.push(
+    settings.dev
+      ? '开发模式：短信验证码会打印在本日志中（[sms] 手机号 验证码 xxxxxx）'
+      : '生产模式：不打印短信验证码，/__dev 工具关闭',
+  );
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,230 @@
+import { randomInt } from 'node:crypto';
+import type { Ctx, RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
+import { createSession, type UserRow } from '../session';
+import { input, type Input } from '../validate';
+
+// No 0/O, 1/I/L: codes are read aloud and typed from posters.
+const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const INVITE_LENGTH = 6;
+
+const T = {
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  badCaptcha: '验证码错误',
+  badLogin: '手机号或密码错误',
+  passwordLength: '密码长度为6到20位',
+  noInvite: '请输入邀请码',
+  badInvite: '邀请码不存在',
+  wxTaken: '该微信已绑定其他账号',
+  accountHasWx: '该账号已绑定其他微信',
+  wxUnbound: '该微信未绑定账号',
+  sent: '验证码已发送',
+  passwordSet: '密码设置成功',
+};
+
+interface WxIdentity {
+  openId: string;
+  unionId: string | null;
+  nickName: string;
+  avatar: string;
+}
+
+interface Signed {
+  token: string;
+  phone: string;
+  invite: string;
+}
+
+/** Dotted numbers compared part by part; a missing part counts as 0, so "1.1" equals "1.1.0". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+export function newInviteCode(taken: (code: string) => boolean): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+    if (!taken(code)) return code;
+  }
+}
+
+function password(f: Input): string {
+  return f.text('password', { required: true, min: 6, max: 20, trim: false, message: T.passwordLength });
+}
+
+function device(f: Input): string {
+  return f.text('device', { max: 128, label: '设备标识' }) || f.text('devicereg', { max: 128, label: '设备标识' });
+}
+
+/** The WeChat identity that the bind page sends along; absent when there is no openId. */
+function wxIdentity(f: Input): WxIdentity | undefined {
+  const openId = f.text('openId', { max: 128, label: '微信标识' });
+  if (!openId) return undefined;
+  const avatar = f.text('avatar', { max: 1024, label: '头像地址' });
+  return {
+    openId,
+    unionId: f.text('unionId', { max: 128, label: '微信标识' }) || null,
+    nickName: f.text('nickName', { max: 64, label: '昵称' }),
+    // Only web addresses are kept: the picture is shown by the app and must not be a script or a local file.
+    avatar: /^https?:\/\//i.test(avatar) ? avatar : '',
+  };
+}
+
+function userByPhone(db: Db, phone: string) {
+  return stmt<[string], UserRow & { password_hash: string }>(
+    db,
+    'SELECT id, phone, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at, password_hash FROM users WHERE phone = ?',
+  ).get(phone);
+}
+
+function userByOpenId(db: Db, openId: string) {
+  return stmt<[string], { id: number; phone: string; invite_code: string }>(
+    db,
+    'SELECT id, phone, invite_code FROM users WHERE wx_open_id = ?',
+  ).get(openId);
+}
+
+function signIn(ctx: Ctx, user: { id: number; phone: string; invite_code: string }, dev: string): Signed {
+  return { token: createSession(ctx.db, user.id, dev, ctx.now()), phone: user.phone, invite: user.invite_code };
+}
+
+export const auth: RouteModule = {
+  routes(app, ctx) {
+    const { db, sms, settings } = ctx;
+    const inviteTaken = (code: string) =>
+      code === settings.seedInvite || stmt<[string]>(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code) !== undefined;
+
+    app.post('/api/kaptcha/sendregkaptcha', async (req) => {
+      const phone = input(req).phone();
+      if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
+      sms.send(phone, 'register');
+      return { code: 200, message: T.sent };
+    });
+
+    app.post('/api/kaptcha/sendforgotkaptcha', async (req) => {
+      const phone = input(req).phone();
+      if (!userByPhone(db, phone)) throw new ApiError(Code.notFound, T.phoneUnknown);
+      sms.send(phone, 'forgot');
+      return { code: 200, message: T.sent };
+    });
+
+    app.post('/api/register', async (req) => {
+      const f = input(req);
+      const phone = f.phone();
+      const pass = password(f);
+      const captcha = f.text('captcha', { max: 16 });
+      const invite = f.text('invite', { required: true, max: 32, message: T.noInvite }).toUpperCase();
+      const dev = device(f);
+      const wx = wxIdentity(f);
+      const hash = await hashPassword(pass);
+
+      // From here on nothing awaits, so the checks and the insert see the same database.
+      if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
+      let inviterId: number | null = null;
+      if (invite !== settings.seedInvite || !settings.seedInvite) {
+        const inviter = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE invite_code = ?').get(invite);
+        if (!inviter) throw new ApiError(Code.notFound, T.badInvite);
+        inviterId = inviter.id;
+      }
+      if (wx && userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
+      if (!sms.verify(phone, 'register', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
+
+      const user = db.transaction(() => {
+        const code = newInviteCode(inviteTaken);
+        const { lastInsertRowid } = stmt(
+          db,
+          `INSERT INTO users (phone, password_hash, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          phone,
+          hash,
+          code,
+          inviterId,
+          wx?.nickName || `用户${phone.slice(-4)}`,
+          wx?.avatar ?? '',
+          wx?.openId ?? null,
+          wx?.unionId ?? null,
+          dev,
+          ctx.now(),
+        );
+        const id = Number(lastInsertRowid);
+        sms.consume(phone, 'register');
+        ctx.runNewUserHooks(id);
+        return { id, phone, invite_code: code };
+      })();
+      req.log.info(`registered user ${user.id}`);
+      return signIn(ctx, user, dev);
+    });
+
+    app.post('/api/login', async (req) => {
+      const f = input(req);
+      const phone = f.phone();
+      const pass = f.text('password', { trim: false, max: 128, message: T.badLogin });
+      if (!pass) throw new ApiError(Code.badInput, '请输入密码');
+      const dev = device(f);
+      const wx = wxIdentity(f);
+
+      const found = userByPhone(db, phone);
+      const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass);
+      // Read again after the wait: the account may have changed meanwhile.
+      const user = ok ? userByPhone(db, phone) : undefined;
+      if (!user) throw new ApiError(Code.refused, T.badLogin);
+
+      if (wx && user.wx_open_id !== wx.openId) {
+        if (user.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
+        if (userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
+        stmt(db, 'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?').run(wx.openId, wx.unionId, user.id);
+        // Only fill in what the account lacks: a nickname or picture the user chose stays.
+        if (wx.avatar) stmt(db, "UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''").run(wx.avatar, user.id);
+        if (wx.nickName) stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?').run(wx.nickName, user.id, `用户${phone.slice(-4)}`);
+      }
+      return signIn(ctx, user, dev);
+    });
+
+    app.post('/api/wxlogin', async (req) => {
+      const openId = input(req).text('openId', { required: true, max: 128, message: '缺少微信身份，请重新授权' });
+      const user = userByOpenId(db, openId);
+      if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
+      return signIn(ctx, user, '');
+    });
+
+    app.post('/api/resetpassowrd', async (req) => {
+      const f = input(req);
+      const phone = f.phone();
+      const pass = password(f);
+      const captcha = f.text('captcha', { max: 16 });
+      const hash = await hashPassword(pass);
+
+      const user = userByPhone(db, phone);
+      if (!user || !sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
+      db.transaction(() => {
+        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // Sessions stay: a signed-in player who changes the password goes back through sign-in with the stored token.
+        sms.consume(phone, 'forgot');
+      })();
+      return { code: 200, message: T.passwordSet };
+    });
+
+    app.get('/api/home/getVersion', async (req) => {
+      const f = input(req);
+      const version = f.text('version', { required: true, max: 32, pattern: /^\d+(\.\d+)*$/, label: '版本号' });
+      f.int('type', { default: 0, min: 0, max: 2, label: '平台类型' });
+      return {
+        isNew: compareVersions(settings.latestVersion, version) > 0 ? 0 : 1,
+        newVersion: settings.latestVersion,
+        context: settings.versionNotes,
+        pkgUrl: settings.pkgUrl,
+        wgtUrl: settings.wgtUrl,
+      };
+    });
+  },
+};

@@ -1,0 +1,78 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { stmt, type Db } from './db';
+import { ApiError, Code, SESSION_EXPIRED } from './errors';
+
+/** A user as routes see it: everything but the password hash. */
+export interface UserRow {
+  id: number;
+  phone: string;
+  invite_code: string;
+  inviter_id: number | null;
+  nick_name: string;
+  avatar: string;
+  wx_open_id: string | null;
+  wx_union_id: string | null;
+  device: string;
+  created_at: number;
+}
+
+export const USER_COLUMNS =
+  'u.id, u.phone, u.invite_code, u.inviter_id, u.nick_name, u.avatar, u.wx_open_id, u.wx_union_id, u.device, u.created_at';
+
+const DAY = 86_400_000;
+// Refreshing the idle clock on every call would turn each read into a write.
+const TOUCH_EVERY = 3_600_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Returns the token; only its hash is kept. */
+export function createSession(db: Db, userId: number, device: string, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    device,
+    now,
+    now,
+  );
+  return token;
+}
+
+export function sessionToken(req: FastifyRequest): string {
+  const raw = req.headers.sessionid;
+  return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+}
+
+/** The user of a session token, or undefined when the token is unknown or idle too long (then it is removed). */
+export function userOfToken(db: Db, token: string, now: number, sessionDays: number): UserRow | undefined {
+  if (!token) return undefined;
+  const hash = hashToken(token);
+  const row = stmt<[string], UserRow & { last_seen_at: number }>(
+    db,
+    `SELECT ${USER_COLUMNS}, s.last_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  ).get(hash);
+  if (!row) return undefined;
+  if (now - row.last_seen_at > sessionDays * DAY) {
+    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - row.last_seen_at > TOUCH_EVERY) stmt(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  const { last_seen_at: _seen, ...user } = row;
+  return user;
+}
+
+const seen = new WeakMap<FastifyRequest, UserRow>();
+
+/** The signed-in user of this request; a missing, empty, unknown or expired `sessionid` is refused with 700. */
+export function requireUser(req: FastifyRequest): UserRow {
+  const known = seen.get(req);
+  if (known) return known;
+  const { db, now, settings } = req.server.ctx;
+  const user = userOfToken(db, sessionToken(req), now(), settings.sessionDays);
+  if (!user) throw new ApiError(Code.noSession, SESSION_EXPIRED);
+  seen.set(req, user);
+  return user;
+}

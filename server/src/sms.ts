@@ -1,0 +1,79 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { stmt, type Db } from './db';
+import { ApiError, Code } from './errors';
+
+export type SmsPurpose = 'register' | 'forgot';
+
+export const SMS_VALID_MS = 5 * 60_000;
+export const SMS_INTERVAL_MS = 60_000;
+// Six digits are a million guesses; a handful of tries per code keeps guessing hopeless.
+export const SMS_MAX_TRIES = 5;
+
+export interface Sms {
+  /** Makes and "sends" a new code; refuses a second one to the same phone within a minute. */
+  send(phone: string, purpose: SmsPurpose): void;
+  /** True when `code` is the live code; a wrong guess uses up one try. Does not consume it. */
+  verify(phone: string, purpose: SmsPurpose, code: string): boolean;
+  /** Spends the code after the action it proved has succeeded. */
+  consume(phone: string, purpose: SmsPurpose): void;
+  /** The last code sent to the phone, in development mode only (no SMS gateway there). */
+  lastCode(phone: string): string | undefined;
+}
+
+interface CodeRow {
+  code_hash: string | null;
+  expires_at: number;
+  tries: number;
+}
+
+function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
+  return createHash('sha256').update(`${phone}:${purpose}:${code}`).digest();
+}
+
+export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line: string): void }): Sms {
+  const { db, now, dev, out } = opts;
+  // Plain codes stay in memory only, for the dev route; the table keeps hashes.
+  const plain = new Map<string, string>();
+
+  return {
+    send(phone, purpose) {
+      const t = now();
+      const last = stmt<[string], { sent_at: number | null }>(db, 'SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE phone = ?').get(phone);
+      if (last?.sent_at != null && t - last.sent_at < SMS_INTERVAL_MS) {
+        throw new ApiError(Code.tooFrequent, '验证码发送太频繁，请稍后再试');
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      stmt(
+        db,
+        `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries = 0`,
+      ).run(phone, purpose, hashCode(phone, purpose, code).toString('hex'), t, t + SMS_VALID_MS);
+      if (dev) {
+        plain.set(phone, code);
+        out(`[sms] ${phone} 验证码 ${code}`);
+      }
+    },
+
+    verify(phone, purpose, code) {
+      if (!/^\d{6}$/.test(code)) return false;
+      const row = stmt<[string, string], CodeRow>(db, 'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?').get(
+        phone,
+        purpose,
+      );
+      if (!row || row.code_hash === null || row.expires_at <= now() || row.tries >= SMS_MAX_TRIES) return false;
+      if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(phone, purpose, code))) return true;
+      stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+      return false;
+    },
+
+    consume(phone, purpose) {
+      // The row stays so the one-a-minute limit still counts this code.
+      stmt(db, 'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND purpose = ?').run(phone, purpose);
+    },
+
+    lastCode(phone) {
+      return plain.get(phone);
+    },
+  };
+}

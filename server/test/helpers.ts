@@ -1,0 +1,132 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app';
+import type { Ctx } from '../src/context';
+import type { Db } from '../src/db';
+
+export interface TestClock {
+  now(): number;
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  db: Db;
+  clock: TestClock;
+  /** Plain lines the server printed (the dev-mode SMS lines). */
+  lines: string[];
+}
+
+/** The test's own 2026-01-01 08:00 (UTC+8): time moves only when the test moves it. */
+export const START = Date.UTC(2026, 0, 1, 0, 0, 0);
+
+export type TestServerOptions = Omit<BuildOptions, 'now' | 'out'>;
+
+/** In-memory database, development mode, silent log, a clock the test drives. */
+export async function makeServer(overrides: TestServerOptions = {}): Promise<TestServer> {
+  let t = START;
+  const clock: TestClock = {
+    now: () => t,
+    set: (ms) => void (t = ms),
+    advance: (ms) => void (t += ms),
+  };
+  const lines: string[] = [];
+  const app = await buildServer({
+    dbFile: ':memory:',
+    logger: false,
+    ...overrides,
+    settings: { dev: true, staticDir: '/nonexistent-lvlan-static', ...overrides.settings },
+    now: clock.now,
+    out: (line) => void lines.push(line),
+  });
+  await app.ready();
+  return { app, ctx: app.ctx, db: app.ctx.db, clock, lines };
+}
+
+export interface Reply<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  raw: LightMyRequestResponse;
+}
+
+export type Params = Record<string, string | number | undefined>;
+
+function encode(params: Params): string {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) form.append(k, String(v));
+  return form.toString();
+}
+
+function reply<T>(raw: LightMyRequestResponse): Reply<T> {
+  let body: unknown = raw.body;
+  try {
+    body = JSON.parse(raw.body);
+  } catch {
+    // not JSON: the text itself
+  }
+  return { status: raw.statusCode, body: body as T, raw };
+}
+
+/** A form-encoded POST as the app sends it; `token` becomes the `sessionid` header. */
+export async function post<T = Record<string, unknown>>(app: FastifyInstance, path: string, params: Params = {}, token?: string): Promise<Reply<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token !== undefined) headers.sessionid = token;
+  return reply<T>(await app.inject({ method: 'POST', url: `/${path}`, headers, payload: encode(params) }));
+}
+
+/** A GET with the parameters in the query, as the app sends it. */
+export async function get<T = Record<string, unknown>>(app: FastifyInstance, path: string, params: Params = {}, token?: string): Promise<Reply<T>> {
+  const query = encode(params);
+  const headers: Record<string, string> = token === undefined ? {} : { sessionid: token };
+  return reply<T>(await app.inject({ method: 'GET', url: `/${path}${query ? `?${query}` : ''}`, headers }));
+}
+
+/** The last SMS code sent to a phone, read back through the dev route as a browser test would. */
+export async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
+  const r = await get<{ code: string | null }>(app, '__dev/sms', { phone });
+  if (!r.body.code) throw new Error(`no SMS code was sent to ${phone}`);
+  return r.body.code;
+}
+
+let phones = 0;
+
+/** A phone number no other test of this process has used. */
+export function freshPhone(): string {
+  phones += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phones).padStart(4, '0')}`;
+}
+
+export const PASSWORD = 'green123';
+
+export interface SignedUp {
+  token: string;
+  invite: string;
+  phone: string;
+  userId: number;
+  password: string;
+}
+
+/**
+ * Registers a new user through the real routes (SMS code, invitation code) and returns the signed-in session.
+ * `invite` defaults to the seeded code; `extra` goes along with the registration (openId, nickName, …).
+ */
+export async function signUp(
+  app: FastifyInstance,
+  phone: string = freshPhone(),
+  opts: { invite?: string; password?: string; extra?: Params } = {},
+): Promise<SignedUp> {
+  const password = opts.password ?? PASSWORD;
+  const sent = await post(app, 'api/kaptcha/sendregkaptcha', { phone });
+  if (sent.status !== 200) throw new Error(`sending the code failed: ${JSON.stringify(sent.body)}`);
+  const r = await post<{ token: string; invite: string; phone: string }>(app, 'api/register', {
+    phone,
+    password,
+    captcha: await smsCode(app, phone),
+    invite: opts.invite ?? app.ctx.settings.seedInvite,
+    ...opts.extra,
+  });
+  if (r.status !== 200) throw new Error(`registration failed: ${JSON.stringify(r.body)}`);
+  const row = app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  return { token: r.body.token, invite: r.body.invite, phone, userId: row.id, password };
+}
