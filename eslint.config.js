@@ -36,6 +36,8 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
       'vue/no-v-html': 'error',
+      // Views bind inputs straight to their controller's state (v-model="page.state.x"); only replacing a prop is wrong.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   { files: ['src/pages/**/*.{ts,vue}'], ignores: ['src/pages/**/*.test.ts'], rules: pageRestrictions },

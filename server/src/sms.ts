@@ -38,7 +38,11 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
   return {
     send(phone, purpose) {
       const t = now();
-      const last = stmt<[string], { sent_at: number | null }>(db, 'SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE phone = ?').get(phone);
+      // One code a minute for each purpose: a new player may need a reset code right after registering.
+      const last = stmt<[string, string], { sent_at: number | null }>(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?').get(
+        phone,
+        purpose,
+      );
       if (last?.sent_at != null && t - last.sent_at < SMS_INTERVAL_MS) {
         throw new ApiError(Code.tooFrequent, '验证码发送太频繁，请稍后再试');
       }

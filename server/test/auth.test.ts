@@ -45,6 +45,13 @@ describe('SMS codes', () => {
     expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone })).status).toBe(200);
   });
 
+  it('counts the minute for each kind of code apart, so a reset code can follow a registration at once', async () => {
+    const user = await signUp(s.app);
+    expect((await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone })).status).toBe(200);
+    const again = await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone });
+    expect(again.body).toEqual({ code: 429, message: '验证码发送太频繁，请稍后再试' });
+  });
+
   it.each([
     ['', '请输入手机号'],
     ['1380000000', '请输入正确的手机号'],

@@ -1,7 +1,8 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import type { AppConfig } from '../config';
-import type { KeyValueStore, Pay, Platform, Wechat, WechatUser } from './types';
+import type { Device, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
+import { downloadWithProgress } from './web';
 
 const IDENTITY_KEY = 'sandbox.wechat';
 
@@ -51,11 +52,121 @@ export const sandboxPay: Pay = {
   },
 };
 
-/** Replaces the services that need the phone's WeChat or payment apps when the local backend is played. */
+// A sandbox update package is a text file: the marker line, a line "sha256=" with the hex digest of the
+// rest, then the rest, a JSON object naming the version it brings: {"version":"1.0.14"}.
+// It stands in for the phone's signed packages, so that a damaged or foreign file is refused all the same.
+export const PACKAGE_MARKER = 'LVLAN-SANDBOX-PACKAGE/1';
+const INSTALLED_KEY = 'sandbox.installedVersion';
+const VERSION = /^\d+(\.\d+)*$/;
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function makeSandboxPackage(version: string): Promise<string> {
+  const payload = JSON.stringify({ version });
+  return `${PACKAGE_MARKER}\nsha256=${await sha256Hex(payload)}\n${payload}`;
+}
+
+/** The version a package brings, or null when it is not an intact sandbox package. */
+export async function checkSandboxPackage(text: string): Promise<string | null> {
+  const first = text.indexOf('\n');
+  const second = first < 0 ? -1 : text.indexOf('\n', first + 1);
+  if (second < 0 || text.slice(0, first) !== PACKAGE_MARKER) return null;
+  const digest = /^sha256=([0-9a-f]{64})$/.exec(text.slice(first + 1, second));
+  const payload = text.slice(second + 1);
+  if (!digest || digest[1] !== (await sha256Hex(payload))) return null;
+  try {
+    const version = (JSON.parse(payload) as { version?: unknown }).version;
+    return typeof version === 'string' && VERSION.test(version) ? version : null;
+  } catch {
+    return null;
+  }
+}
+
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+export type PackageFetch = (url: string, onProgress: (p: number) => void, timeoutMs: number) => Promise<{ status: number; blob: Blob }>;
+
+/**
+ * Downloads and checks sandbox packages; "installing" one records its version, and the restart reloads the app,
+ * which then reports that version, so the next version check finds nothing newer.
+ */
+export function sandboxUpdater(
+  base: Updater,
+  store: KeyValueStore,
+  log: (...a: unknown[]) => void,
+  fetchPackage: PackageFetch = downloadWithProgress,
+  reload: () => void = () => location.reload(),
+): Updater {
+  const files = new Map<string, Blob>();
+  let next = 1;
+  async function versionOf(file: string): Promise<string | null> {
+    const blob = files.get(file);
+    if (!blob) return null;
+    try {
+      return await checkSandboxPackage(await blob.text());
+    } catch (e) {
+      log('[sandbox] package check failed', e);
+      return null;
+    }
+  }
+  return {
+    async download(url, onProgress, timeoutMs) {
+      const r = await fetchPackage(url, onProgress, timeoutMs);
+      const file = `sandbox-package-${next++}`;
+      files.set(file, r.blob);
+      return { status: r.status, file };
+    },
+    async verify(file) {
+      const ok = (await versionOf(file)) !== null;
+      if (!ok) log('[sandbox] not an intact package:', file);
+      return ok;
+    },
+    async install(file) {
+      // Checked again here: nothing is installed on the word of an earlier check.
+      const version = await versionOf(file);
+      if (version === null) throw new Error('not an intact package');
+      store.set(INSTALLED_KEY, version);
+      files.delete(file);
+      log('[sandbox] installed', version);
+    },
+    restart() {
+      // A moment for the store's write to land before the page goes.
+      setTimeout(reload, 100);
+    },
+    openSystem: (url) => base.openSystem(url),
+  };
+}
+
+/** Reports the version of the last sandbox package installed when it is newer than the build's own. */
+export function sandboxDevice(base: Device, store: KeyValueStore): Device {
+  return {
+    ...base,
+    async appVersion() {
+      const own = await base.appVersion();
+      const installed = store.get(INSTALLED_KEY);
+      return installed && VERSION.test(installed) && compareVersions(installed, own) > 0 ? installed : own;
+    },
+  };
+}
+
+/** Replaces the services that need the phone's WeChat, payment or package installer when the local backend is played. */
 export function withSandbox(platform: Platform, sandbox: AppConfig['sandbox'], log: (...a: unknown[]) => void): Platform {
   return {
     ...platform,
     wechat: sandbox.wechat ? sandboxWechat(platform.store, log) : platform.wechat,
     pay: sandbox.pay ? sandboxPay : platform.pay,
+    updater: sandbox.updater ? sandboxUpdater(platform.updater, platform.store, log) : platform.updater,
+    device: sandbox.updater ? sandboxDevice(platform.device, platform.store) : platform.device,
   };
 }
