@@ -1,0 +1,173 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { input } from '../validate';
+import { AD_REWARD, AD_REWARDS_PER_DAY, HOUR, shanghaiDayStart } from './garden-rules';
+import { addResources, customerOf, idParam, Silent } from './garden-store';
+
+/**
+ * Rewarded videos. Each request for an advertisement makes a row for that user; a claim pays once per row,
+ * and only after the video could have played to its end. Other modules pay their own rewards through
+ * `claimAdvertisement` with the advertisement kinds they accept.
+ */
+
+/** The only files the media route serves; `seconds` is each file's real length. */
+export const VIDEOS = [
+  { name: 'lvlan-ad-1.webm', seconds: 5 },
+  { name: 'lvlan-ad-2.webm', seconds: 6 },
+  { name: 'lvlan-ad-3.webm', seconds: 8 },
+] as const;
+
+/** The `type` the callers send: 1 home upgrades, 2 lucky wheel, 3 shake; 0 when none is sent (materials). */
+export const AdKind = { other: 0, home: 1, wheel: 2, shake: 3 } as const;
+
+const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url));
+/** Requests for videos that were not watched; more than this within an hour is refused. */
+const MAX_UNWATCHED_PER_HOUR = 20;
+/** Leeway for a player clock or a video a little shorter than its whole seconds. */
+const WATCH_SLACK_MS = 1000;
+
+const ADS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS advertisements (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type         INTEGER NOT NULL,
+  video        TEXT NOT NULL,
+  video_second INTEGER NOT NULL,
+  created_at   INTEGER NOT NULL,
+  claimed_at   INTEGER
+);
+CREATE INDEX IF NOT EXISTS advertisements_user ON advertisements(user_id, created_at);
+`;
+
+export interface AdRow {
+  id: number;
+  user_id: number;
+  type: number;
+  video: string;
+  video_second: number;
+  created_at: number;
+  claimed_at: number | null;
+}
+
+export const AD_TEXT = {
+  unknown: '广告不存在',
+  claimed: '该广告奖励已领取',
+  early: '请看完广告再领取奖励',
+  dailyLimit: '今日广告奖励已领完，明天再来吧',
+  tooMany: '操作太频繁，请稍后再试',
+};
+
+/**
+ * Marks the user's advertisement as paid, or refuses: someone else's or an unknown id reads as unknown,
+ * a second claim is refused quietly (two pending listeners of the app may send the same id).
+ * Call it inside the transaction that pays the reward.
+ */
+export function claimAdvertisement(db: Db, claim: { userId: number; advertisingId: number; kinds: readonly number[]; now: number }): AdRow {
+  const ad = stmt<[number, number], AdRow>(db, 'SELECT * FROM advertisements WHERE id = ? AND user_id = ?').get(claim.advertisingId, claim.userId);
+  if (!ad || !claim.kinds.includes(ad.type)) throw new ApiError(Code.notFound, AD_TEXT.unknown);
+  if (ad.claimed_at !== null) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
+  if (claim.now - ad.created_at < ad.video_second * 1000 - WATCH_SLACK_MS) throw new ApiError(Code.refused, AD_TEXT.early);
+  const done = stmt(db, 'UPDATE advertisements SET claimed_at = ? WHERE id = ? AND user_id = ? AND claimed_at IS NULL').run(claim.now, ad.id, claim.userId);
+  if (done.changes !== 1) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
+  return { ...ad, claimed_at: claim.now };
+}
+
+function homeRewardsToday(db: Db, userId: number, now: number): number {
+  return stmt<[number, number, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
+  ).get(userId, AdKind.home, shanghaiDayStart(now))!.n;
+}
+
+/** The address the caller reached us by, so the video works behind any host and port. */
+export function originOf(req: FastifyRequest): string {
+  const host = req.host;
+  const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safe ? host : '127.0.0.1'}`;
+}
+
+export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
+
+/** One `bytes=` range of a file of `size` bytes; anything else is answered with the whole file. */
+export function byteRange(header: string | undefined, size: number): ByteRange {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'whole';
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    return suffix === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return 'whole';
+  return start >= size ? 'unsatisfiable' : { start, end };
+}
+
+export const gardenAds: RouteModule = {
+  schema: ADS_SCHEMA,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+    const media = new Map<string, Buffer>();
+    for (const v of VIDEOS) {
+      const path = MEDIA_DIR + v.name;
+      if (existsSync(path)) media.set(v.name, readFileSync(path));
+      else ctx.log.error(`missing advertisement video ${path}`);
+    }
+
+    app.post('/api/home/getAdvertising', async (req) => {
+      const { user } = customerOf(req);
+      const type = input(req).int('type', { default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' });
+      const now = ctx.now();
+      return db.transaction(() => {
+        if (type === AdKind.home && homeRewardsToday(db, user.id, now) >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
+        const unwatched = stmt<[number, number], { n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND claimed_at IS NULL AND created_at > ?',
+        ).get(user.id, now - HOUR)!.n;
+        if (unwatched >= MAX_UNWATCHED_PER_HOUR) throw new ApiError(Code.tooFrequent, AD_TEXT.tooMany);
+        const seen = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?').get(user.id)!.n;
+        const video = VIDEOS[seen % VIDEOS.length]!;
+        const { lastInsertRowid } = stmt(db, 'INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          user.id,
+          type,
+          video.name,
+          video.seconds,
+          now,
+        );
+        return { advertisingId: Number(lastInsertRowid), videoSecond: video.seconds, videoUrl: `${originOf(req)}/media/${video.name}` };
+      })();
+    });
+
+    app.get('/api/home/seeAdvertising', async (req) => {
+      const { user } = customerOf(req);
+      const advertisingId = idParam(req, 'advertisingId', '广告编号');
+      const now = ctx.now();
+      return db.transaction(() => {
+        // Counted before this claim marks its row, so the tenth claim of the day still pays.
+        const paidToday = homeRewardsToday(db, user.id, now);
+        claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AdKind.home], now });
+        if (paidToday >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
+        addResources(db, user.id, AD_REWARD);
+        return { code: 200, water: AD_REWARD.water, fertilizer: AD_REWARD.fertilizer };
+      })();
+    });
+
+    app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+      // Looked up by name in a fixed list: the request never becomes a path.
+      const file = media.get(req.params.name);
+      if (!file) return reply.code(404).send({ code: Code.notFound, message: '文件不存在' });
+      reply.header('content-type', 'video/webm').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+      const range = byteRange(req.headers.range, file.length);
+      if (range === 'whole') return reply.send(file);
+      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.length}`).send();
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${file.length}`)
+        .send(file.subarray(range.start, range.end + 1));
+    });
+  },
+};

@@ -1,0 +1,163 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { oxygenPerHour, SAPLING_NAME, SAPLING_NUM, shanghaiTime, treeCost, VOUCHER, WOODS, FIRST_WOOD_LEVEL } from './garden-rules';
+import { addGoods, customerOf, freeSlots, idParam, plantTree, recordWin, spend, T } from './garden-store';
+
+/** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
+
+const BOARD_SCHEMA = `
+CREATE TABLE IF NOT EXISTS water_thefts (
+  id         INTEGER PRIMARY KEY,
+  thief_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  victim_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  water      INTEGER NOT NULL CHECK (water > 0),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS water_thefts_thief ON water_thefts(thief_id);
+`;
+
+export interface Commodity {
+  commodityId: number;
+  commodityName: string;
+  num: number;
+  /** In oxygen. */
+  commodityPrice: number;
+  goodsType: number;
+}
+
+export const COMMODITIES: readonly Commodity[] = [
+  { commodityId: 1, commodityName: SAPLING_NAME, num: 1, commodityPrice: 100, goodsType: SAPLING_NUM },
+  { commodityId: 2, commodityName: SAPLING_NAME, num: 3, commodityPrice: 270, goodsType: SAPLING_NUM },
+  { commodityId: 3, commodityName: VOUCHER.name, num: 1, commodityPrice: 3000, goodsType: VOUCHER.goodsType },
+];
+
+const BOARD_SIZE = 50;
+const TICKER_SIZE = 20;
+const INCOME_BASE = 128_600;
+/** Yuan of site-wide advertising income per watched advertisement, in cents to stay exact. */
+const INCOME_PER_AD_CENTS = 50;
+
+/** Shown until real wins and purchases exist, so the ticker never stands empty. */
+const SEEDED_WINS = [
+  { nickName: '用户3821', name: '摇钱树凭证*1' },
+  { nickName: '用户0562', name: '树苗*3' },
+  { nickName: '用户7719', name: '水滴*500' },
+  { nickName: '用户2046', name: '肥料*300' },
+  { nickName: '用户9133', name: '宝箱*1' },
+];
+
+interface BoardRow {
+  avatar: string;
+  nickName: string;
+  num: number;
+}
+
+/** A water theft, for the family leaderboard; the family pages record them here. */
+export function recordTheft(db: Db, thiefId: number, victimId: number, water: number, now: number): void {
+  stmt(db, 'INSERT INTO water_thefts (thief_id, victim_id, water, created_at) VALUES (?, ?, ?, ?)').run(thiefId, victimId, water, now);
+}
+
+export const gardenBoard: RouteModule = {
+  schema: BOARD_SCHEMA,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+    const ranked = (sql: string) => stmt<[number], BoardRow>(db, sql);
+
+    // The user, the users they invited and the users those invited, by the water each has stolen.
+    app.get('/api/home/getStealingWaterLog', async (req) => {
+      const { user } = customerOf(req);
+      return stmt<[number, number, number, number], BoardRow>(
+        db,
+        `SELECT u.avatar AS avatar, u.nick_name AS nickName, COALESCE(SUM(w.water), 0) AS num
+         FROM users u LEFT JOIN water_thefts w ON w.thief_id = u.id
+         WHERE u.id = ? OR u.inviter_id = ? OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)
+         GROUP BY u.id ORDER BY num DESC, u.id LIMIT ?`,
+      ).all(user.id, user.id, user.id, BOARD_SIZE);
+    });
+
+    app.get('/api/home/getOxygenLeaderboard', async (req) => {
+      customerOf(req);
+      return ranked(
+        `SELECT u.avatar AS avatar, u.nick_name AS nickName, c.oxygen AS num
+         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
+      ).all(BOARD_SIZE);
+    });
+
+    app.get('/api/home/getResourceLeaderboard', async (req) => {
+      customerOf(req);
+      return ranked(
+        `SELECT u.avatar AS avatar, u.nick_name AS nickName, c.water + c.fertilizer AS num
+         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
+      ).all(BOARD_SIZE);
+    });
+
+    app.get('/api/home/getIllustrationInfo', async (req) => {
+      const { customer: c } = customerOf(req);
+      return WOODS.map((name, i) => {
+        const level = FIRST_WOOD_LEVEL + i;
+        const cost = treeCost(level);
+        const needs = [`水${cost.water}`, `肥${cost.fertilizer}`];
+        if (cost.team) needs.push(`邀请${cost.team}人`);
+        if (cost.voucher) needs.push(`${VOUCHER.name}×1`);
+        return {
+          name,
+          isIlluminated: c.best_level >= level ? 1 : 0,
+          title: [`第${level}级`, `产出：氧气值${oxygenPerHour(level)}/小时`],
+          context: needs,
+        };
+      });
+    });
+
+    app.get('/api/home/getCommodityPrice', async (req) => {
+      customerOf(req);
+      return COMMODITIES;
+    });
+
+    app.post('/api/home/buyCommodity', async (req) => {
+      const { user } = customerOf(req);
+      const id = idParam(req, 'commodityId', '商品编号');
+      const item = COMMODITIES.find((c) => c.commodityId === id);
+      if (!item) throw new ApiError(Code.notFound, '商品不存在');
+      const now = ctx.now();
+      db.transaction(() => {
+        if (item.goodsType === SAPLING_NUM) {
+          const free = freeSlots(db, user.id).length;
+          if (free === 0) throw new ApiError(Code.conflict, T.gardenFull);
+          if (free < item.num) throw new ApiError(Code.conflict, `果园空地不足，还能种${free}棵`);
+        }
+        spend(db, user.id, { oxygen: item.commodityPrice });
+        if (item.goodsType === SAPLING_NUM) for (let i = 0; i < item.num; i++) plantTree(db, user.id, 0, now);
+        else addGoods(db, user.id, item.goodsType, item.num);
+        recordWin(db, user.id, `${item.commodityName}*${item.num}`, now);
+      })();
+      return { code: 200, message: '购买成功' };
+    });
+
+    app.get('/api/home/getGoogsLog', async (req) => {
+      customerOf(req);
+      const wins = stmt<[number], { nickName: string; name: string }>(
+        db,
+        'SELECT u.nick_name AS nickName, w.name AS name FROM win_events w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC LIMIT ?',
+      ).all(TICKER_SIZE);
+      return wins.length ? wins : SEEDED_WINS;
+    });
+
+    app.get('/api/home/getFalseIncome', async (req) => {
+      customerOf(req);
+      const watched = stmt<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL').get()!.n;
+      return { falseIncome: (INCOME_BASE * 100 + INCOME_PER_AD_CENTS * watched) / 100 };
+    });
+
+    app.get('/api/home/getCreditScoreLog', async (req) => {
+      const { user } = customerOf(req);
+      return stmt<[number], { num: number; memo: string; created_at: number }>(
+        db,
+        'SELECT num, memo, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+      )
+        .all(user.id)
+        .map((e) => ({ createdTime: shanghaiTime(e.created_at), num: e.num > 0 ? `+${e.num}` : String(e.num), memo: e.memo }));
+    });
+  },
+};

@@ -1,0 +1,123 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { input } from '../validate';
+import { CHECK_IN_WATER, gardenerOutput, secondsToNextDay, shanghaiDay, shanghaiTime } from './garden-rules';
+import { customer, customerOf, Silent } from './garden-store';
+
+const at = (y: number, m: number, d: number, h: number) => Date.UTC(y, m - 1, d, h - 8);
+
+/**
+ * Activity messages (type 1) lead to a web page, system announcements (type 2) are read in the app.
+ * A few are seeded so that a new player's message dots light up.
+ */
+const ARTICLES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS articles (
+  id         INTEGER PRIMARY KEY,
+  type       INTEGER NOT NULL CHECK (type IN (1, 2)),
+  title      TEXT NOT NULL,
+  context    TEXT NOT NULL,
+  image      TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS articles_type ON articles(type, created_at);
+INSERT OR IGNORE INTO articles (id, type, title, context, image, created_at) VALUES
+  (1, 1, '新手种树季', 'https://www.lvlan.example/activity/planting.html', 'static/images/messimg.png', ${at(2025, 12, 1, 10)}),
+  (2, 1, '邀请好友领凭证', 'https://www.lvlan.example/activity/invite.html', 'static/images/messimg.png', ${at(2025, 12, 15, 10)}),
+  (3, 2, '欢迎来到绿岚', '<p>每天签到可领取<b>200</b>水滴，园丁每天还会送上水和肥料。</p>', '', ${at(2025, 12, 1, 9)}),
+  (4, 2, '果园规则说明', '<p>每棵树最多存放24小时的氧气，记得常回来收取。</p>', '', ${at(2025, 12, 20, 9)});
+`;
+
+export const CHECKED_IN = '今天已经签到过了，明天再来吧';
+
+/** Today's check-in (Shanghai day): the water it gave, or a refusal when the user has checked in today already. */
+export function checkInToday(db: Db, userId: number, now: number): number {
+  const today = shanghaiDay(now);
+  const done = stmt(db, 'UPDATE customers SET check_in_day = ?, water = water + ? WHERE user_id = ? AND check_in_day < ?').run(
+    today,
+    CHECK_IN_WATER,
+    userId,
+    today,
+  );
+  if (done.changes !== 1) throw new ApiError(Code.conflict, CHECKED_IN);
+  return CHECK_IN_WATER;
+}
+
+/**
+ * Empty: never loaded. Otherwise the time stamp that came with the list: milliseconds in digits, or a
+ * Shanghai date and time as lists show them ("2026-01-01 08:00:00").
+ */
+function stamp(raw: string): number {
+  if (raw === '') return 0;
+  if (/^\d{1,15}$/.test(raw)) return Number(raw);
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(raw);
+  const [y, mo, d, h, mi, sec] = (m ?? []).slice(1).map((v) => Number(v ?? 0));
+  const ms = m ? Date.UTC(y!, mo! - 1, d!, h! - 8, mi!, sec!) : NaN;
+  // Date.UTC rolls a 32nd day or a 61st minute over; such a text is no time at all.
+  if (!m || shanghaiTime(ms).slice(0, m[6] === undefined ? 16 : 19) !== raw.replace('T', ' ')) {
+    throw new ApiError(Code.badInput, '时间格式不正确');
+  }
+  // A time written out covers its whole second (or minute): an article made within it is not newer.
+  return ms + (m[6] === undefined ? 59_999 : 999);
+}
+
+export const gardenDaily: RouteModule = {
+  schema: ARTICLES_SCHEMA,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    app.get('/api/getSetting', async (req) => {
+      const { customer: c } = customerOf(req);
+      return { isPush: c.is_push, isSound: c.is_sound };
+    });
+
+    app.post('/api/saveSetting', async (req) => {
+      const { user } = customerOf(req);
+      const f = input(req);
+      const isPush = f.int('isPush', { min: 0, max: 1, message: '推送设置只能是0或1' });
+      const isSound = f.int('isSound', { min: 0, max: 1, message: '音效设置只能是0或1' });
+      stmt(db, 'UPDATE customers SET is_push = ?, is_sound = ? WHERE user_id = ?').run(isPush, isSound, user.id);
+      return { code: 200, isPush, isSound };
+    });
+
+    app.get('/api/home/getCheckInTime', async (req) => {
+      const { customer: c } = customerOf(req);
+      const now = ctx.now();
+      return { data: c.check_in_day >= shanghaiDay(now) ? secondsToNextDay(now) : 0 };
+    });
+
+    app.get('/api/home/checkIn', async (req) => {
+      const { user } = customerOf(req);
+      const water = db.transaction(() => checkInToday(db, user.id, ctx.now()))();
+      return { code: 200, water, data: water };
+    });
+
+    app.post('/api/home/insertDailyLoginGoods', async (req) => {
+      const { user } = customerOf(req);
+      const today = shanghaiDay(ctx.now());
+      return db.transaction(() => {
+        const gift = gardenerOutput(customer(db, user.id)!.gardener_level);
+        const given = stmt(
+          db,
+          'UPDATE customers SET gift_day = ?, water = water + ?, fertilizer = fertilizer + ? WHERE user_id = ? AND gift_day < ?',
+        ).run(today, gift.water, gift.fertilizer, user.id, today);
+        // Asked on every showing of the home: only the first of the day gives, the rest stay quiet.
+        if (given.changes !== 1) throw new ApiError(Silent.giftTaken, '今日园丁产出已领取');
+        return { code: 200, water: gift.water, fertilizer: gift.fertilizer };
+      })();
+    });
+
+    app.post('/api/home/hasNewMessage', async (req) => {
+      customerOf(req);
+      const f = input(req);
+      const type = Number(f.oneOf('type', ['1', '2'] as const, { message: '消息类型不正确' }));
+      const since = stamp(f.text('time', { max: 32 }));
+      const newer = stmt<[number, number, number], { n: number }>(
+        db,
+        'SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?',
+      ).get(type, since, ctx.now())!.n;
+      return { data: newer > 0 ? 1 : 0 };
+    });
+  },
+};

@@ -1,0 +1,243 @@
+import type { FastifyRequest } from 'fastify';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { requireUser, type UserRow } from '../session';
+import { input } from '../validate';
+import { SLOTS, START } from './garden-rules';
+
+/**
+ * The garden's own tables and the few ways to change them. Other modules (market, materials, family, tasks)
+ * that move resources, trees or goods call these helpers inside their own transaction.
+ */
+export const GARDEN_SCHEMA = `
+CREATE TABLE IF NOT EXISTS customers (
+  user_id        INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  water          INTEGER NOT NULL DEFAULT 0 CHECK (water >= 0),
+  fertilizer     INTEGER NOT NULL DEFAULT 0 CHECK (fertilizer >= 0),
+  oxygen         INTEGER NOT NULL DEFAULT 0 CHECK (oxygen >= 0),
+  gardener_level INTEGER NOT NULL DEFAULT 0,
+  best_level     INTEGER NOT NULL DEFAULT 0,
+  credit_score   INTEGER NOT NULL DEFAULT 0,
+  auth_status    INTEGER NOT NULL DEFAULT 1,
+  is_push        INTEGER NOT NULL DEFAULT 1,
+  is_sound       INTEGER NOT NULL DEFAULT 1,
+  check_in_day   INTEGER NOT NULL DEFAULT 0,
+  gift_day       INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS trees (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  slot       INTEGER NOT NULL CHECK (slot BETWEEN 1 AND ${SLOTS}),
+  level      INTEGER NOT NULL DEFAULT 0,
+  pending    INTEGER NOT NULL DEFAULT 0 CHECK (pending >= 0),
+  since      INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, slot)
+);
+
+CREATE TABLE IF NOT EXISTS user_goods (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_type INTEGER NOT NULL,
+  num        INTEGER NOT NULL CHECK (num >= 0),
+  PRIMARY KEY (user_id, goods_type)
+);
+
+CREATE TABLE IF NOT EXISTS credit_log (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  num        INTEGER NOT NULL,
+  memo       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS credit_log_user ON credit_log(user_id, id);
+
+CREATE TABLE IF NOT EXISTS win_events (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export interface CustomerRow {
+  user_id: number;
+  water: number;
+  fertilizer: number;
+  oxygen: number;
+  gardener_level: number;
+  best_level: number;
+  credit_score: number;
+  auth_status: number;
+  is_push: number;
+  is_sound: number;
+  check_in_day: number;
+  gift_day: number;
+}
+
+export interface TreeRow {
+  id: number;
+  user_id: number;
+  slot: number;
+  level: number;
+  pending: number;
+  since: number;
+}
+
+/**
+ * Codes in the 800s stop the app silently: they answer what an ordinary use of the app produces twice
+ * (a second tap on a bubble, the gift asked for on every showing, a claim sent by two pending listeners).
+ */
+export const Silent = {
+  giftTaken: 801,
+  adClaimed: 802,
+  nothingToCollect: 803,
+} as const;
+
+export const T = {
+  noTree: '没有这棵树',
+  noWater: '水滴不足',
+  noFertilizer: '肥料不足',
+  noOxygen: '氧气值不足',
+  gardenFull: `果园已满，最多种植${SLOTS}棵树`,
+};
+
+export type Resources = Partial<Record<'water' | 'fertilizer' | 'oxygen', number>>;
+
+function plant(db: Db, userId: number, slot: number, level: number, now: number): number {
+  const { lastInsertRowid } = stmt(db, 'INSERT INTO trees (user_id, slot, level, pending, since, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(
+    userId,
+    slot,
+    level,
+    now,
+    now,
+  );
+  return Number(lastInsertRowid);
+}
+
+/**
+ * The user's garden row, made with the starting sapling and resources the first time it is asked for:
+ * registration makes it, and a user who registered before the garden existed gets it on first use.
+ */
+export function ensureCustomer(db: Db, userId: number, now: number): CustomerRow {
+  // Read first: every garden call comes through here, and a read must not become a write.
+  const found = customer(db, userId);
+  if (found) return found;
+  return db.transaction(() => {
+    const made = stmt(db, 'INSERT OR IGNORE INTO customers (user_id, water, fertilizer, oxygen, credit_score) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      START.water,
+      START.fertilizer,
+      START.oxygen,
+      START.creditScore,
+    );
+    if (made.changes === 1) {
+      plant(db, userId, 1, 0, now);
+      stmt(db, 'INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)').run(userId, START.creditScore, '初始信用分', now);
+    }
+    return customer(db, userId)!;
+  })();
+}
+
+export function customer(db: Db, userId: number): CustomerRow | undefined {
+  return stmt<[number], CustomerRow>(db, 'SELECT * FROM customers WHERE user_id = ?').get(userId);
+}
+
+/** The signed-in user (700 otherwise) with their garden row. */
+export function customerOf(req: FastifyRequest): { user: UserRow; customer: CustomerRow } {
+  const user = requireUser(req);
+  return { user, customer: ensureCustomer(req.server.ctx.db, user.id, req.server.ctx.now()) };
+}
+
+export function addResources(db: Db, userId: number, r: Resources): void {
+  stmt(db, 'UPDATE customers SET water = water + ?, fertilizer = fertilizer + ?, oxygen = oxygen + ? WHERE user_id = ?').run(
+    r.water ?? 0,
+    r.fertilizer ?? 0,
+    r.oxygen ?? 0,
+    userId,
+  );
+}
+
+/** Takes the amounts or, when one is short, nothing, and refuses naming what is short. */
+export function spend(db: Db, userId: number, r: Resources): void {
+  const water = r.water ?? 0;
+  const fertilizer = r.fertilizer ?? 0;
+  const oxygen = r.oxygen ?? 0;
+  const taken = stmt(
+    db,
+    `UPDATE customers SET water = water - ?, fertilizer = fertilizer - ?, oxygen = oxygen - ?
+     WHERE user_id = ? AND water >= ? AND fertilizer >= ? AND oxygen >= ?`,
+  ).run(water, fertilizer, oxygen, userId, water, fertilizer, oxygen);
+  if (taken.changes === 1) return;
+  const c = customer(db, userId);
+  const message = !c || c.water < water ? T.noWater : c.fertilizer < fertilizer ? T.noFertilizer : T.noOxygen;
+  throw new ApiError(Code.refused, message);
+}
+
+export function treesOf(db: Db, userId: number): TreeRow[] {
+  return stmt<[number], TreeRow>(db, 'SELECT id, user_id, slot, level, pending, since FROM trees WHERE user_id = ? ORDER BY slot').all(userId);
+}
+
+/** Only the owner's trees are found: another user's tree id reads as no tree at all. */
+export function ownTree(db: Db, userId: number, treeId: number): TreeRow {
+  const tree = stmt<[number, number], TreeRow>(db, 'SELECT id, user_id, slot, level, pending, since FROM trees WHERE id = ? AND user_id = ?').get(
+    treeId,
+    userId,
+  );
+  if (!tree) throw new ApiError(Code.notFound, T.noTree);
+  return tree;
+}
+
+export function freeSlots(db: Db, userId: number): number[] {
+  const used = new Set(stmt<[number], { slot: number }>(db, 'SELECT slot FROM trees WHERE user_id = ?').all(userId).map((t) => t.slot));
+  const free: number[] = [];
+  for (let slot = 1; slot <= SLOTS; slot++) if (!used.has(slot)) free.push(slot);
+  return free;
+}
+
+/** Plants a tree of `level` in the lowest free slot; refuses when all slots are taken. */
+export function plantTree(db: Db, userId: number, level: number, now: number): number {
+  const slot = freeSlots(db, userId)[0];
+  if (slot === undefined) throw new ApiError(Code.conflict, T.gardenFull);
+  return plant(db, userId, slot, level, now);
+}
+
+/** Users who registered with this user's invitation code. */
+export function inviteCount(db: Db, userId: number): number {
+  return stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(userId)!.n;
+}
+
+export function goodsCount(db: Db, userId: number, goodsType: number): number {
+  return stmt<[number, number], { num: number }>(db, 'SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?').get(userId, goodsType)?.num ?? 0;
+}
+
+export function addGoods(db: Db, userId: number, goodsType: number, num: number): void {
+  stmt(db, 'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num').run(
+    userId,
+    goodsType,
+    num,
+  );
+}
+
+/** True when the user held `num` of the goods and they are now taken. */
+export function takeGoods(db: Db, userId: number, goodsType: number, num: number): boolean {
+  return stmt(db, 'UPDATE user_goods SET num = num - ? WHERE user_id = ? AND goods_type = ? AND num >= ?').run(num, userId, goodsType, num).changes === 1;
+}
+
+export function addCredit(db: Db, userId: number, delta: number, memo: string, now: number): void {
+  stmt(db, 'UPDATE customers SET credit_score = credit_score + ? WHERE user_id = ?').run(delta, userId);
+  stmt(db, 'INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)').run(userId, delta, memo, now);
+}
+
+/** A line for the winners ticker: `name` is what was won or bought, e.g. "树苗*1". */
+export function recordWin(db: Db, userId: number, name: string, now: number): void {
+  stmt(db, 'INSERT INTO win_events (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now);
+}
+
+/** An id the app sends back: "缺少…" when absent, "…不正确" when not a positive whole number. */
+export function idParam(req: FastifyRequest, name: string, label: string): number {
+  const f = input(req);
+  const raw = (f.raw(name) ?? '').trim();
+  if (raw === '') throw new ApiError(Code.badInput, `缺少${label}`);
+  return f.int(name, { min: 1, message: `${label}不正确` });
+}

@@ -1,0 +1,251 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { input } from '../validate';
+import {
+  certificateText,
+  GARDENER_TOP,
+  gardenerCost,
+  gardenerLabel,
+  gardenerOutput,
+  oxygenPerHour,
+  TOP_LEVEL,
+  treeCost,
+  treeName,
+  treeNum,
+  VOUCHER,
+  waiting,
+} from './garden-rules';
+import {
+  addResources,
+  customer,
+  customerOf,
+  ensureCustomer,
+  GARDEN_SCHEMA,
+  goodsCount,
+  idParam,
+  inviteCount,
+  ownTree,
+  Silent,
+  spend,
+  T,
+  takeGoods,
+  treesOf,
+  type CustomerRow,
+  type TreeRow,
+} from './garden-store';
+
+const TOP_TREE = '已经是最高级树木';
+const TOP_GARDENER = '园丁已经是最高等级';
+const CHANGED = '数据已变化，请刷新后重试';
+const MAX_IDS = 100;
+
+function treeRecord(t: TreeRow) {
+  return {
+    goodsId: t.id,
+    level: t.level,
+    num: treeNum(t.level),
+    goodsType: treeNum(t.level),
+    goodsName: treeName(t.level),
+    slot: t.slot,
+    oxygenPerHour: oxygenPerHour(t.level),
+  };
+}
+
+/** Why the tree cannot go up a level now, or undefined when it can. */
+function upgradeRefusal(db: Db, c: CustomerRow, level: number, invited: () => number): string | undefined {
+  if (level >= TOP_LEVEL) return TOP_TREE;
+  const cost = treeCost(level + 1);
+  if (c.water < cost.water) return T.noWater;
+  if (c.fertilizer < cost.fertilizer) return T.noFertilizer;
+  if (cost.team > invited()) return `邀请人数不足，需要邀请${cost.team}人`;
+  if (cost.voucher && goodsCount(db, c.user_id, cost.voucher) < 1) return `缺少${VOUCHER.name}`;
+  return undefined;
+}
+
+/** The pairs the home sends back: a JSON list of objects with a positive whole `goodsId` (number or digits). */
+function treeIds(raw: string | undefined): number[] {
+  const bad = () => new ApiError(Code.badInput, '树木列表格式不正确');
+  if (raw === undefined || raw.trim() === '') throw new ApiError(Code.badInput, '缺少树木列表');
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    throw bad();
+  }
+  if (!Array.isArray(list)) throw bad();
+  if (list.length > MAX_IDS) throw new ApiError(Code.badInput, '树木列表过长');
+  return list.map((item: unknown) => {
+    const v = item && typeof item === 'object' ? (item as Record<string, unknown>).goodsId : undefined;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN;
+    if (!Number.isSafeInteger(n) || n < 1) throw bad();
+    return n;
+  });
+}
+
+export const garden: RouteModule = {
+  schema: GARDEN_SCHEMA,
+
+  onNewUser(db, userId) {
+    const { created_at } = stmt<[number], { created_at: number }>(db, 'SELECT created_at FROM users WHERE id = ?').get(userId)!;
+    ensureCustomer(db, userId, created_at);
+  },
+
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    app.get('/api/home/getTrees', async (req) => {
+      const { user } = customerOf(req);
+      return treesOf(db, user.id).map(treeRecord);
+    });
+
+    app.post('/api/home/whetherUpgradeAndOxygen', async (req) => {
+      const { user, customer: c } = customerOf(req);
+      const ids = treeIds(input(req).raw('goodsIds'));
+      const now = ctx.now();
+      const own = new Map(treesOf(db, user.id).map((t) => [t.id, t]));
+      let invited: number | undefined;
+      const invitedCount = () => (invited ??= inviteCount(db, user.id));
+      return {
+        code: 200,
+        customer: { water: c.water, oxygen: c.oxygen, fertilizer: c.fertilizer },
+        // One record per pair sent, in the same order; an id that is not the user's tree (any more) has nothing to collect.
+        goodsIds: ids.map((id) => {
+          const t = own.get(id);
+          if (!t) return { goodsId: id, level: 0, oxygen: 0, isUpgrade: 0 };
+          return {
+            goodsId: id,
+            level: t.level,
+            oxygen: waiting(t, now).oxygen,
+            isUpgrade: upgradeRefusal(db, c, t.level, invitedCount) ? 0 : 1,
+          };
+        }),
+      };
+    });
+
+    app.post('/api/home/addOxygenByTree', async (req) => {
+      const { user } = customerOf(req);
+      const goodsId = idParam(req, 'goodsId', '树木编号');
+      const now = ctx.now();
+      return db.transaction(() => {
+        const tree = ownTree(db, user.id, goodsId);
+        const got = waiting(tree, now);
+        const nothing = new ApiError(Silent.nothingToCollect, '暂无可收取的氧气');
+        if (got.oxygen <= 0) throw nothing;
+        const taken = stmt(db, 'UPDATE trees SET pending = 0, since = ? WHERE id = ? AND user_id = ? AND since = ? AND pending = ?').run(
+          got.since,
+          tree.id,
+          user.id,
+          tree.since,
+          tree.pending,
+        );
+        if (taken.changes !== 1) throw nothing;
+        addResources(db, user.id, { oxygen: got.oxygen });
+        return { code: 200, oxygen: got.oxygen, total: customer(db, user.id)!.oxygen };
+      })();
+    });
+
+    app.get('/api/home/getGoods', async (req) => {
+      const { customer: c } = customerOf(req);
+      return { water: c.water, oxygen: c.oxygen, fertilizer: c.fertilizer };
+    });
+
+    app.get('/api/home/getCustomerInfo', async (req) => {
+      const { user, customer: c } = customerOf(req);
+      return {
+        nickName: user.nick_name,
+        avatar: user.avatar,
+        mobile: user.phone,
+        invite: user.invite_code,
+        level: c.best_level,
+        creditScore: c.credit_score,
+        gardenerLevel: c.gardener_level,
+        authStatus: c.auth_status,
+        unionStatus: user.wx_open_id ? 1 : 0,
+      };
+    });
+
+    app.get('/api/home/getUpgradeInfoByTree', async (req) => {
+      const { user } = customerOf(req);
+      const tree = ownTree(db, user.id, idParam(req, 'goodsId', '树木编号'));
+      if (tree.level >= TOP_LEVEL) {
+        return {
+          treeLevel: tree.level,
+          toTreeLevel: 0,
+          upgradeWater: 0,
+          upgradeFertilizer: 0,
+          upgradeCertificate: '',
+          upgradeTeam: 0,
+          toOxygen: 0,
+          message: TOP_TREE,
+        };
+      }
+      const cost = treeCost(tree.level + 1);
+      return {
+        treeLevel: tree.level,
+        toTreeLevel: tree.level + 1,
+        upgradeWater: cost.water,
+        upgradeFertilizer: cost.fertilizer,
+        upgradeCertificate: certificateText(cost),
+        upgradeTeam: cost.team,
+        toOxygen: oxygenPerHour(tree.level + 1),
+        goodsName: treeName(tree.level),
+        toGoodsName: treeName(tree.level + 1),
+      };
+    });
+
+    app.post('/api/home/upgradeInfoByTree', async (req) => {
+      const { user } = customerOf(req);
+      const goodsId = idParam(req, 'goodsId', '树木编号');
+      const now = ctx.now();
+      return db.transaction(() => {
+        const tree = ownTree(db, user.id, goodsId);
+        const c = customer(db, user.id)!;
+        const refusal = upgradeRefusal(db, c, tree.level, () => inviteCount(db, user.id));
+        if (refusal) throw new ApiError(tree.level >= TOP_LEVEL ? Code.conflict : Code.refused, refusal);
+        const to = tree.level + 1;
+        const cost = treeCost(to);
+        spend(db, user.id, { water: cost.water, fertilizer: cost.fertilizer });
+        if (cost.voucher && !takeGoods(db, user.id, cost.voucher, 1)) throw new ApiError(Code.refused, `缺少${VOUCHER.name}`);
+        // What grew at the old rate is banked, so the new rate counts only from now on.
+        const grown = waiting(tree, now);
+        const moved = stmt(
+          db,
+          'UPDATE trees SET level = ?, pending = ?, since = ? WHERE id = ? AND user_id = ? AND level = ? AND since = ? AND pending = ?',
+        ).run(to, grown.oxygen, grown.since, tree.id, user.id, tree.level, tree.since, tree.pending);
+        if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
+        stmt(db, 'UPDATE customers SET best_level = MAX(best_level, ?) WHERE user_id = ?').run(to, user.id);
+        return { code: 200, level: to, num: treeNum(to), goodsName: treeName(to) };
+      })();
+    });
+
+    app.get('/api/home/getUpgradeInfoByGardener', async (req) => {
+      const { customer: c } = customerOf(req);
+      const level = c.gardener_level;
+      const to = Math.min(level + 1, GARDENER_TOP);
+      const now = gardenerOutput(level);
+      const next = gardenerOutput(to);
+      return {
+        gardenerLevel: gardenerLabel(level),
+        toGardenerLevel: gardenerLabel(to),
+        upgradeOxygen: level < GARDENER_TOP ? gardenerCost(to) : 0,
+        toWater: next.water,
+        toFertilizer: next.fertilizer,
+        water: now.water,
+        fertilizer: now.fertilizer,
+      };
+    });
+
+    app.get('/api/home/gardenerUpgrade', async (req) => {
+      const { user } = customerOf(req);
+      return db.transaction(() => {
+        const level = customer(db, user.id)!.gardener_level;
+        if (level >= GARDENER_TOP) throw new ApiError(Code.conflict, TOP_GARDENER);
+        spend(db, user.id, { oxygen: gardenerCost(level + 1) });
+        const moved = stmt(db, 'UPDATE customers SET gardener_level = ? WHERE user_id = ? AND gardener_level = ?').run(level + 1, user.id, level);
+        if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
+        return { code: 200, gardenerLevel: level + 1 };
+      })();
+    });
+  },
+};
