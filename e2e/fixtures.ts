@@ -74,7 +74,6 @@ export function uniquePhone(): string {
 
 export const test = base.extend<{ server: LocalServer }, { workerServer: LocalServer }>({
   workerServer: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-e2e-'));
       const port = await freePort();
