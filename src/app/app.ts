@@ -10,6 +10,8 @@ import type { Listener, Platform } from '../platform/types';
 import type { AppContext, Log } from './context';
 import { createNavigator } from './navigator';
 import { ENTRY_ROUTE, loadPage, type PageLoader } from './registry';
+
+const HOME_ROUTE = 'pages/index/index';
 import { createSoundChannels } from './sound';
 
 export interface AppOptions {
@@ -34,8 +36,9 @@ export function createLvlanApp(options: AppOptions) {
   // Filled in below: controllers are built by the navigator with this context.
   // eslint-disable-next-line prefer-const
   let context: AppContext;
+  const load = options.load ?? loadPage;
   const nav = createNavigator({
-    load: options.load ?? loadPage,
+    load,
     create: (factory) => factory(context),
     log,
   });
@@ -111,6 +114,8 @@ export function createLvlanApp(options: AppOptions) {
         }),
       );
       nav.relaunch('/' + ENTRY_ROUTE);
+      // A returning player goes on to the home tab as soon as the version check answers: fetch its code meanwhile.
+      if (session.hasToken()) void load(HOME_ROUTE).catch(() => {});
     },
     stop() {
       for (const l of listeners.splice(0)) l.remove();
