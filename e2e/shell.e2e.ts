@@ -4,6 +4,8 @@ test('starts on the sign-in page against the local backend', async ({ page, serv
   await page.goto(server.url);
   await expect(topPage(page, 'pages/login/index')).toBeVisible();
   await expect(page.locator('.tab-bar')).toHaveCount(0);
+  // The launch screen goes once the entry page has drawn.
+  await expect(page.locator('#splash')).toHaveCount(0);
 });
 
 test('a stored session relaunches into the home tab with the tab bar', async ({ page, server }) => {

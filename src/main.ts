@@ -14,6 +14,21 @@ async function boot(): Promise<void> {
   createApp(Shell, { nav: app.nav }).mount('#app');
   bindBackButtons(app.nav, platform.appState);
   app.start();
+  await app.nav.settled();
+  hideSplash();
 }
 
-void boot();
+function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  // After the next frame, so the entry page has been painted beneath it.
+  requestAnimationFrame(() => {
+    splash.classList.add('gone');
+    setTimeout(() => splash.remove(), 250);
+  });
+}
+
+void boot().catch((e) => {
+  console.error('start failed', e);
+  hideSplash();
+});
