@@ -40,7 +40,11 @@ export interface AppConfig {
   sandbox: { wechat: boolean; pay: boolean; face: boolean; updater: boolean };
 }
 
-const sandboxAll = setting('VITE_SANDBOX', 'on') !== 'off';
+// Sandbox services are for play against the local backend in a browser. Inside the phone shells they are off
+// unless a build asks for them by name, so a shell build never fakes WeChat, payment or updates by accident.
+const sandboxAsked = (env as Record<string, string | undefined>).VITE_SANDBOX === 'on';
+const inShell = typeof window !== 'undefined' && !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+const sandboxAll = setting('VITE_SANDBOX', 'on') !== 'off' && (!inShell || sandboxAsked);
 
 export const config: AppConfig = {
   apiUrl: withSlash(setting('VITE_API_URL', defaultApiUrl())),

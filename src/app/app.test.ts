@@ -76,6 +76,17 @@ describe('sound conventions', () => {
     expect(t.audio.events).toEqual(['ScanAudio1.play']);
   });
 
+  it('does not reload a track when the home page sets the same source again', () => {
+    const t = createTestApp();
+    t.app.sound.ScanAudio1.setSrc('static/wav/bg.mp3');
+    const track = t.audio.track('ScanAudio1');
+    track.src = 'http://backend.test/static/wav/bg.mp3'; // what an audio element reports back
+    t.app.sound.ScanAudio1.setSrc('static/wav/bg.mp3');
+    expect(track.src).toBe('http://backend.test/static/wav/bg.mp3');
+    t.app.sound.ScanAudio1.setSrc('static/wav/key.mp3');
+    expect(track.src).toBe('static/wav/key.mp3');
+  });
+
   it('plays nothing while a channel has no source', async () => {
     const t = createTestApp();
     t.app.sound.ScanAudio1.play();

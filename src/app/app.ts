@@ -41,6 +41,7 @@ export function createLvlanApp(options: AppOptions) {
     load,
     create: (factory) => factory(context),
     log,
+    onLoadError: () => notice.toast('页面加载失败，请检查网络'),
   });
 
   context = {

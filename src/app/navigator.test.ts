@@ -153,3 +153,31 @@ describe('navigator', () => {
     expect(nav.top()?.view).toBeNull();
   });
 });
+
+describe('navigator when a page cannot be fetched', () => {
+  it('keeps the stack as it was and reports the failure once', async () => {
+    const failed: string[] = [];
+    let offline = false;
+    const nav = createNavigator({
+      load: async (path) => {
+        if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+        return { view: null, create: () => ({ state: reactive({ path }) }) };
+      },
+      create: (f) => f({} as never),
+      log: () => {},
+      onLoadError: (path) => void failed.push(path),
+    });
+    nav.relaunch('/pages/login/index');
+    await nav.settled();
+    offline = true;
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/login/forget');
+    await nav.settled();
+    expect(nav.stack.map((p) => p.route.path)).toEqual(['pages/login/index']);
+    expect(failed).toEqual(['pages/index/index', 'pages/login/forget']);
+    offline = false;
+    nav.relaunch('/pages/index/index');
+    await nav.settled();
+    expect(nav.stack.map((p) => p.route.path)).toEqual(['pages/index/index']);
+  });
+});

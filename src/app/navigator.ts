@@ -26,6 +26,8 @@ export interface NavigatorDeps {
   /** builds a page's controller; the app context is bound here */
   create: (factory: PageFactory) => PageController;
   log: (...args: unknown[]) => void;
+  /** a page's code could not be fetched (offline, say): the stack stays as it was */
+  onLoadError?: (path: string) => void;
 }
 
 export type NavigatorCore = ReturnType<typeof createNavigator>;
@@ -65,6 +67,10 @@ export function createNavigator(deps: NavigatorDeps) {
     let mod;
     try {
       mod = await deps.load(path);
+    } catch (e) {
+      deps.log(`[nav] could not load ${path}`, e);
+      deps.onLoadError?.(path);
+      return null;
     } finally {
       ui.busy = false;
     }

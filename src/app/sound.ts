@@ -36,11 +36,13 @@ export const SOUND_FILES = {
 
 function channel(track: AudioTrack, deferred: Set<() => void>, log: (...a: unknown[]) => void): SoundChannel {
   let wantsPlay = false;
+  // The element reports its source as an absolute address, so the one given is remembered to compare with.
+  let source = '';
   const retry = () => {
     if (wantsPlay) start();
   };
   function start(): void {
-    if (!track.src) return; // no source yet: nothing sounds, as before the first home page
+    if (!source) return; // no source yet: nothing sounds, as before the first home page
     track.play().then(
       () => deferred.delete(retry),
       (e: unknown) => {
@@ -53,7 +55,9 @@ function channel(track: AudioTrack, deferred: Set<() => void>, log: (...a: unkno
   }
   return {
     setSrc(src) {
-      if (track.src !== src) track.src = src;
+      if (source === src) return; // a new source would reload the track and restart the music
+      source = src;
+      track.src = src;
     },
     setLoop(loop) {
       track.loop = loop;

@@ -8,7 +8,7 @@ export interface Session {
   set(key: StoreKey, value: string | number): void;
   remove(key: StoreKey): void;
   hasToken(): boolean;
-  /** keeps what a sign-in reply names; absent fields are left as they were */
+  /** keeps what a sign-in reply names; a field it lacks is removed */
   signIn(body: unknown, keys?: ('token' | 'phone' | 'invite')[]): void;
 }
 
@@ -19,11 +19,12 @@ export function createSession(store: KeyValueStore): Session {
     remove: (key) => store.remove(key),
     hasToken: () => (store.get('token') ?? '') !== '',
     signIn(body, keys = ['token', 'phone', 'invite']) {
-      if (typeof body !== 'object' || body === null) return;
-      const b = body as Record<string, unknown>;
+      const b = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
       for (const k of keys) {
         const v = b[k];
+        // A reply without the field leaves nothing of the previous player behind.
         if (typeof v === 'string' || typeof v === 'number') store.set(k, String(v));
+        else store.remove(k);
       }
     },
   };

@@ -51,12 +51,19 @@ export function createWechatService(wechat: Wechat, log: (...a: unknown[]) => vo
         return { ok: false, stage: 'info' };
       }
     },
-    shareInvite(choice, share) {
+    async shareInvite(choice, share) {
+      let href: string;
+      try {
+        href = inviteLink(share.inviteUrl, share.invite);
+      } catch (e) {
+        log('[wechat] invitation address is not usable', share.inviteUrl, e);
+        return;
+      }
       return wechat
         .share({
           scene: shareScene(choice),
           type: 'web',
-          href: inviteLink(share.inviteUrl, share.invite),
+          href,
           title: '邀请你来玩绿岚',
           summary: '我正在使用绿岚，赶紧跟我一起来体验！我的邀请码是' + share.invite,
           imageUrl: share.imageUrl,

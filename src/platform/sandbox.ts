@@ -162,6 +162,7 @@ export function sandboxDevice(base: Device, store: KeyValueStore): Device {
 
 /** Replaces the services that need the phone's WeChat, payment or package installer when the local backend is played. */
 export function withSandbox(platform: Platform, sandbox: AppConfig['sandbox'], log: (...a: unknown[]) => void): Platform {
+  if (!sandbox.wechat && !sandbox.pay && !sandbox.updater) return platform;
   return {
     ...platform,
     wechat: sandbox.wechat ? sandboxWechat(platform.store, log) : platform.wechat,

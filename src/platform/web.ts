@@ -30,6 +30,8 @@ import { isWebAddress } from './address';
 
 // Native bridges of the phone shells for what no official plugin offers; their native side lives in the shells.
 interface NativeDevicePlugin {
+  /** the phone's own device identifier text, as Android reports it (parts joined by ",") */
+  getUuid(): Promise<{ uuid: string }>;
   getOaid(): Promise<{ oaid: string }>;
   getAdvertising(): Promise<{ isAdvertisingTrackingEnabled: boolean; UUIDString: string }>;
 }
@@ -107,8 +109,12 @@ function webDevice(appVersion: string): Device {
       const info = await CapDevice.getInfo();
       const platform = info.platform === 'android' || info.platform === 'ios' ? info.platform : 'web';
       if (platform !== 'android') return { platform };
-      const { identifier } = await CapDevice.getId();
-      return { platform, uuid: identifier || undefined };
+      // Only the shell's own bridge knows the identifier in the form the sign-in expects; without it the OAID is used.
+      const uuid = await NativeDevice.getUuid().then(
+        (r) => r.uuid || undefined,
+        () => undefined,
+      );
+      return { platform, uuid };
     },
     oaid: () => (native() ? NativeDevice.getOaid() : Promise.reject(unavailable('OAID'))),
     advertising: () => (native() ? NativeDevice.getAdvertising() : Promise.reject(unavailable('advertising identifier'))),

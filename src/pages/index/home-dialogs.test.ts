@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DIALOG_FLAGS, dialogLayer, goodsPicture, handbookEntries, handbookPicture, leaderboardPath, leaderRows, shopRows, commodityList, tickerEntries } from './home-dialogs';
+import { DIALOG_FLAGS, dialogLayer, GUIDE_LAYER, goodsPicture, handbookEntries, handbookPicture, leaderboardPath, leaderRows, shopRows, commodityList, tickerEntries } from './home-dialogs';
 
 describe('goods pictures in the shop', () => {
   it.each([
@@ -69,6 +69,8 @@ describe('dialog stacking and the ticker', () => {
     const layers = ['hide1', 'hide2', 'hideyd', 'hide3', 'hide4', 'hide5', 'hide6', 'hide8', 'hide9'].map((f) => dialogLayer(f as (typeof DIALOG_FLAGS)[number]));
     expect(layers).toEqual([...layers].sort((a, b) => a - b));
     expect(new Set(layers).size).toBe(9);
+    // the first-run guide lies over all of them
+    expect(GUIDE_LAYER).toBeGreaterThan(Math.max(...layers));
   });
 
   it('reads an entry as "# 恭喜玩家/name/获得" and the prize', () => {

@@ -146,3 +146,79 @@ describe('the home view', () => {
     expect(m.store.data.get('ydykey')).toBe('1');
   });
 });
+
+describe('the controls of the home', () => {
+  const FLAGS = ['hide1', 'hide2', 'hide3', 'hide4', 'hide5', 'hide6', 'hide8', 'hide9', 'hideyd'] as const;
+
+  it.each([
+    ['.income', ['bonus'], []],
+    ['button[aria-label="攻略"]', ['strategy'], []],
+    ['.market', ['market'], []],
+    ['button[aria-label="活动"]', ['message?type=1'], []],
+    ['button[aria-label="公告"]', ['message?type=2'], []],
+    ['button[aria-label="排行榜"]', [], ['hide1']],
+    ['button[aria-label="图鉴"]', [], ['hide3']],
+    ['button[aria-label="设置"]', [], ['hide4']],
+    ['button[aria-label="树苗商店"]', [], ['hide5']],
+    ['button[aria-label="邀请"]', [], ['hide6']],
+    ['.gardener .badge', [], ['hideyd']],
+  ])('%s opens %j, dialogs %j', async (selector, urls, flags) => {
+    const m = mounted();
+    await m.w.find(selector).trigger('click');
+    expect([m.nav.urls('open'), FLAGS.filter((f) => m.page.state[f])]).toEqual([urls, flags]);
+  });
+
+  it.each([
+    ['the daily gift', { hide9: true, nowWater: 120, nowFertilizer: 40 }, '提示园丁每日产出获取：水+120肥+40'],
+    ['the attestation reminder', { hide8: true }, '提示实名认证后赠送树苗大礼包请先实名认证'],
+    [
+      'the gardener upgrade',
+      { hideyd: true, gardenerLevel: 'Lv.3', toGardenerLevel: 'Lv.4', upgradeOxygenx: 500, toWater: 300, toFertilizer: 150 },
+      '园丁升级Lv.3Lv.4升级所需材料：氧500升级后产出：水300/天肥150/天升级材料不足？别担心，看广告得收益>>',
+    ],
+    ['the invitation', { hide6: true, inviteCode: 'INV9' }, '邀请邀请码：INV9分享到：'],
+    ['the settings', { hide4: true }, '设置推送消息音效'],
+    [
+      'the handbook',
+      { hide3: true, getIllustrationInfolist: [{ name: '乌木', isIlluminated: 0, title: ['二级树木'], context: ['水*100', '肥*50'] }] },
+      '图鉴乌木二级树木升级所需水*100肥*50',
+    ],
+  ])('reads %s as its lines', async (_, fields, text) => {
+    const m = mounted();
+    Object.assign(m.page.state, fields);
+    await nextTick();
+    expect(m.w.find('.veil').text().replace(/\s+/g, '')).toBe(text);
+  });
+
+  it('shows the handbook picture of a kind not yet reached and the leaderboard rows in reply order', async () => {
+    const m = mounted();
+    Object.assign(m.page.state, {
+      hide3: true,
+      getIllustrationInfolist: [{ name: '乌木', isIlluminated: 0, title: [], context: [] }],
+      hide1: true,
+      leaderList: [{ avatar: '', nickName: '甲', num: 30 }, { avatar: 'https://img.example/b.png', nickName: '乙', num: 20 }],
+    });
+    await nextTick();
+    expect(m.w.find('.entry img').attributes('src')).toBe('static/images/tj2.png');
+    expect(m.w.findAll('.veil .row').map((r) => [r.text().replace(/\s+/g, ''), r.find('img').attributes('src')])).toEqual([
+      ['1甲30', 'static/images/icon.png'],
+      ['2乙20', 'https://img.example/b.png'],
+    ]);
+  });
+
+  it('flips the sound from its switch, silencing the three channels and saving both settings', async () => {
+    const m = mounted();
+    m.backend.on('api/saveSetting', { body: {} });
+    for (const x of m.audio.tracks) x.volume = 1;
+    m.page.state.hide4 = true;
+    await nextTick();
+    const switches = m.w.findAll('.van-switch');
+    expect(switches.map((s) => s.classes('van-switch--on'))).toEqual([true, true]);
+    await switches[1].trigger('click');
+    expect(m.page.state.isSound).toBe(0);
+    expect(m.audio.tracks.slice(0, 3).map((x) => x.volume)).toEqual([0, 0, 0]);
+    expect(m.backend.last('api/saveSetting')!.params).toEqual({ isPush: '1', isSound: '0' });
+    await nextTick();
+    expect(m.w.findAll('.van-switch').map((s) => s.classes('van-switch--on'))).toEqual([true, false]);
+  });
+});

@@ -52,6 +52,59 @@ function slot(page: HomePage, n: SlotNo) {
 }
 
 describe('entering the home', () => {
+  it('starts from the values the page is built with', () => {
+    const { page } = homeApp();
+    const each = <T>(name: string, v: T) => Object.fromEntries(Array.from({ length: 11 }, (_, i) => [name + (i + 1), v]));
+    expect(page.state).toEqual({
+      ...each('list', []),
+      ...each('shulist', []),
+      goodsIds: [],
+      ...each('yaohide', false),
+      water: 0,
+      oxygen: 0,
+      fertilizer: 0,
+      nickName: '',
+      avatar: '',
+      level: 0,
+      creditScore: 0,
+      falseIncome: 0,
+      GoogsLoglist: [],
+      getIllustrationInfolist: [],
+      gardenerLevels: 'Lv.0',
+      canGardenerUpgrade: 1,
+      ...Object.fromEntries(['hide1', 'hide2', 'hide3', 'hide4', 'hide5', 'hide6', 'hide8', 'hide9', 'hideyd'].map((f) => [f, false])),
+      ydyhidew: false,
+      ydyhide: 1,
+      getCheckInTime: 1,
+      hasNewMessage1: 0,
+      hasNewMessage2: 0,
+      type: 1,
+      leaderList: [],
+      isPush: 1,
+      isSound: 1,
+      commodityList: [],
+      shoptype: 0,
+      commodityId: '',
+      inviteCode: '',
+      nowWater: 0,
+      nowFertilizer: 0,
+      sjgoodsId: '',
+      upgradeCertificate: '',
+      upgradeTeam: '',
+      treeLevel: 0,
+      toTreeLevel: 0,
+      upgradeWater: 0,
+      upgradeFertilizer: 0,
+      toOxygen: 0,
+      gardenerLevel: 'Lv.0',
+      toGardenerLevel: 'Lv.0',
+      upgradeOxygenx: 0,
+      toWater: 0,
+      toFertilizer: 0,
+      advertisingId: '',
+    });
+  });
+
   it('sends the calls of created, onLoad and onShow in their order, the oxygen state after the trees', async () => {
     const t = homeApp();
     t.page.created();
@@ -137,6 +190,27 @@ describe('entering the home', () => {
     await flush();
     expect(t.page.state.hide8).toBe(open);
   });
+
+  it('brings the reminder back at each showing until the user is attested, and leaves the tab bar alone', async () => {
+    const t = await enter();
+    t.backend.on('api/home/getCustomerInfo', { body: { ...PROFILE, authStatus: 2 } });
+    for (let i = 0; i < 2; i++) {
+      t.page.onShow();
+      await flush();
+      expect(t.page.state.hide8).toBe(true);
+      t.page.close();
+    }
+    const navCalls = t.nav.calls.length;
+    t.page.onShow();
+    await flush();
+    expect(t.page.state.hide8).toBe(true);
+    expect(t.nav.calls.length).toBe(navCalls);
+    t.page.close();
+    t.backend.on('api/home/getCustomerInfo', { body: PROFILE });
+    t.page.onShow();
+    await flush();
+    expect(t.page.state.hide8).toBe(false);
+  });
 });
 
 describe('sound and the first-run guide at load', () => {
@@ -194,6 +268,21 @@ describe('sound and the first-run guide at load', () => {
     expect(t.page.state.ydyhidew).toBe(false);
     expect(t.store.data.get('ydykey')).toBe('1');
     expect(t.nav.state.tabBarVisible).toBe(true);
+    // the next start of the app builds the home again on the same store
+    const next = createHomePage(t.app);
+    next.onLoad();
+    expect(next.state.ydyhidew).toBe(false);
+    expect(t.nav.state.tabBarVisible).toBe(true);
+  });
+
+  it('shows the guide again from the first step when the app closed before the last tap', () => {
+    const t = homeApp({ store: { ydykey: '' } });
+    t.page.onLoad();
+    t.page.ydybutton(2);
+    t.page.ydybutton(3);
+    const next = createHomePage(t.app);
+    next.onLoad();
+    expect([next.state.ydyhidew, next.state.ydyhide]).toEqual([true, 1]);
   });
 
   it('shows no guide once it was finished', async () => {
@@ -355,6 +444,24 @@ describe('the dialog host', () => {
     expect([t.page.state.hide9, t.page.state.nowWater, t.page.state.nowFertilizer]).toEqual([true, 120, 40]);
     expect(t.backend.last('api/home/insertDailyLoginGoods')!.method).toBe('POST');
     expect(t.nav.calls.length).toBe(navCalls);
+  });
+
+  it('opens the daily gift at every showing whose gift reply is 200, and at no other', async () => {
+    const t = await enter();
+    expect(t.page.state.hide9).toBe(false);
+    const showings: [{ status?: number; body: unknown } | 'network', boolean, number][] = [
+      [{ body: { water: 120, fertilizer: 40 } }, true, 120],
+      [{ body: { water: 130, fertilizer: 45 } }, true, 130],
+      [{ status: 500, body: { code: 500, message: '今日园丁产出已领取' } }, false, 130],
+      ['network', false, 130],
+    ];
+    for (const [reply, open, water] of showings) {
+      t.backend.on('api/home/insertDailyLoginGoods', reply);
+      t.page.onShow();
+      await flush();
+      expect([t.page.state.hide9, t.page.state.nowWater]).toEqual([open, water]);
+      t.page.close();
+    }
   });
 
   it('opens links and message lists relative to the home, clearing only the dot of the list opened', async () => {
@@ -567,6 +674,17 @@ describe('settings', () => {
     expect(t.page.state.isSound).toBe(volume);
   });
 
+  it('leaves the volumes the user turned on when a later settings reply says the sound is off', async () => {
+    const t = await enter();
+    t.page.switch2Change(true);
+    await flush();
+    t.page.ontype(4);
+    await flush();
+    expect(t.backend.last('api/getSetting')!.method).toBe('GET');
+    expect(t.page.state.isSound).toBe(0);
+    expect(t.audio.tracks.map((x) => x.volume)).toEqual([1, 1, 1, 1]);
+  });
+
   it('saves the push switch without touching the volumes', async () => {
     const t = await enter();
     t.page.switch1Change(false);
@@ -661,6 +779,8 @@ describe('the reward video', () => {
     t.page.ydshengji();
     await flush();
     t.nav.state.tabBarVisible = false;
+    // what the oxygen state reports once the reward is in
+    t.backend.on('api/home/whetherUpgradeAndOxygen', { body: { customer: { water: 110, oxygen: 25, fertilizer: 70 }, goodsIds: [] } });
     return t;
   }
 
@@ -682,6 +802,7 @@ describe('the reward video', () => {
     expect(t.audio.events[0]).toBe('ScanAudio1.play');
     expect(t.backend.paths().slice(before)).toEqual(['api/home/seeAdvertising', 'api/home/whetherUpgradeAndOxygen']);
     expect(t.backend.last('api/home/seeAdvertising')!.params).toEqual({ advertisingId: 'ad-7' });
+    expect([t.page.state.water, t.page.state.oxygen, t.page.state.fertilizer]).toEqual([110, 25, 70]);
     expect(t.notice.lastToast()).toEqual({ text: '领取奖励成功', mark: 'plain', duration: undefined });
     expect(t.page.state.hideyd).toBe(false);
 
@@ -819,6 +940,18 @@ describe('seedling shop', () => {
     expect([t.page.state.shoptype, t.page.state.commodityId, t.page.state.commodityList]).toEqual([1, 'c2', []]);
   });
 
+  it('sends empty text when no goods were ever selected', async () => {
+    const t = await enter();
+    t.backend.on('api/home/getCommodityPrice', { body: [] });
+    t.backend.on('api/home/buyCommodity', { status: 500, body: { code: 500, message: '商品不存在' } });
+    t.page.ontype(5);
+    await flush();
+    t.page.buyshop();
+    await flush();
+    expect(t.backend.last('api/home/buyCommodity')!.params).toEqual({ commodityId: '' });
+    expect([t.page.state.hide5, t.notice.veil]).toEqual([true, null]);
+  });
+
   it('buys under the veil, closes the shop at once and reloads the trees one second later', async () => {
     const t = await shopOpen();
     t.page.shopsel(1, 'c2');
@@ -868,5 +1001,160 @@ describe('invitation', () => {
     expect(s.href.startsWith(t.config.inviteUrl.split('?')[0])).toBe(true);
     expect(s.imageUrl).toBe(t.config.shareIconHome);
     expect(t.audio.events).toEqual([]);
+  });
+});
+
+/** every call of the home answered with a reply that lets its handler go all the way */
+function scriptEverything(t: ReturnType<typeof homeApp>) {
+  const b = t.backend;
+  b.on('api/home/getTrees', { body: trees(2) });
+  b.on('api/home/whetherUpgradeAndOxygen', { body: { customer: { water: 10, oxygen: 20, fertilizer: 30 }, goodsIds: [{ oxygen: 12 }, { oxygen: 3 }] } });
+  b.on('api/home/addOxygenByTree', { body: { code: 200 } });
+  b.on('api/home/getUpgradeInfoByTree', { body: { treeLevel: 1, toTreeLevel: 2, upgradeWater: 60, upgradeFertilizer: 30, toOxygen: 4 } });
+  b.on('api/home/upgradeInfoByTree', { body: { code: 200 } });
+  b.on('api/home/getUpgradeInfoByGardener', { body: { gardenerLevel: 'Lv.1', toGardenerLevel: 'Lv.2', upgradeOxygen: 100, toWater: 60, toFertilizer: 30 } });
+  b.on('api/home/gardenerUpgrade', { body: { code: 200 } });
+  b.on('api/home/getAdvertising', { body: { advertisingId: 'ad-1', videoSecond: 15, videoUrl: 'https://cdn.example/v.mp4' } });
+  b.on('api/home/seeAdvertising', { body: { code: 200 } });
+  b.on('api/home/checkIn', { body: { code: 200 } });
+  for (const p of ['api/home/getStealingWaterLog', 'api/home/getOxygenLeaderboard', 'api/home/getResourceLeaderboard']) b.on(p, { body: [] });
+  b.on('api/home/getCommodityPrice', { body: [{ commodityId: 'c1', commodityName: '树苗', num: 1, commodityPrice: 100, goodsType: 45 }] });
+  b.on('api/home/buyCommodity', { body: { code: 200 } });
+}
+
+describe('what each call sends', () => {
+  // method and parameter names of every call the home makes
+  const CALLS: Record<string, ['GET' | 'POST', string[]]> = {
+    'api/home/getTrees': ['GET', []],
+    'api/home/whetherUpgradeAndOxygen': ['POST', ['goodsIds']],
+    'api/home/addOxygenByTree': ['POST', ['goodsId']],
+    'api/home/getCustomerInfo': ['GET', []],
+    'api/home/getIllustrationInfo': ['GET', []],
+    'api/home/getFalseIncome': ['GET', []],
+    'api/home/getCreditScoreLog': ['GET', []],
+    'api/home/getGoogsLog': ['GET', []],
+    'api/home/getGoods': ['GET', []],
+    'api/home/getUpgradeInfoByTree': ['GET', ['goodsId']],
+    'api/home/upgradeInfoByTree': ['POST', ['goodsId']],
+    'api/home/getUpgradeInfoByGardener': ['GET', []],
+    'api/home/gardenerUpgrade': ['GET', []],
+    'api/getSetting': ['GET', []],
+    'api/saveSetting': ['POST', ['isPush', 'isSound']],
+    'api/home/getCheckInTime': ['GET', []],
+    'api/home/checkIn': ['GET', []],
+    'api/home/insertDailyLoginGoods': ['POST', []],
+    'api/home/hasNewMessage': ['POST', ['type', 'time']],
+    'api/home/getAdvertising': ['POST', ['type']],
+    'api/home/seeAdvertising': ['GET', ['advertisingId']],
+    'api/home/getStealingWaterLog': ['GET', []],
+    'api/home/getOxygenLeaderboard': ['GET', []],
+    'api/home/getResourceLeaderboard': ['GET', []],
+    'api/home/getCommodityPrice': ['GET', []],
+    'api/home/buyCommodity': ['POST', ['commodityId']],
+  };
+
+  it('uses each call’s method and parameters, with the session on every one', async () => {
+    const t = homeApp();
+    scriptEverything(t);
+    t.page.created();
+    t.page.onLoad();
+    t.page.onShow();
+    await flush();
+    const p = t.page;
+    p.indexyang(100, 1);
+    await vi.advanceTimersByTimeAsync(500);
+    p.treeupgrade(100);
+    await flush();
+    p.treeupgradeo();
+    await flush();
+    p.ydshengji();
+    await flush();
+    p.ydshengjio();
+    await flush();
+    p.see();
+    await vi.advanceTimersByTimeAsync(300);
+    t.app.bus.post('mload', '修改');
+    p.switch1Change(false);
+    p.timeup();
+    p.checkIn();
+    await flush();
+    p.ontype(1);
+    p.rankingnav(2);
+    p.rankingnav(3);
+    p.ontype(5);
+    await flush();
+    p.buyshop();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(t.backend.unscripted).toEqual([]);
+    expect(new Set(t.backend.paths())).toEqual(new Set(Object.keys(CALLS)));
+    for (const r of t.backend.requests) {
+      expect([r.path, r.method, Object.keys(r.params)]).toEqual([r.path, ...CALLS[r.path]]);
+      expect([r.path, r.headers.sessionid]).toEqual([r.path, 'tok-1']);
+    }
+  });
+});
+
+describe('sounds', () => {
+  it.each<[string, boolean, (p: HomePage) => unknown]>([
+    ['link', true, (p) => p.link('bonus')],
+    ['linkx', true, (p) => p.linkx('message', 2)],
+    ['close', true, (p) => p.close()],
+    ['treeupgrade', true, (p) => p.treeupgrade(100)],
+    ['ydshengji', true, (p) => p.ydshengji()],
+    ['rankingnav', true, (p) => p.rankingnav(2)],
+    ['checkIn', true, (p) => (p.timeup(), p.checkIn())],
+    ['switch1Change', true, (p) => p.switch1Change(false)],
+    ['switch2Change', true, (p) => p.switch2Change(true)],
+    ['indexyang', false, (p) => p.indexyang(100, 1)],
+    ['treeupgradeo', false, (p) => p.treeupgradeo()],
+    ['ydshengjio', false, (p) => p.ydshengjio()],
+    ['buyshop', false, (p) => p.buyshop()],
+    ['shopsel', false, (p) => p.shopsel(0, 'c1')],
+    ['ydybutton', false, (p) => p.ydybutton(2)],
+    ['ydybuttono', false, (p) => p.ydybuttono()],
+  ])('%s plays the click sound: %s', async (_, clicks, act) => {
+    const t = await enter();
+    scriptEverything(t);
+    t.audio.clear();
+    act(t.page);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.audio.events.includes('ScanAudio2.play')).toBe(clicks);
+  });
+});
+
+describe('when the network fails', () => {
+  const NET = '请求失败，请检查网络';
+
+  it.each<[string, string, (p: HomePage) => unknown, string[]]>([
+    ['the trees', 'api/home/getTrees', (p) => p.load(), []],
+    ['the oxygen state', 'api/home/whetherUpgradeAndOxygen', (p) => p.whetherUpgradeAndOxygen(), []],
+    ['the profile', 'api/home/getCustomerInfo', (p) => p.home(), []],
+    ['the handbook', 'api/home/getIllustrationInfo', (p) => p.home(), []],
+    ['the site income', 'api/home/getFalseIncome', (p) => p.home(), []],
+    ['the winners', 'api/home/getGoogsLog', (p) => p.home(), []],
+    ['the resources', 'api/home/getGoods', (p) => p.getGoods(), []],
+    ['the gardener figures', 'api/home/getUpgradeInfoByGardener', (p) => p.ydshengji(), []],
+    ['the reward claim', 'api/home/seeAdvertising', (p) => p.seeAdvertising('修改'), []],
+    ['the daily gift', 'api/home/insertDailyLoginGoods', (p) => p.insertDailyLoginGoods(), []],
+    ['a later check-in time', 'api/home/getCheckInTime', (p) => p.hometime(), []],
+    ['the new-message dots', 'api/home/hasNewMessage', (p) => p.getNewMessage(), [NET, NET]],
+    ['the shop', 'api/home/getCommodityPrice', (p) => p.getCommodityPrice(), [NET]],
+  ])('for %s changes nothing on the screen and tells only what the page says', async (_, path, act, toasts) => {
+    const t = await enter();
+    scriptEverything(t);
+    t.backend.on('api/home/hasNewMessage', { body: { data: 1 } });
+    t.page.getNewMessage();
+    t.page.load();
+    t.page.getCommodityPrice();
+    await flush();
+    t.notice.toasts.splice(0);
+    t.backend.on(path, 'network');
+    act(t.page);
+    const shown = JSON.stringify(t.page.state);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(JSON.stringify(t.page.state)).toBe(shown);
+    expect(t.notice.texts()).toEqual(toasts);
+    expect(t.notice.veil).toBeNull();
   });
 });

@@ -64,6 +64,21 @@ describe('start and version check', () => {
     expect(t.notice.veil).toBeNull();
   });
 
+  it('with a stored token keeps the sign-in form under "启动中" until the version reply, then goes home', async () => {
+    const t = createTestApp({ store: { token: 'tok' } });
+    const held = t.backend.hold('api/home/getVersion');
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    await flush();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.notice.veil).toBe('启动中');
+    expect(page.state.hide).toBe(false);
+    held.reply(NO_UPDATE);
+    await flush();
+    expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
+  });
+
   it('stays on the sign-in form without a token', async () => {
     const { t } = await started();
     expect(t.nav.calls).toEqual([]);
@@ -109,6 +124,21 @@ describe('start and version check', () => {
     expect(t.nav.calls).toEqual([]);
   });
 
+  it('with both addresses starts the download by itself, and "立即更新" opens pkgUrl while it runs', async () => {
+    const t = createTestApp();
+    t.backend.on('api/home/getVersion', { body: { ...UPDATE, wgtUrl: 'https://dl.example/p.wgt' } });
+    const downloads: string[] = [];
+    t.updater.updater.download = (url) => (downloads.push(url), new Promise(() => {}));
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    await flush();
+    expect(downloads).toEqual(['https://dl.example/p.wgt']);
+    expect(t.updater.log).toEqual([]);
+    page.toUrl(page.state.url);
+    await flush();
+    expect(t.updater.log).toEqual(['open https://dl.example/lvlan.apk']);
+  });
+
   it('copies each progress report into downProcess as it comes', async () => {
     const t = createTestApp();
     t.backend.on('api/home/getVersion', { body: { ...UPDATE, wgtUrl: 'https://dl.example/p.wgt' } });
@@ -141,6 +171,7 @@ describe('start and version check', () => {
     expect(t.logs.some((l) => l.startsWith('install fail...'))).toBe(loggedAsFailedInstall);
     expect(page.state.hide).toBe(true);
     expect(t.notice.veil).toBeNull();
+    expect(t.notice.toasts).toEqual([]);
     expect(t.nav.calls).toEqual([]);
   });
 
