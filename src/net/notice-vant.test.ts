@@ -10,7 +10,7 @@ vi.mock('vant', () => ({
   showConfirmDialog: () => Promise.reject(new Error('cancel')),
 }));
 
-const { createVantNotice } = await import('./notice-vant');
+const { createVantNotice, TOAST_READ_MS } = await import('./notice-vant');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,13 +27,23 @@ describe('Vant notices', () => {
     expect(shown).toEqual(['veil 登录中...', 'toast 请求失败，请检查网络']);
   });
 
-  it('holds a veil asked for while a toast is read until the toast is over', async () => {
+  it('holds a veil asked for just after a toast until the toast could be read', async () => {
     const n = createVantNotice();
     n.toast('登录已过期，请重新登录', 'plain', 2000);
     n.showVeil('启动中');
     expect(shown).toEqual(['toast 登录已过期，请重新登录']);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(TOAST_READ_MS - 1);
+    expect(shown).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(shown).toEqual(['toast 登录已过期，请重新登录', 'veil 启动中']);
+  });
+
+  it('raises a veil at once when the last toast has been up long enough', async () => {
+    const n = createVantNotice();
+    n.toast('请输入手机号', 'tick');
+    await vi.advanceTimersByTimeAsync(TOAST_READ_MS);
+    n.showVeil('登录中...');
+    expect(shown).toEqual(['tick 请输入手机号', 'veil 登录中...']);
   });
 
   it('drops a held veil that is hidden before its turn', async () => {

@@ -1,15 +1,31 @@
 import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// Vant's toast and dialog styles, less the icon font that their style entries pull in.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './vant-notice.css';
 import { DEFAULT_TOAST_MS, type Notice } from './notice';
+
+const TICK =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>');
+
+/** how long a toast stays readable before a veil may take its place */
+export const TOAST_READ_MS = 1200;
 
 export function createVantNotice(): Notice {
   // Vant shows one toast at a time; remembering whether the veil is the one up keeps hideVeil
   // from closing a toast that has already replaced it.
   let veilUp = false;
-  // A toast takes the place of a veil, but a veil asked for while a toast is still being read waits
-  // for it: the sign-in page's start veil would otherwise wipe out why the player was signed out.
-  let toastUntil = 0;
+  // A toast takes the place of a veil, but a veil asked for just after a toast waits until the toast
+  // could be read: the sign-in page's start veil would otherwise wipe out why the player was signed out.
+  let readableAt = 0;
   let pendingVeil: ReturnType<typeof setTimeout> | undefined;
 
   function cancelPending() {
@@ -25,14 +41,14 @@ export function createVantNotice(): Notice {
     toast(text, mark = 'plain', durationMs = DEFAULT_TOAST_MS) {
       cancelPending();
       veilUp = false;
-      toastUntil = Date.now() + durationMs;
+      readableAt = Date.now() + Math.min(durationMs, TOAST_READ_MS);
       const message = text === '' ? ' ' : text;
-      if (mark === 'tick') showSuccessToast({ message, duration: durationMs });
+      if (mark === 'tick') showSuccessToast({ message, duration: durationMs, icon: TICK });
       else showToast({ message, duration: durationMs, wordBreak: 'break-word' });
     },
     showVeil(text) {
       cancelPending();
-      const wait = toastUntil - Date.now();
+      const wait = readableAt - Date.now();
       if (wait > 0) pendingVeil = setTimeout(() => ((pendingVeil = undefined), raiseVeil(text)), wait);
       else raiseVeil(text);
     },

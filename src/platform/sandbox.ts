@@ -1,5 +1,4 @@
 import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { AppConfig } from '../config';
 import type { Device, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
 import { downloadWithProgress } from './web';
