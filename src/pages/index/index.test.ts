@@ -1158,3 +1158,48 @@ describe('when the network fails', () => {
     expect(t.notice.veil).toBeNull();
   });
 });
+
+describe('every reply goes out on response first', () => {
+  const ok = (body: unknown) => ({ body });
+  it.each<[string, (p: HomePage) => unknown, { status?: number; body: unknown }]>([
+    ['api/home/getTrees', (p) => p.load(), ok(trees(1))],
+    ['api/home/whetherUpgradeAndOxygen', (p) => p.whetherUpgradeAndOxygen(), ok({ customer: { water: 99 }, goodsIds: [] })],
+    ['api/home/addOxygenByTree', (p) => p.indexyang(100, 1), ok({ code: 200 })],
+    ['api/home/getCustomerInfo', (p) => p.home(), ok({ ...PROFILE, nickName: '新名' })],
+    ['api/home/getIllustrationInfo', (p) => p.home(), ok([{ name: '橡木' }])],
+    ['api/home/getFalseIncome', (p) => p.home(), ok({ falseIncome: 1 })],
+    ['api/home/getGoogsLog', (p) => p.home(), ok([])],
+    ['api/home/getGoods', (p) => p.getGoods(), ok({ water: 99 })],
+    ['api/home/getUpgradeInfoByTree', (p) => p.treeupgrade(100), ok({ treeLevel: 1, toTreeLevel: 2 })],
+    ['api/home/upgradeInfoByTree', (p) => p.treeupgradeo(), ok({})],
+    ['api/home/getUpgradeInfoByGardener', (p) => p.ydshengji(), ok({ gardenerLevel: 'Lv.5' })],
+    ['api/home/gardenerUpgrade', (p) => p.ydshengjio(), ok({ code: 200 })],
+    ['api/getSetting', (p) => p.getSetting(), ok({ isPush: 0, isSound: 1 })],
+    ['api/home/getCheckInTime', (p) => p.hometime(), ok({ data: 60 })],
+    ['api/home/checkIn', (p) => (p.timeup(), p.checkIn()), ok({})],
+    ['api/home/insertDailyLoginGoods', (p) => p.insertDailyLoginGoods(), ok({ water: 1, fertilizer: 2 })],
+    ['api/home/hasNewMessage', (p) => p.getNewMessage(), ok({ data: 1 })],
+    ['api/home/getAdvertising', (p) => p.see(), ok({ advertisingId: 'ad-9', videoSecond: 15, videoUrl: 'https://cdn.example/v.mp4' })],
+    ['api/home/seeAdvertising', (p) => p.seeAdvertising('修改'), ok({})],
+    ['api/home/getOxygenLeaderboard', (p) => p.rankingnav(2), ok([{ nickName: 'a', num: 1 }])],
+    ['api/home/getCommodityPrice', (p) => p.getCommodityPrice(), ok([{ commodityId: 'c9', goodsType: 1 }])],
+    ['api/home/buyCommodity', (p) => (p.ontype(5), p.buyshop()), ok({})],
+  ])('%s: nothing on the page has moved when the reply is posted', async (path, act, reply) => {
+    const t = await enter();
+    scriptEverything(t);
+    t.page.state.hide2 = true;
+    t.page.state.hideyd = true;
+    const held = t.backend.hold(path);
+    act(t.page);
+    await flush();
+    const seen = () => JSON.stringify([t.page.state, t.notice.texts()]);
+    const before = seen();
+    let atPost: string | null = null;
+    t.app.bus.listen('response', () => (atPost ??= seen()));
+    held.reply(reply);
+    await flush();
+    expect(atPost).toBe(before);
+    // the reply did change something afterwards, so the comparison above could have failed
+    expect(seen()).not.toBe(before);
+  });
+});
