@@ -2,7 +2,6 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser as CapBrowser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import { Device as CapDevice } from '@capacitor/device';
 import { Motion } from '@capacitor/motion';
 import { Preferences } from '@capacitor/preferences';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -64,9 +63,25 @@ function unavailable(what: string): Error {
 }
 
 /** Loads every stored key once so that reads are synchronous; writes go through at once. */
+/** Where Capacitor's web storage keeps a key; read directly in a browser to spare the start a code fetch. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+function readWebStorage(cache: Map<string, string>): void {
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (!k?.startsWith(WEB_PREFIX)) continue;
+    const v = localStorage.getItem(k);
+    if (v !== null) cache.set(k.slice(WEB_PREFIX.length), v);
+  }
+}
+
 export async function createPreferencesStore(): Promise<KeyValueStore> {
   const cache = new Map<string, string>();
   try {
+    if (!native()) {
+      readWebStorage(cache);
+      return writeThrough(cache);
+    }
     const { keys } = await Preferences.keys();
     for (const key of keys) {
       const { value } = await Preferences.get({ key });
@@ -75,6 +90,10 @@ export async function createPreferencesStore(): Promise<KeyValueStore> {
   } catch {
     // Storage refused (private mode): the session lives for this run only.
   }
+  return writeThrough(cache);
+}
+
+function writeThrough(cache: Map<string, string>): KeyValueStore {
   const ignore = () => {};
   return {
     get: (key) => cache.get(key) ?? null,
@@ -106,8 +125,9 @@ export const fetchHttp: Http = {
 function webDevice(appVersion: string): Device {
   return {
     async info() {
-      const info = await CapDevice.getInfo();
-      const platform = info.platform === 'android' || info.platform === 'ios' ? info.platform : 'web';
+      // The platform is known at once; only the shells need the plugin for more.
+      const name = Capacitor.getPlatform();
+      const platform = name === 'android' || name === 'ios' ? name : 'web';
       if (platform !== 'android') return { platform };
       // Only the shell's own bridge knows the identifier in the form the sign-in expects; without it the OAID is used.
       const uuid = await NativeDevice.getUuid().then(
