@@ -25,6 +25,8 @@ export interface LocalServer {
   clearFaults(): Promise<void>;
   /** starts the server again on the same data with extra settings */
   restart(env?: Record<string, string>): Promise<void>;
+  /** moves the server's clock on, so trees grow and countdowns pass in no time */
+  advance(ms: number): Promise<void>;
 }
 
 export interface TestUser {
@@ -115,6 +117,10 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
         async restart(env) {
           await stopServer();
           await startServer(env);
+        },
+        async advance(ms) {
+          const r = await fetch(url + '__dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: ms }) });
+          if (!r.ok) throw new Error('clock refused: ' + (await r.text()));
         },
       };
       await use(server);

@@ -1,70 +1,8 @@
-import { test as base, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app';
-import { expect, newUser, openSignedIn, SEED_INVITE, topPage, type FaultRule, type LocalServer, type TestUser } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, newUser, openSignedIn, test, topPage, type LocalServer, type TestUser } from './fixtures';
 
 const HOME = 'pages/index/index';
 const HOUR = 3_600_000;
-
-/** The local backend with a clock the test can move on, so trees grow their oxygen in no time. */
-interface GardenServer extends LocalServer {
-  advance(ms: number): void;
-}
-
-// The backend runs in this process rather than as a child, which is what lets the test own its clock.
-const test = base.extend<{ server: GardenServer }>({
-  server: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-home-e2e-'));
-    const log: string[] = [];
-    let offset = 0;
-    let app: FastifyInstance;
-    let url = '';
-    const start = async (port = 0) => {
-      app = await buildServer({
-        settings: { dev: true, dataDir, staticDir: 'dist', seedInvite: SEED_INVITE },
-        logger: false,
-        now: () => Date.now() + offset,
-        out: (line) => void log.push(line),
-      });
-      url = await app.listen({ port, host: '127.0.0.1' });
-      url = url.endsWith('/') ? url : url + '/';
-    };
-    await start();
-    const server: GardenServer = {
-      get url() {
-        return url;
-      },
-      log,
-      async smsCode(phone) {
-        const r = await fetch(`${url}__dev/sms?phone=${encodeURIComponent(phone)}`);
-        const body = (await r.json()) as { code?: string };
-        if (!body.code) throw new Error(`no SMS code for ${phone}`);
-        return String(body.code);
-      },
-      async fault(rule: FaultRule) {
-        const r = await fetch(url + '__dev/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
-        if (!r.ok) throw new Error('fault switch refused: ' + (await r.text()));
-      },
-      async clearFaults() {
-        await fetch(url + '__dev/fault', { method: 'DELETE' });
-      },
-      async restart() {
-        const port = Number(new URL(url).port);
-        await app.close();
-        await start(port);
-      },
-      advance(ms) {
-        offset += ms;
-      },
-    };
-    await use(server);
-    await app!.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
-});
 
 /** A call as the app makes it, for arranging a user's garden before the page opens. */
 async function call(server: LocalServer, user: TestUser, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}) {
@@ -140,7 +78,7 @@ test('a newcomer passes the four-step guide, which then never shows again', asyn
 
 test('collects the oxygen a tree has grown and sees the resources change', async ({ page, server }) => {
   const user = await newUser(server);
-  server.advance(6 * HOUR);
+  await server.advance(6 * HOUR);
   const home = await openHome(page, server, user);
   const slot = home.locator('[data-slot="1"]');
   await expect(slot.locator('.name')).toHaveText('树苗');
@@ -217,7 +155,7 @@ test('buys a sapling in the shop and finds it planted in the next plot', async (
   const tree = await firstTreeId(server, user);
   await call(server, user, 'POST', 'api/home/upgradeInfoByTree', { goodsId: tree });
   await call(server, user, 'POST', 'api/home/upgradeInfoByTree', { goodsId: tree });
-  server.advance(24 * HOUR);
+  await server.advance(24 * HOUR);
   await call(server, user, 'POST', 'api/home/addOxygenByTree', { goodsId: tree });
 
   const home = await openHome(page, server, user);

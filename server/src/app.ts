@@ -62,7 +62,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   db.exec(CORE_SCHEMA);
   for (const m of modules) if (m.schema) db.exec(m.schema);
 
-  const now = options.now ?? Date.now;
+  const clock = options.now ?? Date.now;
+  let clockOffset = 0;
+  const now = () => clock() + clockOffset;
   const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const ctx: Ctx = {
     db,
@@ -70,6 +72,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     log: app.log,
     sms: createSms({ db, now, dev: settings.dev, out }),
     now,
+    advanceClock(ms) {
+      clockOffset += ms;
+    },
     runNewUserHooks(userId) {
       for (const m of modules) m.onNewUser?.(db, userId);
     },

@@ -11,6 +11,8 @@ export interface Ctx {
   sms: Sms;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now(): number;
+  /** Moves `now()` on; only the development tools call it, so browser tests can let trees grow. */
+  advanceClock(ms: number): void;
   /** Runs every module's `onNewUser`; call it inside the registration transaction. */
   runNewUserHooks(userId: number): void;
 }

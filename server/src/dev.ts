@@ -91,6 +91,18 @@ export function registerDevTools(app: FastifyInstance, ctx: Ctx): void {
     return { faults: [] };
   });
 
+  const clockBody = {
+    type: 'object',
+    required: ['advanceMs'],
+    additionalProperties: false,
+    properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 24 * 3_600_000 } },
+  } as const;
+  // Time only moves forward, so nothing stored can end up in the future.
+  app.post<{ Body: { advanceMs: number } }>('/__dev/clock', { preHandler: loopbackOnly, schema: { body: clockBody } }, async (req) => {
+    ctx.advanceClock(req.body.advanceMs);
+    return { now: ctx.now() };
+  });
+
   app.get<{ Querystring: { phone?: string } }>('/__dev/sms', { preHandler: loopbackOnly }, async (req) => ({
     code: ctx.sms.lastCode(String(req.query.phone ?? '').trim()) ?? null,
   }));

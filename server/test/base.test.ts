@@ -224,11 +224,25 @@ describe('fault switch', () => {
     expect((await version()).status).toBe(status === 200 ? 500 : 200);
   });
 
+  it('moves the clock forward on request, from this machine only', async () => {
+    const before = s.ctx.now();
+    const moved = await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 3_600_000 } });
+    expect(moved.json()).toEqual({ now: before + 3_600_000 });
+    expect(s.ctx.now()).toBe(before + 3_600_000);
+    for (const payload of [{ advanceMs: -1 }, { advanceMs: 'soon' }, {}]) {
+      expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload })).json()).toMatchObject({ code: 400 });
+    }
+    const remote = await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 1 }, remoteAddress: '10.0.0.5' });
+    expect(remote.statusCode).toBe(404);
+    expect(s.ctx.now()).toBe(before + 3_600_000);
+  });
+
   it('does not exist outside development mode, where SMS codes are not printed', async () => {
     await s.app.close();
     s = await makeServer({ settings: { dev: false } });
     expect((await setFault({ path: 'api/home/getVersion', status: 500 })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 1 } })).statusCode).toBe(404);
     const phone = freshPhone();
     expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone })).status).toBe(200);
     expect(s.lines).toEqual([]);
