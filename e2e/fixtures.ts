@@ -4,17 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Fault } from '../server/src/dev';
 
-export interface FaultRule {
-  path: string;
-  status?: number;
-  code?: number;
-  message?: string;
-  delayMs?: number;
-  drop?: boolean;
-  malformed?: boolean;
-  times?: number;
-}
+/** a forced outcome for one path, as the backend's fault switch takes it */
+export type FaultRule = Fault;
 
 export interface LocalServer {
   url: string;
