@@ -41,4 +41,11 @@ export default tseslint.config(
     },
   },
   { files: ['src/pages/**/*.{ts,vue}'], ignores: ['src/pages/**/*.test.ts'], rules: pageRestrictions },
+  // A promise dropped on the floor is a failure nobody sees: app code awaits it or marks it `void` on purpose.
+  {
+    files: ['src/**/*.ts', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 );

@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   base: './',
   build: { target: 'es2020', chunkSizeWarningLimit: 400 },
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },

@@ -11,7 +11,11 @@ async function boot(): Promise<void> {
   const log = (...a: unknown[]) => console.log(...a);
   const platform = withSandbox(await createWebPlatform(config.version, log), config.sandbox, log);
   const app = createLvlanApp({ platform, config, notice: createVantNotice(), log });
-  createApp(Shell, { nav: app.nav }).mount('#app');
+  const view = createApp(Shell, { nav: app.nav });
+  // Nothing a page does may fail unseen: a view's error and a promise nobody awaited both reach the log.
+  view.config.errorHandler = (err, _instance, info) => log('[app] view error', info, err);
+  window.addEventListener('unhandledrejection', (e) => log('[app] unhandled rejection', e.reason));
+  view.mount('#app');
   bindBackButtons(app.nav, platform.appState);
   app.start();
   await app.nav.settled();

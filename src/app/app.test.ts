@@ -133,7 +133,7 @@ describe('app lifecycle and shake dispatch', () => {
     const t = createTestLvlanApp(loader({}));
     t.lv.start();
     await t.nav.settled();
-    t.lv.context.sound.ScanAudio1.setSrc('static/wav/bg.mp3');
+    t.lv.services.sound.ScanAudio1.setSrc('static/wav/bg.mp3');
     t.audio.clear();
     t.appState.background();
     t.appState.foreground();

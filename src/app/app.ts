@@ -1,18 +1,15 @@
 import type { AppConfig } from '../config';
-import { createApiClient } from '../net/api';
 import { createBus } from '../net/bus';
 import type { Notice } from '../net/notice';
-import { createPayService } from '../net/pay';
 import { createReplyListener } from '../net/reply-listener';
 import { createSession } from '../net/session';
-import { createWechatService } from '../net/wechat';
 import type { Listener, Platform } from '../platform/types';
-import type { AppContext, Log } from './context';
+import { buildServices, pageContext, type AppServices, type Log } from './context';
 import { createNavigator } from './navigator';
 import { ENTRY_ROUTE, loadPage, type PageLoader } from './registry';
+import { createSoundChannels } from './sound';
 
 const HOME_ROUTE = 'pages/index/index';
-import { createSoundChannels } from './sound';
 
 export interface AppOptions {
   platform: Platform;
@@ -33,37 +30,18 @@ export function createLvlanApp(options: AppOptions) {
   const sound = createSoundChannels(platform.audio, log);
   const listeners: Listener[] = [];
 
-  // Filled in below: controllers are built by the navigator with this context.
+  // Filled in below: controllers are built by the navigator, each with a context of its own page.
   // eslint-disable-next-line prefer-const
-  let context: AppContext;
+  let services: AppServices;
   const load = options.load ?? loadPage;
   const nav = createNavigator({
     load,
-    create: (factory) => factory(context),
+    create: (factory, scope) => factory(pageContext(services, scope)),
     log,
     onLoadError: () => notice.toast('页面加载失败，请检查网络'),
   });
 
-  context = {
-    api: createApiClient(() => config.apiUrl, platform.http, platform.store),
-    bus,
-    notice,
-    nav,
-    sound,
-    session,
-    config,
-    log,
-    device: platform.device,
-    browser: platform.browser,
-    clipboard: platform.clipboard,
-    dialer: platform.dialer,
-    accelerometer: platform.accelerometer,
-    picker: platform.picker,
-    updater: platform.updater,
-    wechat: createWechatService(platform.wechat, log),
-    pay: createPayService(platform.pay, log),
-    postReply: (reply) => bus.post('response', reply),
-  };
+  services = buildServices({ platform, config, notice, nav, bus, session, sound, log });
 
   const hooks = {
     created() {
@@ -99,7 +77,7 @@ export function createLvlanApp(options: AppOptions) {
   };
 
   return {
-    context,
+    services,
     nav,
     hooks,
     /** created → launch → show → the entry page */

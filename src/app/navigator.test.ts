@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import { createNavigator } from './navigator';
 import type { PageFactory } from './page';
 import type { PageModule } from './registry';
@@ -179,5 +179,28 @@ describe('navigator when a page cannot be fetched', () => {
     nav.relaunch('/pages/index/index');
     await nav.settled();
     expect(nav.stack.map((p) => p.route.path)).toEqual(['pages/index/index']);
+  });
+
+  it('stops a page scope after its onUnload, on back and on relaunch', async () => {
+    const journal: string[] = [];
+    const nav = createNavigator({
+      load: async (path): Promise<PageModule> => ({
+        create: () => {
+          onScopeDispose(() => journal.push(`${path} scope stopped`));
+          return { state: reactive({}), onUnload: () => journal.push(`${path} onUnload`) };
+        },
+        view: null,
+      }),
+      create: (f) => f({} as never),
+      log: () => {},
+    });
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/index/market');
+    nav.back();
+    await nav.settled();
+    expect(journal).toEqual(['pages/index/market onUnload', 'pages/index/market scope stopped']);
+    nav.relaunch('/pages/login/index');
+    await nav.settled();
+    expect(journal.slice(2)).toEqual(['pages/index/index onUnload', 'pages/index/index scope stopped']);
   });
 });

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { effectScope, markRaw, reactive, shallowReactive, type Component, type EffectScope } from 'vue';
 import type { PageController, PageFactory } from './page';
 import { findRoute, type PageLoader, type RouteRecord } from './registry';
 import { resolveUrl, type Query } from './url';
@@ -9,6 +9,8 @@ export interface PageInstance {
   query: Query;
   controller: PageController;
   view: Component | null;
+  /** everything the page registered for its lifetime; stopped after its onUnload */
+  scope: EffectScope;
 }
 
 export interface Navigator {
@@ -23,8 +25,8 @@ const emptyPage: PageFactory = () => ({ state: reactive({}) });
 
 export interface NavigatorDeps {
   load: PageLoader;
-  /** builds a page's controller; the app context is bound here */
-  create: (factory: PageFactory) => PageController;
+  /** builds a page's controller inside the page's own scope; the app context is bound here */
+  create: (factory: PageFactory, scope: EffectScope) => PageController;
   log: (...args: unknown[]) => void;
   /** a page's code could not be fetched (offline, say): the stack stays as it was */
   onLoadError?: (path: string) => void;
@@ -74,8 +76,16 @@ export function createNavigator(deps: NavigatorDeps) {
     } finally {
       ui.busy = false;
     }
-    const controller = deps.create(mod?.create ?? emptyPage);
-    const page: PageInstance = markRaw({ id: nextId++, route, query, controller, view: mod?.view ? markRaw(mod.view) : null });
+    const scope = effectScope(true);
+    let controller: PageController;
+    try {
+      controller = scope.run(() => deps.create(mod?.create ?? emptyPage, scope))!;
+    } catch (e) {
+      scope.stop();
+      deps.log(`[nav] could not build ${path}`, e);
+      return null;
+    }
+    const page: PageInstance = markRaw({ id: nextId++, route, query, controller, view: mod?.view ? markRaw(mod.view) : null, scope });
     call(page, 'created');
     return page;
   }
@@ -89,7 +99,12 @@ export function createNavigator(deps: NavigatorDeps) {
     for (const t of tabs.values()) if (!closing.includes(t)) closing.push(t);
     stack.splice(0, stack.length);
     tabs.clear();
-    for (const p of closing) call(p, 'onUnload');
+    for (const p of closing) close(p);
+  }
+
+  function close(page: PageInstance): void {
+    call(page, 'onUnload');
+    page.scope.stop();
   }
 
   const api = {
@@ -140,7 +155,7 @@ export function createNavigator(deps: NavigatorDeps) {
         const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
         if (n <= 0) return;
         const closed = stack.splice(stack.length - n, n).reverse();
-        for (const p of closed) call(p, 'onUnload');
+        for (const p of closed) close(p);
         call(top(), 'onShow');
       });
     },

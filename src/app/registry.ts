@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
-import type { PageFactory } from './page';
+import type { AppContext } from './context';
+import type { PageController, PageFactory } from './page';
 
 export interface TitleButton {
   text: string;
@@ -81,15 +82,49 @@ export interface PageModule {
 
 export type PageLoader = (path: string) => Promise<PageModule | null>;
 
-// Each page is a controller `pages/<group>/<page>.ts` with its view beside it; both become a chunk of their own.
-const controllers = import.meta.glob<{ default: PageFactory }>(['../pages/*/*.ts', '!../pages/**/*.test.ts']);
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
+/** A view whose `page` prop takes controller C. */
+type ViewOf<C> = abstract new (...args: never[]) => { $props: { page: C } };
+
+/**
+ * One route's code: its controller and its view, loaded together. The types tie the view's `page` prop to what
+ * the controller returns, so a page and its view cannot drift apart unnoticed.
+ */
+export function definePage<C extends PageController>(
+  controller: () => Promise<{ default: (app: AppContext) => C }>,
+  view: () => Promise<{ default: ViewOf<C> }>,
+): () => Promise<PageModule> {
+  return async () => {
+    const [c, v] = await Promise.all([controller(), view()]);
+    return { create: c.default, view: v.default as unknown as Component };
+  };
+}
+
+/** Every built route, each one chunk; a route missing here draws an empty page under its title bar. */
+const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
+  'pages/login/index': definePage(
+    () => import('../pages/login/index/index'),
+    () => import('../pages/login/index/index.vue'),
+  ),
+  'pages/login/bind': definePage(
+    () => import('../pages/login/bind/bind'),
+    () => import('../pages/login/bind/bind.vue'),
+  ),
+  'pages/login/forget': definePage(
+    () => import('../pages/login/forget/forget'),
+    () => import('../pages/login/forget/forget.vue'),
+  ),
+  'pages/index/index': definePage(
+    () => import('../pages/index/index/index'),
+    () => import('../pages/index/index/index.vue'),
+  ),
+  'pages/video/index': definePage(
+    () => import('../pages/video/index/index'),
+    () => import('../pages/video/index/index.vue'),
+  ),
+};
 
 /** Loads a route's controller and view; null for a route whose page is not built yet. */
 export const loadPage: PageLoader = async (path) => {
-  const c = controllers[`../${path}.ts`];
-  const v = views[`../${path}.vue`];
-  if (!c || !v) return null;
-  const [cm, vm] = await Promise.all([c(), v()]);
-  return { create: cm.default, view: vm.default };
+  const load = PAGES[path];
+  return load ? load() : null;
 };

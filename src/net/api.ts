@@ -20,9 +20,8 @@ export type Params = Record<string, string | number | boolean | null | undefined
 export interface Reply {
   kind: 'reply';
   status: number;
-  // Reply bodies are whatever the backend sent; pages read them through the helpers in read.ts.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any;
+  /** whatever the backend sent: pages read it through the readers of read.ts */
+  body: unknown;
 }
 
 export interface NetworkFailure {

@@ -22,6 +22,11 @@ export function asNumber(v: unknown, fallback = 0): number {
   return fallback;
 }
 
-export function asList<T = unknown>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
+export function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** the records of a list; anything in it that is no object is left out */
+export function asRecords(v: unknown): Record<string, unknown>[] {
+  return asList(v).filter(isRecord);
 }

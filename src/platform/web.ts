@@ -262,7 +262,7 @@ function updater(log: (...a: unknown[]) => void): Updater {
         try {
           return await NativeUpdater.download({ url, timeoutMs });
         } finally {
-          l.remove();
+          void l.remove().catch((e: unknown) => log('[updater] listener not removed', e));
         }
       },
       verify: async (file) => (await NativeUpdater.verify({ file })).valid,

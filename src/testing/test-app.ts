@@ -1,15 +1,13 @@
 import { config as baseConfig, type AppConfig } from '../config';
 import { createLvlanApp } from '../app/app';
-import type { AppContext } from '../app/context';
+import { buildServices, pageContext } from '../app/context';
+import { detachedScope } from '../app/life';
 import type { Navigator } from '../app/navigator';
 import type { PageLoader } from '../app/registry';
 import { createSoundChannels } from '../app/sound';
-import { createApiClient } from '../net/api';
 import { createBus } from '../net/bus';
-import { createPayService } from '../net/pay';
 import { createReplyListener } from '../net/reply-listener';
 import { createSession } from '../net/session';
-import { createWechatService } from '../net/wechat';
 import type { Platform } from '../platform/types';
 import {
   createFakeAccelerometer,
@@ -106,27 +104,32 @@ export function createTestApp(options: TestOptions = {}) {
   const log = (...a: unknown[]) => void logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
   const session = createSession(f.store);
   bus.listen('response', createReplyListener({ notice: notice.notice, removeToken: () => session.remove('token'), relaunch: nav.nav.relaunch, log }));
-  const app: AppContext = {
-    api: createApiClient(() => config.apiUrl, f.platform.http, f.store),
-    bus,
+  const services = buildServices({
+    platform: f.platform,
+    config,
     notice: notice.notice,
     nav: nav.nav,
-    sound: createSoundChannels(f.platform.audio, log),
+    bus,
     session,
-    config,
+    sound: createSoundChannels(f.platform.audio, log),
     log,
-    device: f.platform.device,
-    browser: f.platform.browser,
-    clipboard: f.platform.clipboard,
-    dialer: f.platform.dialer,
-    accelerometer: f.platform.accelerometer,
-    picker: f.platform.picker,
-    updater: f.platform.updater,
-    wechat: createWechatService(f.platform.wechat, log),
-    pay: createPayService(f.platform.pay, log),
-    postReply: (reply) => bus.post('response', reply),
+  });
+  // The page under test has a scope of its own, as the navigator gives every page.
+  const scope = detachedScope();
+  const app = pageContext(services, scope);
+  return {
+    ...f,
+    app,
+    notice,
+    nav,
+    logs,
+    config,
+    /** closes the page under test as the navigator does: its onUnload, then its scope */
+    close(page?: { onUnload?: () => void }) {
+      page?.onUnload?.();
+      scope.stop();
+    },
   };
-  return { ...f, app, notice, nav, logs, config };
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;

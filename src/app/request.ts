@@ -1,0 +1,69 @@
+import type { Outcome, Reply } from '../net/api';
+import type { Mark, Notice } from '../net/notice';
+import { field } from '../net/read';
+import type { PageLife } from './life';
+
+/** When a reply counts as done: its HTTP status, its body `code`, both, or any reply at all. */
+export type SuccessTest = 'status' | 'code' | 'both' | 'none';
+
+export interface RequestOptions {
+  /** veil text shown while the call is out */
+  veil?: string;
+  /** toast for a network failure; without one the failure passes silently */
+  networkToast?: string;
+  networkMark?: Mark;
+  /** default 'status' */
+  success?: SuccessTest;
+  /** the reply is not posted on `response` (the few calls whose replies the app-wide listener must not see) */
+  unposted?: boolean;
+}
+
+/**
+ * One backend call with the page's usual sequence: veil, the call, veil down, network toast, the reply posted on
+ * `response`, the success test. Resolves with the reply when it passes the test, else null. A reply that arrives
+ * after its page has closed is still posted (the app-wide listener owns sessions) but touches neither the veil
+ * nor the page.
+ */
+export type Request = (call: () => Promise<Outcome>, options?: RequestOptions) => Promise<Reply | null>;
+
+export function passes(reply: Reply, test: SuccessTest): boolean {
+  const status = reply.status === 200;
+  const code = field(reply.body, 'code') === 200;
+  if (test === 'status') return status;
+  if (test === 'code') return code;
+  if (test === 'both') return status && code;
+  return true;
+}
+
+export function createRequest(deps: { notice: Notice; post: (reply: Reply) => void; life: PageLife }): Request {
+  const { notice, life } = deps;
+  return async (call, options = {}) => {
+    if (options.veil !== undefined) notice.showVeil(options.veil);
+    const out = await call();
+    if (out.kind === 'network') {
+      if (life.closed) return null;
+      // A toast takes the veil's place.
+      if (options.networkToast !== undefined) notice.toast(options.networkToast, options.networkMark ?? 'plain');
+      else if (options.veil !== undefined) notice.hideVeil();
+      return null;
+    }
+    if (!life.closed && options.veil !== undefined) notice.hideVeil();
+    if (!options.unposted) deps.post(out);
+    if (life.closed) return null;
+    return passes(out, options.success ?? 'status') ? out : null;
+  };
+}
+
+/** A tap handler that ignores taps while its last run is still out, so nothing is sent twice. */
+export function guarded<A extends unknown[]>(fn: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  let busy = false;
+  return async (...args) => {
+    if (busy) return;
+    busy = true;
+    try {
+      await fn(...args);
+    } finally {
+      busy = false;
+    }
+  };
+}

@@ -1,0 +1,279 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import { withQuery } from '../../../app/url';
+import { asNumber, asText, field } from '../../../net/read';
+import { WECHAT_NOT_INSTALLED } from '../../../net/wechat';
+import { isWebAddress } from '../../../platform/address';
+import { registrationProblem, signInProblem } from '../shared/checks';
+import { platformName, platformType, readDeviceId } from '../shared/device';
+import { createSmsCode, SMS_WAIT_S } from '../shared/sms-countdown';
+import { HOME_URL, replyMessage, SIGN_IN_URL, T } from '../shared/texts';
+
+export const DOWNLOAD_TIMEOUT_MS = 60000;
+export const REG_RELAUNCH_MS = 2000;
+
+/** Download progress as a whole percent from 0 to 100; an odd report keeps the last value. */
+export function progressPercent(reported: number, last: number): number {
+  if (!Number.isFinite(reported)) return last;
+  return Math.max(0, Math.min(100, Math.round(reported)));
+}
+
+/** The reply's `isNew` is 0 when a newer version exists; anything else, or none, is no newer version. */
+export function hasNewerVersion(body: unknown): boolean {
+  return asNumber(field(body, 'isNew'), 1) === 0;
+}
+
+export function createLoginPage(app: AppContext) {
+  const state = reactive({
+    type: 1 as 1 | 2,
+    phonelogin: '',
+    passwordlogin: '',
+    phonereg: '',
+    captcha: '',
+    passwordreg: '',
+    passwordreg2: '',
+    invite: '',
+    devicereg: '',
+    time: SMS_WAIT_S,
+    hiden: true,
+    hide: false,
+    context: '',
+    url: '',
+    newVersion: '',
+    downProcess: 0,
+    currVer: '',
+  });
+  const sms = createSmsCode(app, state, 'api/kaptcha/sendregkaptcha', 'plain');
+  // A sign-in or registration in flight (or done and about to leave): further taps send nothing.
+  let submitting = false;
+  let wechatBusy = false;
+  let closed = false;
+
+  function toIndex(): void {
+    if (app.session.hasToken()) app.nav.relaunch(HOME_URL);
+  }
+
+  async function runningVersion(): Promise<string> {
+    try {
+      return await app.device.appVersion();
+    } catch (e) {
+      app.log('[login] version text failed', e);
+      return app.config.version;
+    }
+  }
+
+  async function installPackage(wgtUrl: string): Promise<void> {
+    let result;
+    try {
+      result = await app.updater.download(wgtUrl, (p) => (state.downProcess = progressPercent(p, state.downProcess)), DOWNLOAD_TIMEOUT_MS);
+    } catch (e) {
+      app.log('[update] download failed', e);
+      return;
+    }
+    if (result.status !== 200) {
+      app.log('[update] download answered', result.status);
+      return;
+    }
+    let intact = false;
+    try {
+      intact = await app.updater.verify(result.file);
+    } catch (e) {
+      app.log('[update] package check failed', e);
+    }
+    if (!intact) {
+      // Never installed: a package that is not ours, or damaged, could replace the app with anything.
+      app.log('install fail...', 'the package failed its check');
+      return;
+    }
+    app.notice.showVeil(T.updating);
+    try {
+      // Forced: the package was chosen by the backend, so the platform makes no version comparison of its own.
+      await app.updater.install(result.file, { force: true });
+    } catch (e) {
+      // The veil goes so that "立即更新" stays within reach.
+      app.notice.hideVeil();
+      app.log('install fail...', e);
+      return;
+    }
+    app.notice.hideVeil();
+    app.updater.restart();
+  }
+
+  async function getVersion(): Promise<void> {
+    app.log('检测新版本');
+    state.currVer = await runningVersion();
+    const type = platformType(await platformName(app.device, app.log));
+    const r = await app.api.get('api/home/getVersion', { version: state.currVer, type });
+    if (r.kind === 'network') {
+      // On a bad connection the start goes on as with no newer version, rather than staying under "启动中" for good.
+      app.notice.toast(T.network, 'plain');
+      if (!closed) toIndex();
+      return;
+    }
+    app.notice.hideVeil();
+    const body = r.body;
+    if (!hasNewerVersion(body)) {
+      app.log('没有新版本');
+      if (!closed) toIndex();
+      return;
+    }
+    const pkgUrl = asText(field(body, 'pkgUrl'));
+    const wgtUrl = asText(field(body, 'wgtUrl'));
+    state.hide = true;
+    state.context = asText(field(body, 'context'));
+    state.url = pkgUrl;
+    state.newVersion = asText(field(body, 'newVersion'));
+    app.log('发现新版本，当前' + state.currVer + ',新版' + state.newVersion);
+    if (wgtUrl !== '') await installPackage(wgtUrl);
+    else if (pkgUrl !== '') toUrl(pkgUrl);
+    else app.log('[update] no address to update from');
+  }
+
+  function getDevice(): void {
+    void readDeviceId(app.device, app.log).then((id) => (state.devicereg = id));
+  }
+
+  function toUrl(address: string): void {
+    if (!isWebAddress(address)) {
+      app.log('[update] not a web address, not opened:', address);
+      return;
+    }
+    app.updater.openSystem(address).then(
+      () => app.log('[update] opened', address),
+      (e: unknown) => app.log('[update] could not open', address, e),
+    );
+  }
+
+  function loignnav(type: 1 | 2): void {
+    state.type = type;
+  }
+
+  function link(): void {
+    app.nav.open(withQuery('forget', { type: 'forgot', phone: state.phonelogin }));
+  }
+
+  async function login(): Promise<void> {
+    if (submitting) return;
+    const problem = signInProblem(state.phonelogin, state.passwordlogin);
+    if (problem) {
+      app.notice.toast(problem, 'plain');
+      return;
+    }
+    submitting = true;
+    app.notice.showVeil(T.signingIn);
+    const r = await app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, device: state.devicereg });
+    if (r.kind === 'network') {
+      submitting = false;
+      app.notice.toast(T.network, 'plain');
+      return;
+    }
+    app.notice.hideVeil();
+    // Not posted on `response`: this page alone tells of a refusal, once.
+    if (r.status === 200) {
+      app.session.signIn(r.body);
+      app.nav.relaunch(HOME_URL);
+      return;
+    }
+    submitting = false;
+    app.notice.toast(replyMessage(r.body), 'plain');
+  }
+
+  function send(): Promise<void> {
+    return sms.send(state.phonereg);
+  }
+
+  async function reg(): Promise<void> {
+    if (submitting) return;
+    const problem = registrationProblem(state);
+    if (problem) {
+      app.notice.toast(problem, 'plain');
+      return;
+    }
+    submitting = true;
+    app.notice.showVeil(T.signingIn);
+    const r = await app.api.post('api/register', {
+      phone: state.phonereg,
+      password: state.passwordreg,
+      captcha: state.captcha,
+      invite: state.invite,
+      device: state.devicereg,
+    });
+    app.notice.hideVeil();
+    if (r.kind === 'network') {
+      submitting = false;
+      app.notice.toast(T.network, 'plain');
+      return;
+    }
+    app.postReply(r);
+    if (r.status === 200) {
+      // Registration keeps nothing: the fresh sign-in page lets the user sign in.
+      setTimeout(() => app.nav.relaunch(SIGN_IN_URL), REG_RELAUNCH_MS);
+      return;
+    }
+    submitting = false;
+  }
+
+  async function wxlogin(): Promise<void> {
+    if (wechatBusy) return;
+    wechatBusy = true;
+    try {
+      const w = await app.wechat.signIn();
+      if (!w.ok) {
+        if (w.stage === 'login' && w.code === WECHAT_NOT_INSTALLED) app.notice.toast(T.noWechat, 'plain');
+        return;
+      }
+      const user = {
+        openId: asText(w.user.openId),
+        nickName: asText(w.user.nickName),
+        avatar: asText(w.user.avatarUrl),
+        unionId: asText(w.user.unionId),
+      };
+      app.log('[login] WeChat user', user);
+      const r = await app.api.post('api/wxlogin', { openId: user.openId });
+      if (r.kind === 'network') {
+        app.notice.toast(T.network, 'plain');
+        return;
+      }
+      app.postReply(r);
+      if (r.status === 200) {
+        app.session.signIn(r.body);
+        app.nav.relaunch(HOME_URL);
+        return;
+      }
+      if (asNumber(field(r.body, 'code'), 0) === 700) {
+        // No account knows this identity yet: it is bound on the next page.
+        app.nav.open(withQuery('/pages/login/bind', user));
+        return;
+      }
+      app.notice.toast(replyMessage(r.body), 'plain');
+    } finally {
+      wechatBusy = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      app.notice.showVeil(T.starting);
+      void getVersion();
+      getDevice();
+    },
+    onUnload() {
+      closed = true;
+      sms.close();
+    },
+    getVersion,
+    getDevice,
+    toIndex,
+    toUrl,
+    loignnav,
+    link,
+    login,
+    send,
+    reg,
+    wxlogin,
+  };
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;
+export default createLoginPage;

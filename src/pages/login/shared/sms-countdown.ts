@@ -1,0 +1,81 @@
+import type { AppContext } from '../../../app/context';
+import type { Mark } from '../../../net/notice';
+import { isBlank } from './checks';
+import { T } from './texts';
+
+export const SMS_WAIT_S = 60;
+const TICK_MS = 1000;
+
+export interface CountdownState {
+  /** seconds left before another code may be asked for */
+  time: number;
+  /** true shows the send control, false the countdown label */
+  hiden: boolean;
+}
+
+export function countdownLabel(time: number): string {
+  return time + '秒后再获取';
+}
+
+export type SmsPath = 'api/kaptcha/sendregkaptcha' | 'api/kaptcha/sendforgotkaptcha';
+
+/**
+ * The send control and its 60-second countdown, shared by the three pages.
+ * `mark` is the mark of the page's own toasts for an empty phone and for no network.
+ */
+export function createSmsCode(app: AppContext, state: CountdownState, path: SmsPath, mark: Mark) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let closed = false;
+
+  function stopTimer(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function release(): void {
+    stopTimer();
+    state.hiden = true;
+    state.time = SMS_WAIT_S;
+  }
+
+  function startCountdown(): void {
+    // A reply that comes after the page closed must not leave a timer running for nobody.
+    if (closed) return;
+    stopTimer();
+    state.time = SMS_WAIT_S;
+    timer = setInterval(() => {
+      state.time -= 1;
+      if (state.time <= 0) release();
+    }, TICK_MS);
+  }
+
+  return {
+    async send(phone: string): Promise<void> {
+      // The label is up: a code is on its way or was just sent.
+      if (!state.hiden) return;
+      if (isBlank(phone)) {
+        app.notice.toast(T.phone, mark);
+        return;
+      }
+      state.hiden = false;
+      const r = await app.api.post(path, { phone });
+      if (r.kind === 'network') {
+        release();
+        app.notice.toast(T.network, mark);
+        return;
+      }
+      app.postReply(r);
+      if (r.status === 200) {
+        startCountdown();
+        app.notice.toast(T.sent, 'plain');
+      } else {
+        release();
+      }
+    },
+    /** the page closed: the countdown stops for good */
+    close(): void {
+      closed = true;
+      stopTimer();
+    },
+  };
+}
