@@ -5,10 +5,11 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Ctx, RouteModule } from './context';
-import { CORE_SCHEMA, openDb } from './db';
+import { openDb } from './db';
 import { registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE } from './errors';
 import { modules as defaultModules } from './routes';
+import { migrate } from './migrate';
 import { loadSettings, type Settings } from './settings';
 import { createSms } from './sms';
 
@@ -59,8 +60,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => db.close());
 
   const modules = options.modules ?? defaultModules;
-  db.exec(CORE_SCHEMA);
-  for (const m of modules) if (m.schema) db.exec(m.schema);
+  try {
+    migrate(db, modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])));
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const clock = options.now ?? Date.now;
   let clockOffset = 0;

@@ -17,13 +17,17 @@ export interface Ctx {
   runNewUserHooks(userId: number): void;
 }
 
-export interface RouteModule {
-  /** CREATE TABLE IF NOT EXISTS …; run before any route is registered. */
-  schema?: string;
+interface ModuleParts {
   /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
   onNewUser?(db: Db, userId: number): void;
   routes(app: FastifyInstance, ctx: Ctx): void;
 }
+
+/**
+ * A part of the backend. `migrations` run once each, in order, before any route is registered; an entry is never edited
+ * after it has shipped (a changed table is a new entry). Their count is kept under `name`, which must therefore stay.
+ */
+export type RouteModule = ModuleParts & ({ name: string; migrations: readonly string[] } | { name?: string; migrations?: undefined });
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -163,7 +163,8 @@ describe('registration', () => {
 
   it('runs the modules’ new-user hooks inside the registration', async () => {
     const garden: RouteModule = {
-      schema: 'CREATE TABLE IF NOT EXISTS gifts (user_id INTEGER NOT NULL, what TEXT NOT NULL)',
+      name: 'gifts',
+      migrations: ['CREATE TABLE gifts (user_id INTEGER NOT NULL, what TEXT NOT NULL)'],
       onNewUser(db, userId) {
         db.prepare("INSERT INTO gifts (user_id, what) VALUES (?, 'sapling')").run(userId);
       },

@@ -30,7 +30,9 @@ const MAX_UNWATCHED_PER_HOUR = 20;
 /** Leeway for a player clock or a video a little shorter than its whole seconds. */
 const WATCH_SLACK_MS = 1000;
 
-const ADS_SCHEMA = `
+const ADS_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS advertisements (
   id           INTEGER PRIMARY KEY,
   user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -41,7 +43,8 @@ CREATE TABLE IF NOT EXISTS advertisements (
   claimed_at   INTEGER
 );
 CREATE INDEX IF NOT EXISTS advertisements_user ON advertisements(user_id, created_at);
-`;
+`,
+];
 
 export interface AdRow {
   id: number;
@@ -107,7 +110,8 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
 }
 
 export const gardenAds: RouteModule = {
-  schema: ADS_SCHEMA,
+  name: 'garden-ads',
+  migrations: ADS_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

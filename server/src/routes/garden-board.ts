@@ -6,7 +6,9 @@ import { addGoods, customerOf, freeSlots, idParam, plantTree, recordWin, spend, 
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 
-const BOARD_SCHEMA = `
+const BOARD_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS water_thefts (
   id         INTEGER PRIMARY KEY,
   thief_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -15,7 +17,8 @@ CREATE TABLE IF NOT EXISTS water_thefts (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS water_thefts_thief ON water_thefts(thief_id);
-`;
+`,
+];
 
 export interface Commodity {
   commodityId: number;
@@ -59,7 +62,8 @@ export function recordTheft(db: Db, thiefId: number, victimId: number, water: nu
 }
 
 export const gardenBoard: RouteModule = {
-  schema: BOARD_SCHEMA,
+  name: 'garden-board',
+  migrations: BOARD_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

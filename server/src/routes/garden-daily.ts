@@ -11,7 +11,9 @@ const at = (y: number, m: number, d: number, h: number) => Date.UTC(y, m - 1, d,
  * Activity messages (type 1) lead to a web page, system announcements (type 2) are read in the app.
  * A few are seeded so that a new player's message dots light up.
  */
-const ARTICLES_SCHEMA = `
+const ARTICLES_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS articles (
   id         INTEGER PRIMARY KEY,
   type       INTEGER NOT NULL CHECK (type IN (1, 2)),
@@ -26,7 +28,8 @@ INSERT OR IGNORE INTO articles (id, type, title, context, image, created_at) VAL
   (2, 1, '邀请好友领凭证', 'https://www.lvlan.example/activity/invite.html', 'static/images/messimg.png', ${at(2025, 12, 15, 10)}),
   (3, 2, '欢迎来到绿岚', '<p>每天签到可领取<b>200</b>水滴，园丁每天还会送上水和肥料。</p>', '', ${at(2025, 12, 1, 9)}),
   (4, 2, '果园规则说明', '<p>每棵树最多存放24小时的氧气，记得常回来收取。</p>', '', ${at(2025, 12, 20, 9)});
-`;
+`,
+];
 
 export const CHECKED_IN = '今天已经签到过了，明天再来吧';
 
@@ -62,7 +65,8 @@ function stamp(raw: string): number {
 }
 
 export const gardenDaily: RouteModule = {
-  schema: ARTICLES_SCHEMA,
+  name: 'garden-daily',
+  migrations: ARTICLES_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

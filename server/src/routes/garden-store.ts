@@ -9,7 +9,9 @@ import { SLOTS, START } from './garden-rules';
  * The garden's own tables and the few ways to change them. Other modules (market, materials, family, tasks)
  * that move resources, trees or goods call these helpers inside their own transaction.
  */
-export const GARDEN_SCHEMA = `
+export const GARDEN_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS customers (
   user_id        INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   water          INTEGER NOT NULL DEFAULT 0 CHECK (water >= 0),
@@ -58,7 +60,8 @@ CREATE TABLE IF NOT EXISTS win_events (
   name       TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-`;
+`,
+];
 
 export interface CustomerRow {
   user_id: number;

@@ -21,7 +21,7 @@ import {
   customer,
   customerOf,
   ensureCustomer,
-  GARDEN_SCHEMA,
+  GARDEN_MIGRATIONS,
   goodsCount,
   idParam,
   inviteCount,
@@ -84,7 +84,8 @@ function treeIds(raw: string | undefined): number[] {
 }
 
 export const garden: RouteModule = {
-  schema: GARDEN_SCHEMA,
+  name: 'garden',
+  migrations: GARDEN_MIGRATIONS,
 
   onNewUser(db, userId) {
     const { created_at } = stmt<[number], { created_at: number }>(db, 'SELECT created_at FROM users WHERE id = ?').get(userId)!;
