@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, RouteModule } from './context';
 import { openDb } from './db';
 import { registerDevTools } from './dev';
@@ -11,6 +12,7 @@ import { ApiError, Code, SERVER_TROUBLE } from './errors';
 import { modules as defaultModules } from './routes';
 import { migrate } from './migrate';
 import { loadSettings, type Settings } from './settings';
+import { validatorCompiler } from './schema';
 import { createSms } from './sms';
 
 export const DB_FILE = 'lvlan.sqlite';
@@ -85,6 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   };
   app.decorate('ctx', ctx);
+  app.setValidatorCompiler(validatorCompiler);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(500).send({ code: err.code, message: err.message });
@@ -149,7 +152,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(404).send({ code: Code.notFound, message: '页面不存在' });
   });
 
-  for (const m of modules) m.routes(app, ctx);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const m of modules) m.routes(api, ctx);
 
   return app;
 }

@@ -1,7 +1,11 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import type { Sms } from './sms';
+
+/** The server as modules see it: route schemas built with `schema.ts` give typed `req.body` and `req.query`. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 /** What every route module gets: the one database, the settings, the log, SMS, and the clock. */
 export interface Ctx {
@@ -20,7 +24,7 @@ export interface Ctx {
 interface ModuleParts {
   /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
   onNewUser?(db: Db, userId: number): void;
-  routes(app: FastifyInstance, ctx: Ctx): void;
+  routes(app: Api, ctx: Ctx): void;
 }
 
 /**
