@@ -125,7 +125,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
 
-  if (settings.dev) registerDevTools(app, ctx);
+  if (settings.dev) registerDevTools(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
 
   const staticRoot = resolve(settings.staticDir);
   const hasStatic = isDirectory(staticRoot);

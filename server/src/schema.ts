@@ -12,7 +12,7 @@ import { ApiError, Code } from './errors';
  */
 
 /** The JSON Schema keywords a field can fail on, plus `json` (text that is no JSON). */
-export type FailKeyword = 'required' | 'type' | 'minLength' | 'maxLength' | 'pattern' | 'minimum' | 'maximum' | 'enum' | 'json';
+type FailKeyword = 'required' | 'type' | 'minLength' | 'maxLength' | 'pattern' | 'minimum' | 'maximum' | 'enum' | 'json';
 
 type Kind = 'text' | 'int' | 'enum' | 'json';
 
@@ -112,7 +112,7 @@ export function Phone(rule: { message?: string } = {}) {
 /** A value out of a fixed list. */
 export function OneOf<const T extends readonly string[]>(values: T, rule: { label?: string; message?: string; default?: T[number] } = {}) {
   const message = rule.message ?? `${rule.label ?? '选项'}不正确`;
-  return Type.Enum(values, pick({ default: rule.default, 'x-field': 'enum' as const, errorMessage: { required: message, enum: message } }));
+  return Type.Unsafe<T[number]>(Type.Enum(values, pick({ default: rule.default, 'x-field': 'enum' as const, errorMessage: { required: message, enum: message } })));
 }
 
 /** A field that carries JSON text (lists of ids and the like): the handler gets the parsed value, undefined when absent. */

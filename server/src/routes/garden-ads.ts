@@ -4,9 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Id, Int } from '../schema';
+import { signedIn } from '../session';
 import { AD_REWARD, AD_REWARDS_PER_DAY, HOUR, shanghaiDayStart } from './garden-rules';
-import { addResources, customerOf, idParam, Silent } from './garden-store';
+import { addResources, customerOf, Silent } from './garden-store';
 
 /**
  * Rewarded videos. Each request for an advertisement makes a row for that user; a claim pays once per row,
@@ -122,9 +123,10 @@ export const gardenAds: RouteModule = {
       else ctx.log.error(`missing advertisement video ${path}`);
     }
 
-    app.post('/api/home/getAdvertising', async (req) => {
+    const askBody = Fields({ type: Int({ default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' }) });
+    app.post('/api/home/getAdvertising', { onRequest: signedIn, schema: { body: askBody } }, async (req) => {
       const { user } = customerOf(req);
-      const type = input(req).int('type', { default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' });
+      const { type } = req.body;
       const now = ctx.now();
       return db.transaction(() => {
         if (type === AdKind.home && homeRewardsToday(db, user.id, now) >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
@@ -146,9 +148,10 @@ export const gardenAds: RouteModule = {
       })();
     });
 
-    app.get('/api/home/seeAdvertising', async (req) => {
+    const claimQuery = Fields({ advertisingId: Id('广告编号') });
+    app.get('/api/home/seeAdvertising', { onRequest: signedIn, schema: { querystring: claimQuery } }, async (req) => {
       const { user } = customerOf(req);
-      const advertisingId = idParam(req, 'advertisingId', '广告编号');
+      const { advertisingId } = req.query;
       const now = ctx.now();
       return db.transaction(() => {
         // Counted before this claim marks its row, so the tenth claim of the day still pays.

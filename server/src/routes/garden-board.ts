@@ -2,7 +2,9 @@ import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { oxygenPerHour, SAPLING_NAME, SAPLING_NUM, shanghaiTime, treeCost, VOUCHER, WOODS, FIRST_WOOD_LEVEL } from './garden-rules';
-import { addGoods, customerOf, freeSlots, idParam, plantTree, recordWin, spend, T } from './garden-store';
+import { Fields, Id } from '../schema';
+import { signedIn } from '../session';
+import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from './garden-store';
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 
@@ -119,9 +121,10 @@ export const gardenBoard: RouteModule = {
       return COMMODITIES;
     });
 
-    app.post('/api/home/buyCommodity', async (req) => {
+    const buyBody = Fields({ commodityId: Id('商品编号') });
+    app.post('/api/home/buyCommodity', { onRequest: signedIn, schema: { body: buyBody } }, async (req) => {
       const { user } = customerOf(req);
-      const id = idParam(req, 'commodityId', '商品编号');
+      const id = req.body.commodityId;
       const item = COMMODITIES.find((c) => c.commodityId === id);
       if (!item) throw new ApiError(Code.notFound, '商品不存在');
       const now = ctx.now();

@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Int, OneOf, Text } from '../schema';
+import { signedIn } from '../session';
 import { CHECK_IN_WATER, gardenerOutput, secondsToNextDay, shanghaiDay, shanghaiTime } from './garden-rules';
 import { customer, customerOf, Silent } from './garden-store';
 
@@ -76,11 +77,13 @@ export const gardenDaily: RouteModule = {
       return { isPush: c.is_push, isSound: c.is_sound };
     });
 
-    app.post('/api/saveSetting', async (req) => {
+    const settingBody = Fields({
+      isPush: Int({ min: 0, max: 1, message: '推送设置只能是0或1' }),
+      isSound: Int({ min: 0, max: 1, message: '音效设置只能是0或1' }),
+    });
+    app.post('/api/saveSetting', { onRequest: signedIn, schema: { body: settingBody } }, async (req) => {
       const { user } = customerOf(req);
-      const f = input(req);
-      const isPush = f.int('isPush', { min: 0, max: 1, message: '推送设置只能是0或1' });
-      const isSound = f.int('isSound', { min: 0, max: 1, message: '音效设置只能是0或1' });
+      const { isPush, isSound } = req.body;
       stmt(db, 'UPDATE customers SET is_push = ?, is_sound = ? WHERE user_id = ?').run(isPush, isSound, user.id);
       return { code: 200, isPush, isSound };
     });
@@ -112,11 +115,11 @@ export const gardenDaily: RouteModule = {
       })();
     });
 
-    app.post('/api/home/hasNewMessage', async (req) => {
+    const newsBody = Fields({ type: OneOf(['1', '2'], { message: '消息类型不正确' }), time: Text({ max: 32, label: '时间' }) });
+    app.post('/api/home/hasNewMessage', { onRequest: signedIn, schema: { body: newsBody } }, async (req) => {
       customerOf(req);
-      const f = input(req);
-      const type = Number(f.oneOf('type', ['1', '2'] as const, { message: '消息类型不正确' }));
-      const since = stamp(f.text('time', { max: 32 }));
+      const type = Number(req.body.type);
+      const since = stamp(req.body.time);
       const newer = stmt<[number, number, number], { n: number }>(
         db,
         'SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?',

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { requireUser, type UserRow } from '../session';
-import { input } from '../validate';
 import { SLOTS, START } from './garden-rules';
 
 /**
@@ -235,12 +234,4 @@ export function addCredit(db: Db, userId: number, delta: number, memo: string, n
 /** A line for the winners ticker: `name` is what was won or bought, e.g. "树苗*1". */
 export function recordWin(db: Db, userId: number, name: string, now: number): void {
   stmt(db, 'INSERT INTO win_events (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now);
-}
-
-/** An id the app sends back: "缺少…" when absent, "…不正确" when not a positive whole number. */
-export function idParam(req: FastifyRequest, name: string, label: string): number {
-  const f = input(req);
-  const raw = (f.raw(name) ?? '').trim();
-  if (raw === '') throw new ApiError(Code.badInput, `缺少${label}`);
-  return f.int(name, { min: 1, message: `${label}不正确` });
 }
