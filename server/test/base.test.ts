@@ -120,6 +120,7 @@ describe('input helpers', () => {
     [{ name: 'x' }, '请填写数量'],
     [{ name: 'x', n: '1.5' }, '数量必须是整数'],
     [{ name: 'x', n: '1e3' }, '数量必须是整数'],
+    [{ name: 'x', n: '0x10' }, '数量必须是整数'],
     [{ name: 'x', n: '99999999999999999999' }, '数量必须是整数'],
     [{ name: 'x', n: '0' }, '数量不能小于1'],
     [{ name: 'x', n: '10' }, '数量不能大于9'],
@@ -336,6 +337,7 @@ describe('settings', () => {
       wgtUrl: '',
       staticDir: './dist',
       sessionDays: 30,
+      passwordCost: 16384,
       corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
     });
   });
@@ -350,7 +352,7 @@ describe('settings', () => {
     expect(loadSettings(env).dev).toBe(dev);
   });
 
-  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DEV: 'maybe' }], [{ SESSION_DAYS: '0' }]])('stops on %o', (env) => {
+  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DEV: 'maybe' }], [{ SESSION_DAYS: '0' }], [{ PASSWORD_COST: '3000' }], [{ PASSWORD_COST: '512' }]])('stops on %o', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });
 

@@ -144,7 +144,7 @@ export const auth: RouteModule = {
       const invite = f.invite.toUpperCase();
       const dev = device(f);
       const wx = wxIdentity(f);
-      const hash = await hashPassword(pass);
+      const hash = await hashPassword(pass, settings.passwordCost);
 
       // From here on nothing awaits, so the checks and the insert see the same database.
       if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
@@ -197,7 +197,7 @@ export const auth: RouteModule = {
       const wx = wxIdentity(f);
 
       const found = userByPhone(db, phone);
-      const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass);
+      const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
       // Read again after the wait: the account may have changed meanwhile.
       const user = ok ? userByPhone(db, phone) : undefined;
       if (!user) throw new ApiError(Code.refused, T.badLogin);
@@ -224,7 +224,7 @@ export const auth: RouteModule = {
     const resetBody = Fields({ phone: Phone(), password: NewPassword(), captcha: Captcha() });
     app.post('/api/resetpassowrd', { schema: { body: resetBody } }, async (req) => {
       const { phone, password: pass, captcha } = req.body;
-      const hash = await hashPassword(pass);
+      const hash = await hashPassword(pass, settings.passwordCost);
 
       const user = userByPhone(db, phone);
       if (!user || !sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
