@@ -121,6 +121,10 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/video/index/index'),
     () => import('../pages/video/index/index.vue'),
   ),
+  'pages/me/index': definePage(
+    () => import('../pages/me/index/index'),
+    () => import('../pages/me/index/index.vue'),
+  ),
 };
 
 /** Loads a route's controller and view; null for a route whose page is not built yet. */
