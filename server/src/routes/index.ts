@@ -6,6 +6,7 @@ import { gardenAds } from './garden-ads';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { me } from './me';
+import { tasks } from './tasks';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, me];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, me, tasks];
