@@ -7,12 +7,14 @@ import { requireUser } from '../session';
  * what earns money adds to it with `addWithdrawable`, a withdrawal takes from it with `takeWithdrawable`
  * inside the same transaction as its own record, and the me screen shows it.
  */
-export const WALLET_SCHEMA = `
+const WALLET_MIGRATIONS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS wallets (
   user_id            INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   withdrawable_cents INTEGER NOT NULL DEFAULT 0 CHECK (withdrawable_cents >= 0)
 );
-`;
+`,
+];
 
 export function withdrawableCents(db: Db, userId: number): number {
   return stmt<[number], { c: number }>(db, 'SELECT withdrawable_cents AS c FROM wallets WHERE user_id = ?').get(userId)?.c ?? 0;
@@ -40,7 +42,8 @@ export function yuan(cents: number): string {
 }
 
 export const me: RouteModule = {
-  schema: WALLET_SCHEMA,
+  name: 'me',
+  migrations: WALLET_MIGRATIONS,
 
   routes(app, ctx) {
     app.get('/api/my/getCanMoney', async (req) => {

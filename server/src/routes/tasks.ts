@@ -1,11 +1,11 @@
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, JsonText } from '../schema';
+import { signedIn, type UserRow } from '../session';
 import { checkInToday } from './garden-daily';
 import { shanghaiDay, shanghaiDayStart } from './garden-rules';
 import { addResources, customerOf, inviteCount, type CustomerRow } from './garden-store';
-import type { UserRow } from '../session';
 
 /** Water for the first quiz answered without a mistake; later full scores give nothing more. */
 export const QUIZ_REWARD_WATER = 300;
@@ -25,7 +25,8 @@ export const MONEY_TREE_WAYS = [
  * The question bank. Each option's `label` is what the app shows and sends back; `correct` marks the options
  * a right answer ticks, all of them and nothing else.
  */
-const QUIZ_SCHEMA = `
+const QUIZ_MIGRATIONS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS quiz_questions (
   id       INTEGER PRIMARY KEY,
   position INTEGER NOT NULL UNIQUE,
@@ -71,7 +72,8 @@ INSERT OR IGNORE INTO quiz_options (question_id, position, label, content, corre
   (5, 2, 'B', '观看广告视频', 1),
   (5, 3, 'C', '邀请好友', 1),
   (5, 4, 'D', '什么都不做', 0);
-`;
+`,
+];
 
 interface TaskRecord {
   name: string;
@@ -173,7 +175,8 @@ export function score(db: Db, answers: Map<number, string>): { per: number; yes:
 }
 
 export const tasks: RouteModule = {
-  schema: QUIZ_SCHEMA,
+  name: 'tasks',
+  migrations: QUIZ_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
@@ -206,9 +209,10 @@ export const tasks: RouteModule = {
       }));
     });
 
-    app.post('/api/task/submitResults', async (req) => {
+    const answersBody = { body: Fields({ optionlist: JsonText({ required: true, missing: '请先答题', message: BAD_ANSWERS }) }) };
+    app.post('/api/task/submitResults', { onRequest: signedIn, schema: answersBody }, async (req) => {
       const { user } = customerOf(req);
-      const answers = parseAnswers(input(req).json('optionlist', { required: true, message: BAD_ANSWERS }));
+      const answers = parseAnswers(req.body.optionlist);
       return db.transaction(() => {
         const result = score(db, answers);
         let reward = 0;
