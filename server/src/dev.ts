@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { registerArticleTools } from './dev-articles';
 import { SERVER_TROUBLE } from './errors';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
@@ -43,7 +44,7 @@ const faultBody = {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
+export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
   if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
 }
 
@@ -102,6 +103,8 @@ export function registerDevTools(app: FastifyInstance, ctx: Ctx): void {
     ctx.advanceClock(req.body.advanceMs);
     return { now: ctx.now() };
   });
+
+  registerArticleTools(app, ctx);
 
   app.get<{ Querystring: { phone?: string } }>('/__dev/sms', { preHandler: loopbackOnly }, async (req) => ({
     code: ctx.sms.lastCode(String(req.query.phone ?? '').trim()) ?? null,

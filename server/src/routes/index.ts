@@ -3,8 +3,9 @@ import { auth } from './auth';
 import { base } from './base';
 import { garden } from './garden';
 import { gardenAds } from './garden-ads';
+import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, gardenArticles];
