@@ -1,16 +1,19 @@
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Type } from 'typebox';
+import { Fields, Id, Int } from '../schema';
+import { signedIn } from '../session';
 import { shanghaiDay, shanghaiTime } from './garden-rules';
-import { customerOf, idParam } from './garden-store';
+import { customerOf } from './garden-store';
 
 /**
  * What the home's side pages read: the two article lists (the `articles` table of garden-daily), an
  * announcement with its pictures, the four strategy guides and the advertising-dividend board.
  * Amounts of money are kept in fen and sent as yuan with two decimals.
  */
-export const ARTICLES_EXTRA_SCHEMA = `
+const ARTICLES_EXTRA_MIGRATIONS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS article_files (
   article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
   position   INTEGER NOT NULL,
@@ -44,7 +47,8 @@ CREATE TABLE IF NOT EXISTS dividend_income (
   amount  INTEGER NOT NULL CHECK (amount >= 0),
   PRIMARY KEY (user_id, day)
 );
-`;
+`,
+];
 
 export interface ArticleRow {
   id: number;
@@ -135,7 +139,8 @@ export function settleDividend(
 const FIRST_BOARD = { treeNumber: 1200, dividendAve: 356, bestLuck: 1288 } as const;
 
 export const gardenArticles: RouteModule = {
-  schema: ARTICLES_EXTRA_SCHEMA,
+  name: 'garden-articles',
+  migrations: ARTICLES_EXTRA_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
@@ -149,23 +154,25 @@ export const gardenArticles: RouteModule = {
     });
 
     // Without `articalId` the announcement list, with it one announcement and its pictures.
-    app.get('/api/home/getSystemArtical', async (req) => {
+    const systemQuery = Fields({ articalId: Type.Optional(Id('文章编号')) });
+    app.get('/api/home/getSystemArtical', { onRequest: signedIn, schema: { querystring: systemQuery } }, async (req) => {
       customerOf(req);
       const now = ctx.now();
-      if ((input(req).raw('articalId') ?? '').trim() === '') {
+      const id = req.query.articalId;
+      if (id === undefined) {
         const rows = published(db, 2, now);
         return { list: rows.map(entry), time: listStamp(rows) };
       }
-      const id = idParam(req, 'articalId', '文章编号');
       const a = stmt<[number, number], ArticleRow>(db, 'SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ?').get(id, now);
       if (!a) throw new ApiError(Code.notFound, ARTICLE_TEXT.noArticle);
       const files = stmt<[number], { file_id: string }>(db, 'SELECT file_id FROM article_files WHERE article_id = ? ORDER BY position').all(id);
       return { ...entry(a), uploadFiles: files.map((f) => ({ fileId: f.file_id })) };
     });
 
-    app.get('/api/home/getRaiders', async (req) => {
+    const raidersQuery = Fields({ type: Int({ min: 1, max: 4, message: ARTICLE_TEXT.badType }) });
+    app.get('/api/home/getRaiders', { onRequest: signedIn, schema: { querystring: raidersQuery } }, async (req) => {
       customerOf(req);
-      const type = input(req).int('type', { min: 1, max: 4, message: ARTICLE_TEXT.badType });
+      const { type } = req.query;
       const row = stmt<[number], { context: string }>(db, 'SELECT context FROM raiders WHERE type = ?').get(type);
       return { type, context: row?.context ?? '' };
     });

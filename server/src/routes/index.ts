@@ -6,6 +6,7 @@ import { gardenAds } from './garden-ads';
 import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
+import { site } from './site';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, gardenArticles];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, gardenArticles];
