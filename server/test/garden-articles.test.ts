@@ -83,7 +83,7 @@ describe('one announcement', () => {
   it('comes with its pictures in order; one without pictures has an empty list', async () => {
     const r = await get(s.app, 'api/home/getSystemArtical', { articalId: 4 }, me.token);
     expect(r).toMatchObject({ status: 200, body: { articalId: 4, title: '果园规则说明' } });
-    expect(r.body.uploadFiles).toEqual([{ fileId: 'static/images/taskimg.png' }, { fileId: 'static/images/poster.png' }]);
+    expect(r.body.uploadFiles).toEqual([{ fileId: 'static/images/taskimg.png' }, { fileId: 'static/images/shu35.png' }]);
     expect((await get(s.app, 'api/home/getSystemArtical', { articalId: 3 }, me.token)).body.uploadFiles).toEqual([]);
     const made = publishArticle(s.db, { type: 2, title: '图', context: 'x', files: ['b.png', 'a.png'] }, START);
     expect((await get(s.app, 'api/home/getSystemArtical', { articalId: made.id }, me.token)).body.uploadFiles).toEqual([

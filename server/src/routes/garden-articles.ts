@@ -22,7 +22,7 @@ CREATE TABLE IF NOT EXISTS article_files (
 );
 INSERT OR IGNORE INTO article_files (article_id, position, file_id) VALUES
   (4, 1, 'static/images/taskimg.png'),
-  (4, 2, 'static/images/poster.png');
+  (4, 2, 'static/images/shu35.png');
 
 CREATE TABLE IF NOT EXISTS raiders (
   type    INTEGER PRIMARY KEY CHECK (type BETWEEN 1 AND 4),
