@@ -3,6 +3,7 @@ import { auth } from './auth';
 import { base } from './base';
 import { garden } from './garden';
 import { gardenAds } from './garden-ads';
+import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { me } from './me';
@@ -10,4 +11,4 @@ import { site } from './site';
 import { tasks } from './tasks';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, gardenArticles];
