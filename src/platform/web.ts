@@ -15,7 +15,6 @@ import type {
   Device,
   Http,
   KeyValueStore,
-  Listener,
   Pay,
   PayProvider,
   Picker,
@@ -337,5 +336,3 @@ export async function createWebPlatform(appVersion: string, log: (...a: unknown[
     picker,
   };
 }
-
-export type { Listener };
