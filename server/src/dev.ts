@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { SERVER_TROUBLE } from './errors';
+import { registerRecreationDevTools } from './dev-recreation';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
 export interface Fault {
@@ -102,6 +103,8 @@ export function registerDevTools(app: FastifyInstance, ctx: Ctx): void {
     ctx.advanceClock(req.body.advanceMs);
     return { now: ctx.now() };
   });
+
+  registerRecreationDevTools(app, ctx);
 
   app.get<{ Querystring: { phone?: string } }>('/__dev/sms', { preHandler: loopbackOnly }, async (req) => ({
     code: ctx.sms.lastCode(String(req.query.phone ?? '').trim()) ?? null,
