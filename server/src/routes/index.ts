@@ -7,6 +7,7 @@ import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { recreation } from './recreation';
 import { recreationBetting } from './recreation-betting';
+import { site } from './site';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, recreation, recreationBetting];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, recreation, recreationBetting];

@@ -1,7 +1,9 @@
-import type { Ctx, RouteModule } from '../context';
+import { Type } from 'typebox';
+import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Int, Text } from '../schema';
+import { signedIn } from '../session';
 import { addResources, customerOf, spend } from './garden-store';
 import {
   drawsBetween,
@@ -21,7 +23,9 @@ import {
  * settled by the backend clock: whenever a call comes in (and once a minute) every draw time that has passed
  * is recorded with the users online then, and its bets are paid in the same transaction.
  */
-const SCHEMA = `
+const MIGRATIONS: readonly string[] = [
+  // 1: draws, bets and the settling clock
+  `
 CREATE TABLE IF NOT EXISTS betting_draws (
   draw_at      INTEGER PRIMARY KEY,
   online_users INTEGER NOT NULL,
@@ -44,7 +48,8 @@ CREATE TABLE IF NOT EXISTS betting_clock (
   id            INTEGER PRIMARY KEY CHECK (id = 1),
   settled_until INTEGER NOT NULL
 );
-`;
+`,
+];
 
 export const BET_TEXT = {
   noQuantity: '请输入投注数量',
@@ -114,15 +119,24 @@ function betRecord(b: BetRow) {
 }
 
 /** `current` is a page of the full list, from 0; without it the latest few. */
-function page(req: Parameters<typeof input>[0], latest: number): { limit: number; offset: number } {
-  const current = input(req).optInt('current', { min: 0, max: 10_000, label: '页码' });
+const pageQuery = { querystring: Fields({ current: Type.Optional(Int({ min: 0, max: 10_000, label: '页码' })) }) };
+
+function page(current: number | undefined, latest: number): { limit: number; offset: number } {
   return current === undefined ? { limit: latest, offset: 0 } : { limit: PAGE, offset: current * PAGE };
 }
 
-export const recreationBetting: RouteModule = {
-  schema: SCHEMA,
+const betBody = {
+  body: Fields({
+    number: Int({ min: 0, max: 9, message: BET_TEXT.noNumber }),
+    quantity: Text({ max: 30, message: BET_TEXT.noQuantity }),
+  }),
+};
 
-  routes(app, ctx: Ctx) {
+export const recreationBetting: RouteModule = {
+  name: 'recreation-betting',
+  migrations: MIGRATIONS,
+
+  routes(app, ctx) {
     const { db } = ctx;
     const settle = () => settleDraws(db, ctx.now());
 
@@ -137,21 +151,21 @@ export const recreationBetting: RouteModule = {
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
 
-    app.get('/api/recreation/getEndTimeSecond', async (req) => {
+    app.get('/api/recreation/getEndTimeSecond', { onRequest: signedIn }, async (req) => {
       customerOf(req);
       settle();
       return { data: secondsToDraw(ctx.now()) };
     });
 
-    app.get('/api/recreation/getSystemOnlineUsers', async (req) => {
+    app.get('/api/recreation/getSystemOnlineUsers', { onRequest: signedIn }, async (req) => {
       customerOf(req);
       return { data: onlineAt(db, ctx.now()) };
     });
 
-    app.get('/api/recreation/selectBettingLog', async (req) => {
+    app.get('/api/recreation/selectBettingLog', { onRequest: signedIn, schema: pageQuery }, async (req) => {
       customerOf(req);
       settle();
-      const { limit, offset } = page(req, LATEST_DRAWS);
+      const { limit, offset } = page(req.query.current, LATEST_DRAWS);
       return stmt<[number, number], { draw_at: number; online_users: number; number: number }>(
         db,
         'SELECT draw_at, online_users, number FROM betting_draws ORDER BY draw_at DESC LIMIT ? OFFSET ?',
@@ -160,10 +174,10 @@ export const recreationBetting: RouteModule = {
         .map((d) => ({ lotteryTimeFormat: drawTimeText(d.draw_at), number: d.number, onlineUsers: d.online_users }));
     });
 
-    app.get('/api/recreation/selectBetting', async (req) => {
+    app.get('/api/recreation/selectBetting', { onRequest: signedIn, schema: pageQuery }, async (req) => {
       const { user } = customerOf(req);
       settle();
-      const { limit, offset } = page(req, LATEST_BETS);
+      const { limit, offset } = page(req.query.current, LATEST_BETS);
       return stmt<[number, number, number], BetRow>(
         db,
         `SELECT b.draw_at, b.number, b.quantity, b.payout, d.number AS lottery
@@ -174,11 +188,10 @@ export const recreationBetting: RouteModule = {
         .map(betRecord);
     });
 
-    app.post('/api/recreation/addBetting', async (req) => {
+    app.post('/api/recreation/addBetting', { onRequest: signedIn, schema: betBody }, async (req) => {
       const { user } = customerOf(req);
-      const f = input(req);
-      const number = f.int('number', { min: 0, max: 9, message: BET_TEXT.noNumber });
-      const quantity = stakeOf(f.text('quantity'));
+      const { number } = req.body;
+      const quantity = stakeOf(req.body.quantity);
       if (quantity === null) throw new ApiError(Code.badInput, BET_TEXT.noQuantity);
       if (quantity > MAX_STAKE) throw new ApiError(Code.badInput, BET_TEXT.tooMuch);
       const now = ctx.now();

@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Id, Int } from '../schema';
+import { signedIn } from '../session';
 import { AdKind, claimAdvertisement } from './garden-ads';
 import { shanghaiDayStart, shanghaiTime } from './garden-rules';
-import { customerOf, idParam, recordWin } from './garden-store';
+import { customerOf, recordWin } from './garden-store';
 import {
   AD_DRAWS_PER_DAY,
   CHEST,
@@ -30,7 +30,9 @@ import {
  *
  * `goods_type` follows the shop's numbering (41 water, 42 fertiliser, 43 oxygen, 44 chest, 45 sapling).
  */
-const SCHEMA = `
+const MIGRATIONS: readonly string[] = [
+  // 1: draws and pending prizes
+  `
 CREATE TABLE IF NOT EXISTS prize_draws (
   id         INTEGER PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -53,7 +55,8 @@ CREATE TABLE IF NOT EXISTS pending_prizes (
   claimed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS pending_prizes_user ON pending_prizes(user_id, claimed_at);
-`;
+`,
+];
 
 export const DRAW_TEXT = {
   noneLeft: '今日抽奖次数已用完，看广告可获得更多次数',
@@ -85,10 +88,11 @@ function roll(ctx: Ctx, type: PrizeTypeNo): Prize {
   return pickPrize(table, randomInt(totalWeight(table)));
 }
 
-function prizeTypeOf(req: FastifyRequest, name = 'prizeType'): PrizeTypeNo {
-  const v = input(req).int(name, { min: 1, max: 2, message: DRAW_TEXT.badType });
-  return v as PrizeTypeNo;
-}
+const PrizeTypeField = () => Int({ min: 1, max: 2, message: DRAW_TEXT.badType });
+const typeQuery = { querystring: Fields({ prizeType: PrizeTypeField() }) };
+const typeBody = { body: Fields({ prizeType: PrizeTypeField() }) };
+const claimQuery = { querystring: Fields({ advertisingId: Id('广告编号'), type: PrizeTypeField() }) };
+const asType = (n: number) => n as PrizeTypeNo;
 
 function usedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): number {
   return stmt<[number, number, number], { n: number }>(
@@ -121,24 +125,25 @@ function landPending(db: Db, row: { userId: number; type: PrizeTypeNo; origin: '
 }
 
 export const recreation: RouteModule = {
-  schema: SCHEMA,
+  name: 'recreation',
+  migrations: MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
 
-    app.get('/api/recreation/selectPrize', async (req) => {
+    app.get('/api/recreation/selectPrize', { onRequest: signedIn }, async (req) => {
       customerOf(req);
       return WHEEL_PRIZES.map((p, i) => ({ id: i + 1, name: p.name }));
     });
 
-    app.get('/api/recreation/getLastTimes', async (req) => {
+    app.get('/api/recreation/getLastTimes', { onRequest: signedIn, schema: typeQuery }, async (req) => {
       const { user } = customerOf(req);
-      return { data: drawsLeftToday(db, user.id, prizeTypeOf(req), ctx.now()) };
+      return { data: drawsLeftToday(db, user.id, asType(req.query.prizeType), ctx.now()) };
     });
 
-    app.get('/api/recreation/getPrizeLogBigTurntable', async (req) => {
+    app.get('/api/recreation/getPrizeLogBigTurntable', { onRequest: signedIn, schema: typeQuery }, async (req) => {
       const { user } = customerOf(req);
-      const type = prizeTypeOf(req);
+      const type = asType(req.query.prizeType);
       return stmt<[number, number], { created_at: number; prize_name: string }>(
         db,
         'SELECT created_at, prize_name FROM pending_prizes WHERE user_id = ? AND prize_type = ? ORDER BY id DESC LIMIT 20',
@@ -147,14 +152,14 @@ export const recreation: RouteModule = {
         .map((r) => ({ createTime: shanghaiTime(r.created_at), prizeName: r.prize_name }));
     });
 
-    app.get('/api/recreation/getTreasureChestSchedule', async (req) => {
+    app.get('/api/recreation/getTreasureChestSchedule', { onRequest: signedIn, schema: typeQuery }, async (req) => {
       const { user } = customerOf(req);
-      return { maxTimes: CHEST_EVERY, count: allDraws(db, user.id, prizeTypeOf(req)) % CHEST_EVERY };
+      return { maxTimes: CHEST_EVERY, count: allDraws(db, user.id, asType(req.query.prizeType)) % CHEST_EVERY };
     });
 
-    app.post('/api/recreation/getPrizeName', async (req) => {
+    app.post('/api/recreation/getPrizeName', { onRequest: signedIn, schema: typeBody }, async (req) => {
       const { user } = customerOf(req);
-      const type = prizeTypeOf(req);
+      const type = asType(req.body.prizeType);
       const now = ctx.now();
       return db.transaction(() => {
         if (drawsLeftToday(db, user.id, type, now) <= 0) throw new ApiError(Code.refused, DRAW_TEXT.noneLeft);
@@ -172,10 +177,10 @@ export const recreation: RouteModule = {
       })();
     });
 
-    app.get('/api/recreation/seeAdvertising', async (req) => {
+    app.get('/api/recreation/seeAdvertising', { onRequest: signedIn, schema: claimQuery }, async (req) => {
       const { user } = customerOf(req);
-      const advertisingId = idParam(req, 'advertisingId', '广告编号');
-      const type = prizeTypeOf(req, 'type');
+      const { advertisingId } = req.query;
+      const type = asType(req.query.type);
       const now = ctx.now();
       return db.transaction(() => {
         // Counted before this claim marks its row, so the last paying video of the day still pays.
