@@ -192,3 +192,26 @@ export async function settleDividend(
 ): Promise<void> {
   await devTool(server, '__dev/dividend', figures);
 }
+
+/** Names the next prize of the wheel (1) or the shake (2), so a test knows where the wheel must stop. */
+export async function rigPrize(server: LocalServer, prizeType: 1 | 2, name: string): Promise<void> {
+  const r = await fetch(server.url + '__dev/recreation/prize', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prizeType, name }),
+  });
+  if (!r.ok) throw new Error('prize rig refused: ' + (await r.text()));
+}
+
+/** A signed-in call as the app makes it, for arranging a user's state before a page opens. */
+export async function userCall(server: LocalServer, user: TestUser, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}) {
+  const q = new URLSearchParams(params).toString();
+  const r = await fetch(server.url + path + (method === 'GET' && q ? '?' + q : ''), {
+    method,
+    headers: { sessionid: user.token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? q : undefined,
+  });
+  const body = (await r.json()) as unknown;
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${JSON.stringify(body)}`);
+  return body;
+}

@@ -4,6 +4,7 @@ import type { Api, Ctx } from './context';
 import { registerArticleTools } from './dev-articles';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
+import { registerRecreationDevTools } from './dev-recreation';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
 export interface Fault {
@@ -106,6 +107,7 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   });
 
   registerArticleTools(app, ctx);
+  registerRecreationDevTools(app, ctx);
 
   app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,

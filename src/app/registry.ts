@@ -149,6 +149,26 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/index/bonus/bonus'),
     () => import('../pages/index/bonus/bonus.vue'),
   ),
+  'pages/recreation/index': definePage(
+    () => import('../pages/recreation/index/index'),
+    () => import('../pages/recreation/index/index.vue'),
+  ),
+  'pages/recreation/turntable': definePage(
+    () => import('../pages/recreation/turntable/turntable'),
+    () => import('../pages/recreation/turntable/turntable.vue'),
+  ),
+  'pages/recreation/yao': definePage(
+    () => import('../pages/recreation/yao/yao'),
+    () => import('../pages/recreation/yao/yao.vue'),
+  ),
+  'pages/recreation/hi': definePage(
+    () => import('../pages/recreation/hi/hi'),
+    () => import('../pages/recreation/hi/hi.vue'),
+  ),
+  'pages/recreation/bettingrecord': definePage(
+    () => import('../pages/recreation/bettingrecord/bettingrecord'),
+    () => import('../pages/recreation/bettingrecord/bettingrecord.vue'),
+  ),
 };
 
 /** Loads a route's controller and view; null for a route whose page is not built yet. */

@@ -69,6 +69,11 @@ export interface Listener {
 }
 
 export interface Accelerometer {
+  /**
+   * Asks for motion access where the phone wants it asked (iOS Safari and WebViews); true when samples may flow.
+   * Call it straight from a tap handler: the question is refused outside a user's touch.
+   */
+  requestPermission(): Promise<boolean>;
   start(): void;
   stop(): void;
   /** Samples flow only between start() and stop(). */

@@ -156,11 +156,18 @@ function accelerometer(): Accelerometer {
   const handlers = new Set<(s: AccelerationSample) => void>();
   let handle: Promise<PluginListenerHandle> | null = null;
   return {
+    async requestPermission() {
+      // Only iOS has the question; it must be asked during a touch, and a refusal leaves the game without samples.
+      const ask = (window as unknown as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } }).DeviceMotionEvent?.requestPermission;
+      if (typeof ask !== 'function') return true;
+      try {
+        return (await ask.call(window.DeviceMotionEvent)) === 'granted';
+      } catch {
+        return false;
+      }
+    },
     start() {
       if (handle) return;
-      const w = window as unknown as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } };
-      // iOS asks once, and only during a touch; a refusal leaves the game without samples.
-      w.DeviceMotionEvent?.requestPermission?.().catch(() => {});
       handle = Motion.addListener('accel', (e) => {
         const a = e.accelerationIncludingGravity;
         if (!a) return;

@@ -88,8 +88,12 @@ export function createRecordingAudio(options: { refuseBeforeTouch?: boolean } = 
 
 export function createFakeAccelerometer() {
   const handlers = new Set<(s: AccelerationSample) => void>();
-  const state = { running: false, starts: 0, stops: 0 };
+  const state = { running: false, starts: 0, stops: 0, asked: 0, grant: true };
   const accelerometer: Accelerometer = {
+    requestPermission() {
+      state.asked++;
+      return Promise.resolve(state.grant);
+    },
     start() {
       state.running = true;
       state.starts++;

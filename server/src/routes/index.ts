@@ -7,8 +7,10 @@ import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { me } from './me';
+import { recreation } from './recreation';
+import { recreationBetting } from './recreation-betting';
 import { site } from './site';
 import { tasks } from './tasks';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, gardenArticles];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, gardenArticles, recreation, recreationBetting];
