@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
+import { registerMarketDevTools } from './dev-market';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
 export interface Fault {
@@ -107,4 +108,6 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,
   }));
+
+  registerMarketDevTools(app, ctx);
 }
