@@ -44,6 +44,12 @@ export function sandboxOrderNo(orderInfo: unknown): string | null {
   return null;
 }
 
+function sandboxAmount(orderInfo: unknown): string | null {
+  if (typeof orderInfo === 'string') return new URLSearchParams(orderInfo).get('total_amount');
+  const total = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as { total?: unknown }).total : undefined;
+  return typeof total === 'string' ? total : null;
+}
+
 /**
  * A pay/cancel sheet in place of WeChat Pay and Alipay. "支付" settles the order through the local backend's
  * development tools, as the provider's notice to the backend would; a refused settlement is a failed payment.
@@ -52,15 +58,16 @@ export function sandboxPay(http: Http, apiUrl: () => string): Pay {
   return {
     request(provider, orderInfo) {
       const name = provider === 'wxpay' ? '微信支付' : '支付宝';
+      const orderNo = sandboxOrderNo(orderInfo);
+      const amount = sandboxAmount(orderInfo);
       const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
       return showConfirmDialog({
         title: '沙盒' + name,
-        message: '订单信息：' + detail.slice(0, 120),
+        message: orderNo ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}` : '订单信息：' + detail.slice(0, 120),
         confirmButtonText: '支付',
         cancelButtonText: '取消',
       }).then(
         async () => {
-          const orderNo = sandboxOrderNo(orderInfo);
           if (!orderNo) throw new Error('not an order of the local backend');
           const r = await http.request({
             method: 'POST',
