@@ -166,6 +166,33 @@ export function topPage(page: Page, route: string) {
   return page.locator(`section[data-route="${route}"]`);
 }
 
+async function devTool(server: LocalServer, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path} refused: ${await r.text()}`);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Publishes an article now (type 1 activity message, 2 announcement); `files` are an announcement's pictures. */
+export async function publishArticle(
+  server: LocalServer,
+  article: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] },
+): Promise<number> {
+  return Number((await devTool(server, '__dev/article', article)).articalId);
+}
+
+/** Replaces the strategy guide of one kind (1 to 4). */
+export async function setGuide(server: LocalServer, type: 1 | 2 | 3 | 4, context: string): Promise<void> {
+  await devTool(server, '__dev/raiders', { type, context });
+}
+
+/** Settles yesterday's dividend board; amounts in fen, incomes by phone. */
+export async function settleDividend(
+  server: LocalServer,
+  figures: { treeNumber: number; dividendAve: number; bestLuck: number; incomes?: { phone: string; amount: number }[] },
+): Promise<void> {
+  await devTool(server, '__dev/dividend', figures);
+}
+
 /** Gives a player goods of one kind through the development tools (41 water, 42 fertiliser, 43 oxygen value, …). */
 export async function giveGoods(server: LocalServer, user: TestUser, goodsType: number, num: number): Promise<void> {
   const r = await fetch(server.url + '__dev/give', {

@@ -121,6 +121,34 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/video/index/index'),
     () => import('../pages/video/index/index.vue'),
   ),
+  'pages/task/index': definePage(
+    () => import('../pages/task/index/index'),
+    () => import('../pages/task/index/index.vue'),
+  ),
+  'pages/task/det': definePage(
+    () => import('../pages/task/det/det'),
+    () => import('../pages/task/det/det.vue'),
+  ),
+  'pages/me/index': definePage(
+    () => import('../pages/me/index/index'),
+    () => import('../pages/me/index/index.vue'),
+  ),
+  'pages/index/message': definePage(
+    () => import('../pages/index/message/message'),
+    () => import('../pages/index/message/message.vue'),
+  ),
+  'pages/index/messageDetail': definePage(
+    () => import('../pages/index/messageDetail/messageDetail'),
+    () => import('../pages/index/messageDetail/messageDetail.vue'),
+  ),
+  'pages/index/strategy': definePage(
+    () => import('../pages/index/strategy/strategy'),
+    () => import('../pages/index/strategy/strategy.vue'),
+  ),
+  'pages/index/bonus': definePage(
+    () => import('../pages/index/bonus/bonus'),
+    () => import('../pages/index/bonus/bonus.vue'),
+  ),
   'pages/index/market': definePage(
     () => import('../pages/index/market/market'),
     () => import('../pages/index/market/market.vue'),

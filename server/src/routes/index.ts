@@ -3,10 +3,13 @@ import { auth } from './auth';
 import { base } from './base';
 import { garden } from './garden';
 import { gardenAds } from './garden-ads';
+import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { market } from './market';
+import { me } from './me';
 import { site } from './site';
+import { tasks } from './tasks';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, market, site];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, gardenArticles, market];
