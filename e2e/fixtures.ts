@@ -215,3 +215,25 @@ export async function userCall(server: LocalServer, user: TestUser, method: 'GET
   if (r.status !== 200) throw new Error(`${path}: ${r.status} ${JSON.stringify(body)}`);
   return body;
 }
+
+/** Gives a player goods of one kind through the development tools (41 water, 42 fertiliser, 43 oxygen value, …). */
+export async function giveGoods(server: LocalServer, user: TestUser, goodsType: number, num: number): Promise<void> {
+  const r = await fetch(server.url + '__dev/give', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: user.phone, goodsType, num }),
+  });
+  if (!r.ok) throw new Error('giving goods refused: ' + (await r.text()));
+}
+
+/** Posts a market offer as the player would, through the backend's own route; returns its trade id. */
+export async function postOffer(server: LocalServer, user: TestUser, goodsId: number, number: number, price: string): Promise<number> {
+  const r = await fetch(server.url + 'api/trade/add', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', sessionid: user.token },
+    body: new URLSearchParams({ goodsId: String(goodsId), number: String(number), price }).toString(),
+  });
+  const body = (await r.json()) as { tradeId?: number };
+  if (r.status !== 200 || typeof body.tradeId !== 'number') throw new Error('posting refused: ' + JSON.stringify(body));
+  return body.tradeId;
+}

@@ -5,6 +5,7 @@ import { registerArticleTools } from './dev-articles';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
 import { registerRecreationDevTools } from './dev-recreation';
+import { registerMarketDevTools } from './dev-market';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
 export interface Fault {
@@ -112,4 +113,6 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,
   }));
+
+  registerMarketDevTools(app, ctx);
 }

@@ -169,6 +169,14 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/recreation/bettingrecord/bettingrecord'),
     () => import('../pages/recreation/bettingrecord/bettingrecord.vue'),
   ),
+  'pages/index/market': definePage(
+    () => import('../pages/index/market/market'),
+    () => import('../pages/index/market/market.vue'),
+  ),
+  'pages/index/credit': definePage(
+    () => import('../pages/index/credit/credit'),
+    () => import('../pages/index/credit/credit.vue'),
+  ),
 };
 
 /** Loads a route's controller and view; null for a route whose page is not built yet. */

@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant';
 import type { AppConfig } from '../config';
-import type { Device, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
+import type { Device, Http, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
 import { downloadWithProgress } from './web';
 
 const IDENTITY_KEY = 'sandbox.wechat';
@@ -34,22 +34,55 @@ export function sandboxWechat(store: KeyValueStore, log: (...a: unknown[]) => vo
   };
 }
 
-/** A pay/cancel sheet in place of WeChat Pay and Alipay. */
-export const sandboxPay: Pay = {
-  request(provider, orderInfo) {
-    const name = provider === 'wxpay' ? '微信支付' : '支付宝';
-    const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
-    return showConfirmDialog({
-      title: '沙盒' + name,
-      message: '订单信息：' + detail.slice(0, 120),
-      confirmButtonText: '支付',
-      cancelButtonText: '取消',
-    }).then(
-      () => undefined,
-      () => Promise.reject(new Error('cancelled')),
-    );
-  },
-};
+/** The order number inside a payment order of the local backend: WeChat's `prepayid`, Alipay's `out_trade_no`. */
+export function sandboxOrderNo(orderInfo: unknown): string | null {
+  if (typeof orderInfo === 'string') return new URLSearchParams(orderInfo).get('out_trade_no') || null;
+  if (typeof orderInfo === 'object' && orderInfo !== null) {
+    const id = (orderInfo as { prepayid?: unknown }).prepayid;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+  return null;
+}
+
+function sandboxAmount(orderInfo: unknown): string | null {
+  if (typeof orderInfo === 'string') return new URLSearchParams(orderInfo).get('total_amount');
+  const total = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as { total?: unknown }).total : undefined;
+  return typeof total === 'string' ? total : null;
+}
+
+/**
+ * A pay/cancel sheet in place of WeChat Pay and Alipay. "支付" settles the order through the local backend's
+ * development tools, as the provider's notice to the backend would; a refused settlement is a failed payment.
+ */
+export function sandboxPay(http: Http, apiUrl: () => string): Pay {
+  return {
+    request(provider, orderInfo) {
+      const name = provider === 'wxpay' ? '微信支付' : '支付宝';
+      const orderNo = sandboxOrderNo(orderInfo);
+      const amount = sandboxAmount(orderInfo);
+      const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
+      return showConfirmDialog({
+        title: '沙盒' + name,
+        message: orderNo ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}` : '订单信息：' + detail.slice(0, 120),
+        confirmButtonText: '支付',
+        cancelButtonText: '取消',
+      }).then(
+        async () => {
+          if (!orderNo) throw new Error('not an order of the local backend');
+          const r = await http.request({
+            method: 'POST',
+            url: apiUrl() + '__dev/pay',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ orderNo, paid: true }),
+            timeoutMs: 60000,
+          });
+          if (r.status !== 200) throw new Error('payment refused: ' + r.text.slice(0, 200));
+        },
+        () => Promise.reject(new Error('cancelled')),
+      );
+    },
+  };
+}
 
 // A sandbox update package is a text file: the marker line, a line "sha256=" with the hex digest of the
 // rest, then the rest, a JSON object naming the version it brings: {"version":"1.0.14"}.
@@ -160,12 +193,12 @@ export function sandboxDevice(base: Device, store: KeyValueStore): Device {
 }
 
 /** Replaces the services that need the phone's WeChat, payment or package installer when the local backend is played. */
-export function withSandbox(platform: Platform, sandbox: AppConfig['sandbox'], log: (...a: unknown[]) => void): Platform {
+export function withSandbox(platform: Platform, sandbox: AppConfig['sandbox'], log: (...a: unknown[]) => void, apiUrl: () => string): Platform {
   if (!sandbox.wechat && !sandbox.pay && !sandbox.updater) return platform;
   return {
     ...platform,
     wechat: sandbox.wechat ? sandboxWechat(platform.store, log) : platform.wechat,
-    pay: sandbox.pay ? sandboxPay : platform.pay,
+    pay: sandbox.pay ? sandboxPay(platform.http, apiUrl) : platform.pay,
     updater: sandbox.updater ? sandboxUpdater(platform.updater, platform.store, log) : platform.updater,
     device: sandbox.updater ? sandboxDevice(platform.device, platform.store) : platform.device,
   };

@@ -6,6 +6,7 @@ import { gardenAds } from './garden-ads';
 import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
+import { market } from './market';
 import { me } from './me';
 import { recreation } from './recreation';
 import { recreationBetting } from './recreation-betting';
@@ -13,4 +14,4 @@ import { site } from './site';
 import { tasks } from './tasks';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, gardenArticles, recreation, recreationBetting];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, gardenArticles, recreation, recreationBetting, market];
