@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
+import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../media';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Id, Int } from '../schema';
+import { signedIn } from '../session';
 import { AD_REWARD, AD_REWARDS_PER_DAY, HOUR, shanghaiDayStart } from './garden-rules';
-import { addResources, customerOf, idParam, Silent } from './garden-store';
+import { addResources, customerOf, Silent } from './garden-store';
 
 /**
  * Rewarded videos. Each request for an advertisement makes a row for that user; a claim pays once per row,
@@ -14,23 +15,19 @@ import { addResources, customerOf, idParam, Silent } from './garden-store';
  * `claimAdvertisement` with the advertisement kinds they accept.
  */
 
-/** The only files the media route serves; `seconds` is each file's real length. */
-export const VIDEOS = [
-  { name: 'lvlan-ad-1.webm', seconds: 5 },
-  { name: 'lvlan-ad-2.webm', seconds: 6 },
-  { name: 'lvlan-ad-3.webm', seconds: 8 },
-] as const;
+export const VIDEOS = AD_VIDEOS;
 
 /** The `type` the callers send: 1 home upgrades, 2 lucky wheel, 3 shake; 0 when none is sent (materials). */
 export const AdKind = { other: 0, home: 1, wheel: 2, shake: 3 } as const;
 
-const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url));
 /** Requests for videos that were not watched; more than this within an hour is refused. */
 const MAX_UNWATCHED_PER_HOUR = 20;
 /** Leeway for a player clock or a video a little shorter than its whole seconds. */
 const WATCH_SLACK_MS = 1000;
 
-const ADS_SCHEMA = `
+const ADS_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS advertisements (
   id           INTEGER PRIMARY KEY,
   user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -41,7 +38,8 @@ CREATE TABLE IF NOT EXISTS advertisements (
   claimed_at   INTEGER
 );
 CREATE INDEX IF NOT EXISTS advertisements_user ON advertisements(user_id, created_at);
-`;
+`,
+];
 
 export interface AdRow {
   id: number;
@@ -107,20 +105,22 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
 }
 
 export const gardenAds: RouteModule = {
-  schema: ADS_SCHEMA,
+  name: 'garden-ads',
+  migrations: ADS_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
     const media = new Map<string, Buffer>();
-    for (const v of VIDEOS) {
-      const path = MEDIA_DIR + v.name;
-      if (existsSync(path)) media.set(v.name, readFileSync(path));
+    for (const name of VIDEOS.flatMap((v) => [v.name, v.mp4])) {
+      const path = MEDIA_DIR + name;
+      if (existsSync(path)) media.set(name, readFileSync(path));
       else ctx.log.error(`missing advertisement video ${path}`);
     }
 
-    app.post('/api/home/getAdvertising', async (req) => {
+    const askBody = Fields({ type: Int({ default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' }) });
+    app.post('/api/home/getAdvertising', { onRequest: signedIn, schema: { body: askBody } }, async (req) => {
       const { user } = customerOf(req);
-      const type = input(req).int('type', { default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' });
+      const { type } = req.body;
       const now = ctx.now();
       return db.transaction(() => {
         if (type === AdKind.home && homeRewardsToday(db, user.id, now) >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
@@ -142,9 +142,10 @@ export const gardenAds: RouteModule = {
       })();
     });
 
-    app.get('/api/home/seeAdvertising', async (req) => {
+    const claimQuery = Fields({ advertisingId: Id('广告编号') });
+    app.get('/api/home/seeAdvertising', { onRequest: signedIn, schema: { querystring: claimQuery } }, async (req) => {
       const { user } = customerOf(req);
-      const advertisingId = idParam(req, 'advertisingId', '广告编号');
+      const { advertisingId } = req.query;
       const now = ctx.now();
       return db.transaction(() => {
         // Counted before this claim marks its row, so the tenth claim of the day still pays.
@@ -160,7 +161,7 @@ export const gardenAds: RouteModule = {
       // Looked up by name in a fixed list: the request never becomes a path.
       const file = media.get(req.params.name);
       if (!file) return reply.code(404).send({ code: Code.notFound, message: '文件不存在' });
-      reply.header('content-type', 'video/webm').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+      reply.header('content-type', mediaType(req.params.name)).header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
       const range = byteRange(req.headers.range, file.length);
       if (range === 'whole') return reply.send(file);
       if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.length}`).send();
