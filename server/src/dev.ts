@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
+import { registerAccountDevTools } from './dev-account';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
 
@@ -107,4 +108,6 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,
   }));
+
+  registerAccountDevTools(app, ctx, loopbackOnly);
 }

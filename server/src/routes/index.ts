@@ -1,4 +1,6 @@
 import type { RouteModule } from '../context';
+import { account } from './account';
+import { attestation } from './attestation';
 import { auth } from './auth';
 import { base } from './base';
 import { garden } from './garden';
@@ -6,6 +8,7 @@ import { gardenAds } from './garden-ads';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { site } from './site';
+import { uploads } from './uploads';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, account, uploads, attestation];
