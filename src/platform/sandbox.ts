@@ -99,7 +99,7 @@ export function sandboxFace(
   ask: (actions: string) => Promise<boolean> = (actions) =>
     showConfirmDialog({
       title: '沙盒人脸检测',
-      message: `请${actions}，然后拍照或选择一张正脸照片`,
+      message: `请${actions}，再拍一张正脸照片`,
       confirmButtonText: '拍照或选择照片',
       cancelButtonText: '取消',
     }).then(
