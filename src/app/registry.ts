@@ -121,6 +121,18 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/video/index/index'),
     () => import('../pages/video/index/index.vue'),
   ),
+  'pages/task/index': definePage(
+    () => import('../pages/task/index/index'),
+    () => import('../pages/task/index/index.vue'),
+  ),
+  'pages/task/det': definePage(
+    () => import('../pages/task/det/det'),
+    () => import('../pages/task/det/det.vue'),
+  ),
+  'pages/me/index': definePage(
+    () => import('../pages/me/index/index'),
+    () => import('../pages/me/index/index.vue'),
+  ),
   'pages/me/set': definePage(
     () => import('../pages/me/set/set'),
     () => import('../pages/me/set/set.vue'),

@@ -7,8 +7,10 @@ import { garden } from './garden';
 import { gardenAds } from './garden-ads';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
+import { me } from './me';
 import { site } from './site';
+import { tasks } from './tasks';
 import { uploads } from './uploads';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, account, uploads, attestation];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, account, uploads, attestation];
