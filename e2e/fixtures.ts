@@ -165,3 +165,13 @@ export async function openSignedIn(page: Page, server: LocalServer, user: TestUs
 export function topPage(page: Page, route: string) {
   return page.locator(`section[data-route="${route}"]`);
 }
+
+/** Plays the reviewer of the user's attestation under review, through the backend's development tool. */
+export async function decideAttestation(server: LocalServer, phone: string, decision: 'approve' | 'refuse'): Promise<void> {
+  const r = await fetch(server.url + '__dev/attestation', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, decision }),
+  });
+  if (!r.ok) throw new Error('attestation decision refused: ' + (await r.text()));
+}
