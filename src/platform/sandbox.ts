@@ -81,7 +81,7 @@ function chooseWithInput(): Promise<Blob | null> {
   });
 }
 
-export function blobBase64(blob: Blob): Promise<string> {
+function blobBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
     r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ''));

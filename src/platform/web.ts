@@ -350,7 +350,7 @@ const permissions: Permissions = {
   openAppSettings: () => (native() ? NativePermission.openUrl({ url: 'app-settings:' }) : Promise.reject(unavailable('the system settings'))),
 };
 
-export function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
   const bin = atob(text);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);

@@ -5,7 +5,7 @@ import { Fields, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
 import type { Settings } from '../settings';
 
-export const T = {
+const T = {
   noOpenId: '缺少微信身份，请重新授权',
   wxTaken: '该微信已绑定其他账号',
   accountHasWx: '该账号已绑定其他微信',
@@ -17,7 +17,7 @@ export const T = {
  * The app sends a WeChat identity without a proof the server can check. Only the sandbox WeChat of development mode
  * is taken at its word; a deployment needs a server-side check of the identity before binding can be offered.
  */
-export function wechatIdentityTrusted(settings: Settings): boolean {
+function wechatIdentityTrusted(settings: Settings): boolean {
   return settings.dev;
 }
 

@@ -7,12 +7,12 @@ import { ensureCustomer } from './garden-store';
 import { uploadOf } from './uploads';
 
 /** `authStatus` as the app reads it. */
-export const AuthStatus = { none: 1, review: 2, attested: 3, failed: 4 } as const;
+const AuthStatus = { none: 1, review: 2, attested: 3, failed: 4 } as const;
 
-export const NAME = /^[\u4e00-\u9fa5]{2,4}$/;
-export const IDCARD = /^(?:\d{15}|\d{17}[\dXx])$/;
+const NAME = /^[\u4e00-\u9fa5]{2,4}$/;
+const IDCARD = /^(?:\d{15}|\d{17}[\dXx])$/;
 
-export const T = {
+const T = {
   badName: '请输入正确的姓名',
   badIdcard: '请输入正确的身份证号',
   noPicture: '请先完成人脸检测',

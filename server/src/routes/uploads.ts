@@ -19,13 +19,13 @@ const PICTURE_TYPES: ReadonlyMap<string, string> = new Map([
 /** What a caller says the picture is for ("auth" for attestation); empty when it says nothing. */
 const PURPOSE = /^[a-z][a-z0-9_-]{0,31}$/;
 
-export const T = {
+const T = {
   noFile: '请选择图片',
   notPicture: '只能上传图片（JPG、PNG、WEBP、GIF）',
   badPurpose: '图片用途不正确',
 } as const;
 
-export const UPLOAD_FOLDER = 'uploads';
+const UPLOAD_FOLDER = 'uploads';
 
 export interface UploadRow {
   id: string;

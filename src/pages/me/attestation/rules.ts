@@ -2,7 +2,7 @@ import type { FaceScanOptions } from '../../../platform/types';
 
 /** The liveness actions the plugins know, in their order; a scan asks for the first two. */
 export const ACTIONS = ['Eye', 'Mouth', 'HeadLeft', 'HeadRight', 'HeadLeftOrRight', 'HeadUp', 'HeadDown'] as const;
-export const SCAN_ACTIONS = 2;
+const SCAN_ACTIONS = 2;
 export const IDCARD_MAX = 18;
 const FACE_COLOR = '#3987FD';
 
