@@ -166,12 +166,34 @@ export function topPage(page: Page, route: string) {
   return page.locator(`section[data-route="${route}"]`);
 }
 
+async function devTool(server: LocalServer, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path} refused: ${await r.text()}`);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Publishes an article now (type 1 activity message, 2 announcement); `files` are an announcement's pictures. */
+export async function publishArticle(
+  server: LocalServer,
+  article: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] },
+): Promise<number> {
+  return Number((await devTool(server, '__dev/article', article)).articalId);
+}
+
+/** Replaces the strategy guide of one kind (1 to 4). */
+export async function setGuide(server: LocalServer, type: 1 | 2 | 3 | 4, context: string): Promise<void> {
+  await devTool(server, '__dev/raiders', { type, context });
+}
+
+/** Settles yesterday's dividend board; amounts in fen, incomes by phone. */
+export async function settleDividend(
+  server: LocalServer,
+  figures: { treeNumber: number; dividendAve: number; bestLuck: number; incomes?: { phone: string; amount: number }[] },
+): Promise<void> {
+  await devTool(server, '__dev/dividend', figures);
+}
+
 /** Plays the reviewer of the user's attestation under review, through the backend's development tool. */
 export async function decideAttestation(server: LocalServer, phone: string, decision: 'approve' | 'refuse'): Promise<void> {
-  const r = await fetch(server.url + '__dev/attestation', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, decision }),
-  });
-  if (!r.ok) throw new Error('attestation decision refused: ' + (await r.text()));
+  await devTool(server, '__dev/attestation', { phone, decision });
 }

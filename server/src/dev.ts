@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { registerAccountDevTools } from './dev-account';
+import { registerArticleTools } from './dev-articles';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
 
@@ -51,7 +52,7 @@ const smsQuery = Type.Object({ phone: Text({ max: 32 }) });
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
+export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
   if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
 }
 
@@ -104,6 +105,8 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
     ctx.advanceClock(req.body.advanceMs);
     return { now: ctx.now() };
   });
+
+  registerArticleTools(app, ctx);
 
   app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,

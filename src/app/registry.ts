@@ -133,6 +133,22 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/me/index/index'),
     () => import('../pages/me/index/index.vue'),
   ),
+  'pages/index/message': definePage(
+    () => import('../pages/index/message/message'),
+    () => import('../pages/index/message/message.vue'),
+  ),
+  'pages/index/messageDetail': definePage(
+    () => import('../pages/index/messageDetail/messageDetail'),
+    () => import('../pages/index/messageDetail/messageDetail.vue'),
+  ),
+  'pages/index/strategy': definePage(
+    () => import('../pages/index/strategy/strategy'),
+    () => import('../pages/index/strategy/strategy.vue'),
+  ),
+  'pages/index/bonus': definePage(
+    () => import('../pages/index/bonus/bonus'),
+    () => import('../pages/index/bonus/bonus.vue'),
+  ),
   'pages/me/set': definePage(
     () => import('../pages/me/set/set'),
     () => import('../pages/me/set/set.vue'),

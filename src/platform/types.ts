@@ -124,6 +124,7 @@ export interface WechatUser {
   unionId: string;
 }
 
+/** @public what a WeChat call rejects with */
 export interface WechatError {
   code: number;
   message: string;

@@ -20,7 +20,6 @@ import type {
   Files,
   Http,
   KeyValueStore,
-  Listener,
   Pay,
   PayProvider,
   PermissionAnswer,
@@ -405,5 +404,3 @@ export async function createWebPlatform(appVersion: string, log: (...a: unknown[
     face,
   };
 }
-
-export type { Listener };

@@ -5,6 +5,7 @@ import { auth } from './auth';
 import { base } from './base';
 import { garden } from './garden';
 import { gardenAds } from './garden-ads';
+import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { me } from './me';
@@ -13,4 +14,18 @@ import { tasks } from './tasks';
 import { uploads } from './uploads';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, account, uploads, attestation];
+export const modules: readonly RouteModule[] = [
+  base,
+  auth,
+  garden,
+  gardenDaily,
+  gardenAds,
+  gardenBoard,
+  site,
+  me,
+  tasks,
+  gardenArticles,
+  account,
+  uploads,
+  attestation,
+];
