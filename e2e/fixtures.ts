@@ -237,3 +237,8 @@ export async function postOffer(server: LocalServer, user: TestUser, goodsId: nu
   if (r.status !== 200 || typeof body.tradeId !== 'number') throw new Error('posting refused: ' + JSON.stringify(body));
   return body.tradeId;
 }
+
+/** Plays the reviewer of the user's attestation under review, through the backend's development tool. */
+export async function decideAttestation(server: LocalServer, phone: string, decision: 'approve' | 'refuse'): Promise<void> {
+  await devTool(server, '__dev/attestation', { phone, decision });
+}

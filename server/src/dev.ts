@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
+import { registerAccountDevTools } from './dev-account';
 import { registerArticleTools } from './dev-articles';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
@@ -115,4 +116,5 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   }));
 
   registerMarketDevTools(app, ctx);
+  registerAccountDevTools(app, ctx, loopbackOnly);
 }

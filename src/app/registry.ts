@@ -177,6 +177,14 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/index/credit/credit'),
     () => import('../pages/index/credit/credit.vue'),
   ),
+  'pages/me/set': definePage(
+    () => import('../pages/me/set/set'),
+    () => import('../pages/me/set/set.vue'),
+  ),
+  'pages/me/attestation': definePage(
+    () => import('../pages/me/attestation/attestation'),
+    () => import('../pages/me/attestation/attestation.vue'),
+  ),
 };
 
 /** Loads a route's controller and view; null for a route whose page is not built yet. */

@@ -1,4 +1,6 @@
 import type { RouteModule } from '../context';
+import { account } from './account';
+import { attestation } from './attestation';
 import { auth } from './auth';
 import { base } from './base';
 import { garden } from './garden';
@@ -12,6 +14,24 @@ import { recreation } from './recreation';
 import { recreationBetting } from './recreation-betting';
 import { site } from './site';
 import { tasks } from './tasks';
+import { uploads } from './uploads';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site, me, tasks, gardenArticles, recreation, recreationBetting, market];
+export const modules: readonly RouteModule[] = [
+  base,
+  auth,
+  garden,
+  gardenDaily,
+  gardenAds,
+  gardenBoard,
+  site,
+  me,
+  tasks,
+  gardenArticles,
+  recreation,
+  recreationBetting,
+  market,
+  account,
+  uploads,
+  attestation,
+];
