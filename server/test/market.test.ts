@@ -240,6 +240,11 @@ describe('paying for oxygen value', () => {
     expect(held(buyer).oxygen).toBe(500);
     expect(held(seller).oxygen).toBe(0);
     expect([credit(seller), credit(buyer)]).toEqual([102, 101]);
+    // the price is the seller's to withdraw
+    const money = await get(s.app, 'api/my/getCanMoney', {}, seller.token);
+    expect(money.body).toMatchObject({ capital: (r.body.data as { total: string }).total });
+    expect(Number((money.body as { cents: number }).cents)).toBeGreaterThan(0);
+    expect((await get(s.app, 'api/my/getCanMoney', {}, buyer.token)).body).toMatchObject({ cents: 0 });
     expect((await book()).rows).toEqual([]);
     expect((await settle(orderNo(r.body.data), true)).json()).toMatchObject({ message: M.orderClosed });
     expect((await cancel(seller, tradeId)).body).toMatchObject({ message: '交易已完成，不能撤销' });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
+import { addWithdrawable } from './me';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
@@ -190,6 +191,8 @@ export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number)
     if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
     ensureCustomer(db, order.buyer_id, now);
     addResources(db, order.buyer_id, { oxygen: t.num });
+    // What the buyer paid is the seller's to withdraw.
+    addWithdrawable(db, t.seller_id, order.amount);
     finishSale(db, t, order.buyer_id, now);
     return { status: OrderStatus.paid };
   })();
