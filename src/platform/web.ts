@@ -2,7 +2,6 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser as CapBrowser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Motion } from '@capacitor/motion';
 import { Preferences } from '@capacitor/preferences';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -363,19 +362,24 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-// Capacitor's files: the phone's own storage in the shells, IndexedDB in a browser.
+// Capacitor's files: the phone's own storage in the shells, IndexedDB in a browser. Only attestation needs them, so
+// the plugin is fetched on first use rather than with the sign-in page.
+const filesystem = () => import('@capacitor/filesystem');
+
 const files: Files = {
   async writeBase64(path, base64) {
+    const { Filesystem, Directory } = await filesystem();
     const r = await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true });
     return r.uri;
   },
   async read(address, type) {
+    const { Filesystem } = await filesystem();
     const { data } = await Filesystem.readFile({ path: address });
     const name = address.split('/').pop() || 'picture';
     const bytes = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
     return new File([bytes], name, { type });
   },
-  remove: (address) => Filesystem.deleteFile({ path: address }),
+  remove: async (address) => (await filesystem()).Filesystem.deleteFile({ path: address }),
 };
 
 const face: FaceScanner = {
