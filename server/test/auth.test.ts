@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
 import { modules } from '../src/routes';
-import { compareVersions } from '../src/routes/auth';
+import { compareVersions } from '../../src/lib/version';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { SMS_MAX_TRIES } from '../src/sms';
 import { freshPhone, get, makeServer, PASSWORD, post, signUp, smsCode, type TestServer } from './helpers';

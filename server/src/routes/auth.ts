@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { compareVersions, VERSION } from '../../../src/lib/version';
 import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
@@ -36,17 +37,6 @@ interface Signed {
   token: string;
   phone: string;
   invite: string;
-}
-
-/** Dotted numbers compared part by part; a missing part counts as 0, so "1.1" equals "1.1.0". */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
 }
 
 export function newInviteCode(taken: (code: string) => boolean): string {
@@ -237,7 +227,7 @@ export const auth: RouteModule = {
     });
 
     const versionQuery = Fields({
-      version: Text({ required: true, max: 32, pattern: /^\d+(\.\d+)*$/, label: '版本号' }),
+      version: Text({ required: true, max: 32, pattern: VERSION, label: '版本号' }),
       type: Int({ default: 0, min: 0, max: 2, label: '平台类型' }),
     });
     app.get('/api/home/getVersion', { schema: { querystring: versionQuery } }, async (req) => {
