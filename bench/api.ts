@@ -84,7 +84,7 @@ async function main() {
     for (const b of backends) {
       await waitForServer(b.base);
       const token = await signUp(b.base);
-      const calls = [
+      const calls: { name: string; path: string; headers: Record<string, string> }[] = [
         { name: 'getVersion', path: 'api/home/getVersion?version=1.0.13&type=1', headers: {} },
         { name: 'getTrees', path: 'api/home/getTrees', headers: { sessionid: token } },
       ];
