@@ -3,6 +3,8 @@ import { compareVersions, VERSION } from '../../../src/lib/version';
 import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
+import { isLoopback } from '../dev';
+import { ADDRESS_FREE_TRIES, PHONE_FREE_TRIES, takeAttempt, type AttemptKey } from '../limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, type UserRow } from '../session';
 import { Fields, Int, Phone, Text } from '../schema';
@@ -186,11 +188,19 @@ export const auth: RouteModule = {
       const dev = device(f);
       const wx = wxIdentity(f);
 
+      const keys: AttemptKey[] = [{ key: `phone:${phone}`, free: PHONE_FREE_TRIES, onSuccess: 'clear' }];
+      // In development the browser tests share this machine's address; their phones are still counted.
+      if (!(settings.dev && isLoopback(req.socket.remoteAddress))) {
+        keys.push({ key: `address:${req.ip}`, free: ADDRESS_FREE_TRIES, onSuccess: 'giveBack' });
+      }
+      const attempt = takeAttempt(db, keys, ctx.now());
+
       const found = userByPhone(db, phone);
       const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
       // Read again after the wait: the account may have changed meanwhile.
       const user = ok ? userByPhone(db, phone) : undefined;
       if (!user) throw new ApiError(Code.refused, T.badLogin);
+      attempt.succeeded();
 
       if (wx && user.wx_open_id !== wx.openId) {
         if (user.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
