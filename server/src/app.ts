@@ -3,12 +3,13 @@ import { join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, RouteModule } from './context';
 import { openDb } from './db';
-import { registerDevTools } from './dev';
-import { ApiError, Code, SERVER_TROUBLE } from './errors';
+import { isLoopback, registerDevTools } from './dev';
+import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
 import { modules as defaultModules } from './routes';
 import { migrate } from './migrate';
 import { loadSettings, type Settings } from './settings';
@@ -122,6 +123,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
+  await app.register(rateLimit, {
+    // Only routes that ask for it (config.rateLimit); the others must stay as fast as before.
+    global: false,
+    // In development the browser tests all come from this machine; other addresses are limited as in production.
+    allowList: (req) => settings.dev && isLoopback(req.socket.remoteAddress),
+    errorResponseBuilder: () => new ApiError(Code.tooFrequent, TOO_FREQUENT),
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
 

@@ -9,6 +9,11 @@ import { ApiError, Code } from './errors';
  */
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+
+/** Per client address (@fastify/rate-limit, in memory): SMS codes asked for in an hour, over both kinds and all phones. */
+export const SMS_PER_ADDRESS_HOUR = 20;
+/** Per client address: calls a minute to each sign-in route; a flood guard far above what a person does. */
+export const AUTH_PER_ADDRESS_MINUTE = 60;
 export const LOCK_FIRST_MS = 5 * 60_000;
 export const LOCK_MAX_MS = 60 * 60_000;
 export const FORGET_AFTER_MS = 24 * 60 * 60_000;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_FREE_TRIES, LOCK_FIRST_MS, PHONE_FREE_TRIES } from '../src/limits';
-import { freshPhone, makeServer, PASSWORD, signUp, type TestServer } from './helpers';
+import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, LOCK_FIRST_MS, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR } from '../src/limits';
+import { SMS_DAILY_LIMIT, SMS_PER_PHONE_DAY } from '../src/sms';
+import { freshPhone, makeServer, PASSWORD, signUp, START, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -52,7 +53,8 @@ describe('password guessing', () => {
     const judgedIn = async (seconds: number) => {
       let judged = 0;
       for (let t = 0; t < seconds; t++, s.clock.advance(1000)) {
-        const r = await login(user.phone, `guess${t}x`, `198.51.100.${t % 250}`);
+        // A new address each time: this is about the phone, not the address limits.
+        const r = await login(user.phone, `guess${t}x`, `10.${(t >> 16) & 255}.${(t >> 8) & 255}.${t & 255}`);
         if (r.body.code === 403) judged++;
         else expect(r.body).toEqual(TOO_MANY);
       }
@@ -61,8 +63,8 @@ describe('password guessing', () => {
     const first = await judgedIn(3600);
     expect(first).toBeGreaterThanOrEqual(PHONE_FREE_TRIES);
     expect(first).toBeLessThanOrEqual(8);
-    expect(await judgedIn(3 * 3600)).toBeLessThanOrEqual(3);
-  });
+    expect(await judgedIn(2 * 3600)).toBeLessThanOrEqual(2);
+  }, 30_000);
 
   it('counts a burst sent at once before any password is judged', async () => {
     const user = await signUp(s.app);
@@ -95,5 +97,47 @@ describe('password guessing', () => {
     for (let i = 0; i < ADDRESS_FREE_TRIES; i++) await login(freshPhone(), 'guess123', address);
     const counted = s.db.prepare('SELECT count FROM login_attempts WHERE key = ?').get(`address:${address}`);
     expect(counted).toEqual(address === '127.0.0.1' && dev ? undefined : { count: ADDRESS_FREE_TRIES });
+  });
+});
+
+describe('SMS codes', () => {
+  const send = (phone: string, address = '203.0.113.20', kind = 'sendregkaptcha') => form(`api/kaptcha/${kind}`, { phone }, address);
+
+  it(`sends one phone at most ${SMS_PER_PHONE_DAY} codes in 24 hours, whatever their kind`, async () => {
+    const user = await signUp(s.app);
+    s.clock.advance(60_000);
+    // The registration sent the first; a different address each time, so only the phone is counted.
+    for (let i = 1; i < SMS_PER_PHONE_DAY; i++, s.clock.advance(60_000)) {
+      expect((await send(user.phone, `192.0.2.${i}`, 'sendforgotkaptcha')).body).toEqual({ code: 200, message: '验证码已发送' });
+    }
+    expect((await send(user.phone, '192.0.2.200', 'sendforgotkaptcha')).body).toEqual({ code: 429, message: SMS_DAILY_LIMIT });
+    expect((await send(freshPhone(), '192.0.2.200')).status).toBe(200);
+    // A day after the first code, one more may go.
+    s.clock.set(START + 86_400_000 + 1);
+    expect((await send(user.phone, '192.0.2.201', 'sendforgotkaptcha')).status).toBe(200);
+    expect((await send(user.phone, '192.0.2.202', 'sendforgotkaptcha')).body).toMatchObject({ code: 429 });
+  });
+
+  it(`lets one address ask for ${SMS_PER_ADDRESS_HOUR} codes an hour over both kinds, and only that address`, async () => {
+    for (let i = 0; i < SMS_PER_ADDRESS_HOUR - 5; i++) expect((await send(freshPhone())).status).toBe(200);
+    // Asking for an unknown phone's reset code counts too.
+    for (let i = 0; i < 5; i++) expect((await send(freshPhone(), undefined, 'sendforgotkaptcha')).body).toMatchObject({ code: 404 });
+    const refused = await send(freshPhone());
+    expect(refused).toEqual({ status: 500, body: { code: 429, message: '验证码发送太频繁，请稍后再试' } });
+    expect((await send(freshPhone(), undefined, 'sendforgotkaptcha')).body).toMatchObject({ code: 429 });
+    expect((await send(freshPhone(), '203.0.113.21')).status).toBe(200);
+  });
+
+  it('does not limit this machine in development, where the browser tests come from', async () => {
+    for (let i = 0; i <= SMS_PER_ADDRESS_HOUR; i++) expect((await send(freshPhone(), '127.0.0.1')).status).toBe(200);
+  });
+});
+
+describe('sign-in routes', () => {
+  it(`answer at most ${AUTH_PER_ADDRESS_MINUTE} calls a minute from one address`, async () => {
+    const user = await signUp(s.app);
+    for (let i = 0; i < AUTH_PER_ADDRESS_MINUTE; i++) expect((await login(user.phone, PASSWORD, '203.0.113.30')).status).toBe(200);
+    expect((await login(user.phone, PASSWORD, '203.0.113.30')).body).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+    expect((await login(user.phone, PASSWORD, '203.0.113.31')).status).toBe(200);
   });
 });

@@ -4,9 +4,10 @@ import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { isLoopback } from '../dev';
-import { ADDRESS_FREE_TRIES, PHONE_FREE_TRIES, takeAttempt, type AttemptKey } from '../limits';
+import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, type UserRow } from '../session';
+import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
@@ -107,15 +108,22 @@ export const auth: RouteModule = {
       code === settings.seedInvite || stmt<[string]>(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code) !== undefined;
 
     const phoneOnly = { body: Fields({ phone: Phone() }) };
+    // One limiter (one store) for both kinds of code: the address is what is limited, not the form it used.
+    const smsLimit = app.rateLimit({
+      max: SMS_PER_ADDRESS_HOUR,
+      timeWindow: '1 hour',
+      errorResponseBuilder: () => new ApiError(Code.tooFrequent, SMS_TOO_OFTEN),
+    });
+    const authLimit = { rateLimit: { max: AUTH_PER_ADDRESS_MINUTE, timeWindow: '1 minute' } };
 
-    app.post('/api/kaptcha/sendregkaptcha', { schema: phoneOnly }, async (req) => {
+    app.post('/api/kaptcha/sendregkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
       if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
       sms.send(phone, 'register');
       return { code: 200, message: T.sent };
     });
 
-    app.post('/api/kaptcha/sendforgotkaptcha', { schema: phoneOnly }, async (req) => {
+    app.post('/api/kaptcha/sendforgotkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
       if (!userByPhone(db, phone)) throw new ApiError(Code.notFound, T.phoneUnknown);
       sms.send(phone, 'forgot');
@@ -130,7 +138,7 @@ export const auth: RouteModule = {
       ...deviceFields,
       ...wxFields,
     });
-    app.post('/api/register', { schema: { body: registerBody } }, async (req) => {
+    app.post('/api/register', { config: authLimit, schema: { body: registerBody } }, async (req) => {
       const f = req.body;
       const { phone, password: pass, captcha } = f;
       const invite = f.invite.toUpperCase();
@@ -182,7 +190,7 @@ export const auth: RouteModule = {
       ...deviceFields,
       ...wxFields,
     });
-    app.post('/api/login', { schema: { body: loginBody } }, async (req) => {
+    app.post('/api/login', { config: authLimit, schema: { body: loginBody } }, async (req) => {
       const f = req.body;
       const { phone, password: pass } = f;
       const dev = device(f);
@@ -214,7 +222,7 @@ export const auth: RouteModule = {
     });
 
     const wxBody = Fields({ openId: Text({ required: true, max: 128, message: '缺少微信身份，请重新授权' }) });
-    app.post('/api/wxlogin', { schema: { body: wxBody } }, async (req) => {
+    app.post('/api/wxlogin', { config: authLimit, schema: { body: wxBody } }, async (req) => {
       const { openId } = req.body;
       const user = userByOpenId(db, openId);
       if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
@@ -222,7 +230,7 @@ export const auth: RouteModule = {
     });
 
     const resetBody = Fields({ phone: Phone(), password: NewPassword(), captcha: Captcha() });
-    app.post('/api/resetpassowrd', { schema: { body: resetBody } }, async (req) => {
+    app.post('/api/resetpassowrd', { config: authLimit, schema: { body: resetBody } }, async (req) => {
       const { phone, password: pass, captcha } = req.body;
       const hash = await hashPassword(pass, settings.passwordCost);
 
