@@ -17,6 +17,11 @@ export interface Settings {
   sessionDays: number;
   /** scrypt's cost N for new password hashes (a power of two); stored with each hash, so old ones keep working. */
   passwordCost: number;
+  /** WeChat open-platform app id and secret: with both, a WeChat sign-in is checked with WeChat; without, it is refused (DEV off). */
+  wxAppId: string;
+  wxAppSecret: string;
+  /** Where WeChat's OAuth service answers. */
+  wxApiBase: string;
   /** Browser origins besides our own that may call the API (the Vite dev server). */
   corsOrigins: string[];
 }
@@ -41,6 +46,9 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'STATIC_DIR', key: 'staticDir', default: './dist', about: '构建好的应用目录，存在时在 / 下提供' },
   { env: 'SESSION_DAYS', key: 'sessionDays', default: '30', about: '登录会话闲置多少天后失效' },
   { env: 'PASSWORD_COST', key: 'passwordCost', default: '16384', about: '密码散列（scrypt）的代价 N，2 的幂' },
+  { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
+  { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
+  { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
   {
     env: 'CORS_ORIGINS',
     key: 'corsOrigins',
@@ -89,6 +97,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staticDir: str('STATIC_DIR'),
     sessionDays: integer(str('SESSION_DAYS'), 'SESSION_DAYS', 1, 3650),
     passwordCost: powerOfTwo(str('PASSWORD_COST'), 'PASSWORD_COST', 1024, 131072),
+    wxAppId: str('WX_APP_ID'),
+    wxAppSecret: str('WX_APP_SECRET'),
+    wxApiBase: str('WX_API_BASE'),
     corsOrigins: str('CORS_ORIGINS')
       .split(',')
       .map((s) => s.trim())

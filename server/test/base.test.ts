@@ -338,6 +338,9 @@ describe('settings', () => {
       staticDir: './dist',
       sessionDays: 30,
       passwordCost: 16384,
+      wxAppId: '',
+      wxAppSecret: '',
+      wxApiBase: 'https://api.weixin.qq.com',
       corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
     });
   });

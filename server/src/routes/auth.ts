@@ -7,6 +7,7 @@ import { isLoopback } from '../dev';
 import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, type UserRow } from '../session';
+import { createWxVerifier, type WxVerifier } from '../wechat';
 import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
 
@@ -25,6 +26,9 @@ const T = {
   wxTaken: '该微信已绑定其他账号',
   accountHasWx: '该账号已绑定其他微信',
   wxUnbound: '该微信未绑定账号',
+  wxMissing: '缺少微信身份，请重新授权',
+  wxClosed: '微信登录暂未开放，请使用手机号登录',
+  wxInvalid: '微信授权已失效，请重新授权',
   sent: '验证码已发送',
   passwordSet: '密码设置成功',
 };
@@ -59,9 +63,13 @@ const deviceFields = {
   devicereg: Text({ max: 128, label: '设备标识' }),
 };
 
-/** The WeChat identity that the bind page sends along with a registration or a sign-in. */
+/**
+ * The WeChat identity that the bind page sends along with a registration or a sign-in. `wxCode` is the authorization
+ * code the app got from WeChat: outside development it is the proof, `openId` alone proves nothing.
+ */
 const wxFields = {
   openId: Text({ max: 128, label: '微信标识' }),
+  wxCode: Text({ max: 256, label: '微信授权码' }),
   unionId: Text({ max: 128, label: '微信标识' }),
   nickName: Text({ max: 64, label: '昵称' }),
   avatar: Text({ max: 1024, label: '头像地址' }),
@@ -71,12 +79,27 @@ function device(f: { device: string; devicereg: string }): string {
   return f.device || f.devicereg;
 }
 
-/** Absent when there is no openId. */
-function wxIdentity(f: { openId: string; unionId: string; nickName: string; avatar: string }): WxIdentity | undefined {
-  if (!f.openId) return undefined;
+type WxFields = { openId: string; wxCode: string; unionId: string; nickName: string; avatar: string };
+
+/**
+ * The identity a request proves: in development its openId as sent; otherwise what WeChat says its code was issued to,
+ * which must match an openId sent along. Absent when the request names no WeChat identity at all.
+ */
+async function provenWx(f: WxFields, dev: boolean, verify: WxVerifier | undefined): Promise<WxIdentity | undefined> {
+  if (!f.openId && !f.wxCode) return undefined;
+  let openId = f.openId;
+  let unionId = f.unionId || null;
+  if (!dev || !openId) {
+    if (!verify) throw new ApiError(Code.refused, T.wxClosed);
+    if (!f.wxCode) throw new ApiError(Code.badInput, T.wxMissing);
+    const proof = await verify(f.wxCode);
+    if (!proof || (openId && openId !== proof.openId)) throw new ApiError(Code.refused, T.wxInvalid);
+    openId = proof.openId;
+    unionId = proof.unionId ?? unionId;
+  }
   return {
-    openId: f.openId,
-    unionId: f.unionId || null,
+    openId,
+    unionId,
     nickName: f.nickName,
     // Only web addresses are kept: the picture is shown by the app and must not be a script or a local file.
     avatar: /^https?:\/\//i.test(f.avatar) ? f.avatar : '',
@@ -104,6 +127,7 @@ function signIn(ctx: Ctx, user: { id: number; phone: string; invite_code: string
 export const auth: RouteModule = {
   routes(app, ctx) {
     const { db, sms, settings } = ctx;
+    const verifyWx = createWxVerifier(settings, ctx.log);
     const inviteTaken = (code: string) =>
       code === settings.seedInvite || stmt<[string]>(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code) !== undefined;
 
@@ -143,7 +167,7 @@ export const auth: RouteModule = {
       const { phone, password: pass, captcha } = f;
       const invite = f.invite.toUpperCase();
       const dev = device(f);
-      const wx = wxIdentity(f);
+      const wx = await provenWx(f, settings.dev, verifyWx);
       const hash = await hashPassword(pass, settings.passwordCost);
 
       // From here on nothing awaits, so the checks and the insert see the same database.
@@ -194,7 +218,6 @@ export const auth: RouteModule = {
       const f = req.body;
       const { phone, password: pass } = f;
       const dev = device(f);
-      const wx = wxIdentity(f);
 
       const keys: AttemptKey[] = [{ key: `phone:${phone}`, free: PHONE_FREE_TRIES, onSuccess: 'clear' }];
       // In development the browser tests share this machine's address; their phones are still counted.
@@ -205,15 +228,19 @@ export const auth: RouteModule = {
 
       const found = userByPhone(db, phone);
       const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
-      // Read again after the wait: the account may have changed meanwhile.
-      const user = ok ? userByPhone(db, phone) : undefined;
-      if (!user) throw new ApiError(Code.refused, T.badLogin);
+      if (!ok) throw new ApiError(Code.refused, T.badLogin);
       attempt.succeeded();
+      // Asked of WeChat only for the right password: a guess must not cost a call to WeChat.
+      const wx = await provenWx(f, settings.dev, verifyWx);
+      // Read again after the waits: the account may have changed meanwhile.
+      const user = userByPhone(db, phone);
+      if (!user) throw new ApiError(Code.refused, T.badLogin);
 
       if (wx && user.wx_open_id !== wx.openId) {
         if (user.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
         if (userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
-        stmt(db, 'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?').run(wx.openId, wx.unionId, user.id);
+        // Never moves an identity: the account had none and no other account holds it (checked just above, no wait between).
+        stmt(db, 'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ? AND wx_open_id IS NULL').run(wx.openId, wx.unionId, user.id);
         // Only fill in what the account lacks: a nickname or picture the user chose stays.
         if (wx.avatar) stmt(db, "UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''").run(wx.avatar, user.id);
         if (wx.nickName) stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?').run(wx.nickName, user.id, `用户${phone.slice(-4)}`);
@@ -221,10 +248,11 @@ export const auth: RouteModule = {
       return signIn(ctx, user, dev);
     });
 
-    const wxBody = Fields({ openId: Text({ required: true, max: 128, message: '缺少微信身份，请重新授权' }) });
+    const wxBody = Fields({ openId: Text({ max: 128, label: '微信标识' }), wxCode: Text({ max: 256, label: '微信授权码' }) });
     app.post('/api/wxlogin', { config: authLimit, schema: { body: wxBody } }, async (req) => {
-      const { openId } = req.body;
-      const user = userByOpenId(db, openId);
+      const wx = await provenWx({ ...req.body, unionId: '', nickName: '', avatar: '' }, settings.dev, verifyWx);
+      if (!wx) throw new ApiError(Code.badInput, T.wxMissing);
+      const user = userByOpenId(db, wx.openId);
       if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
       return signIn(ctx, user, '');
     });
