@@ -71,7 +71,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   const clock = options.now ?? Date.now;
-  let clockOffset = 0;
+  // The development clock lives in the data folder, so a backend restarted by a browser test keeps the time it was moved to.
+  const CLOCK_KEY = 'dev_clock_offset_ms';
+  const stored = db.prepare('SELECT value FROM server_state WHERE key = ?').get(CLOCK_KEY) as { value: string } | undefined;
+  let clockOffset = settings.dev && stored ? Number(stored.value) || 0 : 0;
   const now = () => clock() + clockOffset;
   const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const ctx: Ctx = {
@@ -82,6 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     now,
     advanceClock(ms) {
       clockOffset += ms;
+      db.prepare('INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(CLOCK_KEY, String(clockOffset));
     },
     runNewUserHooks(userId) {
       for (const m of modules) m.onNewUser?.(db, userId);

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
-import { isLoopback } from '../src/dev';
+import { DEV_HEADER, isLoopback } from '../src/dev';
 import { modules } from '../src/routes';
 import { loadSettings, SETTINGS } from '../src/settings';
 import { Fields, Int, JsonText, OneOf, Text } from '../src/schema';
@@ -156,6 +156,7 @@ describe('input helpers', () => {
 });
 
 describe('fault switch', () => {
+  const devHeaders = { [DEV_HEADER]: '1' };
   const version = () => get(s.app, 'api/home/getVersion', { version: '1.0.13' });
   const setFault = (body: object, remoteAddress?: string) =>
     s.app.inject({ method: 'POST', url: '/__dev/fault', payload: body, ...(remoteAddress ? { remoteAddress } : {}) });
@@ -165,7 +166,7 @@ describe('fault switch', () => {
     for (let i = 0; i < 3; i++) expect(await version()).toMatchObject({ status: 500, body: { code: 850, message: '维护中' } });
     // Other paths are untouched.
     expect((await get(s.app, 'api/session/check')).body).toMatchObject({ code: 700 });
-    await s.app.inject({ method: 'DELETE', url: '/__dev/fault' });
+    await s.app.inject({ method: 'DELETE', url: '/__dev/fault', headers: devHeaders });
     expect(await version()).toMatchObject({ status: 200, body: { isNew: 1 } });
   });
 
@@ -174,7 +175,7 @@ describe('fault switch', () => {
     expect((await version()).status).toBe(503);
     expect((await version()).body).toEqual({ code: 503, message: '服务器开小差了，请稍后再试' });
     expect((await version()).status).toBe(200);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/fault' })).json()).toEqual({ faults: [] });
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/fault', headers: devHeaders })).json()).toEqual({ faults: [] });
   });
 
   it('delays an otherwise normal answer', async () => {
@@ -219,7 +220,7 @@ describe('fault switch', () => {
     ['::ffff:127.0.0.1', 200],
   ])('from %s answers %i', async (remoteAddress, status) => {
     expect((await setFault({ path: 'api/home/getVersion', status: 500 }, remoteAddress)).statusCode).toBe(status);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', remoteAddress })).statusCode).toBe(status);
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', remoteAddress, headers: devHeaders })).statusCode).toBe(status);
     expect((await version()).status).toBe(status === 200 ? 500 : 200);
   });
 
@@ -240,7 +241,7 @@ describe('fault switch', () => {
     await s.app.close();
     s = await makeServer({ settings: { dev: false } });
     expect((await setFault({ path: 'api/home/getVersion', status: 500 })).statusCode).toBe(404);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', headers: devHeaders })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 1 } })).statusCode).toBe(404);
     const phone = freshPhone();
     expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone })).status).toBe(200);
