@@ -11,13 +11,16 @@ import { openDb } from './db';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
 import { modules as defaultModules } from './routes';
+import { sweepAttempts } from './limits';
 import { migrate } from './migrate';
 import { loadSettings, type Settings } from './settings';
 import { validatorCompiler } from './schema';
+import { sweepSessions } from './session';
 import { createSms } from './sms';
 
 export const DB_FILE = 'lvlan.sqlite';
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+const SWEEP_EVERY_MS = 3_600_000;
 
 export interface BuildOptions {
   /** Over the built-in defaults (not the environment: main.ts passes what it read there). */
@@ -166,6 +169,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const m of modules) m.routes(api, ctx);
+
+  // Rows that no longer count for anything: idle sessions, forgotten sign-in attempts, SMS sends older than a day.
+  const sweep = () => {
+    const t = now();
+    sweepSessions(db, t, settings.sessionDays);
+    sweepAttempts(db, t);
+    ctx.sms.sweep();
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   return app;
 }

@@ -6,7 +6,7 @@ import { ApiError, Code } from '../errors';
 import { isLoopback } from '../dev';
 import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
-import { createSession, type UserRow } from '../session';
+import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../session';
 import { createWxVerifier, type WxVerifier } from '../wechat';
 import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
@@ -264,9 +264,13 @@ export const auth: RouteModule = {
 
       const user = userByPhone(db, phone);
       if (!user || !sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
+      // A reset is what a player does when someone else may know the password: every other sign-in ends. The
+      // session of this very request (a signed-in player changing the password) stays.
+      const token = sessionToken(req);
+      const own = token ? userOfToken(db, token, ctx.now(), settings.sessionDays) : undefined;
       db.transaction(() => {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        // Sessions stay: a signed-in player who changes the password goes back through sign-in with the stored token.
+        endOtherSessions(db, user.id, own?.id === user.id ? token : '');
         sms.consume(phone, 'forgot');
       })();
       return { code: 200, message: T.passwordSet };
