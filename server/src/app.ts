@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -21,6 +22,8 @@ import { createSms } from './sms';
 export const DB_FILE = 'lvlan.sqlite';
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 const SWEEP_EVERY_MS = 3_600_000;
+/** How long an idle kept-alive connection waits for the next request: long enough for a page's burst of calls. */
+const KEEP_ALIVE_MS = 15_000;
 
 export interface BuildOptions {
   /** Over the built-in defaults (not the environment: main.ts passes what it read there). */
@@ -49,10 +52,33 @@ function looksLikeFile(path: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
 }
 
+/** A request that never became one (timed out, malformed): answered in the envelope, then the socket closes. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  if (socket.writable) {
+    const body = JSON.stringify(timeout ? { code: 408, message: '请求超时，请检查网络后重试' } : { code: Code.badInput, message: '请求格式不正确' });
+    socket.write(
+      `HTTP/1.1 500 Internal Server Error\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   const app = Fastify({
     logger: options.logger ?? false,
+    // A phone on a bad network still gets a minute per request; a client that trickles its request is cut off.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // Node looks at the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
     // Our onResponse hook writes one line per request instead of two.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -94,6 +120,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       for (const m of modules) m.onNewUser?.(db, userId);
     },
   };
+  app.server.maxConnections = settings.maxConnections;
   app.decorate('ctx', ctx);
   app.setValidatorCompiler(validatorCompiler);
 

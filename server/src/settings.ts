@@ -17,6 +17,14 @@ export interface Settings {
   sessionDays: number;
   /** scrypt's cost N for new password hashes (a power of two); stored with each hash, so old ones keep working. */
   passwordCost: number;
+  /** A request must have arrived whole within this (the app gives up on a call after 60 s too). */
+  requestTimeoutMs: number;
+  /** Its headers within this. */
+  headersTimeoutMs: number;
+  /** A connection with nothing moving for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at once; more are closed as they come. */
+  maxConnections: number;
   /** WeChat open-platform app id and secret: with both, a WeChat sign-in is checked with WeChat; without, it is refused (DEV off). */
   wxAppId: string;
   wxAppSecret: string;
@@ -46,6 +54,10 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'STATIC_DIR', key: 'staticDir', default: './dist', about: '构建好的应用目录，存在时在 / 下提供' },
   { env: 'SESSION_DAYS', key: 'sessionDays', default: '30', about: '登录会话闲置多少天后失效' },
   { env: 'PASSWORD_COST', key: 'passwordCost', default: '16384', about: '密码散列（scrypt）的代价 N，2 的幂' },
+  { env: 'REQUEST_TIMEOUT_MS', key: 'requestTimeoutMs', default: '60000', about: '一个请求须在此时间内完整到达（毫秒）' },
+  { env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', default: '20000', about: '请求头须在此时间内到达（毫秒）' },
+  { env: 'IDLE_TIMEOUT_MS', key: 'idleTimeoutMs', default: '70000', about: '连接无任何数据往来多久后关闭（毫秒）' },
+  { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '2000', about: '同时打开的连接上限' },
   { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
   { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
   { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
@@ -97,6 +109,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staticDir: str('STATIC_DIR'),
     sessionDays: integer(str('SESSION_DAYS'), 'SESSION_DAYS', 1, 3650),
     passwordCost: powerOfTwo(str('PASSWORD_COST'), 'PASSWORD_COST', 1024, 131072),
+    requestTimeoutMs: integer(str('REQUEST_TIMEOUT_MS'), 'REQUEST_TIMEOUT_MS', 1000, 600_000),
+    headersTimeoutMs: integer(str('HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS', 1000, 600_000),
+    idleTimeoutMs: integer(str('IDLE_TIMEOUT_MS'), 'IDLE_TIMEOUT_MS', 1000, 3_600_000),
+    maxConnections: integer(str('MAX_CONNECTIONS'), 'MAX_CONNECTIONS', 1, 1_000_000),
     wxAppId: str('WX_APP_ID'),
     wxAppSecret: str('WX_APP_SECRET'),
     wxApiBase: str('WX_API_BASE'),
