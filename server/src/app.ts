@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -50,6 +51,38 @@ function isDirectory(path: string): boolean {
 /** The last path segment looks like a file: a missing asset must stay a 404, not become the app's page. */
 function looksLikeFile(path: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
+}
+
+/** The origin of an http(s) address, or undefined. */
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the served app may do: its own scripts only (Vue templates are compiled at build time, so no eval), inline
+ * styles (Vue style bindings, the launch screen's <style>), pictures, media and calls to itself and the configured
+ * origins (plus the update package's, which the updater downloads), never framed.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const extra = [...new Set([...settings.cspOrigins, settings.wgtUrl, settings.pkgUrl].map(originOf).filter((o): o is string => !!o))];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...extra],
+    connectSrc: ["'self'", ...extra],
+    fontSrc: ["'self'", 'data:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
 }
 
 /** A request that never became one (timed out, malformed): answered in the envelope, then the socket closes. */
@@ -157,6 +190,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // The phone shells load pictures and videos from this backend as another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // HTTPS is the deployment's proxy's business; a local backend on plain HTTP must not announce it.
+    strictTransportSecurity: false,
+  });
   await app.register(rateLimit, {
     // Only routes that ask for it (config.rateLimit); the others must stay as fast as before.
     global: false,

@@ -30,6 +30,8 @@ export interface Settings {
   wxAppSecret: string;
   /** Where WeChat's OAuth service answers. */
   wxApiBase: string;
+  /** Origins besides our own the served app may load pictures and media from and connect to (its web site, a separate backend). */
+  cspOrigins: string[];
   /** Browser origins besides our own that may call the API (the Vite dev server). */
   corsOrigins: string[];
 }
@@ -61,6 +63,12 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
   { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
   { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
+  {
+    env: 'CSP_ORIGINS',
+    key: 'cspOrigins',
+    default: 'https://www.lvlan.example',
+    about: '应用可从中加载图片、媒体并连接的其他来源（网站、独立部署的后端），逗号分隔',
+  },
   {
     env: 'CORS_ORIGINS',
     key: 'corsOrigins',
@@ -116,6 +124,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wxAppId: str('WX_APP_ID'),
     wxAppSecret: str('WX_APP_SECRET'),
     wxApiBase: str('WX_API_BASE'),
+    cspOrigins: str('CSP_ORIGINS')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     corsOrigins: str('CORS_ORIGINS')
       .split(',')
       .map((s) => s.trim())

@@ -298,6 +298,36 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/pages/index/index' })).headers['cache-control']).toBe('no-cache');
   });
 
+  it('serves the app under a policy of its own scripts, never framed, without sniffing or referrers', async () => {
+    const r = await app.inject({ method: 'GET', url: '/' });
+    const csp = String(r.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https://www.lvlan.example",
+      "connect-src 'self' https://www.lvlan.example",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-eval');
+    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    // Every reply, API refusals included, is marked alike.
+    const api = await app.inject({ method: 'GET', url: '/api/nothing' });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('adds the configured origins and the update package origin to the policy', async () => {
+    const other = await makeServer({ settings: { cspOrigins: ['https://api.lvlan.example', 'not a url'], wgtUrl: 'https://dl.lvlan.example/a.wgt' } });
+    const csp = String((await other.app.inject({ method: 'GET', url: '/api/nothing' })).headers['content-security-policy']);
+    await other.app.close();
+    expect(csp).toContain("connect-src 'self' https://api.lvlan.example https://dl.lvlan.example");
+    expect(csp).toContain("media-src 'self' data: blob: https://api.lvlan.example https://dl.lvlan.example");
+    expect(csp).not.toContain('not a url');
+  });
+
   it('serves nothing at / when the folder is missing', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
   });
@@ -346,6 +376,7 @@ describe('settings', () => {
       wxAppId: '',
       wxAppSecret: '',
       wxApiBase: 'https://api.weixin.qq.com',
+      cspOrigins: ['https://www.lvlan.example'],
       corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
     });
   });
