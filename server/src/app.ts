@@ -172,6 +172,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // The app itself is same-origin; this only opens the API to the Vite dev server.
   const origins = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
     const origin = req.headers.origin;
     if (!origin || !origins.has(origin)) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
@@ -190,7 +191,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     req.log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
+  // Only the served app's pages and files get helmet's headers: @fastify/helmet builds its middleware afresh on every
+  // request, which cost the API a quarter of its throughput. JSON replies need just nosniff (set below).
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The phone shells load pictures and videos from this backend as another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -214,6 +218,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const staticRoot = resolve(settings.staticDir);
   const hasStatic = isDirectory(staticRoot);
   if (hasStatic) {
+    // The static plugin's routes are the app's files: they get helmet's headers (see above).
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/api') || route.url.startsWith('/__dev') || route.url.startsWith('/media')) return;
+      route.config = Object.assign(route.config ?? {}, { helmet: {} });
+    });
     await app.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',
@@ -230,6 +239,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const page = req.method === 'GET' || req.method === 'HEAD';
     if (page && hasStatic && !path.startsWith('/__dev/') && !looksLikeFile(path)) {
       // Not returned: the reply is a thenable, and handing it back would make Fastify wait on the file stream.
+      void reply.helmet();
       reply.header('cache-control', 'no-cache').sendFile('index.html');
       return;
     }

@@ -314,14 +314,20 @@ describe('the built app', () => {
     }
     expect(csp).not.toContain('unsafe-eval');
     expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
-    // Every reply, API refusals included, is marked alike.
+    // The app's files and its fallback page alike.
+    for (const url of ['/assets/index-abc123.js', '/pages/me/set']) {
+      expect((await app.inject({ method: 'GET', url })).headers['content-security-policy']).toBe(csp);
+    }
+    // API replies are never sniffed either.
     const api = await app.inject({ method: 'GET', url: '/api/nothing' });
     expect(api.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('adds the configured origins and the update package origin to the policy', async () => {
-    const other = await makeServer({ settings: { cspOrigins: ['https://api.lvlan.example', 'not a url'], wgtUrl: 'https://dl.lvlan.example/a.wgt' } });
-    const csp = String((await other.app.inject({ method: 'GET', url: '/api/nothing' })).headers['content-security-policy']);
+    const other = await makeServer({
+      settings: { staticDir: dir, cspOrigins: ['https://api.lvlan.example', 'not a url'], wgtUrl: 'https://dl.lvlan.example/a.wgt' },
+    });
+    const csp = String((await other.app.inject({ method: 'GET', url: '/pages/me/set' })).headers['content-security-policy']);
     await other.app.close();
     expect(csp).toContain("connect-src 'self' https://api.lvlan.example https://dl.lvlan.example");
     expect(csp).toContain("media-src 'self' data: blob: https://api.lvlan.example https://dl.lvlan.example");
