@@ -53,6 +53,11 @@ function looksLikeFile(path: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(path.split('/').pop() ?? '');
 }
 
+/** Believes the nearest `n` proxies (Fastify takes a count too, but its types do not say so). */
+function hops(n: number) {
+  return (_address: string, hop: number) => hop < n;
+}
+
 /** The origin of an http(s) address, or undefined. */
 function originOf(address: string): string | undefined {
   try {
@@ -104,6 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: options.logger ?? false,
     // A phone on a bad network still gets a minute per request; a client that trickles its request is cut off.
     requestTimeout: settings.requestTimeoutMs,
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_MS,
     http: {

@@ -17,6 +17,11 @@ export interface Settings {
   sessionDays: number;
   /** scrypt's cost N for new password hashes (a power of two); stored with each hash, so old ones keep working. */
   passwordCost: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed, as Fastify's trustProxy takes it: false (none), a hop count, or
+   * addresses/CIDRs. Behind a proxy the per-address limits need it, or every player shares the proxy's address.
+   */
+  trustProxy: boolean | number | string[];
   /** A request must have arrived whole within this (the app gives up on a call after 60 s too). */
   requestTimeoutMs: number;
   /** Its headers within this. */
@@ -56,6 +61,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'STATIC_DIR', key: 'staticDir', default: './dist', about: '构建好的应用目录，存在时在 / 下提供' },
   { env: 'SESSION_DAYS', key: 'sessionDays', default: '30', about: '登录会话闲置多少天后失效' },
   { env: 'PASSWORD_COST', key: 'passwordCost', default: '16384', about: '密码散列（scrypt）的代价 N，2 的幂' },
+  { env: 'TRUST_PROXY', key: 'trustProxy', default: 'off', about: '信任其 X-Forwarded-For 的代理：off、跳数，或地址/网段（逗号分隔）' },
   { env: 'REQUEST_TIMEOUT_MS', key: 'requestTimeoutMs', default: '60000', about: '一个请求须在此时间内完整到达（毫秒）' },
   { env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', default: '20000', about: '请求头须在此时间内到达（毫秒）' },
   { env: 'IDLE_TIMEOUT_MS', key: 'idleTimeoutMs', default: '70000', about: '连接无任何数据往来多久后关闭（毫秒）' },
@@ -95,6 +101,15 @@ function powerOfTwo(value: string, name: string, min: number, max: number): numb
   return n;
 }
 
+function proxies(value: string): boolean | number | string[] {
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 /** Unset or empty variables take their default; a malformed value stops the start with a clear line. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const get = (name: string): string | undefined => {
@@ -117,6 +132,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staticDir: str('STATIC_DIR'),
     sessionDays: integer(str('SESSION_DAYS'), 'SESSION_DAYS', 1, 3650),
     passwordCost: powerOfTwo(str('PASSWORD_COST'), 'PASSWORD_COST', 1024, 131072),
+    trustProxy: proxies(str('TRUST_PROXY')),
     requestTimeoutMs: integer(str('REQUEST_TIMEOUT_MS'), 'REQUEST_TIMEOUT_MS', 1000, 600_000),
     headersTimeoutMs: integer(str('HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS', 1000, 600_000),
     idleTimeoutMs: integer(str('IDLE_TIMEOUT_MS'), 'IDLE_TIMEOUT_MS', 1000, 3_600_000),

@@ -375,6 +375,7 @@ describe('settings', () => {
       staticDir: './dist',
       sessionDays: 30,
       passwordCost: 16384,
+      trustProxy: false,
       requestTimeoutMs: 60000,
       headersTimeoutMs: 20000,
       idleTimeoutMs: 70000,
@@ -399,6 +400,14 @@ describe('settings', () => {
 
   it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DEV: 'maybe' }], [{ SESSION_DAYS: '0' }], [{ PASSWORD_COST: '3000' }], [{ PASSWORD_COST: '512' }]])('stops on %o', (env) => {
     expect(() => loadSettings(env)).toThrow();
+  });
+
+  it.each([
+    ['off', false],
+    ['1', 1],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY %s', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('reads overrides and normalises the seeded code', () => {
