@@ -38,7 +38,7 @@ async function main() {
     const post = (path: string, body: Record<string, string>) =>
       fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) }).then((r) => r.json());
     await post('api/kaptcha/sendregkaptcha', { phone });
-    const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`)).json()) as { code: string };
+    const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`, { headers: { 'x-lvlan-dev': '1' } })).json()) as { code: string };
     const reg = (await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' })) as { token: string; invite: string };
 
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });

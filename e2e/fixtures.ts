@@ -31,6 +31,9 @@ export interface TestUser {
 
 export const SEED_INVITE = 'LVLAN8';
 
+/** The backend's development tools take a call without a JSON body only with this header, which a plain form cannot send. */
+const DEV_HEADERS = { 'x-lvlan-dev': '1' };
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -95,7 +98,7 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
         url,
         log,
         async smsCode(phone) {
-          const r = await fetch(`${url}__dev/sms?phone=${encodeURIComponent(phone)}`);
+          const r = await fetch(`${url}__dev/sms?phone=${encodeURIComponent(phone)}`, { headers: DEV_HEADERS });
           const body = (await r.json()) as { code?: string };
           if (!body.code) throw new Error(`no SMS code for ${phone}`);
           return String(body.code);
@@ -105,7 +108,7 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
           if (!r.ok) throw new Error('fault switch refused: ' + (await r.text()));
         },
         async clearFaults() {
-          await fetch(url + '__dev/fault', { method: 'DELETE' });
+          await fetch(url + '__dev/fault', { method: 'DELETE', headers: DEV_HEADERS });
         },
         async restart(env) {
           await stopServer();

@@ -8,7 +8,6 @@ export type Db = Database.Database;
  * The first is the schema from before migrations existed, so it keeps IF NOT EXISTS for folders made then.
  */
 export const CORE_MIGRATIONS: readonly string[] = [
-  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
   `
 CREATE TABLE IF NOT EXISTS users (
   id            INTEGER PRIMARY KEY,
@@ -46,6 +45,23 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 `,
   // Modules are written independently: one counter each, so two modules adding a migration at once never collide.
   `CREATE TABLE module_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL)`,
+  // Abuse limits that must outlast a restart, the idle-session sweep, and small state of the server itself.
+  `
+CREATE TABLE login_attempts (
+  key          TEXT PRIMARY KEY,
+  count        INTEGER NOT NULL,
+  last_at      INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sms_sends (
+  id      INTEGER PRIMARY KEY,
+  phone   TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
+CREATE INDEX sessions_seen ON sessions(last_seen_at);
+CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`,
 ];
 
 export function openDb(file: string): Db {

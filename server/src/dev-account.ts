@@ -16,7 +16,7 @@ const decisionBody = Type.Object(
 
 /** Plays the reviewer: settles a user's attestation under review, so the app can be seen attested or refused. */
 export function registerAccountDevTools(app: Api, ctx: Ctx, guard: Guard): void {
-  app.post('/__dev/attestation', { preHandler: guard, schema: { body: decisionBody } }, async (req, reply) => {
+  app.post('/__dev/attestation', { onRequest: guard, schema: { body: decisionBody } }, async (req, reply) => {
     const user = stmt<[string], { id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?').get(req.body.phone.trim());
     const status = user ? decideAttestation(ctx.db, user.id, req.body.decision, ctx.now()) : null;
     if (status === null) return reply.code(404).send({ code: 404, message: 'no attestation under review for this phone' });

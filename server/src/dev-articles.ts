@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { stmt } from './db';
-import { loopbackOnly } from './dev';
+import { devOnly } from './dev';
 import { shanghaiDay } from './routes/garden-rules';
 import { publishArticle, setRaider, settleDividend } from './routes/garden-articles';
 
@@ -41,17 +41,17 @@ const dividendBody = Type.Object(
 export function registerArticleTools(app: Api, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/__dev/article', { preHandler: loopbackOnly, schema: { body: articleBody } }, async (req) => {
+  app.post('/__dev/article', { onRequest: devOnly, schema: { body: articleBody } }, async (req) => {
     const a = publishArticle(db, req.body, ctx.now());
     return { articalId: a.id, createdAt: a.created_at };
   });
 
-  app.post('/__dev/raiders', { preHandler: loopbackOnly, schema: { body: raiderBody } }, async (req) => {
+  app.post('/__dev/raiders', { onRequest: devOnly, schema: { body: raiderBody } }, async (req) => {
     setRaider(db, req.body.type, req.body.context);
     return { type: req.body.type };
   });
 
-  app.post('/__dev/dividend', { preHandler: loopbackOnly, schema: { body: dividendBody } }, async (req, reply) => {
+  app.post('/__dev/dividend', { onRequest: devOnly, schema: { body: dividendBody } }, async (req, reply) => {
     const b = req.body;
     const incomes: { userId: number; amount: number }[] = [];
     for (const i of b.incomes ?? []) {

@@ -1,7 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
-import { isLoopback } from './dev';
+import { devOnly } from './dev';
 import { stmt } from './db';
 import { ApiError, Code } from './errors';
 import { ensureCustomer } from './routes/garden-store';
@@ -14,18 +13,14 @@ const giveBody = Type.Object(
 );
 const payBody = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }), paid: Type.Boolean() }, { additionalProperties: false });
 
-async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
-}
-
 /**
  * `/__dev/pay`: the payment providers' notice, played by the sandbox payment sheet.
  * `/__dev/give`: goods for a player, so browser tests can trade without first playing the garden for them.
  */
 export function registerMarketDevTools(app: Api, ctx: Ctx): void {
-  app.post('/__dev/pay', { preHandler: loopbackOnly, schema: { body: payBody } }, async (req) => settleOrder(ctx.db, req.body.orderNo, req.body.paid, ctx.now()));
+  app.post('/__dev/pay', { onRequest: devOnly, schema: { body: payBody } }, async (req) => settleOrder(ctx.db, req.body.orderNo, req.body.paid, ctx.now()));
 
-  app.post('/__dev/give', { preHandler: loopbackOnly, schema: { body: giveBody } }, async (req) => {
+  app.post('/__dev/give', { onRequest: devOnly, schema: { body: giveBody } }, async (req) => {
     const { db } = ctx;
     const user = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(req.body.phone);
     if (!user) throw new ApiError(Code.notFound, '没有这个用户');

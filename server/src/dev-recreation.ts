@@ -1,7 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
-import { isLoopback } from './dev';
+import { devOnly } from './dev';
 import { rigNextPrize } from './routes/recreation';
 
 const prizeBody = Type.Object(
@@ -9,15 +8,11 @@ const prizeBody = Type.Object(
   { additionalProperties: false },
 );
 
-async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
-}
-
 /** Development only: names the next prize of the wheel or the shake, so a browser test knows where the wheel stops. */
 export function registerRecreationDevTools(app: Api, ctx: Ctx): void {
   app.post(
     '/__dev/recreation/prize',
-    { preHandler: loopbackOnly, schema: { body: prizeBody } },
+    { onRequest: devOnly, schema: { body: prizeBody } },
     async (req, reply) => {
       if (!rigNextPrize(ctx, req.body.prizeType, req.body.name)) return reply.code(400).send({ message: 'no such prize' });
       return { prizeType: req.body.prizeType, name: req.body.name };

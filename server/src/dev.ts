@@ -4,7 +4,7 @@ import type { Api, Ctx } from './context';
 import { registerAccountDevTools } from './dev-account';
 import { registerArticleTools } from './dev-articles';
 import { Text } from './schema';
-import { SERVER_TROUBLE } from './errors';
+import { ApiError, Code, SERVER_TROUBLE } from './errors';
 import { registerRecreationDevTools } from './dev-recreation';
 import { registerMarketDevTools } from './dev-market';
 
@@ -54,8 +54,32 @@ const smsQuery = Type.Object({ phone: Text({ max: 32 }) });
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
+/** The header a development call carries when it has no JSON body: a page can only send it after a CORS preflight we never grant. */
+export const DEV_HEADER = 'x-lvlan-dev';
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * Why a development call is refused, or undefined: it must come from this machine, name this machine as its host (so a
+ * page of another site whose name points here cannot reach it), carry no other site's Origin, and be something a plain
+ * form cannot send: a JSON body or the development header.
+ */
+export function devRefusal(req: FastifyRequest): 'remote' | 'host' | 'origin' | 'form' | undefined {
+  if (!isLoopback(req.socket.remoteAddress)) return 'remote';
+  const host = req.headers.host ?? '';
+  if (!LOOPBACK_HOST.test(host)) return 'host';
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) return 'origin';
+  const json = /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+  if (req.headers[DEV_HEADER] === undefined && !json) return 'form';
+  return undefined;
+}
+
+export async function devOnly(req: FastifyRequest, reply: FastifyReply) {
+  const refusal = devRefusal(req);
+  // Other machines are not told the tools exist.
+  if (refusal === 'remote') return reply.callNotFound();
+  if (refusal) throw new ApiError(Code.refused, '开发工具只接受本机的 JSON 请求或带 x-lvlan-dev 请求头的请求');
 }
 
 /** Development only: the fault switch and a window on sent SMS codes, both reachable from this machine alone. */
@@ -88,22 +112,22 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
 
   const list = () => [...faults.values()];
 
-  app.get('/__dev/fault', { preHandler: loopbackOnly }, async () => ({ faults: list() }));
+  app.get('/__dev/fault', { onRequest: devOnly }, async () => ({ faults: list() }));
 
-  app.post('/__dev/fault', { preHandler: loopbackOnly, schema: { body: faultBody } }, async (req) => {
+  app.post('/__dev/fault', { onRequest: devOnly, schema: { body: faultBody } }, async (req) => {
     const fault = { ...req.body, path: faultKey(req.body.path) };
     faults.set(fault.path, fault);
     ctx.log.info(`[dev] fault set for ${fault.path}`);
     return { faults: list() };
   });
 
-  app.delete('/__dev/fault', { preHandler: loopbackOnly }, async () => {
+  app.delete('/__dev/fault', { onRequest: devOnly }, async () => {
     faults.clear();
     return { faults: [] };
   });
 
   // Time only moves forward, so nothing stored can end up in the future.
-  app.post('/__dev/clock', { preHandler: loopbackOnly, schema: { body: clockBody } }, async (req) => {
+  app.post('/__dev/clock', { onRequest: devOnly, schema: { body: clockBody } }, async (req) => {
     ctx.advanceClock(req.body.advanceMs);
     return { now: ctx.now() };
   });
@@ -111,10 +135,10 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   registerArticleTools(app, ctx);
   registerRecreationDevTools(app, ctx);
 
-  app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
+  app.get('/__dev/sms', { onRequest: devOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,
   }));
 
   registerMarketDevTools(app, ctx);
-  registerAccountDevTools(app, ctx, loopbackOnly);
+  registerAccountDevTools(app, ctx, devOnly);
 }

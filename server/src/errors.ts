@@ -25,3 +25,4 @@ export const Code = {
 
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
+export const TOO_FREQUENT = '操作太频繁，请稍后再试';

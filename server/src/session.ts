@@ -28,17 +28,37 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Sign-ins one account keeps; a new one beyond this ends the least recently used. */
+export const MAX_SESSIONS_PER_USER = 10;
+
 /** Returns the token; only its hash is kept. */
 export function createSession(db: Db, userId: number, device: string, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    device,
-    now,
-    now,
-  );
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      device,
+      now,
+      now,
+    );
+    stmt(
+      db,
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS_PER_USER);
+  })();
   return token;
+}
+
+/** Ends every session of the account but `keep` (a token, or '' for none). */
+export function endOtherSessions(db: Db, userId: number, keep: string): void {
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep ? hashToken(keep) : '');
+}
+
+/** Removes sessions idle past the limit; userOfToken refuses them anyway, this keeps the table from growing. */
+export function sweepSessions(db: Db, now: number, sessionDays: number): void {
+  stmt(db, 'DELETE FROM sessions WHERE last_seen_at < ?').run(now - sessionDays * DAY);
 }
 
 export function sessionToken(req: FastifyRequest): string {

@@ -17,6 +17,26 @@ export interface Settings {
   sessionDays: number;
   /** scrypt's cost N for new password hashes (a power of two); stored with each hash, so old ones keep working. */
   passwordCost: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed, as Fastify's trustProxy takes it: false (none), a hop count, or
+   * addresses/CIDRs. Behind a proxy the per-address limits need it, or every player shares the proxy's address.
+   */
+  trustProxy: boolean | number | string[];
+  /** A request must have arrived whole within this (the app gives up on a call after 60 s too). */
+  requestTimeoutMs: number;
+  /** Its headers within this. */
+  headersTimeoutMs: number;
+  /** A connection with nothing moving for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at once; more are closed as they come. */
+  maxConnections: number;
+  /** WeChat open-platform app id and secret: with both, a WeChat sign-in is checked with WeChat; without, it is refused (DEV off). */
+  wxAppId: string;
+  wxAppSecret: string;
+  /** Where WeChat's OAuth service answers. */
+  wxApiBase: string;
+  /** Origins besides our own the served app may load pictures and media from and connect to (its web site, a separate backend). */
+  cspOrigins: string[];
   /** Browser origins besides our own that may call the API (the Vite dev server). */
   corsOrigins: string[];
 }
@@ -41,6 +61,20 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'STATIC_DIR', key: 'staticDir', default: './dist', about: '构建好的应用目录，存在时在 / 下提供' },
   { env: 'SESSION_DAYS', key: 'sessionDays', default: '30', about: '登录会话闲置多少天后失效' },
   { env: 'PASSWORD_COST', key: 'passwordCost', default: '16384', about: '密码散列（scrypt）的代价 N，2 的幂' },
+  { env: 'TRUST_PROXY', key: 'trustProxy', default: 'off', about: '信任其 X-Forwarded-For 的代理：off、跳数，或地址/网段（逗号分隔）' },
+  { env: 'REQUEST_TIMEOUT_MS', key: 'requestTimeoutMs', default: '60000', about: '一个请求须在此时间内完整到达（毫秒）' },
+  { env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', default: '20000', about: '请求头须在此时间内到达（毫秒）' },
+  { env: 'IDLE_TIMEOUT_MS', key: 'idleTimeoutMs', default: '70000', about: '连接无任何数据往来多久后关闭（毫秒）' },
+  { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '2000', about: '同时打开的连接上限' },
+  { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
+  { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
+  { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
+  {
+    env: 'CSP_ORIGINS',
+    key: 'cspOrigins',
+    default: 'https://www.lvlan.example',
+    about: '应用可从中加载图片、媒体并连接的其他来源（网站、独立部署的后端），逗号分隔',
+  },
   {
     env: 'CORS_ORIGINS',
     key: 'corsOrigins',
@@ -67,6 +101,15 @@ function powerOfTwo(value: string, name: string, min: number, max: number): numb
   return n;
 }
 
+function proxies(value: string): boolean | number | string[] {
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 /** Unset or empty variables take their default; a malformed value stops the start with a clear line. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const get = (name: string): string | undefined => {
@@ -89,6 +132,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staticDir: str('STATIC_DIR'),
     sessionDays: integer(str('SESSION_DAYS'), 'SESSION_DAYS', 1, 3650),
     passwordCost: powerOfTwo(str('PASSWORD_COST'), 'PASSWORD_COST', 1024, 131072),
+    trustProxy: proxies(str('TRUST_PROXY')),
+    requestTimeoutMs: integer(str('REQUEST_TIMEOUT_MS'), 'REQUEST_TIMEOUT_MS', 1000, 600_000),
+    headersTimeoutMs: integer(str('HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS', 1000, 600_000),
+    idleTimeoutMs: integer(str('IDLE_TIMEOUT_MS'), 'IDLE_TIMEOUT_MS', 1000, 3_600_000),
+    maxConnections: integer(str('MAX_CONNECTIONS'), 'MAX_CONNECTIONS', 1, 1_000_000),
+    wxAppId: str('WX_APP_ID'),
+    wxAppSecret: str('WX_APP_SECRET'),
+    wxApiBase: str('WX_API_BASE'),
+    cspOrigins: str('CSP_ORIGINS')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     corsOrigins: str('CORS_ORIGINS')
       .split(',')
       .map((s) => s.trim())

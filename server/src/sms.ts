@@ -8,14 +8,21 @@ export const SMS_VALID_MS = 5 * 60_000;
 export const SMS_INTERVAL_MS = 60_000;
 // Six digits are a million guesses; a handful of tries per code keeps guessing hopeless.
 export const SMS_MAX_TRIES = 5;
+/** Codes one phone can be sent in 24 hours, whatever their kind: past this it is someone else's phone being flooded. */
+export const SMS_PER_PHONE_DAY = 10;
+export const SMS_TOO_OFTEN = '验证码发送太频繁，请稍后再试';
+export const SMS_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试';
+const DAY = 86_400_000;
 
 export interface Sms {
-  /** Makes and "sends" a new code; refuses a second one to the same phone within a minute. */
+  /** Makes and "sends" a new code; refuses a second one to the same phone within a minute, and past the daily cap. */
   send(phone: string, purpose: SmsPurpose): void;
   /** True when `code` is the live code; a wrong guess uses up one try. Does not consume it. */
   verify(phone: string, purpose: SmsPurpose, code: string): boolean;
   /** Spends the code after the action it proved has succeeded. */
   consume(phone: string, purpose: SmsPurpose): void;
+  /** Forgets sends that no longer count toward the daily cap. */
+  sweep(): void;
   /** The last code sent to the phone, in development mode only (no SMS gateway there). */
   lastCode(phone: string): string | undefined;
 }
@@ -44,8 +51,11 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
         purpose,
       );
       if (last?.sent_at != null && t - last.sent_at < SMS_INTERVAL_MS) {
-        throw new ApiError(Code.tooFrequent, '验证码发送太频繁，请稍后再试');
+        throw new ApiError(Code.tooFrequent, SMS_TOO_OFTEN);
       }
+      const today = stmt<[string, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?').get(phone, t - DAY)!.n;
+      if (today >= SMS_PER_PHONE_DAY) throw new ApiError(Code.tooFrequent, SMS_DAILY_LIMIT);
+      stmt(db, 'INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, t);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       stmt(
         db,
@@ -74,6 +84,10 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
     consume(phone, purpose) {
       // The row stays so the one-a-minute limit still counts this code.
       stmt(db, 'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND purpose = ?').run(phone, purpose);
+    },
+
+    sweep() {
+      stmt(db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now() - DAY);
     },
 
     lastCode(phone) {

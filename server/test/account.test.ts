@@ -93,7 +93,7 @@ describe('WeChat binding outside development mode', () => {
       const token = createSession(prod.db, 1, '', prod.clock.now());
       const r = await post(prod.app, 'api/bindwx', WX, token);
       expect(r.status).toBe(500);
-      expect(r.body).toEqual({ code: 403, message: '暂无法验证微信身份，请稍后再试' });
+      expect(r.body).toEqual({ code: 403, message: '微信登录暂未开放，请使用手机号登录' });
       expect(prod.db.prepare('SELECT wx_open_id FROM users').get()).toEqual({ wx_open_id: null });
     } finally {
       await prod.app.close();

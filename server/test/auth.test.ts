@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
 import { modules } from '../src/routes';
-import { compareVersions } from '../src/routes/auth';
+import { compareVersions } from '../../src/lib/version';
 import { hashPassword, verifyPassword } from '../src/passwords';
+import { MAX_SESSIONS_PER_USER } from '../src/session';
 import { SMS_MAX_TRIES } from '../src/sms';
 import { freshPhone, get, makeServer, PASSWORD, post, signUp, smsCode, type TestServer } from './helpers';
 
@@ -225,6 +226,34 @@ describe('sign-in', () => {
     expect((await post(s.app, 'api/login', { phone: user.phone, password: '' })).body).toEqual({ code: 400, message: '请输入密码' });
   });
 
+  it(`keeps the newest ${MAX_SESSIONS_PER_USER} sign-ins of an account and ends the older ones`, async () => {
+    const user = await signUp(s.app);
+    const tokens = [user.token];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 1; i++) {
+      s.clock.advance(1000);
+      tokens.push((await post<{ token: string }>(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body.token);
+    }
+    const alive = [];
+    for (const token of tokens) alive.push((await check(token)).status === 200);
+    expect(alive).toEqual([false, false, ...Array(MAX_SESSIONS_PER_USER).fill(true)]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.userId)).toEqual({ n: MAX_SESSIONS_PER_USER });
+  });
+
+  it('counts use, not age: a session in use outlives newer idle ones', async () => {
+    const user = await signUp(s.app);
+    const idle = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER - 1; i++) {
+      s.clock.advance(1000);
+      idle.push((await post<{ token: string }>(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body.token);
+    }
+    // The first session is used two hours later (its idle clock moves once an hour at most).
+    s.clock.advance(2 * 3_600_000);
+    expect((await check(user.token)).status).toBe(200);
+    await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD });
+    expect((await check(user.token)).status).toBe(200);
+    expect((await check(idle[0]!)).body).toMatchObject({ code: 700 });
+  });
+
   it('ends a session left unused for 30 days, but not one in use', async () => {
     const idle = await signUp(s.app);
     const busy = await signUp(s.app);
@@ -294,7 +323,7 @@ describe('WeChat', () => {
 });
 
 describe('password reset', () => {
-  it('sets the new password, refuses the old one and keeps the sessions', async () => {
+  it('sets the new password, refuses the old one and ends the sessions', async () => {
     const user = await signUp(s.app);
     const other = await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD });
     s.clock.advance(60_000);
@@ -305,7 +334,8 @@ describe('password reset', () => {
     expect(r).toMatchObject({ status: 200, body: { code: 200, message: '密码设置成功' } });
     expect((await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body).toMatchObject({ code: 403 });
     expect((await post(s.app, 'api/login', { phone: user.phone, password: 'fresh456' })).status).toBe(200);
-    for (const token of [user.token, other.body.token as string]) expect((await check(token)).status).toBe(200);
+    // Someone else may have known the old password: their sign-ins end with it.
+    for (const token of [user.token, other.body.token as string]) expect((await check(token)).body).toEqual({ code: 700, message: '登录已过期，请重新登录' });
 
     // The code was spent.
     const again = await post(s.app, 'api/resetpassowrd', { captcha, password: 'third789', phone: user.phone });
@@ -325,6 +355,31 @@ describe('password reset', () => {
     const r = await post(s.app, 'api/resetpassowrd', { captcha, password: 'fresh456', phone: user.phone });
     expect(r.body).toEqual({ code: 400, message: '验证码错误' });
     expect((await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).status).toBe(200);
+  });
+
+  it("keeps the session the reset was sent with, if it is the account's own", async () => {
+    const user = await signUp(s.app);
+    const stranger = await signUp(s.app);
+    const other = await post<{ token: string }>(s.app, 'api/login', { phone: user.phone, password: PASSWORD });
+    s.clock.advance(60_000);
+    await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone });
+    const captcha = await smsCode(s.app, user.phone);
+    const r = await post(s.app, 'api/resetpassowrd', { captcha, password: 'fresh456', phone: user.phone }, user.token);
+    expect(r.status).toBe(200);
+    expect((await check(user.token)).status).toBe(200);
+    expect((await check(other.body.token)).body).toMatchObject({ code: 700 });
+    expect((await check(stranger.token)).status).toBe(200);
+  });
+
+  it("ends all of the account's sessions when the reset carries another account's session", async () => {
+    const user = await signUp(s.app);
+    const stranger = await signUp(s.app);
+    s.clock.advance(60_000);
+    await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone });
+    const captcha = await smsCode(s.app, user.phone);
+    await post(s.app, 'api/resetpassowrd', { captcha, password: 'fresh456', phone: user.phone }, stranger.token);
+    expect((await check(user.token)).body).toMatchObject({ code: 700 });
+    expect((await check(stranger.token)).status).toBe(200);
   });
 
   it('refuses a short new password before judging the code', async () => {

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
-import { isLoopback } from '../src/dev';
+import { DEV_HEADER, isLoopback } from '../src/dev';
 import { modules } from '../src/routes';
 import { loadSettings, SETTINGS } from '../src/settings';
 import { Fields, Int, JsonText, OneOf, Text } from '../src/schema';
@@ -156,6 +156,7 @@ describe('input helpers', () => {
 });
 
 describe('fault switch', () => {
+  const devHeaders = { [DEV_HEADER]: '1' };
   const version = () => get(s.app, 'api/home/getVersion', { version: '1.0.13' });
   const setFault = (body: object, remoteAddress?: string) =>
     s.app.inject({ method: 'POST', url: '/__dev/fault', payload: body, ...(remoteAddress ? { remoteAddress } : {}) });
@@ -165,7 +166,7 @@ describe('fault switch', () => {
     for (let i = 0; i < 3; i++) expect(await version()).toMatchObject({ status: 500, body: { code: 850, message: '维护中' } });
     // Other paths are untouched.
     expect((await get(s.app, 'api/session/check')).body).toMatchObject({ code: 700 });
-    await s.app.inject({ method: 'DELETE', url: '/__dev/fault' });
+    await s.app.inject({ method: 'DELETE', url: '/__dev/fault', headers: devHeaders });
     expect(await version()).toMatchObject({ status: 200, body: { isNew: 1 } });
   });
 
@@ -174,7 +175,7 @@ describe('fault switch', () => {
     expect((await version()).status).toBe(503);
     expect((await version()).body).toEqual({ code: 503, message: '服务器开小差了，请稍后再试' });
     expect((await version()).status).toBe(200);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/fault' })).json()).toEqual({ faults: [] });
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/fault', headers: devHeaders })).json()).toEqual({ faults: [] });
   });
 
   it('delays an otherwise normal answer', async () => {
@@ -219,7 +220,7 @@ describe('fault switch', () => {
     ['::ffff:127.0.0.1', 200],
   ])('from %s answers %i', async (remoteAddress, status) => {
     expect((await setFault({ path: 'api/home/getVersion', status: 500 }, remoteAddress)).statusCode).toBe(status);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', remoteAddress })).statusCode).toBe(status);
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', remoteAddress, headers: devHeaders })).statusCode).toBe(status);
     expect((await version()).status).toBe(status === 200 ? 500 : 200);
   });
 
@@ -240,7 +241,7 @@ describe('fault switch', () => {
     await s.app.close();
     s = await makeServer({ settings: { dev: false } });
     expect((await setFault({ path: 'api/home/getVersion', status: 500 })).statusCode).toBe(404);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', headers: devHeaders })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 1 } })).statusCode).toBe(404);
     const phone = freshPhone();
     expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone })).status).toBe(200);
@@ -297,6 +298,42 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/pages/index/index' })).headers['cache-control']).toBe('no-cache');
   });
 
+  it('serves the app under a policy of its own scripts, never framed, without sniffing or referrers', async () => {
+    const r = await app.inject({ method: 'GET', url: '/' });
+    const csp = String(r.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https://www.lvlan.example",
+      "connect-src 'self' https://www.lvlan.example",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-eval');
+    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    // The app's files and its fallback page alike.
+    for (const url of ['/assets/index-abc123.js', '/pages/me/set']) {
+      expect((await app.inject({ method: 'GET', url })).headers['content-security-policy']).toBe(csp);
+    }
+    // API replies are never sniffed either.
+    const api = await app.inject({ method: 'GET', url: '/api/nothing' });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('adds the configured origins and the update package origin to the policy', async () => {
+    const other = await makeServer({
+      settings: { staticDir: dir, cspOrigins: ['https://api.lvlan.example', 'not a url'], wgtUrl: 'https://dl.lvlan.example/a.wgt' },
+    });
+    const csp = String((await other.app.inject({ method: 'GET', url: '/pages/me/set' })).headers['content-security-policy']);
+    await other.app.close();
+    expect(csp).toContain("connect-src 'self' https://api.lvlan.example https://dl.lvlan.example");
+    expect(csp).toContain("media-src 'self' data: blob: https://api.lvlan.example https://dl.lvlan.example");
+    expect(csp).not.toContain('not a url');
+  });
+
   it('serves nothing at / when the folder is missing', async () => {
     expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
   });
@@ -338,6 +375,15 @@ describe('settings', () => {
       staticDir: './dist',
       sessionDays: 30,
       passwordCost: 16384,
+      trustProxy: false,
+      requestTimeoutMs: 60000,
+      headersTimeoutMs: 20000,
+      idleTimeoutMs: 70000,
+      maxConnections: 2000,
+      wxAppId: '',
+      wxAppSecret: '',
+      wxApiBase: 'https://api.weixin.qq.com',
+      cspOrigins: ['https://www.lvlan.example'],
       corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
     });
   });
@@ -354,6 +400,14 @@ describe('settings', () => {
 
   it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DEV: 'maybe' }], [{ SESSION_DAYS: '0' }], [{ PASSWORD_COST: '3000' }], [{ PASSWORD_COST: '512' }]])('stops on %o', (env) => {
     expect(() => loadSettings(env)).toThrow();
+  });
+
+  it.each([
+    ['off', false],
+    ['1', 1],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY %s', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('reads overrides and normalises the seeded code', () => {

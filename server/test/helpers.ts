@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Ctx } from '../src/context';
 import type { Db } from '../src/db';
+import { DEV_HEADER } from '../src/dev';
 
 export interface TestClock {
   now(): number;
@@ -85,7 +86,9 @@ export async function get<T = Record<string, unknown>>(app: FastifyInstance, pat
 
 /** The last SMS code sent to a phone, read back through the dev route as a browser test would. */
 export async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
-  const r = await get<{ code: string | null }>(app, '__dev/sms', { phone });
+  const r = reply<{ code: string | null }>(
+    await app.inject({ method: 'GET', url: `/__dev/sms?phone=${encodeURIComponent(phone)}`, headers: { [DEV_HEADER]: '1' } }),
+  );
   if (!r.body.code) throw new Error(`no SMS code was sent to ${phone}`);
   return r.body.code;
 }

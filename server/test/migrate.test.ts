@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
 import type { RouteModule } from '../src/context';
 import { CORE_MIGRATIONS } from '../src/db';
 import { modules } from '../src/routes';
-import { get, makeServer, post } from './helpers';
+import { get, makeServer, post, signUp, START } from './helpers';
 
 let dir: string;
 let file: string;
@@ -95,5 +96,22 @@ describe('migrations', () => {
 
   it('refuses two modules of one name', async () => {
     await expect(makeServer({ modules: [...modules, notes('SELECT 1'), notes('SELECT 2')] })).rejects.toThrow(/two modules are named "notes"/);
+  });
+});
+
+describe('housekeeping at start', () => {
+  it('deletes sessions idle past SESSION_DAYS and keeps the others', async () => {
+    const s = await makeServer({ dbFile: file });
+    await signUp(s.app);
+    s.clock.advance(20 * 86_400_000);
+    const busy = await signUp(s.app);
+    await s.app.close();
+
+    // The sweep runs as the backend starts: 31 days after the first sign-in, 11 after the second.
+    const later = await buildServer({ dbFile: file, now: () => START + 31 * 86_400_000, settings: { dev: true, staticDir: '/nonexistent' } });
+    await later.close();
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: busy.userId }]);
+    db.close();
   });
 });

@@ -1,5 +1,6 @@
 import { showConfirmDialog } from 'vant';
 import type { AppConfig } from '../config';
+import { compareVersions, VERSION } from '../lib/version';
 import type { Device, FaceScanner, FaceScanResult, Http, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
 import { downloadWithProgress } from './web';
 
@@ -160,7 +161,6 @@ export function sandboxFace(
 // It stands in for the phone's signed packages, so that a damaged or foreign file is refused all the same.
 export const PACKAGE_MARKER = 'LVLAN-SANDBOX-PACKAGE/1';
 const INSTALLED_KEY = 'sandbox.installedVersion';
-const VERSION = /^\d+(\.\d+)*$/;
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -186,16 +186,6 @@ export async function checkSandboxPackage(text: string): Promise<string | null> 
   } catch {
     return null;
   }
-}
-
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
 }
 
 export type PackageFetch = (url: string, onProgress: (p: number) => void, timeoutMs: number) => Promise<{ status: number; blob: Blob }>;

@@ -1,43 +1,31 @@
 import type { RouteModule } from '../context';
 import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
-import { Fields, Text } from '../schema';
+import { Fields } from '../schema';
 import { requireUser, signedIn } from '../session';
-import type { Settings } from '../settings';
+import { createWxVerifier } from '../wechat';
+import { provenWx, wxFields } from './auth';
 
 const T = {
   noOpenId: '缺少微信身份，请重新授权',
   wxTaken: '该微信已绑定其他账号',
   accountHasWx: '该账号已绑定其他微信',
-  unverifiable: '暂无法验证微信身份，请稍后再试',
   bound: '绑定成功',
 } as const;
-
-/**
- * The app sends a WeChat identity without a proof the server can check. Only the sandbox WeChat of development mode
- * is taken at its word; a deployment needs a server-side check of the identity before binding can be offered.
- */
-function wechatIdentityTrusted(settings: Settings): boolean {
-  return settings.dev;
-}
 
 /** Binding WeChat to the signed-in account. */
 export const account: RouteModule = {
   routes(app, ctx) {
     const { db, settings } = ctx;
-    const body = Fields({
-      openId: Text({ required: true, max: 128, label: '微信标识', missing: T.noOpenId }),
-      unionId: Text({ max: 128, label: '微信标识' }),
-      nickName: Text({ max: 64, label: '昵称' }),
-      avatar: Text({ max: 1024, label: '头像地址' }),
-    });
+    const body = Fields(wxFields);
+    // The same proof as a WeChat sign-in: the sandbox identity in development, WeChat's own word otherwise.
+    const verifyWx = createWxVerifier(settings, ctx.log);
 
     app.post('/api/bindwx', { onRequest: signedIn, schema: { body } }, async (req) => {
       const user = requireUser(req);
-      if (!wechatIdentityTrusted(settings)) throw new ApiError(Code.refused, T.unverifiable);
-      const { openId, unionId, nickName } = req.body;
-      // Only web addresses are kept: the picture is shown by the app and must not be a script or a local file.
-      const avatar = /^https?:\/\//i.test(req.body.avatar) ? req.body.avatar : '';
+      const wx = await provenWx(req.body, settings.dev, verifyWx);
+      if (!wx) throw new ApiError(Code.badInput, T.noOpenId);
+      const { openId, unionId, nickName, avatar } = wx;
       db.transaction(() => {
         const own = stmt<[number], { wx_open_id: string | null; phone: string }>(db, 'SELECT wx_open_id, phone FROM users WHERE id = ?').get(user.id);
         if (own?.wx_open_id === openId) return;

@@ -1,9 +1,14 @@
 import { randomInt } from 'node:crypto';
+import { compareVersions, VERSION } from '../../../src/lib/version';
 import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
+import { isLoopback } from '../dev';
+import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
-import { createSession, type UserRow } from '../session';
+import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../session';
+import { createWxVerifier, type WxVerifier } from '../wechat';
+import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
@@ -21,6 +26,9 @@ const T = {
   wxTaken: '该微信已绑定其他账号',
   accountHasWx: '该账号已绑定其他微信',
   wxUnbound: '该微信未绑定账号',
+  wxMissing: '缺少微信身份，请重新授权',
+  wxClosed: '微信登录暂未开放，请使用手机号登录',
+  wxInvalid: '微信授权已失效，请重新授权',
   sent: '验证码已发送',
   passwordSet: '密码设置成功',
 };
@@ -36,17 +44,6 @@ interface Signed {
   token: string;
   phone: string;
   invite: string;
-}
-
-/** Dotted numbers compared part by part; a missing part counts as 0, so "1.1" equals "1.1.0". */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
 }
 
 export function newInviteCode(taken: (code: string) => boolean): string {
@@ -66,9 +63,13 @@ const deviceFields = {
   devicereg: Text({ max: 128, label: '设备标识' }),
 };
 
-/** The WeChat identity that the bind page sends along with a registration or a sign-in. */
-const wxFields = {
+/**
+ * The WeChat identity that the bind page sends along with a registration or a sign-in. `wxCode` is the authorization
+ * code the app got from WeChat: outside development it is the proof, `openId` alone proves nothing.
+ */
+export const wxFields = {
   openId: Text({ max: 128, label: '微信标识' }),
+  wxCode: Text({ max: 256, label: '微信授权码' }),
   unionId: Text({ max: 128, label: '微信标识' }),
   nickName: Text({ max: 64, label: '昵称' }),
   avatar: Text({ max: 1024, label: '头像地址' }),
@@ -78,12 +79,27 @@ function device(f: { device: string; devicereg: string }): string {
   return f.device || f.devicereg;
 }
 
-/** Absent when there is no openId. */
-function wxIdentity(f: { openId: string; unionId: string; nickName: string; avatar: string }): WxIdentity | undefined {
-  if (!f.openId) return undefined;
+type WxFields = { openId: string; wxCode: string; unionId: string; nickName: string; avatar: string };
+
+/**
+ * The identity a request proves: in development its openId as sent; otherwise what WeChat says its code was issued to,
+ * which must match an openId sent along. Absent when the request names no WeChat identity at all.
+ */
+export async function provenWx(f: WxFields, dev: boolean, verify: WxVerifier | undefined): Promise<WxIdentity | undefined> {
+  if (!f.openId && !f.wxCode) return undefined;
+  let openId = f.openId;
+  let unionId = f.unionId || null;
+  if (!dev || !openId) {
+    if (!verify) throw new ApiError(Code.refused, T.wxClosed);
+    if (!f.wxCode) throw new ApiError(Code.badInput, T.wxMissing);
+    const proof = await verify(f.wxCode);
+    if (!proof || (openId && openId !== proof.openId)) throw new ApiError(Code.refused, T.wxInvalid);
+    openId = proof.openId;
+    unionId = proof.unionId ?? unionId;
+  }
   return {
-    openId: f.openId,
-    unionId: f.unionId || null,
+    openId,
+    unionId,
     nickName: f.nickName,
     // Only web addresses are kept: the picture is shown by the app and must not be a script or a local file.
     avatar: /^https?:\/\//i.test(f.avatar) ? f.avatar : '',
@@ -111,19 +127,27 @@ function signIn(ctx: Ctx, user: { id: number; phone: string; invite_code: string
 export const auth: RouteModule = {
   routes(app, ctx) {
     const { db, sms, settings } = ctx;
+    const verifyWx = createWxVerifier(settings, ctx.log);
     const inviteTaken = (code: string) =>
       code === settings.seedInvite || stmt<[string]>(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code) !== undefined;
 
     const phoneOnly = { body: Fields({ phone: Phone() }) };
+    // One limiter (one store) for both kinds of code: the address is what is limited, not the form it used.
+    const smsLimit = app.rateLimit({
+      max: SMS_PER_ADDRESS_HOUR,
+      timeWindow: '1 hour',
+      errorResponseBuilder: () => new ApiError(Code.tooFrequent, SMS_TOO_OFTEN),
+    });
+    const authLimit = { rateLimit: { max: AUTH_PER_ADDRESS_MINUTE, timeWindow: '1 minute' } };
 
-    app.post('/api/kaptcha/sendregkaptcha', { schema: phoneOnly }, async (req) => {
+    app.post('/api/kaptcha/sendregkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
       if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
       sms.send(phone, 'register');
       return { code: 200, message: T.sent };
     });
 
-    app.post('/api/kaptcha/sendforgotkaptcha', { schema: phoneOnly }, async (req) => {
+    app.post('/api/kaptcha/sendforgotkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
       if (!userByPhone(db, phone)) throw new ApiError(Code.notFound, T.phoneUnknown);
       sms.send(phone, 'forgot');
@@ -138,12 +162,12 @@ export const auth: RouteModule = {
       ...deviceFields,
       ...wxFields,
     });
-    app.post('/api/register', { schema: { body: registerBody } }, async (req) => {
+    app.post('/api/register', { config: authLimit, schema: { body: registerBody } }, async (req) => {
       const f = req.body;
       const { phone, password: pass, captcha } = f;
       const invite = f.invite.toUpperCase();
       const dev = device(f);
-      const wx = wxIdentity(f);
+      const wx = await provenWx(f, settings.dev, verifyWx);
       const hash = await hashPassword(pass, settings.passwordCost);
 
       // From here on nothing awaits, so the checks and the insert see the same database.
@@ -190,22 +214,33 @@ export const auth: RouteModule = {
       ...deviceFields,
       ...wxFields,
     });
-    app.post('/api/login', { schema: { body: loginBody } }, async (req) => {
+    app.post('/api/login', { config: authLimit, schema: { body: loginBody } }, async (req) => {
       const f = req.body;
       const { phone, password: pass } = f;
       const dev = device(f);
-      const wx = wxIdentity(f);
+
+      const keys: AttemptKey[] = [{ key: `phone:${phone}`, free: PHONE_FREE_TRIES, onSuccess: 'clear' }];
+      // In development the browser tests share this machine's address; their phones are still counted.
+      if (!(settings.dev && isLoopback(req.socket.remoteAddress))) {
+        keys.push({ key: `address:${req.ip}`, free: ADDRESS_FREE_TRIES, onSuccess: 'giveBack' });
+      }
+      const attempt = takeAttempt(db, keys, ctx.now());
 
       const found = userByPhone(db, phone);
       const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
-      // Read again after the wait: the account may have changed meanwhile.
-      const user = ok ? userByPhone(db, phone) : undefined;
+      if (!ok) throw new ApiError(Code.refused, T.badLogin);
+      attempt.succeeded();
+      // Asked of WeChat only for the right password: a guess must not cost a call to WeChat.
+      const wx = await provenWx(f, settings.dev, verifyWx);
+      // Read again after the waits: the account may have changed meanwhile.
+      const user = userByPhone(db, phone);
       if (!user) throw new ApiError(Code.refused, T.badLogin);
 
       if (wx && user.wx_open_id !== wx.openId) {
         if (user.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
         if (userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
-        stmt(db, 'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?').run(wx.openId, wx.unionId, user.id);
+        // Never moves an identity: the account had none and no other account holds it (checked just above, no wait between).
+        stmt(db, 'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ? AND wx_open_id IS NULL').run(wx.openId, wx.unionId, user.id);
         // Only fill in what the account lacks: a nickname or picture the user chose stays.
         if (wx.avatar) stmt(db, "UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''").run(wx.avatar, user.id);
         if (wx.nickName) stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?').run(wx.nickName, user.id, `用户${phone.slice(-4)}`);
@@ -213,31 +248,36 @@ export const auth: RouteModule = {
       return signIn(ctx, user, dev);
     });
 
-    const wxBody = Fields({ openId: Text({ required: true, max: 128, message: '缺少微信身份，请重新授权' }) });
-    app.post('/api/wxlogin', { schema: { body: wxBody } }, async (req) => {
-      const { openId } = req.body;
-      const user = userByOpenId(db, openId);
+    const wxBody = Fields({ openId: Text({ max: 128, label: '微信标识' }), wxCode: Text({ max: 256, label: '微信授权码' }) });
+    app.post('/api/wxlogin', { config: authLimit, schema: { body: wxBody } }, async (req) => {
+      const wx = await provenWx({ ...req.body, unionId: '', nickName: '', avatar: '' }, settings.dev, verifyWx);
+      if (!wx) throw new ApiError(Code.badInput, T.wxMissing);
+      const user = userByOpenId(db, wx.openId);
       if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
       return signIn(ctx, user, '');
     });
 
     const resetBody = Fields({ phone: Phone(), password: NewPassword(), captcha: Captcha() });
-    app.post('/api/resetpassowrd', { schema: { body: resetBody } }, async (req) => {
+    app.post('/api/resetpassowrd', { config: authLimit, schema: { body: resetBody } }, async (req) => {
       const { phone, password: pass, captcha } = req.body;
       const hash = await hashPassword(pass, settings.passwordCost);
 
       const user = userByPhone(db, phone);
       if (!user || !sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
+      // A reset is what a player does when someone else may know the password: every other sign-in ends. The
+      // session of this very request (a signed-in player changing the password) stays.
+      const token = sessionToken(req);
+      const own = token ? userOfToken(db, token, ctx.now(), settings.sessionDays) : undefined;
       db.transaction(() => {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        // Sessions stay: a signed-in player who changes the password goes back through sign-in with the stored token.
+        endOtherSessions(db, user.id, own?.id === user.id ? token : '');
         sms.consume(phone, 'forgot');
       })();
       return { code: 200, message: T.passwordSet };
     });
 
     const versionQuery = Fields({
-      version: Text({ required: true, max: 32, pattern: /^\d+(\.\d+)*$/, label: '版本号' }),
+      version: Text({ required: true, max: 32, pattern: VERSION, label: '版本号' }),
       type: Int({ default: 0, min: 0, max: 2, label: '平台类型' }),
     });
     app.get('/api/home/getVersion', { schema: { querystring: versionQuery } }, async (req) => {

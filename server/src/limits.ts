@@ -1,0 +1,98 @@
+import { stmt, type Db } from './db';
+import { ApiError, Code } from './errors';
+
+/**
+ * Sign-in attempts, counted per phone and per client address in the database (so a restart forgives nothing).
+ * The first `free` attempts of a key pass at once; from then on each one locks the key for a while, doubling from
+ * LOCK_FIRST_MS up to LOCK_MAX_MS. A player who mistypes a few times never waits; a guessing run gets a handful of
+ * passwords judged in its first hour and one an hour after that. A key forgets after a day without attempts.
+ */
+
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
+
+/** Per client address (@fastify/rate-limit, in memory): SMS codes asked for in an hour, over both kinds and all phones. */
+export const SMS_PER_ADDRESS_HOUR = 20;
+/** Per client address: calls a minute to each sign-in route; a flood guard far above what a person does. */
+export const AUTH_PER_ADDRESS_MINUTE = 60;
+export const LOCK_FIRST_MS = 5 * 60_000;
+export const LOCK_MAX_MS = 60 * 60_000;
+export const FORGET_AFTER_MS = 24 * 60 * 60_000;
+
+export interface AttemptKey {
+  key: string;
+  /** Attempts before the first lock. */
+  free: number;
+  /** After the right password: `clear` forgets the key's attempts, `giveBack` returns just this one. */
+  onSuccess: 'clear' | 'giveBack';
+}
+
+/** Per phone: a person who forgot the password tries a few, then resets it by SMS. */
+export const PHONE_FREE_TRIES = 5;
+/** Per address: many players can share one carrier or campus address. */
+export const ADDRESS_FREE_TRIES = 30;
+
+interface Row {
+  count: number;
+  last_at: number;
+  locked_until: number;
+}
+
+export interface Attempt {
+  /** The password was right. */
+  succeeded(): void;
+}
+
+function lockFor(count: number, free: number): number {
+  if (count < free) return 0;
+  return Math.min(LOCK_FIRST_MS * 2 ** (count - free), LOCK_MAX_MS);
+}
+
+/**
+ * Counts one attempt on every key before the password is judged, so a burst sent at once cannot slip past while the
+ * first ones are still being checked. Refuses with 429 while any key is locked; a refused attempt is not counted.
+ */
+export function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): Attempt {
+  const read = stmt<[string], Row>(db, 'SELECT count, last_at, locked_until FROM login_attempts WHERE key = ?');
+  const write = stmt(
+    db,
+    `INSERT INTO login_attempts (key, count, last_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+  );
+  const live = (key: string): Row => {
+    const row = read.get(key);
+    return row && now - row.last_at <= FORGET_AFTER_MS ? row : { count: 0, last_at: now, locked_until: 0 };
+  };
+
+  db.transaction(() => {
+    const rows = keys.map((k) => live(k.key));
+    if (rows.some((r) => r.locked_until > now)) throw new ApiError(Code.tooFrequent, TOO_MANY_TRIES);
+    keys.forEach((k, i) => {
+      const count = rows[i]!.count + 1;
+      const lock = lockFor(count, k.free);
+      write.run(k.key, count, now, lock ? now + lock : 0);
+    });
+  })();
+
+  return {
+    succeeded() {
+      db.transaction(() => {
+        for (const k of keys) {
+          if (k.onSuccess === 'clear') {
+            stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(k.key);
+            continue;
+          }
+          const row = live(k.key);
+          const count = Math.max(row.count - 1, 0);
+          // Give back the lock this attempt may have set, but not one set before it.
+          const locked = count < k.free ? 0 : row.locked_until;
+          write.run(k.key, count, row.last_at, locked);
+        }
+      })();
+    },
+  };
+}
+
+/** Rows nobody will read again. */
+export function sweepAttempts(db: Db, now: number): void {
+  stmt(db, 'DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?').run(now - FORGET_AFTER_MS, now);
+}

@@ -1,0 +1,97 @@
+import { connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let port = 0;
+const open: Socket[] = [];
+afterEach(async () => {
+  for (const socket of open) socket.destroy();
+  open.length = 0;
+  await s.app.close();
+});
+
+/** The server with timeouts a test can wait out, listening on loopback. */
+async function listening(settings: Partial<TestServer['ctx']['settings']>) {
+  s = await makeServer({ settings });
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (s.app.server.address() as AddressInfo).port;
+}
+
+interface Trickle {
+  /** Everything the server sent back. */
+  received: () => string;
+  /** Resolves with the milliseconds until the server closed the connection. */
+  closed: Promise<number>;
+  stop(): void;
+}
+
+/** A client that sends `head` at once, then one byte of `drip` every `everyMs`. */
+function trickle(head: string, drip: string, everyMs: number): Trickle {
+  const started = performance.now();
+  const socket = connect(port, '127.0.0.1');
+  open.push(socket);
+  let got = '';
+  socket.on('data', (d) => (got += String(d)));
+  socket.on('error', () => {});
+  socket.write(head);
+  let i = 0;
+  const timer = setInterval(() => {
+    if (!socket.writable) return;
+    socket.write(drip[i % drip.length]!);
+    i++;
+  }, everyMs);
+  const closed = new Promise<number>((resolve) => socket.on('close', () => (clearInterval(timer), resolve(performance.now() - started))));
+  return { received: () => got, closed, stop: () => (clearInterval(timer), socket.destroy()) };
+}
+
+const version = () => fetch(`http://127.0.0.1:${port}/api/home/getVersion?version=1.0.13`);
+
+describe('slow clients', () => {
+  it.each([
+    ['trickles its headers', 'GET /api/home/getVersion?version=1.0.13 HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: aaaaaaaa\r\n'],
+    ['trickles its body', 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n', 'phone=1'],
+  ])('cuts off a client that %s, in the envelope, while a normal request passes', async (_case, head, drip) => {
+    await listening({ headersTimeoutMs: 1000, requestTimeoutMs: 1500, idleTimeoutMs: 10_000 });
+    const slow = trickle(head, drip, 50);
+    await new Promise((r) => setTimeout(r, 300));
+    // Others are served meanwhile.
+    const normal = await version();
+    expect(normal.status).toBe(200);
+    const ms = await slow.closed;
+    expect(ms).toBeGreaterThanOrEqual(900);
+    expect(ms).toBeLessThan(4000);
+    expect(slow.received()).toMatch(/^HTTP\/1\.1 500 /);
+    expect(slow.received()).toContain('{"code":408,"message":"请求超时，请检查网络后重试"}');
+  });
+
+  it('serves a slow but steady client within the limits', async () => {
+    await listening({ headersTimeoutMs: 1000, requestTimeoutMs: 1500, idleTimeoutMs: 10_000 });
+    const body = 'version=1.0.13';
+    const head = `POST /api/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const slow = trickle(head, body, 40);
+    const ms = await slow.closed;
+    expect(ms).toBeLessThan(1500);
+    expect(slow.received()).toContain('{"code":404,"message":"接口不存在"}');
+  });
+
+  it('closes a connection that sends nothing for the idle time', async () => {
+    await listening({ headersTimeoutMs: 5000, requestTimeoutMs: 5000, idleTimeoutMs: 1000 });
+    const silent = trickle('', ' ', 3_600_000);
+    const ms = await silent.closed;
+    expect(ms).toBeGreaterThanOrEqual(900);
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('bounds the open connections and takes new ones once others close', async () => {
+    await listening({ maxConnections: 2 });
+    const idle = [trickle('', ' ', 3_600_000), trickle('', ' ', 3_600_000)];
+    await new Promise((r) => setTimeout(r, 200));
+    await expect(version()).rejects.toThrow();
+    idle[0]!.stop();
+    await idle[0]!.closed;
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await version()).status).toBe(200);
+  });
+});
