@@ -1,21 +1,29 @@
 // Build-time settings. Each can be overridden with a VITE_* variable when building.
-const env = import.meta.env;
 
-function setting(name: string, fallback: string): string {
-  const v = (env as Record<string, string | undefined>)[name];
-  return v === undefined || v === '' ? fallback : v;
+export type Env = Record<string, string | undefined>;
+
+/** Where the app was loaded from, and whether it runs inside a phone shell. */
+export interface Origin {
+  /** location.origin + the folder of the page, or '' outside a web page */
+  base: string;
+  inShell: boolean;
 }
 
-function defaultApiUrl(): string {
-  // The local backend serves the app and its API on one origin; a phone build points at the real service.
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
-    return location.origin + location.pathname.replace(/[^/]*$/, '');
-  }
-  return 'http://127.0.0.1:8787/';
+function setting(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
 }
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }
 
 export interface WebGame {
@@ -40,32 +48,51 @@ export interface AppConfig {
   sandbox: { wechat: boolean; pay: boolean; face: boolean; updater: boolean };
 }
 
-// Sandbox services are for play against the local backend in a browser. Inside the phone shells they are off
-// unless a build asks for them by name, so a shell build never fakes WeChat, payment or updates by accident.
-const sandboxAsked = (env as Record<string, string | undefined>).VITE_SANDBOX === 'on';
-const inShell = typeof window !== 'undefined' && !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
-const sandboxAll = setting('VITE_SANDBOX', 'on') !== 'off' && (!inShell || sandboxAsked);
+/**
+ * The settings of a build. The local backend serves the app and its API on one origin; a phone build names the
+ * real service with VITE_API_URL. Against its own origin the app also finds the product's web site there
+ * (invitation page, QR picture, share icons), so a machine with only the local backend shows them all.
+ */
+export function buildConfig(env: Env, origin: Origin): AppConfig {
+  const fallbackApi = origin.base !== '' ? origin.base : 'http://127.0.0.1:8787/';
+  const apiUrl = withSlash(setting(env, 'VITE_API_URL', fallbackApi));
+  const ownBackend = origin.base !== '' && originOf(apiUrl) === originOf(origin.base);
+  const site = ownBackend ? apiUrl + 'site/' : 'https://www.lvlan.example/';
+  // Sandbox services fake WeChat, payment, the face scan and updates for play against the local backend. Inside the
+  // phone shells, or against another backend, they are off unless a build asks for them by name, so a real service
+  // is never paired with fake identities or payments by accident.
+  const sandboxAsked = env.VITE_SANDBOX === 'on';
+  const sandboxAll = setting(env, 'VITE_SANDBOX', 'on') !== 'off' && ((!origin.inShell && ownBackend) || sandboxAsked);
+  const one = (name: string) => sandboxAll && setting(env, name, 'on') !== 'off';
+  return {
+    apiUrl,
+    inviteUrl: setting(env, 'VITE_INVITE_URL', site + 'invite.html'),
+    shareIconHome: setting(env, 'VITE_SHARE_ICON_HOME', site + (ownBackend ? 'share-home.png' : 'static/share-home.png')),
+    shareIconTask: setting(env, 'VITE_SHARE_ICON_TASK', site + (ownBackend ? 'share-task.png' : 'static/share-task.png')),
+    qrPicture: setting(env, 'VITE_QR_PICTURE', site + (ownBackend ? 'qr.png' : 'static/qr.png')),
+    gameList: [
+      { img: '/static/games/tlpx.png', name: '屠龙破晓', people: 138, url: setting(env, 'VITE_GAME1_URL', 'https://games.lvlan.example/tlpx') },
+      { img: '/static/games/frfxz.png', name: '凡人飞仙传', people: 137, url: setting(env, 'VITE_GAME2_URL', 'https://games.lvlan.example/frfxz') },
+      { img: '/static/games/mycq.png', name: '魔域传奇', people: 128, url: setting(env, 'VITE_GAME3_URL', 'https://games.lvlan.example/mycq') },
+      { img: '/static/games/wwdz.png', name: '唯武独尊', people: 126, url: setting(env, 'VITE_GAME4_URL', 'https://games.lvlan.example/wwdz') },
+    ],
+    faceLicenceAndroid: setting(env, 'VITE_FACE_LICENCE_ANDROID', 'lvlan-face-android'),
+    faceLicenceIos: setting(env, 'VITE_FACE_LICENCE_IOS', 'lvlan-face-ios'),
+    version: '1.0.13',
+    buildNumber: 10013,
+    sandbox: {
+      wechat: one('VITE_SANDBOX_WECHAT'),
+      pay: one('VITE_SANDBOX_PAY'),
+      face: one('VITE_SANDBOX_FACE'),
+      updater: one('VITE_SANDBOX_UPDATER'),
+    },
+  };
+}
 
-export const config: AppConfig = {
-  apiUrl: withSlash(setting('VITE_API_URL', defaultApiUrl())),
-  inviteUrl: setting('VITE_INVITE_URL', 'https://www.lvlan.example/invite.html'),
-  shareIconHome: setting('VITE_SHARE_ICON_HOME', 'https://www.lvlan.example/static/share-home.png'),
-  shareIconTask: setting('VITE_SHARE_ICON_TASK', 'https://www.lvlan.example/static/share-task.png'),
-  qrPicture: setting('VITE_QR_PICTURE', 'https://www.lvlan.example/static/qr.png'),
-  gameList: [
-    { img: '/static/games/tlpx.png', name: '屠龙破晓', people: 138, url: setting('VITE_GAME1_URL', 'https://games.lvlan.example/tlpx') },
-    { img: '/static/games/frfxz.png', name: '凡人飞仙传', people: 137, url: setting('VITE_GAME2_URL', 'https://games.lvlan.example/frfxz') },
-    { img: '/static/games/mycq.png', name: '魔域传奇', people: 128, url: setting('VITE_GAME3_URL', 'https://games.lvlan.example/mycq') },
-    { img: '/static/games/wwdz.png', name: '唯武独尊', people: 126, url: setting('VITE_GAME4_URL', 'https://games.lvlan.example/wwdz') },
-  ],
-  faceLicenceAndroid: setting('VITE_FACE_LICENCE_ANDROID', 'lvlan-face-android'),
-  faceLicenceIos: setting('VITE_FACE_LICENCE_IOS', 'lvlan-face-ios'),
-  version: '1.0.13',
-  buildNumber: 10013,
-  sandbox: {
-    wechat: sandboxAll && setting('VITE_SANDBOX_WECHAT', 'on') !== 'off',
-    pay: sandboxAll && setting('VITE_SANDBOX_PAY', 'on') !== 'off',
-    face: sandboxAll && setting('VITE_SANDBOX_FACE', 'on') !== 'off',
-    updater: sandboxAll && setting('VITE_SANDBOX_UPDATER', 'on') !== 'off',
-  },
-};
+function pageOrigin(): Origin {
+  const inShell = typeof window !== 'undefined' && !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+  const web = typeof location !== 'undefined' && /^https?:$/.test(location.protocol);
+  return { base: web ? location.origin + location.pathname.replace(/[^/]*$/, '') : '', inShell };
+}
+
+export const config: AppConfig = buildConfig(import.meta.env as Env, pageOrigin());

@@ -4,12 +4,15 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, RouteModule } from './context';
-import { CORE_SCHEMA, openDb } from './db';
+import { openDb } from './db';
 import { registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE } from './errors';
 import { modules as defaultModules } from './routes';
+import { migrate } from './migrate';
 import { loadSettings, type Settings } from './settings';
+import { validatorCompiler } from './schema';
 import { createSms } from './sms';
 
 export const DB_FILE = 'lvlan.sqlite';
@@ -59,8 +62,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => db.close());
 
   const modules = options.modules ?? defaultModules;
-  db.exec(CORE_SCHEMA);
-  for (const m of modules) if (m.schema) db.exec(m.schema);
+  try {
+    migrate(db, modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])));
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const clock = options.now ?? Date.now;
   let clockOffset = 0;
@@ -80,6 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   };
   app.decorate('ctx', ctx);
+  app.setValidatorCompiler(validatorCompiler);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(500).send({ code: err.code, message: err.message });
@@ -117,7 +125,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
 
-  if (settings.dev) registerDevTools(app, ctx);
+  if (settings.dev) registerDevTools(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
 
   const staticRoot = resolve(settings.staticDir);
   const hasStatic = isDirectory(staticRoot);
@@ -144,7 +152,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(404).send({ code: Code.notFound, message: '页面不存在' });
   });
 
-  for (const m of modules) m.routes(app, ctx);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const m of modules) m.routes(api, ctx);
 
   return app;
 }

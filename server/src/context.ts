@@ -1,7 +1,11 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import type { Sms } from './sms';
+
+/** The server as modules see it: route schemas built with `schema.ts` give typed `req.body` and `req.query`. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 /** What every route module gets: the one database, the settings, the log, SMS, and the clock. */
 export interface Ctx {
@@ -17,13 +21,17 @@ export interface Ctx {
   runNewUserHooks(userId: number): void;
 }
 
-export interface RouteModule {
-  /** CREATE TABLE IF NOT EXISTS …; run before any route is registered. */
-  schema?: string;
+interface ModuleParts {
   /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
   onNewUser?(db: Db, userId: number): void;
-  routes(app: FastifyInstance, ctx: Ctx): void;
+  routes(app: Api, ctx: Ctx): void;
 }
+
+/**
+ * A part of the backend. `migrations` run once each, in order, before any route is registered; an entry is never edited
+ * after it has shipped (a changed table is a new entry). Their count is kept under `name`, which must therefore stay.
+ */
+export type RouteModule = ModuleParts & ({ name: string; migrations: readonly string[] } | { name?: string; migrations?: undefined });
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,8 +2,14 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-/** Tables every module may rely on: who the users are, their sessions, pending SMS codes. */
-export const CORE_SCHEMA = `
+/**
+ * The core's own migrations: the tables every module may rely on (users, sessions, pending SMS codes).
+ * Each entry runs once, in order, and is never edited after it has shipped; a change is a new entry.
+ * The first is the schema from before migrations existed, so it keeps IF NOT EXISTS for folders made then.
+ */
+export const CORE_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS users (
   id            INTEGER PRIMARY KEY,
   phone         TEXT NOT NULL UNIQUE,
@@ -37,7 +43,10 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   tries      INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (phone, purpose)
 );
-`;
+`,
+  // Modules are written independently: one counter each, so two modules adding a migration at once never collide.
+  `CREATE TABLE module_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL)`,
+];
 
 export function openDb(file: string): Db {
   const db = new Database(file);

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from './context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Api, Ctx } from './context';
+import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
@@ -25,21 +27,26 @@ export function faultKey(url: string): string {
   return url.split('?')[0]!.replace(/^\/+/, '');
 }
 
-const faultBody = {
-  type: 'object',
-  required: ['path'],
-  additionalProperties: false,
-  properties: {
-    path: { type: 'string', minLength: 1, maxLength: 300 },
-    status: { type: 'integer', minimum: 100, maximum: 599 },
-    code: { type: 'integer' },
-    message: { type: 'string', maxLength: 500 },
-    delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
-    drop: { type: 'boolean' },
-    malformed: { type: 'boolean' },
-    times: { type: 'integer', minimum: 1 },
+const faultBody = Type.Object(
+  {
+    path: Type.String({ minLength: 1, maxLength: 300 }),
+    status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+    code: Type.Optional(Type.Integer()),
+    message: Type.Optional(Type.String({ maxLength: 500 })),
+    delayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 120_000 })),
+    drop: Type.Optional(Type.Boolean()),
+    malformed: Type.Optional(Type.Boolean()),
+    times: Type.Optional(Type.Integer({ minimum: 1 })),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+const clockBody = Type.Object(
+  { advanceMs: Type.Integer({ minimum: 0, maximum: 366 * 24 * 3_600_000 }) },
+  { additionalProperties: false },
+);
+
+const smsQuery = Type.Object({ phone: Text({ max: 32 }) });
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -48,7 +55,7 @@ async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /** Development only: the fault switch and a window on sent SMS codes, both reachable from this machine alone. */
-export function registerDevTools(app: FastifyInstance, ctx: Ctx): void {
+export function registerDevTools(app: Api, ctx: Ctx): void {
   const faults = new Map<string, Fault>();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -79,7 +86,7 @@ export function registerDevTools(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/__dev/fault', { preHandler: loopbackOnly }, async () => ({ faults: list() }));
 
-  app.post<{ Body: Fault }>('/__dev/fault', { preHandler: loopbackOnly, schema: { body: faultBody } }, async (req) => {
+  app.post('/__dev/fault', { preHandler: loopbackOnly, schema: { body: faultBody } }, async (req) => {
     const fault = { ...req.body, path: faultKey(req.body.path) };
     faults.set(fault.path, fault);
     ctx.log.info(`[dev] fault set for ${fault.path}`);
@@ -91,19 +98,13 @@ export function registerDevTools(app: FastifyInstance, ctx: Ctx): void {
     return { faults: [] };
   });
 
-  const clockBody = {
-    type: 'object',
-    required: ['advanceMs'],
-    additionalProperties: false,
-    properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 24 * 3_600_000 } },
-  } as const;
   // Time only moves forward, so nothing stored can end up in the future.
-  app.post<{ Body: { advanceMs: number } }>('/__dev/clock', { preHandler: loopbackOnly, schema: { body: clockBody } }, async (req) => {
+  app.post('/__dev/clock', { preHandler: loopbackOnly, schema: { body: clockBody } }, async (req) => {
     ctx.advanceClock(req.body.advanceMs);
     return { now: ctx.now() };
   });
 
-  app.get<{ Querystring: { phone?: string } }>('/__dev/sms', { preHandler: loopbackOnly }, async (req) => ({
-    code: ctx.sms.lastCode(String(req.query.phone ?? '').trim()) ?? null,
+  app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
+    code: ctx.sms.lastCode(req.query.phone) ?? null,
   }));
 }

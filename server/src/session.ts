@@ -66,6 +66,14 @@ export function userOfToken(db: Db, token: string, now: number, sessionDays: num
 
 const seen = new WeakMap<FastifyRequest, UserRow>();
 
+/**
+ * `onRequest` hook of a route that needs a signed-in user: an expired session answers 700 before the input is judged
+ * (and before a body is read), so the app goes back to sign-in instead of showing an input message.
+ */
+export async function signedIn(req: FastifyRequest): Promise<void> {
+  requireUser(req);
+}
+
 /** The signed-in user of this request; a missing, empty, unknown or expired `sessionid` is refused with 700. */
 export function requireUser(req: FastifyRequest): UserRow {
   const known = seen.get(req);

@@ -15,6 +15,8 @@ export interface Settings {
   staticDir: string;
   /** A session unused for this many days is gone. */
   sessionDays: number;
+  /** scrypt's cost N for new password hashes (a power of two); stored with each hash, so old ones keep working. */
+  passwordCost: number;
   /** Browser origins besides our own that may call the API (the Vite dev server). */
   corsOrigins: string[];
 }
@@ -38,6 +40,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'WGT_URL', key: 'wgtUrl', default: '', about: '更新包地址（由应用下载安装）' },
   { env: 'STATIC_DIR', key: 'staticDir', default: './dist', about: '构建好的应用目录，存在时在 / 下提供' },
   { env: 'SESSION_DAYS', key: 'sessionDays', default: '30', about: '登录会话闲置多少天后失效' },
+  { env: 'PASSWORD_COST', key: 'passwordCost', default: '16384', about: '密码散列（scrypt）的代价 N，2 的幂' },
   {
     env: 'CORS_ORIGINS',
     key: 'corsOrigins',
@@ -55,6 +58,12 @@ function flag(value: string, name: string): boolean {
 function integer(value: string, name: string, min: number, max: number): number {
   const n = Number(value);
   if (!/^\d+$/.test(value) || n < min || n > max) throw new Error(`${name} must be an integer from ${min} to ${max} (got "${value}")`);
+  return n;
+}
+
+function powerOfTwo(value: string, name: string, min: number, max: number): number {
+  const n = integer(value, name, min, max);
+  if ((n & (n - 1)) !== 0) throw new Error(`${name} must be a power of two (got "${value}")`);
   return n;
 }
 
@@ -79,6 +88,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wgtUrl: str('WGT_URL'),
     staticDir: str('STATIC_DIR'),
     sessionDays: integer(str('SESSION_DAYS'), 'SESSION_DAYS', 1, 3650),
+    passwordCost: powerOfTwo(str('PASSWORD_COST'), 'PASSWORD_COST', 1024, 131072),
     corsOrigins: str('CORS_ORIGINS')
       .split(',')
       .map((s) => s.trim())

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
 import { modules } from '../src/routes';
 import { compareVersions } from '../src/routes/auth';
+import { hashPassword, verifyPassword } from '../src/passwords';
 import { SMS_MAX_TRIES } from '../src/sms';
 import { freshPhone, get, makeServer, PASSWORD, post, signUp, smsCode, type TestServer } from './helpers';
 
@@ -163,7 +164,8 @@ describe('registration', () => {
 
   it('runs the modules’ new-user hooks inside the registration', async () => {
     const garden: RouteModule = {
-      schema: 'CREATE TABLE IF NOT EXISTS gifts (user_id INTEGER NOT NULL, what TEXT NOT NULL)',
+      name: 'gifts',
+      migrations: ['CREATE TABLE gifts (user_id INTEGER NOT NULL, what TEXT NOT NULL)'],
       onNewUser(db, userId) {
         db.prepare("INSERT INTO gifts (user_id, what) VALUES (?, 'sapling')").run(userId);
       },
@@ -367,5 +369,24 @@ describe('version check', () => {
     expect(compareVersions('1.0.10', '1.0.9')).toBe(1);
     expect(compareVersions('1.0', '1.0.0')).toBe(0);
     expect(compareVersions('1.0.9', '1.0.10')).toBe(-1);
+  });
+});
+
+describe('password hashes', () => {
+  it('use the production cost unless the setting lowers it, and each hash keeps its own cost', async () => {
+    const strong = await hashPassword(PASSWORD);
+    expect(strong).toMatch(/^scrypt\$16384\$8\$1\$/);
+    const cheap = await hashPassword(PASSWORD, 1024);
+    expect(cheap).toMatch(/^scrypt\$1024\$/);
+    for (const hash of [strong, cheap]) {
+      expect(await verifyPassword(PASSWORD, hash)).toBe(true);
+      expect(await verifyPassword('green124', hash)).toBe(false);
+    }
+  });
+
+  it('stores new accounts at the configured cost', async () => {
+    const user = await signUp(s.app);
+    const row = s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.userId) as { password_hash: string };
+    expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${s.ctx.settings.passwordCost}\\$`));
   });
 });

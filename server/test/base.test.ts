@@ -9,23 +9,21 @@ import type { RouteModule } from '../src/context';
 import { isLoopback } from '../src/dev';
 import { modules } from '../src/routes';
 import { loadSettings, SETTINGS } from '../src/settings';
-import { input } from '../src/validate';
+import { Fields, Int, JsonText, OneOf, Text } from '../src/schema';
 import { freshPhone, get, makeServer, PASSWORD, post, signUp, type TestServer } from './helpers';
 
 /** Routes that exist only here, to drive the shared helpers through real requests. */
 const probe: RouteModule = {
   routes(app) {
-    const echo = async (req: Parameters<typeof input>[0]) => {
-      const f = input(req);
-      return {
-        name: f.text('name', { required: true, max: 4, label: '名字' }),
-        n: f.int('n', { min: 1, max: 9, label: '数量' }),
-        kind: f.oneOf('kind', ['a', 'b'] as const, { default: 'a', label: '类型' }),
-        list: f.json('list', { label: '列表' }) ?? null,
-      };
-    };
-    app.get('/api/test/echo', echo);
-    app.post('/api/test/echo', echo);
+    const fields = Fields({
+      name: Text({ required: true, max: 4, label: '名字' }),
+      n: Int({ min: 1, max: 9, label: '数量' }),
+      kind: OneOf(['a', 'b'], { default: 'a', label: '类型' }),
+      list: JsonText({ label: '列表' }),
+    });
+    const echo = (f: { name: string; n: number; kind: 'a' | 'b'; list?: unknown }) => ({ ...f, list: f.list ?? null });
+    app.get('/api/test/echo', { schema: { querystring: fields } }, async (req) => echo(req.query));
+    app.post('/api/test/echo', { schema: { body: fields } }, async (req) => echo(req.body));
     app.get('/api/test/boom', async () => {
       throw new Error('disk on fire at /var/secret');
     });
@@ -122,6 +120,7 @@ describe('input helpers', () => {
     [{ name: 'x' }, '请填写数量'],
     [{ name: 'x', n: '1.5' }, '数量必须是整数'],
     [{ name: 'x', n: '1e3' }, '数量必须是整数'],
+    [{ name: 'x', n: '0x10' }, '数量必须是整数'],
     [{ name: 'x', n: '99999999999999999999' }, '数量必须是整数'],
     [{ name: 'x', n: '0' }, '数量不能小于1'],
     [{ name: 'x', n: '10' }, '数量不能大于9'],
@@ -338,6 +337,7 @@ describe('settings', () => {
       wgtUrl: '',
       staticDir: './dist',
       sessionDays: 30,
+      passwordCost: 16384,
       corsOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'],
     });
   });
@@ -352,7 +352,7 @@ describe('settings', () => {
     expect(loadSettings(env).dev).toBe(dev);
   });
 
-  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DEV: 'maybe' }], [{ SESSION_DAYS: '0' }]])('stops on %o', (env) => {
+  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DEV: 'maybe' }], [{ SESSION_DAYS: '0' }], [{ PASSWORD_COST: '3000' }], [{ PASSWORD_COST: '512' }]])('stops on %o', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });
 

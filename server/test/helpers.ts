@@ -36,7 +36,8 @@ export async function makeServer(overrides: TestServerOptions = {}): Promise<Tes
     dbFile: ':memory:',
     logger: false,
     ...overrides,
-    settings: { dev: true, staticDir: '/nonexistent-lvlan-static', ...overrides.settings },
+    // The lowest scrypt cost Node takes: hashing at the production cost would be most of the suite's time.
+    settings: { dev: true, staticDir: '/nonexistent-lvlan-static', passwordCost: 2, ...overrides.settings },
     now: clock.now,
     out: (line) => void lines.push(line),
   });

@@ -12,10 +12,14 @@ export interface RequestOptions {
   /** toast for a network failure; without one the failure passes silently */
   networkToast?: string;
   networkMark?: Mark;
+  /** on a network failure the veil is taken down before the toast, rather than the toast taking its place */
+  veilDownFirst?: boolean;
   /** default 'status' */
   success?: SuccessTest;
   /** the reply is not posted on `response` (the few calls whose replies the app-wide listener must not see) */
   unposted?: boolean;
+  /** the reply still acts when its page has closed meanwhile (a done deed the player must see through) */
+  outlivesPage?: boolean;
 }
 
 /**
@@ -40,16 +44,18 @@ export function createRequest(deps: { notice: Notice; post: (reply: Reply) => vo
   return async (call, options = {}) => {
     if (options.veil !== undefined) notice.showVeil(options.veil);
     const out = await call();
+    const gone = life.closed && !options.outlivesPage;
     if (out.kind === 'network') {
-      if (life.closed) return null;
-      // A toast takes the veil's place.
-      if (options.networkToast !== undefined) notice.toast(options.networkToast, options.networkMark ?? 'plain');
-      else if (options.veil !== undefined) notice.hideVeil();
+      if (gone) return null;
+      const toast = options.networkToast;
+      // A toast takes the place of a veil that is up.
+      if (options.veil !== undefined && (toast === undefined || options.veilDownFirst)) notice.hideVeil();
+      if (toast !== undefined) notice.toast(toast, options.networkMark ?? 'plain');
       return null;
     }
-    if (!life.closed && options.veil !== undefined) notice.hideVeil();
+    if (!gone && options.veil !== undefined) notice.hideVeil();
     if (!options.unposted) deps.post(out);
-    if (life.closed) return null;
+    if (gone) return null;
     return passes(out, options.success ?? 'status') ? out : null;
   };
 }

@@ -4,7 +4,7 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, type UserRow } from '../session';
-import { input, type Input } from '../validate';
+import { Fields, Int, Phone, Text } from '../schema';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -57,25 +57,36 @@ export function newInviteCode(taken: (code: string) => boolean): string {
   }
 }
 
-function password(f: Input): string {
-  return f.text('password', { required: true, min: 6, max: 20, trim: false, message: T.passwordLength });
+const NewPassword = () => Text({ required: true, min: 6, max: 20, trim: false, message: T.passwordLength });
+const Captcha = () => Text({ max: 16, label: '验证码' });
+
+/** The device identifier comes under either name. */
+const deviceFields = {
+  device: Text({ max: 128, label: '设备标识' }),
+  devicereg: Text({ max: 128, label: '设备标识' }),
+};
+
+/** The WeChat identity that the bind page sends along with a registration or a sign-in. */
+const wxFields = {
+  openId: Text({ max: 128, label: '微信标识' }),
+  unionId: Text({ max: 128, label: '微信标识' }),
+  nickName: Text({ max: 64, label: '昵称' }),
+  avatar: Text({ max: 1024, label: '头像地址' }),
+};
+
+function device(f: { device: string; devicereg: string }): string {
+  return f.device || f.devicereg;
 }
 
-function device(f: Input): string {
-  return f.text('device', { max: 128, label: '设备标识' }) || f.text('devicereg', { max: 128, label: '设备标识' });
-}
-
-/** The WeChat identity that the bind page sends along; absent when there is no openId. */
-function wxIdentity(f: Input): WxIdentity | undefined {
-  const openId = f.text('openId', { max: 128, label: '微信标识' });
-  if (!openId) return undefined;
-  const avatar = f.text('avatar', { max: 1024, label: '头像地址' });
+/** Absent when there is no openId. */
+function wxIdentity(f: { openId: string; unionId: string; nickName: string; avatar: string }): WxIdentity | undefined {
+  if (!f.openId) return undefined;
   return {
-    openId,
-    unionId: f.text('unionId', { max: 128, label: '微信标识' }) || null,
-    nickName: f.text('nickName', { max: 64, label: '昵称' }),
+    openId: f.openId,
+    unionId: f.unionId || null,
+    nickName: f.nickName,
     // Only web addresses are kept: the picture is shown by the app and must not be a script or a local file.
-    avatar: /^https?:\/\//i.test(avatar) ? avatar : '',
+    avatar: /^https?:\/\//i.test(f.avatar) ? f.avatar : '',
   };
 }
 
@@ -103,29 +114,37 @@ export const auth: RouteModule = {
     const inviteTaken = (code: string) =>
       code === settings.seedInvite || stmt<[string]>(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code) !== undefined;
 
-    app.post('/api/kaptcha/sendregkaptcha', async (req) => {
-      const phone = input(req).phone();
+    const phoneOnly = { body: Fields({ phone: Phone() }) };
+
+    app.post('/api/kaptcha/sendregkaptcha', { schema: phoneOnly }, async (req) => {
+      const { phone } = req.body;
       if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
       sms.send(phone, 'register');
       return { code: 200, message: T.sent };
     });
 
-    app.post('/api/kaptcha/sendforgotkaptcha', async (req) => {
-      const phone = input(req).phone();
+    app.post('/api/kaptcha/sendforgotkaptcha', { schema: phoneOnly }, async (req) => {
+      const { phone } = req.body;
       if (!userByPhone(db, phone)) throw new ApiError(Code.notFound, T.phoneUnknown);
       sms.send(phone, 'forgot');
       return { code: 200, message: T.sent };
     });
 
-    app.post('/api/register', async (req) => {
-      const f = input(req);
-      const phone = f.phone();
-      const pass = password(f);
-      const captcha = f.text('captcha', { max: 16 });
-      const invite = f.text('invite', { required: true, max: 32, message: T.noInvite }).toUpperCase();
+    const registerBody = Fields({
+      phone: Phone(),
+      password: NewPassword(),
+      captcha: Captcha(),
+      invite: Text({ required: true, max: 32, message: T.noInvite }),
+      ...deviceFields,
+      ...wxFields,
+    });
+    app.post('/api/register', { schema: { body: registerBody } }, async (req) => {
+      const f = req.body;
+      const { phone, password: pass, captcha } = f;
+      const invite = f.invite.toUpperCase();
       const dev = device(f);
       const wx = wxIdentity(f);
-      const hash = await hashPassword(pass);
+      const hash = await hashPassword(pass, settings.passwordCost);
 
       // From here on nothing awaits, so the checks and the insert see the same database.
       if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
@@ -165,16 +184,20 @@ export const auth: RouteModule = {
       return signIn(ctx, user, dev);
     });
 
-    app.post('/api/login', async (req) => {
-      const f = input(req);
-      const phone = f.phone();
-      const pass = f.text('password', { trim: false, max: 128, message: T.badLogin });
-      if (!pass) throw new ApiError(Code.badInput, '请输入密码');
+    const loginBody = Fields({
+      phone: Phone(),
+      password: Text({ required: true, trim: false, max: 128, missing: '请输入密码', message: T.badLogin }),
+      ...deviceFields,
+      ...wxFields,
+    });
+    app.post('/api/login', { schema: { body: loginBody } }, async (req) => {
+      const f = req.body;
+      const { phone, password: pass } = f;
       const dev = device(f);
       const wx = wxIdentity(f);
 
       const found = userByPhone(db, phone);
-      const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass);
+      const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
       // Read again after the wait: the account may have changed meanwhile.
       const user = ok ? userByPhone(db, phone) : undefined;
       if (!user) throw new ApiError(Code.refused, T.badLogin);
@@ -190,19 +213,18 @@ export const auth: RouteModule = {
       return signIn(ctx, user, dev);
     });
 
-    app.post('/api/wxlogin', async (req) => {
-      const openId = input(req).text('openId', { required: true, max: 128, message: '缺少微信身份，请重新授权' });
+    const wxBody = Fields({ openId: Text({ required: true, max: 128, message: '缺少微信身份，请重新授权' }) });
+    app.post('/api/wxlogin', { schema: { body: wxBody } }, async (req) => {
+      const { openId } = req.body;
       const user = userByOpenId(db, openId);
       if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
       return signIn(ctx, user, '');
     });
 
-    app.post('/api/resetpassowrd', async (req) => {
-      const f = input(req);
-      const phone = f.phone();
-      const pass = password(f);
-      const captcha = f.text('captcha', { max: 16 });
-      const hash = await hashPassword(pass);
+    const resetBody = Fields({ phone: Phone(), password: NewPassword(), captcha: Captcha() });
+    app.post('/api/resetpassowrd', { schema: { body: resetBody } }, async (req) => {
+      const { phone, password: pass, captcha } = req.body;
+      const hash = await hashPassword(pass, settings.passwordCost);
 
       const user = userByPhone(db, phone);
       if (!user || !sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
@@ -214,10 +236,12 @@ export const auth: RouteModule = {
       return { code: 200, message: T.passwordSet };
     });
 
-    app.get('/api/home/getVersion', async (req) => {
-      const f = input(req);
-      const version = f.text('version', { required: true, max: 32, pattern: /^\d+(\.\d+)*$/, label: '版本号' });
-      f.int('type', { default: 0, min: 0, max: 2, label: '平台类型' });
+    const versionQuery = Fields({
+      version: Text({ required: true, max: 32, pattern: /^\d+(\.\d+)*$/, label: '版本号' }),
+      type: Int({ default: 0, min: 0, max: 2, label: '平台类型' }),
+    });
+    app.get('/api/home/getVersion', { schema: { querystring: versionQuery } }, async (req) => {
+      const { version } = req.query;
       return {
         isNew: compareVersions(settings.latestVersion, version) > 0 ? 0 : 1,
         newVersion: settings.latestVersion,

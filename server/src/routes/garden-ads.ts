@@ -4,9 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Id, Int } from '../schema';
+import { signedIn } from '../session';
 import { AD_REWARD, AD_REWARDS_PER_DAY, HOUR, shanghaiDayStart } from './garden-rules';
-import { addResources, customerOf, idParam, Silent } from './garden-store';
+import { addResources, customerOf, Silent } from './garden-store';
 
 /**
  * Rewarded videos. Each request for an advertisement makes a row for that user; a claim pays once per row,
@@ -30,7 +31,9 @@ const MAX_UNWATCHED_PER_HOUR = 20;
 /** Leeway for a player clock or a video a little shorter than its whole seconds. */
 const WATCH_SLACK_MS = 1000;
 
-const ADS_SCHEMA = `
+const ADS_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS advertisements (
   id           INTEGER PRIMARY KEY,
   user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -41,7 +44,8 @@ CREATE TABLE IF NOT EXISTS advertisements (
   claimed_at   INTEGER
 );
 CREATE INDEX IF NOT EXISTS advertisements_user ON advertisements(user_id, created_at);
-`;
+`,
+];
 
 export interface AdRow {
   id: number;
@@ -107,7 +111,8 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
 }
 
 export const gardenAds: RouteModule = {
-  schema: ADS_SCHEMA,
+  name: 'garden-ads',
+  migrations: ADS_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
@@ -118,9 +123,10 @@ export const gardenAds: RouteModule = {
       else ctx.log.error(`missing advertisement video ${path}`);
     }
 
-    app.post('/api/home/getAdvertising', async (req) => {
+    const askBody = Fields({ type: Int({ default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' }) });
+    app.post('/api/home/getAdvertising', { onRequest: signedIn, schema: { body: askBody } }, async (req) => {
       const { user } = customerOf(req);
-      const type = input(req).int('type', { default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' });
+      const { type } = req.body;
       const now = ctx.now();
       return db.transaction(() => {
         if (type === AdKind.home && homeRewardsToday(db, user.id, now) >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
@@ -142,9 +148,10 @@ export const gardenAds: RouteModule = {
       })();
     });
 
-    app.get('/api/home/seeAdvertising', async (req) => {
+    const claimQuery = Fields({ advertisingId: Id('广告编号') });
+    app.get('/api/home/seeAdvertising', { onRequest: signedIn, schema: { querystring: claimQuery } }, async (req) => {
       const { user } = customerOf(req);
-      const advertisingId = idParam(req, 'advertisingId', '广告编号');
+      const { advertisingId } = req.query;
       const now = ctx.now();
       return db.transaction(() => {
         // Counted before this claim marks its row, so the tenth claim of the day still pays.

@@ -2,11 +2,15 @@ import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { oxygenPerHour, SAPLING_NAME, SAPLING_NUM, shanghaiTime, treeCost, VOUCHER, WOODS, FIRST_WOOD_LEVEL } from './garden-rules';
-import { addGoods, customerOf, freeSlots, idParam, plantTree, recordWin, spend, T } from './garden-store';
+import { Fields, Id } from '../schema';
+import { signedIn } from '../session';
+import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from './garden-store';
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 
-const BOARD_SCHEMA = `
+const BOARD_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS water_thefts (
   id         INTEGER PRIMARY KEY,
   thief_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -15,7 +19,8 @@ CREATE TABLE IF NOT EXISTS water_thefts (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS water_thefts_thief ON water_thefts(thief_id);
-`;
+`,
+];
 
 export interface Commodity {
   commodityId: number;
@@ -59,7 +64,8 @@ export function recordTheft(db: Db, thiefId: number, victimId: number, water: nu
 }
 
 export const gardenBoard: RouteModule = {
-  schema: BOARD_SCHEMA,
+  name: 'garden-board',
+  migrations: BOARD_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
@@ -115,9 +121,10 @@ export const gardenBoard: RouteModule = {
       return COMMODITIES;
     });
 
-    app.post('/api/home/buyCommodity', async (req) => {
+    const buyBody = Fields({ commodityId: Id('商品编号') });
+    app.post('/api/home/buyCommodity', { onRequest: signedIn, schema: { body: buyBody } }, async (req) => {
       const { user } = customerOf(req);
-      const id = idParam(req, 'commodityId', '商品编号');
+      const id = req.body.commodityId;
       const item = COMMODITIES.find((c) => c.commodityId === id);
       if (!item) throw new ApiError(Code.notFound, '商品不存在');
       const now = ctx.now();

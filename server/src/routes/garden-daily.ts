@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Int, OneOf, Text } from '../schema';
+import { signedIn } from '../session';
 import { CHECK_IN_WATER, gardenerOutput, secondsToNextDay, shanghaiDay, shanghaiTime } from './garden-rules';
 import { customer, customerOf, Silent } from './garden-store';
 
@@ -11,7 +12,9 @@ const at = (y: number, m: number, d: number, h: number) => Date.UTC(y, m - 1, d,
  * Activity messages (type 1) lead to a web page, system announcements (type 2) are read in the app.
  * A few are seeded so that a new player's message dots light up.
  */
-const ARTICLES_SCHEMA = `
+const ARTICLES_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS articles (
   id         INTEGER PRIMARY KEY,
   type       INTEGER NOT NULL CHECK (type IN (1, 2)),
@@ -26,7 +29,8 @@ INSERT OR IGNORE INTO articles (id, type, title, context, image, created_at) VAL
   (2, 1, '邀请好友领凭证', 'https://www.lvlan.example/activity/invite.html', 'static/images/messimg.png', ${at(2025, 12, 15, 10)}),
   (3, 2, '欢迎来到绿岚', '<p>每天签到可领取<b>200</b>水滴，园丁每天还会送上水和肥料。</p>', '', ${at(2025, 12, 1, 9)}),
   (4, 2, '果园规则说明', '<p>每棵树最多存放24小时的氧气，记得常回来收取。</p>', '', ${at(2025, 12, 20, 9)});
-`;
+`,
+];
 
 export const CHECKED_IN = '今天已经签到过了，明天再来吧';
 
@@ -62,7 +66,8 @@ function stamp(raw: string): number {
 }
 
 export const gardenDaily: RouteModule = {
-  schema: ARTICLES_SCHEMA,
+  name: 'garden-daily',
+  migrations: ARTICLES_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
@@ -72,11 +77,13 @@ export const gardenDaily: RouteModule = {
       return { isPush: c.is_push, isSound: c.is_sound };
     });
 
-    app.post('/api/saveSetting', async (req) => {
+    const settingBody = Fields({
+      isPush: Int({ min: 0, max: 1, message: '推送设置只能是0或1' }),
+      isSound: Int({ min: 0, max: 1, message: '音效设置只能是0或1' }),
+    });
+    app.post('/api/saveSetting', { onRequest: signedIn, schema: { body: settingBody } }, async (req) => {
       const { user } = customerOf(req);
-      const f = input(req);
-      const isPush = f.int('isPush', { min: 0, max: 1, message: '推送设置只能是0或1' });
-      const isSound = f.int('isSound', { min: 0, max: 1, message: '音效设置只能是0或1' });
+      const { isPush, isSound } = req.body;
       stmt(db, 'UPDATE customers SET is_push = ?, is_sound = ? WHERE user_id = ?').run(isPush, isSound, user.id);
       return { code: 200, isPush, isSound };
     });
@@ -108,11 +115,11 @@ export const gardenDaily: RouteModule = {
       })();
     });
 
-    app.post('/api/home/hasNewMessage', async (req) => {
+    const newsBody = Fields({ type: OneOf(['1', '2'], { message: '消息类型不正确' }), time: Text({ max: 32, label: '时间' }) });
+    app.post('/api/home/hasNewMessage', { onRequest: signedIn, schema: { body: newsBody } }, async (req) => {
       customerOf(req);
-      const f = input(req);
-      const type = Number(f.oneOf('type', ['1', '2'] as const, { message: '消息类型不正确' }));
-      const since = stamp(f.text('time', { max: 32 }));
+      const type = Number(req.body.type);
+      const since = stamp(req.body.time);
       const newer = stmt<[number, number, number], { n: number }>(
         db,
         'SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?',

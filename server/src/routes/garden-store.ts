@@ -2,14 +2,15 @@ import type { FastifyRequest } from 'fastify';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { requireUser, type UserRow } from '../session';
-import { input } from '../validate';
 import { SLOTS, START } from './garden-rules';
 
 /**
  * The garden's own tables and the few ways to change them. Other modules (market, materials, family, tasks)
  * that move resources, trees or goods call these helpers inside their own transaction.
  */
-export const GARDEN_SCHEMA = `
+export const GARDEN_MIGRATIONS: readonly string[] = [
+  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
+  `
 CREATE TABLE IF NOT EXISTS customers (
   user_id        INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   water          INTEGER NOT NULL DEFAULT 0 CHECK (water >= 0),
@@ -58,7 +59,8 @@ CREATE TABLE IF NOT EXISTS win_events (
   name       TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
-`;
+`,
+];
 
 export interface CustomerRow {
   user_id: number;
@@ -232,12 +234,4 @@ export function addCredit(db: Db, userId: number, delta: number, memo: string, n
 /** A line for the winners ticker: `name` is what was won or bought, e.g. "树苗*1". */
 export function recordWin(db: Db, userId: number, name: string, now: number): void {
   stmt(db, 'INSERT INTO win_events (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now);
-}
-
-/** An id the app sends back: "缺少…" when absent, "…不正确" when not a positive whole number. */
-export function idParam(req: FastifyRequest, name: string, label: string): number {
-  const f = input(req);
-  const raw = (f.raw(name) ?? '').trim();
-  if (raw === '') throw new ApiError(Code.badInput, `缺少${label}`);
-  return f.int(name, { min: 1, message: `${label}不正确` });
 }

@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { input } from '../validate';
+import { Fields, Id, JsonText } from '../schema';
+import { signedIn } from '../session';
 import {
   certificateText,
   GARDENER_TOP,
@@ -21,9 +22,8 @@ import {
   customer,
   customerOf,
   ensureCustomer,
-  GARDEN_SCHEMA,
+  GARDEN_MIGRATIONS,
   goodsCount,
-  idParam,
   inviteCount,
   ownTree,
   Silent,
@@ -63,16 +63,11 @@ function upgradeRefusal(db: Db, c: CustomerRow, level: number, invited: () => nu
   return undefined;
 }
 
+const BAD_TREE_LIST = '树木列表格式不正确';
+
 /** The pairs the home sends back: a JSON list of objects with a positive whole `goodsId` (number or digits). */
-function treeIds(raw: string | undefined): number[] {
-  const bad = () => new ApiError(Code.badInput, '树木列表格式不正确');
-  if (raw === undefined || raw.trim() === '') throw new ApiError(Code.badInput, '缺少树木列表');
-  let list: unknown;
-  try {
-    list = JSON.parse(raw);
-  } catch {
-    throw bad();
-  }
+function treeIds(list: unknown): number[] {
+  const bad = () => new ApiError(Code.badInput, BAD_TREE_LIST);
   if (!Array.isArray(list)) throw bad();
   if (list.length > MAX_IDS) throw new ApiError(Code.badInput, '树木列表过长');
   return list.map((item: unknown) => {
@@ -84,7 +79,8 @@ function treeIds(raw: string | undefined): number[] {
 }
 
 export const garden: RouteModule = {
-  schema: GARDEN_SCHEMA,
+  name: 'garden',
+  migrations: GARDEN_MIGRATIONS,
 
   onNewUser(db, userId) {
     const { created_at } = stmt<[number], { created_at: number }>(db, 'SELECT created_at FROM users WHERE id = ?').get(userId)!;
@@ -99,9 +95,13 @@ export const garden: RouteModule = {
       return treesOf(db, user.id).map(treeRecord);
     });
 
-    app.post('/api/home/whetherUpgradeAndOxygen', async (req) => {
+    const treeQuery = { querystring: Fields({ goodsId: Id('树木编号') }) };
+    const treeBody = { body: Fields({ goodsId: Id('树木编号') }) };
+    const pairsBody = { body: Fields({ goodsIds: JsonText({ required: true, missing: '缺少树木列表', message: BAD_TREE_LIST }) }) };
+
+    app.post('/api/home/whetherUpgradeAndOxygen', { onRequest: signedIn, schema: pairsBody }, async (req) => {
       const { user, customer: c } = customerOf(req);
-      const ids = treeIds(input(req).raw('goodsIds'));
+      const ids = treeIds(req.body.goodsIds);
       const now = ctx.now();
       const own = new Map(treesOf(db, user.id).map((t) => [t.id, t]));
       let invited: number | undefined;
@@ -123,9 +123,9 @@ export const garden: RouteModule = {
       };
     });
 
-    app.post('/api/home/addOxygenByTree', async (req) => {
+    app.post('/api/home/addOxygenByTree', { onRequest: signedIn, schema: treeBody }, async (req) => {
       const { user } = customerOf(req);
-      const goodsId = idParam(req, 'goodsId', '树木编号');
+      const { goodsId } = req.body;
       const now = ctx.now();
       return db.transaction(() => {
         const tree = ownTree(db, user.id, goodsId);
@@ -165,9 +165,9 @@ export const garden: RouteModule = {
       };
     });
 
-    app.get('/api/home/getUpgradeInfoByTree', async (req) => {
+    app.get('/api/home/getUpgradeInfoByTree', { onRequest: signedIn, schema: treeQuery }, async (req) => {
       const { user } = customerOf(req);
-      const tree = ownTree(db, user.id, idParam(req, 'goodsId', '树木编号'));
+      const tree = ownTree(db, user.id, req.query.goodsId);
       if (tree.level >= TOP_LEVEL) {
         return {
           treeLevel: tree.level,
@@ -194,9 +194,9 @@ export const garden: RouteModule = {
       };
     });
 
-    app.post('/api/home/upgradeInfoByTree', async (req) => {
+    app.post('/api/home/upgradeInfoByTree', { onRequest: signedIn, schema: treeBody }, async (req) => {
       const { user } = customerOf(req);
-      const goodsId = idParam(req, 'goodsId', '树木编号');
+      const { goodsId } = req.body;
       const now = ctx.now();
       return db.transaction(() => {
         const tree = ownTree(db, user.id, goodsId);

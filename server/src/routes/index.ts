@@ -5,6 +5,7 @@ import { garden } from './garden';
 import { gardenAds } from './garden-ads';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
+import { site } from './site';
 
 /** Every module of the backend; a new module is one more entry here. */
-export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard];
+export const modules: readonly RouteModule[] = [base, auth, garden, gardenDaily, gardenAds, gardenBoard, site];

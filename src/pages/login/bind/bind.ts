@@ -46,22 +46,19 @@ export function createBindPage(app: AppContext) {
       return;
     }
     submitting = true;
-    app.notice.showVeil(T.signingIn);
-    const r = await app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, ...identity() });
-    if (r.kind === 'network') {
-      submitting = false;
-      app.notice.toast(T.network, 'tick');
-      return;
-    }
-    app.notice.hideVeil();
-    app.postReply(r);
-    if (r.status === 200) {
+    const r = await app.request(() => app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, ...identity() }), {
+      veil: T.signingIn,
+      networkToast: T.network,
+      networkMark: 'tick',
+      success: 'none',
+    });
+    if (r?.status === 200) {
       app.session.signIn(r.body);
       app.nav.relaunch(HOME_URL);
       return;
     }
     submitting = false;
-    app.notice.toast(replyMessage(r.body), 'plain', REFUSAL_TOAST_MS);
+    if (r) app.notice.toast(replyMessage(r.body), 'plain', REFUSAL_TOAST_MS);
   }
 
   function send(): Promise<void> {
@@ -76,23 +73,19 @@ export function createBindPage(app: AppContext) {
       return;
     }
     submitting = true;
-    app.notice.showVeil(T.signingIn);
-    const r = await app.api.post('api/register', {
-      phone: state.phonereg,
-      password: state.passwordreg,
-      captcha: state.captcha,
-      invite: state.invite,
-      ...identity(),
-      devicereg: state.devicereg,
-    });
-    if (r.kind === 'network') {
-      submitting = false;
-      app.notice.toast(T.network, 'tick');
-      return;
-    }
-    app.notice.hideVeil();
-    app.postReply(r);
-    if (r.status === 200) {
+    const r = await app.request(
+      () =>
+        app.api.post('api/register', {
+          phone: state.phonereg,
+          password: state.passwordreg,
+          captcha: state.captcha,
+          invite: state.invite,
+          ...identity(),
+          devicereg: state.devicereg,
+        }),
+      { veil: T.signingIn, networkToast: T.network, networkMark: 'tick' },
+    );
+    if (r) {
       // Only the token: the sign-in page's start finds it and goes on to the home tab.
       app.session.signIn(r.body, ['token']);
       app.nav.relaunch(SIGN_IN_URL);

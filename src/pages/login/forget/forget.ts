@@ -30,14 +30,12 @@ export function createForgetPage(app: AppContext) {
       return;
     }
     submitting = true;
-    const r = await app.api.post('api/resetpassowrd', { captcha: state.captcha, password: state.password, phone: state.phone });
-    if (r.kind === 'network') {
-      submitting = false;
-      app.notice.toast(T.network, 'tick');
-      return;
-    }
-    app.postReply(r);
-    if (r.status === 200) {
+    const r = await app.request(() => app.api.post('api/resetpassowrd', { captcha: state.captcha, password: state.password, phone: state.phone }), {
+      networkToast: T.network,
+      networkMark: 'tick',
+      outlivesPage: true,
+    });
+    if (r) {
       // Absolute, so a reply that comes after the user went back still lands on the sign-in page.
       app.nav.relaunch(SIGN_IN_URL);
       return;

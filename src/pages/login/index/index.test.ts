@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveUrl } from '../../../app/url';
 import { createTestApp, flush, type TestApp, type TestOptions } from '../../../testing/test-app';
-import { createLoginPage, hasNewerVersion, progressPercent } from '.';
+import { createLoginPage, hasNewerVersion, progressPercent, UPDATE_FAILED } from './index';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -194,13 +194,57 @@ describe('start and version check', () => {
     expect(t.updater.log).toEqual([]);
   });
 
+  it.each([
+    ['no address at all', { pkgUrl: '', wgtUrl: '' }, {}],
+    ['a refused full-update address', { pkgUrl: 'javascript:alert(1)', wgtUrl: '' }, {}],
+    ['a failed package and no full-update address', { pkgUrl: '', wgtUrl: 'https://dl.example/p.wgt' }, { valid: false }],
+  ])('with %s, says the update failed and lets the player go on as with no update', async (_name, addresses, updaterState) => {
+    const t = createTestApp({ store: { token: 'tok' } });
+    Object.assign(t.updater.state, updaterState);
+    t.backend.on('api/home/getVersion', { body: { ...UPDATE, ...addresses } });
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    await flush();
+    expect(page.state).toMatchObject({ hide: true, updateFailed: true, url: '' });
+    expect(UPDATE_FAILED).toBe('更新失败，请稍后重试');
+    expect(t.nav.calls).toEqual([]);
+    page.skipUpdate();
+    await flush();
+    expect(page.state.hide).toBe(false);
+    expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
+  });
+
+  it('keeps "立即更新" and no failure text when the package fails but the full update is there', async () => {
+    const t = createTestApp();
+    t.updater.state.valid = false;
+    t.backend.on('api/home/getVersion', { body: { ...UPDATE, wgtUrl: 'https://dl.example/p.wgt' } });
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    await flush();
+    expect(page.state).toMatchObject({ hide: true, updateFailed: false, url: UPDATE.pkgUrl });
+  });
+
+  it('a version reply after the page closed leaves the next sign-in page its veil', async () => {
+    const t = createTestApp({ store: { token: 'tok' } });
+    const held = t.backend.hold('api/home/getVersion');
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    await flush();
+    t.close(page);
+    // the next sign-in page's start
+    t.notice.notice.showVeil('启动中');
+    held.reply(NO_UPDATE);
+    await flush();
+    expect(t.notice.veil).toBe('启动中');
+  });
+
   it('does not go to the home tab when the version reply comes after the page closed', async () => {
     const t = createTestApp({ store: { token: 'tok' } });
     const held = t.backend.hold('api/home/getVersion');
     const page = createLoginPage(t.app);
     page.onLoad();
     await flush();
-    page.onUnload();
+    t.close(page);
     held.reply(NO_UPDATE);
     await flush();
     expect(t.nav.calls).toEqual([]);

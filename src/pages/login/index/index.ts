@@ -10,6 +10,8 @@ import { createSmsCode, SMS_WAIT_S } from '../shared/sms-countdown';
 import { HOME_URL, replyMessage, SIGN_IN_URL, T } from '../shared/texts';
 
 export const DOWNLOAD_TIMEOUT_MS = 60000;
+/** shown in the update dialog when there is no way to update: the player goes on with this version */
+export const UPDATE_FAILED = '更新失败，请稍后重试';
 export const REG_RELAUNCH_MS = 2000;
 
 /** Download progress as a whole percent from 0 to 100; an odd report keeps the last value. */
@@ -42,12 +44,13 @@ export function createLoginPage(app: AppContext) {
     newVersion: '',
     downProcess: 0,
     currVer: '',
+    /** the update cannot be had (no usable address, or the package failed): the dialog offers a way on */
+    updateFailed: false,
   });
   const sms = createSmsCode(app, state, 'api/kaptcha/sendregkaptcha', 'plain');
   // A sign-in or registration in flight (or done and about to leave): further taps send nothing.
   let submitting = false;
   let wechatBusy = false;
-  let closed = false;
 
   function toIndex(): void {
     if (app.session.hasToken()) app.nav.relaunch(HOME_URL);
@@ -62,17 +65,18 @@ export function createLoginPage(app: AppContext) {
     }
   }
 
-  async function installPackage(wgtUrl: string): Promise<void> {
+  /** true when the package was installed and the app restarts */
+  async function installPackage(wgtUrl: string): Promise<boolean> {
     let result;
     try {
       result = await app.updater.download(wgtUrl, (p) => (state.downProcess = progressPercent(p, state.downProcess)), DOWNLOAD_TIMEOUT_MS);
     } catch (e) {
       app.log('[update] download failed', e);
-      return;
+      return false;
     }
     if (result.status !== 200) {
       app.log('[update] download answered', result.status);
-      return;
+      return false;
     }
     let intact = false;
     try {
@@ -83,7 +87,7 @@ export function createLoginPage(app: AppContext) {
     if (!intact) {
       // Never installed: a package that is not ours, or damaged, could replace the app with anything.
       app.log('install fail...', 'the package failed its check');
-      return;
+      return false;
     }
     app.notice.showVeil(T.updating);
     try {
@@ -93,28 +97,35 @@ export function createLoginPage(app: AppContext) {
       // The veil goes so that "立即更新" stays within reach.
       app.notice.hideVeil();
       app.log('install fail...', e);
-      return;
+      return false;
     }
     app.notice.hideVeil();
     app.updater.restart();
+    return true;
   }
 
   async function getVersion(): Promise<void> {
     app.log('检测新版本');
     state.currVer = await runningVersion();
     const type = platformType(await platformName(app.device, app.log));
-    const r = await app.api.get('api/home/getVersion', { version: state.currVer, type });
-    if (r.kind === 'network') {
+    // Not posted: the start has no session yet, and this page alone decides what a refusal means.
+    const r = await app.request(() => app.api.get('api/home/getVersion', { version: state.currVer, type }), {
+      networkToast: T.network,
+      success: 'none',
+      unposted: true,
+    });
+    // A reply for a page that has closed must not touch the veil or the navigation of the next one.
+    if (app.life.closed) return;
+    if (!r) {
       // On a bad connection the start goes on as with no newer version, rather than staying under "启动中" for good.
-      app.notice.toast(T.network, 'plain');
-      if (!closed) toIndex();
+      toIndex();
       return;
     }
     app.notice.hideVeil();
     const body = r.body;
     if (!hasNewerVersion(body)) {
       app.log('没有新版本');
-      if (!closed) toIndex();
+      toIndex();
       return;
     }
     const pkgUrl = asText(field(body, 'pkgUrl'));
@@ -124,9 +135,22 @@ export function createLoginPage(app: AppContext) {
     state.url = pkgUrl;
     state.newVersion = asText(field(body, 'newVersion'));
     app.log('发现新版本，当前' + state.currVer + ',新版' + state.newVersion);
-    if (wgtUrl !== '') await installPackage(wgtUrl);
-    else if (pkgUrl !== '') toUrl(pkgUrl);
-    else app.log('[update] no address to update from');
+    if (wgtUrl !== '' && (await installPackage(wgtUrl))) return;
+    if (isWebAddress(pkgUrl)) {
+      // The package failed but the full update is still there: "立即更新" opens it.
+      if (wgtUrl === '') toUrl(pkgUrl);
+      return;
+    }
+    app.log('[update] no address to update from');
+    state.url = '';
+    state.updateFailed = true;
+  }
+
+  /** the way on from an update that cannot be had: as if there were no newer version */
+  function skipUpdate(): void {
+    state.hide = false;
+    state.updateFailed = false;
+    toIndex();
   }
 
   function getDevice(): void {
@@ -160,22 +184,18 @@ export function createLoginPage(app: AppContext) {
       return;
     }
     submitting = true;
-    app.notice.showVeil(T.signingIn);
-    const r = await app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, device: state.devicereg });
-    if (r.kind === 'network') {
-      submitting = false;
-      app.notice.toast(T.network, 'plain');
-      return;
-    }
-    app.notice.hideVeil();
     // Not posted on `response`: this page alone tells of a refusal, once.
-    if (r.status === 200) {
+    const r = await app.request(
+      () => app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, device: state.devicereg }),
+      { veil: T.signingIn, networkToast: T.network, success: 'none', unposted: true },
+    );
+    if (r?.status === 200) {
       app.session.signIn(r.body);
       app.nav.relaunch(HOME_URL);
       return;
     }
     submitting = false;
-    app.notice.toast(replyMessage(r.body), 'plain');
+    if (r) app.notice.toast(replyMessage(r.body), 'plain');
   }
 
   function send(): Promise<void> {
@@ -190,22 +210,18 @@ export function createLoginPage(app: AppContext) {
       return;
     }
     submitting = true;
-    app.notice.showVeil(T.signingIn);
-    const r = await app.api.post('api/register', {
-      phone: state.phonereg,
-      password: state.passwordreg,
-      captcha: state.captcha,
-      invite: state.invite,
-      device: state.devicereg,
-    });
-    app.notice.hideVeil();
-    if (r.kind === 'network') {
-      submitting = false;
-      app.notice.toast(T.network, 'plain');
-      return;
-    }
-    app.postReply(r);
-    if (r.status === 200) {
+    const r = await app.request(
+      () =>
+        app.api.post('api/register', {
+          phone: state.phonereg,
+          password: state.passwordreg,
+          captcha: state.captcha,
+          invite: state.invite,
+          device: state.devicereg,
+        }),
+      { veil: T.signingIn, networkToast: T.network, veilDownFirst: true },
+    );
+    if (r) {
       // Registration keeps nothing: the fresh sign-in page lets the user sign in.
       setTimeout(() => app.nav.relaunch(SIGN_IN_URL), REG_RELAUNCH_MS);
       return;
@@ -229,12 +245,8 @@ export function createLoginPage(app: AppContext) {
         unionId: asText(w.user.unionId),
       };
       app.log('[login] WeChat user', user);
-      const r = await app.api.post('api/wxlogin', { openId: user.openId });
-      if (r.kind === 'network') {
-        app.notice.toast(T.network, 'plain');
-        return;
-      }
-      app.postReply(r);
+      const r = await app.request(() => app.api.post('api/wxlogin', { openId: user.openId }), { networkToast: T.network, success: 'none' });
+      if (!r) return;
       if (r.status === 200) {
         app.session.signIn(r.body);
         app.nav.relaunch(HOME_URL);
@@ -259,10 +271,10 @@ export function createLoginPage(app: AppContext) {
       getDevice();
     },
     onUnload() {
-      closed = true;
       sms.close();
     },
     getVersion,
+    skipUpdate,
     getDevice,
     toIndex,
     toUrl,

@@ -58,14 +58,8 @@ export function createSmsCode(app: AppContext, state: CountdownState, path: SmsP
         return;
       }
       state.hiden = false;
-      const r = await app.api.post(path, { phone });
-      if (r.kind === 'network') {
-        release();
-        app.notice.toast(T.network, mark);
-        return;
-      }
-      app.postReply(r);
-      if (r.status === 200) {
+      const r = await app.request(() => app.api.post(path, { phone }), { networkToast: T.network, networkMark: mark, outlivesPage: true });
+      if (r) {
         startCountdown();
         app.notice.toast(T.sent, 'plain');
       } else {

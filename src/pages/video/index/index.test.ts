@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveUrl, withQuery } from '../../../app/url';
-import { createTestApp, flush } from '../../../testing/test-app';
-import createVideoPageDefault, { createVideoPage, videoAddress, videoLabel, videoOverlay, wholeSeconds, type VideoPlayer } from '.';
+import { createTestApp, flush, type TestApp } from '../../../testing/test-app';
+import createVideoPageDefault, { createVideoPage, videoAddress, videoLabel, videoOverlay, wholeSeconds, type VideoPlayer } from './index';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -280,7 +280,7 @@ describe('playing', () => {
     page.onLoad({ time: '15', src: AD });
     page.onShow();
     expect(t.audio.track('ScanAudio1').playing).toBe(false);
-    page.onUnload();
+    t.close(page);
     await flush();
     expect(t.audio.track('ScanAudio1').playing).toBe(true);
   });
@@ -323,14 +323,14 @@ describe('the end and mload', () => {
   });
 
   it.each([
-    ['the back control', (p: ReturnType<typeof createVideoPage>) => p.goBack()],
-    ['the phone back', (p: ReturnType<typeof createVideoPage>) => p.onUnload()],
+    ['the back control', (_t: TestApp, p: ReturnType<typeof createVideoPage>) => p.goBack()],
+    ['the phone back', (t: TestApp, p: ReturnType<typeof createVideoPage>) => t.close(p)],
   ])('raises nothing for a video left early by %s', async (_name, leave) => {
     const { t, page } = await openVideo();
     const got: unknown[] = [];
     t.app.bus.listenOnce('mload', (v) => got.push(v));
     page.timeupd({ currentTime: 9.5 });
-    leave(page);
+    leave(t, page);
     page.ended(); // a late event, before the navigator has closed the page
     await vi.advanceTimersByTimeAsync(5000);
     expect(got).toEqual([]);
@@ -360,7 +360,7 @@ describe('the end and mload', () => {
     t.app.bus.listenOnce('mload', (v) => got.push(v));
     page.ended();
     await vi.advanceTimersByTimeAsync(50);
-    page.onUnload();
+    t.close(page);
     await vi.advanceTimersByTimeAsync(50);
     expect(got).toEqual(['修改']);
     expect(t.nav.calls).toEqual([]);

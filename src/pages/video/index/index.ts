@@ -81,9 +81,9 @@ export function createVideoPage(app: AppContext) {
   let shown = false;
   let finished = false;
   let leaving = false;
-  let closed = false;
+  const closed = () => app.life.closed;
 
-  const wanted = (p: VideoPlayer) => p === player && shown && !finished && !closed && !state.failed;
+  const wanted = (p: VideoPlayer) => p === player && shown && !finished && !closed() && !state.failed;
 
   // The user tapped to get here, so sound is tried first; a browser that still refuses sound gets the
   // video muted, and one that refuses even that leaves a tap to start it.
@@ -142,7 +142,6 @@ export function createVideoPage(app: AppContext) {
       if (player && !finished) player.pause();
     },
     onUnload() {
-      closed = true;
       shown = false;
       player = null;
       app.sound.ScanAudio1.play();
@@ -181,7 +180,7 @@ export function createVideoPage(app: AppContext) {
     },
     ended() {
       // Once the user has chosen to leave, an end that comes after earns nothing.
-      if (finished || closed || leaving) return;
+      if (finished || closed() || leaving) return;
       finished = true;
       state.loading = false;
       state.blocked = false;
@@ -189,7 +188,7 @@ export function createVideoPage(app: AppContext) {
       setTimeout(() => {
         app.bus.post('mload', MLOAD_VALUE);
         // Left by the phone's back meanwhile: the page is gone already, and a second back would close the caller.
-        if (!closed && !leaving) {
+        if (!closed() && !leaving) {
           leaving = true;
           app.nav.back();
         }
@@ -197,7 +196,7 @@ export function createVideoPage(app: AppContext) {
     },
     /** the back control at the top left: leaving early forfeits the reward */
     goBack() {
-      if (leaving || finished || closed) return;
+      if (leaving || finished || closed()) return;
       leaving = true;
       app.nav.back();
     },

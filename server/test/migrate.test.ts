@@ -1,0 +1,99 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RouteModule } from '../src/context';
+import { CORE_MIGRATIONS } from '../src/db';
+import { modules } from '../src/routes';
+import { get, makeServer, post } from './helpers';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lvlan-migrate-'));
+  file = join(dir, 'lvlan.sqlite');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function versions(path: string) {
+  const db = new Database(path, { readonly: true });
+  try {
+    return {
+      core: db.pragma('user_version', { simple: true }),
+      modules: db.prepare('SELECT name, version FROM module_versions ORDER BY name').all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const notes = (...migrations: string[]): RouteModule => ({ name: 'notes', migrations, routes() {} });
+
+describe('migrations', () => {
+  it('opens a folder made before migrations existed, keeps its rows and counts every migration as run', async () => {
+    const old = new Database(file);
+    old.exec(readFileSync(new URL('./fixtures/before-migrations.sql', import.meta.url), 'utf8'));
+    expect(old.pragma('user_version', { simple: true })).toBe(0);
+    old.close();
+
+    const s = await makeServer({ dbFile: file });
+    const login = await post<{ token: string }>(s.app, 'api/login', { phone: '13900001111', password: 'green123' });
+    expect(login.status).toBe(200);
+    expect((await get(s.app, 'api/home/getGoods', {}, login.body.token)).body).toEqual({ water: 500, oxygen: 6, fertilizer: 300 });
+    expect((await get<unknown[]>(s.app, 'api/home/getTrees', {}, login.body.token)).body).toMatchObject([{ goodsId: 1, slot: 1, level: 0 }]);
+    // Seeded rows are not doubled by the first migration running on them.
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM articles').get()).toEqual({ n: 4 });
+    await s.app.close();
+
+    expect(versions(file)).toEqual({
+      core: CORE_MIGRATIONS.length,
+      modules: modules
+        .filter((m) => m.migrations)
+        .map((m) => ({ name: m.name, version: m.migrations!.length }))
+        .sort((a, b) => a.name!.localeCompare(b.name!)),
+    });
+  });
+
+  it('adds a column to an existing folder, keeping its rows, and runs each migration once', async () => {
+    const first = notes('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    let s = await makeServer({ dbFile: file, modules: [...modules, first] });
+    s.db.prepare("INSERT INTO notes (text) VALUES ('keep me')").run();
+    await s.app.close();
+
+    // Plain CREATE TABLE: running it a second time would fail the start.
+    const later = notes(first.migrations![0]!, 'ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0');
+    s = await makeServer({ dbFile: file, modules: [...modules, later] });
+    expect(s.db.prepare('SELECT text, pinned FROM notes').all()).toEqual([{ text: 'keep me', pinned: 0 }]);
+    await s.app.close();
+    s = await makeServer({ dbFile: file, modules: [...modules, later] });
+    await s.app.close();
+    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 2 });
+  });
+
+  it('undoes a failing migration whole and stops the start, leaving the folder usable', async () => {
+    await (await makeServer({ dbFile: file, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })).app.close();
+    const broken = notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)', 'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)');
+    await expect(makeServer({ dbFile: file, modules: [...modules, broken] })).rejects.toThrow(/migration 2 of notes failed/);
+
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('notes')).toEqual([{ name: 'id' }]);
+    db.close();
+    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 1 });
+  });
+
+  it.each([
+    ['a newer core', (db: Database.Database) => db.pragma(`user_version = ${CORE_MIGRATIONS.length + 1}`), /core is at migration/],
+    ['a newer module', (db: Database.Database) => db.prepare("UPDATE module_versions SET version = 99 WHERE name = 'garden'").run(), /garden is at migration 99/],
+  ])('refuses a folder from %s', async (_case, bump, message) => {
+    await (await makeServer({ dbFile: file })).app.close();
+    const db = new Database(file);
+    bump(db);
+    db.close();
+    await expect(makeServer({ dbFile: file })).rejects.toThrow(message);
+  });
+
+  it('refuses two modules of one name', async () => {
+    await expect(makeServer({ modules: [...modules, notes('SELECT 1'), notes('SELECT 2')] })).rejects.toThrow(/two modules are named "notes"/);
+  });
+});
