@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
+import { registerMeDevTools } from './dev-me';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
 export interface Fault {
@@ -50,7 +51,7 @@ const smsQuery = Type.Object({ phone: Text({ max: 32 }) });
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
+export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
   if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
 }
 
@@ -103,6 +104,8 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
     ctx.advanceClock(req.body.advanceMs);
     return { now: ctx.now() };
   });
+
+  registerMeDevTools(app, ctx);
 
   app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,
