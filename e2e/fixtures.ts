@@ -165,3 +165,36 @@ export async function openSignedIn(page: Page, server: LocalServer, user: TestUs
 export function topPage(page: Page, route: string) {
   return page.locator(`section[data-route="${route}"]`);
 }
+
+// ---- the me pages: arranging money, attestation, goods and withdrawals through the development tools ----
+
+async function devMe(server: LocalServer, tool: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const r = await fetch(server.url + '__dev/me/' + tool, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const out = (await r.json()) as Record<string, unknown>;
+  if (r.status !== 200) throw new Error(`__dev/me/${tool}: ${r.status} ${JSON.stringify(out)}`);
+  return out;
+}
+
+/** credits money the user can withdraw, in cents */
+export const earnMoney = (server: LocalServer, user: TestUser, cents: number) => devMe(server, 'money', { phone: user.phone, cents });
+/** sets the attestation state: 3 attested */
+export const setAuthStatus = (server: LocalServer, user: TestUser, authStatus: number) => devMe(server, 'attest', { phone: user.phone, authStatus });
+/** goods in hand, or a prize waiting to be claimed with `pending` */
+export const giveGoods = (server: LocalServer, user: TestUser, goodsType: number, num: number, pending = false) =>
+  devMe(server, 'goods', { phone: user.phone, goodsType, num, pending });
+/** moves the user's oldest withdrawal under review on: 2 paid, 3 refused */
+export const settleWithdrawal = (server: LocalServer, user: TestUser, status: 2 | 3) => devMe(server, 'withdrawal', { phone: user.phone, status });
+
+/**
+ * Opens a route above the page on top through the app's own navigator, for pages whose menu entry is not built
+ * yet; the journeys go through the menu once it is.
+ */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((url) => {
+    // Vue keeps the rendered root on its container: the shell's `nav` prop is the app's navigator.
+    const root = document.querySelector('#app') as unknown as { _vnode?: { component?: { props?: { nav?: { open(u: string): void } } } } };
+    const nav = root._vnode?.component?.props?.nav;
+    if (!nav) throw new Error('no navigator on the app root');
+    nav.open(url);
+  }, '/' + route);
+}

@@ -59,7 +59,7 @@ export function registerMeDevTools(app: Api, ctx: Ctx): void {
   app.post('/__dev/me/goods', { ...dev, schema: { body: goods } }, async (req) => {
     const id = userId(req.body.phone);
     const prize = { goodsType: req.body.goodsType, num: req.body.num };
-    if (req.body.pending) return { prizeLogId: addPendingPrize(db, id, prize, 'dev', ctx.now()) };
+    if (req.body.pending) return { prizeLogId: addPendingPrize(db, id, prize, { prizeType: 1, origin: 'draw' }, ctx.now()) };
     stmt(db, 'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num').run(
       id,
       prize.goodsType,

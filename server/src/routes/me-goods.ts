@@ -9,22 +9,26 @@ import { SAPLING_NUM, shanghaiTime, treeName, treeNum, VOUCHER, WOODS } from './
 import { addGoods, addResources, customerOf, plantTree, recordWin, takeGoods, treesOf } from './garden-store';
 
 /**
- * Goods in hand and prizes not yet credited. A prize (of the wheel, the shake or anything else) lands in `prize_logs`
- * through `addPendingPrize` and is credited when its owner claims it after a watched advertisement. Chests are
+ * Goods in hand and prizes not yet credited. A prize of the wheel (`prize_type` 1) or the shake (2) lands in
+ * `pending_prizes` (the table the recreation games write, declared alike here so either module may create it) and is
+ * credited when its owner claims it after a watched advertisement. Chests are
  * opened after a watched advertisement too, and give one prize drawn by weight.
  */
 const GOODS_MIGRATIONS: readonly string[] = [
   `
-CREATE TABLE prize_logs (
+CREATE TABLE IF NOT EXISTS pending_prizes (
   id         INTEGER PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  prize_type INTEGER NOT NULL CHECK (prize_type IN (1, 2)),
+  origin     TEXT NOT NULL CHECK (origin IN ('draw', 'chest')),
+  prize_name TEXT NOT NULL,
   goods_type INTEGER NOT NULL,
+  goods_name TEXT NOT NULL,
   num        INTEGER NOT NULL CHECK (num > 0),
-  source     TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   claimed_at INTEGER
 );
-CREATE INDEX prize_logs_user ON prize_logs(user_id, claimed_at);
+CREATE INDEX IF NOT EXISTS pending_prizes_user ON pending_prizes(user_id, claimed_at);
 
 CREATE TABLE trades (
   id         INTEGER PRIMARY KEY,
@@ -93,15 +97,14 @@ export const GOODS_TEXT = {
   watchFirst: '请先观看完广告',
 };
 
-/** A prize that waits for its owner's claim; `source` says where it came from (wheel, shake, …). */
-export function addPendingPrize(db: Db, userId: number, prize: Prize, source: string, now: number): number {
-  const { lastInsertRowid } = stmt(db, 'INSERT INTO prize_logs (user_id, goods_type, num, source, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    prize.goodsType,
-    prize.num,
-    source,
-    now,
-  );
+/** A prize that waits for its owner's claim: of the wheel (1) or the shake (2), drawn or out of a chest. */
+export function addPendingPrize(db: Db, userId: number, prize: Prize, from: { prizeType: 1 | 2; origin: 'draw' | 'chest' }, now: number): number {
+  const name = goodsName(prize.goodsType);
+  const { lastInsertRowid } = stmt(
+    db,
+    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, from.prizeType, from.origin, `${name}*${prize.num}`, prize.goodsType, name, prize.num, now);
   return Number(lastInsertRowid);
 }
 
@@ -163,13 +166,13 @@ export const meGoods: RouteModule = {
 
     app.get('/api/my/getGoods', { onRequest: signedIn }, async (req) => {
       const { user, customer } = customerOf(req);
-      const pending = stmt<[number], { id: number; goods_type: number; num: number }>(
+      const pending = stmt<[number], { id: number; goods_type: number; goods_name: string; num: number }>(
         db,
-        'SELECT id, goods_type, num FROM prize_logs WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
+        'SELECT id, goods_type, goods_name, num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
       ).all(user.id);
       return {
         trueGoodsList: goodsInHand(db, user.id, customer),
-        falseGoodsList: pending.map((p) => ({ prizeLogId: p.id, goodsType: p.goods_type, goodsName: goodsName(p.goods_type), num: p.num })),
+        falseGoodsList: pending.map((p) => ({ prizeLogId: p.id, goodsType: p.goods_type, goodsName: p.goods_name || goodsName(p.goods_type), num: p.num })),
       };
     });
 
@@ -180,11 +183,11 @@ export const meGoods: RouteModule = {
       return db.transaction(() => {
         const prize = stmt<[number, number], { goods_type: number; num: number }>(
           db,
-          'SELECT goods_type, num FROM prize_logs WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
+          'SELECT goods_type, num FROM pending_prizes WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
         ).get(req.body.prizeLogId, user.id);
         if (!prize) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
         claimAdvertisement(db, { userId: user.id, advertisingId: req.body.advertisingId, kinds: [AdKind.other], now });
-        const done = stmt(db, 'UPDATE prize_logs SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL').run(now, req.body.prizeLogId);
+        const done = stmt(db, 'UPDATE pending_prizes SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL').run(now, req.body.prizeLogId);
         if (done.changes !== 1) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
         creditPrize(db, user.id, { goodsType: prize.goods_type, num: prize.num }, now);
         return { code: 200 };
