@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effect } from 'vue';
 import { createTestApp, flush } from '../../../testing/test-app';
 import { createFamilyPage } from './family';
 import { rowAction } from './rules';
@@ -90,12 +89,15 @@ describe('the one-second tick', () => {
     expect(rowAction(page.state.list[0]!)).toBe('steal');
   });
 
-  it('touches only the rows whose values change', async () => {
+  it('tells the view once per tick, and not at all when nothing counts', async () => {
     const { page } = await open([member(1, 5), member(2, 0), member(3, null)]);
-    const runs = [0, 0, 0];
-    page.state.list.forEach((m, i) => effect(() => void (runs[i]++, m.second, m.time)));
+    const before = page.state.changes;
     vi.advanceTimersByTime(1000);
-    expect(runs).toEqual([3, 1, 1]);
+    expect(page.state.changes).toBe(before + 1);
+    expect(page.state.list.map((m) => m.second)).toEqual([4, 0, null]);
+    const { page: idle } = await open([member(2, 0), member(3, null)]);
+    vi.advanceTimersByTime(3000);
+    expect(idle.state.changes).toBe(0);
   });
 
   it('stops when the page closes', async () => {

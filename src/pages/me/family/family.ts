@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { asRecords, asText, field } from '../../../net/read';
 import { NETWORK } from '../shared/me-pages';
@@ -12,11 +12,14 @@ export type Generation = 1 | 2;
 
 export interface FamilyState {
   type: Generation;
+  /** plain records: the tick writes them without reactivity and counts `changes`, so a long list costs little */
   list: Member[];
+  /** goes up whenever a member's countdown or time changed; the view reads it to draw the rows in view again */
+  changes: number;
 }
 
 export function initialState(): FamilyState {
-  return { type: 1, list: [] };
+  return { type: 1, list: markRaw([]), changes: 0 };
 }
 
 /** The family by generation; water is stolen from an attested member whose countdown has run out. */
@@ -33,22 +36,23 @@ export function createFamilyPage(app: AppContext) {
       networkMark: 'tick',
     });
     if (!r || mine !== asked) return;
-    state.list = asRecords(field(r.body, 'list')).map(toMember);
+    state.list = markRaw(asRecords(field(r.body, 'list')).map(toMember));
   }
 
   /**
-   * Walks the plain records and writes through the reactive list only where a value changes, so a row
-   * that is ready or not counting is not touched and its view is not redrawn.
+   * Walks the plain records; only a member whose values move is written, and the view is told once. The view
+   * draws the rows in view, and a row whose fields are unchanged is not drawn again.
    */
   function tick(): void {
-    const raw = toRaw(state.list);
-    for (let i = 0; i < raw.length; i++) {
-      const next = tickOf(raw[i]!.second);
+    let changed = false;
+    for (const m of state.list) {
+      const next = tickOf(m.second);
       if (!next) continue;
-      const m = state.list[i]!;
       m.second = next.second;
-      if (next.time !== undefined && next.time !== raw[i]!.time) m.time = next.time;
+      if (next.time !== undefined) m.time = next.time;
+      changed = true;
     }
+    if (changed) state.changes++;
   }
 
   async function stealingWater(customerId: string, index: number): Promise<void> {
@@ -62,8 +66,8 @@ export function createFamilyPage(app: AppContext) {
     const byIndex = state.list[index];
     const member = byIndex && byIndex.customerId === customerId ? byIndex : state.list.find((m) => m.customerId === customerId);
     if (member) {
-      const time = toMember({ second: field(r.body, 'time') }).second;
-      member.second = time;
+      member.second = toMember({ second: field(r.body, 'time') }).second;
+      state.changes++;
     }
     app.notice.toast('偷水成功 水+' + asText(field(r.body, 'water')), 'plain');
   }

@@ -71,3 +71,21 @@ export function rowAction(m: Pick<Member, 'authStatus' | 'second'>): RowAction {
 export function authBadge(authStatus: unknown): { text: string; attested: boolean } {
   return attested(authStatus) ? { text: '已实名', attested: true } : { text: '未实名', attested: false };
 }
+
+/** Design units from the top of one row to the next: the row and the gap below it. */
+export const ROW_STRIDE = 170;
+
+/**
+ * The rows to draw: those on screen and `overscan` either way. Only these exist, so a tick costs the rows a
+ * person can see, not the whole family.
+ */
+export function visibleRange(
+  v: { scrollTop: number; viewport: number; listTop: number; stride: number; count: number },
+  overscan = 4,
+): { start: number; end: number } {
+  if (v.count === 0 || !(v.stride > 0)) return { start: 0, end: Math.min(v.count, 20) };
+  const first = Math.floor((v.scrollTop - v.listTop) / v.stride);
+  const start = Math.max(0, Math.min(v.count, first - overscan));
+  const end = Math.max(start, Math.min(v.count, first + Math.ceil(v.viewport / v.stride) + 1 + overscan));
+  return { start, end };
+}
