@@ -179,22 +179,85 @@ async function devMe(server: LocalServer, tool: string, body: Record<string, unk
 export const earnMoney = (server: LocalServer, user: TestUser, cents: number) => devMe(server, 'money', { phone: user.phone, cents });
 /** sets the attestation state: 3 attested */
 export const setAuthStatus = (server: LocalServer, user: TestUser, authStatus: number) => devMe(server, 'attest', { phone: user.phone, authStatus });
-/** goods in hand, or a prize waiting to be claimed with `pending` */
-export const giveGoods = (server: LocalServer, user: TestUser, goodsType: number, num: number, pending = false) =>
-  devMe(server, 'goods', { phone: user.phone, goodsType, num, pending });
+/** a prize of the wheel waiting to be claimed on the materials page */
+export const givePendingPrize = (server: LocalServer, user: TestUser, goodsType: number, num: number) =>
+  devMe(server, 'goods', { phone: user.phone, goodsType, num, pending: true });
 /** moves the user's oldest withdrawal under review on: 2 paid, 3 refused */
 export const settleWithdrawal = (server: LocalServer, user: TestUser, status: 2 | 3) => devMe(server, 'withdrawal', { phone: user.phone, status });
 
-/**
- * Opens a route above the page on top through the app's own navigator, for pages whose menu entry is not built
- * yet; the journeys go through the menu once it is.
- */
-export async function openRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((url) => {
-    // Vue keeps the rendered root on its container: the shell's `nav` prop is the app's navigator.
-    const root = document.querySelector('#app') as unknown as { _vnode?: { component?: { props?: { nav?: { open(u: string): void } } } } };
-    const nav = root._vnode?.component?.props?.nav;
-    if (!nav) throw new Error('no navigator on the app root');
-    nav.open(url);
-  }, '/' + route);
+async function devTool(server: LocalServer, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`${path} refused: ${await r.text()}`);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Publishes an article now (type 1 activity message, 2 announcement); `files` are an announcement's pictures. */
+export async function publishArticle(
+  server: LocalServer,
+  article: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] },
+): Promise<number> {
+  return Number((await devTool(server, '__dev/article', article)).articalId);
+}
+
+/** Replaces the strategy guide of one kind (1 to 4). */
+export async function setGuide(server: LocalServer, type: 1 | 2 | 3 | 4, context: string): Promise<void> {
+  await devTool(server, '__dev/raiders', { type, context });
+}
+
+/** Settles yesterday's dividend board; amounts in fen, incomes by phone. */
+export async function settleDividend(
+  server: LocalServer,
+  figures: { treeNumber: number; dividendAve: number; bestLuck: number; incomes?: { phone: string; amount: number }[] },
+): Promise<void> {
+  await devTool(server, '__dev/dividend', figures);
+}
+
+/** Names the next prize of the wheel (1) or the shake (2), so a test knows where the wheel must stop. */
+export async function rigPrize(server: LocalServer, prizeType: 1 | 2, name: string): Promise<void> {
+  const r = await fetch(server.url + '__dev/recreation/prize', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prizeType, name }),
+  });
+  if (!r.ok) throw new Error('prize rig refused: ' + (await r.text()));
+}
+
+/** A signed-in call as the app makes it, for arranging a user's state before a page opens. */
+export async function userCall(server: LocalServer, user: TestUser, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}) {
+  const q = new URLSearchParams(params).toString();
+  const r = await fetch(server.url + path + (method === 'GET' && q ? '?' + q : ''), {
+    method,
+    headers: { sessionid: user.token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    body: method === 'POST' ? q : undefined,
+  });
+  const body = (await r.json()) as unknown;
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Gives a player goods of one kind through the development tools (41 water, 42 fertiliser, 43 oxygen value, …). */
+export async function giveGoods(server: LocalServer, user: TestUser, goodsType: number, num: number): Promise<void> {
+  const r = await fetch(server.url + '__dev/give', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: user.phone, goodsType, num }),
+  });
+  if (!r.ok) throw new Error('giving goods refused: ' + (await r.text()));
+}
+
+/** Posts a market offer as the player would, through the backend's own route; returns its trade id. */
+export async function postOffer(server: LocalServer, user: TestUser, goodsId: number, number: number, price: string): Promise<number> {
+  const r = await fetch(server.url + 'api/trade/add', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', sessionid: user.token },
+    body: new URLSearchParams({ goodsId: String(goodsId), number: String(number), price }).toString(),
+  });
+  const body = (await r.json()) as { tradeId?: number };
+  if (r.status !== 200 || typeof body.tradeId !== 'number') throw new Error('posting refused: ' + JSON.stringify(body));
+  return body.tradeId;
+}
+
+/** Plays the reviewer of the user's attestation under review, through the backend's development tool. */
+export async function decideAttestation(server: LocalServer, phone: string, decision: 'approve' | 'refuse'): Promise<void> {
+  await devTool(server, '__dev/attestation', { phone, decision });
 }

@@ -3,8 +3,8 @@ import {
   earnMoney,
   expect,
   giveGoods,
+  givePendingPrize,
   newUser,
-  openRoute,
   openSignedIn,
   setAuthStatus,
   settleWithdrawal,
@@ -12,19 +12,45 @@ import {
   topPage,
   type LocalServer,
   type TestUser,
+  userCall,
 } from './fixtures';
 
 const HOME = 'pages/index/index';
 
-/** The home of a signed-in user past the guide and its greeting, then the route opened above it. */
+const ME = 'pages/me/index';
+const MENU: Record<string, string> = {
+  'pages/me/cash': '提现',
+  'pages/me/family': '家族成员',
+  'pages/me/material': '我的物资',
+  'pages/me/business': '交易明细',
+  'pages/me/cashrecord': '提现记录',
+  'pages/me/service': '客服中心',
+  'pages/me/feedback': '建议反馈',
+};
+
+/** The me tab of a signed-in user past the home's guide, then the page its menu entry opens. */
 async function openMe(page: Page, server: LocalServer, user: TestUser, route: string) {
-  await openSignedIn(page, server, user, { ydykey: '1' });
-  const home = topPage(page, HOME);
-  await expect(home).toBeVisible();
-  await openRoute(page, route);
+  if (!(await topPage(page, ME).isVisible())) {
+    // The day's gift taken beforehand, so only the reminder greets the home.
+    await userCall(server, user, 'POST', 'api/home/insertDailyLoginGoods');
+    await openSignedIn(page, server, user, { ydykey: '1' });
+    const home = topPage(page, HOME);
+    await expect(home.getByText('实名认证后赠送树苗大礼包')).toBeVisible();
+    await home.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.tab-bar').getByText('我的').click();
+  }
+  const me = topPage(page, ME);
+  await expect(me).toBeVisible();
+  await me.getByRole('button', { name: MENU[route], exact: true }).click();
   const top = topPage(page, route);
   await expect(top).toBeVisible();
   return top;
+}
+
+/** Back to the me tab by the title bar's back button. */
+async function back(page: Page) {
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+  await expect(topPage(page, ME)).toBeVisible();
 }
 
 test('steals water from an attested invitee and watches the countdown start', async ({ page, server }) => {
@@ -66,7 +92,7 @@ test('a member who is not attested offers no steal', async ({ page, server }) =>
 test('opens a chest after a reward video and claims a pending prize', async ({ page, server }) => {
   const me = await newUser(server);
   await giveGoods(server, me, 44, 1);
-  await giveGoods(server, me, 42, 60, true);
+  await givePendingPrize(server, me, 42, 60);
   const material = await openMe(page, server, me, 'pages/me/material');
   const chest = material.getByRole('listitem').filter({ hasText: '宝箱' });
   await chest.getByRole('button', { name: '开启' }).click();
@@ -107,8 +133,10 @@ test('withdraws to an Alipay account and sees it in the record', async ({ page, 
   await expect(cash.getByPlaceholder('请输入提现金额')).toHaveValue('');
 
   await settleWithdrawal(server, me, 2);
-  await openRoute(page, 'pages/me/cashrecord');
-  const record = topPage(page, 'pages/me/cashrecord');
+  await back(page);
+  // The me screen asks for the money again on its showing.
+  await expect(topPage(page, ME).getByText('¥ 20.00')).toBeVisible();
+  const record = await openMe(page, server, me, 'pages/me/cashrecord');
   await expect(record.getByText('累计提现资金')).toBeVisible();
   await expect(record.locator('.me-summary-value')).toHaveText('30.00');
   const row = record.getByRole('listitem');
@@ -130,8 +158,8 @@ test('sends feedback and copies a service contact', async ({ page, server }) => 
   await expect(box).toHaveValue('');
 
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await openRoute(page, 'pages/me/service');
-  const service = topPage(page, 'pages/me/service');
+  await back(page);
+  const service = await openMe(page, server, me, 'pages/me/service');
   await service.getByRole('button', { name: 'lvlan_kefu' }).click();
   await expect(page.getByText('已复制到剪切板')).toBeVisible();
 });

@@ -57,7 +57,7 @@ export function buildConfig(env: Env, origin: Origin): AppConfig {
   const fallbackApi = origin.base !== '' ? origin.base : 'http://127.0.0.1:8787/';
   const apiUrl = withSlash(setting(env, 'VITE_API_URL', fallbackApi));
   const ownBackend = origin.base !== '' && originOf(apiUrl) === originOf(origin.base);
-  const site = ownBackend ? apiUrl + 'site/' : 'https://www.lvlan.example/';
+  const site = (own: string, product: string) => (ownBackend ? apiUrl + 'site/' + own : product);
   // Sandbox services fake WeChat, payment, the face scan and updates for play against the local backend. Inside the
   // phone shells, or against another backend, they are off unless a build asks for them by name, so a real service
   // is never paired with fake identities or payments by accident.
@@ -66,10 +66,10 @@ export function buildConfig(env: Env, origin: Origin): AppConfig {
   const one = (name: string) => sandboxAll && setting(env, name, 'on') !== 'off';
   return {
     apiUrl,
-    inviteUrl: setting(env, 'VITE_INVITE_URL', site + 'invite.html'),
-    shareIconHome: setting(env, 'VITE_SHARE_ICON_HOME', site + (ownBackend ? 'share-home.png' : 'static/share-home.png')),
-    shareIconTask: setting(env, 'VITE_SHARE_ICON_TASK', site + (ownBackend ? 'share-task.png' : 'static/share-task.png')),
-    qrPicture: setting(env, 'VITE_QR_PICTURE', site + (ownBackend ? 'qr.png' : 'static/qr.png')),
+    inviteUrl: setting(env, 'VITE_INVITE_URL', site('invite.html', 'https://www.lvlan.example/invite.html')),
+    shareIconHome: setting(env, 'VITE_SHARE_ICON_HOME', site('share-home.png', 'https://www.lvlan.example/static/share-home.png')),
+    shareIconTask: setting(env, 'VITE_SHARE_ICON_TASK', site('share-task.png', 'https://www.lvlan.example/static/share-task.png')),
+    qrPicture: setting(env, 'VITE_QR_PICTURE', site('qr.png', 'https://www.lvlan.example/static/qr.png')),
     gameList: [
       { img: '/static/games/tlpx.png', name: '屠龙破晓', people: 138, url: setting(env, 'VITE_GAME1_URL', 'https://games.lvlan.example/tlpx') },
       { img: '/static/games/frfxz.png', name: '凡人飞仙传', people: 137, url: setting(env, 'VITE_GAME2_URL', 'https://games.lvlan.example/frfxz') },

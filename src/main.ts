@@ -9,7 +9,7 @@ import { createWebPlatform } from './platform/web';
 
 async function boot(): Promise<void> {
   const log = (...a: unknown[]) => console.log(...a);
-  const platform = withSandbox(await createWebPlatform(config.version, log), config.sandbox, log);
+  const platform = withSandbox(await createWebPlatform(config.version, log), config.sandbox, log, () => config.apiUrl);
   const app = createLvlanApp({ platform, config, notice: createVantNotice(), log });
   const view = createApp(Shell, { nav: app.nav });
   // Nothing a page does may fail unseen: a view's error and a promise nobody awaited both reach the log.

@@ -4,15 +4,16 @@ import { stmt } from './db';
 import { loopbackOnly } from './dev';
 import { ApiError, Code } from './errors';
 import { ensureCustomer } from './routes/garden-store';
-import { addPendingPrize } from './routes/me-goods';
-import { creditMoney, settleWithdrawal, withdrawableCents, yuan } from './routes/me-money';
+import { addPendingPrize, goodsName } from './routes/me-goods';
+import { addWithdrawable, withdrawableCents, yuan } from './routes/me';
+import { settleWithdrawal } from './routes/me-money';
 
 /**
  * Development tools of the me pages (loopback only): money earned, attestation, goods, pending prizes, trades and the
  * withdrawal states, so browser tests can arrange what a player would otherwise take days to reach.
  */
 const phone = Type.String({ minLength: 11, maxLength: 11 });
-const money = Type.Object({ phone, cents: Type.Integer({ minimum: -10_000_000, maximum: 10_000_000 }) }, { additionalProperties: false });
+const money = Type.Object({ phone, cents: Type.Integer({ minimum: 1, maximum: 10_000_000 }) }, { additionalProperties: false });
 const attest = Type.Object({ phone, authStatus: Type.Integer({ minimum: 1, maximum: 4 }) }, { additionalProperties: false });
 const goods = Type.Object(
   { phone, goodsType: Type.Integer({ minimum: 1, maximum: 99 }), num: Type.Integer({ minimum: 1, maximum: 1_000_000 }), pending: Type.Optional(Type.Boolean()) },
@@ -29,7 +30,7 @@ const trade = Type.Object(
     kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
     goodsType: Type.Integer({ minimum: 1, maximum: 99 }),
     num: Type.Integer({ minimum: 1 }),
-    price: Type.Integer({ minimum: 0 }),
+    price: Type.Integer({ minimum: 1 }),
     status: Type.Integer({ minimum: 1, maximum: 4 }),
   },
   { additionalProperties: false },
@@ -47,7 +48,7 @@ export function registerMeDevTools(app: Api, ctx: Ctx): void {
 
   app.post('/__dev/me/money', { ...dev, schema: { body: money } }, async (req) => {
     const id = userId(req.body.phone);
-    creditMoney(db, id, req.body.cents, '开发工具', ctx.now());
+    addWithdrawable(db, id, req.body.cents);
     return { capital: yuan(withdrawableCents(db, id)) };
   });
 
@@ -78,10 +79,11 @@ export function registerMeDevTools(app: Api, ctx: Ctx): void {
 
   app.post('/__dev/me/trade', { ...dev, schema: { body: trade } }, async (req) => {
     const b = req.body;
+    // A row of the market's book at any state, for the trade details; fen for kind 1.
     const { lastInsertRowid } = stmt(
       db,
-      'INSERT INTO trades (seller_id, buyer_id, kind, goods_type, num, price, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(userId(b.seller), b.buyer ? userId(b.buyer) : null, b.kind, b.goodsType, b.num, b.price, b.status, ctx.now());
+      'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, status, buyer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(b.kind, userId(b.seller), b.goodsType, goodsName(b.goodsType), b.num, b.price, b.status, b.buyer ? userId(b.buyer) : null, ctx.now());
     return { tradeId: Number(lastInsertRowid) };
   });
 }

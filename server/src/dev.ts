@@ -1,9 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
+import { registerAccountDevTools } from './dev-account';
+import { registerArticleTools } from './dev-articles';
 import { Text } from './schema';
 import { SERVER_TROUBLE } from './errors';
 import { registerMeDevTools } from './dev-me';
+import { registerRecreationDevTools } from './dev-recreation';
+import { registerMarketDevTools } from './dev-market';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
 export interface Fault {
@@ -106,8 +110,13 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   });
 
   registerMeDevTools(app, ctx);
+  registerArticleTools(app, ctx);
+  registerRecreationDevTools(app, ctx);
 
   app.get('/__dev/sms', { preHandler: loopbackOnly, schema: { querystring: smsQuery } }, async (req) => ({
     code: ctx.sms.lastCode(req.query.phone) ?? null,
   }));
+
+  registerMarketDevTools(app, ctx);
+  registerAccountDevTools(app, ctx, loopbackOnly);
 }

@@ -97,6 +97,20 @@ describe('asking for an advertisement', () => {
     expect(Math.abs(webmSeconds(r.rawPayload) - seconds)).toBeLessThan(0.05);
   });
 
+  it.each(VIDEOS.map((v) => [v.mp4, v.seconds] as const))('serves %s, its MP4 twin of %i seconds for phones without WebM', async (name, seconds) => {
+    const r = await s.app.inject({ method: 'GET', url: `/media/${name}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('video/mp4');
+    expect(r.rawPayload.length).toBeLessThan(200_000);
+    expect(r.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    // The movie header's length in its own time units.
+    const at = r.rawPayload.indexOf('mvhd') + 4;
+    const v1 = r.rawPayload[at] === 1;
+    const timescale = v1 ? r.rawPayload.readUInt32BE(at + 20) : r.rawPayload.readUInt32BE(at + 12);
+    const duration = v1 ? Number(r.rawPayload.readBigUInt64BE(at + 24)) : r.rawPayload.readUInt32BE(at + 16);
+    expect(Math.abs(duration / timescale - seconds)).toBeLessThan(0.2);
+  });
+
   it.each<[string, Params]>([
     ['type 4', { type: 4 }],
     ['a word', { type: 'home' }],

@@ -53,7 +53,6 @@ describe('goods in hand and pending', () => {
     expect(g.trueGoodsList.map((x) => [x.goodsName, x.num])).toEqual([
       ['水滴', 500],
       ['肥料', 300],
-      ['树苗', 1],
       ['宝箱', 2],
     ]);
     expect(g.falseGoodsList).toEqual([{ prizeLogId: expect.any(Number), goodsType: 42, goodsName: '肥料', num: 60 }]);

@@ -19,8 +19,6 @@ export interface AppOptions {
   load?: PageLoader;
 }
 
-export type LvlanApp = ReturnType<typeof createLvlanApp>;
-
 /** The app object: what exists before any page, and what happens at start, background and foreground. */
 export function createLvlanApp(options: AppOptions) {
   const { platform, config, notice } = options;

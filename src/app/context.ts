@@ -6,7 +6,7 @@ import type { Notice } from '../net/notice';
 import { createPayService, type PayService } from '../net/pay';
 import type { Session } from '../net/session';
 import { createWechatService, type WechatService } from '../net/wechat';
-import type { Accelerometer, Browser, Clipboard, Device, Dialer, Picker, Platform, Updater } from '../platform/types';
+import type { Accelerometer, Browser, Clipboard, Device, Dialer, FaceScanner, Files, Permissions, Picker, Platform, Updater } from '../platform/types';
 import { createPageLife, type PageLife } from './life';
 import type { Navigator } from './navigator';
 import { createRequest, type Request } from './request';
@@ -30,6 +30,9 @@ export interface AppServices {
   dialer: Dialer;
   accelerometer: Accelerometer;
   picker: Picker;
+  permissions: Permissions;
+  files: Files;
+  face: FaceScanner;
   updater: Updater;
   wechat: WechatService;
   pay: PayService;
@@ -72,6 +75,9 @@ export function buildServices(p: ServiceParts): AppServices {
     dialer: platform.dialer,
     accelerometer: platform.accelerometer,
     picker: platform.picker,
+    permissions: platform.permissions,
+    files: platform.files,
+    face: platform.face,
     updater: platform.updater,
     wechat: createWechatService(platform.wechat, log),
     pay: createPayService(platform.pay, log),

@@ -153,6 +153,70 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/me/feedback/feedback'),
     () => import('../pages/me/feedback/feedback.vue'),
   ),
+  'pages/task/index': definePage(
+    () => import('../pages/task/index/index'),
+    () => import('../pages/task/index/index.vue'),
+  ),
+  'pages/task/det': definePage(
+    () => import('../pages/task/det/det'),
+    () => import('../pages/task/det/det.vue'),
+  ),
+  'pages/me/index': definePage(
+    () => import('../pages/me/index/index'),
+    () => import('../pages/me/index/index.vue'),
+  ),
+  'pages/index/message': definePage(
+    () => import('../pages/index/message/message'),
+    () => import('../pages/index/message/message.vue'),
+  ),
+  'pages/index/messageDetail': definePage(
+    () => import('../pages/index/messageDetail/messageDetail'),
+    () => import('../pages/index/messageDetail/messageDetail.vue'),
+  ),
+  'pages/index/strategy': definePage(
+    () => import('../pages/index/strategy/strategy'),
+    () => import('../pages/index/strategy/strategy.vue'),
+  ),
+  'pages/index/bonus': definePage(
+    () => import('../pages/index/bonus/bonus'),
+    () => import('../pages/index/bonus/bonus.vue'),
+  ),
+  'pages/recreation/index': definePage(
+    () => import('../pages/recreation/index/index'),
+    () => import('../pages/recreation/index/index.vue'),
+  ),
+  'pages/recreation/turntable': definePage(
+    () => import('../pages/recreation/turntable/turntable'),
+    () => import('../pages/recreation/turntable/turntable.vue'),
+  ),
+  'pages/recreation/yao': definePage(
+    () => import('../pages/recreation/yao/yao'),
+    () => import('../pages/recreation/yao/yao.vue'),
+  ),
+  'pages/recreation/hi': definePage(
+    () => import('../pages/recreation/hi/hi'),
+    () => import('../pages/recreation/hi/hi.vue'),
+  ),
+  'pages/recreation/bettingrecord': definePage(
+    () => import('../pages/recreation/bettingrecord/bettingrecord'),
+    () => import('../pages/recreation/bettingrecord/bettingrecord.vue'),
+  ),
+  'pages/index/market': definePage(
+    () => import('../pages/index/market/market'),
+    () => import('../pages/index/market/market.vue'),
+  ),
+  'pages/index/credit': definePage(
+    () => import('../pages/index/credit/credit'),
+    () => import('../pages/index/credit/credit.vue'),
+  ),
+  'pages/me/set': definePage(
+    () => import('../pages/me/set/set'),
+    () => import('../pages/me/set/set.vue'),
+  ),
+  'pages/me/attestation': definePage(
+    () => import('../pages/me/attestation/attestation'),
+    () => import('../pages/me/attestation/attestation.vue'),
+  ),
 };
 
 /** Loads a route's controller and view; null for a route whose page is not built yet. */

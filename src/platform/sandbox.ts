@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant';
 import type { AppConfig } from '../config';
-import type { Device, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
+import type { Device, FaceScanner, FaceScanResult, Http, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
 import { downloadWithProgress } from './web';
 
 const IDENTITY_KEY = 'sandbox.wechat';
@@ -34,22 +34,126 @@ export function sandboxWechat(store: KeyValueStore, log: (...a: unknown[]) => vo
   };
 }
 
-/** A pay/cancel sheet in place of WeChat Pay and Alipay. */
-export const sandboxPay: Pay = {
-  request(provider, orderInfo) {
-    const name = provider === 'wxpay' ? '微信支付' : '支付宝';
-    const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
-    return showConfirmDialog({
-      title: '沙盒' + name,
-      message: '订单信息：' + detail.slice(0, 120),
-      confirmButtonText: '支付',
+/** The order number inside a payment order of the local backend: WeChat's `prepayid`, Alipay's `out_trade_no`. */
+export function sandboxOrderNo(orderInfo: unknown): string | null {
+  if (typeof orderInfo === 'string') return new URLSearchParams(orderInfo).get('out_trade_no') || null;
+  if (typeof orderInfo === 'object' && orderInfo !== null) {
+    const id = (orderInfo as { prepayid?: unknown }).prepayid;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+  return null;
+}
+
+function sandboxAmount(orderInfo: unknown): string | null {
+  if (typeof orderInfo === 'string') return new URLSearchParams(orderInfo).get('total_amount');
+  const total = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as { total?: unknown }).total : undefined;
+  return typeof total === 'string' ? total : null;
+}
+
+/**
+ * A pay/cancel sheet in place of WeChat Pay and Alipay. "支付" settles the order through the local backend's
+ * development tools, as the provider's notice to the backend would; a refused settlement is a failed payment.
+ */
+export function sandboxPay(http: Http, apiUrl: () => string): Pay {
+  return {
+    request(provider, orderInfo) {
+      const name = provider === 'wxpay' ? '微信支付' : '支付宝';
+      const orderNo = sandboxOrderNo(orderInfo);
+      const amount = sandboxAmount(orderInfo);
+      const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
+      return showConfirmDialog({
+        title: '沙盒' + name,
+        message: orderNo ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}` : '订单信息：' + detail.slice(0, 120),
+        confirmButtonText: '支付',
+        cancelButtonText: '取消',
+      }).then(
+        async () => {
+          if (!orderNo) throw new Error('not an order of the local backend');
+          const r = await http.request({
+            method: 'POST',
+            url: apiUrl() + '__dev/pay',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ orderNo, paid: true }),
+            timeoutMs: 60000,
+          });
+          if (r.status !== 200) throw new Error('payment refused: ' + r.text.slice(0, 200));
+        },
+        () => Promise.reject(new Error('cancelled')),
+      );
+    },
+  };
+}
+
+const ACTION_WORDS: Record<string, string> = {
+  Eye: '眨眼',
+  Mouth: '张嘴',
+  HeadLeft: '向左转头',
+  HeadRight: '向右转头',
+  HeadLeftOrRight: '左右转头',
+  HeadUp: '抬头',
+  HeadDown: '低头',
+};
+
+/** Lets the user choose a picture, from the camera where the phone offers one; null when nothing was chosen. */
+export type PictureChooser = () => Promise<Blob | null>;
+
+function chooseWithInput(): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    const done = (b: Blob | null) => {
+      input.remove();
+      resolve(b);
+    };
+    input.onchange = () => done(input.files?.[0] ?? null);
+    input.oncancel = () => done(null);
+    document.body.append(input);
+    input.click();
+  });
+}
+
+function blobBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ''));
+    r.onerror = () => reject(r.error ?? new Error('the picture could not be read'));
+    r.readAsDataURL(blob);
+  });
+}
+
+/**
+ * A face scan without a liveness plugin: the user is asked for the actions, then takes or chooses a picture.
+ * It answers as the iOS plugin does (the picture as Base64 text), since a browser has no file path to hand over.
+ */
+export function sandboxFace(
+  log: (...a: unknown[]) => void,
+  ask: (actions: string) => Promise<boolean> = (actions) =>
+    showConfirmDialog({
+      title: '沙盒人脸检测',
+      message: `请${actions}，再拍一张正脸照片`,
+      confirmButtonText: '拍照或选择照片',
       cancelButtonText: '取消',
     }).then(
-      () => undefined,
-      () => Promise.reject(new Error('cancelled')),
-    );
-  },
-};
+      () => true,
+      () => false,
+    ),
+  choose: PictureChooser = chooseWithInput,
+): FaceScanner {
+  return {
+    kind: async () => 'ios',
+    async scanFace(options): Promise<FaceScanResult> {
+      if (!options.licenseID || options.actionAry.length === 0) throw new Error('the scan needs a licence and at least one action');
+      log('[sandbox] face scan', options.actionAry.join(','), 'sound', options.isSound);
+      const actions = options.actionAry.map((a) => ACTION_WORDS[a] ?? a).join('、');
+      if (!(await ask(actions))) return {};
+      const picture = await choose();
+      if (!picture) return {};
+      return { bestImgBase64: await blobBase64(picture) };
+    },
+  };
+}
 
 // A sandbox update package is a text file: the marker line, a line "sha256=" with the hex digest of the
 // rest, then the rest, a JSON object naming the version it brings: {"version":"1.0.14"}.
@@ -159,14 +263,15 @@ export function sandboxDevice(base: Device, store: KeyValueStore): Device {
   };
 }
 
-/** Replaces the services that need the phone's WeChat, payment or package installer when the local backend is played. */
-export function withSandbox(platform: Platform, sandbox: AppConfig['sandbox'], log: (...a: unknown[]) => void): Platform {
-  if (!sandbox.wechat && !sandbox.pay && !sandbox.updater) return platform;
+/** Replaces the services that need the phone's WeChat, payment, face scanner or package installer when the local backend is played. */
+export function withSandbox(platform: Platform, sandbox: AppConfig['sandbox'], log: (...a: unknown[]) => void, apiUrl: () => string): Platform {
+  if (!sandbox.wechat && !sandbox.pay && !sandbox.updater && !sandbox.face) return platform;
   return {
     ...platform,
     wechat: sandbox.wechat ? sandboxWechat(platform.store, log) : platform.wechat,
-    pay: sandbox.pay ? sandboxPay : platform.pay,
+    pay: sandbox.pay ? sandboxPay(platform.http, apiUrl) : platform.pay,
     updater: sandbox.updater ? sandboxUpdater(platform.updater, platform.store, log) : platform.updater,
     device: sandbox.updater ? sandboxDevice(platform.device, platform.store) : platform.device,
+    face: sandbox.face ? sandboxFace(log) : platform.face,
   };
 }

@@ -69,6 +69,11 @@ export interface Listener {
 }
 
 export interface Accelerometer {
+  /**
+   * Asks for motion access where the phone wants it asked (iOS Safari and WebViews); true when samples may flow.
+   * Call it straight from a tap handler: the question is refused outside a user's touch.
+   */
+  requestPermission(): Promise<boolean>;
   start(): void;
   stop(): void;
   /** Samples flow only between start() and stop(). */
@@ -124,6 +129,7 @@ export interface WechatUser {
   unionId: string;
 }
 
+/** @public what a WeChat call rejects with */
 export interface WechatError {
   code: number;
   message: string;
@@ -157,6 +163,63 @@ export interface Picker {
   pickImage(): Promise<Blob>;
 }
 
+/**
+ * The camera permission's status as the phone reports it: "authorized", "denied", "undetermined" (never asked),
+ * "unknown" (the phone cannot tell); any other text means the phone has no such permission to ask for.
+ */
+export type PermissionStatus = 'authorized' | 'denied' | 'undetermined' | 'unknown' | (string & {});
+
+/** Android's answer to a permission request, by permission name (such as "android.permission.CAMERA"). */
+export interface PermissionAnswer {
+  granted: string[];
+  /** refused this time: the app may ask again */
+  refusedNow: string[];
+  /** refused for good: only the system settings can grant it now */
+  refusedForGood: string[];
+}
+
+export interface Permissions {
+  cameraStatus(): Promise<PermissionStatus>;
+  /** asks the user (Android); rejects when the request could not be made */
+  request(androidNames: string[]): Promise<PermissionAnswer>;
+  /** opens the app's own page in the phone's system settings ("app-settings:") */
+  openAppSettings(): Promise<void>;
+}
+
+export interface Files {
+  /** decodes Base64 text and writes it to `path` in the app's own storage, replacing a file there; resolves with its address */
+  writeBase64(path: string, base64: string): Promise<string>;
+  /** a file's bytes by address ("file://…" or one that writeBase64 gave), named after its last path segment */
+  read(address: string, type: string): Promise<Blob>;
+  remove(address: string): Promise<void>;
+}
+
+/** The parameter record of a face-liveness scan; the two phones' plugins take the same names. */
+export interface FaceScanOptions {
+  licenseID: string;
+  actionAry: string[];
+  isLivenessRandom: 0 | 1;
+  isSound: 0 | 1;
+  txtColor: string;
+  bgColor: string;
+  roundColor: string;
+}
+
+/** A failed or cancelled scan resolves with neither picture. */
+export interface FaceScanResult {
+  /** Android: the path of a picture file of the face */
+  imgPath?: string;
+  /** iOS: the best face picture as Base64 text */
+  bestImgBase64?: string;
+}
+
+export interface FaceScanner {
+  /** whose plugin answers here: the record and the result follow that phone's; null where there is no scanner */
+  kind(): Promise<'android' | 'ios' | null>;
+  /** rejects only when the plugin itself fails (missing, refused licence) */
+  scanFace(options: FaceScanOptions): Promise<FaceScanResult>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   http: Http;
@@ -171,4 +234,7 @@ export interface Platform {
   wechat: Wechat;
   pay: Pay;
   picker: Picker;
+  permissions: Permissions;
+  files: Files;
+  face: FaceScanner;
 }

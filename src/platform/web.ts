@@ -13,11 +13,17 @@ import type {
   AudioTrack,
   Browser,
   Device,
+  FaceScanner,
+  FaceScanOptions,
+  FaceScanResult,
+  Files,
   Http,
   KeyValueStore,
-  Listener,
   Pay,
   PayProvider,
+  PermissionAnswer,
+  Permissions,
+  PermissionStatus,
   Picker,
   Platform,
   Updater,
@@ -49,12 +55,22 @@ interface NativeUpdaterPlugin {
   install(options: { file: string; force: boolean }): Promise<void>;
   restart(): Promise<void>;
 }
+interface NativePermissionPlugin {
+  cameraStatus(): Promise<{ status: PermissionStatus }>;
+  request(options: { permissions: string[] }): Promise<PermissionAnswer>;
+  openUrl(options: { url: string }): Promise<void>;
+}
+interface NativeFacePlugin {
+  scanFace(options: FaceScanOptions): Promise<FaceScanResult>;
+}
 
 const native = () => Capacitor.isNativePlatform();
 const NativeDevice = registerPlugin<NativeDevicePlugin>('LvlanDevice');
 const NativeWechat = registerPlugin<NativeWechatPlugin>('LvlanWechat');
 const NativePay = registerPlugin<NativePayPlugin>('LvlanPay');
 const NativeUpdater = registerPlugin<NativeUpdaterPlugin>('LvlanUpdater');
+const NativePermission = registerPlugin<NativePermissionPlugin>('LvlanPermission');
+const NativeFace = registerPlugin<NativeFacePlugin>('LvlanFace');
 
 function unavailable(what: string): Error {
   const e = new Error(`${what} is unavailable here`);
@@ -157,11 +173,18 @@ function accelerometer(): Accelerometer {
   const handlers = new Set<(s: AccelerationSample) => void>();
   let handle: Promise<PluginListenerHandle> | null = null;
   return {
+    async requestPermission() {
+      // Only iOS has the question; it must be asked during a touch, and a refusal leaves the game without samples.
+      const ask = (window as unknown as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } }).DeviceMotionEvent?.requestPermission;
+      if (typeof ask !== 'function') return true;
+      try {
+        return (await ask.call(window.DeviceMotionEvent)) === 'granted';
+      } catch {
+        return false;
+      }
+    },
     start() {
       if (handle) return;
-      const w = window as unknown as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } };
-      // iOS asks once, and only during a touch; a refusal leaves the game without samples.
-      w.DeviceMotionEvent?.requestPermission?.().catch(() => {});
       handle = Motion.addListener('accel', (e) => {
         const a = e.accelerationIncludingGravity;
         if (!a) return;
@@ -315,6 +338,58 @@ const picker: Picker = {
   },
 };
 
+const BROWSER_PERMISSION: Record<string, PermissionStatus> = { granted: 'authorized', denied: 'denied', prompt: 'undetermined' };
+
+const permissions: Permissions = {
+  async cameraStatus() {
+    if (native()) return (await NativePermission.cameraStatus()).status;
+    // A browser that cannot be asked about the camera (no Permissions API, or no "camera" name in it) cannot tell.
+    try {
+      const p = await navigator.permissions.query({ name: 'camera' as PermissionName });
+      return BROWSER_PERMISSION[p.state] ?? 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  },
+  request: (names) => (native() ? NativePermission.request({ permissions: names }) : Promise.reject(unavailable('asking for a permission'))),
+  openAppSettings: () => (native() ? NativePermission.openUrl({ url: 'app-settings:' }) : Promise.reject(unavailable('the system settings'))),
+};
+
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(text);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+// Capacitor's files: the phone's own storage in the shells, IndexedDB in a browser. Only attestation needs them, so
+// the plugin is fetched on first use rather than with the sign-in page.
+const filesystem = () => import('@capacitor/filesystem');
+
+const files: Files = {
+  async writeBase64(path, base64) {
+    const { Filesystem, Directory } = await filesystem();
+    const r = await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true });
+    return r.uri;
+  },
+  async read(address, type) {
+    const { Filesystem } = await filesystem();
+    const { data } = await Filesystem.readFile({ path: address });
+    const name = address.split('/').pop() || 'picture';
+    const bytes = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    return new File([bytes], name, { type });
+  },
+  remove: async (address) => (await filesystem()).Filesystem.deleteFile({ path: address }),
+};
+
+const face: FaceScanner = {
+  async kind() {
+    const name = Capacitor.getPlatform();
+    return native() && (name === 'android' || name === 'ios') ? name : null;
+  },
+  scanFace: (options) => (native() ? NativeFace.scanFace(options) : Promise.reject(unavailable('the face scanner'))),
+};
+
 export async function createWebPlatform(appVersion: string, log: (...a: unknown[]) => void): Promise<Platform> {
   return {
     store: await createPreferencesStore(),
@@ -335,7 +410,8 @@ export async function createWebPlatform(appVersion: string, log: (...a: unknown[
     wechat,
     pay,
     picker,
+    permissions,
+    files,
+    face,
   };
 }
-
-export type { Listener };

@@ -6,8 +6,15 @@ import type {
   AudioTrack,
   Device,
   DeviceInfo,
+  FaceScanner,
+  FaceScanOptions,
+  FaceScanResult,
+  Files,
   Pay,
   PayProvider,
+  PermissionAnswer,
+  Permissions,
+  PermissionStatus,
   Updater,
   Wechat,
   WechatShare,
@@ -88,8 +95,12 @@ export function createRecordingAudio(options: { refuseBeforeTouch?: boolean } = 
 
 export function createFakeAccelerometer() {
   const handlers = new Set<(s: AccelerationSample) => void>();
-  const state = { running: false, starts: 0, stops: 0 };
+  const state = { running: false, starts: 0, stops: 0, asked: 0, grant: true };
   const accelerometer: Accelerometer = {
+    requestPermission() {
+      state.asked++;
+      return Promise.resolve(state.grant);
+    },
     start() {
       state.running = true;
       state.starts++;
@@ -217,4 +228,71 @@ export function createFakeAppState() {
     foreground: () => changes.forEach((f) => f(true)),
     pressBack: () => backs.forEach((f) => f()),
   };
+}
+
+/** Camera permission as a test sets it: the status, Android's answer (or a failed request), the settings page opened. */
+export function createFakePermissions() {
+  const state = {
+    status: 'authorized' as PermissionStatus,
+    answer: { granted: [], refusedNow: [], refusedForGood: [] } as PermissionAnswer | Error,
+    settingsOpened: 0,
+  };
+  const requests: string[][] = [];
+  const permissions: Permissions = {
+    cameraStatus: async () => state.status,
+    async request(names) {
+      requests.push(names);
+      if (state.answer instanceof Error) throw state.answer;
+      return state.answer;
+    },
+    async openAppSettings() {
+      state.settingsOpened++;
+    },
+  };
+  return { permissions, state, requests };
+}
+
+/** The app's own storage in memory: files by address, with every write and removal recorded. */
+export function createFakeFiles() {
+  const stored = new Map<string, Blob>();
+  const state = { writeFails: null as Error | null };
+  const removed: string[] = [];
+  const files: Files = {
+    async writeBase64(path, base64) {
+      if (state.writeFails) throw state.writeFails;
+      const bin = atob(base64);
+      const address = 'file:///app-data/' + path;
+      stored.set(address, new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))]));
+      return address;
+    },
+    async read(address, type) {
+      const b = stored.get(address);
+      if (!b) throw new Error('no file at ' + address);
+      return new File([b], address.split('/').pop() ?? 'file', { type });
+    },
+    async remove(address) {
+      removed.push(address);
+      stored.delete(address);
+    },
+  };
+  return { files, stored, removed, state };
+}
+
+/** A face scanner that answers as the test says: whose plugin it is, the result, or a failure of the plugin itself. */
+export function createFakeFace() {
+  const state = {
+    kind: null as 'android' | 'ios' | null,
+    result: {} as FaceScanResult,
+    fails: null as unknown,
+  };
+  const scans: FaceScanOptions[] = [];
+  const face: FaceScanner = {
+    kind: async () => state.kind,
+    async scanFace(options) {
+      scans.push(options);
+      if (state.fails !== null) throw state.fails;
+      return { ...state.result };
+    },
+  };
+  return { face, state, scans };
 }

@@ -52,4 +52,3 @@ export function createRecordingNotice() {
   };
 }
 
-export type RecordingNotice = ReturnType<typeof createRecordingNotice>;

@@ -107,4 +107,3 @@ export function createScriptedBackend(apiUrl: string) {
   };
 }
 
-export type ScriptedBackend = ReturnType<typeof createScriptedBackend>;

@@ -13,6 +13,9 @@ import {
   createFakeAccelerometer,
   createFakeAppState,
   createFakeDevice,
+  createFakeFace,
+  createFakeFiles,
+  createFakePermissions,
   createFakeUpdater,
   createRecordingAudio,
   createScriptedPay,
@@ -63,6 +66,9 @@ function fakePlatform(options: TestOptions) {
   const device = createFakeDevice();
   const updater = createFakeUpdater();
   const appState = createFakeAppState();
+  const permissions = createFakePermissions();
+  const files = createFakeFiles();
+  const face = createFakeFace();
   const opened: string[] = [];
   const copied: string[] = [];
   const dialled: string[] = [];
@@ -86,8 +92,11 @@ function fakePlatform(options: TestOptions) {
         return b ? Promise.resolve(b) : Promise.reject(new Error('cancelled'));
       },
     },
+    permissions: permissions.permissions,
+    files: files.files,
+    face: face.face,
   };
-  return { platform, store, backend, audio, accel, wechat, pay, device, updater, appState, opened, copied, dialled, picked };
+  return { platform, store, backend, audio, accel, wechat, pay, device, updater, appState, permissions, files, face, opened, copied, dialled, picked };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
+import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../media';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int } from '../schema';
@@ -15,17 +15,11 @@ import { addResources, customerOf, Silent } from './garden-store';
  * `claimAdvertisement` with the advertisement kinds they accept.
  */
 
-/** The only files the media route serves; `seconds` is each file's real length. */
-export const VIDEOS = [
-  { name: 'lvlan-ad-1.webm', seconds: 5 },
-  { name: 'lvlan-ad-2.webm', seconds: 6 },
-  { name: 'lvlan-ad-3.webm', seconds: 8 },
-] as const;
+export const VIDEOS = AD_VIDEOS;
 
 /** The `type` the callers send: 1 home upgrades, 2 lucky wheel, 3 shake; 0 when none is sent (materials). */
 export const AdKind = { other: 0, home: 1, wheel: 2, shake: 3 } as const;
 
-const MEDIA_DIR = fileURLToPath(new URL('../../media/', import.meta.url));
 /** Requests for videos that were not watched; more than this within an hour is refused. */
 const MAX_UNWATCHED_PER_HOUR = 20;
 /** Leeway for a player clock or a video a little shorter than its whole seconds. */
@@ -117,9 +111,9 @@ export const gardenAds: RouteModule = {
   routes(app, ctx) {
     const { db } = ctx;
     const media = new Map<string, Buffer>();
-    for (const v of VIDEOS) {
-      const path = MEDIA_DIR + v.name;
-      if (existsSync(path)) media.set(v.name, readFileSync(path));
+    for (const name of VIDEOS.flatMap((v) => [v.name, v.mp4])) {
+      const path = MEDIA_DIR + name;
+      if (existsSync(path)) media.set(name, readFileSync(path));
       else ctx.log.error(`missing advertisement video ${path}`);
     }
 
@@ -167,7 +161,7 @@ export const gardenAds: RouteModule = {
       // Looked up by name in a fixed list: the request never becomes a path.
       const file = media.get(req.params.name);
       if (!file) return reply.code(404).send({ code: Code.notFound, message: '文件不存在' });
-      reply.header('content-type', 'video/webm').header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+      reply.header('content-type', mediaType(req.params.name)).header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
       const range = byteRange(req.headers.range, file.length);
       if (range === 'whole') return reply.send(file);
       if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.length}`).send();

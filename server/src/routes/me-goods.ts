@@ -5,60 +5,22 @@ import { ApiError, Code } from '../errors';
 import { Fields, Id, OneOf } from '../schema';
 import { requireUser, signedIn } from '../session';
 import { claimAdvertisement, AdKind, type AdRow } from './garden-ads';
-import { SAPLING_NUM, shanghaiTime, treeName, treeNum, VOUCHER, WOODS } from './garden-rules';
-import { addGoods, addResources, customerOf, plantTree, recordWin, takeGoods, treesOf } from './garden-store';
+import { SAPLING_NUM, shanghaiTime, VOUCHER } from './garden-rules';
+import { giveHeld } from './goods-in-hand';
+import { fenText, goodsName as marketGoodsName, Status } from './market-rules';
+import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from './garden-store';
 
 /**
- * Goods in hand and prizes not yet credited. A prize of the wheel (`prize_type` 1) or the shake (2) lands in
- * `pending_prizes` (the table the recreation games write, declared alike here so either module may create it) and is
- * credited when its owner claims it after a watched advertisement. Chests are
- * opened after a watched advertisement too, and give one prize drawn by weight.
+ * Pending prizes, their claims after a watched advertisement, treasure chests, and the player's own trades. Prizes of
+ * the wheel (`prize_type` 1) and the shake (2) wait in the recreation module's `pending_prizes`; trades are the
+ * market's `trades`; goods in hand are `goods-in-hand.ts`.
  */
-const GOODS_MIGRATIONS: readonly string[] = [
-  `
-CREATE TABLE IF NOT EXISTS pending_prizes (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  prize_type INTEGER NOT NULL CHECK (prize_type IN (1, 2)),
-  origin     TEXT NOT NULL CHECK (origin IN ('draw', 'chest')),
-  prize_name TEXT NOT NULL,
-  goods_type INTEGER NOT NULL,
-  goods_name TEXT NOT NULL,
-  num        INTEGER NOT NULL CHECK (num > 0),
-  created_at INTEGER NOT NULL,
-  claimed_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS pending_prizes_user ON pending_prizes(user_id, claimed_at);
-
-CREATE TABLE trades (
-  id         INTEGER PRIMARY KEY,
-  seller_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  buyer_id   INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  kind       INTEGER NOT NULL CHECK (kind IN (1, 2)),
-  goods_type INTEGER NOT NULL,
-  num        INTEGER NOT NULL CHECK (num > 0),
-  price      INTEGER NOT NULL CHECK (price >= 0),
-  status     INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX trades_seller ON trades(seller_id, kind);
-CREATE INDEX trades_buyer ON trades(buyer_id, kind);
-`,
-];
 
 /** Goods types of what is not a tree (trees are 1–35 and the sapling 45). */
 export const GoodsType = { water: 41, fertilizer: 42, oxygen: 43, chest: 44, sapling: SAPLING_NUM } as const;
 
-export function goodsName(goodsType: number): string {
-  if (goodsType === GoodsType.water) return '水滴';
-  if (goodsType === GoodsType.fertilizer) return '肥料';
-  if (goodsType === GoodsType.oxygen) return '氧气值';
-  if (goodsType === GoodsType.chest) return '宝箱';
-  if (goodsType === GoodsType.sapling) return treeName(0);
-  if (goodsType >= 36 && goodsType <= 40) return WOODS[goodsType - 36] + '凭证';
-  if (goodsType >= 1 && goodsType <= 35) return treeName(goodsType);
-  return '';
-}
+/** The market's name of a kind of goods; '' for none. */
+export const goodsName = (goodsType: number): string => marketGoodsName(goodsType) ?? '';
 
 export interface Prize {
   goodsType: number;
@@ -108,42 +70,21 @@ export function addPendingPrize(db: Db, userId: number, prize: Prize, from: { pr
   return Number(lastInsertRowid);
 }
 
-/** Puts a prize in its owner's hands: resources, goods, or saplings and trees planted in free slots. */
+/** Puts a prize in its owner's hands: a sapling is planted when a slot is free, anything else is held. */
 export function creditPrize(db: Db, userId: number, p: Prize, now: number): void {
-  if (p.goodsType === GoodsType.water) return addResources(db, userId, { water: p.num });
-  if (p.goodsType === GoodsType.fertilizer) return addResources(db, userId, { fertilizer: p.num });
-  if (p.goodsType === GoodsType.oxygen) return addResources(db, userId, { oxygen: p.num });
-  const level = p.goodsType === GoodsType.sapling ? 0 : p.goodsType <= 35 ? p.goodsType : -1;
-  if (level >= 0) {
-    for (let i = 0; i < p.num; i++) plantTree(db, userId, level, now);
-    return;
+  let left = p.num;
+  if (p.goodsType === GoodsType.sapling) {
+    for (; left > 0 && freeSlots(db, userId).length > 0; left--) plantTree(db, userId, 0, now);
   }
-  addGoods(db, userId, p.goodsType, p.num);
+  if (left > 0) giveHeld(db, userId, p.goodsType, left);
 }
 
-interface GoodsRecord {
-  goodsId: number;
-  goodsType: number;
-  goodsName: string;
-  num: number;
-}
-
-/** What a player holds: resources, goods, and the trees of the garden counted by kind. */
-export function goodsInHand(db: Db, userId: number, c: { water: number; fertilizer: number; oxygen: number }): GoodsRecord[] {
-  const out: GoodsRecord[] = [];
-  const push = (goodsType: number, num: number) => {
-    if (num > 0) out.push({ goodsId: goodsType, goodsType, goodsName: goodsName(goodsType), num });
-  };
-  push(GoodsType.water, c.water);
-  push(GoodsType.fertilizer, c.fertilizer);
-  push(GoodsType.oxygen, c.oxygen);
-  const trees = new Map<number, number>();
-  for (const t of treesOf(db, userId)) trees.set(treeNum(t.level), (trees.get(treeNum(t.level)) ?? 0) + 1);
-  for (const [type, n] of [...trees].sort((a, b) => a[0] - b[0])) push(type, n);
-  for (const g of stmt<[number], { goods_type: number; num: number }>(db, 'SELECT goods_type, num FROM user_goods WHERE user_id = ? ORDER BY goods_type').all(userId)) {
-    push(g.goods_type, g.num);
-  }
-  return out;
+/** Prizes not yet credited, as the materials page lists them. */
+export function pendingGoods(db: Db, userId: number) {
+  return stmt<[number], { prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
+    db,
+    'SELECT id AS prizeLogId, goods_type AS goodsType, goods_name AS goodsName, num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
+  ).all(userId);
 }
 
 /** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
@@ -155,26 +96,12 @@ function watchedAdvertisement(db: Db, userId: number, now: number): AdRow | unde
   ).get(userId, AdKind.other, now);
 }
 
-const TRADE_STATUS: Record<number, string> = { 1: '出售中', 2: '待支付', 3: '已完成', 4: '已撤销' };
+const TRADE_STATUS: Record<number, string> = { [Status.listed]: '出售中', [Status.paying]: '待支付', [Status.sold]: '已完成', [Status.revoked]: '已撤销' };
 
 export const meGoods: RouteModule = {
-  name: 'me-goods',
-  migrations: GOODS_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
-
-    app.get('/api/my/getGoods', { onRequest: signedIn }, async (req) => {
-      const { user, customer } = customerOf(req);
-      const pending = stmt<[number], { id: number; goods_type: number; goods_name: string; num: number }>(
-        db,
-        'SELECT id, goods_type, goods_name, num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
-      ).all(user.id);
-      return {
-        trueGoodsList: goodsInHand(db, user.id, customer),
-        falseGoodsList: pending.map((p) => ({ prizeLogId: p.id, goodsType: p.goods_type, goodsName: p.goods_name || goodsName(p.goods_type), num: p.num })),
-      };
-    });
 
     const claimBody = Fields({ advertisingId: Id('广告'), prizeLogId: Id('奖品') });
     app.post('/api/my/seeAdvertising', { onRequest: signedIn, schema: { body: claimBody } }, async (req) => {
@@ -215,28 +142,28 @@ export const meGoods: RouteModule = {
     const kindQuery = Fields({ type: OneOf(['1', '2'] as const, { default: '1', message: '交易类型不正确' }) });
     app.get('/api/my/getTradeDetail', { onRequest: signedIn, schema: { querystring: kindQuery } }, async (req) => {
       const user = requireUser(req);
+      const kind = Number(req.query.type);
       const rows = stmt<
         [number, number, number, number],
-        { id: number; seller_id: number; goods_type: number; num: number; price: number; status: number; created_at: number; nick: string }
+        { id: number; seller_id: number; goods_name: string; num: number; price: number; status: number; created_at: number; nick: string }
       >(
         db,
-        `SELECT t.id, t.seller_id, t.goods_type, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
+        `SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
          FROM trades t JOIN users s ON s.id = t.seller_id
-         WHERE t.kind = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
-      ).all(Number(req.query.type), user.id, user.id, 200);
-      const kind = Number(req.query.type);
+         WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
+      ).all(kind, user.id, user.id, 200);
       return rows.map((t) => ({
         tradeId: t.id,
-        // 1: this player is the buyer, 2: the seller.
+        // 1: this player is the buyer (a payment under way can be cancelled), 2: the seller (a listing can be revoked).
         tradeType: t.seller_id === user.id ? 2 : 1,
         status: t.status,
         statusName: TRADE_STATUS[t.status] ?? '',
         nickName: t.nick,
         createdTime: shanghaiTime(t.created_at),
         num: t.num,
-        // Kind 1 in cents of yuan, kind 2 in oxygen value.
-        price: kind === 1 ? (t.price / 100).toFixed(2) : t.price,
-        goodsName: goodsName(t.goods_type),
+        // Kind 1 in yuan (stored in fen), kind 2 in oxygen value.
+        price: kind === 1 ? fenText(t.price) : t.price,
+        goodsName: t.goods_name,
       }));
     });
   },

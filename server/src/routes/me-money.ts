@@ -4,24 +4,14 @@ import { ApiError, Code } from '../errors';
 import { Fields, OneOf, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
 import { DAY, shanghaiDayStart, shanghaiTime } from './garden-rules';
+import { addWithdrawable, takeWithdrawable, withdrawableCents, yuan } from './me';
 
 /**
- * Money a player can withdraw, withdrawals and their states, the service contacts and feedback.
- *
- * Money is kept in cents in one ledger: earnings come in as positive lines (`creditMoney`, for the market's sales),
- * a withdrawal takes its amount out, and a refused withdrawal puts it back. What can be withdrawn is the ledger's sum.
+ * Withdrawals and their states, the service contacts and feedback. The money is the me screen's wallet (`me.ts`):
+ * a withdrawal takes its amount from it in the same transaction as its record, and a refused one puts it back.
  */
 const MONEY_MIGRATIONS: readonly string[] = [
   `
-CREATE TABLE money_ledger (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  cents      INTEGER NOT NULL,
-  memo       TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX money_ledger_user ON money_ledger(user_id);
-
 CREATE TABLE withdrawals (
   id          INTEGER PRIMARY KEY,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -81,27 +71,12 @@ export const MONEY_TEXT = {
 export const FEEDBACK_MAX = 140;
 const FEEDBACK_PER_DAY = 10;
 
-export function withdrawableCents(db: Db, userId: number): number {
-  return stmt<[number], { c: number }>(db, 'SELECT COALESCE(SUM(cents), 0) AS c FROM money_ledger WHERE user_id = ?').get(userId)!.c;
-}
-
-/** Money earned (positive) or given back; call it inside the transaction that earns it. */
-export function creditMoney(db: Db, userId: number, cents: number, memo: string, now: number): void {
-  stmt(db, 'INSERT INTO money_ledger (user_id, cents, memo, created_at) VALUES (?, ?, ?, ?)').run(userId, cents, memo, now);
-}
-
 /** The 1-yuan offer stays open until a withdrawal of the player's has been paid or is under review. */
 export function firstOfferOpen(db: Db, userId: number): boolean {
   return !stmt<[number, number], { id: number }>(db, 'SELECT id FROM withdrawals WHERE user_id = ? AND status != ? LIMIT 1').get(
     userId,
     WithdrawalStatus.refused,
   );
-}
-
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const a = Math.abs(cents);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
 }
 
 /** "10", "10.0" and "10.00" are ten yuan; anything else is no amount. Returns cents. */
@@ -135,7 +110,7 @@ export function settleWithdrawal(db: Db, id: number, status: 2 | 3, now: number)
     const w = stmt<[number], { user_id: number; cents: number; status: number }>(db, 'SELECT user_id, cents, status FROM withdrawals WHERE id = ?').get(id);
     if (!w || w.status !== WithdrawalStatus.review) return false;
     stmt(db, 'UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ?').run(status, now, id);
-    if (status === WithdrawalStatus.refused) creditMoney(db, w.user_id, w.cents, '提现驳回退回', now);
+    if (status === WithdrawalStatus.refused) addWithdrawable(db, w.user_id, w.cents);
     return true;
   })();
 }
@@ -150,11 +125,6 @@ export const meMoney: RouteModule = {
 
   routes(app, ctx) {
     const { db } = ctx;
-
-    app.get('/api/my/getCanMoney', { onRequest: signedIn }, async (req) => {
-      const user = requireUser(req);
-      return { capital: yuan(withdrawableCents(db, user.id)), canOne: firstOfferOpen(db, user.id) ? 1 : 0 };
-    });
 
     const withdrawBody = Fields({
       type: OneOf(['1', '2'] as const, { message: '请选择提现方式' }),
@@ -174,7 +144,7 @@ export const meMoney: RouteModule = {
           db,
           'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(user.id, type, req.body.account, plan.cents, plan.feeCents, plan.firstOffer ? 1 : 0, WithdrawalStatus.review, now);
-        creditMoney(db, user.id, -plan.cents, '提现', now);
+        if (!takeWithdrawable(db, user.id, plan.cents)) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
         return { code: 200, withdrawId: Number(lastInsertRowid), capital: yuan(plan.cents), fee: yuan(plan.feeCents), arrive: yuan(plan.cents - plan.feeCents) };
       })();
     });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { DialogDecor } from './home-dialogs';
-import HomeDialog from './HomeDialog.vue';
+import HomeDialog from '../../../components/dialog-frame/FramedDialog.vue';
 import { createTickerMotion, TICKER_SLIDE_MS, TICKER_STEP_MS } from './ticker';
-import { swallowDrag } from './veil';
+import { swallowDrag } from '../../../components/dialog-frame/veil';
 
 function touchMove(target: Element): TouchEvent {
   const e = new Event('touchmove', { bubbles: true, cancelable: true }) as TouchEvent;

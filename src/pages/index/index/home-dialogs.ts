@@ -10,8 +10,7 @@ export function dialogLayer(flag: DialogFlag): number {
 }
 export const GUIDE_LAYER = DIALOG_FLAGS.length + 10;
 
-/** The decoration picture that tells one framed dialog from another. */
-export type DialogDecor = 4 | 5 | 6 | 7 | 8;
+export type { DialogDecor } from '../../../components/dialog-frame/decor';
 
 // ---- leaderboard ----
 

@@ -1,7 +1,4 @@
-/** The picture's design screen; its buttons are drawn at the tap areas below, in the same units. */
-export const GUIDE_WIDTH = 750;
-export const GUIDE_HEIGHT = 1334;
-
+/** The guide's pictures are 750 × 1334 design screens; their buttons are drawn at the tap areas below, in the same units. */
 export interface GuideArea {
   /** from the left edge, or null when placed from the right */
   left: number | null;

@@ -7,7 +7,6 @@ export type SlotTree = TreeRecord | never[];
 /** A slot's oxygen record from the oxygen-state reply, or the empty list before there is one. */
 export type OxygenRecord = Record<string, unknown> | never[];
 
-export const SLOT_COUNT = 11;
 export type SlotNo = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11;
 export const SLOT_NUMBERS: readonly SlotNo[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 

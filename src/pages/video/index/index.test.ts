@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveUrl, withQuery } from '../../../app/url';
 import { createTestApp, flush, type TestApp } from '../../../testing/test-app';
-import createVideoPageDefault, { createVideoPage, videoAddress, videoLabel, videoOverlay, wholeSeconds, type VideoPlayer } from './index';
+import createVideoPageDefault, { createVideoPage, nonePlayable, videoAddress, videoLabel, videoOverlay, videoSources, wholeSeconds, type VideoPlayer } from './index';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -364,5 +364,38 @@ describe('the end and mload', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(got).toEqual(['修改']);
     expect(t.nav.calls).toEqual([]);
+  });
+});
+
+describe('the files offered to the player', () => {
+  it.each([
+    ['http://h/media/lvlan-ad-1.webm', [['http://h/media/lvlan-ad-1.webm', 'video/webm'], ['http://h/media/lvlan-ad-1.mp4', 'video/mp4']]],
+    ['https://cdn/a.WEBM?sign=1', [['https://cdn/a.WEBM?sign=1', 'video/webm'], ['https://cdn/a.mp4?sign=1', 'video/mp4']]],
+    ['https://cdn/a.mp4', [['https://cdn/a.mp4', 'video/mp4']]],
+    ['https://cdn/play?id=3', [['https://cdn/play?id=3', '']]],
+    ['', []],
+  ])('for %s', (address, expected) => {
+    expect(videoSources(address).map((s) => [s.src, s.type])).toEqual(expected);
+  });
+
+  it.each([
+    ['neither type', () => '', true],
+    ['MP4 only', (t: string) => (t === 'video/mp4' ? 'maybe' : ''), false],
+    ['both', () => 'probably', false],
+  ])('a player that plays %s can play none: %s', (_name, canPlayType, none) => {
+    expect(nonePlayable(videoSources('http://h/a.webm'), canPlayType)).toBe(none);
+  });
+
+  it('an untyped source or a player that cannot tell is tried, not refused', () => {
+    expect(nonePlayable(videoSources('http://h/play'), () => '')).toBe(false);
+    expect(nonePlayable(videoSources('http://h/a.webm'), undefined)).toBe(false);
+  });
+
+  it('shows the failure at once for a phone that can play neither file', async () => {
+    const { t, page } = await openVideo();
+    expect(t).toBeTruthy();
+    page.attach({ muted: false, ended: false, play: async () => {}, pause: () => {}, canPlayType: () => '' });
+    expect(page.state.failed).toBe(true);
+    expect(videoOverlay(page.state)).toBe('failed');
   });
 });

@@ -15,6 +15,14 @@ export interface VideoPlayer {
   readonly ended: boolean;
   play(): Promise<void>;
   pause(): void;
+  /** '' for a type the player cannot play at all */
+  canPlayType?(type: string): string;
+}
+
+/** true when the player has said it can play none of the typed sources: no source would ever load or fail. */
+export function nonePlayable(sources: VideoSource[], canPlayType: ((type: string) => string) | undefined): boolean {
+  if (!canPlayType || sources.length === 0) return false;
+  return sources.every((s) => s.type !== '' && canPlayType(s.type) === '');
 }
 
 /** What lies over the video: one thing at a time, the worst first. */
@@ -49,6 +57,30 @@ export function videoAddress(src: string, base: string): string {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
 }
 
+export interface VideoSource {
+  src: string;
+  type: string;
+}
+
+/**
+ * What the player is offered, best first: a WebM advertisement also names its MP4 (H.264) twin of the same name,
+ * which phones without WebM (older iPhones) play instead. A browser that plays WebM never asks for the twin.
+ */
+export function videoSources(address: string): VideoSource[] {
+  if (address === '') return [];
+  const url = new URL(address);
+  if (/\.webm$/i.test(url.pathname)) {
+    const twin = new URL(url.href);
+    twin.pathname = url.pathname.replace(/\.webm$/i, '.mp4');
+    return [
+      { src: url.href, type: 'video/webm' },
+      { src: twin.href, type: 'video/mp4' },
+    ];
+  }
+  if (/\.mp4$/i.test(url.pathname)) return [{ src: url.href, type: 'video/mp4' }];
+  return [{ src: url.href, type: '' }];
+}
+
 export function videoOverlay(s: { failed: boolean; blocked: boolean; loading: boolean }): VideoOverlay {
   if (s.failed) return 'failed';
   if (s.blocked) return 'blocked';
@@ -67,6 +99,8 @@ export function createVideoPage(app: AppContext) {
     currentTime: 0,
     /** the checked address the player is given; '' when there is nothing playable */
     address: '',
+    /** the files the player chooses from, best first */
+    sources: [] as VideoSource[],
     /** waiting for the first frames or buffering */
     loading: true,
     /** the video could not be loaded: a message and a way back */
@@ -125,6 +159,7 @@ export function createVideoPage(app: AppContext) {
       app.log('[video] time', query.time);
       app.log('[video] src', query.src);
       state.address = videoAddress(state.src, app.config.apiUrl);
+      state.sources = videoSources(state.address);
       if (!state.address) {
         state.failed = true;
         state.loading = false;
@@ -149,6 +184,11 @@ export function createVideoPage(app: AppContext) {
     /** the view hands over its video element once it is drawn */
     attach(p: VideoPlayer) {
       player = p;
+      if (nonePlayable(state.sources, p.canPlayType?.bind(p))) {
+        state.failed = true;
+        state.loading = false;
+        return;
+      }
       p.muted = false;
       play();
     },

@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTestApp, flush } from '../../../testing/test-app';
-import { createVideoPage } from '.';
+import { createVideoPage } from './index';
 import VideoView from './index.vue';
 
 // Vant's stylesheets mean nothing to happy-dom, and Node cannot load them.
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  // happy-dom knows no codecs; a phone's browser plays both files offered.
+  vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const AD = 'http://cdn.test/ads/a.webm?sign=1&t=2';
 
@@ -31,7 +38,11 @@ describe('the video view', () => {
   it('plays the address by itself, inline, with no controls to pause, seek or restart', async () => {
     const { w } = await showVideo();
     const v = w.get('video');
-    expect(v.attributes('src')).toBe(AD);
+    const sources = v.findAll('source').map((x) => [x.attributes('src'), x.attributes('type')]);
+    expect(sources).toEqual([
+      [AD, 'video/webm'],
+      ['http://cdn.test/ads/a.mp4?sign=1&t=2', 'video/mp4'],
+    ]);
     expect(v.attributes()).toHaveProperty('autoplay');
     expect(v.attributes()).toHaveProperty('playsinline');
     expect(v.attributes()).not.toHaveProperty('controls');
@@ -99,5 +110,12 @@ describe('the video view', () => {
     w.unmount();
     expect(v.getAttribute('src')).toBeNull();
     expect(v.paused).toBe(true);
+  });
+
+  it('tells a phone that can play neither file that the video failed, with a way back', async () => {
+    vi.mocked(HTMLMediaElement.prototype.canPlayType).mockReturnValue('');
+    const { w } = await showVideo();
+    expect(w.get('[role="alert"]').text()).toContain('视频加载失败');
+    expect(w.find('button.leave').exists()).toBe(true);
   });
 });

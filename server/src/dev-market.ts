@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { Api, Ctx } from './context';
+import { isLoopback } from './dev';
+import { stmt } from './db';
+import { ApiError, Code } from './errors';
+import { ensureCustomer } from './routes/garden-store';
+import { giveHeld } from './routes/goods-in-hand';
+import { settleOrder } from './routes/market';
+
+const giveBody = Type.Object(
+  { phone: Type.String({ minLength: 1, maxLength: 32 }), goodsType: Type.Integer({ minimum: 1, maximum: 45 }), num: Type.Integer({ minimum: 1, maximum: 1_000_000 }) },
+  { additionalProperties: false },
+);
+const payBody = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }), paid: Type.Boolean() }, { additionalProperties: false });
+
+async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
+  if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound();
+}
+
+/**
+ * `/__dev/pay`: the payment providers' notice, played by the sandbox payment sheet.
+ * `/__dev/give`: goods for a player, so browser tests can trade without first playing the garden for them.
+ */
+export function registerMarketDevTools(app: Api, ctx: Ctx): void {
+  app.post('/__dev/pay', { preHandler: loopbackOnly, schema: { body: payBody } }, async (req) => settleOrder(ctx.db, req.body.orderNo, req.body.paid, ctx.now()));
+
+  app.post('/__dev/give', { preHandler: loopbackOnly, schema: { body: giveBody } }, async (req) => {
+    const { db } = ctx;
+    const user = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(req.body.phone);
+    if (!user) throw new ApiError(Code.notFound, '没有这个用户');
+    db.transaction(() => {
+      ensureCustomer(db, user.id, ctx.now());
+      giveHeld(db, user.id, req.body.goodsType, req.body.num);
+    })();
+    return { code: 200 };
+  });
+}

@@ -1,0 +1,205 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Type } from 'typebox';
+import { Fields, Id, Int } from '../schema';
+import { signedIn } from '../session';
+import { shanghaiDay, shanghaiTime } from './garden-rules';
+import { customerOf } from './garden-store';
+
+/**
+ * What the home's side pages read: the two article lists (the `articles` table of garden-daily), an
+ * announcement with its pictures, the four strategy guides and the advertising-dividend board.
+ * Amounts of money are kept in fen and sent as yuan with two decimals.
+ */
+const ARTICLES_EXTRA_MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE IF NOT EXISTS article_files (
+  article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+  position   INTEGER NOT NULL,
+  file_id    TEXT NOT NULL,
+  PRIMARY KEY (article_id, position)
+);
+INSERT OR IGNORE INTO article_files (article_id, position, file_id) VALUES
+  (4, 1, 'static/images/taskimg.png'),
+  (4, 2, 'static/images/shu35.png');
+
+CREATE TABLE IF NOT EXISTS raiders (
+  type    INTEGER PRIMARY KEY CHECK (type BETWEEN 1 AND 4),
+  context TEXT NOT NULL
+);
+INSERT OR IGNORE INTO raiders (type, context) VALUES
+  (1, '<p>种下树苗后，每棵树每小时都会产出氧气，记得常回来收取。</p><p><img src="static/images/shu3.png" alt="果树"></p><p>用水和肥料给树升级，等级越高产出越多。</p><p><IMG src="static/images/shu35.png" alt="摇钱树"></p>'),
+  (2, '<p>在集市上出售氧气值或物资，价格由你来定。</p><p><img src="static/images/jishi.png" alt="集市"></p><p>信用分越高，买家越放心。</p>'),
+  (3, '<p>邀请好友注册，好友升级时你也能获得奖励。</p><p><img src="static/images/yaoqing.png" alt="邀请"></p><p>好友越多，家族越强大。</p>'),
+  (4, '<p>把树培育成摇钱树，每天参与广告分红。</p><p><img src="static/images/shu35.png" alt="摇钱树"></p><p>分红按全网摇钱树数量平均分配。</p>');
+
+CREATE TABLE IF NOT EXISTS dividend_days (
+  day          INTEGER PRIMARY KEY,
+  tree_number  INTEGER NOT NULL CHECK (tree_number >= 0),
+  dividend_ave INTEGER NOT NULL CHECK (dividend_ave >= 0),
+  best_luck    INTEGER NOT NULL CHECK (best_luck >= 0)
+);
+
+CREATE TABLE IF NOT EXISTS dividend_income (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day     INTEGER NOT NULL,
+  amount  INTEGER NOT NULL CHECK (amount >= 0),
+  PRIMARY KEY (user_id, day)
+);
+`,
+];
+
+export interface ArticleRow {
+  id: number;
+  type: number;
+  title: string;
+  context: string;
+  image: string;
+  created_at: number;
+}
+
+export const ARTICLE_TEXT = {
+  noArticle: '文章不存在',
+  badType: '攻略类型不正确',
+};
+
+/** 1234 fen as "12.34". */
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
+/**
+ * The stamp a list goes out with: its newest article's time in milliseconds, as digits ("0" for an empty
+ * list). The home sends it back, and exactly the articles the list did not hold are newer.
+ */
+export function listStamp(rows: readonly { created_at: number }[]): string {
+  return String(rows.reduce((max, r) => Math.max(max, r.created_at), 0));
+}
+
+/** Published ones only: an article dated later stays hidden until its time, as the new-message check counts it. */
+function published(db: Db, type: 1 | 2, now: number): ArticleRow[] {
+  return stmt<[number, number], ArticleRow>(db, 'SELECT * FROM articles WHERE type = ? AND created_at <= ? ORDER BY created_at DESC, id DESC').all(
+    type,
+    now,
+  );
+}
+
+function entry(a: ArticleRow) {
+  return { articalId: a.id, title: a.title, context: a.context, image: a.image, createTimeFormat: shanghaiTime(a.created_at) };
+}
+
+/** Publishes an article now; the development tool and tests use it. */
+export function publishArticle(
+  db: Db,
+  a: { type: 1 | 2; title: string; context: string; image?: string; files?: readonly string[] },
+  now: number,
+): ArticleRow {
+  return db.transaction(() => {
+    const { lastInsertRowid } = stmt(db, 'INSERT INTO articles (type, title, context, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      a.type,
+      a.title,
+      a.context,
+      a.image ?? '',
+      now,
+    );
+    const id = Number(lastInsertRowid);
+    (a.files ?? []).forEach((file, i) => stmt(db, 'INSERT INTO article_files (article_id, position, file_id) VALUES (?, ?, ?)').run(id, i + 1, file));
+    return stmt<[number], ArticleRow>(db, 'SELECT * FROM articles WHERE id = ?').get(id)!;
+  })();
+}
+
+export function setRaider(db: Db, type: number, context: string): void {
+  stmt(db, 'INSERT INTO raiders (type, context) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET context = excluded.context').run(type, context);
+}
+
+/** Settles a day of the board; `incomes` are users' shares in fen. */
+export function settleDividend(
+  db: Db,
+  day: number,
+  figures: { treeNumber: number; dividendAve: number; bestLuck: number },
+  incomes: readonly { userId: number; amount: number }[] = [],
+): void {
+  db.transaction(() => {
+    stmt(
+      db,
+      `INSERT INTO dividend_days (day, tree_number, dividend_ave, best_luck) VALUES (?, ?, ?, ?)
+       ON CONFLICT (day) DO UPDATE SET tree_number = excluded.tree_number, dividend_ave = excluded.dividend_ave, best_luck = excluded.best_luck`,
+    ).run(day, figures.treeNumber, figures.dividendAve, figures.bestLuck);
+    for (const i of incomes) {
+      stmt(
+        db,
+        'INSERT INTO dividend_income (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET amount = excluded.amount',
+      ).run(i.userId, day, i.amount);
+    }
+  })();
+}
+
+/** A board that has never been settled shows the day before the server first started, not a row of zeros. */
+const FIRST_BOARD = { treeNumber: 1200, dividendAve: 356, bestLuck: 1288 } as const;
+
+export const gardenArticles: RouteModule = {
+  name: 'garden-articles',
+  migrations: ARTICLES_EXTRA_MIGRATIONS,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+    const settled = stmt<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM dividend_days').get()!.n;
+    if (settled === 0) settleDividend(db, shanghaiDay(ctx.now()) - 1, FIRST_BOARD);
+
+    app.get('/api/home/getActivityArtical', async (req) => {
+      customerOf(req);
+      const rows = published(db, 1, ctx.now());
+      return { list: rows.map(entry), time: listStamp(rows) };
+    });
+
+    // Without `articalId` the announcement list, with it one announcement and its pictures.
+    const systemQuery = Fields({ articalId: Type.Optional(Id('文章编号')) });
+    app.get('/api/home/getSystemArtical', { onRequest: signedIn, schema: { querystring: systemQuery } }, async (req) => {
+      customerOf(req);
+      const now = ctx.now();
+      const id = req.query.articalId;
+      if (id === undefined) {
+        const rows = published(db, 2, now);
+        return { list: rows.map(entry), time: listStamp(rows) };
+      }
+      const a = stmt<[number, number], ArticleRow>(db, 'SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ?').get(id, now);
+      if (!a) throw new ApiError(Code.notFound, ARTICLE_TEXT.noArticle);
+      const files = stmt<[number], { file_id: string }>(db, 'SELECT file_id FROM article_files WHERE article_id = ? ORDER BY position').all(id);
+      return { ...entry(a), uploadFiles: files.map((f) => ({ fileId: f.file_id })) };
+    });
+
+    const raidersQuery = Fields({ type: Int({ min: 1, max: 4, message: ARTICLE_TEXT.badType }) });
+    app.get('/api/home/getRaiders', { onRequest: signedIn, schema: { querystring: raidersQuery } }, async (req) => {
+      customerOf(req);
+      const { type } = req.query;
+      const row = stmt<[number], { context: string }>(db, 'SELECT context FROM raiders WHERE type = ?').get(type);
+      return { type, context: row?.context ?? '' };
+    });
+
+    app.get('/api/home/getDividendCount', async (req) => {
+      const { user } = customerOf(req);
+      const today = shanghaiDay(ctx.now());
+      const board = stmt<[number], { tree_number: number; dividend_ave: number; best_luck: number }>(
+        db,
+        'SELECT tree_number, dividend_ave, best_luck FROM dividend_days WHERE day = ?',
+      ).get(today - 1);
+      const income = stmt<[number, number], { amount: number }>(db, 'SELECT amount FROM dividend_income WHERE user_id = ? AND day = ?').get(
+        user.id,
+        today - 1,
+      );
+      // Today's share is not settled yet: the total counts up to yesterday.
+      const sum = stmt<[number, number], { s: number | null }>(db, 'SELECT SUM(amount) AS s FROM dividend_income WHERE user_id = ? AND day < ?').get(
+        user.id,
+        today,
+      )!.s;
+      return {
+        treeNumber: board?.tree_number ?? 0,
+        dividendAve: yuan(board?.dividend_ave ?? 0),
+        bestLuck: yuan(board?.best_luck ?? 0),
+        income: yuan(income?.amount ?? 0),
+        incomeSum: yuan(sum ?? 0),
+      };
+    });
+  },
+};

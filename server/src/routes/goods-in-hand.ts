@@ -1,0 +1,49 @@
+import { stmt, type Db } from '../db';
+import { addGoods, addResources, takeGoods } from './garden-store';
+import { FERTILIZER, goodsName, OXYGEN, WATER } from './market-rules';
+
+/**
+ * What a player holds, as one list of kinds of goods. Water, fertiliser and oxygen value live on the garden row, every
+ * other kind in `user_goods`; `goodsId` names the kind (it is its goods type), so a posting names what it sells.
+ */
+export interface HeldGoods {
+  goodsId: number;
+  goodsType: number;
+  goodsName: string;
+  num: number;
+}
+
+const RESOURCE_COLUMN: Partial<Record<number, 'water' | 'fertilizer' | 'oxygen'>> = { [WATER]: 'water', [FERTILIZER]: 'fertilizer', [OXYGEN]: 'oxygen' };
+
+export function goodsInHand(db: Db, userId: number): HeldGoods[] {
+  const c = stmt<[number], { water: number; fertilizer: number; oxygen: number }>(db, 'SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?').get(userId);
+  const rows: { goodsType: number; num: number }[] = c
+    ? [
+        { goodsType: WATER, num: c.water },
+        { goodsType: FERTILIZER, num: c.fertilizer },
+        { goodsType: OXYGEN, num: c.oxygen },
+      ]
+    : [];
+  rows.push(
+    ...stmt<[number], { goodsType: number; num: number }>(db, 'SELECT goods_type AS goodsType, num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type').all(
+      userId,
+    ),
+  );
+  return rows.flatMap((r) => {
+    const name = goodsName(r.goodsType);
+    return r.num > 0 && name !== null ? [{ goodsId: r.goodsType, goodsType: r.goodsType, goodsName: name, num: r.num }] : [];
+  });
+}
+
+/** Takes `num` of a kind from the player, or nothing when they hold less; true when taken. */
+export function takeHeld(db: Db, userId: number, goodsType: number, num: number): boolean {
+  const column = RESOURCE_COLUMN[goodsType];
+  if (!column) return takeGoods(db, userId, goodsType, num);
+  return stmt(db, `UPDATE customers SET ${column} = ${column} - ? WHERE user_id = ? AND ${column} >= ?`).run(num, userId, num).changes === 1;
+}
+
+export function giveHeld(db: Db, userId: number, goodsType: number, num: number): void {
+  const column = RESOURCE_COLUMN[goodsType];
+  if (column) addResources(db, userId, { [column]: num });
+  else addGoods(db, userId, goodsType, num);
+}

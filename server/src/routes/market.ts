@@ -1,0 +1,382 @@
+import { randomBytes } from 'node:crypto';
+import type { RouteModule } from '../context';
+import { addWithdrawable } from './me';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Fields, Id, Int, OneOf, Text } from '../schema';
+import { requireUser, signedIn } from '../session';
+import { shanghaiTime } from './garden-rules';
+import { addCredit, addResources, customerOf, ensureCustomer, spend } from './garden-store';
+import { giveHeld, goodsInHand, takeHeld } from './goods-in-hand';
+import { pendingGoods } from './me-goods';
+import {
+  CREDIT,
+  fenText,
+  goodsName,
+  M,
+  MAX_FEN,
+  MAX_NUM,
+  MAX_OXYGEN_PRICE,
+  OrderStatus,
+  OXYGEN,
+  PAGE_SIZE,
+  PAY_HOLD_MS,
+  REVOKE_AFTER_MS,
+  searchWords,
+  Status,
+  wholeNumber,
+  yuanToFen,
+  type TradeType,
+} from './market-rules';
+
+/**
+ * The order book. What an offer sells is taken from the seller when it is posted and held by the offer until it is
+ * sold (then it goes to the buyer) or revoked (then it goes back). An oxygen offer being paid for is held for its
+ * buyer by one pending payment order; the order's end (paid, cancelled, failed, or run out) decides what comes next.
+ */
+const MARKET_MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE trades (
+  id          INTEGER PRIMARY KEY,
+  type        INTEGER NOT NULL CHECK (type IN (1, 2)),
+  seller_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  goods_type  INTEGER NOT NULL,
+  goods_name  TEXT NOT NULL,
+  num         INTEGER NOT NULL CHECK (num > 0),
+  -- fen for type 1, oxygen value for type 2
+  price       INTEGER NOT NULL CHECK (price > 0),
+  status      INTEGER NOT NULL DEFAULT 1,
+  buyer_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  -- while paying: when the payment order stops holding the offer
+  hold_until  INTEGER NOT NULL DEFAULT 0,
+  created_at  INTEGER NOT NULL,
+  finished_at INTEGER
+);
+CREATE INDEX trades_book ON trades(type, status, created_at);
+CREATE INDEX trades_seller ON trades(seller_id, created_at);
+
+CREATE TABLE pay_orders (
+  id         INTEGER PRIMARY KEY,
+  order_no   TEXT NOT NULL UNIQUE,
+  trade_id   INTEGER NOT NULL REFERENCES trades(id) ON DELETE CASCADE,
+  buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  pay_id     INTEGER NOT NULL CHECK (pay_id IN (1, 2)),
+  amount     INTEGER NOT NULL,
+  status     INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  ended_at   INTEGER
+);
+CREATE INDEX pay_orders_trade ON pay_orders(trade_id, status);
+`,
+];
+
+interface TradeRow {
+  id: number;
+  type: TradeType;
+  seller_id: number;
+  goods_type: number;
+  goods_name: string;
+  num: number;
+  price: number;
+  status: number;
+  buyer_id: number | null;
+  hold_until: number;
+  created_at: number;
+}
+
+interface OrderRow {
+  id: number;
+  order_no: string;
+  trade_id: number;
+  buyer_id: number;
+  pay_id: number;
+  amount: number;
+  status: number;
+  expires_at: number;
+}
+
+function trade(db: Db, id: number): TradeRow | undefined {
+  return stmt<[number], TradeRow>(db, 'SELECT * FROM trades WHERE id = ?').get(id);
+}
+
+function pendingOrder(db: Db, tradeId: number): OrderRow | undefined {
+  return stmt<[number, number], OrderRow>(db, 'SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?').get(tradeId, OrderStatus.pending);
+}
+
+/** Ends a pending order that did not pay: the offer is listed again, and a buyer who gave up loses credit. */
+function endUnpaid(db: Db, order: OrderRow, status: number, now: number): void {
+  stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?').run(status, now, order.id, OrderStatus.pending);
+  stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?').run(Status.listed, order.trade_id, Status.paying);
+  if (status !== OrderStatus.expired) addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
+}
+
+/** A paying offer whose order has run out is listed again before anyone looks at it. */
+function releaseIfRunOut(db: Db, t: TradeRow, now: number): TradeRow {
+  if (t.status !== Status.paying || t.hold_until > now) return t;
+  const order = pendingOrder(db, t.id);
+  if (order) endUnpaid(db, order, OrderStatus.expired, now);
+  else stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ?').run(Status.listed, t.id);
+  return trade(db, t.id)!;
+}
+
+function finishSale(db: Db, t: TradeRow, buyerId: number, now: number): void {
+  addCredit(db, t.seller_id, CREDIT.sold.delta, CREDIT.sold.memo, now);
+  addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
+}
+
+/** Why this user cannot buy this offer now; nothing when they can. */
+function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, now: number): TradeRow {
+  if (!t) throw new ApiError(Code.notFound, M.noTrade);
+  if (t.type !== type) throw new ApiError(Code.badInput, t.type === 1 ? M.notGoods : M.notOxygen);
+  if (t.seller_id === userId) throw new ApiError(Code.refused, M.ownTrade);
+  if (t.status === Status.sold) throw new ApiError(Code.conflict, M.sold);
+  if (t.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
+  if (t.status === Status.paying && t.hold_until > now && t.buyer_id !== userId) throw new ApiError(Code.conflict, M.paying);
+  return t;
+}
+
+/** The order information a provider's app would be handed: WeChat Pay takes an object, Alipay a signed text. */
+function orderInfo(order: { order_no: string; amount: number; pay_id: number }, subject: string, now: number): unknown {
+  if (order.pay_id === 1) {
+    return {
+      appid: 'wx-sandbox',
+      partnerid: 'lvlan-local',
+      prepayid: order.order_no,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(8).toString('hex'),
+      timestamp: Math.floor(now / 1000),
+      total: fenText(order.amount),
+    };
+  }
+  const q = new URLSearchParams({ app_id: 'alipay-sandbox', out_trade_no: order.order_no, total_amount: fenText(order.amount), subject });
+  return q.toString();
+}
+
+interface BookRow {
+  id: number;
+  type: TradeType;
+  goods_type: number;
+  goods_name: string;
+  num: number;
+  price: number;
+  created_at: number;
+  nick_name: string;
+  avatar: string;
+  credit_score: number;
+}
+
+/** Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer. */
+export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): { status: number } {
+  return db.transaction(() => {
+    const order = stmt<[string], OrderRow>(db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo);
+    if (!order) throw new ApiError(Code.notFound, M.noOrder);
+    if (order.status !== OrderStatus.pending) throw new ApiError(Code.conflict, M.orderClosed);
+    if (order.expires_at <= now) {
+      endUnpaid(db, order, OrderStatus.expired, now);
+      throw new ApiError(Code.conflict, M.orderClosed);
+    }
+    if (!paid) {
+      endUnpaid(db, order, OrderStatus.failed, now);
+      return { status: OrderStatus.failed };
+    }
+    const t = trade(db, order.trade_id)!;
+    stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id);
+    const sold = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?').run(
+      Status.sold,
+      order.buyer_id,
+      now,
+      t.id,
+      Status.paying,
+    );
+    if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
+    ensureCustomer(db, order.buyer_id, now);
+    addResources(db, order.buyer_id, { oxygen: t.num });
+    // What the buyer paid is the seller's to withdraw.
+    addWithdrawable(db, t.seller_id, order.amount);
+    finishSale(db, t, order.buyer_id, now);
+    return { status: OrderStatus.paid };
+  })();
+}
+
+export const market: RouteModule = {
+  name: 'market',
+  migrations: MARKET_MIGRATIONS,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    const listQuery = Fields({
+      type: OneOf(['1', '2'], { default: '1', message: '交易类型不正确' }),
+      pageNo: Int({ default: 1, min: 1, max: 10_000, label: '页码' }),
+      keywords: Text({ max: 50, label: '搜索内容' }),
+    });
+    // Open to everyone: the order book is what a visitor sees before buying.
+    app.get('/api/trade/list', { schema: { querystring: listQuery } }, async (req) => {
+      const { pageNo } = req.query;
+      const type = Number(req.query.type) as TradeType;
+      const words = searchWords(req.query.keywords);
+      const now = ctx.now();
+      const match = words.map(() => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')").join(' ');
+      const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id
+        WHERE t.type = ? AND (t.status = ${Status.listed} OR (t.status = ${Status.paying} AND t.hold_until <= ?)) ${match}`;
+      const params = [type, now, ...words.flatMap((w) => [w, w])];
+      const total = stmt<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n ${where}`).get(...params)!.n;
+      const rows = stmt<unknown[], BookRow>(
+        db,
+        `SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
+         ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      ).all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
+      return {
+        total,
+        pageNo,
+        pageSize: PAGE_SIZE,
+        rows: rows.map((r) => ({
+          tradeId: r.id,
+          avatar: r.avatar,
+          nickName: r.nick_name,
+          creditScore: r.credit_score,
+          num: r.num,
+          price: r.type === 1 ? fenText(r.price) : r.price,
+          goodsType: r.goods_type,
+          goodsName: r.goods_name,
+          createdTime: shanghaiTime(r.created_at),
+        })),
+      };
+    });
+
+    app.get('/api/my/getGoods', { onRequest: signedIn }, async (req) => {
+      const { user } = customerOf(req);
+      // Prizes not yet credited wait in the recreation games' table; the materials page claims them (me-goods).
+      return { trueGoodsList: goodsInHand(db, user.id), falseGoodsList: pendingGoods(db, user.id) };
+    });
+
+    const addBody = Fields({
+      goodsId: Id('物资'),
+      number: Text({ required: true, max: 20, label: '交易数量', missing: '请填写交易数量' }),
+      price: Text({ required: true, max: 20, label: '交易价格', missing: '请填写交易价格' }),
+    });
+    app.post('/api/trade/add', { onRequest: signedIn, schema: { body: addBody } }, async (req) => {
+      const { user } = customerOf(req);
+      const goodsType = req.body.goodsId;
+      const name = goodsName(goodsType);
+      if (name === null) throw new ApiError(Code.notFound, M.noGoods);
+      const num = wholeNumber(req.body.number);
+      if (num === null) throw new ApiError(Code.badInput, M.badNumber);
+      if (num > MAX_NUM) throw new ApiError(Code.badInput, M.tooMany);
+      const type: TradeType = goodsType === OXYGEN ? 1 : 2;
+      let price: number | null;
+      if (type === 1) {
+        price = yuanToFen(req.body.price);
+        if (price === null || price <= 0) throw new ApiError(Code.badInput, M.badYuan);
+        if (price > MAX_FEN) throw new ApiError(Code.badInput, M.tooDearYuan);
+      } else {
+        price = wholeNumber(req.body.price);
+        if (price === null) throw new ApiError(Code.badInput, M.badOxygenPrice);
+        if (price > MAX_OXYGEN_PRICE) throw new ApiError(Code.badInput, M.tooDearOxygen);
+      }
+      const now = ctx.now();
+      const tradeId = db.transaction(() => {
+        if (!takeHeld(db, user.id, goodsType, num)) throw new ApiError(Code.refused, M.notEnough);
+        return Number(
+          stmt(db, 'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+            type,
+            user.id,
+            goodsType,
+            name,
+            num,
+            price,
+            now,
+          ).lastInsertRowid,
+        );
+      })();
+      return { code: 200, message: '发布成功', tradeId };
+    });
+
+    const tradeBody = Fields({ tradeId: Id('交易编号') });
+
+    app.post('/api/trade/buy', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
+      const { user } = customerOf(req);
+      const now = ctx.now();
+      db.transaction(() => {
+        const t = refuseBuying(trade(db, req.body.tradeId), user.id, 2, now);
+        // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
+        const won = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?').run(
+          Status.sold,
+          user.id,
+          now,
+          t.id,
+          Status.listed,
+        );
+        if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+        spend(db, user.id, { oxygen: t.price });
+        giveHeld(db, user.id, t.goods_type, t.num);
+        ensureCustomer(db, t.seller_id, now);
+        addResources(db, t.seller_id, { oxygen: t.price });
+        finishSale(db, t, user.id, now);
+      })();
+      return { code: 200, message: '购买成功' };
+    });
+
+    const payBody = Fields({ tradeId: Id('交易编号'), payId: OneOf(['1', '2'], { message: '请选择支付方式' }) });
+    app.post('/api/trade/pay', { onRequest: signedIn, schema: { body: payBody } }, async (req) => {
+      const { user } = customerOf(req);
+      const payId = Number(req.body.payId);
+      const now = ctx.now();
+      const order = db.transaction(() => {
+        const found = trade(db, req.body.tradeId);
+        const t = refuseBuying(found ? releaseIfRunOut(db, found, now) : found, user.id, 1, now);
+        // The same buyer asking again (after a cancel that never arrived) replaces their own order.
+        const earlier = pendingOrder(db, t.id);
+        if (earlier) stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.cancelled, now, earlier.id);
+        const expires = now + PAY_HOLD_MS;
+        const held = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, hold_until = ? WHERE id = ? AND status IN (?, ?)').run(
+          Status.paying,
+          user.id,
+          expires,
+          t.id,
+          Status.listed,
+          Status.paying,
+        );
+        if (held.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+        const made = { order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'), amount: t.price, pay_id: payId };
+        stmt(db, 'INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          made.order_no,
+          t.id,
+          user.id,
+          payId,
+          t.price,
+          now,
+          expires,
+        );
+        return { ...made, subject: `${t.goods_name}x${t.num}` };
+      })();
+      return { code: 200, data: orderInfo(order, order.subject, now) };
+    });
+
+    app.post('/api/trade/cancel', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
+      const user = requireUser(req);
+      const now = ctx.now();
+      return db.transaction(() => {
+        const t = trade(db, req.body.tradeId);
+        if (!t) throw new ApiError(Code.notFound, M.noTrade);
+        const order = pendingOrder(db, t.id);
+        // The buyer gives up a payment: the offer is listed again.
+        if (order && order.buyer_id === user.id) {
+          endUnpaid(db, order, OrderStatus.cancelled, now);
+          return { code: 200, message: '已取消支付' };
+        }
+        if (t.seller_id !== user.id) throw new ApiError(Code.notFound, M.nothingToCancel);
+        const current = releaseIfRunOut(db, t, now);
+        if (current.status === Status.sold) throw new ApiError(Code.conflict, '交易已完成，不能撤销');
+        if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
+        if (current.status === Status.paying) throw new ApiError(Code.conflict, M.sellerPaying);
+        if (now - current.created_at < REVOKE_AFTER_MS) throw new ApiError(Code.refused, M.tooSoon);
+        const revoked = stmt(db, 'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(Status.revoked, now, t.id, Status.listed);
+        if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+        giveHeld(db, user.id, current.goods_type, current.num);
+        return { code: 200, message: '撤销成功' };
+      })();
+    });
+  },
+};

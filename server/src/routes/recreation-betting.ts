@@ -1,0 +1,211 @@
+import { Type } from 'typebox';
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Fields, Int, Text } from '../schema';
+import { signedIn } from '../session';
+import { addResources, customerOf, spend } from './garden-store';
+import {
+  drawsBetween,
+  drawTimeText,
+  lastDraw,
+  MAX_STAKE,
+  nextDraw,
+  ONLINE_WINDOW,
+  PAYOUT,
+  secondsToDraw,
+  stakeOf,
+  winningDigit,
+} from './recreation-rules';
+
+/**
+ * The hourly digit game. A bet belongs to the draw that closes the buying period it was placed in. Draws are
+ * settled by the backend clock: whenever a call comes in (and once a minute) every draw time that has passed
+ * is recorded with the users online then, and its bets are paid in the same transaction.
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: draws, bets and the settling clock
+  `
+CREATE TABLE IF NOT EXISTS betting_draws (
+  draw_at      INTEGER PRIMARY KEY,
+  online_users INTEGER NOT NULL,
+  number       INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9)
+);
+
+CREATE TABLE IF NOT EXISTS bets (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  draw_at    INTEGER NOT NULL,
+  number     INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9),
+  quantity   INTEGER NOT NULL CHECK (quantity > 0),
+  payout     INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bets_user ON bets(user_id, id);
+CREATE INDEX IF NOT EXISTS bets_draw ON bets(draw_at);
+
+CREATE TABLE IF NOT EXISTS betting_clock (
+  id            INTEGER PRIMARY KEY CHECK (id = 1),
+  settled_until INTEGER NOT NULL
+);
+`,
+];
+
+export const BET_TEXT = {
+  noQuantity: '请输入投注数量',
+  noNumber: '请选择投注号码',
+  tooMuch: `单次投注不能超过${MAX_STAKE}`,
+  closed: '本期购买已结束，请重新投注',
+};
+
+const LATEST_BETS = 5;
+const LATEST_DRAWS = 5;
+const PAGE = 100;
+
+function onlineAt(db: Db, t: number): number {
+  return stmt<[number, number], { n: number }>(
+    db,
+    'SELECT COUNT(DISTINCT user_id) AS n FROM sessions WHERE last_seen_at > ? AND last_seen_at <= ?',
+  ).get(t - ONLINE_WINDOW, t)!.n;
+}
+
+/** Records every draw that is due and pays its winners; a fresh database starts from the draw before now. */
+export function settleDraws(db: Db, now: number): void {
+  db.transaction(() => {
+    const clock = stmt<[], { settled_until: number }>(db, 'SELECT settled_until FROM betting_clock WHERE id = 1').get();
+    if (!clock) {
+      stmt(db, 'INSERT INTO betting_clock (id, settled_until) VALUES (1, ?)').run(lastDraw(now));
+      return;
+    }
+    const due = drawsBetween(clock.settled_until, now);
+    if (due.length === 0) return;
+    for (const t of due) {
+      const online = onlineAt(db, t);
+      const number = winningDigit(online);
+      stmt(db, 'INSERT OR IGNORE INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?)').run(t, online, number);
+      const bets = stmt<[number], { id: number; user_id: number; number: number; quantity: number }>(
+        db,
+        'SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL',
+      ).all(t);
+      for (const b of bets) {
+        const payout = b.number === number ? b.quantity * PAYOUT : 0;
+        stmt(db, 'UPDATE bets SET payout = ? WHERE id = ?').run(payout, b.id);
+        if (payout > 0) addResources(db, b.user_id, { oxygen: payout });
+      }
+    }
+    stmt(db, 'UPDATE betting_clock SET settled_until = ? WHERE id = 1').run(due[due.length - 1]!);
+  })();
+}
+
+interface BetRow {
+  draw_at: number;
+  number: number;
+  quantity: number;
+  payout: number | null;
+  lottery: number | null;
+}
+
+function betRecord(b: BetRow) {
+  const drawn = b.payout !== null;
+  return {
+    lotteryTimeFormat: drawTimeText(b.draw_at),
+    number: b.number,
+    quantity: b.quantity,
+    isLottery: drawn ? 1 : 0,
+    isLotteryName: drawn ? '已开奖' : '待开奖',
+    lotteryName: !drawn ? '未开奖' : b.payout! > 0 ? `中奖${b.payout}氧气` : '未中奖',
+    lotteryNum: drawn && b.lottery !== null ? String(b.lottery) : '-',
+  };
+}
+
+/** `current` is a page of the full list, from 0; without it the latest few. */
+const pageQuery = { querystring: Fields({ current: Type.Optional(Int({ min: 0, max: 10_000, label: '页码' })) }) };
+
+function page(current: number | undefined, latest: number): { limit: number; offset: number } {
+  return current === undefined ? { limit: latest, offset: 0 } : { limit: PAGE, offset: current * PAGE };
+}
+
+const betBody = {
+  body: Fields({
+    number: Int({ min: 0, max: 9, message: BET_TEXT.noNumber }),
+    quantity: Text({ max: 30, message: BET_TEXT.noQuantity }),
+  }),
+};
+
+export const recreationBetting: RouteModule = {
+  name: 'recreation-betting',
+  migrations: MIGRATIONS,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+    const settle = () => settleDraws(db, ctx.now());
+
+    // Draws fall due while nobody calls, too: a minute's lateness is invisible behind the next call's settling.
+    const timer = setInterval(() => {
+      try {
+        settle();
+      } catch (e) {
+        ctx.log.error({ err: e }, 'settling the hourly draws failed');
+      }
+    }, 60_000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+
+    app.get('/api/recreation/getEndTimeSecond', { onRequest: signedIn }, async (req) => {
+      customerOf(req);
+      settle();
+      return { data: secondsToDraw(ctx.now()) };
+    });
+
+    app.get('/api/recreation/getSystemOnlineUsers', { onRequest: signedIn }, async (req) => {
+      customerOf(req);
+      return { data: onlineAt(db, ctx.now()) };
+    });
+
+    app.get('/api/recreation/selectBettingLog', { onRequest: signedIn, schema: pageQuery }, async (req) => {
+      customerOf(req);
+      settle();
+      const { limit, offset } = page(req.query.current, LATEST_DRAWS);
+      return stmt<[number, number], { draw_at: number; online_users: number; number: number }>(
+        db,
+        'SELECT draw_at, online_users, number FROM betting_draws ORDER BY draw_at DESC LIMIT ? OFFSET ?',
+      )
+        .all(limit, offset)
+        .map((d) => ({ lotteryTimeFormat: drawTimeText(d.draw_at), number: d.number, onlineUsers: d.online_users }));
+    });
+
+    app.get('/api/recreation/selectBetting', { onRequest: signedIn, schema: pageQuery }, async (req) => {
+      const { user } = customerOf(req);
+      settle();
+      const { limit, offset } = page(req.query.current, LATEST_BETS);
+      return stmt<[number, number, number], BetRow>(
+        db,
+        `SELECT b.draw_at, b.number, b.quantity, b.payout, d.number AS lottery
+         FROM bets b LEFT JOIN betting_draws d ON d.draw_at = b.draw_at
+         WHERE b.user_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+      )
+        .all(user.id, limit, offset)
+        .map(betRecord);
+    });
+
+    app.post('/api/recreation/addBetting', { onRequest: signedIn, schema: betBody }, async (req) => {
+      const { user } = customerOf(req);
+      const { number } = req.body;
+      const quantity = stakeOf(req.body.quantity);
+      if (quantity === null) throw new ApiError(Code.badInput, BET_TEXT.noQuantity);
+      if (quantity > MAX_STAKE) throw new ApiError(Code.badInput, BET_TEXT.tooMuch);
+      const now = ctx.now();
+      settle();
+      return db.transaction(() => {
+        const drawAt = nextDraw(now);
+        // A period already drawn takes no more bets, even when this request was read just before its end.
+        if (stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM betting_draws WHERE draw_at = ?').get(drawAt)!.n > 0) {
+          throw new ApiError(Code.conflict, BET_TEXT.closed);
+        }
+        spend(db, user.id, { oxygen: quantity });
+        stmt(db, 'INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, drawAt, number, quantity, now);
+        return { code: 200, quantity, lotteryTimeFormat: drawTimeText(drawAt) };
+      })();
+    });
+  },
+};

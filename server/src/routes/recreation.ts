@@ -1,0 +1,195 @@
+import { randomInt } from 'node:crypto';
+import type { Ctx, RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Fields, Id, Int } from '../schema';
+import { signedIn } from '../session';
+import { AdKind, claimAdvertisement } from './garden-ads';
+import { shanghaiDayStart, shanghaiTime } from './garden-rules';
+import { customerOf, recordWin } from './garden-store';
+import {
+  AD_DRAWS_PER_DAY,
+  CHEST,
+  CHEST_EVERY,
+  drawsLeft,
+  pickPrize,
+  PrizeType,
+  prizeTable,
+  totalWeight,
+  WHEEL_PRIZES,
+  type Prize,
+  type PrizeTypeNo,
+} from './recreation-rules';
+
+/**
+ * The lucky wheel and the shake game. Each draw is a row of `prize_draws`; what a draw wins lands in
+ * `pending_prizes`, where the materials page finds it and pays it out after a video:
+ *
+ *   pending_prizes(id, user_id, prize_type 1 wheel | 2 shake, origin 'draw' | 'chest', prize_name,
+ *                  goods_type, goods_name, num, created_at, claimed_at NULL until paid)
+ *
+ * `goods_type` follows the shop's numbering (41 water, 42 fertiliser, 43 oxygen, 44 chest, 45 sapling).
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: draws and pending prizes
+  `
+CREATE TABLE IF NOT EXISTS prize_draws (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  prize_type INTEGER NOT NULL CHECK (prize_type IN (1, 2)),
+  prize_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS prize_draws_user ON prize_draws(user_id, prize_type, created_at);
+
+CREATE TABLE IF NOT EXISTS pending_prizes (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  prize_type INTEGER NOT NULL CHECK (prize_type IN (1, 2)),
+  origin     TEXT NOT NULL CHECK (origin IN ('draw', 'chest')),
+  prize_name TEXT NOT NULL,
+  goods_type INTEGER NOT NULL,
+  goods_name TEXT NOT NULL,
+  num        INTEGER NOT NULL CHECK (num > 0),
+  created_at INTEGER NOT NULL,
+  claimed_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS pending_prizes_user ON pending_prizes(user_id, claimed_at);
+`,
+];
+
+export const DRAW_TEXT = {
+  noneLeft: '今日抽奖次数已用完，看广告可获得更多次数',
+  adLimit: '今日看广告获得的次数已用完，明天再来吧',
+  badType: '抽奖类型不正确',
+};
+
+/** The advertisement kind whose video pays a draw of each game. */
+const AD_OF: Record<PrizeTypeNo, number> = { [PrizeType.wheel]: AdKind.wheel, [PrizeType.shake]: AdKind.shake };
+
+/** Development tools may name the next prize of a game, so browser tests know where the wheel must stop. */
+const rigged = new WeakMap<Ctx, Map<PrizeTypeNo, string>>();
+
+export function rigNextPrize(ctx: Ctx, type: PrizeTypeNo, name: string): boolean {
+  if (!prizeTable(type).some((p) => p.name === name)) return false;
+  let m = rigged.get(ctx);
+  if (!m) rigged.set(ctx, (m = new Map()));
+  m.set(type, name);
+  return true;
+}
+
+function roll(ctx: Ctx, type: PrizeTypeNo): Prize {
+  const table = prizeTable(type);
+  const name = rigged.get(ctx)?.get(type);
+  if (name !== undefined) {
+    rigged.get(ctx)!.delete(type);
+    return table.find((p) => p.name === name)!;
+  }
+  return pickPrize(table, randomInt(totalWeight(table)));
+}
+
+const PrizeTypeField = () => Int({ min: 1, max: 2, message: DRAW_TEXT.badType });
+const typeQuery = { querystring: Fields({ prizeType: PrizeTypeField() }) };
+const typeBody = { body: Fields({ prizeType: PrizeTypeField() }) };
+const claimQuery = { querystring: Fields({ advertisingId: Id('广告编号'), type: PrizeTypeField() }) };
+const asType = (n: number) => n as PrizeTypeNo;
+
+function usedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): number {
+  return stmt<[number, number, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ? AND created_at >= ?',
+  ).get(userId, type, shanghaiDayStart(now))!.n;
+}
+
+function earnedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): number {
+  return stmt<[number, number, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
+  ).get(userId, AD_OF[type], shanghaiDayStart(now))!.n;
+}
+
+export function drawsLeftToday(db: Db, userId: number, type: PrizeTypeNo, now: number): number {
+  return drawsLeft(usedToday(db, userId, type, now), earnedToday(db, userId, type, now));
+}
+
+function allDraws(db: Db, userId: number, type: PrizeTypeNo): number {
+  return stmt<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ?').get(userId, type)!.n;
+}
+
+function landPending(db: Db, row: { userId: number; type: PrizeTypeNo; origin: 'draw' | 'chest'; prizeName: string; goods: NonNullable<Prize['goods']>; now: number }) {
+  stmt(
+    db,
+    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(row.userId, row.type, row.origin, row.prizeName, row.goods.goodsType, row.goods.goodsName, row.goods.num, row.now);
+}
+
+export const recreation: RouteModule = {
+  name: 'recreation',
+  migrations: MIGRATIONS,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    app.get('/api/recreation/selectPrize', { onRequest: signedIn }, async (req) => {
+      customerOf(req);
+      return WHEEL_PRIZES.map((p, i) => ({ id: i + 1, name: p.name }));
+    });
+
+    app.get('/api/recreation/getLastTimes', { onRequest: signedIn, schema: typeQuery }, async (req) => {
+      const { user } = customerOf(req);
+      return { data: drawsLeftToday(db, user.id, asType(req.query.prizeType), ctx.now()) };
+    });
+
+    app.get('/api/recreation/getPrizeLogBigTurntable', { onRequest: signedIn, schema: typeQuery }, async (req) => {
+      const { user } = customerOf(req);
+      const type = asType(req.query.prizeType);
+      return stmt<[number, number], { created_at: number; prize_name: string }>(
+        db,
+        'SELECT created_at, prize_name FROM pending_prizes WHERE user_id = ? AND prize_type = ? ORDER BY id DESC LIMIT 20',
+      )
+        .all(user.id, type)
+        .map((r) => ({ createTime: shanghaiTime(r.created_at), prizeName: r.prize_name }));
+    });
+
+    app.get('/api/recreation/getTreasureChestSchedule', { onRequest: signedIn, schema: typeQuery }, async (req) => {
+      const { user } = customerOf(req);
+      return { maxTimes: CHEST_EVERY, count: allDraws(db, user.id, asType(req.query.prizeType)) % CHEST_EVERY };
+    });
+
+    app.post('/api/recreation/getPrizeName', { onRequest: signedIn, schema: typeBody }, async (req) => {
+      const { user } = customerOf(req);
+      const type = asType(req.body.prizeType);
+      const now = ctx.now();
+      return db.transaction(() => {
+        if (drawsLeftToday(db, user.id, type, now) <= 0) throw new ApiError(Code.refused, DRAW_TEXT.noneLeft);
+        const prize = roll(ctx, type);
+        const won = prize.goods ? prize.name : '';
+        stmt(db, 'INSERT INTO prize_draws (user_id, prize_type, prize_name, created_at) VALUES (?, ?, ?, ?)').run(user.id, type, won, now);
+        if (prize.goods) {
+          landPending(db, { userId: user.id, type, origin: 'draw', prizeName: prize.name, goods: prize.goods, now });
+          recordWin(db, user.id, prize.name, now);
+        }
+        if (allDraws(db, user.id, type) % CHEST_EVERY === 0) {
+          landPending(db, { userId: user.id, type, origin: 'chest', prizeName: `${CHEST.goodsName}*${CHEST.num}`, goods: CHEST, now });
+        }
+        return { prizeName: won };
+      })();
+    });
+
+    app.get('/api/recreation/seeAdvertising', { onRequest: signedIn, schema: claimQuery }, async (req) => {
+      const { user } = customerOf(req);
+      const { advertisingId } = req.query;
+      const type = asType(req.query.type);
+      const now = ctx.now();
+      return db.transaction(() => {
+        // Counted before this claim marks its row, so the last paying video of the day still pays.
+        const earned = earnedToday(db, user.id, type, now);
+        claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AD_OF[type]], now });
+        if (earned >= AD_DRAWS_PER_DAY) throw new ApiError(Code.conflict, DRAW_TEXT.adLimit);
+        return { code: 200, data: drawsLeftToday(db, user.id, type, now) };
+      })();
+    });
+  },
+};
+

@@ -1,0 +1,234 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Fields, JsonText } from '../schema';
+import { signedIn, type UserRow } from '../session';
+import { checkInToday } from './garden-daily';
+import { shanghaiDay, shanghaiDayStart } from './garden-rules';
+import { addResources, customerOf, inviteCount, type CustomerRow } from './garden-store';
+
+/** Water for the first quiz answered without a mistake; later full scores give nothing more. */
+export const QUIZ_REWARD_WATER = 300;
+export const FRIENDS_GOAL = 5;
+/** Attested, as the attestation keeps it in customers.auth_status. */
+export const ATTESTED = 3;
+export const OFFICIAL_ACCOUNT = 'lvlan绿岚';
+
+/** Ways to earn money trees, shown at the top of the task list. */
+export const MONEY_TREE_WAYS = [
+  '1. 果树升到35级即成为摇钱树，每天参与广告分红',
+  '2. 完成每日任务领取水滴，加快果树成长',
+  `3. 每邀请${FRIENDS_GOAL}位好友，额外获得摇钱树凭证的机会`,
+];
+
+/**
+ * The question bank. Each option's `label` is what the app shows and sends back; `correct` marks the options
+ * a right answer ticks, all of them and nothing else.
+ */
+const QUIZ_MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE IF NOT EXISTS quiz_questions (
+  id       INTEGER PRIMARY KEY,
+  position INTEGER NOT NULL UNIQUE,
+  title    TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS quiz_options (
+  question_id INTEGER NOT NULL REFERENCES quiz_questions(id) ON DELETE CASCADE,
+  position    INTEGER NOT NULL,
+  label       TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  correct     INTEGER NOT NULL DEFAULT 0 CHECK (correct IN (0, 1)),
+  PRIMARY KEY (question_id, label),
+  UNIQUE (question_id, position)
+);
+-- One row per user who has answered everything right; its presence is the finished quiz task.
+CREATE TABLE IF NOT EXISTS quiz_passes (
+  user_id      INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  reward_water INTEGER NOT NULL,
+  passed_at    INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO quiz_questions (id, position, title) VALUES
+  (1, 1, '绿岚果园里，收取氧气需要怎么做？'),
+  (2, 2, '下列哪些可以用来升级果树？'),
+  (3, 3, '每天签到可以获得什么？'),
+  (4, 4, '果树升到多少级会成为摇钱树？'),
+  (5, 5, '下列哪些做法可以获得更多奖励？');
+INSERT OR IGNORE INTO quiz_options (question_id, position, label, content, correct) VALUES
+  (1, 1, 'A', '点击树上的氧气', 1),
+  (1, 2, 'B', '摇晃手机', 0),
+  (1, 3, 'C', '等待自动到账', 0),
+  (1, 4, 'D', '邀请好友', 0),
+  (2, 1, 'A', '水滴', 1),
+  (2, 2, 'B', '金币', 0),
+  (2, 3, 'C', '肥料', 1),
+  (2, 4, 'D', '钻石', 0),
+  (3, 1, 'A', '肥料', 0),
+  (3, 2, 'B', '水滴', 1),
+  (3, 3, 'C', '氧气值', 0),
+  (4, 1, 'A', '10级', 0),
+  (4, 2, 'B', '20级', 0),
+  (4, 3, 'C', '35级', 1),
+  (5, 1, 'A', '每日签到', 1),
+  (5, 2, 'B', '观看广告视频', 1),
+  (5, 3, 'C', '邀请好友', 1),
+  (5, 4, 'D', '什么都不做', 0);
+`,
+];
+
+interface TaskRecord {
+  name: string;
+  context: string;
+  isComplete: 0 | 1;
+  falseName: string;
+  trueName: string;
+}
+
+const task = (name: string, context: string, done: boolean, trueName: string, falseName = '已完成'): TaskRecord => ({
+  name,
+  context,
+  isComplete: done ? 1 : 0,
+  falseName,
+  trueName,
+});
+
+function invitedSince(db: Db, userId: number, since: number): number {
+  return stmt<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND created_at >= ?').get(userId, since)!.n;
+}
+
+export function quizPassed(db: Db, userId: number): boolean {
+  return stmt<[number]>(db, 'SELECT 1 FROM quiz_passes WHERE user_id = ?').get(userId) !== undefined;
+}
+
+/**
+ * The groups in the order the app gives them actions: daily check-in then invitation; special invitation;
+ * newbie attestation, official account, account settings, quiz.
+ */
+export function taskList(db: Db, user: UserRow, c: CustomerRow, now: number) {
+  const friends = inviteCount(db, user.id);
+  return {
+    daily: [
+      task('每日签到', '每天签到一次，领取200水滴', c.check_in_day >= shanghaiDay(now), '去签到', '已签到'),
+      task('邀请好友', '今天邀请1位好友注册绿岚', invitedSince(db, user.id, shanghaiDayStart(now)) > 0, '去邀请'),
+    ],
+    special: [task(`邀请${FRIENDS_GOAL}位好友`, `已邀请${Math.min(friends, FRIENDS_GOAL)}/${FRIENDS_GOAL}位好友`, friends >= FRIENDS_GOAL, '去邀请')],
+    newbie: [
+      task('实名认证', '完成实名认证，账户更安全', c.auth_status === ATTESTED, '去认证', '已认证'),
+      // Following happens in WeChat, out of our sight: the task stays open and only copies the name.
+      task('关注公众号', `微信搜索“${OFFICIAL_ACCOUNT}”关注公众号`, false, '复制'),
+      task('绑定微信', '在账号设置中绑定微信', user.wx_open_id !== null, '去设置'),
+      task('新手答题', `答对全部题目，奖励${QUIZ_REWARD_WATER}水滴`, quizPassed(db, user.id), '去答题'),
+    ],
+  };
+}
+
+interface Question {
+  id: number;
+  title: string;
+}
+interface Option {
+  question_id: number;
+  label: string;
+  content: string;
+  correct: number;
+}
+
+function bank(db: Db): { questions: Question[]; options: Option[] } {
+  return {
+    questions: stmt<[], Question>(db, 'SELECT id, title FROM quiz_questions ORDER BY position').all(),
+    options: stmt<[], Option>(db, 'SELECT question_id, label, content, correct FROM quiz_options ORDER BY question_id, position').all(),
+  };
+}
+
+const BAD_ANSWERS = '答题内容格式不正确';
+const MAX_ANSWER = 32;
+
+/** The answers as the app sends them: a list of { question_id, win_id }; one per question, later repeats refused. */
+export function parseAnswers(raw: unknown): Map<number, string> {
+  if (!Array.isArray(raw) || raw.length > 200) throw new ApiError(Code.badInput, BAD_ANSWERS);
+  const answers = new Map<number, string>();
+  for (const a of raw) {
+    if (typeof a !== 'object' || a === null) throw new ApiError(Code.badInput, BAD_ANSWERS);
+    const { question_id: q, win_id: w } = a as Record<string, unknown>;
+    const id = typeof q === 'number' ? q : typeof q === 'string' && /^\d{1,9}$/.test(q) ? Number(q) : NaN;
+    if (!Number.isSafeInteger(id) || typeof w !== 'string' || w.length > MAX_ANSWER) throw new ApiError(Code.badInput, BAD_ANSWERS);
+    if (answers.has(id)) throw new ApiError(Code.badInput, BAD_ANSWERS);
+    answers.set(id, w);
+  }
+  return answers;
+}
+
+/** Right when the answer names exactly the correct options, in option order as the app joins them. */
+export function score(db: Db, answers: Map<number, string>): { per: number; yes: number; no: number } {
+  const { questions, options } = bank(db);
+  const known = new Set(questions.map((q) => q.id));
+  for (const id of answers.keys()) if (!known.has(id)) throw new ApiError(Code.badInput, '题目不存在');
+  let yes = 0;
+  for (const q of questions) {
+    const right = options
+      .filter((o) => o.question_id === q.id && o.correct === 1)
+      .map((o) => o.label)
+      .join('');
+    if (answers.get(q.id) === right) yes++;
+  }
+  const total = questions.length;
+  return { per: total === 0 ? 0 : Math.round((yes / total) * 100), yes, no: total - yes };
+}
+
+export const tasks: RouteModule = {
+  name: 'tasks',
+  migrations: QUIZ_MIGRATIONS,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    app.get('/api/task/getMoneyTreeRate', async (req) => {
+      customerOf(req);
+      return { list: MONEY_TREE_WAYS };
+    });
+
+    app.get('/api/task/getTaskList', async (req) => {
+      const { user, customer } = customerOf(req);
+      return taskList(db, user, customer, ctx.now());
+    });
+
+    // The same check-in as the home's: one a day, whichever page it comes from.
+    app.get('/api/task/checkIn', async (req) => {
+      const { user } = customerOf(req);
+      const water = db.transaction(() => checkInToday(db, user.id, ctx.now()))();
+      return { code: 200, data: water };
+    });
+
+    app.get('/api/task/getQuestionList', async (req) => {
+      customerOf(req);
+      const { questions, options } = bank(db);
+      return questions.map((q) => ({
+        qid: q.id,
+        qtitle: q.title,
+        // Which options are right stays on the server.
+        optionContent: options.filter((o) => o.question_id === q.id).map((o) => ({ id: o.label, option_content: o.content })),
+      }));
+    });
+
+    const answersBody = { body: Fields({ optionlist: JsonText({ required: true, missing: '请先答题', message: BAD_ANSWERS }) }) };
+    app.post('/api/task/submitResults', { onRequest: signedIn, schema: answersBody }, async (req) => {
+      const { user } = customerOf(req);
+      const answers = parseAnswers(req.body.optionlist);
+      return db.transaction(() => {
+        const result = score(db, answers);
+        let reward = 0;
+        if (result.per === 100) {
+          const first = stmt(db, 'INSERT OR IGNORE INTO quiz_passes (user_id, reward_water, passed_at) VALUES (?, ?, ?)').run(
+            user.id,
+            QUIZ_REWARD_WATER,
+            ctx.now(),
+          );
+          if (first.changes === 1) {
+            addResources(db, user.id, { water: QUIZ_REWARD_WATER });
+            reward = QUIZ_REWARD_WATER;
+          }
+        }
+        return { code: 200, ...result, water: reward };
+      })();
+    });
+  },
+};

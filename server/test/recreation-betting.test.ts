@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+
+let s: TestServer;
+let me: SignedUp;
+
+// The test clock starts at 2026-01-01 08:00 in Shanghai: inside the night, so the first draw is at 09:00.
+beforeEach(async () => {
+  s = await makeServer();
+  me = await signUp(s.app);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const setOxygen = (userId: number, oxygen: number) => s.db.prepare('UPDATE customers SET oxygen = ? WHERE user_id = ?').run(oxygen, userId);
+const oxygen = async (token = me.token) => (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, token)).body.oxygen;
+const bet = (number: number | string, quantity: string, token = me.token) => post(s.app, 'api/recreation/addBetting', { number, quantity }, token);
+const bets = async (token = me.token, params = {}) => (await get<Record<string, unknown>[]>(s.app, 'api/recreation/selectBetting', params, token)).body;
+const draws = async (params = {}) => (await get<Record<string, unknown>[]>(s.app, 'api/recreation/selectBettingLog', params, me.token)).body;
+const endSeconds = async () => (await get<{ data: number }>(s.app, 'api/recreation/getEndTimeSecond', {}, me.token)).body.data;
+
+describe('the buying period', () => {
+  it('ends at the next draw, and the night has none between 02:00 and 09:00', async () => {
+    expect(await endSeconds()).toBe(3600);
+    s.clock.advance(HOUR + 15 * MINUTE); // 09:15
+    expect(await endSeconds()).toBe(45 * 60);
+    s.clock.advance(17 * HOUR + 30 * MINUTE); // 02:45 the next day
+    expect(await endSeconds()).toBe(6 * 3600 + 15 * 60);
+  });
+});
+
+describe('placing a bet', () => {
+  beforeEach(() => setOxygen(me.userId, 11));
+
+  it.each([
+    ['an empty stake', 3, '', '请输入投注数量'],
+    ['a stake of 0', 3, '0', '请输入投注数量'],
+    ['a stake below one', 3, '0.9', '请输入投注数量'],
+    ['a stake that is no number', 3, '1e2', '请输入投注数量'],
+    ['a stake above the oxygen', 3, '12', '氧气值不足'],
+    ['no digit', '', '5', '请选择投注号码'],
+    ['a digit above 9', 10, '5', '请选择投注号码'],
+    ['a huge stake', 3, '1000001', '单次投注不能超过1000000'],
+  ])('refuses %s and takes nothing', async (_, number, quantity, message) => {
+    const r = await bet(number, quantity);
+    expect(r.status).toBe(500);
+    expect(r.body).toEqual({ code: expect.any(Number), message });
+    expect(await oxygen()).toBe(11);
+    expect(await bets()).toEqual([]);
+  });
+
+  it('stakes the whole part of what was typed and shows the bet as not yet drawn', async () => {
+    expect((await bet(7, '10.5')).body).toEqual({ code: 200, quantity: 10, lotteryTimeFormat: '2026-01-01 09:00' });
+    expect(await oxygen()).toBe(1);
+    expect(await bets()).toEqual([
+      { lotteryTimeFormat: '2026-01-01 09:00', number: 7, quantity: 10, isLottery: 0, isLotteryName: '待开奖', lotteryName: '未开奖', lotteryNum: '-' },
+    ]);
+  });
+
+  it('is refused for a period that has been drawn already', async () => {
+    s.db.prepare('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, 1, 1)').run(s.clock.now() + HOUR);
+    expect((await bet(1, '5')).body).toEqual({ code: 409, message: '本期购买已结束，请重新投注' });
+    expect(await oxygen()).toBe(11);
+  });
+});
+
+describe('the draw at the hour', () => {
+  it('takes the last digit of the users online and pays winners ten to one', async () => {
+    const other = await signUp(s.app);
+    await endSeconds(); // the game's clock starts
+    setOxygen(me.userId, 100);
+    setOxygen(other.userId, 100);
+    // two users have been online within the window: the digit will be 2
+    expect((await get(s.app, 'api/recreation/getSystemOnlineUsers', {}, me.token)).body).toEqual({ data: 2 });
+    expect((await bet(2, '30')).status).toBe(200);
+    expect((await bet(5, '20', other.token)).status).toBe(200);
+    expect((await bet(2, '1', other.token)).status).toBe(200);
+
+    s.clock.advance(HOUR);
+    expect(await draws()).toEqual([{ lotteryTimeFormat: '2026-01-01 09:00', number: 2, onlineUsers: 2 }]);
+    expect(await oxygen()).toBe(70 + 300);
+    expect(await oxygen(other.token)).toBe(79 + 10);
+    expect(await bets()).toEqual([
+      { lotteryTimeFormat: '2026-01-01 09:00', number: 2, quantity: 30, isLottery: 1, isLotteryName: '已开奖', lotteryName: '中奖300氧气', lotteryNum: '2' },
+    ]);
+    expect((await bets(other.token)).map((b) => b.lotteryName)).toEqual(['中奖10氧气', '未中奖']);
+    // settling again pays nobody twice
+    await draws();
+    expect(await oxygen()).toBe(370);
+  });
+
+  it('settles every hour a jump in time passed, once each', async () => {
+    await endSeconds();
+    s.clock.advance(5 * HOUR); // 13:00: draws at 09, 10, 11, 12 and 13
+    const list = await draws({ current: 0 });
+    expect(list.map((d) => d.lotteryTimeFormat)).toEqual(['2026-01-01 13:00', '2026-01-01 12:00', '2026-01-01 11:00', '2026-01-01 10:00', '2026-01-01 09:00']);
+    expect(await draws({ current: 1 })).toEqual([]);
+    s.clock.advance(HOUR);
+    expect((await draws()).length).toBe(5); // the latest few only
+    expect((await draws({ current: 0 })).length).toBe(6);
+  });
+
+  it('lists the latest five bets on the betting page and all of them on the record page', async () => {
+    setOxygen(me.userId, 100);
+    for (let d = 0; d < 7; d++) expect((await bet(d, '1')).status).toBe(200);
+    expect((await bets()).map((b) => b.number)).toEqual([6, 5, 4, 3, 2]);
+    expect((await bets(me.token, { current: 0 })).map((b) => b.number)).toEqual([6, 5, 4, 3, 2, 1, 0]);
+  });
+});

@@ -1,0 +1,23 @@
+import DOMPurify from 'dompurify';
+
+const PROBE = '<img src="x" onerror="x"><script>x</script>';
+let works: boolean | undefined;
+
+/**
+ * DOMPurify hands markup back unchanged where it cannot work, and a DOM that parses unlike a browser can
+ * fool it: it is tried once on a known hostile piece, and where that survives nothing is drawn at all.
+ */
+function sanitizerWorks(): boolean {
+  works ??= DOMPurify.isSupported && !/onerror|<script/i.test(DOMPurify.sanitize(PROBE));
+  return works;
+}
+
+/**
+ * Markup from the backend made safe to draw inside the app: no scripts, no event handlers, no `javascript:`
+ * or other script addresses, none in SVG either. Style sheets go too: a `<style>` would restyle the whole app,
+ * not just the piece it came in. Pictures, paragraphs and inline styles stay.
+ */
+export function sanitizeMarkup(html: string): string {
+  if (!sanitizerWorks()) return '';
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] });
+}
