@@ -16,6 +16,8 @@ const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const PORT = 18000 + (process.pid % 1000);
 const url = `http://127.0.0.1:${PORT}/`;
 const FAMILY = 'pages/me/family';
+/** Another route to open and close beside it, to tell what the family page holds from what any page does. */
+const ROUTE = process.env.ROUTE ?? FAMILY;
 
 /** A third counting down, a third ready to steal from, a third not attested. */
 function members(n: number) {
@@ -36,13 +38,13 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
 }
 
 /** The app's navigator, the shell's prop on the rendered root. */
-async function nav(page: Page, op: 'open' | 'back'): Promise<void> {
+async function nav(page: Page, op: 'open' | 'back', route = FAMILY): Promise<void> {
   await page.evaluate((o) => {
     const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { open(u: string): void; back(): void } } } } };
     const n = root._vnode.component.props.nav;
-    if (o === 'open') n.open('/pages/me/family');
+    if (o.op === 'open') n.open('/' + o.route);
     else n.back();
-  }, op);
+  }, { op, route });
 }
 
 async function main() {
@@ -155,10 +157,10 @@ async function main() {
     const beforeIntervals = await intervals();
     const marks: string[] = [];
     for (let i = 1; i <= OPENS; i++) {
-      await nav(page, 'open');
-      await page.waitForSelector(`section[data-route="${FAMILY}"] .fm-row`);
+      await nav(page, 'open', ROUTE);
+      await page.waitForSelector(`section[data-route="${ROUTE}"] ${ROUTE === FAMILY ? '.fm-row' : '.me-page'}`);
       await nav(page, 'back');
-      await page.waitForSelector(`section[data-route="${FAMILY}"]`, { state: 'detached' });
+      await page.waitForSelector(`section[data-route="${ROUTE}"]`, { state: 'detached' });
       if (i === 1 || i % 50 === 0) marks.push(`${i}: ${(await heap()).toFixed(1)} MB, ${await intervals()} intervals`);
     }
     await ctx.close();
@@ -170,7 +172,7 @@ async function main() {
     console.log(`    of it script            ${f(full.script)} ms   (empty page ${f(empty.script)} ms)`);
     console.log(`    of it style and layout  ${f(full.layout)} ms   (empty page ${f(empty.layout)} ms)`);
     console.log(`  a counting row shows      ${full.shown}`);
-    console.log(`opened and closed ${OPENS} times: before ${before.toFixed(1)} MB, ${beforeIntervals} intervals; then ${marks.join('; ')}`);
+    console.log(`${ROUTE} opened and closed ${OPENS} times: before ${before.toFixed(1)} MB, ${beforeIntervals} intervals; then ${marks.join('; ')}`);
   } finally {
     server.kill();
     rmSync(dataDir, { recursive: true, force: true });

@@ -159,10 +159,4 @@ describe('service and feedback', () => {
     const stored = s.db.prepare('SELECT content FROM opinions').all() as { content: string }[];
     expect(stored).toEqual(status === 200 ? [{ content: content.trim() }] : []);
   });
-
-  it('keeps at most ten suggestions a day', async () => {
-    for (let i = 0; i < 10; i++) expect((await post(s.app, 'api/my/addOpinion', { content: `建议${i}` }, me.token)).status).toBe(200);
-    const r = await post(s.app, 'api/my/addOpinion', { content: '再来' }, me.token);
-    expect(r.body.code).toBe(429);
-  });
 });

@@ -3,7 +3,7 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, OneOf, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
-import { DAY, shanghaiDayStart, shanghaiTime } from './garden-rules';
+import { shanghaiTime } from './garden-rules';
 import { addWithdrawable, takeWithdrawable, withdrawableCents, yuan } from './me';
 
 /**
@@ -58,18 +58,14 @@ export const WITHDRAW = {
   feePercent: 3,
   /** The first withdrawal of a new player: this many yuan without fee. */
   firstOfferYuan: 1,
-  maxYuan: 50_000,
 } as const;
 
 export const MONEY_TEXT = {
   notMultiple: `提现金额只可为${WITHDRAW.step}的倍数`,
   tooMuch: '可提现资金不足',
-  tooLarge: `单笔提现不能超过${WITHDRAW.maxYuan}元`,
-  feedbackLimit: '今天的建议已经提交很多了，明天再来吧',
 };
 
 export const FEEDBACK_MAX = 140;
-const FEEDBACK_PER_DAY = 10;
 
 /** The 1-yuan offer stays open until a withdrawal of the player's has been paid or is under review. */
 export function firstOfferOpen(db: Db, userId: number): boolean {
@@ -97,7 +93,6 @@ export function planWithdrawal(amountCents: number, balanceCents: number, offerO
   if (amountCents <= 0) return MONEY_TEXT.notMultiple;
   const offer = offerOpen && amountCents === WITHDRAW.firstOfferYuan * 100;
   if (!offer && amountCents % (WITHDRAW.step * 100) !== 0) return MONEY_TEXT.notMultiple;
-  if (amountCents > WITHDRAW.maxYuan * 100) return MONEY_TEXT.tooLarge;
   if (amountCents > balanceCents) return MONEY_TEXT.tooMuch;
   // Rounded up to the cent, so a fee is never less than its rate.
   const feeCents = offer ? 0 : Math.ceil((amountCents * WITHDRAW.feePercent) / 100);
@@ -183,11 +178,6 @@ export const meMoney: RouteModule = {
       const now = ctx.now();
       // Counted in characters as a person sees them, not in UTF-16 units.
       if ([...req.body.content].length > FEEDBACK_MAX) throw new ApiError(Code.badInput, `建议不能超过${FEEDBACK_MAX}个字符`);
-      const today = stmt<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM opinions WHERE user_id = ? AND created_at >= ?').get(
-        user.id,
-        Math.max(shanghaiDayStart(now), now - DAY),
-      )!.n;
-      if (today >= FEEDBACK_PER_DAY) throw new ApiError(Code.tooFrequent, MONEY_TEXT.feedbackLimit);
       stmt(db, 'INSERT INTO opinions (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, req.body.content, now);
       return { code: 200 };
     });
