@@ -100,14 +100,16 @@ describe('the one-second tick', () => {
     expect(idle.state.changes).toBe(0);
   });
 
-  it('stops when the page closes', async () => {
+  it('stops when the page closes and lets go of the members', async () => {
     const { t, page } = await open([member(1, 100)]);
     vi.advanceTimersByTime(1000);
+    const m = page.state.list[0]!;
     expect(vi.getTimerCount()).toBe(1);
     t.close();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
-    expect(page.state.list[0]!.second).toBe(99);
+    expect(m.second).toBe(99);
+    expect(page.state.list).toEqual([]);
   });
 });
 

@@ -77,6 +77,8 @@ export function createFamilyPage(app: AppContext) {
     onLoad() {
       void getFamilyMembers();
       app.life.every(TICK_MS, tick);
+      // Something outside keeps a little of every closed page; the members, the bulk of it, go at once.
+      app.life.onClose(() => (state.list = markRaw([])));
     },
     /** the title-bar button "偷水记录" */
     onNavigationBarButtonTap() {
