@@ -169,6 +169,25 @@ export function topPage(page: Page, route: string) {
   return page.locator(`section[data-route="${route}"]`);
 }
 
+// ---- the me pages: arranging money, attestation, goods and withdrawals through the development tools ----
+
+async function devMe(server: LocalServer, tool: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const r = await fetch(server.url + '__dev/me/' + tool, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const out = (await r.json()) as Record<string, unknown>;
+  if (r.status !== 200) throw new Error(`__dev/me/${tool}: ${r.status} ${JSON.stringify(out)}`);
+  return out;
+}
+
+/** credits money the user can withdraw, in cents */
+export const earnMoney = (server: LocalServer, user: TestUser, cents: number) => devMe(server, 'money', { phone: user.phone, cents });
+/** sets the attestation state: 3 attested */
+export const setAuthStatus = (server: LocalServer, user: TestUser, authStatus: number) => devMe(server, 'attest', { phone: user.phone, authStatus });
+/** a prize of the wheel waiting to be claimed on the materials page */
+export const givePendingPrize = (server: LocalServer, user: TestUser, goodsType: number, num: number) =>
+  devMe(server, 'goods', { phone: user.phone, goodsType, num, pending: true });
+/** moves the user's oldest withdrawal under review on: 2 paid, 3 refused */
+export const settleWithdrawal = (server: LocalServer, user: TestUser, status: 2 | 3) => devMe(server, 'withdrawal', { phone: user.phone, status });
+
 async function devTool(server: LocalServer, path: string, body: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!r.ok) throw new Error(`${path} refused: ${await r.text()}`);

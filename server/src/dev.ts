@@ -5,6 +5,7 @@ import { registerAccountDevTools } from './dev-account';
 import { registerArticleTools } from './dev-articles';
 import { Text } from './schema';
 import { ApiError, Code, SERVER_TROUBLE } from './errors';
+import { registerMeDevTools } from './dev-me';
 import { registerRecreationDevTools } from './dev-recreation';
 import { registerMarketDevTools } from './dev-market';
 
@@ -132,6 +133,7 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
     return { now: ctx.now() };
   });
 
+  registerMeDevTools(app, ctx);
   registerArticleTools(app, ctx);
   registerRecreationDevTools(app, ctx);
 

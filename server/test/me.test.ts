@@ -21,7 +21,7 @@ describe('withdrawable money', () => {
     addWithdrawable(s.db, me.userId, 1250);
     expect((await canMoney()).body.capital).toBe('12.50');
     expect(takeWithdrawable(s.db, me.userId, 1000)).toBe(true);
-    expect((await canMoney()).body).toEqual({ capital: '2.50', cents: 250 });
+    expect((await canMoney()).body).toEqual({ capital: '2.50', cents: 250, canOne: 1 });
   });
 
   it('refuses to take more than there is, or a nonsense amount, and leaves the balance alone', () => {

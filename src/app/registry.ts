@@ -121,6 +121,38 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
     () => import('../pages/video/index/index'),
     () => import('../pages/video/index/index.vue'),
   ),
+  'pages/me/cash': definePage(
+    () => import('../pages/me/cash/cash'),
+    () => import('../pages/me/cash/cash.vue'),
+  ),
+  'pages/me/cashrecord': definePage(
+    () => import('../pages/me/cashrecord/cashrecord'),
+    () => import('../pages/me/cashrecord/cashrecord.vue'),
+  ),
+  'pages/me/family': definePage(
+    () => import('../pages/me/family/family'),
+    () => import('../pages/me/family/family.vue'),
+  ),
+  'pages/me/steal': definePage(
+    () => import('../pages/me/steal/steal'),
+    () => import('../pages/me/steal/steal.vue'),
+  ),
+  'pages/me/material': definePage(
+    () => import('../pages/me/material/material'),
+    () => import('../pages/me/material/material.vue'),
+  ),
+  'pages/me/business': definePage(
+    () => import('../pages/me/business/business'),
+    () => import('../pages/me/business/business.vue'),
+  ),
+  'pages/me/service': definePage(
+    () => import('../pages/me/service/service'),
+    () => import('../pages/me/service/service.vue'),
+  ),
+  'pages/me/feedback': definePage(
+    () => import('../pages/me/feedback/feedback'),
+    () => import('../pages/me/feedback/feedback.vue'),
+  ),
   'pages/task/index': definePage(
     () => import('../pages/task/index/index'),
     () => import('../pages/task/index/index.vue'),

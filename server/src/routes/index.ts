@@ -8,6 +8,9 @@ import { gardenAds } from './garden-ads';
 import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
+import { meFamily } from './me-family';
+import { meGoods } from './me-goods';
+import { meMoney } from './me-money';
 import { market } from './market';
 import { me } from './me';
 import { recreation } from './recreation';
@@ -34,4 +37,7 @@ export const modules: readonly RouteModule[] = [
   account,
   uploads,
   attestation,
+  meMoney,
+  meFamily,
+  meGoods,
 ];

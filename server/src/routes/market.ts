@@ -8,6 +8,7 @@ import { requireUser, signedIn } from '../session';
 import { shanghaiTime } from './garden-rules';
 import { addCredit, addResources, customerOf, ensureCustomer, spend } from './garden-store';
 import { giveHeld, goodsInHand, takeHeld } from './goods-in-hand';
+import { pendingGoods } from './me-goods';
 import {
   CREDIT,
   fenText,
@@ -246,7 +247,8 @@ export const market: RouteModule = {
 
     app.get('/api/my/getGoods', { onRequest: signedIn }, async (req) => {
       const { user } = customerOf(req);
-      return { trueGoodsList: goodsInHand(db, user.id), falseGoodsList: [] };
+      // Prizes not yet credited wait in the recreation games' table; the materials page claims them (me-goods).
+      return { trueGoodsList: goodsInHand(db, user.id), falseGoodsList: pendingGoods(db, user.id) };
     });
 
     const addBody = Fields({

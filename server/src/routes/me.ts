@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { requireUser } from '../session';
+import { firstOfferOpen } from './me-money';
 
 /**
  * Money the user may withdraw, in fen (1/100 yuan) so sums stay exact. This column is the one truth:
@@ -49,7 +50,8 @@ export const me: RouteModule = {
     app.get('/api/my/getCanMoney', async (req) => {
       const user = requireUser(req);
       const cents = withdrawableCents(ctx.db, user.id);
-      return { capital: yuan(cents), cents };
+      // canOne: whether the free 1-yuan first withdrawal is still open (me-money).
+      return { capital: yuan(cents), cents, canOne: firstOfferOpen(ctx.db, user.id) ? 1 : 0 };
     });
   },
 };

@@ -1,0 +1,182 @@
+// The family page with 1 000 members on a throttled "cheap phone" CPU: the main-thread cost of one countdown tick
+// (against the same page with no members, in the same run), and the heap and the running intervals after the page
+// has been opened and closed 200 times (a closed page must leave nothing ticking or held).
+// Run: npx vite build && npx tsx bench/family.ts   (MEMBERS, TICKS, OPENS, CPU_SLOWDOWN to change the figures)
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium-path.mjs';
+
+const MEMBERS = Number(process.env.MEMBERS ?? 1000);
+const TICKS = Number(process.env.TICKS ?? 10);
+const OPENS = Number(process.env.OPENS ?? 200);
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
+const PORT = 18000 + (process.pid % 1000);
+const url = `http://127.0.0.1:${PORT}/`;
+const FAMILY = 'pages/me/family';
+/** Another route to open and close beside it, to tell what the family page holds from what any page does. */
+const ROUTE = process.env.ROUTE ?? FAMILY;
+
+/** A third counting down, a third ready to steal from, a third not attested. */
+function members(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    customerId: i + 1,
+    avatar: '',
+    mobile: `138****${String(i).padStart(4, '0')}`,
+    authStatus: i % 3 === 2 ? 0 : 1,
+    createTime: '2026-01-01 08:00:00',
+    level: i % 30,
+    second: process.env.IDLE ? 0 : i % 3 === 0 ? 3600 + i * 7 : 0,
+  }));
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+/** The app's navigator, the shell's prop on the rendered root. */
+async function nav(page: Page, op: 'open' | 'back', route = FAMILY): Promise<void> {
+  await page.evaluate((o) => {
+    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { open(u: string): void; back(): void } } } } };
+    const n = root._vnode.component.props.nav;
+    if (o.op === 'open') n.open('/' + o.route);
+    else n.back();
+  }, { op, route });
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-'));
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist' },
+    stdio: 'ignore',
+  });
+  try {
+    for (let i = 0; i < 100; i++) {
+      try {
+        await fetch(url);
+        break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    const phone = '139' + String(Date.now()).slice(-8);
+    const post = (path: string, body: Record<string, string>) =>
+      fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) }).then((r) => r.json());
+    await post('api/kaptcha/sendregkaptcha', { phone });
+    const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`)).json()) as { code: string };
+    const reg = (await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' })) as { token: string; invite: string };
+
+    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+    const session = async (count: number) => {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const page = await ctx.newPage();
+      await page.route('**/api/my/getFamilyMembers', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ list: members(count) }) }));
+      await page.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem('CapacitorStorage.' + k, v);
+        // Counts the intervals that are running, to show what closed pages leave behind.
+        const live = new Set<unknown>();
+        const set = window.setInterval.bind(window);
+        const clear = window.clearInterval.bind(window);
+        (window as unknown as { __intervals: Set<unknown> }).__intervals = live;
+        window.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
+          const id = set(fn, ms, ...a);
+          live.add(id);
+          return id;
+        }) as typeof window.setInterval;
+        window.clearInterval = ((id?: number) => {
+          live.delete(id);
+          clear(id);
+        }) as typeof window.clearInterval;
+      }, { token: reg.token, invite: reg.invite, ydykey: '1' });
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.goto(url);
+      await page.waitForSelector('section[data-route="pages/index/index"]', { state: 'visible' });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return { ctx, page, cdp };
+    };
+
+    // The cost of the ticks: main-thread task time over TICKS seconds with the page open and settled.
+    const tickCost = async (count: number) => {
+      const { ctx, page, cdp } = await session(count);
+      await nav(page, 'open');
+      await page.waitForSelector(`section[data-route="${FAMILY}"] .me-tabs`, { state: 'visible' });
+      if (count > 0) await page.waitForSelector(`section[data-route="${FAMILY}"] .fm-row`);
+      await page.waitForTimeout(2500); // the first rows, the first tick and the pictures are done
+      const t0 = await metric(cdp, 'TaskDuration');
+      const s0 = await metric(cdp, 'ScriptDuration');
+      const l0 = (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration'));
+      await page.waitForTimeout(TICKS * 1000);
+      const task = ((await metric(cdp, 'TaskDuration')) - t0) * 1000;
+      const script = ((await metric(cdp, 'ScriptDuration')) - s0) * 1000;
+      const layout = ((await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration')) - l0) * 1000;
+      if (process.env.TRACE && count > 0) {
+        const events: { name: string; dur?: number; ph: string; tid: number }[] = [];
+        cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
+        const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+        await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+        await page.waitForTimeout(3000);
+        await cdp.send('Tracing.end');
+        await done;
+        const main = events.filter((e) => e.name === 'RunTask').reduce((m, e) => m.set(e.tid, (m.get(e.tid) ?? 0) + (e.dur ?? 0)), new Map<number, number>());
+        const tid = [...main].sort((a, b) => b[1] - a[1])[0]![0];
+        const by = new Map<string, number>();
+        for (const e of events) if (e.tid === tid && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur);
+        console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, d]) => `${n} ${(d / 3000).toFixed(2)}ms/s`).join('\n'));
+      }
+      if (process.env.DUMP) {
+        const a = (await cdp.send('Performance.getMetrics')).metrics;
+        await page.waitForTimeout(3000);
+        const b = (await cdp.send('Performance.getMetrics')).metrics;
+        for (const m of b) {
+          const d = m.value - (a.find((x) => x.name === m.name)?.value ?? 0);
+          if (d) console.log('   ', m.name, d.toFixed(4));
+        }
+      }
+      const shown = await page.locator(`section[data-route="${FAMILY}"] .fm-time`).first().textContent().catch(() => '');
+      await ctx.close();
+      return { task: task / TICKS, script: script / TICKS, layout: layout / TICKS, shown };
+    };
+
+    const empty = await tickCost(0);
+    const full = await tickCost(MEMBERS);
+
+    // Opens and closes.
+    const { ctx, page, cdp } = await session(MEMBERS);
+    page.on('crash', () => console.log('page crashed'));
+    page.on('close', () => console.log('page closed'));
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await metric(cdp, 'JSHeapUsedSize')) / 1048576;
+    };
+    const intervals = () => page.evaluate(() => (window as unknown as { __intervals: Set<unknown> }).__intervals.size);
+    const before = await heap();
+    const beforeIntervals = await intervals();
+    const marks: string[] = [];
+    for (let i = 1; i <= OPENS; i++) {
+      await nav(page, 'open', ROUTE);
+      await page.waitForSelector(`section[data-route="${ROUTE}"] ${ROUTE === FAMILY ? '.fm-row' : '.me-page'}`);
+      await nav(page, 'back');
+      await page.waitForSelector(`section[data-route="${ROUTE}"]`, { state: 'detached' });
+      if (i === 1 || i % 50 === 0) marks.push(`${i}: ${(await heap()).toFixed(1)} MB, ${await intervals()} intervals`);
+    }
+    await ctx.close();
+    await browser.close();
+
+    const f = (n: number) => n.toFixed(2).padStart(6);
+    console.log(`family page, ${MEMBERS} members (a third counting), CPU slowed ${CPU_SLOWDOWN}x, ${TICKS} ticks`);
+    console.log(`  main thread per second    ${f(full.task)} ms   (empty page ${f(empty.task)} ms; one tick ≈ ${f(full.task - empty.task)} ms)`);
+    console.log(`    of it script            ${f(full.script)} ms   (empty page ${f(empty.script)} ms)`);
+    console.log(`    of it style and layout  ${f(full.layout)} ms   (empty page ${f(empty.layout)} ms)`);
+    console.log(`  a counting row shows      ${full.shown}`);
+    console.log(`${ROUTE} opened and closed ${OPENS} times: before ${before.toFixed(1)} MB, ${beforeIntervals} intervals; then ${marks.join('; ')}`);
+  } finally {
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -1,0 +1,89 @@
+import { Type } from 'typebox';
+import type { Api, Ctx } from './context';
+import { stmt } from './db';
+import { devOnly } from './dev';
+import { ApiError, Code } from './errors';
+import { ensureCustomer } from './routes/garden-store';
+import { addPendingPrize, goodsName } from './routes/me-goods';
+import { addWithdrawable, withdrawableCents, yuan } from './routes/me';
+import { settleWithdrawal } from './routes/me-money';
+
+/**
+ * Development tools of the me pages (loopback only): money earned, attestation, goods, pending prizes, trades and the
+ * withdrawal states, so browser tests can arrange what a player would otherwise take days to reach.
+ */
+const phone = Type.String({ minLength: 11, maxLength: 11 });
+const money = Type.Object({ phone, cents: Type.Integer({ minimum: 1, maximum: 10_000_000 }) }, { additionalProperties: false });
+const attest = Type.Object({ phone, authStatus: Type.Integer({ minimum: 1, maximum: 4 }) }, { additionalProperties: false });
+const goods = Type.Object(
+  { phone, goodsType: Type.Integer({ minimum: 1, maximum: 99 }), num: Type.Integer({ minimum: 1, maximum: 1_000_000 }), pending: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+const withdrawal = Type.Object(
+  { phone, status: Type.Union([Type.Literal(2), Type.Literal(3)]) },
+  { additionalProperties: false },
+);
+const trade = Type.Object(
+  {
+    seller: phone,
+    buyer: Type.Optional(phone),
+    kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    goodsType: Type.Integer({ minimum: 1, maximum: 99 }),
+    num: Type.Integer({ minimum: 1 }),
+    price: Type.Integer({ minimum: 1 }),
+    status: Type.Integer({ minimum: 1, maximum: 4 }),
+  },
+  { additionalProperties: false },
+);
+
+export function registerMeDevTools(app: Api, ctx: Ctx): void {
+  const { db } = ctx;
+  const userId = (p: string): number => {
+    const row = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(p);
+    if (!row) throw new ApiError(Code.notFound, `no user ${p}`);
+    ensureCustomer(db, row.id, ctx.now());
+    return row.id;
+  };
+  const dev = { onRequest: devOnly };
+
+  app.post('/__dev/me/money', { ...dev, schema: { body: money } }, async (req) => {
+    const id = userId(req.body.phone);
+    addWithdrawable(db, id, req.body.cents);
+    return { capital: yuan(withdrawableCents(db, id)) };
+  });
+
+  app.post('/__dev/me/attest', { ...dev, schema: { body: attest } }, async (req) => {
+    stmt(db, 'UPDATE customers SET auth_status = ? WHERE user_id = ?').run(req.body.authStatus, userId(req.body.phone));
+    return { ok: true };
+  });
+
+  app.post('/__dev/me/goods', { ...dev, schema: { body: goods } }, async (req) => {
+    const id = userId(req.body.phone);
+    const prize = { goodsType: req.body.goodsType, num: req.body.num };
+    if (req.body.pending) return { prizeLogId: addPendingPrize(db, id, prize, { prizeType: 1, origin: 'draw' }, ctx.now()) };
+    stmt(db, 'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num').run(
+      id,
+      prize.goodsType,
+      prize.num,
+    );
+    return { ok: true };
+  });
+
+  // Moves the player's oldest withdrawal under review on: 2 paid, 3 refused (the money goes back).
+  app.post('/__dev/me/withdrawal', { ...dev, schema: { body: withdrawal } }, async (req) => {
+    const id = userId(req.body.phone);
+    const w = stmt<[number], { id: number }>(db, 'SELECT id FROM withdrawals WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1').get(id);
+    if (!w || !settleWithdrawal(db, w.id, req.body.status, ctx.now())) throw new ApiError(Code.notFound, 'no withdrawal under review');
+    return { withdrawId: w.id };
+  });
+
+  app.post('/__dev/me/trade', { ...dev, schema: { body: trade } }, async (req) => {
+    const b = req.body;
+    // A row of the market's book at any state, for the trade details; fen for kind 1.
+    const { lastInsertRowid } = stmt(
+      db,
+      'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, status, buyer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(b.kind, userId(b.seller), b.goodsType, goodsName(b.goodsType), b.num, b.price, b.status, b.buyer ? userId(b.buyer) : null, ctx.now());
+    return { tradeId: Number(lastInsertRowid) };
+  });
+}

@@ -1,0 +1,168 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Fields, Id, OneOf } from '../schema';
+import { requireUser, signedIn } from '../session';
+import { HOUR, shanghaiTime } from './garden-rules';
+import { addResources, customer, ensureCustomer } from './garden-store';
+import { recordTheft } from './garden-board';
+
+/**
+ * The family: the users a player invited (generation 1) and the users those invited (generation 2), from
+ * `users.inviter_id`. A player steals water from an attested member whose water is ready for them; the water moves
+ * from the member to the thief, and that member's water is then ready for the same thief again after a cooldown.
+ * Thefts are logged in garden-board's `water_thefts`, which also feeds the family leaderboard.
+ */
+const FAMILY_MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE water_ready (
+  thief_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  victim_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  ready_at  INTEGER NOT NULL,
+  PRIMARY KEY (thief_id, victim_id)
+);
+`,
+];
+
+export type Generation = 1 | 2;
+
+/** Per generation: the water one theft takes (at most what the member holds) and the wait before the next. */
+export const STEAL: Record<Generation, { water: number; cooldownMs: number }> = {
+  1: { water: 30, cooldownMs: 4 * HOUR },
+  2: { water: 15, cooldownMs: 8 * HOUR },
+};
+
+/** The attestation state that counts as attested (customers.auth_status). */
+export const ATTESTED = 3;
+
+export const FAMILY_TEXT = {
+  notFamily: '只能偷取家族成员的水',
+  notAttested: '该成员还未实名认证',
+  notReady: '水还没有准备好，请稍后再来',
+  noWater: 'TA的水滴已经被偷光了',
+};
+
+/** 138****0000: a member's number is shown to relatives, never whole. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : phone;
+}
+
+/** 1 or 2 when the victim is in the thief's family, else null. */
+export function generationOf(db: Db, thiefId: number, victimId: number): Generation | null {
+  const row = stmt<[number], { inviter_id: number | null; grand: number | null }>(
+    db,
+    'SELECT u.inviter_id, p.inviter_id AS grand FROM users u LEFT JOIN users p ON p.id = u.inviter_id WHERE u.id = ?',
+  ).get(victimId);
+  if (!row) return null;
+  if (row.inviter_id === thiefId) return 1;
+  if (row.grand === thiefId) return 2;
+  return null;
+}
+
+function membersSql(type: Generation): string {
+  return type === 1 ? 'u.inviter_id = ?' : 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)';
+}
+
+/** Whole seconds until ms has come, 0 once it has. */
+const secondsUntil = (at: number, now: number) => Math.max(0, Math.ceil((at - now) / 1000));
+
+/**
+ * One theft, all or nothing. The ready time is moved on by a conditional write, so of two thefts of the same ready
+ * water only the first finds it ready.
+ */
+export function stealWater(db: Db, thiefId: number, victimId: number, now: number): { water: number; seconds: number } {
+  return db.transaction(() => {
+    const generation = generationOf(db, thiefId, victimId);
+    if (!generation) throw new ApiError(Code.notFound, FAMILY_TEXT.notFamily);
+    const victim = ensureCustomer(db, victimId, now);
+    if (victim.auth_status !== ATTESTED) throw new ApiError(Code.refused, FAMILY_TEXT.notAttested);
+    ensureCustomer(db, thiefId, now);
+    const rule = STEAL[generation];
+    const next = now + rule.cooldownMs;
+    const moved = stmt(
+      db,
+      `INSERT INTO water_ready (thief_id, victim_id, ready_at) VALUES (?, ?, ?)
+       ON CONFLICT (thief_id, victim_id) DO UPDATE SET ready_at = excluded.ready_at WHERE water_ready.ready_at <= ?`,
+    ).run(thiefId, victimId, next, now);
+    if (moved.changes !== 1) throw new ApiError(Code.conflict, FAMILY_TEXT.notReady);
+    const water = Math.min(rule.water, customer(db, victimId)!.water);
+    if (water <= 0) throw new ApiError(Code.conflict, FAMILY_TEXT.noWater);
+    addResources(db, victimId, { water: -water });
+    addResources(db, thiefId, { water });
+    recordTheft(db, thiefId, victimId, water, now);
+    return { water, seconds: secondsUntil(next, now) };
+  })();
+}
+
+interface MemberRow {
+  id: number;
+  phone: string;
+  avatar: string;
+  created_at: number;
+  auth_status: number | null;
+  best_level: number | null;
+  ready_at: number | null;
+}
+
+export const meFamily: RouteModule = {
+  name: 'me-family',
+  migrations: FAMILY_MIGRATIONS,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+    const generation = Fields({ type: OneOf(['1', '2'] as const, { default: '1', message: '成员类型不正确' }) });
+
+    app.post('/api/my/getFamilyMembers', { onRequest: signedIn, schema: { body: generation } }, async (req) => {
+      const user = requireUser(req);
+      const type = Number(req.body.type) as Generation;
+      const now = ctx.now();
+      const rows = stmt<[number, number], MemberRow>(
+        db,
+        `SELECT u.id, u.phone, u.avatar, u.created_at, c.auth_status, c.best_level, r.ready_at
+         FROM users u
+         LEFT JOIN customers c ON c.user_id = u.id
+         LEFT JOIN water_ready r ON r.victim_id = u.id AND r.thief_id = ?
+         WHERE ${membersSql(type)} ORDER BY u.id DESC LIMIT 2000`,
+      ).all(user.id, user.id);
+      return {
+        list: rows.map((m) => {
+          const attested = m.auth_status === ATTESTED;
+          return {
+            customerId: m.id,
+            avatar: m.avatar,
+            mobile: maskPhone(m.phone),
+            authStatus: attested ? 1 : 0,
+            createTime: shanghaiTime(m.created_at),
+            level: m.best_level ?? 0,
+            second: m.ready_at === null ? 0 : secondsUntil(m.ready_at, now),
+          };
+        }),
+      };
+    });
+
+    const stealBody = Fields({ customerId: Id('成员') });
+    app.post('/api/my/stealingWater', { onRequest: signedIn, schema: { body: stealBody } }, async (req) => {
+      const user = requireUser(req);
+      const { water, seconds } = stealWater(db, user.id, req.body.customerId, ctx.now());
+      return { code: 200, water, time: seconds };
+    });
+
+    app.get('/api/my/getStealingWaterSum', { onRequest: signedIn }, async (req) => {
+      const user = requireUser(req);
+      return {
+        data: stmt<[number], { n: number }>(db, 'SELECT COALESCE(SUM(water), 0) AS n FROM water_thefts WHERE thief_id = ?').get(user.id)!.n,
+      };
+    });
+
+    app.post('/api/my/getStealingWaterLog', { onRequest: signedIn, schema: { body: generation } }, async (req) => {
+      const user = requireUser(req);
+      const type = Number(req.body.type) as Generation;
+      const rows = stmt<[number, number], { phone: string; created_at: number; water: number }>(
+        db,
+        `SELECT u.phone, w.created_at, w.water FROM water_thefts w JOIN users u ON u.id = w.victim_id
+         WHERE w.thief_id = ? AND ${membersSql(type)} ORDER BY w.id DESC LIMIT 200`,
+      ).all(user.id, user.id);
+      return rows.map((r) => ({ mobile: maskPhone(r.phone), createTime: shanghaiTime(r.created_at), num: r.water }));
+    });
+  },
+};

@@ -1,0 +1,171 @@
+import { randomInt } from 'node:crypto';
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Fields, Id, OneOf } from '../schema';
+import { requireUser, signedIn } from '../session';
+import { claimAdvertisement, AdKind, type AdRow } from './garden-ads';
+import { SAPLING_NUM, shanghaiTime, VOUCHER } from './garden-rules';
+import { giveHeld } from './goods-in-hand';
+import { fenText, goodsName as marketGoodsName, Status } from './market-rules';
+import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from './garden-store';
+
+/**
+ * Pending prizes, their claims after a watched advertisement, treasure chests, and the player's own trades. Prizes of
+ * the wheel (`prize_type` 1) and the shake (2) wait in the recreation module's `pending_prizes`; trades are the
+ * market's `trades`; goods in hand are `goods-in-hand.ts`.
+ */
+
+/** Goods types of what is not a tree (trees are 1–35 and the sapling 45). */
+export const GoodsType = { water: 41, fertilizer: 42, oxygen: 43, chest: 44, sapling: SAPLING_NUM } as const;
+
+/** The market's name of a kind of goods; '' for none. */
+export const goodsName = (goodsType: number): string => marketGoodsName(goodsType) ?? '';
+
+export interface Prize {
+  goodsType: number;
+  num: number;
+}
+
+/** Chest prizes and their weights; a weight for no prize at all. */
+export const CHEST_PRIZES: readonly { prize: Prize | null; weight: number }[] = [
+  { prize: { goodsType: GoodsType.water, num: 100 }, weight: 35 },
+  { prize: { goodsType: GoodsType.fertilizer, num: 60 }, weight: 30 },
+  { prize: { goodsType: GoodsType.oxygen, num: 50 }, weight: 15 },
+  { prize: { goodsType: GoodsType.sapling, num: 1 }, weight: 8 },
+  { prize: { goodsType: VOUCHER.goodsType, num: 1 }, weight: 2 },
+  { prize: null, weight: 10 },
+];
+
+/** The entry a roll in [0, total weight) lands on. */
+export function drawByWeight<T extends { weight: number }>(table: readonly T[], roll: number): T {
+  let left = roll;
+  for (const entry of table) {
+    if (left < entry.weight) return entry;
+    left -= entry.weight;
+  }
+  return table[table.length - 1]!;
+}
+
+export const totalWeight = (table: readonly { weight: number }[]) => table.reduce((s, e) => s + e.weight, 0);
+
+export function prizeText(p: Prize): string {
+  return `${goodsName(p.goodsType)}*${p.num}`;
+}
+
+export const GOODS_TEXT = {
+  noPrize: '该奖品不存在',
+  noChest: '没有可开启的宝箱',
+  watchFirst: '请先观看完广告',
+};
+
+/** A prize that waits for its owner's claim: of the wheel (1) or the shake (2), drawn or out of a chest. */
+export function addPendingPrize(db: Db, userId: number, prize: Prize, from: { prizeType: 1 | 2; origin: 'draw' | 'chest' }, now: number): number {
+  const name = goodsName(prize.goodsType);
+  const { lastInsertRowid } = stmt(
+    db,
+    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, from.prizeType, from.origin, `${name}*${prize.num}`, prize.goodsType, name, prize.num, now);
+  return Number(lastInsertRowid);
+}
+
+/** Puts a prize in its owner's hands: a sapling is planted when a slot is free, anything else is held. */
+export function creditPrize(db: Db, userId: number, p: Prize, now: number): void {
+  let left = p.num;
+  if (p.goodsType === GoodsType.sapling) {
+    for (; left > 0 && freeSlots(db, userId).length > 0; left--) plantTree(db, userId, 0, now);
+  }
+  if (left > 0) giveHeld(db, userId, p.goodsType, left);
+}
+
+/** Prizes not yet credited, as the materials page lists them. */
+export function pendingGoods(db: Db, userId: number) {
+  return stmt<[number], { prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
+    db,
+    'SELECT id AS prizeLogId, goods_type AS goodsType, goods_name AS goodsName, num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
+  ).all(userId);
+}
+
+/** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
+function watchedAdvertisement(db: Db, userId: number, now: number): AdRow | undefined {
+  return stmt<[number, number, number], AdRow>(
+    db,
+    `SELECT * FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at IS NULL AND created_at + video_second * 1000 - 1000 <= ?
+     ORDER BY id DESC LIMIT 1`,
+  ).get(userId, AdKind.other, now);
+}
+
+const TRADE_STATUS: Record<number, string> = { [Status.listed]: '出售中', [Status.paying]: '待支付', [Status.sold]: '已完成', [Status.revoked]: '已撤销' };
+
+export const meGoods: RouteModule = {
+
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    const claimBody = Fields({ advertisingId: Id('广告'), prizeLogId: Id('奖品') });
+    app.post('/api/my/seeAdvertising', { onRequest: signedIn, schema: { body: claimBody } }, async (req) => {
+      const { user } = customerOf(req);
+      const now = ctx.now();
+      return db.transaction(() => {
+        const prize = stmt<[number, number], { goods_type: number; num: number }>(
+          db,
+          'SELECT goods_type, num FROM pending_prizes WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
+        ).get(req.body.prizeLogId, user.id);
+        if (!prize) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
+        claimAdvertisement(db, { userId: user.id, advertisingId: req.body.advertisingId, kinds: [AdKind.other], now });
+        const done = stmt(db, 'UPDATE pending_prizes SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL').run(now, req.body.prizeLogId);
+        if (done.changes !== 1) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
+        creditPrize(db, user.id, { goodsType: prize.goods_type, num: prize.num }, now);
+        return { code: 200 };
+      })();
+    });
+
+    app.get('/api/my/openTreasureChest', { onRequest: signedIn }, async (req) => {
+      const { user } = customerOf(req);
+      const now = ctx.now();
+      const entry = drawByWeight(CHEST_PRIZES, randomInt(totalWeight(CHEST_PRIZES)));
+      return db.transaction(() => {
+        if (!takeGoods(db, user.id, GoodsType.chest, 1)) throw new ApiError(Code.refused, GOODS_TEXT.noChest);
+        // The app sends no advertisement id here: the video it just watched is the one that pays.
+        const ad = watchedAdvertisement(db, user.id, now);
+        if (!ad) throw new ApiError(Code.refused, GOODS_TEXT.watchFirst);
+        claimAdvertisement(db, { userId: user.id, advertisingId: ad.id, kinds: [AdKind.other], now });
+        if (!entry.prize) return { code: 200, prizeName: '' };
+        creditPrize(db, user.id, entry.prize, now);
+        const prizeName = prizeText(entry.prize);
+        recordWin(db, user.id, prizeName, now);
+        return { code: 200, prizeName };
+      })();
+    });
+
+    const kindQuery = Fields({ type: OneOf(['1', '2'] as const, { default: '1', message: '交易类型不正确' }) });
+    app.get('/api/my/getTradeDetail', { onRequest: signedIn, schema: { querystring: kindQuery } }, async (req) => {
+      const user = requireUser(req);
+      const kind = Number(req.query.type);
+      const rows = stmt<
+        [number, number, number, number],
+        { id: number; seller_id: number; goods_name: string; num: number; price: number; status: number; created_at: number; nick: string }
+      >(
+        db,
+        `SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
+         FROM trades t JOIN users s ON s.id = t.seller_id
+         WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
+      ).all(kind, user.id, user.id, 200);
+      return rows.map((t) => ({
+        tradeId: t.id,
+        // 1: this player is the buyer (a payment under way can be cancelled), 2: the seller (a listing can be revoked).
+        tradeType: t.seller_id === user.id ? 2 : 1,
+        status: t.status,
+        statusName: TRADE_STATUS[t.status] ?? '',
+        nickName: t.nick,
+        createdTime: shanghaiTime(t.created_at),
+        num: t.num,
+        // Kind 1 in yuan (stored in fen), kind 2 in oxygen value.
+        price: kind === 1 ? fenText(t.price) : t.price,
+        goodsName: t.goods_name,
+      }));
+    });
+  },
+};
+

@@ -1,0 +1,185 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { Fields, OneOf, Text } from '../schema';
+import { requireUser, signedIn } from '../session';
+import { shanghaiTime } from './garden-rules';
+import { addWithdrawable, takeWithdrawable, withdrawableCents, yuan } from './me';
+
+/**
+ * Withdrawals and their states, the service contacts and feedback. The money is the me screen's wallet (`me.ts`):
+ * a withdrawal takes its amount from it in the same transaction as its record, and a refused one puts it back.
+ */
+const MONEY_MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE withdrawals (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type        INTEGER NOT NULL CHECK (type IN (1, 2)),
+  account     TEXT NOT NULL,
+  cents       INTEGER NOT NULL CHECK (cents > 0),
+  fee_cents   INTEGER NOT NULL CHECK (fee_cents >= 0),
+  first_offer INTEGER NOT NULL DEFAULT 0,
+  status      INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  created_at  INTEGER NOT NULL,
+  settled_at  INTEGER
+);
+CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+
+CREATE TABLE service_contacts (
+  id      INTEGER PRIMARY KEY,
+  title   TEXT NOT NULL,
+  type    INTEGER NOT NULL,
+  context TEXT NOT NULL
+);
+INSERT INTO service_contacts (id, title, type, context) VALUES
+  (1, '客服电话', 1, '400-800-6688'),
+  (2, '客服微信', 2, 'lvlan_kefu'),
+  (3, '客服邮箱', 2, 'service@lvlan.example');
+
+CREATE TABLE opinions (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX opinions_user ON opinions(user_id, created_at);
+`,
+];
+
+/** Withdrawal states and their names in the record. */
+export const WithdrawalStatus = { review: 1, paid: 2, refused: 3 } as const;
+const STATUS_NAME: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已驳回' };
+
+export const WITHDRAW = {
+  /** Typed amounts are whole multiples of this many yuan. */
+  step: 10,
+  /** Fee per typed withdrawal, in per cent of the amount, taken from what is paid out. */
+  feePercent: 3,
+  /** The first withdrawal of a new player: this many yuan without fee. */
+  firstOfferYuan: 1,
+} as const;
+
+export const MONEY_TEXT = {
+  notMultiple: `提现金额只可为${WITHDRAW.step}的倍数`,
+  tooMuch: '可提现资金不足',
+};
+
+export const FEEDBACK_MAX = 140;
+
+/** The 1-yuan offer stays open until a withdrawal of the player's has been paid or is under review. */
+export function firstOfferOpen(db: Db, userId: number): boolean {
+  return !stmt<[number, number], { id: number }>(db, 'SELECT id FROM withdrawals WHERE user_id = ? AND status != ? LIMIT 1').get(
+    userId,
+    WithdrawalStatus.refused,
+  );
+}
+
+/** "10", "10.0" and "10.00" are ten yuan; anything else is no amount. Returns cents. */
+export function parseYuan(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+export interface WithdrawalPlan {
+  cents: number;
+  feeCents: number;
+  firstOffer: boolean;
+}
+
+/** Which withdrawal an amount makes, or the refusal's text. */
+export function planWithdrawal(amountCents: number, balanceCents: number, offerOpen: boolean): WithdrawalPlan | string {
+  if (amountCents <= 0) return MONEY_TEXT.notMultiple;
+  const offer = offerOpen && amountCents === WITHDRAW.firstOfferYuan * 100;
+  if (!offer && amountCents % (WITHDRAW.step * 100) !== 0) return MONEY_TEXT.notMultiple;
+  if (amountCents > balanceCents) return MONEY_TEXT.tooMuch;
+  // Rounded up to the cent, so a fee is never less than its rate.
+  const feeCents = offer ? 0 : Math.ceil((amountCents * WITHDRAW.feePercent) / 100);
+  return { cents: amountCents, feeCents, firstOffer: offer };
+}
+
+/** Moves a withdrawal under review on; a refused one gives its money back. False when it was not under review. */
+export function settleWithdrawal(db: Db, id: number, status: 2 | 3, now: number): boolean {
+  return db.transaction(() => {
+    const w = stmt<[number], { user_id: number; cents: number; status: number }>(db, 'SELECT user_id, cents, status FROM withdrawals WHERE id = ?').get(id);
+    if (!w || w.status !== WithdrawalStatus.review) return false;
+    stmt(db, 'UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ?').run(status, now, id);
+    if (status === WithdrawalStatus.refused) addWithdrawable(db, w.user_id, w.cents);
+    return true;
+  })();
+}
+
+function shownAccount(type: number, account: string): string {
+  return type === 1 ? '微信收款码' : account;
+}
+
+export const meMoney: RouteModule = {
+  name: 'me-money',
+  migrations: MONEY_MIGRATIONS,
+
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    const withdrawBody = Fields({
+      type: OneOf(['1', '2'] as const, { message: '请选择提现方式' }),
+      account: Text({ required: true, max: 100, label: '收款账号', missing: '请填写收款账号' }),
+      capital: Text({ required: true, max: 20, label: '提现金额', missing: '请输入提现金额', message: MONEY_TEXT.notMultiple }),
+    });
+    app.post('/api/my/withdraw', { onRequest: signedIn, schema: { body: withdrawBody } }, async (req) => {
+      const user = requireUser(req);
+      const type = Number(req.body.type);
+      const amount = parseYuan(req.body.capital);
+      if (amount === null) throw new ApiError(Code.badInput, MONEY_TEXT.notMultiple);
+      const now = ctx.now();
+      return db.transaction(() => {
+        const plan = planWithdrawal(amount, withdrawableCents(db, user.id), firstOfferOpen(db, user.id));
+        if (typeof plan === 'string') throw new ApiError(Code.refused, plan);
+        const { lastInsertRowid } = stmt(
+          db,
+          'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(user.id, type, req.body.account, plan.cents, plan.feeCents, plan.firstOffer ? 1 : 0, WithdrawalStatus.review, now);
+        if (!takeWithdrawable(db, user.id, plan.cents)) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
+        return { code: 200, withdrawId: Number(lastInsertRowid), capital: yuan(plan.cents), fee: yuan(plan.feeCents), arrive: yuan(plan.cents - plan.feeCents) };
+      })();
+    });
+
+    app.get('/api/my/getCustomerWithdrawList', { onRequest: signedIn }, async (req) => {
+      const user = requireUser(req);
+      const rows = stmt<[number], { type: number; account: string; cents: number; status: number; created_at: number }>(
+        db,
+        'SELECT type, account, cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+      ).all(user.id);
+      const total = stmt<[number, number], { c: number }>(
+        db,
+        'SELECT COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?',
+      ).get(user.id, WithdrawalStatus.paid)!.c;
+      return {
+        capitalTotal: yuan(total),
+        result: rows.map((w) => ({
+          createTime: shanghaiTime(w.created_at),
+          account: shownAccount(w.type, w.account),
+          capital: yuan(w.cents),
+          statusName: STATUS_NAME[w.status] ?? '',
+        })),
+      };
+    });
+
+    app.get('/api/my/getCustomerServiceList', { onRequest: signedIn }, async () =>
+      stmt<[], { title: string; type: number; context: string }>(db, 'SELECT title, type, context FROM service_contacts ORDER BY id').all(),
+    );
+
+    const opinionBody = Fields({
+      // The length is judged below in characters; the schema only bounds what is read.
+      content: Text({ required: true, max: FEEDBACK_MAX * 2, label: '建议', missing: '请输入您的建议', message: `建议不能超过${FEEDBACK_MAX}个字符` }),
+    });
+    app.post('/api/my/addOpinion', { onRequest: signedIn, schema: { body: opinionBody } }, async (req) => {
+      const user = requireUser(req);
+      const now = ctx.now();
+      // Counted in characters as a person sees them, not in UTF-16 units.
+      if ([...req.body.content].length > FEEDBACK_MAX) throw new ApiError(Code.badInput, `建议不能超过${FEEDBACK_MAX}个字符`);
+      stmt(db, 'INSERT INTO opinions (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, req.body.content, now);
+      return { code: 200 };
+    });
+  },
+};

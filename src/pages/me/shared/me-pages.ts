@@ -1,0 +1,4 @@
+/** What the me subsystem's own pages say alike. */
+export const NETWORK = '请求失败，请检查网络';
+export const LOADING = '正在加载...';
+export const ASK_SERVICE = '如有疑问请联系客服';
