@@ -243,6 +243,24 @@ describe('more draws for a video', () => {
     expect(t.backend.calls('api/recreation/seeAdvertising')).toHaveLength(1);
   });
 
+  it('a second tap before the video opens asks for no second advertisement and opens one video', async () => {
+    const t = await opened();
+    t.backend.on('api/home/getAdvertising', { body: AD });
+    void t.page.see();
+    await flush();
+    vi.advanceTimersByTime(150);
+    void t.page.see();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(1);
+    expect(t.nav.urls('open')).toHaveLength(1);
+    // once the video is open, the link takes a tap again
+    void t.page.see();
+    await flush();
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(2);
+  });
+
   it('a page closed before the video ends claims nothing', async () => {
     const t = await opened();
     t.backend.on('api/home/getAdvertising', { body: AD });
