@@ -49,3 +49,35 @@ test('the browser back button and the swipe from the left edge close the top pag
   await expect(login).toBeVisible();
   await expect(forget).toHaveCount(0);
 });
+
+test('a page closed under its loading veil takes the veil with it, so the page beneath answers taps again', async ({ page, server }) => {
+  const user = await newUser(server);
+  await fetch(server.url + 'api/home/insertDailyLoginGoods', { method: 'POST', headers: { sessionid: user.token } });
+  await openSignedIn(page, server, user, { ydykey: '1' });
+  const home = topPage(page, 'pages/index/index');
+  const veil = page.locator('.van-toast--loading');
+  await home.getByRole('button', { name: '关闭' }).click();
+
+  // A slow announcement list, left with the back button before it comes.
+  await server.fault({ path: 'api/home/getSystemArtical', delayMs: 2000, times: 1 });
+  await home.getByRole('button', { name: '公告' }).click();
+  await expect(veil).toHaveText('正在加载...');
+  await page.goBack();
+  await expect(topPage(page, 'pages/index/message')).toHaveCount(0);
+  await expect(veil).toBeHidden();
+  // The late reply does not bring it back either, and the home takes taps.
+  await page.waitForTimeout(2500);
+  await expect(veil).toBeHidden();
+  await home.getByRole('button', { name: '关闭' }).click();
+  await expect(home.getByRole('dialog')).toHaveCount(0);
+
+  // The wheel's own opening veil, left with the back button too.
+  await page.locator('.tab-bar .tab', { hasText: '娱乐' }).click();
+  await topPage(page, 'pages/recreation/index').getByRole('button', { name: /幸运大转盘/ }).click();
+  await expect(veil).toHaveText('加载中...');
+  await page.goBack();
+  await expect(topPage(page, 'pages/recreation/turntable')).toHaveCount(0);
+  await expect(veil).toBeHidden();
+  await page.locator('.tab-bar .tab', { hasText: '任务' }).click();
+  await expect(topPage(page, 'pages/task/index').getByText('新手任务')).toBeVisible();
+});

@@ -69,6 +69,41 @@ describe('app.request', () => {
     expect(await done).toBeNull();
     expect(t.notice.veil).toBe('启动中');
   });
+
+  it('takes its veil down when the page is closed under it, and the late reply leaves the next veil alone', async () => {
+    const t = createTestApp();
+    const held = t.backend.hold('api/x');
+    const done = get(t, { veil: '正在加载...' });
+    await flush();
+    expect(t.notice.veil).toBe('正在加载...');
+    // the back button or the swipe, which the veil does not stop
+    t.close();
+    expect(t.notice.veil).toBeNull();
+    t.notice.notice.showVeil('加载中');
+    held.reply({ status: 200, body: {} });
+    expect(await done).toBeNull();
+    expect(t.notice.veil).toBe('加载中');
+  });
+
+  it('keeps the veil of a call that outlives its page until that call is answered', async () => {
+    const t = createTestApp();
+    const held = t.backend.hold('api/x');
+    const done = get(t, { veil: '处理中', outlivesPage: true });
+    await flush();
+    t.close();
+    expect(t.notice.veil).toBe('处理中');
+    held.reply({ status: 200, body: {} });
+    expect(await done).not.toBeNull();
+    expect(t.notice.veil).toBeNull();
+  });
+
+  it('raises no veil for a call made after its page closed', async () => {
+    const t = createTestApp();
+    t.backend.on('api/x', { status: 200, body: {} });
+    t.close();
+    expect(await get(t, { veil: '正在加载...' })).toBeNull();
+    expect(t.notice.veil).toBeNull();
+  });
 });
 
 describe('guarded', () => {

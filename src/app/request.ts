@@ -41,19 +41,35 @@ export function passes(reply: Reply, test: SuccessTest): boolean {
 
 export function createRequest(deps: { notice: Notice; post: (reply: Reply) => void; life: PageLife }): Request {
   const { notice, life } = deps;
+  // Calls of this page still out under their veil. The veil blocks every tap, but the back button and the swipe
+  // still close the page under it: the veil goes with the page, or the page beneath would stay frozen for good.
+  // A call that outlives its page keeps its veil until its own reply.
+  let veiled = 0;
+  life.onClose(() => {
+    if (veiled > 0) notice.hideVeil();
+    veiled = 0;
+  });
   return async (call, options = {}) => {
-    if (options.veil !== undefined) notice.showVeil(options.veil);
-    const out = await call();
+    const veil = options.veil !== undefined && !life.closed;
+    const counted = veil && !options.outlivesPage;
+    if (veil) notice.showVeil(options.veil!);
+    if (counted) veiled++;
+    let out: Outcome;
+    try {
+      out = await call();
+    } finally {
+      if (counted && veiled > 0) veiled--;
+    }
     const gone = life.closed && !options.outlivesPage;
     if (out.kind === 'network') {
       if (gone) return null;
       const toast = options.networkToast;
       // A toast takes the place of a veil that is up.
-      if (options.veil !== undefined && (toast === undefined || options.veilDownFirst)) notice.hideVeil();
+      if (veil && (toast === undefined || options.veilDownFirst)) notice.hideVeil();
       if (toast !== undefined) notice.toast(toast, options.networkMark ?? 'plain');
       return null;
     }
-    if (!gone && options.veil !== undefined) notice.hideVeil();
+    if (!gone && veil) notice.hideVeil();
     if (!options.unposted) deps.post(out);
     if (gone) return null;
     return passes(out, options.success ?? 'status') ? out : null;

@@ -48,6 +48,16 @@ describe('the reward video', () => {
     expect(t.backend.calls('api/home/seeAdvertising')).toHaveLength(1);
   });
 
+  it('a second tap before the video opens asks for no second advertisement and opens one video', async () => {
+    const t = await withUpgradeOpen();
+    t.page.see();
+    await vi.advanceTimersByTimeAsync(150);
+    t.page.see();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(1);
+    expect(t.nav.urls('open')).toHaveLength(1);
+  });
+
   it('answers a video left early at the next video watched to its end, each claim with the id held then', async () => {
     const t = await withUpgradeOpen();
     t.page.see();

@@ -25,7 +25,13 @@ export function rewardVideoSlice(app: AppContext, state: HomeState, deps: Reward
     // leaves its subscription to the next one watched to its end.
     app.life.listenOnce('mload', (value) => void seeAdvertising(value));
     const query = { time: asText(field(r.body, 'videoSecond')), src: asText(field(r.body, 'videoUrl')) };
-    setTimeout(() => app.nav.open(withQuery('../video/index', query)), VIDEO_OPEN_MS);
+    // The tap stays taken until the video opens, so a quick second tap does not open it twice.
+    await new Promise<void>((opened) =>
+      setTimeout(() => {
+        app.nav.open(withQuery('../video/index', query));
+        opened();
+      }, VIDEO_OPEN_MS),
+    );
   });
 
   async function seeAdvertising(value?: unknown): Promise<void> {

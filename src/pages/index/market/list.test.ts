@@ -73,6 +73,21 @@ describe('the order book', () => {
     expect(m.notice.lastToast()).toMatchObject({ text: '请求失败，请检查网络', mark: 'tick' });
   });
 
+  it('counts the tab as loaded only once its own list came, so "暂无交易" never shows over a list on its way', async () => {
+    const m = await openMarket([]);
+    expect(m.page.state.loaded).toBe(true);
+    const reply = m.backend.hold('api/trade/list');
+    void m.page.marketnav(2);
+    expect(m.page.state.loaded).toBe(false);
+    reply.reply({ body: { rows: [] } });
+    await flush();
+    expect(m.page.state.loaded).toBe(true);
+    // a failed first list of a tab says nothing about it being empty
+    m.backend.once('api/trade/list', 'network');
+    await m.page.marketnav(1);
+    expect(m.page.state.loaded).toBe(false);
+  });
+
   it('the title-bar button opens the credit record with the click sound', async () => {
     const m = await openMarket();
     m.page.onNavigationBarButtonTap();

@@ -13,7 +13,10 @@ export function listSlice(app: AppContext, state: MarketState) {
       networkToast: NETWORK_TOAST,
       networkMark: 'tick',
     });
-    if (r && ask === latest) state.list = readOffers(r.body);
+    if (r && ask === latest) {
+      state.list = readOffers(r.body);
+      state.loaded = true;
+    }
   }
 
   return {
@@ -21,12 +24,14 @@ export function listSlice(app: AppContext, state: MarketState) {
     /** empties the list at once and asks again for the current tab and search */
     reload(): Promise<void> {
       state.list = [];
+      state.loaded = false;
       return getlist();
     },
     marketnav(t: MarketTab): Promise<void> {
       app.sound.click();
       state.type = t;
       state.list = [];
+      state.loaded = false;
       return getlist();
     },
     search(): Promise<void> {

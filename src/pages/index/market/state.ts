@@ -37,6 +37,8 @@ export const PAY_ITEMS: readonly PayItem[] = [
 export interface MarketState {
   type: MarketTab;
   list: Offer[];
+  /** the list of the chosen tab has come at least once, so an empty one means none on offer */
+  loaded: boolean;
   keywords: string;
   pageNo: number;
   hide: boolean;
@@ -63,6 +65,7 @@ export function initialState(): MarketState {
   return {
     type: 1,
     list: [],
+    loaded: false,
     keywords: '',
     pageNo: 1,
     hide: false,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageType, openableAddress, readEntries, stampOf } from './rules';
+import { ANNOUNCEMENT_PICTURE, activityPicture, messageType, openableAddress, readEntries, stampOf } from './rules';
 
 describe('message rules', () => {
   it.each([
@@ -23,6 +23,14 @@ describe('message rules', () => {
     ['an object', { t: 1 }, null],
   ])('keeps %s as the stamp %j', (_case, v, kept) => {
     expect(stampOf(v)).toBe(kept);
+  });
+
+  it.each([
+    ['its own picture', 'https://cdn.lvlan.example/a.png', 'https://cdn.lvlan.example/a.png'],
+    ['no picture', '', ANNOUNCEMENT_PICTURE],
+    ['blanks', '  ', ANNOUNCEMENT_PICTURE],
+  ])('an activity with %s shows %s', (_case, image, shown) => {
+    expect(activityPicture(image)).toBe(shown);
   });
 
   it('strips the markup of announcements only, and reads odd entries as empty texts', () => {

@@ -20,6 +20,11 @@ export const TABS: readonly { type: MessageType; text: string }[] = [
 
 export const ANNOUNCEMENT_PICTURE = 'static/images/messimg.png';
 
+/** An activity's own picture; one published without a picture shows the app's message picture, not a broken one. */
+export function activityPicture(image: string): string {
+  return image.trim() === '' ? ANNOUNCEMENT_PICTURE : image;
+}
+
 /** The route's `type`: "2" is the announcements, anything else the activity messages. */
 export function messageType(v: unknown): MessageType {
   return asText(v).trim() === '2' ? 2 : 1;

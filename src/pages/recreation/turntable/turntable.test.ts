@@ -82,6 +82,30 @@ describe('loading the wheel', () => {
     expect(t.page.state.prizeList).toEqual([]);
   });
 
+  it.each([
+    ['before the list comes', 0],
+    ['after the list, within the second of the veil', 500],
+  ])('a page closed %s takes its veil with it and leaves the next one alone', async (_, afterList) => {
+    const t = turntable();
+    const held = t.backend.hold('api/recreation/selectPrize');
+    t.page.onLoad();
+    await flush();
+    if (afterList) {
+      held.reply({ status: 200, body: PRIZES });
+      await flush();
+      vi.advanceTimersByTime(afterList);
+    }
+    expect(t.notice.veil).toBe('加载中...');
+    t.close();
+    expect(t.notice.veil).toBeNull();
+    // the page beneath raises its own veil; the late reply and the timers of the closed page leave it up
+    t.notice.notice.showVeil('正在加载...');
+    if (!afterList) held.reply({ status: 200, body: PRIZES });
+    await flush();
+    vi.advanceTimersByTime(2000);
+    expect(t.notice.veil).toBe('正在加载...');
+  });
+
   it('a canvas measured after the list arrives is drawn again at its size', async () => {
     const t = turntable();
     t.page.onLoad();
@@ -217,6 +241,24 @@ describe('more draws for a video', () => {
     t.app.bus.post('mload', '修改');
     await flush();
     expect(t.backend.calls('api/recreation/seeAdvertising')).toHaveLength(1);
+  });
+
+  it('a second tap before the video opens asks for no second advertisement and opens one video', async () => {
+    const t = await opened();
+    t.backend.on('api/home/getAdvertising', { body: AD });
+    void t.page.see();
+    await flush();
+    vi.advanceTimersByTime(150);
+    void t.page.see();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(1);
+    expect(t.nav.urls('open')).toHaveLength(1);
+    // once the video is open, the link takes a tap again
+    void t.page.see();
+    await flush();
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(2);
   });
 
   it('a page closed before the video ends claims nothing', async () => {

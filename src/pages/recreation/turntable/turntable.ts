@@ -53,19 +53,31 @@ export function createTurntablePage(app: AppContext) {
     void wheel.drawWheelCanvas();
   }
 
+  // The opening veil is this page's own: it goes when the page does (back button, swipe), since it blocks
+  // every tap of the page beneath; once the page is gone, nothing here touches the veil again.
+  let veilUp = false;
+  app.life.onClose(() => {
+    if (veilUp) app.notice.hideVeil();
+    veilUp = false;
+  });
+  function lift(): void {
+    if (!veilUp) return;
+    veilUp = false;
+    app.notice.hideVeil();
+  }
+
   async function load(): Promise<void> {
     app.notice.showVeil(LOADING);
+    veilUp = true;
     const r = await app.request(() => get('api/recreation/selectPrize'), { networkToast: NETWORK_TOAST });
     if (!r) {
       // A refusal has its toast from the reply channel; any other reply must not leave the veil up for good.
-      if (!app.life.closed) app.notice.hideVeil();
+      lift();
       return;
     }
     state.prizeList = asRecords(r.body);
     setTimeout(draw, DRAW_AFTER_LIST_MS);
-    setTimeout(() => {
-      if (!app.life.closed) app.notice.hideVeil();
-    }, VEIL_MS);
+    setTimeout(lift, VEIL_MS);
   }
 
   async function getTimes(): Promise<void> {
@@ -136,9 +148,13 @@ export function createTurntablePage(app: AppContext) {
     const ad = advertOf(r.body);
     state.advertisingId = ad.advertisingId;
     app.life.listenOnce('mload', () => void seeAdvertising());
-    setTimeout(() => {
-      if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
-    }, VIDEO_OPEN_MS);
+    // The tap stays taken until the video opens, so a quick second tap does not open it twice.
+    await new Promise<void>((opened) =>
+      setTimeout(() => {
+        if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
+        opened();
+      }, VIDEO_OPEN_MS),
+    );
   });
 
   async function seeAdvertising(): Promise<void> {

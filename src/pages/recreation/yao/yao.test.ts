@@ -122,6 +122,20 @@ describe('a shake', () => {
 });
 
 describe('more draws for a video', () => {
+  it('a second tap before the video opens asks for no second advertisement and opens one video', async () => {
+    const t = await opened();
+    t.backend.on('api/home/getAdvertising', { body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' } });
+    void t.page.see();
+    await flush();
+    vi.advanceTimersByTime(150);
+    void t.page.see();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(1);
+    expect(t.nav.urls('open')).toHaveLength(1);
+  });
+
   it('asks for a shake advertisement, stops shakes meanwhile and claims with the shake type', async () => {
     const t = await opened();
     t.backend.on('api/home/getAdvertising', { body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' } });

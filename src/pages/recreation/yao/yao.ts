@@ -91,9 +91,13 @@ export function createYaoPage(app: AppContext, clock: () => number = Date.now) {
     state.advertisingId = ad.advertisingId;
     state.shakehide = false;
     app.life.listenOnce('mload', () => void seeAdvertising());
-    setTimeout(() => {
-      if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
-    }, VIDEO_OPEN_MS);
+    // The tap stays taken until the video opens, so a quick second tap does not open it twice.
+    await new Promise<void>((opened) =>
+      setTimeout(() => {
+        if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
+        opened();
+      }, VIDEO_OPEN_MS),
+    );
   });
 
   async function seeAdvertising(): Promise<void> {
