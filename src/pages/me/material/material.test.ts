@@ -38,6 +38,20 @@ it('loads both lists with their pictures under the loading veil', async () => {
 });
 
 describe('claiming a pending prize', () => {
+  it('opens one video for a quick double tap, and takes taps again once it is open or the request failed', async () => {
+    const { t, page } = await open();
+    void page.see(1, '31');
+    void page.see(1, '31');
+    await flush();
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(1);
+    vi.advanceTimersByTime(VIDEO_OPEN_MS);
+    expect(t.nav.urls('open')).toHaveLength(1);
+    t.backend.on('api/home/getAdvertising', { status: 500, body: { code: 409, message: '暂无广告' } });
+    await page.see(2);
+    await page.see(2);
+    expect(t.backend.calls('api/home/getAdvertising')).toHaveLength(3);
+  });
+
   it('asks for an advertisement with no fields, opens the video 300 ms later and claims at its end', async () => {
     const { t, page } = await open();
     t.backend.on('api/my/seeAdvertising', { body: { code: 200 } });
@@ -76,6 +90,8 @@ describe('claiming a pending prize', () => {
     const { t, page } = await open();
     t.backend.on('api/my/seeAdvertising', { body: {} });
     await page.see(1, '31');
+    // the first video opens and is left before its end
+    vi.advanceTimersByTime(VIDEO_OPEN_MS);
     t.backend.on('api/home/getAdvertising', { body: { ...AD, advertisingId: 'ad-6' } });
     await page.see(1, '32');
     t.app.bus.post('mload', '修改');

@@ -46,9 +46,17 @@ export function createMaterialPage(app: AppContext) {
     state.falseGoodsList = asRecords(field(r.body, 'falseGoodsList')).map(toGoods);
   }
 
+  // From the tap until its video opens: a quick second tap would open a second video and a second claim.
+  let opening = false;
+
   async function see(kind: AdKind, prizeLogId?: string): Promise<void> {
+    if (opening) return;
+    opening = true;
     const r = await app.request(() => app.api.post('api/home/getAdvertising'));
-    if (!r) return;
+    if (!r) {
+      opening = false;
+      return;
+    }
     state.advertisingId = asText(field(r.body, 'advertisingId'));
     if (kind === 1 && prizeLogId !== undefined) state.prizeLogId = prizeLogId;
     // Ends with the page: a closed page has nothing left to claim for.
@@ -57,7 +65,10 @@ export function createMaterialPage(app: AppContext) {
       void seeAdvertising(kind);
     });
     const query = { time: asText(field(r.body, 'videoSecond')), src: asText(field(r.body, 'videoUrl')) };
-    setTimeout(() => app.nav.open(withQuery('../video/index', query)), VIDEO_OPEN_MS);
+    setTimeout(() => {
+      opening = false;
+      if (!app.life.closed) app.nav.open(withQuery('../video/index', query));
+    }, VIDEO_OPEN_MS);
   }
 
   async function seeAdvertising(kind: AdKind): Promise<void> {
