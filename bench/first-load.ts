@@ -1,31 +1,12 @@
 // What the sign-in page fetches on a first visit: the number of files and their bytes, by kind.
 // Run: npx vite build && npx tsx bench/first-load.ts
-import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium-path.mjs';
-
-const PORT = 19000 + (process.pid % 1000);
-const url = `http://127.0.0.1:${PORT}/`;
+import { launchChromium, startBackend } from './local';
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: process.env.STATIC_DIR ?? 'dist' },
-    stdio: 'ignore',
-  });
+  const backend = await startBackend(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {});
+  const url = backend.url;
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        await fetch(url);
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+    const browser = await launchChromium();
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await ctx.newPage();
     const files: { kind: string; url: string; bytes: number }[] = [];
@@ -43,8 +24,7 @@ async function main() {
     console.log(`code (document, scripts, styles): ${code.length}, ${sum(code)} bytes`);
     for (const f of files.sort((a, b) => a.kind.localeCompare(b.kind))) console.log(`  ${f.kind.padEnd(10)} ${String(f.bytes).padStart(8)}  ${f.url.split('?')[0]}`);
   } finally {
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    backend.stop();
   }
 }
 

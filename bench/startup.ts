@@ -1,47 +1,19 @@
 // What a player waits for at start, on a throttled "cheap phone" CPU: the sign-in page, and the home tab
 // for a returning player. The baseline in the same run is an empty page served by the same backend.
 // Run: npx vite build && npx tsx bench/startup.ts
-import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium-path.mjs';
+import { launchChromium, median, newPlayer, startBackend } from './local';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
-const PORT = 18000 + (process.pid % 1000);
-const url = `http://127.0.0.1:${PORT}/`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist' },
-    stdio: 'ignore',
-  });
+  const backend = await startBackend();
+  const url = backend.url;
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        await fetch(url);
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
     // A returning player's session.
-    const phone = '139' + String(Date.now()).slice(-8);
-    const post = (path: string, body: Record<string, string>) =>
-      fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) }).then((r) => r.json());
-    await post('api/kaptcha/sendregkaptcha', { phone });
-    const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`, { headers: { 'x-lvlan-dev': '1' } })).json()) as { code: string };
-    const reg = (await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' })) as { token: string; invite: string };
+    const reg = await newPlayer(backend);
 
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+    const browser = await launchChromium();
     const measure = async (what: string, prepare: (store: Record<string, string>) => void, ready: string) => {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -71,8 +43,7 @@ async function main() {
     console.log(`  sign-in page ready           ${median(signIn)}  (${signIn.join(', ')})`);
     console.log(`  home tab for a stored session ${median(home)}  (${home.join(', ')})`);
   } finally {
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    backend.stop();
   }
 }
 

@@ -1,17 +1,10 @@
 // The longest main-thread task while the lucky wheel loads, draws itself and turns, on a CPU slowed four times.
 // The turn is a CSS transition, so the page's own work is the drawing and the replies; the aim is under 50 ms.
 // Run: npx vite build && npx tsx bench/wheel-turn.ts
-import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium-path.mjs';
+import { launchChromium, newPlayer, post, startBackend } from './local';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
-const PORT = 19000 + (process.pid % 1000);
-const url = `http://127.0.0.1:${PORT}/`;
 
 interface TraceEvent {
   name: string;
@@ -24,34 +17,14 @@ interface TraceEvent {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', NODE_ENV: 'development' },
-    stdio: 'ignore',
-  });
+  const backend = await startBackend();
+  const url = backend.url;
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        await fetch(url);
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+    const browser = await launchChromium();
     const results: { run: number; label: string; longest: number; over50: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const phone = '139' + String(Date.now()).slice(-8);
-      const post = (path: string, body: Record<string, string>, token?: string) =>
-        fetch(url + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { sessionid: token } : {}) },
-          body: new URLSearchParams(body),
-        }).then((r) => r.json() as Promise<Record<string, string>>);
-      await post('api/kaptcha/sendregkaptcha', { phone });
-      const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`)).json()) as { code: string };
-      const reg = await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' });
-      await post('api/home/insertDailyLoginGoods', {}, reg.token);
+      const reg = await newPlayer(backend);
+      await post(backend, 'api/home/insertDailyLoginGoods', {}, reg.token);
 
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       const page = await ctx.newPage();
@@ -98,8 +71,7 @@ async function main() {
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, screen at 3 device pixels per CSS pixel, ${RUNS} runs: open the wheel, draw, one turn to the end`);
     for (const r of results) console.log(`  run ${r.run + 1}, ${r.label}: longest main-thread task ${r.longest.toFixed(1)} ms, tasks over 50 ms: ${r.over50}`);
   } finally {
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    backend.stop();
   }
 }
 
