@@ -1,11 +1,9 @@
 import type { AppContext } from '../../../app/context';
+import { advertOf, playAdvert } from '../../../app/advert';
 import { guarded } from '../../../app/request';
-import { withQuery } from '../../../app/url';
-import { asText, field } from '../../../net/read';
 import type { HomeState } from './home-state';
 
 export const REWARD_TOAST = '领取奖励成功';
-export const VIDEO_OPEN_MS = 300;
 
 export interface RewardVideoDeps {
   /** closes the dialog the video was asked from */
@@ -20,18 +18,9 @@ export function rewardVideoSlice(app: AppContext, state: HomeState, deps: Reward
     const r = await app.request(() => app.api.post('api/home/getAdvertising', { type: 1 }));
     if (!r) return;
     deps.close();
-    state.advertisingId = asText(field(r.body, 'advertisingId'));
-    // On the home's life, not the video's: the claim must survive the video page, and a video left early
-    // leaves its subscription to the next one watched to its end.
-    app.life.listenOnce('mload', (value) => void seeAdvertising(value));
-    const query = { time: asText(field(r.body, 'videoSecond')), src: asText(field(r.body, 'videoUrl')) };
-    // The tap stays taken until the video opens, so a quick second tap does not open it twice.
-    await new Promise<void>((opened) =>
-      setTimeout(() => {
-        app.nav.open(withQuery('../video/index', query));
-        opened();
-      }, VIDEO_OPEN_MS),
-    );
+    const ad = advertOf(r.body);
+    state.advertisingId = ad.advertisingId;
+    await playAdvert(app, ad, (value) => void seeAdvertising(value));
   });
 
   async function seeAdvertising(value?: unknown): Promise<void> {

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
+import { advertOf, playAdvert } from '../../../app/advert';
 import type { AppContext } from '../../../app/context';
-import { withQuery } from '../../../app/url';
 import { asRecords, asText, field } from '../../../net/read';
 import { LOADING, NETWORK } from '../shared/me-pages';
 import { chestToast, goodsPicture } from './rules';
 
-export const VIDEO_OPEN_MS = 300;
+export { VIDEO_OPEN_MS } from '../../../app/advert';
 export const PRIZE_MS = 2500;
 
 export interface Goods {
@@ -57,18 +57,18 @@ export function createMaterialPage(app: AppContext) {
       opening = false;
       return;
     }
-    state.advertisingId = asText(field(r.body, 'advertisingId'));
+    const ad = advertOf(r.body);
+    state.advertisingId = ad.advertisingId;
     if (kind === 1 && prizeLogId !== undefined) state.prizeLogId = prizeLogId;
-    // Ends with the page: a closed page has nothing left to claim for.
-    app.life.listenOnce('mload', (value) => {
-      app.log('[material] mload', value);
-      void seeAdvertising(kind);
-    });
-    const query = { time: asText(field(r.body, 'videoSecond')), src: asText(field(r.body, 'videoUrl')) };
-    setTimeout(() => {
-      opening = false;
-      if (!app.life.closed) app.nav.open(withQuery('../video/index', query));
-    }, VIDEO_OPEN_MS);
+    void playAdvert(
+      app,
+      ad,
+      (value) => {
+        app.log('[material] mload', value);
+        void seeAdvertising(kind);
+      },
+      () => (opening = false),
+    );
   }
 
   async function seeAdvertising(kind: AdKind): Promise<void> {

@@ -22,19 +22,6 @@ export function landingIndex(prizeList: readonly Record<string, unknown>[], priz
   return prizeList.findIndex((p) => p.name === prizeName);
 }
 
-export interface Advert {
-  advertisingId: string;
-  videoSecond: string;
-  videoUrl: string;
-}
-
-export function advertOf(body: unknown): Advert {
-  return {
-    advertisingId: asText(field(body, 'advertisingId')),
-    videoSecond: asText(field(body, 'videoSecond')),
-    videoUrl: asText(field(body, 'videoUrl')),
-  };
-}
 
 /** The `data` number of a reply; `fallback` when there is none. */
 export function dataOf(body: unknown, fallback = 0): number {

@@ -1,10 +1,10 @@
 import { nextTick, reactive } from 'vue';
+import { advertOf, playAdvert } from '../../../app/advert';
 import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
-import { withQuery } from '../../../app/url';
 import { asNumber, asRecords, asText, field } from '../../../net/read';
-import { advertOf, dataOf, landingIndex, prizeLogOf, type PrizeLogRow } from '../shared/rules';
-import { NETWORK_TOAST, NO_WIN, REWARD_TOAST, VIDEO_OPEN_MS } from '../shared/texts';
+import { dataOf, landingIndex, prizeLogOf, type PrizeLogRow } from '../shared/rules';
+import { NETWORK_TOAST, NO_WIN, REWARD_TOAST } from '../shared/texts';
 
 export const PRIZE_TYPE = 1;
 /** the advertisement kind of the wheel */
@@ -147,14 +147,7 @@ export function createTurntablePage(app: AppContext) {
     if (!r) return;
     const ad = advertOf(r.body);
     state.advertisingId = ad.advertisingId;
-    app.life.listenOnce('mload', () => void seeAdvertising());
-    // The tap stays taken until the video opens, so a quick second tap does not open it twice.
-    await new Promise<void>((opened) =>
-      setTimeout(() => {
-        if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
-        opened();
-      }, VIDEO_OPEN_MS),
-    );
+    await playAdvert(app, ad, () => void seeAdvertising());
   });
 
   async function seeAdvertising(): Promise<void> {

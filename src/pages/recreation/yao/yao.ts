@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
+import { advertOf, playAdvert } from '../../../app/advert';
 import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
-import { withQuery } from '../../../app/url';
 import { asText, field } from '../../../net/read';
 import type { AccelerationSample } from '../../../platform/types';
-import { advertOf, dataOf, prizeLogOf, type PrizeLogRow } from '../shared/rules';
-import { NETWORK_TOAST, NO_WIN, REWARD_TOAST, VIDEO_OPEN_MS } from '../shared/texts';
+import { dataOf, prizeLogOf, type PrizeLogRow } from '../shared/rules';
+import { NETWORK_TOAST, NO_WIN, REWARD_TOAST } from '../shared/texts';
 import { initialRecord, shakeStep, type ShakeRecord } from './shake';
 
 export const PRIZE_TYPE = 2;
@@ -90,14 +90,7 @@ export function createYaoPage(app: AppContext, clock: () => number = Date.now) {
     const ad = advertOf(r.body);
     state.advertisingId = ad.advertisingId;
     state.shakehide = false;
-    app.life.listenOnce('mload', () => void seeAdvertising());
-    // The tap stays taken until the video opens, so a quick second tap does not open it twice.
-    await new Promise<void>((opened) =>
-      setTimeout(() => {
-        if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
-        opened();
-      }, VIDEO_OPEN_MS),
-    );
+    await playAdvert(app, ad, () => void seeAdvertising());
   });
 
   async function seeAdvertising(): Promise<void> {
