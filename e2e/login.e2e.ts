@@ -172,6 +172,19 @@ test.describe('with a newer version on the backend', () => {
     await expect(topPage(page, HOME)).toHaveCount(0);
   });
 
+  test('with no address to update from, the dialog says so and the player goes on as with no update', async ({ page, server }) => {
+    await server.restart({ LATEST_VERSION: '9.9.9' });
+    const user = await newUser(server);
+    await page.addInitScript((token) => localStorage.setItem('CapacitorStorage.token', token), user.token);
+    await page.goto(server.url);
+    const dialog = page.getByRole('dialog', { name: '版本更新' });
+    await expect(dialog.getByText('更新失败，请稍后重试')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '立即更新' })).toHaveCount(0);
+    await dialog.getByRole('button', { name: '继续使用' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(topPage(page, HOME)).toBeVisible();
+  });
+
   test.describe('with a package the app installs itself', () => {
     const cases = [
       { name: 'an intact package is installed and the app restarts at the new version', body: sandboxPackage('9.9.9'), installed: true },
