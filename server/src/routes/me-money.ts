@@ -119,6 +119,13 @@ export const meMoney: RouteModule = {
   migrations: MONEY_MIGRATIONS,
 
   routes(app, ctx) {
+    app.get('/api/my/getCanMoney', async (req) => {
+      const user = requireUser(req);
+      const cents = withdrawableCents(ctx.db, user.id);
+      // canOne: whether the free 1-yuan first withdrawal is still open.
+      return { capital: yuan(cents), cents, canOne: firstOfferOpen(ctx.db, user.id) ? 1 : 0 };
+    });
+
     const { db } = ctx;
 
     const withdrawBody = Fields({

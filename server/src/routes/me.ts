@@ -1,7 +1,5 @@
 import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
-import { requireUser } from '../session';
-import { firstOfferOpen } from './me-money';
 
 /**
  * Money the user may withdraw, in fen (1/100 yuan) so sums stay exact. This column is the one truth:
@@ -46,12 +44,6 @@ export const me: RouteModule = {
   name: 'me',
   migrations: WALLET_MIGRATIONS,
 
-  routes(app, ctx) {
-    app.get('/api/my/getCanMoney', async (req) => {
-      const user = requireUser(req);
-      const cents = withdrawableCents(ctx.db, user.id);
-      // canOne: whether the free 1-yuan first withdrawal is still open (me-money).
-      return { capital: yuan(cents), cents, canOne: firstOfferOpen(ctx.db, user.id) ? 1 : 0 };
-    });
-  },
+  // The money's route is with the withdrawals (me-money), which decide whether the 1-yuan offer is open.
+  routes() {},
 };
