@@ -66,7 +66,7 @@ async function main() {
     const post = (path: string, body: Record<string, string>) =>
       fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) }).then((r) => r.json());
     await post('api/kaptcha/sendregkaptcha', { phone });
-    const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`)).json()) as { code: string };
+    const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`, { headers: { 'x-lvlan-dev': '1' } })).json()) as { code: string };
     const reg = (await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' })) as { token: string; invite: string };
 
     const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
@@ -158,9 +158,11 @@ async function main() {
     const marks: string[] = [];
     for (let i = 1; i <= OPENS; i++) {
       await nav(page, 'open', ROUTE);
-      await page.waitForSelector(`section[data-route="${ROUTE}"] ${ROUTE === FAMILY ? '.fm-row' : '.me-page'}`);
+      // A locator, not waitForSelector: the element handle that returns pins its element (and so the closed page's
+      // whole detached tree, its listeners and its controller) until disposed, which is what this loop measures.
+      await page.locator(`section[data-route="${ROUTE}"] ${ROUTE === FAMILY ? '.fm-row' : '.me-page'}`).first().waitFor();
       await nav(page, 'back');
-      await page.waitForSelector(`section[data-route="${ROUTE}"]`, { state: 'detached' });
+      await page.locator(`section[data-route="${ROUTE}"]`).waitFor({ state: 'detached' });
       if (i === 1 || i % 50 === 0) marks.push(`${i}: ${(await heap()).toFixed(1)} MB, ${await intervals()} intervals`);
     }
     await ctx.close();

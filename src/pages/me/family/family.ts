@@ -77,7 +77,7 @@ export function createFamilyPage(app: AppContext) {
     onLoad() {
       void getFamilyMembers();
       app.life.every(TICK_MS, tick);
-      // Something outside keeps a little of every closed page; the members, the bulk of it, go at once.
+      // The members are the bulk of the page: they go at once, whatever still holds the closed page a while.
       app.life.onClose(() => (state.list = markRaw([])));
     },
     /** the title-bar button "偷水记录" */
