@@ -2,19 +2,13 @@
 // (against the same page with no members, in the same run), and the heap and the running intervals after the page
 // has been opened and closed 200 times (a closed page must leave nothing ticking or held).
 // Run: npx vite build && npx tsx bench/family.ts   (MEMBERS, TICKS, OPENS, CPU_SLOWDOWN to change the figures)
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium-path.mjs';
+import type { CDPSession, Page } from '@playwright/test';
+import { launchChromium, newPlayer, startBackend } from './local';
 
 const MEMBERS = Number(process.env.MEMBERS ?? 1000);
 const TICKS = Number(process.env.TICKS ?? 10);
 const OPENS = Number(process.env.OPENS ?? 200);
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
-const PORT = 18000 + (process.pid % 1000);
-const url = `http://127.0.0.1:${PORT}/`;
 const FAMILY = 'pages/me/family';
 /** Another route to open and close beside it, to tell what the family page holds from what any page does. */
 const ROUTE = process.env.ROUTE ?? FAMILY;
@@ -48,28 +42,12 @@ async function nav(page: Page, op: 'open' | 'back', route = FAMILY): Promise<voi
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist' },
-    stdio: 'ignore',
-  });
+  const backend = await startBackend();
+  const url = backend.url;
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        await fetch(url);
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    const phone = '139' + String(Date.now()).slice(-8);
-    const post = (path: string, body: Record<string, string>) =>
-      fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) }).then((r) => r.json());
-    await post('api/kaptcha/sendregkaptcha', { phone });
-    const { code } = (await (await fetch(`${url}__dev/sms?phone=${phone}`, { headers: { 'x-lvlan-dev': '1' } })).json()) as { code: string };
-    const reg = (await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' })) as { token: string; invite: string };
+    const reg = await newPlayer(backend);
 
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+    const browser = await launchChromium();
     const session = async (count: number) => {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       const page = await ctx.newPage();
@@ -176,8 +154,7 @@ async function main() {
     console.log(`  a counting row shows      ${full.shown}`);
     console.log(`${ROUTE} opened and closed ${OPENS} times: before ${before.toFixed(1)} MB, ${beforeIntervals} intervals; then ${marks.join('; ')}`);
   } finally {
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    backend.stop();
   }
 }
 
