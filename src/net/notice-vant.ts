@@ -1,14 +1,10 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
-// Vant's toast and dialog styles, less the icon font that their style entries pull in.
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+// Vant's toast styles, less the icon font that their style entries pull in.
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import './vant-notice.css';
 import { DEFAULT_TOAST_MS, type Notice } from './notice';
 
@@ -58,17 +54,15 @@ export function createVantNotice(): Notice {
       veilUp = false;
       closeToast();
     },
-    alert(text) {
-      return showDialog({ message: text, confirmButtonText: '确定' }).then(
-        () => undefined,
-        () => undefined,
-      );
+    // Message boxes are rare (an upload that failed, a permission to grant): their code comes when first needed,
+    // not with the sign-in page.
+    async alert(text) {
+      const { alertBox } = await import('./notice-dialogs');
+      return alertBox(text);
     },
-    confirm(text, title, cancelText, confirmText) {
-      return showConfirmDialog({ message: text, title, cancelButtonText: cancelText, confirmButtonText: confirmText }).then(
-        () => true,
-        () => false,
-      );
+    async confirm(text, title, cancelText, confirmText) {
+      const { confirmBox } = await import('./notice-dialogs');
+      return confirmBox(text, title, cancelText, confirmText);
     },
   };
 }

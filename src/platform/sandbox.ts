@@ -1,8 +1,10 @@
-import { showConfirmDialog } from 'vant';
 import type { AppConfig } from '../config';
 import { compareVersions, VERSION } from '../lib/version';
 import type { Device, FaceScanner, FaceScanResult, Http, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
 import { downloadWithProgress } from './web';
+
+// The sandbox's sheets are message boxes, fetched when a sheet is first shown rather than with the sign-in page.
+const messageBoxes = () => import('../net/notice-dialogs');
 
 const IDENTITY_KEY = 'sandbox.wechat';
 
@@ -62,13 +64,11 @@ export function sandboxPay(http: Http, apiUrl: () => string): Pay {
       const orderNo = sandboxOrderNo(orderInfo);
       const amount = sandboxAmount(orderInfo);
       const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
-      return showConfirmDialog({
-        title: '沙盒' + name,
-        message: orderNo ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}` : '订单信息：' + detail.slice(0, 120),
-        confirmButtonText: '支付',
-        cancelButtonText: '取消',
-      }).then(
-        async () => {
+      const message = orderNo ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}` : '订单信息：' + detail.slice(0, 120);
+      return messageBoxes()
+        .then(({ confirmBox }) => confirmBox(message, '沙盒' + name, '取消', '支付'))
+        .then(async (paid) => {
+          if (!paid) throw new Error('cancelled');
           if (!orderNo) throw new Error('not an order of the local backend');
           const r = await http.request({
             method: 'POST',
@@ -78,9 +78,7 @@ export function sandboxPay(http: Http, apiUrl: () => string): Pay {
             timeoutMs: 60000,
           });
           if (r.status !== 200) throw new Error('payment refused: ' + r.text.slice(0, 200));
-        },
-        () => Promise.reject(new Error('cancelled')),
-      );
+        });
     },
   };
 }
@@ -130,16 +128,8 @@ function blobBase64(blob: Blob): Promise<string> {
  */
 export function sandboxFace(
   log: (...a: unknown[]) => void,
-  ask: (actions: string) => Promise<boolean> = (actions) =>
-    showConfirmDialog({
-      title: '沙盒人脸检测',
-      message: `请${actions}，再拍一张正脸照片`,
-      confirmButtonText: '拍照或选择照片',
-      cancelButtonText: '取消',
-    }).then(
-      () => true,
-      () => false,
-    ),
+  ask: (actions: string) => Promise<boolean> = async (actions) =>
+    (await messageBoxes()).confirmBox(`请${actions}，再拍一张正脸照片`, '沙盒人脸检测', '取消', '拍照或选择照片'),
   choose: PictureChooser = chooseWithInput,
 ): FaceScanner {
   return {
