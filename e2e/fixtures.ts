@@ -34,28 +34,44 @@ export const SEED_INVITE = 'LVLAN8';
 /** The backend's development tools take a call without a JSON body only with this header, which a plain form cannot send. */
 const DEV_HEADERS = { 'x-lvlan-dev': '1' };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Listens on the port (0: any) for a moment; the port it got, or 0 when the port is taken. */
+function tryPort(port: number): Promise<number> {
+  return new Promise((resolve) => {
     const s = createServer();
     s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
+    s.on('error', () => resolve(0));
+    s.listen(port, '127.0.0.1', () => {
       const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
+      const got = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(got));
     });
   });
 }
 
-async function waitUp(url: string, child: ChildProcess, log: string[]): Promise<void> {
+/**
+ * A port for one worker's backend, below the range the system hands out for "any free port": a worker that starts
+ * while another restarts its backend can then never be given the restarting one's port. One run's workers share a
+ * base (their runner's process id) and differ by their parallel index.
+ */
+async function workerPort(parallelIndex: number): Promise<number> {
+  const preferred = 20000 + (process.ppid % 1000) * 10 + (parallelIndex % 10);
+  return (await tryPort(preferred)) || (await tryPort(0));
+}
+
+async function waitUp(url: string, child: ChildProcess, log: string[], from: number): Promise<void> {
   const until = Date.now() + 20_000;
+  // Up means this child said it listens on the address: another process answering on the same port (a server of
+  // another worker that took the port while this one restarted) must never pass for it.
+  const started = `本地服务已启动: ${url}`;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error('the local backend stopped:\n' + log.join(''));
-    try {
-      const r = await fetch(url + 'api/home/getVersion?version=1.0.13&type=0');
-      if (r.status < 600) return;
-    } catch {
-      // not listening yet
+    if (log.slice(from).join('').includes(started)) {
+      try {
+        const r = await fetch(url + 'api/home/getVersion?version=1.0.13&type=0');
+        if (r.status < 600) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -72,20 +88,21 @@ export function uniquePhone(): string {
 
 export const test = base.extend<{ server: LocalServer }, { workerServer: LocalServer }>({
   workerServer: [
-    async ({}, use) => {
+    async ({}, use, workerInfo) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-e2e-'));
-      const port = await freePort();
+      const port = await workerPort(workerInfo.parallelIndex);
       const url = `http://127.0.0.1:${port}/`;
       const log: string[] = [];
       let child: ChildProcess;
       const startServer = async (env: Record<string, string> = {}) => {
+        const from = log.length;
         child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
           env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', ...env },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         child.stdout?.on('data', (d) => log.push(String(d)));
         child.stderr?.on('data', (d) => log.push(String(d)));
-        await waitUp(url, child, log);
+        await waitUp(url, child, log, from);
       };
       const stopServer = () =>
         new Promise<void>((resolve) => {
