@@ -13,7 +13,7 @@ import { openDb } from './db';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
 import { modules as defaultModules } from './routes';
-import { sweepAttempts } from './limits';
+import { sweepAttempts } from './domain/limits';
 import { migrate } from './migrate';
 import { loadSettings, type Settings } from './settings';
 import { validatorCompiler } from './schema';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rigNextPrize } from '../src/routes/recreation';
-import { CHEST_EVERY, FREE_DRAWS_PER_DAY, NO_WIN, WHEEL_PRIZES } from '../src/routes/recreation-rules';
+import { CHEST_EVERY, FREE_DRAWS_PER_DAY, NO_WIN, WHEEL_PRIZES } from '../src/domain/recreation-rules';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 const DAY = 86_400_000;

@@ -4,19 +4,8 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
-import { addResources, customerOf, spend } from './garden-store';
-import {
-  drawsBetween,
-  drawTimeText,
-  lastDraw,
-  MAX_STAKE,
-  nextDraw,
-  ONLINE_WINDOW,
-  PAYOUT,
-  secondsToDraw,
-  stakeOf,
-  winningDigit,
-} from './recreation-rules';
+import { addResources, customerOf, spend } from '../domain/ledger';
+import { drawsBetween, drawTimeText, lastDraw, MAX_STAKE, nextDraw, ONLINE_WINDOW, PAYOUT, secondsToDraw, stakeOf, winningDigit } from '../domain/recreation-rules';
 
 /**
  * The hourly digit game. A bet belongs to the draw that closes the buying period it was placed in. Draws are

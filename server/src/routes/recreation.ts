@@ -4,22 +4,10 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
-import { AdKind, claimAdvertisement } from './garden-ads';
-import { shanghaiDayStart, shanghaiTime } from './garden-rules';
-import { customerOf, recordWin } from './garden-store';
-import {
-  AD_DRAWS_PER_DAY,
-  CHEST,
-  CHEST_EVERY,
-  drawsLeft,
-  pickPrize,
-  PrizeType,
-  prizeTable,
-  totalWeight,
-  WHEEL_PRIZES,
-  type Prize,
-  type PrizeTypeNo,
-} from './recreation-rules';
+import { AdKind, claimAdvertisement } from '../domain/ads';
+import { shanghaiDayStart, shanghaiTime } from '../domain/time';
+import { customerOf, recordWin } from '../domain/ledger';
+import { AD_DRAWS_PER_DAY, CHEST, CHEST_EVERY, drawsLeft, pickPrize, PrizeType, prizeTable, totalWeight, WHEEL_PRIZES, type Prize, type PrizeTypeNo } from '../domain/recreation-rules';
 
 /**
  * The lucky wheel and the shake game. Each draw is a row of `prize_draws`; what a draw wins lands in

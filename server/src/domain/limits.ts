@@ -1,5 +1,5 @@
-import { stmt, type Db } from './db';
-import { ApiError, Code } from './errors';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
 
 /**
  * Sign-in attempts, counted per phone and per client address in the database (so a restart forgives nothing).
