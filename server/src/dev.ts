@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { registerAccountDevTools } from './dev-account';
@@ -84,7 +86,7 @@ export async function devOnly(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /** Development only: the fault switch and a window on sent SMS codes, both reachable from this machine alone. */
-export function registerDevTools(app: Api, ctx: Ctx): void {
+function registerDevTools(app: Api, ctx: Ctx): void {
   const faults = new Map<string, Fault>();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -144,3 +146,11 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   registerMarketDevTools(app, ctx);
   registerAccountDevTools(app, ctx, devOnly);
 }
+
+/** The development tools as a plugin of the whole server: the fault switch must see every request. */
+export const devTools = fp(
+  async (app) => {
+    registerDevTools(app.withTypeProvider<TypeBoxTypeProvider>(), app.ctx);
+  },
+  { name: 'dev-tools', dependencies: ['database'] },
+);

@@ -84,8 +84,6 @@ export function userOfToken(db: Db, token: string, now: number, sessionDays: num
   return user;
 }
 
-const seen = new WeakMap<FastifyRequest, UserRow>();
-
 /**
  * `onRequest` hook of a route that needs a signed-in user: an expired session answers 700 before the input is judged
  * (and before a body is read), so the app goes back to sign-in instead of showing an input message.
@@ -96,11 +94,10 @@ export async function signedIn(req: FastifyRequest): Promise<void> {
 
 /** The signed-in user of this request; a missing, empty, unknown or expired `sessionid` is refused with 700. */
 export function requireUser(req: FastifyRequest): UserRow {
-  const known = seen.get(req);
-  if (known) return known;
+  if (req.user) return req.user;
   const { db, now, settings } = req.server.ctx;
   const user = userOfToken(db, sessionToken(req), now(), settings.sessionDays);
   if (!user) throw new ApiError(Code.noSession, SESSION_EXPIRED);
-  seen.set(req, user);
+  req.user = user;
   return user;
 }

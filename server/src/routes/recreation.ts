@@ -7,6 +7,7 @@ import { signedIn } from '../session';
 import { AdKind, claimAdvertisement } from '../domain/ads';
 import { shanghaiDayStart, shanghaiTime } from '../domain/time';
 import { customerOf, recordWin } from '../domain/ledger';
+import { takeRiggedPrize } from '../domain/rigged';
 import { AD_DRAWS_PER_DAY, CHEST, CHEST_EVERY, drawsLeft, pickPrize, PrizeType, prizeTable, totalWeight, WHEEL_PRIZES, type Prize, type PrizeTypeNo } from '../domain/recreation-rules';
 
 /**
@@ -55,24 +56,10 @@ export const DRAW_TEXT = {
 /** The advertisement kind whose video pays a draw of each game. */
 const AD_OF: Record<PrizeTypeNo, number> = { [PrizeType.wheel]: AdKind.wheel, [PrizeType.shake]: AdKind.shake };
 
-/** Development tools may name the next prize of a game, so browser tests know where the wheel must stop. */
-const rigged = new WeakMap<Ctx, Map<PrizeTypeNo, string>>();
-
-export function rigNextPrize(ctx: Ctx, type: PrizeTypeNo, name: string): boolean {
-  if (!prizeTable(type).some((p) => p.name === name)) return false;
-  let m = rigged.get(ctx);
-  if (!m) rigged.set(ctx, (m = new Map()));
-  m.set(type, name);
-  return true;
-}
-
 function roll(ctx: Ctx, type: PrizeTypeNo): Prize {
   const table = prizeTable(type);
-  const name = rigged.get(ctx)?.get(type);
-  if (name !== undefined) {
-    rigged.get(ctx)!.delete(type);
-    return table.find((p) => p.name === name)!;
-  }
+  const rigged = takeRiggedPrize(ctx.db, type);
+  if (rigged) return rigged;
   return pickPrize(table, randomInt(totalWeight(table)));
 }
 
