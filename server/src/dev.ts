@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { registerAccountDevTools } from './dev-account';
 import { registerArticleTools } from './dev-articles';
+import { DAY } from './domain/time';
 import { Text } from './schema';
 import { ApiError, Code, SERVER_TROUBLE } from './errors';
 import { registerMeDevTools } from './dev-me';
@@ -49,7 +50,7 @@ const faultBody = Type.Object(
 );
 
 const clockBody = Type.Object(
-  { advanceMs: Type.Integer({ minimum: 0, maximum: 366 * 24 * 3_600_000 }) },
+  { advanceMs: Type.Integer({ minimum: 0, maximum: 366 * DAY }) },
   { additionalProperties: false },
 );
 

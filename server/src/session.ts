@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { stmt, type Db } from './db';
+import { DAY, HOUR } from './domain/time';
 import { ApiError, Code, SESSION_EXPIRED } from './errors';
 
 /** A user as routes see it: everything but the password hash. */
@@ -20,9 +21,8 @@ export interface UserRow {
 export const USER_COLUMNS =
   'u.id, u.phone, u.invite_code, u.inviter_id, u.nick_name, u.avatar, u.wx_open_id, u.wx_union_id, u.device, u.created_at';
 
-const DAY = 86_400_000;
 // Refreshing the idle clock on every call would turn each read into a write.
-const TOUCH_EVERY = 3_600_000;
+const TOUCH_EVERY = HOUR;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
 import { sweepAttempts, sweepRateCounts } from '../domain/limits';
 import { holdLease, releaseLease } from '../domain/server-state';
+import { HOUR } from '../domain/time';
 import { sweepSessions } from '../session';
 
-const SWEEP_EVERY_MS = 3_600_000;
+const SWEEP_EVERY_MS = HOUR;
 const LEASE = 'sweep';
 
 /**

@@ -16,7 +16,7 @@ import { GoodsType, goodsName, type Prize } from '../domain/prizes';
 /**
  * Pending prizes, their claims after a watched advertisement, treasure chests, and the player's own trades. Prizes of
  * the wheel (`prize_type` 1) and the shake (2) wait in the recreation module's `pending_prizes`; trades are the
- * market's `trades`; goods in hand are `goods-in-hand.ts`.
+ * market's `trades`; goods in hand are `domain/goods-in-hand.ts`.
  */
 
 /** Chest prizes and their weights; a weight for no prize at all. */
