@@ -81,6 +81,11 @@ describe('instances sharing one database', () => {
     a.db.prepare('UPDATE customers SET oxygen = 100 WHERE user_id = ?').run(user.userId);
     // One user online: the 09:00 digit is 1.
     expect((await post(a.app, 'api/recreation/addBetting', { number: 1, quantity: '10' }, user.token)).status).toBe(200);
+    // Enough bets on the 09:00 draw that settling takes a while, so the processes overlap.
+    const many = a.db.prepare('INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, 1, 1, ?)');
+    a.db.transaction(() => {
+      for (let i = 0; i < 20_000; i++) many.run(user.userId, START + HOUR, START);
+    })();
     const now = START + 3 * HOUR + 30 * 60_000; // 11:30: draws at 09, 10 and 11 are due
     const fixture = join(import.meta.dirname, 'fixtures', 'settle-draws.ts');
     const startAt = String(Date.now() + 4000);
@@ -91,10 +96,10 @@ describe('instances sharing one database', () => {
     expect(settled.reduce((x, y) => x + y, 0)).toBe(3);
     expect(settled.filter((n) => n > 0)).toEqual([3]);
     expect(b.db.prepare('SELECT COUNT(*) AS n FROM betting_draws').get()).toEqual({ n: 3 });
-    // Paid ten to one, once.
+    // Paid ten to one, once each.
     a.clock.set(now);
     b.clock.set(now);
     await get(b.app, 'api/recreation/selectBettingLog', {}, user.token);
-    expect((await get<{ oxygen: number }>(a.app, 'api/home/getGoods', {}, user.token)).body.oxygen).toBe(100 - 10 + 100);
+    expect((await get<{ oxygen: number }>(a.app, 'api/home/getGoods', {}, user.token)).body.oxygen).toBe(100 - 10 + 100 + 20_000 * 10);
   }, 30_000);
 });
