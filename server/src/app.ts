@@ -17,7 +17,7 @@ const KEEP_ALIVE_MS = 15_000;
 export interface BuildOptions {
   /** Over the built-in defaults (not the environment: main.ts passes what it read there). */
   settings?: Partial<Settings>;
-  /** A file path or ':memory:'; default DATA_DIR/lvlan.sqlite. */
+  /** A file path, ':memory:' or a postgres:// address; default DATABASE_URL, else DATA_DIR/lvlan.sqlite. */
   dbFile?: string;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;

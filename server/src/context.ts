@@ -19,14 +19,14 @@ export interface Ctx {
   /** This process's name among the instances serving the database (for leases). */
   instance: string;
   /** Moves `now()` on; only the development tools call it, so browser tests can let trees grow. */
-  advanceClock(ms: number): void;
+  advanceClock(ms: number): Promise<void>;
   /** Runs every module's `onNewUser`; call it inside the registration transaction. */
-  runNewUserHooks(userId: number): void;
+  runNewUserHooks(userId: number): Promise<void>;
 }
 
 interface ModuleParts {
   /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
-  onNewUser?(db: Db, userId: number): void;
+  onNewUser?(db: Db, userId: number): Promise<void>;
   routes(app: Api, ctx: Ctx): void;
 }
 

@@ -1,13 +1,50 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 
-export type Db = Database.Database;
+/**
+ * The one query layer of the backend: Kysely's SQLite (better-sqlite3) and PostgreSQL (pg) dialects behind the same
+ * four calls. SQL is written once with `?` placeholders in the dialect both databases understand (`ON CONFLICT`,
+ * `RETURNING`, `COALESCE`, `GREATEST`); on PostgreSQL the placeholders become `$1…`.
+ *
+ * A transaction (`tx`) follows the code that runs inside it: every call on the same `Db` made while it is open (in
+ * the same async flow) runs on its connection, so shared helpers need no handle passed in. On SQLite it begins
+ * IMMEDIATE (one writer at a time, several processes included); on PostgreSQL it is SERIALIZABLE and is run again
+ * when the database refuses it for a conflict with another writer, so a read-then-write keeps the one-winner
+ * guarantee it has on SQLite even when several instances run the same purchase at once.
+ */
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Param = string | number | bigint | null | Buffer;
+export interface RunResult {
+  changes: number;
+}
+
+/** A migration: one text for both databases, or one each where their DDL differs (triggers, functions). */
+export type Migration = string | { sqlite: string; postgres: string };
+
+export interface Db {
+  readonly dialect: Dialect;
+  readonly kysely: Kysely<unknown>;
+  get<R = Record<string, unknown>>(text: string, ...params: Param[]): Promise<R | undefined>;
+  all<R = Record<string, unknown>>(text: string, ...params: Param[]): Promise<R[]>;
+  run(text: string, ...params: Param[]): Promise<RunResult>;
+  /** Statements without parameters, several at once (migrations); inside `tx` when one is open. */
+  exec(text: string): Promise<void>;
+  /** Runs `fn` in one transaction (joining the one already open); a throw undoes it. */
+  tx<T>(fn: () => Promise<T>): Promise<T>;
+  /** Runs `fn` holding one connection (outside any transaction), e.g. for a PostgreSQL advisory lock. */
+  withConnection<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
 /**
  * The core's own migrations: the tables every module may rely on (users, sessions, pending SMS codes).
  * Each entry runs once, in order, and is never edited after it has shipped; a change is a new entry.
  * The first is the schema from before migrations existed, so it keeps IF NOT EXISTS for folders made then.
  */
-export const CORE_MIGRATIONS: readonly string[] = [
+export const CORE_MIGRATIONS: readonly Migration[] = [
   `
 CREATE TABLE IF NOT EXISTS users (
   id            INTEGER PRIMARY KEY,
@@ -76,27 +113,249 @@ CREATE TABLE leases (
   until  INTEGER NOT NULL
 );
 `,
+  // The order sessions were made in, which breaks ties between sign-ins of the same millisecond: SQLite's rowid.
+  { sqlite: '-- the rowid', postgres: 'ALTER TABLE sessions ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY' },
 ];
 
-export function openDb(file: string): Db {
-  const db = new Database(file);
-  if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    // WAL makes NORMAL durable enough for a local game and much faster per write.
-    db.pragma('synchronous = NORMAL');
+// BIGINT and NUMERIC arrive as text from pg; every such value here (ids, milliseconds, sums of fen) fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+const dollarCache = new Map<string, string>();
+
+/** `?` → `$1, $2, …`, outside quoted texts, quoted names and comments. */
+export function toDollars(text: string): string {
+  let out = dollarCache.get(text);
+  if (out !== undefined) return out;
+  let n = 0;
+  out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1);
+      const stop = end < 0 ? text.length : end + 1;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      const stop = end < 0 ? text.length : end;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+  dollarCache.set(text, out);
+  return out;
 }
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+/** The statements of a script: split at semicolons outside quotes and comments. */
+export function statements(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1);
+      i = end < 0 ? text.length : end;
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      i = end < 0 ? text.length : end;
+    } else if (c === ';') {
+      out.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(text.slice(start));
+  return out.filter((s) => s.replace(/--[^\n]*/g, '').trim() !== '');
+}
 
-/** Prepared once per database, reused after: handlers can write SQL inline without paying for preparing it. */
-export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
-  let perDb = cache.get(db);
-  if (!perDb) cache.set(db, (perDb = new Map()));
-  let s = perDb.get(sql);
-  if (!s) perDb.set(sql, (s = db.prepare(sql)));
-  return s as unknown as Database.Statement<P, R>;
+/**
+ * SQLite's DDL in PostgreSQL's words: whole numbers are 64-bit (milliseconds do not fit 32), a rowid key is an identity
+ * column, and a seed that skips rows already there says so with ON CONFLICT.
+ */
+export function toPostgresDdl(text: string): string {
+  return statements(text)
+    .map((s) => {
+      let t = s
+        .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+        .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+        .replace(/\bINTEGER\b/g, 'BIGINT')
+        .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+        .replace(/\bBLOB\b/g, 'BYTEA');
+      if (/^\s*INSERT OR IGNORE INTO\b/i.test(t.replace(/--[^\n]*\n/g, ''))) {
+        t = `${t.replace(/INSERT OR IGNORE INTO/i, 'INSERT INTO').trimEnd()} ON CONFLICT DO NOTHING`;
+      }
+      return t;
+    })
+    .join(';\n');
+}
+
+export function migrationText(m: Migration, dialect: Dialect): string {
+  if (typeof m !== 'string') return m[dialect];
+  return dialect === 'postgres' ? toPostgresDdl(m) : m;
+}
+
+/** better-sqlite3 behind Kysely's SQLite dialect, each statement prepared once and reused. */
+function cachedSqlite(raw: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let s = statements.get(text);
+      if (!s) statements.set(text, (s = raw.prepare(text)));
+      return s;
+    },
+  };
+}
+
+interface Open {
+  /** Kysely bound to the one connection the transaction runs on. */
+  conn: Kysely<unknown>;
+  done: boolean;
+  /** False while a connection is merely held (`withConnection`): a `tx` then begins on it. */
+  inTx: boolean;
+}
+
+const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+const MAX_TRIES = 60;
+
+function retryable(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && RETRYABLE.has((err as { code?: string }).code ?? '');
+}
+
+function pause(tries: number): Promise<void> {
+  const ms = Math.random() * Math.min(50, 2 + tries * 3);
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: the schema every connection works in (tests give each server its own). */
+  schema?: string;
+  /** PostgreSQL: connections in the pool. */
+  poolSize?: number;
+}
+
+/** A `postgres://` (or `postgresql://`) address opens PostgreSQL; anything else is a SQLite file or ':memory:'. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
+}
+
+export function openDb(target: string, options: OpenOptions = {}): Db {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+}
+
+function openSqlite(file: string): Db {
+  const raw = new Database(file);
+  if (file !== ':memory:') {
+    raw.pragma('journal_mode = WAL');
+    // WAL makes NORMAL durable enough for a local game and much faster per write.
+    raw.pragma('synchronous = NORMAL');
+  }
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachedSqlite(raw) }) });
+  return makeDb('sqlite', kysely, {
+    begin: 'BEGIN IMMEDIATE',
+    // better-sqlite3 runs several statements only through exec; the connection is held, so nothing else interleaves.
+    exec: async (text) => void raw.exec(text),
+  });
+}
+
+function openPostgres(url: string, options: OpenOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // An idle client that loses its server (a restart) must not take the process down.
+  pool.on('error', () => {});
+  const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+  return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE' });
+}
+
+function makeDb(dialect: Dialect, kysely: Kysely<unknown>, how: { begin: string; exec?: (text: string) => Promise<void> }): Db {
+  const open = new AsyncLocalStorage<Open>();
+  const pg = dialect === 'postgres';
+  const compile = (text: string, params: Param[]) => CompiledQuery.raw(pg ? toDollars(text) : text, params);
+
+  async function query<R>(text: string, params: Param[]) {
+    const q = compile(text, params);
+    const current = open.getStore();
+    if (current && !current.done) return current.conn.executeQuery<R>(q);
+    return kysely.executeQuery<R>(q);
+  }
+
+  const onConnection = <T>(fn: (conn: Kysely<unknown>) => Promise<T>): Promise<T> => kysely.connection().execute(fn);
+
+  const db: Db = {
+    dialect,
+    kysely,
+    async get<R>(text: string, ...params: Param[]) {
+      return (await query<R>(text, params)).rows[0];
+    },
+    async all<R>(text: string, ...params: Param[]) {
+      return (await query<R>(text, params)).rows as R[];
+    },
+    async run(text: string, ...params: Param[]) {
+      const r = await query(text, params);
+      return { changes: Number(r.numAffectedRows ?? BigInt(r.rows.length)) };
+    },
+    async exec(text: string) {
+      const current = open.getStore();
+      if (how.exec) {
+        if (current && !current.done) return how.exec(text);
+        return onConnection(() => how.exec!(text));
+      }
+      await query(text, []);
+    },
+    async tx<T>(fn: () => Promise<T>): Promise<T> {
+      const current = open.getStore();
+      const held = current && !current.done ? current : undefined;
+      if (held?.inTx) return fn();
+      const on = held ? <R>(f: (conn: Kysely<unknown>) => Promise<R>) => f(held.conn) : onConnection;
+      for (let tries = 1; ; tries++) {
+        try {
+          return await on(async (conn) => {
+            const state: Open = { conn, done: false, inTx: true };
+            await conn.executeQuery(CompiledQuery.raw(how.begin));
+            try {
+              const result = await open.run(state, fn);
+              state.done = true;
+              await conn.executeQuery(CompiledQuery.raw('COMMIT'));
+              return result;
+            } catch (err) {
+              state.done = true;
+              await conn.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => {});
+              throw err;
+            }
+          });
+        } catch (err) {
+          if (!pg || !retryable(err) || tries >= MAX_TRIES) throw err;
+          await pause(tries);
+        }
+      }
+    },
+    async withConnection<T>(fn: () => Promise<T>): Promise<T> {
+      const current = open.getStore();
+      if (current && !current.done) return fn();
+      return onConnection(async (conn) => {
+        const state: Open = { conn, done: false, inTx: false };
+        try {
+          return await open.run(state, fn);
+        } finally {
+          state.done = true;
+        }
+      });
+    },
+    async close() {
+      await kysely.destroy();
+    },
+  };
+  return db;
 }

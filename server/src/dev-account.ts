@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
-import { stmt } from './db';
+
 import { decideAttestation } from './domain/attestation';
 
 type Guard = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
@@ -17,8 +17,8 @@ const decisionBody = Type.Object(
 /** Plays the reviewer: settles a user's attestation under review, so the app can be seen attested or refused. */
 export function registerAccountDevTools(app: Api, ctx: Ctx, guard: Guard): void {
   app.post('/__dev/attestation', { onRequest: guard, schema: { body: decisionBody } }, async (req, reply) => {
-    const user = stmt<[string], { id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?').get(req.body.phone.trim());
-    const status = user ? decideAttestation(ctx.db, user.id, req.body.decision, ctx.now()) : null;
+    const user = await ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', req.body.phone.trim());
+    const status = user ? await decideAttestation(ctx.db, user.id, req.body.decision, ctx.now()) : null;
     if (status === null) return reply.code(404).send({ code: 404, message: 'no attestation under review for this phone' });
     ctx.log.info(`[dev] attestation of user ${user!.id}: ${req.body.decision}`);
     return { authStatus: status };

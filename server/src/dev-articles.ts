@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
-import { stmt } from './db';
+
 import { devOnly } from './dev';
 import { shanghaiDay } from './domain/time';
 import { publishArticle, setRaider, settleDividend } from './domain/articles';
@@ -42,12 +42,12 @@ export function registerArticleTools(app: Api, ctx: Ctx): void {
   const { db } = ctx;
 
   app.post('/__dev/article', { onRequest: devOnly, schema: { body: articleBody } }, async (req) => {
-    const a = publishArticle(db, req.body, ctx.now());
+    const a = await publishArticle(db, req.body, ctx.now());
     return { articalId: a.id, createdAt: a.created_at };
   });
 
   app.post('/__dev/raiders', { onRequest: devOnly, schema: { body: raiderBody } }, async (req) => {
-    setRaider(db, req.body.type, req.body.context);
+    await setRaider(db, req.body.type, req.body.context);
     return { type: req.body.type };
   });
 
@@ -55,12 +55,12 @@ export function registerArticleTools(app: Api, ctx: Ctx): void {
     const b = req.body;
     const incomes: { userId: number; amount: number }[] = [];
     for (const i of b.incomes ?? []) {
-      const user = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(i.phone);
+      const user = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', i.phone);
       if (!user) return reply.code(404).send({ code: 404, message: `no user ${i.phone}` });
       incomes.push({ userId: user.id, amount: i.amount });
     }
     const day = shanghaiDay(ctx.now()) - (b.daysAgo ?? 1);
-    settleDividend(db, day, b, incomes);
+    await settleDividend(db, day, b, incomes);
     return { day };
   });
 }

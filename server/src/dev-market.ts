@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { devOnly } from './dev';
-import { stmt } from './db';
+
 import { ApiError, Code } from './errors';
 import { ensureCustomer } from './domain/ledger';
 import { giveHeld } from './domain/goods-in-hand';
@@ -22,12 +22,12 @@ export function registerMarketDevTools(app: Api, ctx: Ctx): void {
 
   app.post('/__dev/give', { onRequest: devOnly, schema: { body: giveBody } }, async (req) => {
     const { db } = ctx;
-    const user = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(req.body.phone);
+    const user = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', req.body.phone);
     if (!user) throw new ApiError(Code.notFound, '没有这个用户');
-    db.transaction(() => {
-      ensureCustomer(db, user.id, ctx.now());
-      giveHeld(db, user.id, req.body.goodsType, req.body.num);
-    })();
+    await db.tx(async () => {
+      await ensureCustomer(db, user.id, ctx.now());
+      await giveHeld(db, user.id, req.body.goodsType, req.body.num);
+    });
     return { code: 200 };
   });
 }

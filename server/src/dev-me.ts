@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
-import { stmt } from './db';
+
 import { devOnly } from './dev';
 import { ApiError, Code } from './errors';
 import { ensureCustomer } from './domain/ledger';
@@ -39,52 +39,52 @@ const trade = Type.Object(
 
 export function registerMeDevTools(app: Api, ctx: Ctx): void {
   const { db } = ctx;
-  const userId = (p: string): number => {
-    const row = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE phone = ?').get(p);
+  const userId = async (p: string): Promise<number> => {
+    const row = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', p);
     if (!row) throw new ApiError(Code.notFound, `no user ${p}`);
-    ensureCustomer(db, row.id, ctx.now());
+    await ensureCustomer(db, row.id, ctx.now());
     return row.id;
   };
   const dev = { onRequest: devOnly };
 
   app.post('/__dev/me/money', { ...dev, schema: { body: money } }, async (req) => {
-    const id = userId(req.body.phone);
-    addWithdrawable(db, id, req.body.cents);
-    return { capital: yuan(withdrawableCents(db, id)) };
+    const id = await userId(req.body.phone);
+    await addWithdrawable(db, id, req.body.cents);
+    return { capital: yuan(await withdrawableCents(db, id)) };
   });
 
   app.post('/__dev/me/attest', { ...dev, schema: { body: attest } }, async (req) => {
-    stmt(db, 'UPDATE customers SET auth_status = ? WHERE user_id = ?').run(req.body.authStatus, userId(req.body.phone));
+    await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', req.body.authStatus, await userId(req.body.phone));
     return { ok: true };
   });
 
   app.post('/__dev/me/goods', { ...dev, schema: { body: goods } }, async (req) => {
-    const id = userId(req.body.phone);
+    const id = await userId(req.body.phone);
     const prize = { goodsType: req.body.goodsType, num: req.body.num };
-    if (req.body.pending) return { prizeLogId: addPendingPrize(db, id, prize, { prizeType: 1, origin: 'draw' }, ctx.now()) };
-    stmt(db, 'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num').run(
-      id,
+    if (req.body.pending) return { prizeLogId: await addPendingPrize(db, id, prize, { prizeType: 1, origin: 'draw' }, ctx.now()) };
+    await db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num', id,
       prize.goodsType,
-      prize.num,
-    );
+      prize.num);
     return { ok: true };
   });
 
   // Moves the player's oldest withdrawal under review on: 2 paid, 3 refused (the money goes back).
   app.post('/__dev/me/withdrawal', { ...dev, schema: { body: withdrawal } }, async (req) => {
-    const id = userId(req.body.phone);
-    const w = stmt<[number], { id: number }>(db, 'SELECT id FROM withdrawals WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1').get(id);
-    if (!w || !settleWithdrawal(db, w.id, req.body.status, ctx.now())) throw new ApiError(Code.notFound, 'no withdrawal under review');
+    const id = await userId(req.body.phone);
+    const w = await db.get<{ id: number }>('SELECT id FROM withdrawals WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1', id);
+    if (!w || !await settleWithdrawal(db, w.id, req.body.status, ctx.now())) throw new ApiError(Code.notFound, 'no withdrawal under review');
     return { withdrawId: w.id };
   });
 
   app.post('/__dev/me/trade', { ...dev, schema: { body: trade } }, async (req) => {
     const b = req.body;
     // A row of the market's book at any state, for the trade details; fen for kind 1.
-    const { lastInsertRowid } = stmt(
-      db,
-      'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, status, buyer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(b.kind, userId(b.seller), b.goodsType, goodsName(b.goodsType), b.num, b.price, b.status, b.buyer ? userId(b.buyer) : null, ctx.now());
-    return { tradeId: Number(lastInsertRowid) };
+    const seller = await userId(b.seller);
+    const buyer = b.buyer ? await userId(b.buyer) : null;
+    const row = await db.get<{ id: number }>(
+      'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, status, buyer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      b.kind, seller, b.goodsType, goodsName(b.goodsType), b.num, b.price, b.status, buyer, ctx.now(),
+    );
+    return { tradeId: row!.id };
   });
 }

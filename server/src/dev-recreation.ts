@@ -14,7 +14,7 @@ export function registerRecreationDevTools(app: Api, ctx: Ctx): void {
     '/__dev/recreation/prize',
     { onRequest: devOnly, schema: { body: prizeBody } },
     async (req, reply) => {
-      if (!rigNextPrize(ctx.db, req.body.prizeType, req.body.name)) return reply.code(400).send({ message: 'no such prize' });
+      if (!await rigNextPrize(ctx.db, req.body.prizeType, req.body.name)) return reply.code(400).send({ message: 'no such prize' });
       return { prizeType: req.body.prizeType, name: req.body.name };
     },
   );

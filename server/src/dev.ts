@@ -132,7 +132,7 @@ function registerDevTools(app: Api, ctx: Ctx): void {
 
   // Time only moves forward, so nothing stored can end up in the future.
   app.post('/__dev/clock', { onRequest: devOnly, schema: { body: clockBody } }, async (req) => {
-    ctx.advanceClock(req.body.advanceMs);
+    await ctx.advanceClock(req.body.advanceMs);
     return { now: ctx.now() };
   });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { stmt, type Db } from './db';
+import type { Db } from './db';
 import { DAY, HOUR } from './domain/time';
 import { ApiError, Code, SESSION_EXPIRED } from './errors';
 
@@ -32,33 +32,28 @@ export function hashToken(token: string): string {
 export const MAX_SESSIONS_PER_USER = 10;
 
 /** Returns the token; only its hash is kept. */
-export function createSession(db: Db, userId: number, device: string, now: number): string {
+export async function createSession(db: Db, userId: number, device: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(
-      hashToken(token),
+  await db.tx(async () => {
+    await db.run('INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)', hashToken(token),
       userId,
       device,
       now,
-      now,
-    );
-    stmt(
-      db,
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS_PER_USER);
-  })();
+      now);
+    await db.run(`DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, ${db.dialect === 'sqlite' ? 'rowid' : 'seq'} DESC LIMIT ?)`, userId, userId, MAX_SESSIONS_PER_USER);
+  });
   return token;
 }
 
 /** Ends every session of the account but `keep` (a token, or '' for none). */
-export function endOtherSessions(db: Db, userId: number, keep: string): void {
-  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep ? hashToken(keep) : '');
+export async function endOtherSessions(db: Db, userId: number, keep: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, keep ? hashToken(keep) : '');
 }
 
 /** Removes sessions idle past the limit; userOfToken refuses them anyway, this keeps the table from growing. */
-export function sweepSessions(db: Db, now: number, sessionDays: number): void {
-  stmt(db, 'DELETE FROM sessions WHERE last_seen_at < ?').run(now - sessionDays * DAY);
+export async function sweepSessions(db: Db, now: number, sessionDays: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE last_seen_at < ?', now - sessionDays * DAY);
 }
 
 export function sessionToken(req: FastifyRequest): string {
@@ -67,19 +62,16 @@ export function sessionToken(req: FastifyRequest): string {
 }
 
 /** The user of a session token, or undefined when the token is unknown or idle too long (then it is removed). */
-export function userOfToken(db: Db, token: string, now: number, sessionDays: number): UserRow | undefined {
+export async function userOfToken(db: Db, token: string, now: number, sessionDays: number): Promise<UserRow | undefined> {
   if (!token) return undefined;
   const hash = hashToken(token);
-  const row = stmt<[string], UserRow & { last_seen_at: number }>(
-    db,
-    `SELECT ${USER_COLUMNS}, s.last_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  ).get(hash);
+  const row = await db.get<UserRow & { last_seen_at: number }>(`SELECT ${USER_COLUMNS}, s.last_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`, hash);
   if (!row) return undefined;
   if (now - row.last_seen_at > sessionDays * DAY) {
-    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', hash);
     return undefined;
   }
-  if (now - row.last_seen_at > TOUCH_EVERY) stmt(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_seen_at > TOUCH_EVERY) await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, hash);
   const { last_seen_at: _seen, ...user } = row;
   return user;
 }
@@ -89,14 +81,14 @@ export function userOfToken(db: Db, token: string, now: number, sessionDays: num
  * (and before a body is read), so the app goes back to sign-in instead of showing an input message.
  */
 export async function signedIn(req: FastifyRequest): Promise<void> {
-  requireUser(req);
+  await requireUser(req);
 }
 
 /** The signed-in user of this request; a missing, empty, unknown or expired `sessionid` is refused with 700. */
-export function requireUser(req: FastifyRequest): UserRow {
+export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   if (req.user) return req.user;
   const { db, now, settings } = req.server.ctx;
-  const user = userOfToken(db, sessionToken(req), now(), settings.sessionDays);
+  const user = await userOfToken(db, sessionToken(req), now(), settings.sessionDays);
   if (!user) throw new ApiError(Code.noSession, SESSION_EXPIRED);
   req.user = user;
   return user;

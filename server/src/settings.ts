@@ -4,6 +4,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…`: run on that PostgreSQL database instead of the SQLite file in `dataDir` (uploads stay there). */
+  databaseUrl: string;
+  /** PostgreSQL connections per instance. */
+  dbPoolSize: number;
   /** Development mode: SMS codes in the log, the /__dev tools. */
   dev: boolean;
   /** Invitation code that exists before any user does, so the first user can register. Empty: none. */
@@ -52,6 +56,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'PORT', key: 'port', default: '8787', about: '监听端口（0 表示随机端口）' },
   { env: 'HOST', key: 'host', default: '127.0.0.1', about: '监听地址' },
   { env: 'DATA_DIR', key: 'dataDir', default: './data', about: 'SQLite 数据文件所在目录，不存在时自动创建' },
+  { env: 'DATABASE_URL', key: 'databaseUrl', default: '', about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite' },
+  { env: 'DB_POOL_SIZE', key: 'dbPoolSize', default: '10', about: '每个实例到 PostgreSQL 的连接数' },
   { env: 'DEV', key: 'dev', default: 'on unless NODE_ENV=production', about: '开发模式：短信验证码写入日志，提供 /__dev 工具（仅本机）' },
   { env: 'SEED_INVITE', key: 'seedInvite', default: 'LVLAN8', about: '内置邀请码，让第一个用户能注册' },
   { env: 'LATEST_VERSION', key: 'latestVersion', default: '1.0.13', about: '最新版本号，高于应用版本时应用提示更新' },
@@ -111,6 +117,11 @@ function proxies(value: string): boolean | number | string[] {
 }
 
 /** Unset or empty variables take their default; a malformed value stops the start with a clear line. */
+function postgresUrl(v: string): string {
+  if (v && !/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL 必须以 postgres:// 开头');
+  return v;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const get = (name: string): string | undefined => {
     const v = env[name];
@@ -123,6 +134,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: integer(str('PORT'), 'PORT', 0, 65535),
     host: str('HOST'),
     dataDir: str('DATA_DIR'),
+    databaseUrl: postgresUrl(str('DATABASE_URL')),
+    dbPoolSize: integer(str('DB_POOL_SIZE'), 'DB_POOL_SIZE', 1, 1000),
     dev: dev === undefined ? env.NODE_ENV !== 'production' : flag(dev, 'DEV'),
     seedInvite: (env.SEED_INVITE ?? def('SEED_INVITE')).trim().toUpperCase(),
     latestVersion: str('LATEST_VERSION'),

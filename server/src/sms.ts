@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { stmt, type Db } from './db';
+import type { Db } from './db';
 import { ApiError, Code } from './errors';
 import { DAY } from './domain/time';
 
@@ -16,13 +16,13 @@ export const SMS_DAILY_LIMIT = '今日验证码发送次数已达上限，请明
 
 export interface Sms {
   /** Makes and "sends" a new code; refuses a second one to the same phone within a minute, and past the daily cap. */
-  send(phone: string, purpose: SmsPurpose): void;
+  send(phone: string, purpose: SmsPurpose): Promise<void>;
   /** True when `code` is the live code; a wrong guess uses up one try. Does not consume it. */
-  verify(phone: string, purpose: SmsPurpose, code: string): boolean;
+  verify(phone: string, purpose: SmsPurpose, code: string): Promise<boolean>;
   /** Spends the code after the action it proved has succeeded. */
-  consume(phone: string, purpose: SmsPurpose): void;
+  consume(phone: string, purpose: SmsPurpose): Promise<void>;
   /** Forgets sends that no longer count toward the daily cap. */
-  sweep(): void;
+  sweep(): Promise<void>;
   /** The last code sent to the phone, in development mode only (no SMS gateway there). */
   lastCode(phone: string): string | undefined;
 }
@@ -43,51 +43,44 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
   const plain = new Map<string, string>();
 
   return {
-    send(phone, purpose) {
+    async send(phone, purpose) {
       const t = now();
       // One code a minute for each purpose: a new player may need a reset code right after registering.
-      const last = stmt<[string, string], { sent_at: number | null }>(db, 'SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?').get(
-        phone,
-        purpose,
-      );
+      const last = await db.get<{ sent_at: number | null }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?', phone,
+        purpose);
       if (last?.sent_at != null && t - last.sent_at < SMS_INTERVAL_MS) {
         throw new ApiError(Code.tooFrequent, SMS_TOO_OFTEN);
       }
-      const today = stmt<[string, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?').get(phone, t - DAY)!.n;
+      const today = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', phone, t - DAY))!.n;
       if (today >= SMS_PER_PHONE_DAY) throw new ApiError(Code.tooFrequent, SMS_DAILY_LIMIT);
-      stmt(db, 'INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, t);
+      await db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', phone, t);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      stmt(
-        db,
-        `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+      await db.run(`INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = 0`,
-      ).run(phone, purpose, hashCode(phone, purpose, code).toString('hex'), t, t + SMS_VALID_MS);
+           expires_at = excluded.expires_at, tries = 0`, phone, purpose, hashCode(phone, purpose, code).toString('hex'), t, t + SMS_VALID_MS);
       if (dev) {
         plain.set(phone, code);
         out(`[sms] ${phone} 验证码 ${code}`);
       }
     },
 
-    verify(phone, purpose, code) {
+    async verify(phone, purpose, code) {
       if (!/^\d{6}$/.test(code)) return false;
-      const row = stmt<[string, string], CodeRow>(db, 'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?').get(
-        phone,
-        purpose,
-      );
+      const row = await db.get<CodeRow>('SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?', phone,
+        purpose);
       if (!row || row.code_hash === null || row.expires_at <= now() || row.tries >= SMS_MAX_TRIES) return false;
       if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(phone, purpose, code))) return true;
-      stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND purpose = ?', phone, purpose);
       return false;
     },
 
-    consume(phone, purpose) {
+    async consume(phone, purpose) {
       // The row stays so the one-a-minute limit still counts this code.
-      stmt(db, 'UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND purpose = ?').run(phone, purpose);
+      await db.run('UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND purpose = ?', phone, purpose);
     },
 
-    sweep() {
-      stmt(db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now() - DAY);
+    async sweep() {
+      await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', now() - DAY);
     },
 
     lastCode(phone) {

@@ -16,7 +16,7 @@ afterEach(async () => {
 const WX = { openId: 'sandbox-aa11', unionId: 'sandbox-union-aa11', nickName: '沙盒用户aa11', avatar: 'https://img.example/wx.png' };
 const profile = async (token = me.token) =>
   (await get<{ unionStatus: number; nickName: string; avatar: string; mobile: string }>(s.app, 'api/home/getCustomerInfo', {}, token)).body;
-const holder = (openId: string) => s.db.prepare('SELECT id FROM users WHERE wx_open_id = ?').get(openId) as { id: number } | undefined;
+const holder = async (openId: string) => await s.db.get('SELECT id FROM users WHERE wx_open_id = ?', openId) as { id: number } | undefined;
 
 describe('WeChat binding', () => {
   it('binds the identity to the signed-in account; the profile then reads bound, with the picture and nickname filled in', async () => {
@@ -43,7 +43,7 @@ describe('WeChat binding', () => {
     const r = await post(s.app, 'api/bindwx', WX, me.token);
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ code: 409, message: '该微信已绑定其他账号' });
-    expect(holder(WX.openId)?.id).toBe(other.userId);
+    expect((await holder(WX.openId))?.id).toBe(other.userId);
     expect((await profile()).unionStatus).toBe(0);
   });
 
@@ -51,11 +51,11 @@ describe('WeChat binding', () => {
     await post(s.app, 'api/bindwx', WX, me.token);
     const r = await post(s.app, 'api/bindwx', { ...WX, openId: 'sandbox-bb22' }, me.token);
     expect(r.body).toEqual({ code: 409, message: '该账号已绑定其他微信' });
-    expect(holder('sandbox-bb22')).toBeUndefined();
+    expect(await holder('sandbox-bb22')).toBeUndefined();
   });
 
   it('keeps a nickname and picture the account already has', async () => {
-    s.db.prepare("UPDATE users SET nick_name = '自己起的', avatar = 'https://img.example/mine.png' WHERE id = ?").run(me.userId);
+    await s.db.run("UPDATE users SET nick_name = '自己起的', avatar = 'https://img.example/mine.png' WHERE id = ?", me.userId);
     await post(s.app, 'api/bindwx', WX, me.token);
     expect(await profile()).toMatchObject({ nickName: '自己起的', avatar: 'https://img.example/mine.png', unionStatus: 1 });
   });
@@ -87,14 +87,14 @@ describe('WeChat binding outside development mode', () => {
     const prod = await makeServer({ settings: { dev: false } });
     try {
       // Without the development tools there is no SMS read-back: a user is made directly.
-      prod.db
-        .prepare("INSERT INTO users (phone, password_hash, invite_code, created_at) VALUES ('13900000001', 'x', 'PRODAB', 0)")
-        .run();
-      const token = createSession(prod.db, 1, '', prod.clock.now());
+      const { id } = (await prod.db.get<{ id: number }>(
+        "INSERT INTO users (phone, password_hash, invite_code, created_at) VALUES ('13900000001', 'x', 'PRODAB', 0) RETURNING id",
+      ))!;
+      const token = await createSession(prod.db, id, '', prod.clock.now());
       const r = await post(prod.app, 'api/bindwx', WX, token);
       expect(r.status).toBe(500);
       expect(r.body).toEqual({ code: 403, message: '微信登录暂未开放，请使用手机号登录' });
-      expect(prod.db.prepare('SELECT wx_open_id FROM users').get()).toEqual({ wx_open_id: null });
+      expect(await prod.db.get('SELECT wx_open_id FROM users')).toEqual({ wx_open_id: null });
     } finally {
       await prod.app.close();
     }

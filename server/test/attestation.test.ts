@@ -77,7 +77,7 @@ describe('picture upload', () => {
     const id = String(r.body.id);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(stored()).toEqual([`${id}.${ext}`]);
-    expect(s.db.prepare('SELECT user_id, type, mime FROM uploads WHERE id = ?').get(id)).toEqual({ user_id: me.userId, type, mime });
+    expect(await s.db.get('SELECT user_id, type, mime FROM uploads WHERE id = ?', id)).toEqual({ user_id: me.userId, type, mime });
     expect(readFileSync(join(dataDir, 'uploads', `${id}.${ext}`)).equals(parts.find((p) => p.name === 'file')!.value as Buffer)).toBe(true);
   });
 
@@ -101,7 +101,7 @@ describe('picture upload', () => {
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ code: 400, message });
     expect(stored()).toEqual([]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
   it('refuses a picture over the size bound and keeps nothing', async () => {
@@ -163,14 +163,14 @@ describe('attestation', () => {
     if (approve) await decide(me.phone, 'approve');
     const r = await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     expect(r.body).toEqual({ code: 409, message });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM attestations').get()).toEqual({ n: 1 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM attestations')).toEqual({ n: 1 });
   });
 
   it('keeps the identity number only masked', async () => {
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: '11010519491231002x', fileId: await faceId() }, me.token);
-    const row = s.db.prepare('SELECT name, idcard_masked FROM attestations').get();
+    const row = await s.db.get('SELECT name, idcard_masked FROM attestations');
     expect(row).toEqual({ name: '张小明', idcard_masked: '110***********002X' });
-    const dump = JSON.stringify(s.db.prepare('SELECT * FROM attestations').all());
+    const dump = JSON.stringify(await s.db.all('SELECT * FROM attestations'));
     expect(dump).not.toMatch(/1101051949/);
   });
 

@@ -86,7 +86,7 @@ describe('registration', () => {
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ token: expect.any(String), phone, invite: expect.stringMatching(INVITE_CODE) });
     expect(await check(r.body.token as string)).toMatchObject({ status: 200, body: { phone, invite: r.body.invite } });
-    const row = s.db.prepare('SELECT inviter_id, device, password_hash FROM users WHERE phone = ?').get(phone) as Record<string, unknown>;
+    const row = await s.db.get('SELECT inviter_id, device, password_hash FROM users WHERE phone = ?', phone) as Record<string, unknown>;
     expect(row).toMatchObject({ inviter_id: null, device: 'dev-1' });
     expect(row.password_hash).not.toContain(PASSWORD);
   });
@@ -94,7 +94,7 @@ describe('registration', () => {
   it("records the inviter when a user's own code is used, in any letter case", async () => {
     const inviter = await signUp(s.app);
     const invited = await signUp(s.app, freshPhone(), { invite: inviter.invite.toLowerCase() });
-    const row = s.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(invited.userId);
+    const row = await s.db.get('SELECT inviter_id FROM users WHERE id = ?', invited.userId);
     expect(row).toEqual({ inviter_id: inviter.userId });
     expect(invited.invite).not.toBe(inviter.invite);
   });
@@ -102,7 +102,7 @@ describe('registration', () => {
   it('takes the device identifier under either name', async () => {
     const phone = freshPhone();
     await post(s.app, 'api/register', { phone, password: PASSWORD, captcha: await sendRegCode(phone), invite: 'LVLAN8', devicereg: 'bind-dev' });
-    expect(s.db.prepare('SELECT device FROM users WHERE phone = ?').get(phone)).toEqual({ device: 'bind-dev' });
+    expect(await s.db.get('SELECT device FROM users WHERE phone = ?', phone)).toEqual({ device: 'bind-dev' });
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('registration', () => {
     const captcha = await sendRegCode(phone);
     const r = await post(s.app, 'api/register', { phone, password: PASSWORD, captcha, invite: 'LVLAN8', ...change });
     expect(r).toMatchObject({ status: 500, body: { code, message } });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
   it('refuses a phone that is already registered', async () => {
@@ -134,7 +134,7 @@ describe('registration', () => {
     const replies = await Promise.all([post(s.app, 'api/register', form), post(s.app, 'api/register', form)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500]);
     expect(replies.find((r) => r.status === 500)?.body).toEqual({ code: 409, message: '该手机号已注册' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
   });
 
   it('accepts a password of exactly 6 and of exactly 20 characters', async () => {
@@ -167,15 +167,15 @@ describe('registration', () => {
     const garden: RouteModule = {
       name: 'gifts',
       migrations: ['CREATE TABLE gifts (user_id INTEGER NOT NULL, what TEXT NOT NULL)'],
-      onNewUser(db, userId) {
-        db.prepare("INSERT INTO gifts (user_id, what) VALUES (?, 'sapling')").run(userId);
+      async onNewUser(db, userId) {
+        await db.run("INSERT INTO gifts (user_id, what) VALUES (?, 'sapling')", userId);
       },
       routes() {},
     };
     await s.app.close();
     s = await makeServer({ modules: [...modules, garden] });
     const user = await signUp(s.app);
-    expect(s.db.prepare('SELECT user_id, what FROM gifts').all()).toEqual([{ user_id: user.userId, what: 'sapling' }]);
+    expect(await s.db.all('SELECT user_id, what FROM gifts')).toEqual([{ user_id: user.userId, what: 'sapling' }]);
   });
 
   it('undoes the whole registration when a new-user hook fails, and leaves the code usable', async () => {
@@ -191,9 +191,9 @@ describe('registration', () => {
     const captcha = await sendRegCode(phone);
     const r = await post(s.app, 'api/register', { phone, password: PASSWORD, captcha, invite: 'LVLAN8' });
     expect(r).toMatchObject({ status: 500, body: { code: 500, message: '服务器开小差了，请稍后再试' } });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
-    expect(s.ctx.sms.verify(phone, 'register', captcha)).toBe(true);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
+    expect(await s.ctx.sms.verify(phone, 'register', captcha)).toBe(true);
   });
 });
 
@@ -206,7 +206,7 @@ describe('sign-in', () => {
     expect(new Set([user.token, a.body.token, b.body.token]).size).toBe(3);
     for (const token of [user.token, a.body.token, b.body.token]) expect((await check(token as string)).status).toBe(200);
     // Only hashes are stored.
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await s.db.all('SELECT token_hash FROM sessions') as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(a.body.token);
   });
 
@@ -236,7 +236,7 @@ describe('sign-in', () => {
     const alive = [];
     for (const token of tokens) alive.push((await check(token)).status === 200);
     expect(alive).toEqual([false, false, ...Array(MAX_SESSIONS_PER_USER).fill(true)]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.userId)).toEqual({ n: MAX_SESSIONS_PER_USER });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', user.userId)).toEqual({ n: MAX_SESSIONS_PER_USER });
   });
 
   it('counts use, not age: a session in use outlives newer idle ones', async () => {
@@ -277,7 +277,7 @@ describe('WeChat', () => {
     const r = await post(s.app, 'api/wxlogin', { openId: wx.openId });
     expect(r.body).toEqual({ token: expect.any(String), phone: user.phone, invite: user.invite });
     expect((await check(r.body.token as string)).status).toBe(200);
-    expect(s.db.prepare('SELECT nick_name, avatar, wx_union_id FROM users WHERE id = ?').get(user.userId)).toEqual({
+    expect(await s.db.get('SELECT nick_name, avatar, wx_union_id FROM users WHERE id = ?', user.userId)).toEqual({
       nick_name: '小绿',
       avatar: wx.avatar,
       wx_union_id: 'union-1',
@@ -314,7 +314,7 @@ describe('WeChat', () => {
 
   it('keeps only web addresses as the picture', async () => {
     const user = await signUp(s.app, freshPhone(), { extra: { ...wx, avatar: 'javascript:alert(1)' } });
-    expect(s.db.prepare('SELECT avatar FROM users WHERE id = ?').get(user.userId)).toEqual({ avatar: '' });
+    expect(await s.db.get('SELECT avatar FROM users WHERE id = ?', user.userId)).toEqual({ avatar: '' });
   });
 
   it('asks for the identity when none is sent', async () => {
@@ -441,7 +441,7 @@ describe('password hashes', () => {
 
   it('stores new accounts at the configured cost', async () => {
     const user = await signUp(s.app);
-    const row = s.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.userId) as { password_hash: string };
+    const row = await s.db.get('SELECT password_hash FROM users WHERE id = ?', user.userId) as { password_hash: string };
     expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${s.ctx.settings.passwordCost}\\$`));
   });
 });

@@ -366,6 +366,8 @@ describe('settings', () => {
       port: 8787,
       host: '127.0.0.1',
       dataDir: './data',
+      databaseUrl: '',
+      dbPoolSize: 10,
       dev: true,
       seedInvite: 'LVLAN8',
       latestVersion: '1.0.13',

@@ -47,7 +47,7 @@ describe('article lists', () => {
     expect(await dot(type, first)).toBe(0);
 
     s.clock.advance(HOUR);
-    publishArticle(s.db, { type, title: '新消息', context: '<p>新</p>' }, s.clock.now());
+    await publishArticle(s.db, { type, title: '新消息', context: '<p>新</p>' }, s.clock.now());
     expect(await dot(type, first)).toBe(1);
     const second = (await load()).body.time;
     expect(Number(second)).toBe(s.clock.now());
@@ -57,7 +57,7 @@ describe('article lists', () => {
   });
 
   it('keeps an article dated later out of the list until its time, as the dot does', async () => {
-    publishArticle(s.db, { type: 2, title: '明日公告', context: '明天见' }, START + DAY);
+    await publishArticle(s.db, { type: 2, title: '明日公告', context: '明天见' }, START + DAY);
     const before = await announcements();
     expect(before.body.list.map((e) => e.title)).not.toContain('明日公告');
     expect(await dot(2, before.body.time)).toBe(0);
@@ -67,7 +67,7 @@ describe('article lists', () => {
   });
 
   it('sends "0" as the stamp of an empty list, which the dot check takes', async () => {
-    s.db.prepare('DELETE FROM articles WHERE type = 1').run();
+    await s.db.run('DELETE FROM articles WHERE type = 1');
     const r = await activity();
     expect(r.body).toEqual({ list: [], time: '0' });
     expect(await dot(1, r.body.time)).toBe(0);
@@ -85,7 +85,7 @@ describe('one announcement', () => {
     expect(r).toMatchObject({ status: 200, body: { articalId: 4, title: '果园规则说明' } });
     expect(r.body.uploadFiles).toEqual([{ fileId: 'static/images/taskimg.png' }, { fileId: 'static/images/shu35.png' }]);
     expect((await get(s.app, 'api/home/getSystemArtical', { articalId: 3 }, me.token)).body.uploadFiles).toEqual([]);
-    const made = publishArticle(s.db, { type: 2, title: '图', context: 'x', files: ['b.png', 'a.png'] }, START);
+    const made = await publishArticle(s.db, { type: 2, title: '图', context: 'x', files: ['b.png', 'a.png'] }, START);
     expect((await get(s.app, 'api/home/getSystemArtical', { articalId: made.id }, me.token)).body.uploadFiles).toEqual([
       { fileId: 'b.png' },
       { fileId: 'a.png' },
@@ -102,7 +102,7 @@ describe('one announcement', () => {
   });
 
   it('does not show an announcement before its time', async () => {
-    const later = publishArticle(s.db, { type: 2, title: '预告', context: 'x' }, START + HOUR);
+    const later = await publishArticle(s.db, { type: 2, title: '预告', context: 'x' }, START + HOUR);
     expect(await get(s.app, 'api/home/getSystemArtical', { articalId: later.id }, me.token)).toMatchObject({ status: 500, body: { code: 404 } });
   });
 });
@@ -116,7 +116,7 @@ describe('strategy guides', () => {
   });
 
   it('sends a guide as it is stored', async () => {
-    setRaider(s.db, 2, '<p>新的</p>');
+    await setRaider(s.db, 2, '<p>新的</p>');
     expect((await get(s.app, 'api/home/getRaiders', { type: 2 }, me.token)).body.context).toBe('<p>新的</p>');
   });
 
@@ -141,13 +141,13 @@ describe('dividend board', () => {
 
   it('shows yesterday’s figures and the player’s own income, the total up to yesterday', async () => {
     const other = await signUp(s.app);
-    settleDividend(s.db, today() - 3, { treeNumber: 10, dividendAve: 100, bestLuck: 200 }, [{ userId: me.userId, amount: 150 }]);
-    settleDividend(s.db, today() - 1, { treeNumber: 12, dividendAve: 1005, bestLuck: 99 }, [
+    await settleDividend(s.db, today() - 3, { treeNumber: 10, dividendAve: 100, bestLuck: 200 }, [{ userId: me.userId, amount: 150 }]);
+    await settleDividend(s.db, today() - 1, { treeNumber: 12, dividendAve: 1005, bestLuck: 99 }, [
       { userId: me.userId, amount: 1005 },
       { userId: other.userId, amount: 7 },
     ]);
     // Today's share is not settled yet.
-    settleDividend(s.db, today(), { treeNumber: 13, dividendAve: 1, bestLuck: 1 }, [{ userId: me.userId, amount: 5000 }]);
+    await settleDividend(s.db, today(), { treeNumber: 13, dividendAve: 1, bestLuck: 1 }, [{ userId: me.userId, amount: 5000 }]);
     expect(await board()).toEqual({ treeNumber: 12, dividendAve: '10.05', bestLuck: '0.99', income: '10.05', incomeSum: '11.55' });
     expect(await board(other.token)).toMatchObject({ income: '0.07', incomeSum: '0.07' });
   });

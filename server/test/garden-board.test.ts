@@ -17,9 +17,9 @@ afterEach(async () => {
 const buy = (commodityId: number | string) => post(s.app, 'api/home/buyCommodity', { commodityId }, me.token);
 const slots = async () => (await get<{ slot: number; goodsName: string }[]>(s.app, 'api/home/getTrees', {}, me.token)).body.map((t) => t.slot);
 const oxygen = async () => (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, me.token)).body.oxygen;
-const setOxygen = (n: number, userId = me.userId) => s.db.prepare('UPDATE customers SET oxygen = ? WHERE user_id = ?').run(n, userId);
-function plantAt(...slotNumbers: number[]) {
-  for (const slot of slotNumbers) s.db.prepare('INSERT INTO trees (user_id, slot, level, since, created_at) VALUES (?, ?, 3, 0, 0)').run(me.userId, slot);
+const setOxygen = async (n: number, userId = me.userId) => await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', n, userId);
+async function plantAt(...slotNumbers: number[]) {
+  for (const slot of slotNumbers) await s.db.run('INSERT INTO trees (user_id, slot, level, since, created_at) VALUES (?, ?, 3, 0, 0)', me.userId, slot);
 }
 
 describe('the seedling shop', () => {
@@ -32,15 +32,15 @@ describe('the seedling shop', () => {
   });
 
   it('plants a bought sapling in the next free slot and takes its price', async () => {
-    setOxygen(150);
+    await setOxygen(150);
     expect(await buy(1)).toMatchObject({ status: 200, body: { code: 200, message: '购买成功' } });
     expect(await slots()).toEqual([1, 2]);
     expect(await oxygen()).toBe(50);
   });
 
   it('fills the lowest gap first', async () => {
-    plantAt(2, 3, 5);
-    setOxygen(370);
+    await plantAt(2, 3, 5);
+    await setOxygen(370);
     await buy(1);
     expect(await slots()).toEqual([1, 2, 3, 4, 5]);
     await buy(2);
@@ -53,8 +53,8 @@ describe('the seedling shop', () => {
     ['three saplings do not fit in two slots', [2, 3, 4, 5, 6, 7, 8, 9], 2, 1000, '果园空地不足，还能种2棵'],
     ['oxygen is short', [], 1, 99, '氧气值不足'],
   ])('refuses when %s and takes nothing', async (_case, taken, commodityId, balance, message) => {
-    plantAt(...taken);
-    setOxygen(balance);
+    await plantAt(...taken);
+    await setOxygen(balance);
     const before = await slots();
     expect(await buy(commodityId)).toMatchObject({ status: 500, body: { message } });
     expect(await slots()).toEqual(before);
@@ -62,9 +62,9 @@ describe('the seedling shop', () => {
   });
 
   it('keeps a bought voucher with the user’s goods', async () => {
-    setOxygen(3000);
+    await setOxygen(3000);
     expect((await buy(3)).status).toBe(200);
-    expect(s.db.prepare('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40').get(me.userId)).toEqual({ num: 1 });
+    expect(await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId)).toEqual({ num: 1 });
     expect(await slots()).toEqual([1]);
   });
 
@@ -82,7 +82,7 @@ describe('the winners ticker', () => {
     const seeded = (await get<{ nickName: string; name: string }[]>(s.app, 'api/home/getGoogsLog', {}, me.token)).body;
     expect(seeded.length).toBeGreaterThan(1);
     for (const e of seeded) expect(e).toEqual({ nickName: expect.any(String), name: expect.any(String) });
-    setOxygen(3100);
+    await setOxygen(3100);
     await buy(1);
     await buy(3);
     expect((await get(s.app, 'api/home/getGoogsLog', {}, me.token)).body).toEqual([
@@ -96,10 +96,10 @@ describe('leaderboards', () => {
   it('ranks everyone by oxygen, and by water and fertiliser together', async () => {
     const a = await signUp(s.app);
     const b = await signUp(s.app);
-    setOxygen(10);
-    setOxygen(30, a.userId);
-    setOxygen(20, b.userId);
-    s.db.prepare('UPDATE customers SET water = 0, fertilizer = 0 WHERE user_id = ?').run(a.userId);
+    await setOxygen(10);
+    await setOxygen(30, a.userId);
+    await setOxygen(20, b.userId);
+    await s.db.run('UPDATE customers SET water = 0, fertilizer = 0 WHERE user_id = ?', a.userId);
     const nick = (u: SignedUp) => `用户${u.phone.slice(-4)}`;
     expect((await get(s.app, 'api/home/getOxygenLeaderboard', {}, me.token)).body).toEqual([
       { avatar: '', nickName: nick(a), num: 30 },
@@ -117,10 +117,10 @@ describe('leaderboards', () => {
     const child = await signUp(s.app, undefined, { invite: me.invite });
     const grandchild = await signUp(s.app, undefined, { invite: child.invite });
     const stranger = await signUp(s.app);
-    recordTheft(s.db, child.userId, me.userId, 30, 0);
-    recordTheft(s.db, grandchild.userId, child.userId, 20, 0);
-    recordTheft(s.db, grandchild.userId, me.userId, 30, 0);
-    recordTheft(s.db, stranger.userId, me.userId, 99, 0);
+    await recordTheft(s.db, child.userId, me.userId, 30, 0);
+    await recordTheft(s.db, grandchild.userId, child.userId, 20, 0);
+    await recordTheft(s.db, grandchild.userId, me.userId, 30, 0);
+    await recordTheft(s.db, stranger.userId, me.userId, 99, 0);
     const board = await get<{ nickName: string; num: number }[]>(s.app, 'api/home/getStealingWaterLog', {}, me.token);
     expect(board.body.map((r) => [r.nickName, r.num])).toEqual([
       [`用户${grandchild.phone.slice(-4)}`, 50],
@@ -134,7 +134,7 @@ describe('leaderboards', () => {
 
 describe('the handbook', () => {
   it('names the five woods, what each yields and needs, and lights those the user reached', async () => {
-    s.db.prepare('UPDATE customers SET best_level = 33 WHERE user_id = ?').run(me.userId);
+    await s.db.run('UPDATE customers SET best_level = 33 WHERE user_id = ?', me.userId);
     const book = (await get<{ name: string; isIlluminated: number; title: string[]; context: string[] }[]>(s.app, 'api/home/getIllustrationInfo', {}, me.token)).body;
     expect(book.map((e) => [e.name, e.isIlluminated])).toEqual([
       ['橡木', 1],
@@ -160,7 +160,7 @@ describe('site-wide income and credit record', () => {
   });
 
   it('lists the user’s credit entries, newest first, with signed figures and Shanghai times', async () => {
-    addCredit(s.db, me.userId, -5, '交易超时未付款', Date.UTC(2026, 0, 2, 4, 30));
+    await addCredit(s.db, me.userId, -5, '交易超时未付款', Date.UTC(2026, 0, 2, 4, 30));
     expect((await get(s.app, 'api/home/getCreditScoreLog', {}, me.token)).body).toEqual([
       { createdTime: '2026-01-02 12:30:00', num: '-5', memo: '交易超时未付款' },
       { createdTime: '2026-01-01 08:00:00', num: '+100', memo: '初始信用分' },

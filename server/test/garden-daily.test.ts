@@ -66,7 +66,7 @@ describe('daily gift', () => {
   });
 
   it('grows with the gardener', async () => {
-    s.db.prepare('UPDATE customers SET gardener_level = 3 WHERE user_id = ?').run(me.userId);
+    await s.db.run('UPDATE customers SET gardener_level = 3 WHERE user_id = ?', me.userId);
     expect((await gift()).body).toMatchObject({ water: 200, fertilizer: 120 });
   });
 
@@ -118,7 +118,7 @@ describe('new-message checks', () => {
   });
 
   it('lights for an article once its time has come', async () => {
-    s.db.prepare("INSERT INTO articles (type, title, context, created_at) VALUES (2, '维护通知', '今晚维护', ?)").run(START + HOUR);
+    await s.db.run("INSERT INTO articles (type, title, context, created_at) VALUES (2, '维护通知', '今晚维护', ?)", START + HOUR);
     expect((await check(2, START)).body.data).toBe(0);
     s.clock.advance(2 * HOUR);
     expect((await check(2, START)).body.data).toBe(1);

@@ -46,25 +46,28 @@ async function waitingOn(ids: number[], token = me.token) {
 const collect = (goodsId: number, token = me.token) => post(s.app, 'api/home/addOxygenByTree', { goodsId }, token);
 const upgrade = (goodsId: number, token = me.token) => post(s.app, 'api/home/upgradeInfoByTree', { goodsId }, token);
 
-function setCustomer(fields: Record<string, number>, userId = me.userId) {
-  for (const [k, v] of Object.entries(fields)) s.db.prepare(`UPDATE customers SET ${k} = ? WHERE user_id = ?`).run(v, userId);
+async function setCustomer(fields: Record<string, number>, userId = me.userId) {
+  for (const [k, v] of Object.entries(fields)) await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, userId);
 }
-function setLevel(treeId: number, level: number) {
-  s.db.prepare('UPDATE trees SET level = ? WHERE id = ?').run(level, treeId);
+async function setLevel(treeId: number, level: number) {
+  await s.db.run('UPDATE trees SET level = ? WHERE id = ?', level, treeId);
 }
 /** Users who registered with `me`'s code, written straight into the table: only their number matters here. */
-function invitees(n: number) {
+async function invitees(n: number) {
   for (let i = 0; i < n; i++) {
-    s.db
-      .prepare("INSERT INTO users (phone, password_hash, invite_code, inviter_id, created_at) VALUES (?, 'x', ?, ?, 0)")
-      .run(`1770000${String(i).padStart(4, '0')}`, `TEAM${i}`, me.userId);
+    await s.db.run(
+      "INSERT INTO users (phone, password_hash, invite_code, inviter_id, created_at) VALUES (?, 'x', ?, ?, 0)",
+      `1770000${String(i).padStart(4, '0')}`,
+      `TEAM${i}`,
+      me.userId,
+    );
   }
 }
-function giveVoucher(num: number) {
-  s.db.prepare('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, 40, ?)').run(me.userId, num);
+async function giveVoucher(num: number) {
+  await s.db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, 40, ?)', me.userId, num);
 }
-const voucherCount = () =>
-  (s.db.prepare('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40').get(me.userId) as { num: number } | undefined)?.num ?? 0;
+const voucherCount = async () =>
+  (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId) as { num: number } | undefined)?.num ?? 0;
 
 describe('a new garden', () => {
   it('starts with one sapling in the first slot, water, fertiliser and a credit score', async () => {
@@ -190,7 +193,7 @@ describe('tree upgrades', () => {
     [35, { treeLevel: 35, toTreeLevel: 0, upgradeWater: 0, upgradeFertilizer: 0, upgradeCertificate: '', upgradeTeam: 0, toOxygen: 0 }],
   ])('tells what the upgrade from level %i costs and yields', async (level, expected) => {
     const id = await firstTree();
-    setLevel(id, level);
+    await setLevel(id, level);
     const r = await get(s.app, 'api/home/getUpgradeInfoByTree', { goodsId: id }, me.token);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject(expected);
@@ -206,12 +209,12 @@ describe('tree upgrades', () => {
 
   it('grows the money tree with invited users and a voucher, using the voucher up', async () => {
     const id = await firstTree();
-    setLevel(id, 34);
-    setCustomer({ water: 5000, fertilizer: 2500 });
-    invitees(5);
-    giveVoucher(1);
+    await setLevel(id, 34);
+    await setCustomer({ water: 5000, fertilizer: 2500 });
+    await invitees(5);
+    await giveVoucher(1);
     expect((await upgrade(id)).body).toMatchObject({ code: 200, level: 35, num: 35, goodsName: '摇钱树' });
-    expect(voucherCount()).toBe(0);
+    expect(await voucherCount()).toBe(0);
     expect(await goods()).toMatchObject({ water: 0, fertilizer: 0 });
     expect((await get(s.app, 'api/home/getCustomerInfo', {}, me.token)).body).toMatchObject({ level: 35 });
   });
@@ -225,16 +228,16 @@ describe('tree upgrades', () => {
     ['a higher level', 35, { water: 99999, fertilizer: 99999 }, 5, 1, '已经是最高级树木'],
   ])('refuses for want of %s and changes nothing', async (_case, level, resources, team, vouchers, message) => {
     const id = await firstTree();
-    setLevel(id, level);
-    setCustomer(resources);
-    invitees(team);
-    if (vouchers) giveVoucher(vouchers);
+    await setLevel(id, level);
+    await setCustomer(resources);
+    await invitees(team);
+    if (vouchers) await giveVoucher(vouchers);
     const before = await goods();
     const r = await upgrade(id);
     expect(r.status).toBe(500);
     expect(r.body).toMatchObject({ message });
     expect(await goods()).toEqual(before);
-    expect(voucherCount()).toBe(vouchers);
+    expect(await voucherCount()).toBe(vouchers);
     expect((await trees())[0]!.level).toBe(level);
   });
 });
@@ -259,7 +262,7 @@ describe('another user’s tree', () => {
 
 describe('the gardener', () => {
   it('goes from level 0 to 8 for 100 × level² oxygen each, then refuses', async () => {
-    setCustomer({ oxygen: 20_400 });
+    await setCustomer({ oxygen: 20_400 });
     for (let to = 1; to <= 8; to++) {
       const info = await get(s.app, 'api/home/getUpgradeInfoByGardener', {}, me.token);
       expect(info.body).toMatchObject({
@@ -277,14 +280,14 @@ describe('the gardener', () => {
       toGardenerLevel: 'Lv.8',
       upgradeOxygen: 0,
     });
-    setCustomer({ oxygen: 99_999 });
+    await setCustomer({ oxygen: 99_999 });
     expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({ status: 500, body: { code: 409, message: '园丁已经是最高等级' } });
     expect((await goods()).oxygen).toBe(99_999);
     expect((await get(s.app, 'api/home/getCustomerInfo', {}, me.token)).body).toMatchObject({ gardenerLevel: 8 });
   });
 
   it('refuses an upgrade the user cannot pay', async () => {
-    setCustomer({ oxygen: 99 });
+    await setCustomer({ oxygen: 99 });
     expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({ status: 500, body: { code: 403, message: '氧气值不足' } });
     expect((await get(s.app, 'api/home/getCustomerInfo', {}, me.token)).body).toMatchObject({ gardenerLevel: 0 });
     expect((await goods()).oxygen).toBe(99);

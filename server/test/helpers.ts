@@ -131,6 +131,6 @@ export async function signUp(
     ...opts.extra,
   });
   if (r.status !== 200) throw new Error(`registration failed: ${JSON.stringify(r.body)}`);
-  const row = app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  const row = await app.ctx.db.get('SELECT id FROM users WHERE phone = ?', phone) as { id: number };
   return { token: r.body.token, invite: r.body.invite, phone, userId: row.id, password };
 }

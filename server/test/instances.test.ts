@@ -63,29 +63,35 @@ describe('instances sharing one database', () => {
   it('moves the development clock for every instance', async () => {
     const r = await a.app.inject({ method: 'POST', url: '/__dev/clock', headers: { [DEV_HEADER]: '1' }, payload: { advanceMs: 2 * HOUR } });
     expect(r.json()).toEqual({ now: START + 2 * HOUR });
+    // The other instance reads the offset as each request arrives: its next request is already two hours on.
+    const seen = await b.app.inject({ method: 'POST', url: '/__dev/clock', headers: { [DEV_HEADER]: '1' }, payload: { advanceMs: 0 } });
+    expect(seen.json()).toEqual({ now: START + 2 * HOUR });
     expect(b.ctx.now()).toBe(START + 2 * HOUR);
   });
 
-  it('lets one instance at a time hold the settling lease, and another take it once it has run out', () => {
+  it('lets one instance at a time hold the settling lease, and another take it once it has run out', async () => {
     const t = Date.now();
-    expect(holdLease(a.db, 'job', a.ctx.instance, t, 1000)).toBe(true);
-    expect(holdLease(b.db, 'job', b.ctx.instance, t + 10, 1000)).toBe(false);
-    expect(holdLease(a.db, 'job', a.ctx.instance, t + 500, 1000)).toBe(true);
-    expect(holdLease(b.db, 'job', b.ctx.instance, t + 1400, 1000)).toBe(false);
-    expect(holdLease(b.db, 'job', b.ctx.instance, t + 1501, 1000)).toBe(true);
-    expect(holdLease(a.db, 'job', a.ctx.instance, t + 1600, 1000)).toBe(false);
+    expect(await holdLease(a.db, 'job', a.ctx.instance, t, 1000)).toBe(true);
+    expect(await holdLease(b.db, 'job', b.ctx.instance, t + 10, 1000)).toBe(false);
+    expect(await holdLease(a.db, 'job', a.ctx.instance, t + 500, 1000)).toBe(true);
+    expect(await holdLease(b.db, 'job', b.ctx.instance, t + 1400, 1000)).toBe(false);
+    expect(await holdLease(b.db, 'job', b.ctx.instance, t + 1501, 1000)).toBe(true);
+    expect(await holdLease(a.db, 'job', a.ctx.instance, t + 1600, 1000)).toBe(false);
   });
 
   it('settles each draw once when several processes settle at the same moment', async () => {
     const user = await signUp(a.app);
-    a.db.prepare('UPDATE customers SET oxygen = 100 WHERE user_id = ?').run(user.userId);
+    await a.db.run('UPDATE customers SET oxygen = 100 WHERE user_id = ?', user.userId);
     // One user online: the 09:00 digit is 1.
     expect((await post(a.app, 'api/recreation/addBetting', { number: 1, quantity: '10' }, user.token)).status).toBe(200);
     // Enough bets on the 09:00 draw that settling takes a while, so the processes overlap.
-    const many = a.db.prepare('INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, 1, 1, ?)');
-    a.db.transaction(() => {
-      for (let i = 0; i < 20_000; i++) many.run(user.userId, START + HOUR, START);
-    })();
+    await a.db.run(
+      `INSERT INTO bets (user_id, draw_at, number, quantity, created_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) SELECT ?, ?, 1, 1, ? FROM n`,
+      user.userId,
+      START + HOUR,
+      START,
+    );
     const now = START + 3 * HOUR + 30 * 60_000; // 11:30: draws at 09, 10 and 11 are due
     const fixture = join(import.meta.dirname, 'fixtures', 'settle-draws.ts');
     const startAt = String(Date.now() + 4000);
@@ -95,7 +101,7 @@ describe('instances sharing one database', () => {
     const settled = racers.map((r) => Number(r.stdout));
     expect(settled.reduce((x, y) => x + y, 0)).toBe(3);
     expect(settled.filter((n) => n > 0)).toEqual([3]);
-    expect(b.db.prepare('SELECT COUNT(*) AS n FROM betting_draws').get()).toEqual({ n: 3 });
+    expect(await b.db.get('SELECT COUNT(*) AS n FROM betting_draws')).toEqual({ n: 3 });
     // Paid ten to one, once each.
     a.clock.set(now);
     b.clock.set(now);

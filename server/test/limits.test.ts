@@ -95,7 +95,7 @@ describe('password guessing', () => {
     await s.app.close();
     s = await makeServer({ settings: { dev } });
     for (let i = 0; i < ADDRESS_FREE_TRIES; i++) await login(freshPhone(), 'guess123', address);
-    const counted = s.db.prepare('SELECT count FROM login_attempts WHERE key = ?').get(`address:${address}`);
+    const counted = await s.db.get('SELECT count FROM login_attempts WHERE key = ?', `address:${address}`);
     expect(counted).toEqual(address === '127.0.0.1' && dev ? undefined : { count: ADDRESS_FREE_TRIES });
   });
 });

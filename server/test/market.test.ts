@@ -11,22 +11,22 @@ beforeEach(async () => {
   s = await makeServer();
   seller = await signUp(s.app);
   buyer = await signUp(s.app);
-  s.db.prepare("UPDATE users SET nick_name = '卖家阿木', avatar = 'https://img.example/a.png' WHERE id = ?").run(seller.userId);
+  await s.db.run("UPDATE users SET nick_name = '卖家阿木', avatar = 'https://img.example/a.png' WHERE id = ?", seller.userId);
 });
 afterEach(async () => {
   await s.app.close();
 });
 
 type Held = { water: number; fertilizer: number; oxygen: number };
-const hold = (u: SignedUp, r: Partial<Held>) => {
-  for (const [k, v] of Object.entries(r)) s.db.prepare(`UPDATE customers SET ${k} = ? WHERE user_id = ?`).run(v, u.userId);
+const hold = async (u: SignedUp, r: Partial<Held>) => {
+  for (const [k, v] of Object.entries(r)) await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, u.userId);
 };
-const giveGoods = (u: SignedUp, goodsType: number, num: number) =>
-  s.db.prepare('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET num = excluded.num').run(u.userId, goodsType, num);
-const held = (u: SignedUp) => s.db.prepare('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?').get(u.userId) as Held;
-const goodsOf = (u: SignedUp, goodsType: number) =>
-  (s.db.prepare('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?').get(u.userId, goodsType) as { num: number } | undefined)?.num ?? 0;
-const credit = (u: SignedUp) => (s.db.prepare('SELECT credit_score AS c FROM customers WHERE user_id = ?').get(u.userId) as { c: number }).c;
+const giveGoods = async (u: SignedUp, goodsType: number, num: number) =>
+  await s.db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET num = excluded.num', u.userId, goodsType, num);
+const held = async (u: SignedUp) => await s.db.get('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?', u.userId) as Held;
+const goodsOf = async (u: SignedUp, goodsType: number) =>
+  (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?', u.userId, goodsType) as { num: number } | undefined)?.num ?? 0;
+const credit = async (u: SignedUp) => (await s.db.get('SELECT credit_score AS c FROM customers WHERE user_id = ?', u.userId) as { c: number }).c;
 
 type Row = { tradeId: number; nickName: string; avatar: string; creditScore: number; num: number; price: string | number; goodsType: number; goodsName: string };
 const book = async (params: Params = {}) => (await get<{ rows: Row[]; total: number }>(s.app, 'api/trade/list', { type: 1, pageNo: 1, keywords: '', ...params })).body;
@@ -44,11 +44,11 @@ const orderNo = (data: unknown) => (typeof data === 'string' ? new URLSearchPara
 
 describe('posting an offer', () => {
   it('takes what is offered from the holdings and lists it, newest first, with the seller', async () => {
-    hold(seller, { oxygen: 1000 });
+    await hold(seller, { oxygen: 1000 });
     const first = await posted(seller, 43, '300', '12.5');
     s.clock.advance(1000);
     const second = await posted(seller, 43, 200, '3');
-    expect(held(seller).oxygen).toBe(500);
+    expect((await held(seller)).oxygen).toBe(500);
     const { rows, total } = await book();
     expect(total).toBe(2);
     expect(rows.map((r) => r.tradeId)).toEqual([second, first]);
@@ -56,12 +56,12 @@ describe('posting an offer', () => {
   });
 
   it('lists goods other than oxygen value in the goods book, priced in oxygen value', async () => {
-    hold(seller, { water: 500 });
-    giveGoods(seller, 44, 2);
+    await hold(seller, { water: 500 });
+    await giveGoods(seller, 44, 2);
     await posted(seller, 41, 100, 30);
     await posted(seller, 44, 2, 500);
-    expect(held(seller).water).toBe(400);
-    expect(goodsOf(seller, 44)).toBe(0);
+    expect((await held(seller)).water).toBe(400);
+    expect(await goodsOf(seller, 44)).toBe(0);
     expect((await book({ type: 2 })).rows.map((r) => [r.goodsName, r.num, r.price])).toEqual([
       ['宝箱', 2, 500],
       ['水滴', 100, 30],
@@ -84,23 +84,23 @@ describe('posting an offer', () => {
     ['goods not in hand', 44, '1', '1', M.notEnough],
     ['a goods id that is no number', 'x', '1', '1', '物资不正确'],
   ])('refuses %s and takes nothing', async (_, goodsId, number, price, message) => {
-    hold(seller, { oxygen: 1000, water: 10 });
+    await hold(seller, { oxygen: 1000, water: 10 });
     const r = await post(s.app, 'api/trade/add', { goodsId, number, price }, seller.token);
     expect(r).toMatchObject({ status: 500, body: { message } });
-    expect(held(seller)).toMatchObject({ oxygen: 1000, water: 10 });
+    expect(await held(seller)).toMatchObject({ oxygen: 1000, water: 10 });
     expect((await book()).total).toBe(0);
   });
 
   it('accepts exactly what is in hand, and needs a session', async () => {
-    hold(seller, { oxygen: 50 });
+    await hold(seller, { oxygen: 50 });
     expect((await add(seller, 43, '50', '1')).status).toBe(200);
-    expect(held(seller).oxygen).toBe(0);
+    expect((await held(seller)).oxygen).toBe(0);
     expect((await post(s.app, 'api/trade/add', { goodsId: 43, number: 1, price: 1 })).body).toMatchObject({ code: 700 });
   });
 
   it('shows what a player holds for the sale dialog', async () => {
-    hold(seller, { water: 5, fertilizer: 0, oxygen: 7 });
-    giveGoods(seller, 36, 1);
+    await hold(seller, { water: 5, fertilizer: 0, oxygen: 7 });
+    await giveGoods(seller, 36, 1);
     const r = await get(s.app, 'api/my/getGoods', {}, seller.token);
     expect(r.body).toEqual({
       trueGoodsList: [
@@ -115,7 +115,7 @@ describe('posting an offer', () => {
 
 describe('the order book', () => {
   it('is open without a session, paged by pageNo', async () => {
-    hold(seller, { oxygen: 100 });
+    await hold(seller, { oxygen: 100 });
     for (let i = 0; i < 25; i++) {
       await posted(seller, 43, 1, String(i + 1));
       s.clock.advance(1);
@@ -130,9 +130,9 @@ describe('the order book', () => {
   });
 
   it('finds offers by words of the seller name or the goods name, each word counting, wildcards taken literally', async () => {
-    hold(seller, { water: 10, fertilizer: 10 });
-    hold(buyer, { water: 10 });
-    s.db.prepare("UPDATE users SET nick_name = '小_绿' WHERE id = ?").run(buyer.userId);
+    await hold(seller, { water: 10, fertilizer: 10 });
+    await hold(buyer, { water: 10 });
+    await s.db.run("UPDATE users SET nick_name = '小_绿' WHERE id = ?", buyer.userId);
     await posted(seller, 41, 1, 1);
     await posted(seller, 42, 1, 1);
     await posted(buyer, 41, 1, 1);
@@ -158,65 +158,65 @@ describe('the order book', () => {
 describe('buying goods', () => {
   let tradeId: number;
   beforeEach(async () => {
-    giveGoods(seller, 31, 3);
-    hold(seller, { oxygen: 10 });
-    hold(buyer, { oxygen: 1000 });
+    await giveGoods(seller, 31, 3);
+    await hold(seller, { oxygen: 10 });
+    await hold(buyer, { oxygen: 1000 });
     tradeId = await posted(seller, 31, 3, 600);
   });
 
   it('moves the goods and the oxygen value at once, and both players gain credit', async () => {
     expect(await buy(buyer, tradeId)).toMatchObject({ status: 200, body: { code: 200 } });
-    expect(held(buyer).oxygen).toBe(400);
-    expect(goodsOf(buyer, 31)).toBe(3);
-    expect(held(seller).oxygen).toBe(610);
-    expect(goodsOf(seller, 31)).toBe(0);
+    expect((await held(buyer)).oxygen).toBe(400);
+    expect(await goodsOf(buyer, 31)).toBe(3);
+    expect((await held(seller)).oxygen).toBe(610);
+    expect(await goodsOf(seller, 31)).toBe(0);
     expect((await book({ type: 2 })).rows).toEqual([]);
-    expect([credit(seller), credit(buyer)]).toEqual([102, 101]);
+    expect([await credit(seller), await credit(buyer)]).toEqual([102, 101]);
     const log = (await get<{ num: string; memo: string }[]>(s.app, 'api/home/getCreditScoreLog', {}, seller.token)).body;
     expect(log[0]).toMatchObject({ num: '+2', memo: '出售成功' });
   });
 
   it.each([
-    ['their own offer', () => seller, M.ownTrade],
-    ['with too little oxygen value', () => (hold(buyer, { oxygen: 599 }), buyer), '氧气值不足'],
+    ['their own offer', async () => seller, M.ownTrade],
+    ['with too little oxygen value', async () => (await hold(buyer, { oxygen: 599 }), buyer), '氧气值不足'],
   ])('refuses buying %s and changes nothing', async (_, who, message) => {
-    const u = who();
-    const before = held(u);
+    const u = await who();
+    const before = await held(u);
     expect(await buy(u, tradeId)).toMatchObject({ status: 500, body: { message } });
-    expect(held(u)).toEqual(before);
+    expect(await held(u)).toEqual(before);
     expect((await book({ type: 2 })).rows.map((r) => r.tradeId)).toEqual([tradeId]);
   });
 
   it('refuses a sold offer, an unknown one, and an oxygen offer bought as goods', async () => {
     await buy(buyer, tradeId);
     const third = await signUp(s.app);
-    hold(third, { oxygen: 1000 });
+    await hold(third, { oxygen: 1000 });
     expect((await buy(third, tradeId)).body).toMatchObject({ message: M.sold });
     expect((await buy(third, 9999)).body).toMatchObject({ message: M.noTrade });
     expect((await buy(third, 0)).body).toMatchObject({ message: '交易编号不正确' });
     const oxygenTrade = await posted(seller, 43, 10, '1');
     expect((await buy(third, oxygenTrade)).body).toMatchObject({ message: M.notGoods });
-    expect(held(third).oxygen).toBe(1000);
+    expect((await held(third)).oxygen).toBe(1000);
   });
 
   it('of twenty buyers at once, one wins and the others are told it is gone', async () => {
     const buyers = await Promise.all(Array.from({ length: 20 }, () => signUp(s.app)));
-    for (const b of buyers) hold(b, { oxygen: 600 });
+    for (const b of buyers) await hold(b, { oxygen: 600 });
     const replies = await Promise.all(buyers.map((b) => buy(b, tradeId)));
     const won = replies.filter((r) => r.status === 200);
     expect(won).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.body.message))).toEqual(new Set([M.sold]));
     const winner = buyers[replies.indexOf(won[0]!)]!;
-    expect(goodsOf(winner, 31)).toBe(3);
-    expect(buyers.map((b) => held(b).oxygen).sort((a, b) => a - b)).toEqual([0, ...Array(19).fill(600)]);
-    expect(held(seller).oxygen).toBe(610);
+    expect(await goodsOf(winner, 31)).toBe(3);
+    expect((await Promise.all(buyers.map(async (b) => (await held(b)).oxygen))).sort((a, b) => a - b)).toEqual([0, ...Array(19).fill(600)]);
+    expect((await held(seller)).oxygen).toBe(610);
   });
 });
 
 describe('paying for oxygen value', () => {
   let tradeId: number;
   beforeEach(async () => {
-    hold(seller, { oxygen: 500 });
+    await hold(seller, { oxygen: 500 });
     tradeId = await posted(seller, 43, 500, '25.5');
   });
 
@@ -238,9 +238,9 @@ describe('paying for oxygen value', () => {
     const r = await pay(buyer, tradeId);
     const settled = await settle(orderNo(r.body.data), true);
     expect(settled.json()).toEqual({ status: 2 });
-    expect(held(buyer).oxygen).toBe(500);
-    expect(held(seller).oxygen).toBe(0);
-    expect([credit(seller), credit(buyer)]).toEqual([102, 101]);
+    expect((await held(buyer)).oxygen).toBe(500);
+    expect((await held(seller)).oxygen).toBe(0);
+    expect([await credit(seller), await credit(buyer)]).toEqual([102, 101]);
     // the price is the seller's to withdraw
     const money = await get(s.app, 'api/my/getCanMoney', {}, seller.token);
     expect(money.body).toMatchObject({ capital: (r.body.data as { total: string }).total });
@@ -258,9 +258,9 @@ describe('paying for oxygen value', () => {
     const r = await pay(buyer, tradeId);
     await end(r.body.data);
     expect((await book()).rows.map((x) => x.tradeId)).toEqual([tradeId]);
-    expect(held(buyer).oxygen).toBe(0);
-    expect(held(seller).oxygen).toBe(0);
-    expect(credit(buyer)).toBe(99);
+    expect((await held(buyer)).oxygen).toBe(0);
+    expect((await held(seller)).oxygen).toBe(0);
+    expect(await credit(buyer)).toBe(99);
     const log = (await get<{ num: string; memo: string }[]>(s.app, 'api/home/getCreditScoreLog', {}, buyer.token)).body;
     expect(log[0]).toMatchObject({ num: '-1', memo: '取消支付' });
     // and another buyer may pay now
@@ -272,7 +272,7 @@ describe('paying for oxygen value', () => {
     s.clock.advance(PAY_HOLD_MS);
     expect((await book()).rows.map((x) => x.tradeId)).toEqual([tradeId]);
     expect((await settle(orderNo(r.body.data), true)).json()).toMatchObject({ message: M.orderClosed });
-    expect(held(buyer).oxygen).toBe(0);
+    expect((await held(buyer)).oxygen).toBe(0);
     const other = await pay(await signUp(s.app), tradeId);
     expect(other.status).toBe(200);
     expect((await cancel(buyer, tradeId)).body).toMatchObject({ message: M.nothingToCancel });
@@ -289,7 +289,7 @@ describe('paying for oxygen value', () => {
 
   it('refuses paying for one\'s own offer or for goods', async () => {
     expect((await pay(seller, tradeId)).body).toMatchObject({ message: M.ownTrade });
-    giveGoods(seller, 44, 1);
+    await giveGoods(seller, 44, 1);
     const goods = await posted(seller, 44, 1, 1);
     expect((await pay(buyer, goods)).body).toMatchObject({ message: M.notOxygen });
   });
@@ -298,32 +298,32 @@ describe('paying for oxygen value', () => {
     const r = await pay(buyer, tradeId);
     const far = await s.app.inject({ method: 'POST', url: '/__dev/pay', payload: { orderNo: orderNo(r.body.data), paid: true }, remoteAddress: '10.1.2.3' });
     expect(far.statusCode).toBe(404);
-    expect(held(buyer).oxygen).toBe(0);
+    expect((await held(buyer)).oxygen).toBe(0);
   });
 });
 
 describe('revoking one\'s own offer', () => {
   it('only after the hour, giving back what it held', async () => {
-    giveGoods(seller, 44, 2);
+    await giveGoods(seller, 44, 2);
     const tradeId = await posted(seller, 44, 2, 10);
     s.clock.advance(HOUR - 1);
     expect((await cancel(seller, tradeId)).body).toMatchObject({ message: M.tooSoon });
-    expect(goodsOf(seller, 44)).toBe(0);
+    expect(await goodsOf(seller, 44)).toBe(0);
     s.clock.advance(1);
     expect((await cancel(seller, tradeId)).body).toMatchObject({ code: 200 });
-    expect(goodsOf(seller, 44)).toBe(2);
+    expect(await goodsOf(seller, 44)).toBe(2);
     expect((await book({ type: 2 })).rows).toEqual([]);
     expect((await cancel(seller, tradeId)).body).toMatchObject({ message: M.revoked });
     expect((await buy(buyer, tradeId)).body).toMatchObject({ message: M.revoked });
   });
 
   it('not while a buyer is paying, and never someone else\'s', async () => {
-    hold(seller, { oxygen: 10 });
+    await hold(seller, { oxygen: 10 });
     const tradeId = await posted(seller, 43, 10, '1');
     s.clock.advance(2 * HOUR);
     expect((await cancel(buyer, tradeId)).body).toMatchObject({ message: M.nothingToCancel });
     await pay(buyer, tradeId);
     expect((await cancel(seller, tradeId)).body).toMatchObject({ message: M.sellerPaying });
-    expect(held(seller).oxygen).toBe(0);
+    expect((await held(seller)).oxygen).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ let grandchild: SignedUp;
 
 const dev = (url: string, payload: object) => s.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' });
 const attest = (u: SignedUp, authStatus = 3) => dev('/__dev/me/attest', { phone: u.phone, authStatus });
-const water = (u: SignedUp) => (s.db.prepare('SELECT water FROM customers WHERE user_id = ?').get(u.userId) as { water: number }).water;
+const water = async (u: SignedUp) => (await s.db.get('SELECT water FROM customers WHERE user_id = ?', u.userId) as { water: number }).water;
 type Member = { customerId: number; mobile: string; authStatus: number; second: number; level: number; createTime: string };
 const members = async (type: number, token = me.token) => (await post<{ list: Member[] }>(s.app, 'api/my/getFamilyMembers', { type }, token)).body.list;
 const steal = (u: SignedUp, token = me.token) => post<{ code: number; water: number; time: number; message?: string }>(s.app, 'api/my/stealingWater', { customerId: u.userId }, token);
@@ -39,10 +39,10 @@ describe('the family tree', () => {
 describe('stealing water', () => {
   it('moves water from an attested invitee, then starts the cooldown', async () => {
     await attest(child);
-    const [before, mine] = [water(child), water(me)];
+    const [before, mine] = await Promise.all([water(child), water(me)]);
     const r = await steal(child);
     expect(r.body).toEqual({ code: 200, water: STEAL[1].water, time: STEAL[1].cooldownMs / 1000 });
-    expect([water(child), water(me)]).toEqual([before - STEAL[1].water, mine + STEAL[1].water]);
+    expect(await Promise.all([water(child), water(me)])).toEqual([before - STEAL[1].water, mine + STEAL[1].water]);
     expect((await members(1))[0]!.second).toBe(STEAL[1].cooldownMs / 1000);
     s.clock.advance(1500);
     expect((await members(1))[0]!.second).toBe(STEAL[1].cooldownMs / 1000 - 1);
@@ -54,10 +54,10 @@ describe('stealing water', () => {
 
   it('two concurrent steals of the same ready water give one success', async () => {
     await attest(child);
-    const before = water(child);
+    const before = await water(child);
     const replies = await Promise.all([steal(child), steal(child), steal(child)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500, 500]);
-    expect(water(child)).toBe(before - STEAL[1].water);
+    expect(await water(child)).toBe(before - STEAL[1].water);
   });
 
   it('the second generation gives less and waits longer, and is logged apart', async () => {
@@ -88,7 +88,7 @@ describe('stealing water', () => {
 
   it('refuses a member with no water left and keeps the water ready', async () => {
     await attest(child);
-    s.db.prepare('UPDATE customers SET water = 0 WHERE user_id = ?').run(child.userId);
+    await s.db.run('UPDATE customers SET water = 0 WHERE user_id = ?', child.userId);
     expect((await steal(child)).body.message).toBe('TA的水滴已经被偷光了');
     expect((await members(1))[0]!.second).toBe(0);
   });

@@ -156,7 +156,7 @@ describe('service and feedback', () => {
   ])('%s', async (_l, content, status, message) => {
     const r = await post(s.app, 'api/my/addOpinion', { content }, me.token);
     expect([r.status, r.body.message]).toEqual([status, message]);
-    const stored = s.db.prepare('SELECT content FROM opinions').all() as { content: string }[];
+    const stored = await s.db.all('SELECT content FROM opinions') as { content: string }[];
     expect(stored).toEqual(status === 200 ? [{ content: content.trim() }] : []);
   });
 });

@@ -19,25 +19,25 @@ const canMoney = (token = me.token) => get<{ capital: string; cents: number }>(s
 describe('withdrawable money', () => {
   it('is 0.00 for a new user and follows what is added and taken', async () => {
     expect(await canMoney()).toMatchObject({ status: 200, body: { capital: '0.00', cents: 0 } });
-    addWithdrawable(s.db, me.userId, 1250);
+    await addWithdrawable(s.db, me.userId, 1250);
     expect((await canMoney()).body.capital).toBe('12.50');
-    expect(takeWithdrawable(s.db, me.userId, 1000)).toBe(true);
+    expect(await takeWithdrawable(s.db, me.userId, 1000)).toBe(true);
     expect((await canMoney()).body).toEqual({ capital: '2.50', cents: 250, canOne: 1 });
   });
 
-  it('refuses to take more than there is, or a nonsense amount, and leaves the balance alone', () => {
-    addWithdrawable(s.db, me.userId, 300);
-    expect(takeWithdrawable(s.db, me.userId, 301)).toBe(false);
-    expect(takeWithdrawable(s.db, me.userId, 0)).toBe(false);
-    expect(takeWithdrawable(s.db, me.userId, -5)).toBe(false);
-    expect(takeWithdrawable(s.db, me.userId, 1.5)).toBe(false);
-    expect(withdrawableCents(s.db, me.userId)).toBe(300);
-    expect(() => addWithdrawable(s.db, me.userId, -1)).toThrow(RangeError);
+  it('refuses to take more than there is, or a nonsense amount, and leaves the balance alone', async () => {
+    await addWithdrawable(s.db, me.userId, 300);
+    expect(await takeWithdrawable(s.db, me.userId, 301)).toBe(false);
+    expect(await takeWithdrawable(s.db, me.userId, 0)).toBe(false);
+    expect(await takeWithdrawable(s.db, me.userId, -5)).toBe(false);
+    expect(await takeWithdrawable(s.db, me.userId, 1.5)).toBe(false);
+    expect(await withdrawableCents(s.db, me.userId)).toBe(300);
+    await expect(addWithdrawable(s.db, me.userId, -1)).rejects.toThrow(RangeError);
   });
 
   it('is each user’s own', async () => {
     const other = await signUp(s.app);
-    addWithdrawable(s.db, other.userId, 999);
+    await addWithdrawable(s.db, other.userId, 999);
     expect((await canMoney()).body.capital).toBe('0.00');
     expect((await canMoney(other.token)).body.capital).toBe('9.99');
   });

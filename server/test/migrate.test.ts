@@ -44,7 +44,7 @@ describe('migrations', () => {
     expect((await get(s.app, 'api/home/getGoods', {}, login.body.token)).body).toEqual({ water: 500, oxygen: 6, fertilizer: 300 });
     expect((await get<unknown[]>(s.app, 'api/home/getTrees', {}, login.body.token)).body).toMatchObject([{ goodsId: 1, slot: 1, level: 0 }]);
     // Seeded rows are not doubled by the first migration running on them.
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM articles').get()).toEqual({ n: 4 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
     await s.app.close();
 
     expect(versions(file)).toEqual({
@@ -59,17 +59,17 @@ describe('migrations', () => {
   it('adds a column to an existing folder, keeping its rows, and runs each migration once', async () => {
     const first = notes('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
     let s = await makeServer({ dbFile: file, modules: [...modules, first] });
-    s.db.prepare("INSERT INTO notes (text) VALUES ('keep me')").run();
+    await s.db.run("INSERT INTO notes (text) VALUES ('keep me')");
     await s.app.close();
 
     // Plain CREATE TABLE: running it a second time would fail the start.
     const later = notes(first.migrations![0]!, 'ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0');
     s = await makeServer({ dbFile: file, modules: [...modules, later] });
-    expect(s.db.prepare('SELECT text, pinned FROM notes').all()).toEqual([{ text: 'keep me', pinned: 0 }]);
+    expect(await s.db.all('SELECT text, pinned FROM notes')).toEqual([{ text: 'keep me', pinned: 0 }]);
     await s.app.close();
     s = await makeServer({ dbFile: file, modules: [...modules, later] });
     await s.app.close();
-    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 2 });
+    expect((versions(file)).modules).toContainEqual({ name: 'notes', version: 2 });
   });
 
   it('undoes a failing migration whole and stops the start, leaving the folder usable', async () => {
@@ -80,7 +80,7 @@ describe('migrations', () => {
     const db = new Database(file, { readonly: true });
     expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('notes')).toEqual([{ name: 'id' }]);
     db.close();
-    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 1 });
+    expect((versions(file)).modules).toContainEqual({ name: 'notes', version: 1 });
   });
 
   it.each([

@@ -16,7 +16,7 @@ afterEach(async () => {
   await s.app.close();
 });
 
-const setOxygen = (userId: number, oxygen: number) => s.db.prepare('UPDATE customers SET oxygen = ? WHERE user_id = ?').run(oxygen, userId);
+const setOxygen = async (userId: number, oxygen: number) => await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', oxygen, userId);
 const oxygen = async (token = me.token) => (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, token)).body.oxygen;
 const bet = (number: number | string, quantity: string, token = me.token) => post(s.app, 'api/recreation/addBetting', { number, quantity }, token);
 const bets = async (token = me.token, params = {}) => (await get<Record<string, unknown>[]>(s.app, 'api/recreation/selectBetting', params, token)).body;
@@ -62,7 +62,7 @@ describe('placing a bet', () => {
   });
 
   it('is refused for a period that has been drawn already', async () => {
-    s.db.prepare('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, 1, 1)').run(s.clock.now() + HOUR);
+    await s.db.run('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, 1, 1)', s.clock.now() + HOUR);
     expect((await bet(1, '5')).body).toEqual({ code: 409, message: '本期购买已结束，请重新投注' });
     expect(await oxygen()).toBe(11);
   });
@@ -72,8 +72,8 @@ describe('the draw at the hour', () => {
   it('takes the last digit of the users online and pays winners ten to one', async () => {
     const other = await signUp(s.app);
     await endSeconds(); // the game's clock starts
-    setOxygen(me.userId, 100);
-    setOxygen(other.userId, 100);
+    await setOxygen(me.userId, 100);
+    await setOxygen(other.userId, 100);
     // two users have been online within the window: the digit will be 2
     expect((await get(s.app, 'api/recreation/getSystemOnlineUsers', {}, me.token)).body).toEqual({ data: 2 });
     expect((await bet(2, '30')).status).toBe(200);
@@ -105,7 +105,7 @@ describe('the draw at the hour', () => {
   });
 
   it('lists the latest five bets on the betting page and all of them on the record page', async () => {
-    setOxygen(me.userId, 100);
+    await setOxygen(me.userId, 100);
     for (let d = 0; d < 7; d++) expect((await bet(d, '1')).status).toBe(200);
     expect((await bets()).map((b) => b.number)).toEqual([6, 5, 4, 3, 2]);
     expect((await bets(me.token, { current: 0 })).map((b) => b.number)).toEqual([6, 5, 4, 3, 2, 1, 0]);

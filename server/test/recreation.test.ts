@@ -20,8 +20,8 @@ const left = async (prizeType: number, token = me.token) => (await get<{ data: n
 const draw = (prizeType: number, token = me.token) => post<{ prizeName: string }>(s.app, 'api/recreation/getPrizeName', { prizeType }, token);
 const log = async (prizeType: number) =>
   (await get<{ createTime: string; prizeName: string }[]>(s.app, 'api/recreation/getPrizeLogBigTurntable', { prizeType }, me.token)).body;
-const pending = (userId = me.userId) =>
-  s.db.prepare('SELECT prize_type, origin, prize_name, goods_type, goods_name, num, claimed_at FROM pending_prizes WHERE user_id = ? ORDER BY id').all(userId);
+const pending = async (userId = me.userId) =>
+  await s.db.all('SELECT prize_type, origin, prize_name, goods_type, goods_name, num, claimed_at FROM pending_prizes WHERE user_id = ? ORDER BY id', userId);
 
 /** A watched advertisement of the given kind (2 wheel, 3 shake), with the video's time passed. */
 async function watchedAd(kind: number): Promise<number> {
@@ -42,18 +42,18 @@ describe('the prize list', () => {
 
 describe('drawing', () => {
   it('a won prize lands among the pending goods and in the history', async () => {
-    rigNextPrize(s.ctx.db, 1, '肥料*100');
+    await rigNextPrize(s.ctx.db, 1, '肥料*100');
     expect((await draw(1)).body).toEqual({ prizeName: '肥料*100' });
-    expect(pending()).toEqual([{ prize_type: 1, origin: 'draw', prize_name: '肥料*100', goods_type: 42, goods_name: '肥料', num: 100, claimed_at: null }]);
+    expect(await pending()).toEqual([{ prize_type: 1, origin: 'draw', prize_name: '肥料*100', goods_type: 42, goods_name: '肥料', num: 100, claimed_at: null }]);
     expect(await log(1)).toEqual([{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }]);
     // the other game keeps its own history
     expect(await log(2)).toEqual([]);
   });
 
   it('no win answers an empty name and lands nothing', async () => {
-    rigNextPrize(s.ctx.db, 2, NO_WIN);
+    await rigNextPrize(s.ctx.db, 2, NO_WIN);
     expect((await draw(2)).body).toEqual({ prizeName: '' });
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
     expect(await log(2)).toEqual([]);
     expect(await left(2)).toBe(FREE_DRAWS_PER_DAY - 1);
   });
@@ -64,7 +64,7 @@ describe('drawing', () => {
     const refused = await draw(1);
     expect(refused.status).toBe(500);
     expect(refused.body).toEqual({ code: 403, message: '今日抽奖次数已用完，看广告可获得更多次数' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM prize_draws').get()).toEqual({ n: FREE_DRAWS_PER_DAY });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM prize_draws')).toEqual({ n: FREE_DRAWS_PER_DAY });
     expect(await left(2)).toBe(FREE_DRAWS_PER_DAY);
     s.clock.advance(DAY);
     expect(await left(1)).toBe(FREE_DRAWS_PER_DAY);
@@ -84,12 +84,12 @@ describe('drawing', () => {
     expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: 0 });
     for (let i = 1; i <= CHEST_EVERY; i++) {
       if (i > 1 && (i - 1) % FREE_DRAWS_PER_DAY === 0) s.clock.advance(DAY);
-      rigNextPrize(s.ctx.db, 1, NO_WIN);
+      await rigNextPrize(s.ctx.db, 1, NO_WIN);
       expect((await draw(1)).status).toBe(200);
       if (i === CHEST_EVERY - 1) expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: CHEST_EVERY - 1 });
     }
     expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: 0 });
-    expect(pending()).toEqual([{ prize_type: 1, origin: 'chest', prize_name: '宝箱*1', goods_type: 44, goods_name: '宝箱', num: 1, claimed_at: null }]);
+    expect(await pending()).toEqual([{ prize_type: 1, origin: 'chest', prize_name: '宝箱*1', goods_type: 44, goods_name: '宝箱', num: 1, claimed_at: null }]);
     expect((await log(1)).map((r) => r.prizeName)).toEqual(['宝箱*1']);
   });
 });

@@ -81,10 +81,10 @@ describe('task list', () => {
   });
 
   it('follows attestation and WeChat binding from what the account holds', async () => {
-    s.db.prepare('UPDATE customers SET auth_status = 2 WHERE user_id = ?').run(me.userId);
+    await s.db.run('UPDATE customers SET auth_status = 2 WHERE user_id = ?', me.userId);
     expect((await done()).newbie[0]).toBe(0);
-    s.db.prepare('UPDATE customers SET auth_status = 3 WHERE user_id = ?').run(me.userId);
-    s.db.prepare("UPDATE users SET wx_open_id = 'wx-1' WHERE id = ?").run(me.userId);
+    await s.db.run('UPDATE customers SET auth_status = 3 WHERE user_id = ?', me.userId);
+    await s.db.run("UPDATE users SET wx_open_id = 'wx-1' WHERE id = ?", me.userId);
     expect((await done()).newbie).toEqual([1, 0, 1, 0]);
   });
 

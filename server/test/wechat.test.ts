@@ -76,7 +76,7 @@ describe('WeChat sign-in without a configured check (DEV off)', () => {
           ? await register(codes[0]!, extra)
           : await post(s.app, path, extra);
     expect(r.body).toEqual({ code: 403, message: '微信登录暂未开放，请使用手机号登录' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE wx_open_id IS NOT NULL').get()).toEqual({ n: 0 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users WHERE wx_open_id IS NOT NULL')).toEqual({ n: 0 });
   });
 });
 
@@ -84,7 +84,7 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
   it('binds what WeChat vouches for at registration and signs in with a fresh code', async () => {
     const { codes } = await production(true, { codes: 1 });
     expect((await register(codes[0]!, { wxCode: 'code-a', nickName: '小绿' })).status).toBe(200);
-    expect(s.db.prepare('SELECT wx_open_id, wx_union_id, nick_name FROM users WHERE phone = ?').get(codes[0]!.phone)).toEqual({
+    expect(await s.db.get('SELECT wx_open_id, wx_union_id, nick_name FROM users WHERE phone = ?', codes[0]!.phone)).toEqual({
       wx_open_id: 'wx-real-a',
       wx_union_id: 'union-a',
       nick_name: '小绿',
@@ -117,11 +117,11 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
     const r = await post(s.app, 'api/login', { phone: users[0]!.phone, password: PASSWORD, wxCode: 'code-a' });
     expect(r.body).toEqual({ code: 409, message: '该微信已绑定其他账号' });
     expect((await register(codes[1]!, { wxCode: 'code-a' })).body).toEqual({ code: 409, message: '该微信已绑定其他账号' });
-    expect(s.db.prepare('SELECT phone FROM users WHERE wx_open_id = ?').all('wx-real-a')).toEqual([{ phone: holder }]);
+    expect(await s.db.all('SELECT phone FROM users WHERE wx_open_id = ?', 'wx-real-a')).toEqual([{ phone: holder }]);
     // And an account that has one keeps it.
     const again = await post(s.app, 'api/login', { phone: holder, password: PASSWORD, wxCode: 'code-b' });
     expect(again.body).toEqual({ code: 409, message: '该账号已绑定其他微信' });
-    expect(s.db.prepare('SELECT wx_open_id FROM users WHERE phone = ?').get(holder)).toEqual({ wx_open_id: 'wx-real-a' });
+    expect(await s.db.get('SELECT wx_open_id FROM users WHERE phone = ?', holder)).toEqual({ wx_open_id: 'wx-real-a' });
   });
 
   it('binds at sign-in with the right password, and asks WeChat nothing for a wrong one', async () => {
@@ -130,7 +130,7 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
     expect((await post(s.app, 'api/login', { phone, password: 'wrong123', wxCode: 'code-b' })).body).toMatchObject({ code: 403 });
     expect(asked).toEqual([]);
     expect((await post(s.app, 'api/login', { phone, password: PASSWORD, wxCode: 'code-b' })).status).toBe(200);
-    expect(s.db.prepare('SELECT wx_open_id, wx_union_id FROM users WHERE phone = ?').get(phone)).toEqual({ wx_open_id: 'wx-real-b', wx_union_id: null });
+    expect(await s.db.get('SELECT wx_open_id, wx_union_id FROM users WHERE phone = ?', phone)).toEqual({ wx_open_id: 'wx-real-b', wx_union_id: null });
   });
 });
 

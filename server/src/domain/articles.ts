@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 
 export interface ArticleRow {
   id: number;
@@ -10,48 +10,44 @@ export interface ArticleRow {
 }
 
 /** Publishes an article now; the development tool and tests use it. */
-export function publishArticle(
+export async function publishArticle(
   db: Db,
   a: { type: 1 | 2; title: string; context: string; image?: string; files?: readonly string[] },
   now: number,
-): ArticleRow {
-  return db.transaction(() => {
-    const { lastInsertRowid } = stmt(db, 'INSERT INTO articles (type, title, context, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
+): Promise<ArticleRow> {
+  return await db.tx(async () => {
+    const { id } = (await db.get<{ id: number }>(
+      'INSERT INTO articles (type, title, context, image, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
       a.type,
       a.title,
       a.context,
       a.image ?? '',
       now,
-    );
-    const id = Number(lastInsertRowid);
-    (a.files ?? []).forEach((file, i) => stmt(db, 'INSERT INTO article_files (article_id, position, file_id) VALUES (?, ?, ?)').run(id, i + 1, file));
-    return stmt<[number], ArticleRow>(db, 'SELECT * FROM articles WHERE id = ?').get(id)!;
-  })();
+    ))!;
+    for (const [i, file] of (a.files ?? []).entries()) {
+      await db.run('INSERT INTO article_files (article_id, position, file_id) VALUES (?, ?, ?)', id, i + 1, file);
+    }
+    return (await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ?', id))!;
+  });
 }
 
-export function setRaider(db: Db, type: number, context: string): void {
-  stmt(db, 'INSERT INTO raiders (type, context) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET context = excluded.context').run(type, context);
+export async function setRaider(db: Db, type: number, context: string): Promise<void> {
+  await db.run('INSERT INTO raiders (type, context) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET context = excluded.context', type, context);
 }
 
 /** Settles a day of the board; `incomes` are users' shares in fen. */
-export function settleDividend(
+export async function settleDividend(
   db: Db,
   day: number,
   figures: { treeNumber: number; dividendAve: number; bestLuck: number },
   incomes: readonly { userId: number; amount: number }[] = [],
-): void {
-  db.transaction(() => {
-    stmt(
-      db,
-      `INSERT INTO dividend_days (day, tree_number, dividend_ave, best_luck) VALUES (?, ?, ?, ?)
-       ON CONFLICT (day) DO UPDATE SET tree_number = excluded.tree_number, dividend_ave = excluded.dividend_ave, best_luck = excluded.best_luck`,
-    ).run(day, figures.treeNumber, figures.dividendAve, figures.bestLuck);
+): Promise<void> {
+  await db.tx(async () => {
+    await db.run(`INSERT INTO dividend_days (day, tree_number, dividend_ave, best_luck) VALUES (?, ?, ?, ?)
+       ON CONFLICT (day) DO UPDATE SET tree_number = excluded.tree_number, dividend_ave = excluded.dividend_ave, best_luck = excluded.best_luck`, day, figures.treeNumber, figures.dividendAve, figures.bestLuck);
     for (const i of incomes) {
-      stmt(
-        db,
-        'INSERT INTO dividend_income (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET amount = excluded.amount',
-      ).run(i.userId, day, i.amount);
+      await db.run('INSERT INTO dividend_income (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET amount = excluded.amount', i.userId, day, i.amount);
     }
-  })();
+  });
 }
 

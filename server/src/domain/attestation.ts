@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 
 /** `authStatus` as the app reads it. */
 export const AuthStatus = { none: 1, review: 2, attested: 3, failed: 4 } as const;
@@ -6,17 +6,15 @@ export const AuthStatus = { none: 1, review: 2, attested: 3, failed: 4 } as cons
 export type Decision = 'approve' | 'refuse';
 
 /** Settles the user's attestation under review; null when there is none. */
-export function decideAttestation(db: Db, userId: number, decision: Decision, now: number): number | null {
-  return db.transaction(() => {
-    const pending = stmt<[number, number], { id: number }>(db, 'SELECT id FROM attestations WHERE user_id = ? AND status = ?').get(
-      userId,
-      AuthStatus.review,
-    );
+export async function decideAttestation(db: Db, userId: number, decision: Decision, now: number): Promise<number | null> {
+  return await db.tx(async () => {
+    const pending = await db.get<{ id: number }>('SELECT id FROM attestations WHERE user_id = ? AND status = ?', userId,
+      AuthStatus.review);
     if (!pending) return null;
     const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
-    stmt(db, 'UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?').run(status, now, pending.id);
-    stmt(db, 'UPDATE customers SET auth_status = ? WHERE user_id = ?').run(status, userId);
+    await db.run('UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?', status, now, pending.id);
+    await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', status, userId);
     return status;
-  })();
+  });
 }
 

@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { CHECK_IN_WATER } from './garden-rules';
 import { shanghaiDay } from './time';
@@ -6,14 +6,12 @@ import { shanghaiDay } from './time';
 export const CHECKED_IN = '今天已经签到过了，明天再来吧';
 
 /** Today's check-in (Shanghai day): the water it gave, or a refusal when the user has checked in today already. */
-export function checkInToday(db: Db, userId: number, now: number): number {
+export async function checkInToday(db: Db, userId: number, now: number): Promise<number> {
   const today = shanghaiDay(now);
-  const done = stmt(db, 'UPDATE customers SET check_in_day = ?, water = water + ? WHERE user_id = ? AND check_in_day < ?').run(
-    today,
+  const done = await db.run('UPDATE customers SET check_in_day = ?, water = water + ? WHERE user_id = ? AND check_in_day < ?', today,
     CHECK_IN_WATER,
     userId,
-    today,
-  );
+    today);
   if (done.changes !== 1) throw new ApiError(Code.conflict, CHECKED_IN);
   return CHECK_IN_WATER;
 }

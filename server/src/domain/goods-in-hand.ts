@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { addGoods, addResources, takeGoods } from './ledger';
 import { FERTILIZER, goodsName, OXYGEN, WATER } from './market-rules';
 
@@ -15,8 +15,8 @@ export interface HeldGoods {
 
 const RESOURCE_COLUMN: Partial<Record<number, 'water' | 'fertilizer' | 'oxygen'>> = { [WATER]: 'water', [FERTILIZER]: 'fertilizer', [OXYGEN]: 'oxygen' };
 
-export function goodsInHand(db: Db, userId: number): HeldGoods[] {
-  const c = stmt<[number], { water: number; fertilizer: number; oxygen: number }>(db, 'SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?').get(userId);
+export async function goodsInHand(db: Db, userId: number): Promise<HeldGoods[]> {
+  const c = await db.get<{ water: number; fertilizer: number; oxygen: number }>('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?', userId);
   const rows: { goodsType: number; num: number }[] = c
     ? [
         { goodsType: WATER, num: c.water },
@@ -25,9 +25,7 @@ export function goodsInHand(db: Db, userId: number): HeldGoods[] {
       ]
     : [];
   rows.push(
-    ...stmt<[number], { goodsType: number; num: number }>(db, 'SELECT goods_type AS goodsType, num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type').all(
-      userId,
-    ),
+    ...await db.all<{ goodsType: number; num: number }>('SELECT goods_type AS "goodsType", num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type', userId,),
   );
   return rows.flatMap((r) => {
     const name = goodsName(r.goodsType);
@@ -36,14 +34,14 @@ export function goodsInHand(db: Db, userId: number): HeldGoods[] {
 }
 
 /** Takes `num` of a kind from the player, or nothing when they hold less; true when taken. */
-export function takeHeld(db: Db, userId: number, goodsType: number, num: number): boolean {
+export async function takeHeld(db: Db, userId: number, goodsType: number, num: number): Promise<boolean> {
   const column = RESOURCE_COLUMN[goodsType];
   if (!column) return takeGoods(db, userId, goodsType, num);
-  return stmt(db, `UPDATE customers SET ${column} = ${column} - ? WHERE user_id = ? AND ${column} >= ?`).run(num, userId, num).changes === 1;
+  return (await db.run(`UPDATE customers SET ${column} = ${column} - ? WHERE user_id = ? AND ${column} >= ?`, num, userId, num)).changes === 1;
 }
 
-export function giveHeld(db: Db, userId: number, goodsType: number, num: number): void {
+export async function giveHeld(db: Db, userId: number, goodsType: number, num: number): Promise<void> {
   const column = RESOURCE_COLUMN[goodsType];
-  if (column) addResources(db, userId, { [column]: num });
-  else addGoods(db, userId, goodsType, num);
+  if (column) await addResources(db, userId, { [column]: num });
+  else await addGoods(db, userId, goodsType, num);
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { requireUser, type UserRow } from '../session';
 import { SLOTS, START } from './garden-rules';
@@ -106,132 +106,122 @@ export const T = {
 
 export type Resources = Partial<Record<'water' | 'fertilizer' | 'oxygen', number>>;
 
-function plant(db: Db, userId: number, slot: number, level: number, now: number): number {
-  const { lastInsertRowid } = stmt(db, 'INSERT INTO trees (user_id, slot, level, pending, since, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(
+async function plant(db: Db, userId: number, slot: number, level: number, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'INSERT INTO trees (user_id, slot, level, pending, since, created_at) VALUES (?, ?, ?, 0, ?, ?) RETURNING id',
     userId,
     slot,
     level,
     now,
     now,
   );
-  return Number(lastInsertRowid);
+  return row!.id;
 }
 
 /**
  * The user's garden row, made with the starting sapling and resources the first time it is asked for:
  * registration makes it, and a user who registered before the garden existed gets it on first use.
  */
-export function ensureCustomer(db: Db, userId: number, now: number): CustomerRow {
+export async function ensureCustomer(db: Db, userId: number, now: number): Promise<CustomerRow> {
   // Read first: every garden call comes through here, and a read must not become a write.
-  const found = customer(db, userId);
+  const found = await customer(db, userId);
   if (found) return found;
-  return db.transaction(() => {
-    const made = stmt(db, 'INSERT OR IGNORE INTO customers (user_id, water, fertilizer, oxygen, credit_score) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
+  return await db.tx(async () => {
+    const made = await db.run('INSERT INTO customers (user_id, water, fertilizer, oxygen, credit_score) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', userId,
       START.water,
       START.fertilizer,
       START.oxygen,
-      START.creditScore,
-    );
+      START.creditScore);
     if (made.changes === 1) {
-      plant(db, userId, 1, 0, now);
-      stmt(db, 'INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)').run(userId, START.creditScore, '初始信用分', now);
+      await plant(db, userId, 1, 0, now);
+      await db.run('INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)', userId, START.creditScore, '初始信用分', now);
     }
-    return customer(db, userId)!;
-  })();
+    return (await customer(db, userId))!;
+  });
 }
 
-export function customer(db: Db, userId: number): CustomerRow | undefined {
-  return stmt<[number], CustomerRow>(db, 'SELECT * FROM customers WHERE user_id = ?').get(userId);
+export async function customer(db: Db, userId: number): Promise<CustomerRow | undefined> {
+  return await db.get<CustomerRow>('SELECT * FROM customers WHERE user_id = ?', userId);
 }
 
 /** The signed-in user (700 otherwise) with their garden row. */
-export function customerOf(req: FastifyRequest): { user: UserRow; customer: CustomerRow } {
-  const user = requireUser(req);
-  return { user, customer: ensureCustomer(req.server.ctx.db, user.id, req.server.ctx.now()) };
+export async function customerOf(req: FastifyRequest): Promise<{ user: UserRow; customer: CustomerRow }> {
+  const user = await requireUser(req);
+  return { user, customer: await ensureCustomer(req.server.ctx.db, user.id, req.server.ctx.now()) };
 }
 
-export function addResources(db: Db, userId: number, r: Resources): void {
-  stmt(db, 'UPDATE customers SET water = water + ?, fertilizer = fertilizer + ?, oxygen = oxygen + ? WHERE user_id = ?').run(
-    r.water ?? 0,
+export async function addResources(db: Db, userId: number, r: Resources): Promise<void> {
+  await db.run('UPDATE customers SET water = water + ?, fertilizer = fertilizer + ?, oxygen = oxygen + ? WHERE user_id = ?', r.water ?? 0,
     r.fertilizer ?? 0,
     r.oxygen ?? 0,
-    userId,
-  );
+    userId);
 }
 
 /** Takes the amounts or, when one is short, nothing, and refuses naming what is short. */
-export function spend(db: Db, userId: number, r: Resources): void {
+export async function spend(db: Db, userId: number, r: Resources): Promise<void> {
   const water = r.water ?? 0;
   const fertilizer = r.fertilizer ?? 0;
   const oxygen = r.oxygen ?? 0;
-  const taken = stmt(
-    db,
-    `UPDATE customers SET water = water - ?, fertilizer = fertilizer - ?, oxygen = oxygen - ?
-     WHERE user_id = ? AND water >= ? AND fertilizer >= ? AND oxygen >= ?`,
-  ).run(water, fertilizer, oxygen, userId, water, fertilizer, oxygen);
+  const taken = await db.run(`UPDATE customers SET water = water - ?, fertilizer = fertilizer - ?, oxygen = oxygen - ?
+     WHERE user_id = ? AND water >= ? AND fertilizer >= ? AND oxygen >= ?`, water, fertilizer, oxygen, userId, water, fertilizer, oxygen);
   if (taken.changes === 1) return;
-  const c = customer(db, userId);
+  const c = await customer(db, userId);
   const message = !c || c.water < water ? T.noWater : c.fertilizer < fertilizer ? T.noFertilizer : T.noOxygen;
   throw new ApiError(Code.refused, message);
 }
 
-export function treesOf(db: Db, userId: number): TreeRow[] {
-  return stmt<[number], TreeRow>(db, 'SELECT id, user_id, slot, level, pending, since FROM trees WHERE user_id = ? ORDER BY slot').all(userId);
+export async function treesOf(db: Db, userId: number): Promise<TreeRow[]> {
+  return await db.all<TreeRow>('SELECT id, user_id, slot, level, pending, since FROM trees WHERE user_id = ? ORDER BY slot', userId);
 }
 
 /** Only the owner's trees are found: another user's tree id reads as no tree at all. */
-export function ownTree(db: Db, userId: number, treeId: number): TreeRow {
-  const tree = stmt<[number, number], TreeRow>(db, 'SELECT id, user_id, slot, level, pending, since FROM trees WHERE id = ? AND user_id = ?').get(
-    treeId,
-    userId,
-  );
+export async function ownTree(db: Db, userId: number, treeId: number): Promise<TreeRow> {
+  const tree = await db.get<TreeRow>('SELECT id, user_id, slot, level, pending, since FROM trees WHERE id = ? AND user_id = ?', treeId,
+    userId);
   if (!tree) throw new ApiError(Code.notFound, T.noTree);
   return tree;
 }
 
-export function freeSlots(db: Db, userId: number): number[] {
-  const used = new Set(stmt<[number], { slot: number }>(db, 'SELECT slot FROM trees WHERE user_id = ?').all(userId).map((t) => t.slot));
+export async function freeSlots(db: Db, userId: number): Promise<number[]> {
+  const used = new Set((await db.all<{ slot: number }>('SELECT slot FROM trees WHERE user_id = ?', userId)).map((t) => t.slot));
   const free: number[] = [];
   for (let slot = 1; slot <= SLOTS; slot++) if (!used.has(slot)) free.push(slot);
   return free;
 }
 
 /** Plants a tree of `level` in the lowest free slot; refuses when all slots are taken. */
-export function plantTree(db: Db, userId: number, level: number, now: number): number {
-  const slot = freeSlots(db, userId)[0];
+export async function plantTree(db: Db, userId: number, level: number, now: number): Promise<number> {
+  const slot = (await freeSlots(db, userId))[0];
   if (slot === undefined) throw new ApiError(Code.conflict, T.gardenFull);
   return plant(db, userId, slot, level, now);
 }
 
 /** Users who registered with this user's invitation code. */
-export function inviteCount(db: Db, userId: number): number {
-  return stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(userId)!.n;
+export async function inviteCount(db: Db, userId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', userId))!.n;
 }
 
-export function goodsCount(db: Db, userId: number, goodsType: number): number {
-  return stmt<[number, number], { num: number }>(db, 'SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?').get(userId, goodsType)?.num ?? 0;
+export async function goodsCount(db: Db, userId: number, goodsType: number): Promise<number> {
+  return (await db.get<{ num: number }>('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?', userId, goodsType))?.num ?? 0;
 }
 
-export function addGoods(db: Db, userId: number, goodsType: number, num: number): void {
-  stmt(db, 'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num').run(
-    userId,
+export async function addGoods(db: Db, userId: number, goodsType: number, num: number): Promise<void> {
+  await db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num', userId,
     goodsType,
-    num,
-  );
+    num);
 }
 
 /** True when the user held `num` of the goods and they are now taken. */
-export function takeGoods(db: Db, userId: number, goodsType: number, num: number): boolean {
-  return stmt(db, 'UPDATE user_goods SET num = num - ? WHERE user_id = ? AND goods_type = ? AND num >= ?').run(num, userId, goodsType, num).changes === 1;
+export async function takeGoods(db: Db, userId: number, goodsType: number, num: number): Promise<boolean> {
+  return (await db.run('UPDATE user_goods SET num = num - ? WHERE user_id = ? AND goods_type = ? AND num >= ?', num, userId, goodsType, num)).changes === 1;
 }
 
-export function addCredit(db: Db, userId: number, delta: number, memo: string, now: number): void {
-  stmt(db, 'UPDATE customers SET credit_score = credit_score + ? WHERE user_id = ?').run(delta, userId);
-  stmt(db, 'INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)').run(userId, delta, memo, now);
+export async function addCredit(db: Db, userId: number, delta: number, memo: string, now: number): Promise<void> {
+  await db.run('UPDATE customers SET credit_score = credit_score + ? WHERE user_id = ?', delta, userId);
+  await db.run('INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)', userId, delta, memo, now);
 }
 
 /** A line for the winners ticker: `name` is what was won or bought, e.g. "树苗*1". */
-export function recordWin(db: Db, userId: number, name: string, now: number): void {
-  stmt(db, 'INSERT INTO win_events (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now);
+export async function recordWin(db: Db, userId: number, name: string, now: number): Promise<void> {
+  await db.run('INSERT INTO win_events (user_id, name, created_at) VALUES (?, ?, ?)', userId, name, now);
 }

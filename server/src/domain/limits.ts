@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 
 /**
@@ -52,50 +52,54 @@ function lockFor(count: number, free: number): number {
  * Counts one attempt on every key before the password is judged, so a burst sent at once cannot slip past while the
  * first ones are still being checked. Refuses with 429 while any key is locked; a refused attempt is not counted.
  */
-export function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): Attempt {
-  const read = stmt<[string], Row>(db, 'SELECT count, last_at, locked_until FROM login_attempts WHERE key = ?');
-  const write = stmt(
-    db,
-    `INSERT INTO login_attempts (key, count, last_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-  );
-  const live = (key: string): Row => {
-    const row = read.get(key);
+export async function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): Promise<Attempt> {
+  const write = (key: string, count: number, lastAt: number, lockedUntil: number) =>
+    db.run(
+      `INSERT INTO login_attempts (key, count, last_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+      key,
+      count,
+      lastAt,
+      lockedUntil,
+    );
+  const live = async (key: string): Promise<Row> => {
+    const row = await db.get<Row>('SELECT count, last_at, locked_until FROM login_attempts WHERE key = ?', key);
     return row && now - row.last_at <= FORGET_AFTER_MS ? row : { count: 0, last_at: now, locked_until: 0 };
   };
 
-  db.transaction(() => {
-    const rows = keys.map((k) => live(k.key));
+  await db.tx(async () => {
+    const rows: Row[] = [];
+    for (const k of keys) rows.push(await live(k.key));
     if (rows.some((r) => r.locked_until > now)) throw new ApiError(Code.tooFrequent, TOO_MANY_TRIES);
-    keys.forEach((k, i) => {
+    for (const [i, k] of keys.entries()) {
       const count = rows[i]!.count + 1;
       const lock = lockFor(count, k.free);
-      write.run(k.key, count, now, lock ? now + lock : 0);
-    });
-  })();
+      await write(k.key, count, now, lock ? now + lock : 0);
+    }
+  });
 
   return {
-    succeeded() {
-      db.transaction(() => {
+    async succeeded() {
+      await db.tx(async () => {
         for (const k of keys) {
           if (k.onSuccess === 'clear') {
-            stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(k.key);
+            await db.run('DELETE FROM login_attempts WHERE key = ?', k.key);
             continue;
           }
-          const row = live(k.key);
+          const row = await live(k.key);
           const count = Math.max(row.count - 1, 0);
           // Give back the lock this attempt may have set, but not one set before it.
           const locked = count < k.free ? 0 : row.locked_until;
-          write.run(k.key, count, row.last_at, locked);
+          await write(k.key, count, row.last_at, locked);
         }
-      })();
+      });
     },
   };
 }
 
 /** Rows nobody will read again. */
-export function sweepAttempts(db: Db, now: number): void {
-  stmt(db, 'DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?').run(now - FORGET_AFTER_MS, now);
+export async function sweepAttempts(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?', now - FORGET_AFTER_MS, now);
 }
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -111,31 +115,35 @@ export function rateCountStore(db: Db, clock: () => number = Date.now): FastifyR
     constructor(private readonly space = '') {}
 
     incr(key: string, done: Counted, timeWindow: number): void {
+      this.count(key, timeWindow).then((r) => done(null, r), (err: Error) => done(err));
+    }
+
+    private async count(key: string, timeWindow: number) {
       const now = clock();
-      const row = stmt<[string, number, number, number], { count: number; window_start: number }>(
-        db,
-        `INSERT INTO rate_counts (key, count, window_start) VALUES (?, 1, ?)
+      const row = (await db.get<{ count: number; window_start: number }>(`INSERT INTO rate_counts (key, count, window_start) VALUES (?, 1, ?)
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN 1 ELSE rate_counts.count + 1 END,
            window_start = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN excluded.window_start ELSE rate_counts.window_start END
-         RETURNING count, window_start`,
-      ).get(this.space + key, now, timeWindow, timeWindow)!;
-      done(null, { current: row.count, ttl: row.window_start + timeWindow - now });
+         RETURNING count, window_start`, this.space + key, now, timeWindow, timeWindow))!;
+      return { current: row.count, ttl: row.window_start + timeWindow - now };
+    }
+
+    private async current(key: string, timeWindow: number) {
+      const now = clock();
+      const row = await db.get<{ count: number; window_start: number }>('SELECT count, window_start FROM rate_counts WHERE key = ?', this.space + key);
+      if (!row || row.window_start + timeWindow <= now) return { current: 0, ttl: 0 };
+      return { current: row.count, ttl: row.window_start + timeWindow - now };
     }
 
     read(key: string, done: Counted, timeWindow: number): void {
-      const now = clock();
-      const row = stmt<[string], { count: number; window_start: number }>(db, 'SELECT count, window_start FROM rate_counts WHERE key = ?').get(
-        this.space + key,
-      );
-      if (!row || row.window_start + timeWindow <= now) return done(null, { current: 0, ttl: 0 });
-      done(null, { current: row.count, ttl: row.window_start + timeWindow - now });
+      this.current(key, timeWindow).then((r) => done(null, r), (err: Error) => done(err));
     }
 
     decr(key: string, done: Counted, timeWindow: number): void {
       const now = clock();
-      stmt(db, 'UPDATE rate_counts SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?').run(this.space + key, timeWindow, now);
-      this.read(key, done, timeWindow);
+      db.run('UPDATE rate_counts SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?', this.space + key, timeWindow, now)
+        .then(() => this.current(key, timeWindow))
+        .then((r) => done(null, r), (err: Error) => done(err));
     }
 
     // The plugin hands its merged options, which its types do not describe.
@@ -150,6 +158,6 @@ export function rateCountStore(db: Db, clock: () => number = Date.now): FastifyR
 }
 
 /** Windows are at most an hour long: a count untouched for a day is over. */
-export function sweepRateCounts(db: Db, now: number): void {
-  stmt(db, 'DELETE FROM rate_counts WHERE window_start < ?').run(now - FORGET_AFTER_MS);
+export async function sweepRateCounts(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM rate_counts WHERE window_start < ?', now - FORGET_AFTER_MS);
 }

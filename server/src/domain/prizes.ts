@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { SAPLING_NUM } from './garden-rules';
 import { goodsName as marketGoodsName } from './market-rules';
 
@@ -16,21 +16,18 @@ export interface Prize {
 }
 
 /** A prize that waits for its owner's claim: of the wheel (1) or the shake (2), drawn or out of a chest. */
-export function addPendingPrize(db: Db, userId: number, prize: Prize, from: { prizeType: 1 | 2; origin: 'draw' | 'chest' }, now: number): number {
+export async function addPendingPrize(db: Db, userId: number, prize: Prize, from: { prizeType: 1 | 2; origin: 'draw' | 'chest' }, now: number): Promise<number> {
   const name = goodsName(prize.goodsType);
-  const { lastInsertRowid } = stmt(
-    db,
+  const row = await db.get<{ id: number }>(
     `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, from.prizeType, from.origin, `${name}*${prize.num}`, prize.goodsType, name, prize.num, now);
-  return Number(lastInsertRowid);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    userId, from.prizeType, from.origin, `${name}*${prize.num}`, prize.goodsType, name, prize.num, now,
+  );
+  return row!.id;
 }
 
 /** Prizes not yet credited, as the materials page lists them. */
-export function pendingGoods(db: Db, userId: number) {
-  return stmt<[number], { prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
-    db,
-    'SELECT id AS prizeLogId, goods_type AS goodsType, goods_name AS goodsName, num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
-  ).all(userId);
+export async function pendingGoods(db: Db, userId: number) {
+  return await db.all<{ prizeLogId: number; goodsType: number; goodsName: string; num: number }>('SELECT id AS "prizeLogId", goods_type AS "goodsType", goods_name AS "goodsName", num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id', userId);
 }
 

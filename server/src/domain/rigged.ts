@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { prizeTable, type Prize, type PrizeTypeNo } from './recreation-rules';
 
 /**
@@ -7,14 +7,14 @@ import { prizeTable, type Prize, type PrizeTypeNo } from './recreation-rules';
  */
 const key = (type: PrizeTypeNo) => `rigged_prize_${type}`;
 
-export function rigNextPrize(db: Db, type: PrizeTypeNo, name: string): boolean {
+export async function rigNextPrize(db: Db, type: PrizeTypeNo, name: string): Promise<boolean> {
   if (!prizeTable(type).some((p) => p.name === name)) return false;
-  stmt(db, 'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key(type), name);
+  await db.run('INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key(type), name);
   return true;
 }
 
 /** The named prize, taken once; undefined when none is named. */
-export function takeRiggedPrize(db: Db, type: PrizeTypeNo): Prize | undefined {
-  const row = stmt<[string], { value: string }>(db, 'DELETE FROM server_state WHERE key = ? RETURNING value').get(key(type));
+export async function takeRiggedPrize(db: Db, type: PrizeTypeNo): Promise<Prize | undefined> {
+  const row = await db.get<{ value: string }>('DELETE FROM server_state WHERE key = ? RETURNING value', key(type));
   return row ? prizeTable(type).find((p) => p.name === row.value) : undefined;
 }

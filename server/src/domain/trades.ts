@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { addCredit, addResources, ensureCustomer } from './ledger';
 import { CREDIT, M, OrderStatus, Status, type TradeType } from './market-rules';
@@ -34,65 +34,63 @@ export interface OrderRow {
   expires_at: number;
 }
 
-export function trade(db: Db, id: number): TradeRow | undefined {
-  return stmt<[number], TradeRow>(db, 'SELECT * FROM trades WHERE id = ?').get(id);
+export async function trade(db: Db, id: number): Promise<TradeRow | undefined> {
+  return await db.get<TradeRow>('SELECT * FROM trades WHERE id = ?', id);
 }
 
-export function pendingOrder(db: Db, tradeId: number): OrderRow | undefined {
-  return stmt<[number, number], OrderRow>(db, 'SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?').get(tradeId, OrderStatus.pending);
+export async function pendingOrder(db: Db, tradeId: number): Promise<OrderRow | undefined> {
+  return await db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?', tradeId, OrderStatus.pending);
 }
 
 /** Ends a pending order that did not pay: the offer is listed again, and a buyer who gave up loses credit. */
-export function endUnpaid(db: Db, order: OrderRow, status: number, now: number): void {
-  stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?').run(status, now, order.id, OrderStatus.pending);
-  stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?').run(Status.listed, order.trade_id, Status.paying);
-  if (status !== OrderStatus.expired) addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
+export async function endUnpaid(db: Db, order: OrderRow, status: number, now: number): Promise<void> {
+  await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?', status, now, order.id, OrderStatus.pending);
+  await db.run('UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?', Status.listed, order.trade_id, Status.paying);
+  if (status !== OrderStatus.expired) await addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
 }
 
 /** A paying offer whose order has run out is listed again before anyone looks at it. */
-export function releaseIfRunOut(db: Db, t: TradeRow, now: number): TradeRow {
+export async function releaseIfRunOut(db: Db, t: TradeRow, now: number): Promise<TradeRow> {
   if (t.status !== Status.paying || t.hold_until > now) return t;
-  const order = pendingOrder(db, t.id);
-  if (order) endUnpaid(db, order, OrderStatus.expired, now);
-  else stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ?').run(Status.listed, t.id);
-  return trade(db, t.id)!;
+  const order = await pendingOrder(db, t.id);
+  if (order) await endUnpaid(db, order, OrderStatus.expired, now);
+  else await db.run('UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ?', Status.listed, t.id);
+  return (await trade(db, t.id))!;
 }
 
-export function finishSale(db: Db, t: TradeRow, buyerId: number, now: number): void {
-  addCredit(db, t.seller_id, CREDIT.sold.delta, CREDIT.sold.memo, now);
-  addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
+export async function finishSale(db: Db, t: TradeRow, buyerId: number, now: number): Promise<void> {
+  await addCredit(db, t.seller_id, CREDIT.sold.delta, CREDIT.sold.memo, now);
+  await addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
 }
 
 /** Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer. */
-export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): { status: number } {
-  return db.transaction(() => {
-    const order = stmt<[string], OrderRow>(db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo);
+export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): Promise<{ status: number }> {
+  return await db.tx(async () => {
+    const order = await db.get<OrderRow>('SELECT * FROM pay_orders WHERE order_no = ?', orderNo);
     if (!order) throw new ApiError(Code.notFound, M.noOrder);
     if (order.status !== OrderStatus.pending) throw new ApiError(Code.conflict, M.orderClosed);
     if (order.expires_at <= now) {
-      endUnpaid(db, order, OrderStatus.expired, now);
+      await endUnpaid(db, order, OrderStatus.expired, now);
       throw new ApiError(Code.conflict, M.orderClosed);
     }
     if (!paid) {
-      endUnpaid(db, order, OrderStatus.failed, now);
+      await endUnpaid(db, order, OrderStatus.failed, now);
       return { status: OrderStatus.failed };
     }
-    const t = trade(db, order.trade_id)!;
-    stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id);
-    const sold = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?').run(
-      Status.sold,
+    const t = (await trade(db, order.trade_id))!;
+    await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.paid, now, order.id);
+    const sold = await db.run('UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?', Status.sold,
       order.buyer_id,
       now,
       t.id,
-      Status.paying,
-    );
+      Status.paying);
     if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
-    ensureCustomer(db, order.buyer_id, now);
-    addResources(db, order.buyer_id, { oxygen: t.num });
+    await ensureCustomer(db, order.buyer_id, now);
+    await addResources(db, order.buyer_id, { oxygen: t.num });
     // What the buyer paid is the seller's to withdraw.
-    addWithdrawable(db, t.seller_id, order.amount);
-    finishSale(db, t, order.buyer_id, now);
+    await addWithdrawable(db, t.seller_id, order.amount);
+    await finishSale(db, t, order.buyer_id, now);
     return { status: OrderStatus.paid };
-  })();
+  });
 }
 

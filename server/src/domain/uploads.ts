@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 
 export interface UploadRow {
   id: string;
@@ -11,7 +11,7 @@ export interface UploadRow {
 }
 
 /** The user's own stored picture by its id; someone else's id is the same as none. */
-export function uploadOf(db: Db, id: string, userId: number): UploadRow | undefined {
-  return stmt<[string, number], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ?').get(id, userId);
+export async function uploadOf(db: Db, id: string, userId: number): Promise<UploadRow | undefined> {
+  return await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ? AND user_id = ?', id, userId);
 }
 

@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 
 /**
  * Money the user may withdraw, in fen (1/100 yuan) so sums stay exact. This column is the one truth:
@@ -14,22 +14,19 @@ CREATE TABLE IF NOT EXISTS wallets (
 `,
 ];
 
-export function withdrawableCents(db: Db, userId: number): number {
-  return stmt<[number], { c: number }>(db, 'SELECT withdrawable_cents AS c FROM wallets WHERE user_id = ?').get(userId)?.c ?? 0;
+export async function withdrawableCents(db: Db, userId: number): Promise<number> {
+  return (await db.get<{ c: number }>('SELECT withdrawable_cents AS c FROM wallets WHERE user_id = ?', userId))?.c ?? 0;
 }
 
-export function addWithdrawable(db: Db, userId: number, cents: number): void {
+export async function addWithdrawable(db: Db, userId: number, cents: number): Promise<void> {
   if (!Number.isSafeInteger(cents) || cents < 0) throw new RangeError(`not an amount of fen: ${cents}`);
-  stmt(
-    db,
-    `INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET withdrawable_cents = withdrawable_cents + excluded.withdrawable_cents`,
-  ).run(userId, cents);
+  await db.run(`INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET withdrawable_cents = withdrawable_cents + excluded.withdrawable_cents`, userId, cents);
 }
 
 /** True when the user had `cents` and they are now taken; false leaves the balance as it was. */
-export function takeWithdrawable(db: Db, userId: number, cents: number): boolean {
+export async function takeWithdrawable(db: Db, userId: number, cents: number): Promise<boolean> {
   if (!Number.isSafeInteger(cents) || cents <= 0) return false;
-  return stmt(db, 'UPDATE wallets SET withdrawable_cents = withdrawable_cents - ? WHERE user_id = ? AND withdrawable_cents >= ?').run(cents, userId, cents)
+  return (await db.run('UPDATE wallets SET withdrawable_cents = withdrawable_cents - ? WHERE user_id = ? AND withdrawable_cents >= ?', cents, userId, cents))
     .changes === 1;
 }

@@ -13,7 +13,7 @@ export const DB_FILE = 'lvlan.sqlite';
 
 export interface DatabaseOptions {
   settings: Settings;
-  /** A file path or ':memory:'; default DATA_DIR/lvlan.sqlite. */
+  /** A file path, ':memory:' or a postgres:// address; default DATABASE_URL, else DATA_DIR/lvlan.sqlite. */
   dbFile?: string;
   modules: readonly RouteModule[];
   now?: () => number;
@@ -24,24 +24,31 @@ export interface DatabaseOptions {
 export const database = fp<DatabaseOptions>(
   async (app, options) => {
     const { settings, modules } = options;
-    let dbFile = options.dbFile;
+    let dbFile = options.dbFile ?? (settings.databaseUrl || undefined);
     if (!dbFile) {
       mkdirSync(settings.dataDir, { recursive: true });
       dbFile = join(settings.dataDir, DB_FILE);
     }
-    const db = openDb(dbFile);
+    const db = openDb(dbFile, { poolSize: settings.dbPoolSize });
     app.addHook('onClose', async () => db.close());
     try {
-      migrate(db, modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])));
+      await migrate(db, modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])));
     } catch (err) {
-      db.close();
+      await db.close();
       throw err;
     }
 
     const clock = options.now ?? Date.now;
     // The development clock's offset lives in the database: a restarted backend, and every other instance, keep the
     // time it was moved to. Without DEV it is not read at all.
-    const now = settings.dev ? () => clock() + clockOffset(db) : clock;
+    // Read before every request, so a move made through another instance counts here from its next request on.
+    let offset = settings.dev ? await clockOffset(db) : 0;
+    const now = settings.dev ? () => clock() + offset : clock;
+    if (settings.dev) {
+      app.addHook('onRequest', async () => {
+        offset = await clockOffset(db);
+      });
+    }
     const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
     const ctx: Ctx = {
       db,
@@ -50,11 +57,11 @@ export const database = fp<DatabaseOptions>(
       sms: createSms({ db, now, dev: settings.dev, out }),
       now,
       instance: randomUUID(),
-      advanceClock(ms) {
-        advanceClockOffset(db, ms);
+      async advanceClock(ms) {
+        offset = await advanceClockOffset(db, ms);
       },
-      runNewUserHooks(userId) {
-        for (const m of modules) m.onNewUser?.(db, userId);
+      async runNewUserHooks(userId) {
+        for (const m of modules) await m.onNewUser?.(db, userId);
       },
     };
     app.decorate('ctx', ctx);

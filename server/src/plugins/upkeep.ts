@@ -15,18 +15,18 @@ export const upkeep = fp(
   async (app) => {
     const { ctx } = app;
     const { db, settings } = ctx;
-    const sweep = () => {
+    const sweep = async () => {
       const t = ctx.now();
-      sweepSessions(db, t, settings.sessionDays);
-      sweepAttempts(db, t);
-      sweepRateCounts(db, t);
-      ctx.sms.sweep();
+      await sweepSessions(db, t, settings.sessionDays);
+      await sweepAttempts(db, t);
+      await sweepRateCounts(db, t);
+      await ctx.sms.sweep();
     };
-    sweep();
+    await sweep();
     // Process time, not the game clock: a lease is about which process is alive.
-    const sweeper = setInterval(() => {
+    const sweeper = setInterval(async () => {
       try {
-        if (holdLease(db, LEASE, ctx.instance, Date.now(), 2 * SWEEP_EVERY_MS)) sweep();
+        if (await holdLease(db, LEASE, ctx.instance, Date.now(), 2 * SWEEP_EVERY_MS)) await sweep();
       } catch (err) {
         ctx.log.error({ err }, 'sweeping old rows failed');
       }
@@ -35,7 +35,7 @@ export const upkeep = fp(
     // Before the database closes: a stopping instance hands the lease on at once.
     app.addHook('preClose', async () => {
       clearInterval(sweeper);
-      releaseLease(db, LEASE, ctx.instance);
+      await releaseLease(db, LEASE, ctx.instance);
     });
   },
   { name: 'upkeep', dependencies: ['database'] },

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt } from '../db';
+
 import { ApiError, Code } from '../errors';
 import { Fields } from '../schema';
 import { requireUser, signedIn } from '../session';
@@ -22,21 +22,21 @@ export const account: RouteModule = {
     const verifyWx = createWxVerifier(settings, ctx.log);
 
     app.post('/api/bindwx', { onRequest: signedIn, schema: { body } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const wx = await provenWx(req.body, settings.dev, verifyWx);
       if (!wx) throw new ApiError(Code.badInput, T.noOpenId);
       const { openId, unionId, nickName, avatar } = wx;
-      db.transaction(() => {
-        const own = stmt<[number], { wx_open_id: string | null; phone: string }>(db, 'SELECT wx_open_id, phone FROM users WHERE id = ?').get(user.id);
+      await db.tx(async () => {
+        const own = await db.get<{ wx_open_id: string | null; phone: string }>('SELECT wx_open_id, phone FROM users WHERE id = ?', user.id);
         if (own?.wx_open_id === openId) return;
         if (own?.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
         // Binding never takes an identity away from the account that holds it.
-        if (stmt<[string]>(db, 'SELECT 1 FROM users WHERE wx_open_id = ?').get(openId)) throw new ApiError(Code.conflict, T.wxTaken);
-        stmt(db, 'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?').run(openId, unionId || null, user.id);
+        if (await db.get('SELECT 1 FROM users WHERE wx_open_id = ?', openId)) throw new ApiError(Code.conflict, T.wxTaken);
+        await db.run('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?', openId, unionId || null, user.id);
         // Only fill in what the account lacks: a nickname or picture the user chose stays.
-        if (avatar) stmt(db, "UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''").run(avatar, user.id);
-        if (nickName) stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?').run(nickName, user.id, `用户${(own?.phone ?? '').slice(-4)}`);
-      })();
+        if (avatar) await db.run("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''", avatar, user.id);
+        if (nickName) await db.run('UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?', nickName, user.id, `用户${(own?.phone ?? '').slice(-4)}`);
+      });
       return { code: 200, message: T.bound };
     });
   },

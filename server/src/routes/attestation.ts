@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt } from '../db';
+
 import { ApiError, Code } from '../errors';
 import { Fields, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
@@ -51,24 +51,22 @@ export const attestation: RouteModule = {
     });
 
     app.post('/api/my/auth', { onRequest: signedIn, schema: { body } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const { name, idcard, fileId } = req.body;
-      db.transaction(() => {
-        const status = ensureCustomer(db, user.id, ctx.now()).auth_status;
+      await db.tx(async () => {
+        const status = (await ensureCustomer(db, user.id, ctx.now())).auth_status;
         if (status === AuthStatus.attested) throw new ApiError(Code.conflict, T.attested);
         if (status === AuthStatus.review) throw new ApiError(Code.conflict, T.inReview);
-        const picture = uploadOf(db, fileId, user.id);
+        const picture = await uploadOf(db, fileId, user.id);
         if (!picture || picture.type !== 'auth') throw new ApiError(Code.badInput, T.pictureUnknown);
-        stmt(db, 'INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          user.id,
+        await db.run('INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', user.id,
           name,
           maskIdcard(idcard),
           picture.id,
           AuthStatus.review,
-          ctx.now(),
-        );
-        stmt(db, 'UPDATE customers SET auth_status = ? WHERE user_id = ?').run(AuthStatus.review, user.id);
-      })();
+          ctx.now());
+        await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', AuthStatus.review, user.id);
+      });
       req.log.info(`attestation of user ${user.id} under review`);
       return { code: 200, message: T.submitted };
     });

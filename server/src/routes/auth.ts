@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { compareVersions, VERSION } from '../../../src/lib/version';
 import type { Ctx, RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { isLoopback } from '../dev';
 import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../domain/limits';
@@ -38,11 +38,11 @@ interface Signed {
   invite: string;
 }
 
-export function newInviteCode(taken: (code: string) => boolean): string {
+export async function newInviteCode(taken: (code: string) => Promise<boolean>): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
-    if (!taken(code)) return code;
+    if (!(await taken(code))) return code;
   }
 }
 
@@ -59,30 +59,24 @@ function device(f: { device: string; devicereg: string }): string {
   return f.device || f.devicereg;
 }
 
-function userByPhone(db: Db, phone: string) {
-  return stmt<[string], UserRow & { password_hash: string }>(
-    db,
-    'SELECT id, phone, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at, password_hash FROM users WHERE phone = ?',
-  ).get(phone);
+async function userByPhone(db: Db, phone: string) {
+  return await db.get<UserRow & { password_hash: string }>('SELECT id, phone, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at, password_hash FROM users WHERE phone = ?', phone);
 }
 
-function userByOpenId(db: Db, openId: string) {
-  return stmt<[string], { id: number; phone: string; invite_code: string }>(
-    db,
-    'SELECT id, phone, invite_code FROM users WHERE wx_open_id = ?',
-  ).get(openId);
+async function userByOpenId(db: Db, openId: string) {
+  return await db.get<{ id: number; phone: string; invite_code: string }>('SELECT id, phone, invite_code FROM users WHERE wx_open_id = ?', openId);
 }
 
-function signIn(ctx: Ctx, user: { id: number; phone: string; invite_code: string }, dev: string): Signed {
-  return { token: createSession(ctx.db, user.id, dev, ctx.now()), phone: user.phone, invite: user.invite_code };
+async function signIn(ctx: Ctx, user: { id: number; phone: string; invite_code: string }, dev: string): Promise<Signed> {
+  return { token: await createSession(ctx.db, user.id, dev, ctx.now()), phone: user.phone, invite: user.invite_code };
 }
 
 export const auth: RouteModule = {
   routes(app, ctx) {
     const { db, sms, settings } = ctx;
     const verifyWx = createWxVerifier(settings, ctx.log);
-    const inviteTaken = (code: string) =>
-      code === settings.seedInvite || stmt<[string]>(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code) !== undefined;
+    const inviteTaken = async (code: string) =>
+      code === settings.seedInvite || (await db.get('SELECT 1 FROM users WHERE invite_code = ?', code)) !== undefined;
 
     const phoneOnly = { body: Fields({ phone: Phone() }) };
     // One limiter (one store) for both kinds of code: the address is what is limited, not the form it used.
@@ -95,15 +89,15 @@ export const auth: RouteModule = {
 
     app.post('/api/kaptcha/sendregkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
-      if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
-      sms.send(phone, 'register');
+      if (await userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
+      await sms.send(phone, 'register');
       return { code: 200, message: T.sent };
     });
 
     app.post('/api/kaptcha/sendforgotkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
-      if (!userByPhone(db, phone)) throw new ApiError(Code.notFound, T.phoneUnknown);
-      sms.send(phone, 'forgot');
+      if (!await userByPhone(db, phone)) throw new ApiError(Code.notFound, T.phoneUnknown);
+      await sms.send(phone, 'forgot');
       return { code: 200, message: T.sent };
     });
 
@@ -123,25 +117,30 @@ export const auth: RouteModule = {
       const wx = await provenWx(f, settings.dev, verifyWx);
       const hash = await hashPassword(pass, settings.passwordCost);
 
-      // From here on nothing awaits, so the checks and the insert see the same database.
-      if (userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
+      const phoneTaken = async () => {
+        if (await userByPhone(db, phone)) throw new ApiError(Code.conflict, T.phoneTaken);
+      };
+      const wxTaken = async () => {
+        if (wx && (await userByOpenId(db, wx.openId))) throw new ApiError(Code.conflict, T.wxTaken);
+      };
+      await phoneTaken();
       let inviterId: number | null = null;
       if (invite !== settings.seedInvite || !settings.seedInvite) {
-        const inviter = stmt<[string], { id: number }>(db, 'SELECT id FROM users WHERE invite_code = ?').get(invite);
+        const inviter = await db.get<{ id: number }>('SELECT id FROM users WHERE invite_code = ?', invite);
         if (!inviter) throw new ApiError(Code.notFound, T.badInvite);
         inviterId = inviter.id;
       }
-      if (wx && userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
-      if (!sms.verify(phone, 'register', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
+      await wxTaken();
+      // A wrong code uses up a try for good: judged before, not inside, the transaction below.
+      if (!(await sms.verify(phone, 'register', captcha))) throw new ApiError(Code.badInput, T.badCaptcha);
 
-      const user = db.transaction(() => {
-        const code = newInviteCode(inviteTaken);
-        const { lastInsertRowid } = stmt(
-          db,
-          `INSERT INTO users (phone, password_hash, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          phone,
+      const user = await db.tx(async () => {
+        // Again inside: another registration of the phone (or identity) may have landed since.
+        await phoneTaken();
+        await wxTaken();
+        const code = await newInviteCode(inviteTaken);
+        const { id } = (await db.get<{ id: number }>(`INSERT INTO users (phone, password_hash, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, phone,
           hash,
           code,
           inviterId,
@@ -150,13 +149,11 @@ export const auth: RouteModule = {
           wx?.openId ?? null,
           wx?.unionId ?? null,
           dev,
-          ctx.now(),
-        );
-        const id = Number(lastInsertRowid);
-        sms.consume(phone, 'register');
-        ctx.runNewUserHooks(id);
+          ctx.now()))!;
+        await sms.consume(phone, 'register');
+        await ctx.runNewUserHooks(id);
         return { id, phone, invite_code: code };
-      })();
+      });
       req.log.info(`registered user ${user.id}`);
       return signIn(ctx, user, dev);
     });
@@ -177,26 +174,26 @@ export const auth: RouteModule = {
       if (!(settings.dev && isLoopback(req.socket.remoteAddress))) {
         keys.push({ key: `address:${req.ip}`, free: ADDRESS_FREE_TRIES, onSuccess: 'giveBack' });
       }
-      const attempt = takeAttempt(db, keys, ctx.now());
+      const attempt = await takeAttempt(db, keys, ctx.now());
 
-      const found = userByPhone(db, phone);
+      const found = await userByPhone(db, phone);
       const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
       if (!ok) throw new ApiError(Code.refused, T.badLogin);
       attempt.succeeded();
       // Asked of WeChat only for the right password: a guess must not cost a call to WeChat.
       const wx = await provenWx(f, settings.dev, verifyWx);
       // Read again after the waits: the account may have changed meanwhile.
-      const user = userByPhone(db, phone);
+      const user = await userByPhone(db, phone);
       if (!user) throw new ApiError(Code.refused, T.badLogin);
 
       if (wx && user.wx_open_id !== wx.openId) {
         if (user.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
-        if (userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
+        if (await userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
         // Never moves an identity: the account had none and no other account holds it (checked just above, no wait between).
-        stmt(db, 'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ? AND wx_open_id IS NULL').run(wx.openId, wx.unionId, user.id);
+        await db.run('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ? AND wx_open_id IS NULL', wx.openId, wx.unionId, user.id);
         // Only fill in what the account lacks: a nickname or picture the user chose stays.
-        if (wx.avatar) stmt(db, "UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''").run(wx.avatar, user.id);
-        if (wx.nickName) stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?').run(wx.nickName, user.id, `用户${phone.slice(-4)}`);
+        if (wx.avatar) await db.run("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''", wx.avatar, user.id);
+        if (wx.nickName) await db.run('UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?', wx.nickName, user.id, `用户${phone.slice(-4)}`);
       }
       return signIn(ctx, user, dev);
     });
@@ -205,7 +202,7 @@ export const auth: RouteModule = {
     app.post('/api/wxlogin', { config: authLimit, schema: { body: wxBody } }, async (req) => {
       const wx = await provenWx({ ...req.body, unionId: '', nickName: '', avatar: '' }, settings.dev, verifyWx);
       if (!wx) throw new ApiError(Code.badInput, T.wxMissing);
-      const user = userByOpenId(db, wx.openId);
+      const user = await userByOpenId(db, wx.openId);
       if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
       return signIn(ctx, user, '');
     });
@@ -215,17 +212,17 @@ export const auth: RouteModule = {
       const { phone, password: pass, captcha } = req.body;
       const hash = await hashPassword(pass, settings.passwordCost);
 
-      const user = userByPhone(db, phone);
-      if (!user || !sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
+      const user = await userByPhone(db, phone);
+      if (!user || !await sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
       // A reset is what a player does when someone else may know the password: every other sign-in ends. The
       // session of this very request (a signed-in player changing the password) stays.
       const token = sessionToken(req);
-      const own = token ? userOfToken(db, token, ctx.now(), settings.sessionDays) : undefined;
-      db.transaction(() => {
-        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        endOtherSessions(db, user.id, own?.id === user.id ? token : '');
-        sms.consume(phone, 'forgot');
-      })();
+      const own = token ? await userOfToken(db, token, ctx.now(), settings.sessionDays) : undefined;
+      await db.tx(async () => {
+        await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+        await endOtherSessions(db, user.id, own?.id === user.id ? token : '');
+        await sms.consume(phone, 'forgot');
+      });
       return { code: 200, message: T.passwordSet };
     });
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { RouteModule } from '../context';
 import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../media';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
@@ -36,11 +36,8 @@ CREATE INDEX IF NOT EXISTS advertisements_user ON advertisements(user_id, create
 `,
 ];
 
-function homeRewardsToday(db: Db, userId: number, now: number): number {
-  return stmt<[number, number, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
-  ).get(userId, AdKind.home, shanghaiDayStart(now))!.n;
+async function homeRewardsToday(db: Db, userId: number, now: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?', userId, AdKind.home, shanghaiDayStart(now)))!.n;
 }
 
 export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
@@ -74,42 +71,37 @@ export const gardenAds: RouteModule = {
 
     const askBody = Fields({ type: Int({ default: AdKind.other, min: 0, max: 3, message: '广告类型不正确' }) });
     app.post('/api/home/getAdvertising', { onRequest: signedIn, schema: { body: askBody } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const { type } = req.body;
       const now = ctx.now();
-      return db.transaction(() => {
-        if (type === AdKind.home && homeRewardsToday(db, user.id, now) >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
-        const unwatched = stmt<[number, number], { n: number }>(
-          db,
-          'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND claimed_at IS NULL AND created_at > ?',
-        ).get(user.id, now - HOUR)!.n;
+      return await db.tx(async () => {
+        if (type === AdKind.home && await homeRewardsToday(db, user.id, now) >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
+        const unwatched = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND claimed_at IS NULL AND created_at > ?', user.id, now - HOUR))!.n;
         if (unwatched >= MAX_UNWATCHED_PER_HOUR) throw new ApiError(Code.tooFrequent, AD_TEXT.tooMany);
-        const seen = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?').get(user.id)!.n;
+        const seen = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?', user.id))!.n;
         const video = VIDEOS[seen % VIDEOS.length]!;
-        const { lastInsertRowid } = stmt(db, 'INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          user.id,
+        const { id: advertisingId } = (await db.get<{ id: number }>('INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', user.id,
           type,
           video.name,
           video.seconds,
-          now,
-        );
-        return { advertisingId: Number(lastInsertRowid), videoSecond: video.seconds, videoUrl: `${originOf(req)}/media/${video.name}` };
-      })();
+          now))!;
+        return { advertisingId, videoSecond: video.seconds, videoUrl: `${originOf(req)}/media/${video.name}` };
+      });
     });
 
     const claimQuery = Fields({ advertisingId: Id('广告编号') });
     app.get('/api/home/seeAdvertising', { onRequest: signedIn, schema: { querystring: claimQuery } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const { advertisingId } = req.query;
       const now = ctx.now();
-      return db.transaction(() => {
+      return await db.tx(async () => {
         // Counted before this claim marks its row, so the tenth claim of the day still pays.
-        const paidToday = homeRewardsToday(db, user.id, now);
-        claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AdKind.home], now });
+        const paidToday = await homeRewardsToday(db, user.id, now);
+        await claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AdKind.home], now });
         if (paidToday >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
-        addResources(db, user.id, AD_REWARD);
+        await addResources(db, user.id, AD_REWARD);
         return { code: 200, water: AD_REWARD.water, fertilizer: AD_REWARD.fertilizer };
-      })();
+      });
     });
 
     app.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Type } from 'typebox';
 import { Fields, Id, Int } from '../schema';
@@ -66,11 +66,9 @@ export function listStamp(rows: readonly { created_at: number }[]): string {
 }
 
 /** Published ones only: an article dated later stays hidden until its time, as the new-message check counts it. */
-function published(db: Db, type: 1 | 2, now: number): ArticleRow[] {
-  return stmt<[number, number], ArticleRow>(db, 'SELECT * FROM articles WHERE type = ? AND created_at <= ? ORDER BY created_at DESC, id DESC').all(
-    type,
-    now,
-  );
+async function published(db: Db, type: 1 | 2, now: number): Promise<ArticleRow[]> {
+  return await db.all<ArticleRow>('SELECT * FROM articles WHERE type = ? AND created_at <= ? ORDER BY created_at DESC, id DESC', type,
+    now);
 }
 
 function entry(a: ArticleRow) {
@@ -84,57 +82,50 @@ export const gardenArticles: RouteModule = {
   name: 'garden-articles',
   migrations: ARTICLES_EXTRA_MIGRATIONS,
 
-  routes(app, ctx) {
+  async routes(app, ctx) {
     const { db } = ctx;
-    const settled = stmt<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM dividend_days').get()!.n;
-    if (settled === 0) settleDividend(db, shanghaiDay(ctx.now()) - 1, FIRST_BOARD);
+    const settled = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dividend_days'))!.n;
+    if (settled === 0) await settleDividend(db, shanghaiDay(ctx.now()) - 1, FIRST_BOARD);
 
     app.get('/api/home/getActivityArtical', async (req) => {
-      customerOf(req);
-      const rows = published(db, 1, ctx.now());
+      await customerOf(req);
+      const rows = await published(db, 1, ctx.now());
       return { list: rows.map(entry), time: listStamp(rows) };
     });
 
     // Without `articalId` the announcement list, with it one announcement and its pictures.
     const systemQuery = Fields({ articalId: Type.Optional(Id('文章编号')) });
     app.get('/api/home/getSystemArtical', { onRequest: signedIn, schema: { querystring: systemQuery } }, async (req) => {
-      customerOf(req);
+      await customerOf(req);
       const now = ctx.now();
       const id = req.query.articalId;
       if (id === undefined) {
-        const rows = published(db, 2, now);
+        const rows = await published(db, 2, now);
         return { list: rows.map(entry), time: listStamp(rows) };
       }
-      const a = stmt<[number, number], ArticleRow>(db, 'SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ?').get(id, now);
+      const a = await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ?', id, now);
       if (!a) throw new ApiError(Code.notFound, ARTICLE_TEXT.noArticle);
-      const files = stmt<[number], { file_id: string }>(db, 'SELECT file_id FROM article_files WHERE article_id = ? ORDER BY position').all(id);
+      const files = await db.all<{ file_id: string }>('SELECT file_id FROM article_files WHERE article_id = ? ORDER BY position', id);
       return { ...entry(a), uploadFiles: files.map((f) => ({ fileId: f.file_id })) };
     });
 
     const raidersQuery = Fields({ type: Int({ min: 1, max: 4, message: ARTICLE_TEXT.badType }) });
     app.get('/api/home/getRaiders', { onRequest: signedIn, schema: { querystring: raidersQuery } }, async (req) => {
-      customerOf(req);
+      await customerOf(req);
       const { type } = req.query;
-      const row = stmt<[number], { context: string }>(db, 'SELECT context FROM raiders WHERE type = ?').get(type);
+      const row = await db.get<{ context: string }>('SELECT context FROM raiders WHERE type = ?', type);
       return { type, context: row?.context ?? '' };
     });
 
     app.get('/api/home/getDividendCount', async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const today = shanghaiDay(ctx.now());
-      const board = stmt<[number], { tree_number: number; dividend_ave: number; best_luck: number }>(
-        db,
-        'SELECT tree_number, dividend_ave, best_luck FROM dividend_days WHERE day = ?',
-      ).get(today - 1);
-      const income = stmt<[number, number], { amount: number }>(db, 'SELECT amount FROM dividend_income WHERE user_id = ? AND day = ?').get(
-        user.id,
-        today - 1,
-      );
+      const board = await db.get<{ tree_number: number; dividend_ave: number; best_luck: number }>('SELECT tree_number, dividend_ave, best_luck FROM dividend_days WHERE day = ?', today - 1);
+      const income = await db.get<{ amount: number }>('SELECT amount FROM dividend_income WHERE user_id = ? AND day = ?', user.id,
+        today - 1);
       // Today's share is not settled yet: the total counts up to yesterday.
-      const sum = stmt<[number, number], { s: number | null }>(db, 'SELECT SUM(amount) AS s FROM dividend_income WHERE user_id = ? AND day < ?').get(
-        user.id,
-        today,
-      )!.s;
+      const sum = (await db.get<{ s: number | null }>('SELECT SUM(amount) AS s FROM dividend_income WHERE user_id = ? AND day < ?', user.id,
+        today))!.s;
       return {
         treeNumber: board?.tree_number ?? 0,
         dividendAve: yuan(board?.dividend_ave ?? 0),

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt } from '../db';
+
 import { ApiError, Code } from '../errors';
 import { oxygenPerHour, SAPLING_NAME, SAPLING_NUM, treeCost, VOUCHER, WOODS, FIRST_WOOD_LEVEL } from '../domain/garden-rules';
 import { shanghaiTime } from '../domain/time';
@@ -65,38 +65,35 @@ export const gardenBoard: RouteModule = {
 
   routes(app, ctx) {
     const { db } = ctx;
-    const ranked = (sql: string) => stmt<[number], BoardRow>(db, sql);
+    const ranked = (sql: string) => db.all<BoardRow>(sql, BOARD_SIZE);
 
     // The user, the users they invited and the users those invited, by the water each has stolen.
     app.get('/api/home/getStealingWaterLog', async (req) => {
-      const { user } = customerOf(req);
-      return stmt<[number, number, number, number], BoardRow>(
-        db,
-        `SELECT u.avatar AS avatar, u.nick_name AS nickName, COALESCE(SUM(w.water), 0) AS num
+      const { user } = await customerOf(req);
+      return await db.all<BoardRow>(`SELECT u.avatar AS avatar, u.nick_name AS "nickName", COALESCE(SUM(w.water), 0) AS num
          FROM users u LEFT JOIN water_thefts w ON w.thief_id = u.id
          WHERE u.id = ? OR u.inviter_id = ? OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)
-         GROUP BY u.id ORDER BY num DESC, u.id LIMIT ?`,
-      ).all(user.id, user.id, user.id, BOARD_SIZE);
+         GROUP BY u.id ORDER BY num DESC, u.id LIMIT ?`, user.id, user.id, user.id, BOARD_SIZE);
     });
 
     app.get('/api/home/getOxygenLeaderboard', async (req) => {
-      customerOf(req);
+      await customerOf(req);
       return ranked(
-        `SELECT u.avatar AS avatar, u.nick_name AS nickName, c.oxygen AS num
+        `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.oxygen AS num
          FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
-      ).all(BOARD_SIZE);
+      );
     });
 
     app.get('/api/home/getResourceLeaderboard', async (req) => {
-      customerOf(req);
+      await customerOf(req);
       return ranked(
-        `SELECT u.avatar AS avatar, u.nick_name AS nickName, c.water + c.fertilizer AS num
+        `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.water + c.fertilizer AS num
          FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
-      ).all(BOARD_SIZE);
+      );
     });
 
     app.get('/api/home/getIllustrationInfo', async (req) => {
-      const { customer: c } = customerOf(req);
+      const { customer: c } = await customerOf(req);
       return WOODS.map((name, i) => {
         const level = FIRST_WOOD_LEVEL + i;
         const cost = treeCost(level);
@@ -113,53 +110,46 @@ export const gardenBoard: RouteModule = {
     });
 
     app.get('/api/home/getCommodityPrice', async (req) => {
-      customerOf(req);
+      await customerOf(req);
       return COMMODITIES;
     });
 
     const buyBody = Fields({ commodityId: Id('商品编号') });
     app.post('/api/home/buyCommodity', { onRequest: signedIn, schema: { body: buyBody } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const id = req.body.commodityId;
       const item = COMMODITIES.find((c) => c.commodityId === id);
       if (!item) throw new ApiError(Code.notFound, '商品不存在');
       const now = ctx.now();
-      db.transaction(() => {
+      await db.tx(async () => {
         if (item.goodsType === SAPLING_NUM) {
-          const free = freeSlots(db, user.id).length;
+          const free = (await freeSlots(db, user.id)).length;
           if (free === 0) throw new ApiError(Code.conflict, T.gardenFull);
           if (free < item.num) throw new ApiError(Code.conflict, `果园空地不足，还能种${free}棵`);
         }
-        spend(db, user.id, { oxygen: item.commodityPrice });
-        if (item.goodsType === SAPLING_NUM) for (let i = 0; i < item.num; i++) plantTree(db, user.id, 0, now);
-        else addGoods(db, user.id, item.goodsType, item.num);
-        recordWin(db, user.id, `${item.commodityName}*${item.num}`, now);
-      })();
+        await spend(db, user.id, { oxygen: item.commodityPrice });
+        if (item.goodsType === SAPLING_NUM) for (let i = 0; i < item.num; i++) await plantTree(db, user.id, 0, now);
+        else await addGoods(db, user.id, item.goodsType, item.num);
+        await recordWin(db, user.id, `${item.commodityName}*${item.num}`, now);
+      });
       return { code: 200, message: '购买成功' };
     });
 
     app.get('/api/home/getGoogsLog', async (req) => {
-      customerOf(req);
-      const wins = stmt<[number], { nickName: string; name: string }>(
-        db,
-        'SELECT u.nick_name AS nickName, w.name AS name FROM win_events w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC LIMIT ?',
-      ).all(TICKER_SIZE);
+      await customerOf(req);
+      const wins = await db.all<{ nickName: string; name: string }>('SELECT u.nick_name AS "nickName", w.name AS name FROM win_events w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC LIMIT ?', TICKER_SIZE);
       return wins.length ? wins : SEEDED_WINS;
     });
 
     app.get('/api/home/getFalseIncome', async (req) => {
-      customerOf(req);
-      const watched = stmt<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL').get()!.n;
+      await customerOf(req);
+      const watched = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL'))!.n;
       return { falseIncome: (INCOME_BASE * 100 + INCOME_PER_AD_CENTS * watched) / 100 };
     });
 
     app.get('/api/home/getCreditScoreLog', async (req) => {
-      const { user } = customerOf(req);
-      return stmt<[number], { num: number; memo: string; created_at: number }>(
-        db,
-        'SELECT num, memo, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT 100',
-      )
-        .all(user.id)
+      const { user } = await customerOf(req);
+      return (await db.all<{ num: number; memo: string; created_at: number }>('SELECT num, memo, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT 100', user.id))
         .map((e) => ({ createdTime: shanghaiTime(e.created_at), num: e.num > 0 ? `+${e.num}` : String(e.num), memo: e.memo }));
     });
   },

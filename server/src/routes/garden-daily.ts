@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt } from '../db';
+
 import { ApiError, Code } from '../errors';
 import { Fields, Int, OneOf, Text } from '../schema';
 import { signedIn } from '../session';
@@ -60,7 +60,7 @@ export const gardenDaily: RouteModule = {
     const { db } = ctx;
 
     app.get('/api/getSetting', async (req) => {
-      const { customer: c } = customerOf(req);
+      const { customer: c } = await customerOf(req);
       return { isPush: c.is_push, isSound: c.is_sound };
     });
 
@@ -69,48 +69,42 @@ export const gardenDaily: RouteModule = {
       isSound: Int({ min: 0, max: 1, message: '音效设置只能是0或1' }),
     });
     app.post('/api/saveSetting', { onRequest: signedIn, schema: { body: settingBody } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const { isPush, isSound } = req.body;
-      stmt(db, 'UPDATE customers SET is_push = ?, is_sound = ? WHERE user_id = ?').run(isPush, isSound, user.id);
+      await db.run('UPDATE customers SET is_push = ?, is_sound = ? WHERE user_id = ?', isPush, isSound, user.id);
       return { code: 200, isPush, isSound };
     });
 
     app.get('/api/home/getCheckInTime', async (req) => {
-      const { customer: c } = customerOf(req);
+      const { customer: c } = await customerOf(req);
       const now = ctx.now();
       return { data: c.check_in_day >= shanghaiDay(now) ? secondsToNextDay(now) : 0 };
     });
 
     app.get('/api/home/checkIn', async (req) => {
-      const { user } = customerOf(req);
-      const water = db.transaction(() => checkInToday(db, user.id, ctx.now()))();
+      const { user } = await customerOf(req);
+      const water = await db.tx(async () => checkInToday(db, user.id, ctx.now()));
       return { code: 200, water, data: water };
     });
 
     app.post('/api/home/insertDailyLoginGoods', async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const today = shanghaiDay(ctx.now());
-      return db.transaction(() => {
-        const gift = gardenerOutput(customer(db, user.id)!.gardener_level);
-        const given = stmt(
-          db,
-          'UPDATE customers SET gift_day = ?, water = water + ?, fertilizer = fertilizer + ? WHERE user_id = ? AND gift_day < ?',
-        ).run(today, gift.water, gift.fertilizer, user.id, today);
+      return await db.tx(async () => {
+        const gift = gardenerOutput((await customer(db, user.id))!.gardener_level);
+        const given = await db.run('UPDATE customers SET gift_day = ?, water = water + ?, fertilizer = fertilizer + ? WHERE user_id = ? AND gift_day < ?', today, gift.water, gift.fertilizer, user.id, today);
         // Asked on every showing of the home: only the first of the day gives, the rest stay quiet.
         if (given.changes !== 1) throw new ApiError(Silent.giftTaken, '今日园丁产出已领取');
         return { code: 200, water: gift.water, fertilizer: gift.fertilizer };
-      })();
+      });
     });
 
     const newsBody = Fields({ type: OneOf(['1', '2'], { message: '消息类型不正确' }), time: Text({ max: 32, label: '时间' }) });
     app.post('/api/home/hasNewMessage', { onRequest: signedIn, schema: { body: newsBody } }, async (req) => {
-      customerOf(req);
+      await customerOf(req);
       const type = Number(req.body.type);
       const since = stamp(req.body.time);
-      const newer = stmt<[number, number, number], { n: number }>(
-        db,
-        'SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?',
-      ).get(type, since, ctx.now())!.n;
+      const newer = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?', type, since, ctx.now()))!.n;
       return { data: newer > 0 ? 1 : 0 };
     });
   },

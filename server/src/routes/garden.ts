@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, JsonText } from '../schema';
 import { signedIn } from '../session';
@@ -24,13 +24,13 @@ function treeRecord(t: TreeRow) {
 }
 
 /** Why the tree cannot go up a level now, or undefined when it can. */
-function upgradeRefusal(db: Db, c: CustomerRow, level: number, invited: () => number): string | undefined {
+async function upgradeRefusal(db: Db, c: CustomerRow, level: number, invited: () => Promise<number>): Promise<string | undefined> {
   if (level >= TOP_LEVEL) return TOP_TREE;
   const cost = treeCost(level + 1);
   if (c.water < cost.water) return T.noWater;
   if (c.fertilizer < cost.fertilizer) return T.noFertilizer;
-  if (cost.team > invited()) return `邀请人数不足，需要邀请${cost.team}人`;
-  if (cost.voucher && goodsCount(db, c.user_id, cost.voucher) < 1) return `缺少${VOUCHER.name}`;
+  if (cost.team > (await invited())) return `邀请人数不足，需要邀请${cost.team}人`;
+  if (cost.voucher && await goodsCount(db, c.user_id, cost.voucher) < 1) return `缺少${VOUCHER.name}`;
   return undefined;
 }
 
@@ -53,17 +53,17 @@ export const garden: RouteModule = {
   name: 'garden',
   migrations: GARDEN_MIGRATIONS,
 
-  onNewUser(db, userId) {
-    const { created_at } = stmt<[number], { created_at: number }>(db, 'SELECT created_at FROM users WHERE id = ?').get(userId)!;
-    ensureCustomer(db, userId, created_at);
+  async onNewUser(db, userId) {
+    const { created_at } = (await db.get<{ created_at: number }>('SELECT created_at FROM users WHERE id = ?', userId))!;
+    await ensureCustomer(db, userId, created_at);
   },
 
   routes(app, ctx) {
     const { db } = ctx;
 
     app.get('/api/home/getTrees', async (req) => {
-      const { user } = customerOf(req);
-      return treesOf(db, user.id).map(treeRecord);
+      const { user } = await customerOf(req);
+      return (await treesOf(db, user.id)).map(treeRecord);
     });
 
     const treeQuery = { querystring: Fields({ goodsId: Id('树木编号') }) };
@@ -71,58 +71,57 @@ export const garden: RouteModule = {
     const pairsBody = { body: Fields({ goodsIds: JsonText({ required: true, missing: '缺少树木列表', message: BAD_TREE_LIST }) }) };
 
     app.post('/api/home/whetherUpgradeAndOxygen', { onRequest: signedIn, schema: pairsBody }, async (req) => {
-      const { user, customer: c } = customerOf(req);
+      const { user, customer: c } = await customerOf(req);
       const ids = treeIds(req.body.goodsIds);
       const now = ctx.now();
-      const own = new Map(treesOf(db, user.id).map((t) => [t.id, t]));
+      const own = new Map((await treesOf(db, user.id)).map((t) => [t.id, t]));
       let invited: number | undefined;
-      const invitedCount = () => (invited ??= inviteCount(db, user.id));
-      return {
-        code: 200,
-        customer: { water: c.water, oxygen: c.oxygen, fertilizer: c.fertilizer },
-        // One record per pair sent, in the same order; an id that is not the user's tree (any more) has nothing to collect.
-        goodsIds: ids.map((id) => {
-          const t = own.get(id);
-          if (!t) return { goodsId: id, level: 0, oxygen: 0, isUpgrade: 0 };
-          return {
-            goodsId: id,
-            level: t.level,
-            oxygen: waiting(t, now).oxygen,
-            isUpgrade: upgradeRefusal(db, c, t.level, invitedCount) ? 0 : 1,
-          };
-        }),
-      };
+      const invitedCount = async () => (invited ??= await inviteCount(db, user.id));
+      // One record per pair sent, in the same order; an id that is not the user's tree (any more) has nothing to collect.
+      const goodsIds = [];
+      for (const id of ids) {
+        const t = own.get(id);
+        if (!t) {
+          goodsIds.push({ goodsId: id, level: 0, oxygen: 0, isUpgrade: 0 });
+          continue;
+        }
+        goodsIds.push({
+          goodsId: id,
+          level: t.level,
+          oxygen: waiting(t, now).oxygen,
+          isUpgrade: (await upgradeRefusal(db, c, t.level, invitedCount)) ? 0 : 1,
+        });
+      }
+      return { code: 200, customer: { water: c.water, oxygen: c.oxygen, fertilizer: c.fertilizer }, goodsIds };
     });
 
     app.post('/api/home/addOxygenByTree', { onRequest: signedIn, schema: treeBody }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const { goodsId } = req.body;
       const now = ctx.now();
-      return db.transaction(() => {
-        const tree = ownTree(db, user.id, goodsId);
+      return await db.tx(async () => {
+        const tree = await ownTree(db, user.id, goodsId);
         const got = waiting(tree, now);
         const nothing = new ApiError(Silent.nothingToCollect, '暂无可收取的氧气');
         if (got.oxygen <= 0) throw nothing;
-        const taken = stmt(db, 'UPDATE trees SET pending = 0, since = ? WHERE id = ? AND user_id = ? AND since = ? AND pending = ?').run(
-          got.since,
+        const taken = await db.run('UPDATE trees SET pending = 0, since = ? WHERE id = ? AND user_id = ? AND since = ? AND pending = ?', got.since,
           tree.id,
           user.id,
           tree.since,
-          tree.pending,
-        );
+          tree.pending);
         if (taken.changes !== 1) throw nothing;
-        addResources(db, user.id, { oxygen: got.oxygen });
-        return { code: 200, oxygen: got.oxygen, total: customer(db, user.id)!.oxygen };
-      })();
+        await addResources(db, user.id, { oxygen: got.oxygen });
+        return { code: 200, oxygen: got.oxygen, total: (await customer(db, user.id))!.oxygen };
+      });
     });
 
     app.get('/api/home/getGoods', async (req) => {
-      const { customer: c } = customerOf(req);
+      const { customer: c } = await customerOf(req);
       return { water: c.water, oxygen: c.oxygen, fertilizer: c.fertilizer };
     });
 
     app.get('/api/home/getCustomerInfo', async (req) => {
-      const { user, customer: c } = customerOf(req);
+      const { user, customer: c } = await customerOf(req);
       return {
         nickName: user.nick_name,
         avatar: user.avatar,
@@ -137,8 +136,8 @@ export const garden: RouteModule = {
     });
 
     app.get('/api/home/getUpgradeInfoByTree', { onRequest: signedIn, schema: treeQuery }, async (req) => {
-      const { user } = customerOf(req);
-      const tree = ownTree(db, user.id, req.query.goodsId);
+      const { user } = await customerOf(req);
+      const tree = await ownTree(db, user.id, req.query.goodsId);
       if (tree.level >= TOP_LEVEL) {
         return {
           treeLevel: tree.level,
@@ -166,32 +165,29 @@ export const garden: RouteModule = {
     });
 
     app.post('/api/home/upgradeInfoByTree', { onRequest: signedIn, schema: treeBody }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const { goodsId } = req.body;
       const now = ctx.now();
-      return db.transaction(() => {
-        const tree = ownTree(db, user.id, goodsId);
-        const c = customer(db, user.id)!;
-        const refusal = upgradeRefusal(db, c, tree.level, () => inviteCount(db, user.id));
+      return await db.tx(async () => {
+        const tree = await ownTree(db, user.id, goodsId);
+        const c = (await customer(db, user.id))!;
+        const refusal = await upgradeRefusal(db, c, tree.level, () => inviteCount(db, user.id));
         if (refusal) throw new ApiError(tree.level >= TOP_LEVEL ? Code.conflict : Code.refused, refusal);
         const to = tree.level + 1;
         const cost = treeCost(to);
-        spend(db, user.id, { water: cost.water, fertilizer: cost.fertilizer });
-        if (cost.voucher && !takeGoods(db, user.id, cost.voucher, 1)) throw new ApiError(Code.refused, `缺少${VOUCHER.name}`);
+        await spend(db, user.id, { water: cost.water, fertilizer: cost.fertilizer });
+        if (cost.voucher && !await takeGoods(db, user.id, cost.voucher, 1)) throw new ApiError(Code.refused, `缺少${VOUCHER.name}`);
         // What grew at the old rate is banked, so the new rate counts only from now on.
         const grown = waiting(tree, now);
-        const moved = stmt(
-          db,
-          'UPDATE trees SET level = ?, pending = ?, since = ? WHERE id = ? AND user_id = ? AND level = ? AND since = ? AND pending = ?',
-        ).run(to, grown.oxygen, grown.since, tree.id, user.id, tree.level, tree.since, tree.pending);
+        const moved = await db.run('UPDATE trees SET level = ?, pending = ?, since = ? WHERE id = ? AND user_id = ? AND level = ? AND since = ? AND pending = ?', to, grown.oxygen, grown.since, tree.id, user.id, tree.level, tree.since, tree.pending);
         if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
-        stmt(db, 'UPDATE customers SET best_level = MAX(best_level, ?) WHERE user_id = ?').run(to, user.id);
+        await db.run('UPDATE customers SET best_level = CASE WHEN best_level < ? THEN ? ELSE best_level END WHERE user_id = ?', to, to, user.id);
         return { code: 200, level: to, num: treeNum(to), goodsName: treeName(to) };
-      })();
+      });
     });
 
     app.get('/api/home/getUpgradeInfoByGardener', async (req) => {
-      const { customer: c } = customerOf(req);
+      const { customer: c } = await customerOf(req);
       const level = c.gardener_level;
       const to = Math.min(level + 1, GARDENER_TOP);
       const now = gardenerOutput(level);
@@ -208,15 +204,15 @@ export const garden: RouteModule = {
     });
 
     app.get('/api/home/gardenerUpgrade', async (req) => {
-      const { user } = customerOf(req);
-      return db.transaction(() => {
-        const level = customer(db, user.id)!.gardener_level;
+      const { user } = await customerOf(req);
+      return await db.tx(async () => {
+        const level = (await customer(db, user.id))!.gardener_level;
         if (level >= GARDENER_TOP) throw new ApiError(Code.conflict, TOP_GARDENER);
-        spend(db, user.id, { oxygen: gardenerCost(level + 1) });
-        const moved = stmt(db, 'UPDATE customers SET gardener_level = ? WHERE user_id = ? AND gardener_level = ?').run(level + 1, user.id, level);
+        await spend(db, user.id, { oxygen: gardenerCost(level + 1) });
+        const moved = await db.run('UPDATE customers SET gardener_level = ? WHERE user_id = ? AND gardener_level = ?', level + 1, user.id, level);
         if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
         return { code: 200, gardenerLevel: level + 1 };
-      })();
+      });
     });
   },
 };

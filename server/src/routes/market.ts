@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
-import { stmt } from '../db';
+
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
@@ -117,12 +117,9 @@ export const market: RouteModule = {
       const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id
         WHERE t.type = ? AND (t.status = ${Status.listed} OR (t.status = ${Status.paying} AND t.hold_until <= ?)) ${match}`;
       const params = [type, now, ...words.flatMap((w) => [w, w])];
-      const total = stmt<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n ${where}`).get(...params)!.n;
-      const rows = stmt<unknown[], BookRow>(
-        db,
-        `SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
-         ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-      ).all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
+      const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${where}`, ...params))!.n;
+      const rows = await db.all<BookRow>(`SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
+         ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`, ...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
       return {
         total,
         pageNo,
@@ -142,9 +139,9 @@ export const market: RouteModule = {
     });
 
     app.get('/api/my/getGoods', { onRequest: signedIn }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       // Prizes not yet credited wait in the recreation games' table; the materials page claims them (me-goods).
-      return { trueGoodsList: goodsInHand(db, user.id), falseGoodsList: pendingGoods(db, user.id) };
+      return { trueGoodsList: await goodsInHand(db, user.id), falseGoodsList: await pendingGoods(db, user.id) };
     });
 
     const addBody = Fields({
@@ -153,7 +150,7 @@ export const market: RouteModule = {
       price: Text({ required: true, max: 20, label: '交易价格', missing: '请填写交易价格' }),
     });
     app.post('/api/trade/add', { onRequest: signedIn, schema: { body: addBody } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const goodsType = req.body.goodsId;
       const name = goodsName(goodsType);
       if (name === null) throw new ApiError(Code.notFound, M.noGoods);
@@ -172,107 +169,99 @@ export const market: RouteModule = {
         if (price > MAX_OXYGEN_PRICE) throw new ApiError(Code.badInput, M.tooDearOxygen);
       }
       const now = ctx.now();
-      const tradeId = db.transaction(() => {
-        if (!takeHeld(db, user.id, goodsType, num)) throw new ApiError(Code.refused, M.notEnough);
-        return Number(
-          stmt(db, 'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-            type,
+      const tradeId = await db.tx(async () => {
+        if (!await takeHeld(db, user.id, goodsType, num)) throw new ApiError(Code.refused, M.notEnough);
+        return (
+          (await db.get<{ id: number }>('INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', type,
             user.id,
             goodsType,
             name,
             num,
             price,
-            now,
-          ).lastInsertRowid,
+            now))!.id
         );
-      })();
+      });
       return { code: 200, message: '发布成功', tradeId };
     });
 
     const tradeBody = Fields({ tradeId: Id('交易编号') });
 
     app.post('/api/trade/buy', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const now = ctx.now();
-      db.transaction(() => {
-        const t = refuseBuying(trade(db, req.body.tradeId), user.id, 2, now);
+      await db.tx(async () => {
+        const t = refuseBuying(await trade(db, req.body.tradeId), user.id, 2, now);
         // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
-        const won = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?').run(
-          Status.sold,
+        const won = await db.run('UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?', Status.sold,
           user.id,
           now,
           t.id,
-          Status.listed,
-        );
+          Status.listed);
         if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        spend(db, user.id, { oxygen: t.price });
-        giveHeld(db, user.id, t.goods_type, t.num);
-        ensureCustomer(db, t.seller_id, now);
-        addResources(db, t.seller_id, { oxygen: t.price });
-        finishSale(db, t, user.id, now);
-      })();
+        await spend(db, user.id, { oxygen: t.price });
+        await giveHeld(db, user.id, t.goods_type, t.num);
+        await ensureCustomer(db, t.seller_id, now);
+        await addResources(db, t.seller_id, { oxygen: t.price });
+        await finishSale(db, t, user.id, now);
+      });
       return { code: 200, message: '购买成功' };
     });
 
     const payBody = Fields({ tradeId: Id('交易编号'), payId: OneOf(['1', '2'], { message: '请选择支付方式' }) });
     app.post('/api/trade/pay', { onRequest: signedIn, schema: { body: payBody } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const payId = Number(req.body.payId);
       const now = ctx.now();
-      const order = db.transaction(() => {
-        const found = trade(db, req.body.tradeId);
-        const t = refuseBuying(found ? releaseIfRunOut(db, found, now) : found, user.id, 1, now);
+      const order = await db.tx(async () => {
+        const found = await trade(db, req.body.tradeId);
+        const t = refuseBuying(found ? await releaseIfRunOut(db, found, now) : found, user.id, 1, now);
         // The same buyer asking again (after a cancel that never arrived) replaces their own order.
-        const earlier = pendingOrder(db, t.id);
-        if (earlier) stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.cancelled, now, earlier.id);
+        const earlier = await pendingOrder(db, t.id);
+        if (earlier) await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.cancelled, now, earlier.id);
         const expires = now + PAY_HOLD_MS;
-        const held = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, hold_until = ? WHERE id = ? AND status IN (?, ?)').run(
-          Status.paying,
+        const held = await db.run('UPDATE trades SET status = ?, buyer_id = ?, hold_until = ? WHERE id = ? AND status IN (?, ?)', Status.paying,
           user.id,
           expires,
           t.id,
           Status.listed,
-          Status.paying,
-        );
+          Status.paying);
         if (held.changes !== 1) throw new ApiError(Code.conflict, M.sold);
         const made = { order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'), amount: t.price, pay_id: payId };
-        stmt(db, 'INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          made.order_no,
+        await db.run('INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)', made.order_no,
           t.id,
           user.id,
           payId,
           t.price,
           now,
-          expires,
-        );
+          expires);
         return { ...made, subject: `${t.goods_name}x${t.num}` };
-      })();
+      });
       return { code: 200, data: orderInfo(order, order.subject, now) };
     });
 
     app.post('/api/trade/cancel', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const now = ctx.now();
-      return db.transaction(() => {
-        const t = trade(db, req.body.tradeId);
+      return await db.tx(async () => {
+        const t = await trade(db, req.body.tradeId);
         if (!t) throw new ApiError(Code.notFound, M.noTrade);
-        const order = pendingOrder(db, t.id);
+        const order = await pendingOrder(db, t.id);
         // The buyer gives up a payment: the offer is listed again.
         if (order && order.buyer_id === user.id) {
-          endUnpaid(db, order, OrderStatus.cancelled, now);
+          await endUnpaid(db, order, OrderStatus.cancelled, now);
           return { code: 200, message: '已取消支付' };
         }
         if (t.seller_id !== user.id) throw new ApiError(Code.notFound, M.nothingToCancel);
-        const current = releaseIfRunOut(db, t, now);
+        const current = await releaseIfRunOut(db, t, now);
         if (current.status === Status.sold) throw new ApiError(Code.conflict, '交易已完成，不能撤销');
         if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
         if (current.status === Status.paying) throw new ApiError(Code.conflict, M.sellerPaying);
         if (now - current.created_at < REVOKE_AFTER_MS) throw new ApiError(Code.refused, M.tooSoon);
-        const revoked = stmt(db, 'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(Status.revoked, now, t.id, Status.listed);
+        const revoked = await db.run('UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?', Status.revoked, now, t.id, Status.listed);
         if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        giveHeld(db, user.id, current.goods_type, current.num);
+        await giveHeld(db, user.id, current.goods_type, current.num);
         return { code: 200, message: '撤销成功' };
-      })();
+      });
     });
   },
 };

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, OneOf } from '../schema';
 import { requireUser, signedIn } from '../session';
@@ -48,11 +48,8 @@ export function maskPhone(phone: string): string {
 }
 
 /** 1 or 2 when the victim is in the thief's family, else null. */
-export function generationOf(db: Db, thiefId: number, victimId: number): Generation | null {
-  const row = stmt<[number], { inviter_id: number | null; grand: number | null }>(
-    db,
-    'SELECT u.inviter_id, p.inviter_id AS grand FROM users u LEFT JOIN users p ON p.id = u.inviter_id WHERE u.id = ?',
-  ).get(victimId);
+export async function generationOf(db: Db, thiefId: number, victimId: number): Promise<Generation | null> {
+  const row = await db.get<{ inviter_id: number | null; grand: number | null }>('SELECT u.inviter_id, p.inviter_id AS grand FROM users u LEFT JOIN users p ON p.id = u.inviter_id WHERE u.id = ?', victimId);
   if (!row) return null;
   if (row.inviter_id === thiefId) return 1;
   if (row.grand === thiefId) return 2;
@@ -70,28 +67,25 @@ const secondsUntil = (at: number, now: number) => Math.max(0, Math.ceil((at - no
  * One theft, all or nothing. The ready time is moved on by a conditional write, so of two thefts of the same ready
  * water only the first finds it ready.
  */
-export function stealWater(db: Db, thiefId: number, victimId: number, now: number): { water: number; seconds: number } {
-  return db.transaction(() => {
-    const generation = generationOf(db, thiefId, victimId);
+export async function stealWater(db: Db, thiefId: number, victimId: number, now: number): Promise<{ water: number; seconds: number }> {
+  return await db.tx(async () => {
+    const generation = await generationOf(db, thiefId, victimId);
     if (!generation) throw new ApiError(Code.notFound, FAMILY_TEXT.notFamily);
-    const victim = ensureCustomer(db, victimId, now);
+    const victim = await ensureCustomer(db, victimId, now);
     if (victim.auth_status !== ATTESTED) throw new ApiError(Code.refused, FAMILY_TEXT.notAttested);
-    ensureCustomer(db, thiefId, now);
+    await ensureCustomer(db, thiefId, now);
     const rule = STEAL[generation];
     const next = now + rule.cooldownMs;
-    const moved = stmt(
-      db,
-      `INSERT INTO water_ready (thief_id, victim_id, ready_at) VALUES (?, ?, ?)
-       ON CONFLICT (thief_id, victim_id) DO UPDATE SET ready_at = excluded.ready_at WHERE water_ready.ready_at <= ?`,
-    ).run(thiefId, victimId, next, now);
+    const moved = await db.run(`INSERT INTO water_ready (thief_id, victim_id, ready_at) VALUES (?, ?, ?)
+       ON CONFLICT (thief_id, victim_id) DO UPDATE SET ready_at = excluded.ready_at WHERE water_ready.ready_at <= ?`, thiefId, victimId, next, now);
     if (moved.changes !== 1) throw new ApiError(Code.conflict, FAMILY_TEXT.notReady);
-    const water = Math.min(rule.water, customer(db, victimId)!.water);
+    const water = Math.min(rule.water, (await customer(db, victimId))!.water);
     if (water <= 0) throw new ApiError(Code.conflict, FAMILY_TEXT.noWater);
-    addResources(db, victimId, { water: -water });
-    addResources(db, thiefId, { water });
-    recordTheft(db, thiefId, victimId, water, now);
+    await addResources(db, victimId, { water: -water });
+    await addResources(db, thiefId, { water });
+    await recordTheft(db, thiefId, victimId, water, now);
     return { water, seconds: secondsUntil(next, now) };
-  })();
+  });
 }
 
 interface MemberRow {
@@ -113,17 +107,14 @@ export const meFamily: RouteModule = {
     const generation = Fields({ type: OneOf(['1', '2'] as const, { default: '1', message: '成员类型不正确' }) });
 
     app.post('/api/my/getFamilyMembers', { onRequest: signedIn, schema: { body: generation } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const type = Number(req.body.type) as Generation;
       const now = ctx.now();
-      const rows = stmt<[number, number], MemberRow>(
-        db,
-        `SELECT u.id, u.phone, u.avatar, u.created_at, c.auth_status, c.best_level, r.ready_at
+      const rows = await db.all<MemberRow>(`SELECT u.id, u.phone, u.avatar, u.created_at, c.auth_status, c.best_level, r.ready_at
          FROM users u
          LEFT JOIN customers c ON c.user_id = u.id
          LEFT JOIN water_ready r ON r.victim_id = u.id AND r.thief_id = ?
-         WHERE ${membersSql(type)} ORDER BY u.id DESC LIMIT 2000`,
-      ).all(user.id, user.id);
+         WHERE ${membersSql(type)} ORDER BY u.id DESC LIMIT 2000`, user.id, user.id);
       return {
         list: rows.map((m) => {
           const attested = m.auth_status === ATTESTED;
@@ -142,26 +133,23 @@ export const meFamily: RouteModule = {
 
     const stealBody = Fields({ customerId: Id('成员') });
     app.post('/api/my/stealingWater', { onRequest: signedIn, schema: { body: stealBody } }, async (req) => {
-      const user = requireUser(req);
-      const { water, seconds } = stealWater(db, user.id, req.body.customerId, ctx.now());
+      const user = await requireUser(req);
+      const { water, seconds } = await stealWater(db, user.id, req.body.customerId, ctx.now());
       return { code: 200, water, time: seconds };
     });
 
     app.get('/api/my/getStealingWaterSum', { onRequest: signedIn }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       return {
-        data: stmt<[number], { n: number }>(db, 'SELECT COALESCE(SUM(water), 0) AS n FROM water_thefts WHERE thief_id = ?').get(user.id)!.n,
+        data: (await db.get<{ n: number }>('SELECT COALESCE(SUM(water), 0) AS n FROM water_thefts WHERE thief_id = ?', user.id))!.n,
       };
     });
 
     app.post('/api/my/getStealingWaterLog', { onRequest: signedIn, schema: { body: generation } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const type = Number(req.body.type) as Generation;
-      const rows = stmt<[number, number], { phone: string; created_at: number; water: number }>(
-        db,
-        `SELECT u.phone, w.created_at, w.water FROM water_thefts w JOIN users u ON u.id = w.victim_id
-         WHERE w.thief_id = ? AND ${membersSql(type)} ORDER BY w.id DESC LIMIT 200`,
-      ).all(user.id, user.id);
+      const rows = await db.all<{ phone: string; created_at: number; water: number }>(`SELECT u.phone, w.created_at, w.water FROM water_thefts w JOIN users u ON u.id = w.victim_id
+         WHERE w.thief_id = ? AND ${membersSql(type)} ORDER BY w.id DESC LIMIT 200`, user.id, user.id);
       return rows.map((r) => ({ mobile: maskPhone(r.phone), createTime: shanghaiTime(r.created_at), num: r.water }));
     });
   },

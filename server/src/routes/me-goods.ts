@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, OneOf } from '../schema';
 import { requireUser, signedIn } from '../session';
@@ -52,21 +52,18 @@ export const GOODS_TEXT = {
 };
 
 /** Puts a prize in its owner's hands: a sapling is planted when a slot is free, anything else is held. */
-export function creditPrize(db: Db, userId: number, p: Prize, now: number): void {
+export async function creditPrize(db: Db, userId: number, p: Prize, now: number): Promise<void> {
   let left = p.num;
   if (p.goodsType === GoodsType.sapling) {
-    for (; left > 0 && freeSlots(db, userId).length > 0; left--) plantTree(db, userId, 0, now);
+    for (; left > 0 && (await freeSlots(db, userId)).length > 0; left--) await plantTree(db, userId, 0, now);
   }
-  if (left > 0) giveHeld(db, userId, p.goodsType, left);
+  if (left > 0) await giveHeld(db, userId, p.goodsType, left);
 }
 
 /** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
-function watchedAdvertisement(db: Db, userId: number, now: number): AdRow | undefined {
-  return stmt<[number, number, number], AdRow>(
-    db,
-    `SELECT * FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at IS NULL AND created_at + video_second * 1000 - 1000 <= ?
-     ORDER BY id DESC LIMIT 1`,
-  ).get(userId, AdKind.other, now);
+async function watchedAdvertisement(db: Db, userId: number, now: number): Promise<AdRow | undefined> {
+  return await db.get<AdRow>(`SELECT * FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at IS NULL AND created_at + video_second * 1000 - 1000 <= ?
+     ORDER BY id DESC LIMIT 1`, userId, AdKind.other, now);
 }
 
 const TRADE_STATUS: Record<number, string> = { [Status.listed]: '出售中', [Status.paying]: '待支付', [Status.sold]: '已完成', [Status.revoked]: '已撤销' };
@@ -78,53 +75,44 @@ export const meGoods: RouteModule = {
 
     const claimBody = Fields({ advertisingId: Id('广告'), prizeLogId: Id('奖品') });
     app.post('/api/my/seeAdvertising', { onRequest: signedIn, schema: { body: claimBody } }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const now = ctx.now();
-      return db.transaction(() => {
-        const prize = stmt<[number, number], { goods_type: number; num: number }>(
-          db,
-          'SELECT goods_type, num FROM pending_prizes WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
-        ).get(req.body.prizeLogId, user.id);
+      return await db.tx(async () => {
+        const prize = await db.get<{ goods_type: number; num: number }>('SELECT goods_type, num FROM pending_prizes WHERE id = ? AND user_id = ? AND claimed_at IS NULL', req.body.prizeLogId, user.id);
         if (!prize) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
-        claimAdvertisement(db, { userId: user.id, advertisingId: req.body.advertisingId, kinds: [AdKind.other], now });
-        const done = stmt(db, 'UPDATE pending_prizes SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL').run(now, req.body.prizeLogId);
+        await claimAdvertisement(db, { userId: user.id, advertisingId: req.body.advertisingId, kinds: [AdKind.other], now });
+        const done = await db.run('UPDATE pending_prizes SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL', now, req.body.prizeLogId);
         if (done.changes !== 1) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
-        creditPrize(db, user.id, { goodsType: prize.goods_type, num: prize.num }, now);
+        await creditPrize(db, user.id, { goodsType: prize.goods_type, num: prize.num }, now);
         return { code: 200 };
-      })();
+      });
     });
 
     app.get('/api/my/openTreasureChest', { onRequest: signedIn }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const now = ctx.now();
       const entry = drawByWeight(CHEST_PRIZES, randomInt(totalWeight(CHEST_PRIZES)));
-      return db.transaction(() => {
-        if (!takeGoods(db, user.id, GoodsType.chest, 1)) throw new ApiError(Code.refused, GOODS_TEXT.noChest);
+      return await db.tx(async () => {
+        if (!await takeGoods(db, user.id, GoodsType.chest, 1)) throw new ApiError(Code.refused, GOODS_TEXT.noChest);
         // The app sends no advertisement id here: the video it just watched is the one that pays.
-        const ad = watchedAdvertisement(db, user.id, now);
+        const ad = await watchedAdvertisement(db, user.id, now);
         if (!ad) throw new ApiError(Code.refused, GOODS_TEXT.watchFirst);
-        claimAdvertisement(db, { userId: user.id, advertisingId: ad.id, kinds: [AdKind.other], now });
+        await claimAdvertisement(db, { userId: user.id, advertisingId: ad.id, kinds: [AdKind.other], now });
         if (!entry.prize) return { code: 200, prizeName: '' };
-        creditPrize(db, user.id, entry.prize, now);
+        await creditPrize(db, user.id, entry.prize, now);
         const prizeName = prizeText(entry.prize);
-        recordWin(db, user.id, prizeName, now);
+        await recordWin(db, user.id, prizeName, now);
         return { code: 200, prizeName };
-      })();
+      });
     });
 
     const kindQuery = Fields({ type: OneOf(['1', '2'] as const, { default: '1', message: '交易类型不正确' }) });
     app.get('/api/my/getTradeDetail', { onRequest: signedIn, schema: { querystring: kindQuery } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const kind = Number(req.query.type);
-      const rows = stmt<
-        [number, number, number, number],
-        { id: number; seller_id: number; goods_name: string; num: number; price: number; status: number; created_at: number; nick: string }
-      >(
-        db,
-        `SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
+      const rows = await db.all<{ id: number; seller_id: number; goods_name: string; num: number; price: number; status: number; created_at: number; nick: string }>(`SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
          FROM trades t JOIN users s ON s.id = t.seller_id
-         WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
-      ).all(kind, user.id, user.id, 200);
+         WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`, kind, user.id, user.id, 200);
       return rows.map((t) => ({
         tradeId: t.id,
         // 1: this player is the buyer (a payment under way can be cancelled), 2: the seller (a listing can be revoked).

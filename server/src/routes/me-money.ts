@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, OneOf, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
@@ -68,11 +68,9 @@ export const MONEY_TEXT = {
 export const FEEDBACK_MAX = 140;
 
 /** The 1-yuan offer stays open until a withdrawal of the player's has been paid or is under review. */
-export function firstOfferOpen(db: Db, userId: number): boolean {
-  return !stmt<[number, number], { id: number }>(db, 'SELECT id FROM withdrawals WHERE user_id = ? AND status != ? LIMIT 1').get(
-    userId,
-    WithdrawalStatus.refused,
-  );
+export async function firstOfferOpen(db: Db, userId: number): Promise<boolean> {
+  return !await db.get<{ id: number }>('SELECT id FROM withdrawals WHERE user_id = ? AND status != ? LIMIT 1', userId,
+    WithdrawalStatus.refused);
 }
 
 /** "10", "10.0" and "10.00" are ten yuan; anything else is no amount. Returns cents. */
@@ -109,10 +107,10 @@ export const meMoney: RouteModule = {
 
   routes(app, ctx) {
     app.get('/api/my/getCanMoney', async (req) => {
-      const user = requireUser(req);
-      const cents = withdrawableCents(ctx.db, user.id);
+      const user = await requireUser(req);
+      const cents = await withdrawableCents(ctx.db, user.id);
       // canOne: whether the free 1-yuan first withdrawal is still open.
-      return { capital: yuan(cents), cents, canOne: firstOfferOpen(ctx.db, user.id) ? 1 : 0 };
+      return { capital: yuan(cents), cents, canOne: await firstOfferOpen(ctx.db, user.id) ? 1 : 0 };
     });
 
     const { db } = ctx;
@@ -123,33 +121,24 @@ export const meMoney: RouteModule = {
       capital: Text({ required: true, max: 20, label: '提现金额', missing: '请输入提现金额', message: MONEY_TEXT.notMultiple }),
     });
     app.post('/api/my/withdraw', { onRequest: signedIn, schema: { body: withdrawBody } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const type = Number(req.body.type);
       const amount = parseYuan(req.body.capital);
       if (amount === null) throw new ApiError(Code.badInput, MONEY_TEXT.notMultiple);
       const now = ctx.now();
-      return db.transaction(() => {
-        const plan = planWithdrawal(amount, withdrawableCents(db, user.id), firstOfferOpen(db, user.id));
+      return await db.tx(async () => {
+        const plan = planWithdrawal(amount, await withdrawableCents(db, user.id), await firstOfferOpen(db, user.id));
         if (typeof plan === 'string') throw new ApiError(Code.refused, plan);
-        const { lastInsertRowid } = stmt(
-          db,
-          'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(user.id, type, req.body.account, plan.cents, plan.feeCents, plan.firstOffer ? 1 : 0, WithdrawalStatus.review, now);
-        if (!takeWithdrawable(db, user.id, plan.cents)) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
-        return { code: 200, withdrawId: Number(lastInsertRowid), capital: yuan(plan.cents), fee: yuan(plan.feeCents), arrive: yuan(plan.cents - plan.feeCents) };
-      })();
+        const { id: withdrawId } = (await db.get<{ id: number }>('INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', user.id, type, req.body.account, plan.cents, plan.feeCents, plan.firstOffer ? 1 : 0, WithdrawalStatus.review, now))!;
+        if (!await takeWithdrawable(db, user.id, plan.cents)) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
+        return { code: 200, withdrawId, capital: yuan(plan.cents), fee: yuan(plan.feeCents), arrive: yuan(plan.cents - plan.feeCents) };
+      });
     });
 
     app.get('/api/my/getCustomerWithdrawList', { onRequest: signedIn }, async (req) => {
-      const user = requireUser(req);
-      const rows = stmt<[number], { type: number; account: string; cents: number; status: number; created_at: number }>(
-        db,
-        'SELECT type, account, cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200',
-      ).all(user.id);
-      const total = stmt<[number, number], { c: number }>(
-        db,
-        'SELECT COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?',
-      ).get(user.id, WithdrawalStatus.paid)!.c;
+      const user = await requireUser(req);
+      const rows = await db.all<{ type: number; account: string; cents: number; status: number; created_at: number }>('SELECT type, account, cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200', user.id);
+      const total = (await db.get<{ c: number }>('SELECT COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?', user.id, WithdrawalStatus.paid))!.c;
       return {
         capitalTotal: yuan(total),
         result: rows.map((w) => ({
@@ -162,7 +151,7 @@ export const meMoney: RouteModule = {
     });
 
     app.get('/api/my/getCustomerServiceList', { onRequest: signedIn }, async () =>
-      stmt<[], { title: string; type: number; context: string }>(db, 'SELECT title, type, context FROM service_contacts ORDER BY id').all(),
+      await db.all<{ title: string; type: number; context: string }>('SELECT title, type, context FROM service_contacts ORDER BY id'),
     );
 
     const opinionBody = Fields({
@@ -170,11 +159,11 @@ export const meMoney: RouteModule = {
       content: Text({ required: true, max: FEEDBACK_MAX * 2, label: '建议', missing: '请输入您的建议', message: `建议不能超过${FEEDBACK_MAX}个字符` }),
     });
     app.post('/api/my/addOpinion', { onRequest: signedIn, schema: { body: opinionBody } }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const now = ctx.now();
       // Counted in characters as a person sees them, not in UTF-16 units.
       if ([...req.body.content].length > FEEDBACK_MAX) throw new ApiError(Code.badInput, `建议不能超过${FEEDBACK_MAX}个字符`);
-      stmt(db, 'INSERT INTO opinions (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, req.body.content, now);
+      await db.run('INSERT INTO opinions (user_id, content, created_at) VALUES (?, ?, ?)', user.id, req.body.content, now);
       return { code: 200 };
     });
   },

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
@@ -55,46 +55,40 @@ const LATEST_BETS = 5;
 const LATEST_DRAWS = 5;
 const PAGE = 100;
 
-function onlineAt(db: Db, t: number): number {
-  return stmt<[number, number], { n: number }>(
-    db,
-    'SELECT COUNT(DISTINCT user_id) AS n FROM sessions WHERE last_seen_at > ? AND last_seen_at <= ?',
-  ).get(t - ONLINE_WINDOW, t)!.n;
+async function onlineAt(db: Db, t: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(DISTINCT user_id) AS n FROM sessions WHERE last_seen_at > ? AND last_seen_at <= ?', t - ONLINE_WINDOW, t))!.n;
 }
 
 /**
  * Records every draw that is due and pays its winners; a fresh database starts from the draw before now. Answers how
  * many draws this call settled (0 when another instance claimed them first).
  */
-export function settleDraws(db: Db, now: number): number {
+export async function settleDraws(db: Db, now: number): Promise<number> {
   // Immediate: a second instance waits for the first to finish instead of reading a clock about to move.
-  return db.transaction(() => {
-    const clock = stmt<[], { settled_until: number }>(db, 'SELECT settled_until FROM betting_clock WHERE id = 1').get();
+  return await db.tx(async () => {
+    const clock = await db.get<{ settled_until: number }>('SELECT settled_until FROM betting_clock WHERE id = 1');
     if (!clock) {
-      stmt(db, 'INSERT OR IGNORE INTO betting_clock (id, settled_until) VALUES (1, ?)').run(lastDraw(now));
+      await db.run('INSERT INTO betting_clock (id, settled_until) VALUES (1, ?) ON CONFLICT DO NOTHING', lastDraw(now));
       return 0;
     }
     const due = drawsBetween(clock.settled_until, now);
     if (due.length === 0) return 0;
     // The claim: only the caller that moves the clock on from where it read it pays these draws.
-    const claimed = stmt(db, 'UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?').run(due[due.length - 1]!, clock.settled_until);
+    const claimed = await db.run('UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?', due[due.length - 1]!, clock.settled_until);
     if (claimed.changes !== 1) return 0;
     for (const t of due) {
-      const online = onlineAt(db, t);
+      const online = await onlineAt(db, t);
       const number = winningDigit(online);
-      stmt(db, 'INSERT OR IGNORE INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?)').run(t, online, number);
-      const bets = stmt<[number], { id: number; user_id: number; number: number; quantity: number }>(
-        db,
-        'SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL',
-      ).all(t);
+      await db.run('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', t, online, number);
+      const bets = await db.all<{ id: number; user_id: number; number: number; quantity: number }>('SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL', t);
       for (const b of bets) {
         const payout = b.number === number ? b.quantity * PAYOUT : 0;
-        stmt(db, 'UPDATE bets SET payout = ? WHERE id = ?').run(payout, b.id);
-        if (payout > 0) addResources(db, b.user_id, { oxygen: payout });
+        await db.run('UPDATE bets SET payout = ? WHERE id = ?', payout, b.id);
+        if (payout > 0) await addResources(db, b.user_id, { oxygen: payout });
       }
     }
     return due.length;
-  }).immediate();
+  });
 }
 
 interface BetRow {
@@ -138,13 +132,13 @@ export const recreationBetting: RouteModule = {
 
   routes(app, ctx) {
     const { db } = ctx;
-    const settle = () => void settleDraws(db, ctx.now());
+    const settle = () => settleDraws(db, ctx.now());
 
     // Draws fall due while nobody calls, too: a minute's lateness is invisible behind the next call's settling.
     // One instance at a time does this (the lease; process time, since it is about which process is alive).
-    const timer = setInterval(() => {
+    const timer = setInterval(async () => {
       try {
-        if (holdLease(db, SETTLING_LEASE, ctx.instance, Date.now(), 3 * 60_000)) settle();
+        if (await holdLease(db, SETTLING_LEASE, ctx.instance, Date.now(), 3 * 60_000)) await settle();
       } catch (e) {
         ctx.log.error({ err: e }, 'settling the hourly draws failed');
       }
@@ -152,64 +146,56 @@ export const recreationBetting: RouteModule = {
     timer.unref();
     app.addHook('preClose', async () => {
       clearInterval(timer);
-      releaseLease(db, SETTLING_LEASE, ctx.instance);
+      await releaseLease(db, SETTLING_LEASE, ctx.instance);
     });
 
     app.get('/api/recreation/getEndTimeSecond', { onRequest: signedIn }, async (req) => {
-      customerOf(req);
-      settle();
+      await customerOf(req);
+      await settle();
       return { data: secondsToDraw(ctx.now()) };
     });
 
     app.get('/api/recreation/getSystemOnlineUsers', { onRequest: signedIn }, async (req) => {
-      customerOf(req);
-      return { data: onlineAt(db, ctx.now()) };
+      await customerOf(req);
+      return { data: await onlineAt(db, ctx.now()) };
     });
 
     app.get('/api/recreation/selectBettingLog', { onRequest: signedIn, schema: pageQuery }, async (req) => {
-      customerOf(req);
-      settle();
+      await customerOf(req);
+      await settle();
       const { limit, offset } = page(req.query.current, LATEST_DRAWS);
-      return stmt<[number, number], { draw_at: number; online_users: number; number: number }>(
-        db,
-        'SELECT draw_at, online_users, number FROM betting_draws ORDER BY draw_at DESC LIMIT ? OFFSET ?',
-      )
-        .all(limit, offset)
+      return (await db.all<{ draw_at: number; online_users: number; number: number }>('SELECT draw_at, online_users, number FROM betting_draws ORDER BY draw_at DESC LIMIT ? OFFSET ?', limit, offset))
         .map((d) => ({ lotteryTimeFormat: drawTimeText(d.draw_at), number: d.number, onlineUsers: d.online_users }));
     });
 
     app.get('/api/recreation/selectBetting', { onRequest: signedIn, schema: pageQuery }, async (req) => {
-      const { user } = customerOf(req);
-      settle();
+      const { user } = await customerOf(req);
+      await settle();
       const { limit, offset } = page(req.query.current, LATEST_BETS);
-      return stmt<[number, number, number], BetRow>(
-        db,
-        `SELECT b.draw_at, b.number, b.quantity, b.payout, d.number AS lottery
+      return (await db.all<BetRow>(`SELECT b.draw_at, b.number, b.quantity, b.payout, d.number AS lottery
          FROM bets b LEFT JOIN betting_draws d ON d.draw_at = b.draw_at
-         WHERE b.user_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
-      )
-        .all(user.id, limit, offset)
+         WHERE b.user_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`, user.id, limit, offset))
         .map(betRecord);
     });
 
     app.post('/api/recreation/addBetting', { onRequest: signedIn, schema: betBody }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const { number } = req.body;
       const quantity = stakeOf(req.body.quantity);
       if (quantity === null) throw new ApiError(Code.badInput, BET_TEXT.noQuantity);
       if (quantity > MAX_STAKE) throw new ApiError(Code.badInput, BET_TEXT.tooMuch);
       const now = ctx.now();
-      settle();
-      return db.transaction(() => {
+      await settle();
+      return await db.tx(async () => {
         const drawAt = nextDraw(now);
         // A period already drawn takes no more bets, even when this request was read just before its end.
-        if (stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM betting_draws WHERE draw_at = ?').get(drawAt)!.n > 0) {
+        if ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM betting_draws WHERE draw_at = ?', drawAt))!.n > 0) {
           throw new ApiError(Code.conflict, BET_TEXT.closed);
         }
-        spend(db, user.id, { oxygen: quantity });
-        stmt(db, 'INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, drawAt, number, quantity, now);
+        await spend(db, user.id, { oxygen: quantity });
+        await db.run('INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)', user.id, drawAt, number, quantity, now);
         return { code: 200, quantity, lotteryTimeFormat: drawTimeText(drawAt) };
-      })();
+      });
     });
   },
 };

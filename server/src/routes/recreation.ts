@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Ctx, RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
@@ -56,9 +56,9 @@ export const DRAW_TEXT = {
 /** The advertisement kind whose video pays a draw of each game. */
 const AD_OF: Record<PrizeTypeNo, number> = { [PrizeType.wheel]: AdKind.wheel, [PrizeType.shake]: AdKind.shake };
 
-function roll(ctx: Ctx, type: PrizeTypeNo): Prize {
+async function roll(ctx: Ctx, type: PrizeTypeNo): Promise<Prize> {
   const table = prizeTable(type);
-  const rigged = takeRiggedPrize(ctx.db, type);
+  const rigged = await takeRiggedPrize(ctx.db, type);
   if (rigged) return rigged;
   return pickPrize(table, randomInt(totalWeight(table)));
 }
@@ -69,34 +69,25 @@ const typeBody = { body: Fields({ prizeType: PrizeTypeField() }) };
 const claimQuery = { querystring: Fields({ advertisingId: Id('广告编号'), type: PrizeTypeField() }) };
 const asType = (n: number) => n as PrizeTypeNo;
 
-function usedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): number {
-  return stmt<[number, number, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ? AND created_at >= ?',
-  ).get(userId, type, shanghaiDayStart(now))!.n;
+async function usedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ? AND created_at >= ?', userId, type, shanghaiDayStart(now)))!.n;
 }
 
-function earnedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): number {
-  return stmt<[number, number, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
-  ).get(userId, AD_OF[type], shanghaiDayStart(now))!.n;
+async function earnedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?', userId, AD_OF[type], shanghaiDayStart(now)))!.n;
 }
 
-export function drawsLeftToday(db: Db, userId: number, type: PrizeTypeNo, now: number): number {
-  return drawsLeft(usedToday(db, userId, type, now), earnedToday(db, userId, type, now));
+export async function drawsLeftToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
+  return drawsLeft(await usedToday(db, userId, type, now), await earnedToday(db, userId, type, now));
 }
 
-function allDraws(db: Db, userId: number, type: PrizeTypeNo): number {
-  return stmt<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ?').get(userId, type)!.n;
+async function allDraws(db: Db, userId: number, type: PrizeTypeNo): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ?', userId, type))!.n;
 }
 
-function landPending(db: Db, row: { userId: number; type: PrizeTypeNo; origin: 'draw' | 'chest'; prizeName: string; goods: NonNullable<Prize['goods']>; now: number }) {
-  stmt(
-    db,
-    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(row.userId, row.type, row.origin, row.prizeName, row.goods.goodsType, row.goods.goodsName, row.goods.num, row.now);
+async function landPending(db: Db, row: { userId: number; type: PrizeTypeNo; origin: 'draw' | 'chest'; prizeName: string; goods: NonNullable<Prize['goods']>; now: number }) {
+  await db.run(`INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, row.userId, row.type, row.origin, row.prizeName, row.goods.goodsType, row.goods.goodsName, row.goods.num, row.now);
 }
 
 export const recreation: RouteModule = {
@@ -107,63 +98,59 @@ export const recreation: RouteModule = {
     const { db } = ctx;
 
     app.get('/api/recreation/selectPrize', { onRequest: signedIn }, async (req) => {
-      customerOf(req);
+      await customerOf(req);
       return WHEEL_PRIZES.map((p, i) => ({ id: i + 1, name: p.name }));
     });
 
     app.get('/api/recreation/getLastTimes', { onRequest: signedIn, schema: typeQuery }, async (req) => {
-      const { user } = customerOf(req);
-      return { data: drawsLeftToday(db, user.id, asType(req.query.prizeType), ctx.now()) };
+      const { user } = await customerOf(req);
+      return { data: await drawsLeftToday(db, user.id, asType(req.query.prizeType), ctx.now()) };
     });
 
     app.get('/api/recreation/getPrizeLogBigTurntable', { onRequest: signedIn, schema: typeQuery }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const type = asType(req.query.prizeType);
-      return stmt<[number, number], { created_at: number; prize_name: string }>(
-        db,
-        'SELECT created_at, prize_name FROM pending_prizes WHERE user_id = ? AND prize_type = ? ORDER BY id DESC LIMIT 20',
-      )
-        .all(user.id, type)
+      return (await db.all<{ created_at: number; prize_name: string }>('SELECT created_at, prize_name FROM pending_prizes WHERE user_id = ? AND prize_type = ? ORDER BY id DESC LIMIT 20', user.id, type))
         .map((r) => ({ createTime: shanghaiTime(r.created_at), prizeName: r.prize_name }));
     });
 
     app.get('/api/recreation/getTreasureChestSchedule', { onRequest: signedIn, schema: typeQuery }, async (req) => {
-      const { user } = customerOf(req);
-      return { maxTimes: CHEST_EVERY, count: allDraws(db, user.id, asType(req.query.prizeType)) % CHEST_EVERY };
+      const { user } = await customerOf(req);
+      return { maxTimes: CHEST_EVERY, count: await allDraws(db, user.id, asType(req.query.prizeType)) % CHEST_EVERY };
     });
 
     app.post('/api/recreation/getPrizeName', { onRequest: signedIn, schema: typeBody }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const type = asType(req.body.prizeType);
       const now = ctx.now();
-      return db.transaction(() => {
-        if (drawsLeftToday(db, user.id, type, now) <= 0) throw new ApiError(Code.refused, DRAW_TEXT.noneLeft);
-        const prize = roll(ctx, type);
+      return await db.tx(async () => {
+        if (await drawsLeftToday(db, user.id, type, now) <= 0) throw new ApiError(Code.refused, DRAW_TEXT.noneLeft);
+        const prize = await roll(ctx, type);
         const won = prize.goods ? prize.name : '';
-        stmt(db, 'INSERT INTO prize_draws (user_id, prize_type, prize_name, created_at) VALUES (?, ?, ?, ?)').run(user.id, type, won, now);
+        await db.run('INSERT INTO prize_draws (user_id, prize_type, prize_name, created_at) VALUES (?, ?, ?, ?)', user.id, type, won, now);
         if (prize.goods) {
-          landPending(db, { userId: user.id, type, origin: 'draw', prizeName: prize.name, goods: prize.goods, now });
-          recordWin(db, user.id, prize.name, now);
+          await landPending(db, { userId: user.id, type, origin: 'draw', prizeName: prize.name, goods: prize.goods, now });
+          await recordWin(db, user.id, prize.name, now);
         }
-        if (allDraws(db, user.id, type) % CHEST_EVERY === 0) {
-          landPending(db, { userId: user.id, type, origin: 'chest', prizeName: `${CHEST.goodsName}*${CHEST.num}`, goods: CHEST, now });
+        if (await allDraws(db, user.id, type) % CHEST_EVERY === 0) {
+          await landPending(db, { userId: user.id, type, origin: 'chest', prizeName: `${CHEST.goodsName}*${CHEST.num}`, goods: CHEST, now });
         }
         return { prizeName: won };
-      })();
+      });
     });
 
     app.get('/api/recreation/seeAdvertising', { onRequest: signedIn, schema: claimQuery }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const { advertisingId } = req.query;
       const type = asType(req.query.type);
       const now = ctx.now();
-      return db.transaction(() => {
+      return await db.tx(async () => {
         // Counted before this claim marks its row, so the last paying video of the day still pays.
-        const earned = earnedToday(db, user.id, type, now);
-        claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AD_OF[type]], now });
+        const earned = await earnedToday(db, user.id, type, now);
+        await claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AD_OF[type]], now });
         if (earned >= AD_DRAWS_PER_DAY) throw new ApiError(Code.conflict, DRAW_TEXT.adLimit);
-        return { code: 200, data: drawsLeftToday(db, user.id, type, now) };
-      })();
+        return { code: 200, data: await drawsLeftToday(db, user.id, type, now) };
+      });
     });
   },
 };

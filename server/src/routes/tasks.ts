@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, JsonText } from '../schema';
 import { signedIn, type UserRow } from '../session';
@@ -91,24 +91,24 @@ const task = (name: string, context: string, done: boolean, trueName: string, fa
   trueName,
 });
 
-function invitedSince(db: Db, userId: number, since: number): number {
-  return stmt<[number, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND created_at >= ?').get(userId, since)!.n;
+async function invitedSince(db: Db, userId: number, since: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND created_at >= ?', userId, since))!.n;
 }
 
-export function quizPassed(db: Db, userId: number): boolean {
-  return stmt<[number]>(db, 'SELECT 1 FROM quiz_passes WHERE user_id = ?').get(userId) !== undefined;
+export async function quizPassed(db: Db, userId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM quiz_passes WHERE user_id = ?', userId)) !== undefined;
 }
 
 /**
  * The groups in the order the app gives them actions: daily check-in then invitation; special invitation;
  * newbie attestation, official account, account settings, quiz.
  */
-export function taskList(db: Db, user: UserRow, c: CustomerRow, now: number) {
-  const friends = inviteCount(db, user.id);
+export async function taskList(db: Db, user: UserRow, c: CustomerRow, now: number) {
+  const friends = await inviteCount(db, user.id);
   return {
     daily: [
       task('每日签到', '每天签到一次，领取200水滴', c.check_in_day >= shanghaiDay(now), '去签到', '已签到'),
-      task('邀请好友', '今天邀请1位好友注册绿岚', invitedSince(db, user.id, shanghaiDayStart(now)) > 0, '去邀请'),
+      task('邀请好友', '今天邀请1位好友注册绿岚', await invitedSince(db, user.id, shanghaiDayStart(now)) > 0, '去邀请'),
     ],
     special: [task(`邀请${FRIENDS_GOAL}位好友`, `已邀请${Math.min(friends, FRIENDS_GOAL)}/${FRIENDS_GOAL}位好友`, friends >= FRIENDS_GOAL, '去邀请')],
     newbie: [
@@ -116,7 +116,7 @@ export function taskList(db: Db, user: UserRow, c: CustomerRow, now: number) {
       // Following happens in WeChat, out of our sight: the task stays open and only copies the name.
       task('关注公众号', `微信搜索“${OFFICIAL_ACCOUNT}”关注公众号`, false, '复制'),
       task('绑定微信', '在账号设置中绑定微信', user.wx_open_id !== null, '去设置'),
-      task('新手答题', `答对全部题目，奖励${QUIZ_REWARD_WATER}水滴`, quizPassed(db, user.id), '去答题'),
+      task('新手答题', `答对全部题目，奖励${QUIZ_REWARD_WATER}水滴`, await quizPassed(db, user.id), '去答题'),
     ],
   };
 }
@@ -132,10 +132,10 @@ interface Option {
   correct: number;
 }
 
-function bank(db: Db): { questions: Question[]; options: Option[] } {
+async function bank(db: Db): Promise<{ questions: Question[]; options: Option[] }> {
   return {
-    questions: stmt<[], Question>(db, 'SELECT id, title FROM quiz_questions ORDER BY position').all(),
-    options: stmt<[], Option>(db, 'SELECT question_id, label, content, correct FROM quiz_options ORDER BY question_id, position').all(),
+    questions: await db.all<Question>('SELECT id, title FROM quiz_questions ORDER BY position'),
+    options: await db.all<Option>('SELECT question_id, label, content, correct FROM quiz_options ORDER BY question_id, position'),
   };
 }
 
@@ -158,8 +158,8 @@ export function parseAnswers(raw: unknown): Map<number, string> {
 }
 
 /** Right when the answer names exactly the correct options, in option order as the app joins them. */
-export function score(db: Db, answers: Map<number, string>): { per: number; yes: number; no: number } {
-  const { questions, options } = bank(db);
+export async function score(db: Db, answers: Map<number, string>): Promise<{ per: number; yes: number; no: number }> {
+  const { questions, options } = await bank(db);
   const known = new Set(questions.map((q) => q.id));
   for (const id of answers.keys()) if (!known.has(id)) throw new ApiError(Code.badInput, '题目不存在');
   let yes = 0;
@@ -182,25 +182,25 @@ export const tasks: RouteModule = {
     const { db } = ctx;
 
     app.get('/api/task/getMoneyTreeRate', async (req) => {
-      customerOf(req);
+      await customerOf(req);
       return { list: MONEY_TREE_WAYS };
     });
 
     app.get('/api/task/getTaskList', async (req) => {
-      const { user, customer } = customerOf(req);
+      const { user, customer } = await customerOf(req);
       return taskList(db, user, customer, ctx.now());
     });
 
     // The same check-in as the home's: one a day, whichever page it comes from.
     app.get('/api/task/checkIn', async (req) => {
-      const { user } = customerOf(req);
-      const water = db.transaction(() => checkInToday(db, user.id, ctx.now()))();
+      const { user } = await customerOf(req);
+      const water = await db.tx(async () => checkInToday(db, user.id, ctx.now()));
       return { code: 200, data: water };
     });
 
     app.get('/api/task/getQuestionList', async (req) => {
-      customerOf(req);
-      const { questions, options } = bank(db);
+      await customerOf(req);
+      const { questions, options } = await bank(db);
       return questions.map((q) => ({
         qid: q.id,
         qtitle: q.title,
@@ -211,24 +211,22 @@ export const tasks: RouteModule = {
 
     const answersBody = { body: Fields({ optionlist: JsonText({ required: true, missing: '请先答题', message: BAD_ANSWERS }) }) };
     app.post('/api/task/submitResults', { onRequest: signedIn, schema: answersBody }, async (req) => {
-      const { user } = customerOf(req);
+      const { user } = await customerOf(req);
       const answers = parseAnswers(req.body.optionlist);
-      return db.transaction(() => {
-        const result = score(db, answers);
+      return await db.tx(async () => {
+        const result = await score(db, answers);
         let reward = 0;
         if (result.per === 100) {
-          const first = stmt(db, 'INSERT OR IGNORE INTO quiz_passes (user_id, reward_water, passed_at) VALUES (?, ?, ?)').run(
-            user.id,
+          const first = await db.run('INSERT INTO quiz_passes (user_id, reward_water, passed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', user.id,
             QUIZ_REWARD_WATER,
-            ctx.now(),
-          );
+            ctx.now());
           if (first.changes === 1) {
-            addResources(db, user.id, { water: QUIZ_REWARD_WATER });
+            await addResources(db, user.id, { water: QUIZ_REWARD_WATER });
             reward = QUIZ_REWARD_WATER;
           }
         }
         return { code: 200, ...result, water: reward };
-      })();
+      });
     });
   },
 };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../context';
-import { stmt } from '../db';
+
 import { ApiError, Code } from '../errors';
 import { requireUser, signedIn } from '../session';
 
@@ -50,7 +50,7 @@ export const uploads: RouteModule = {
     const folder = join(settings.dataDir, UPLOAD_FOLDER);
 
     app.post('/api/common/uploadpic', { onRequest: signedIn }, async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       if (!req.isMultipart()) throw new ApiError(Code.badInput, T.noFile);
       let picture: Buffer | undefined;
       let purpose = '';
@@ -75,15 +75,13 @@ export const uploads: RouteModule = {
       mkdirSync(folder, { recursive: true });
       writeFileSync(path, picture, { flag: 'wx', mode: 0o600 });
       try {
-        stmt(db, 'INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          id,
+        await db.run('INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', id,
           user.id,
           purpose,
           kind.mime,
           picture.length,
           file,
-          ctx.now(),
-        );
+          ctx.now());
       } catch (e) {
         rmSync(path, { force: true });
         throw e;
