@@ -22,6 +22,20 @@ export default defineConfig({
       {
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks' },
       },
+      // The same server suite again on PostgreSQL, when there is one to run it on (.ci/run starts one).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                environment: 'node' as const,
+                include: ['server/test/**/*.test.ts'],
+                pool: 'forks' as const,
+                env: { LVLAN_TEST_DB: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -62,7 +62,7 @@ export function registerMeDevTools(app: Api, ctx: Ctx): void {
     const id = await userId(req.body.phone);
     const prize = { goodsType: req.body.goodsType, num: req.body.num };
     if (req.body.pending) return { prizeLogId: await addPendingPrize(db, id, prize, { prizeType: 1, origin: 'draw' }, ctx.now()) };
-    await db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num', id,
+    await db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = user_goods.num + excluded.num', id,
       prize.goodsType,
       prize.num);
     return { ok: true };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_HEADER } from '../src/dev';
-import { makeServer, START, type TestServer } from './helpers';
+import { makeServer, START, type TestServer, testDatabase } from './helpers';
 
 let s: TestServer;
 afterEach(async () => {
@@ -66,7 +66,7 @@ describe('development clock', () => {
   const advance = (advanceMs: number) => s.app.inject({ method: 'POST', url: '/__dev/clock', headers: json, payload: { advanceMs } });
 
   it('keeps the time it was moved to across a restart on the same data folder', async () => {
-    const dbFile = join(dir, 'lvlan.sqlite');
+    const dbFile = await testDatabase(join(dir, 'lvlan.sqlite'));
     s = await makeServer({ dbFile });
     await advance(3_600_000);
     await advance(60_000);
@@ -75,12 +75,12 @@ describe('development clock', () => {
     expect(s.ctx.now()).toBe(START + 3_660_000);
     // A fresh folder starts on the real clock.
     await s.app.close();
-    s = await makeServer({ dbFile: join(dir, 'other.sqlite') });
+    s = await makeServer({ dbFile: await testDatabase(join(dir, 'other.sqlite')) });
     expect(s.ctx.now()).toBe(START);
   });
 
   it('is ignored when the folder runs in production', async () => {
-    const dbFile = join(dir, 'lvlan.sqlite');
+    const dbFile = await testDatabase(join(dir, 'lvlan.sqlite'));
     s = await makeServer({ dbFile });
     await advance(86_400_000);
     await s.app.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auth } from '../src/routes/auth';
 import { base } from '../src/routes/base';
-import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
+import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer, testDatabase } from './helpers';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -90,7 +90,7 @@ describe('a new garden', () => {
   it('is made on first use for a user who registered before the garden existed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lvlan-garden-'));
     try {
-      const dbFile = join(dir, 'g.sqlite');
+      const dbFile = await testDatabase(join(dir, 'g.sqlite'));
       const before = await makeServer({ dbFile, modules: [base, auth] });
       const old = await signUp(before.app);
       await before.app.close();

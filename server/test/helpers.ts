@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Ctx } from '../src/context';
 import type { Db } from '../src/db';
@@ -24,6 +26,30 @@ export const START = Date.UTC(2026, 0, 1, 0, 0, 0);
 
 export type TestServerOptions = Omit<BuildOptions, 'now' | 'out'>;
 
+/** The suite's second run (TEST_DATABASE_URL set, see vite.config.ts) puts every test server on PostgreSQL. */
+export const ON_POSTGRES = process.env.LVLAN_TEST_DB === 'postgres';
+
+/**
+ * A database of the caller's own: on PostgreSQL a new, empty schema of TEST_DATABASE_URL (so test files running at
+ * once never meet), otherwise `sqlite` itself (a file that outlives one server, or ':memory:').
+ */
+export async function testDatabase(sqlite = ':memory:'): Promise<string> {
+  if (!ON_POSTGRES) return sqlite;
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
 /** In-memory database, development mode, silent log, a clock the test drives. */
 export async function makeServer(overrides: TestServerOptions = {}): Promise<TestServer> {
   let t = START;
@@ -34,9 +60,10 @@ export async function makeServer(overrides: TestServerOptions = {}): Promise<Tes
   };
   const lines: string[] = [];
   const app = await buildServer({
-    dbFile: ':memory:',
-    logger: false,
+    // LVLAN_TEST_LOG=error shows what a test server logged (its unexpected failures) while a test is being mended.
+    logger: process.env.LVLAN_TEST_LOG ? { level: process.env.LVLAN_TEST_LOG } : false,
     ...overrides,
+    dbFile: overrides.dbFile ?? (await testDatabase()),
     // The lowest scrypt cost Node takes: hashing at the production cost would be most of the suite's time.
     settings: { dev: true, staticDir: '/nonexistent-lvlan-static', passwordCost: 2, ...overrides.settings },
     now: clock.now,

@@ -8,18 +8,19 @@ import { SMS_PER_ADDRESS_HOUR } from '../src/domain/limits';
 import { holdLease } from '../src/domain/server-state';
 import { SMS_TOO_OFTEN } from '../src/sms';
 import { DEV_HEADER } from '../src/dev';
-import { freshPhone, get, makeServer, post, signUp, smsCode, START, type TestServer } from './helpers';
+import { freshPhone, get, makeServer, post, signUp, smsCode, START, type TestServer, testDatabase } from './helpers';
 
 const HOUR = 3_600_000;
 const run = promisify(execFile);
 
 // Two instances of the backend on one SQLite file, as two processes behind one proxy would run.
 let dir: string;
+let dbFile: string;
 let a: TestServer;
 let b: TestServer;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lvlan-instances-'));
-  const dbFile = join(dir, 'lvlan.sqlite');
+  dbFile = await testDatabase(join(dir, 'lvlan.sqlite'));
   a = await makeServer({ dbFile });
   b = await makeServer({ dbFile });
 });
@@ -96,7 +97,7 @@ describe('instances sharing one database', () => {
     const fixture = join(import.meta.dirname, 'fixtures', 'settle-draws.ts');
     const startAt = String(Date.now() + 4000);
     const racers = await Promise.all(
-      Array.from({ length: 6 }, () => run(process.execPath, ['--import', 'tsx', fixture, join(dir, 'lvlan.sqlite'), String(now), startAt])),
+      Array.from({ length: 6 }, () => run(process.execPath, ['--import', 'tsx', fixture, dbFile, String(now), startAt])),
     );
     const settled = racers.map((r) => Number(r.stdout));
     expect(settled.reduce((x, y) => x + y, 0)).toBe(3);

@@ -22,7 +22,7 @@ const hold = async (u: SignedUp, r: Partial<Held>) => {
   for (const [k, v] of Object.entries(r)) await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, u.userId);
 };
 const giveGoods = async (u: SignedUp, goodsType: number, num: number) =>
-  await s.db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET num = excluded.num', u.userId, goodsType, num);
+  await s.db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = excluded.num', u.userId, goodsType, num);
 const held = async (u: SignedUp) => await s.db.get('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?', u.userId) as Held;
 const goodsOf = async (u: SignedUp, goodsType: number) =>
   (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?', u.userId, goodsType) as { num: number } | undefined)?.num ?? 0;

@@ -7,7 +7,7 @@ import { buildServer } from '../src/app';
 import type { RouteModule } from '../src/context';
 import { CORE_MIGRATIONS } from '../src/db';
 import { modules } from '../src/routes';
-import { get, makeServer, post, signUp, START } from './helpers';
+import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
 
 let dir: string;
 let file: string;
@@ -31,7 +31,8 @@ function versions(path: string) {
 
 const notes = (...migrations: string[]): RouteModule => ({ name: 'notes', migrations, routes() {} });
 
-describe('migrations', () => {
+// These open SQLite folders by hand; PostgreSQL's own cases follow.
+describe.skipIf(ON_POSTGRES)('migrations', () => {
   it('opens a folder made before migrations existed, keeps its rows and counts every migration as run', async () => {
     const old = new Database(file);
     old.exec(readFileSync(new URL('./fixtures/before-migrations.sql', import.meta.url), 'utf8'));
@@ -99,7 +100,7 @@ describe('migrations', () => {
   });
 });
 
-describe('housekeeping at start', () => {
+describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
   it('deletes sessions idle past SESSION_DAYS and keeps the others', async () => {
     const s = await makeServer({ dbFile: file });
     await signUp(s.app);
@@ -114,4 +115,46 @@ describe('housekeeping at start', () => {
     expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: busy.userId }]);
     db.close();
   });
+});
+
+describe.runIf(ON_POSTGRES)('migrations on PostgreSQL', () => {
+  const counts = async (s: Awaited<ReturnType<typeof makeServer>>) => ({
+    core: (await s.db.get<{ version: number }>('SELECT version FROM core_version'))!.version,
+    modules: await s.db.all('SELECT name, version FROM module_versions ORDER BY name'),
+  });
+
+  it('lets instances that start at once on an empty database migrate it once between them', async () => {
+    const url = await testDatabase();
+    const servers = await Promise.all([1, 2, 3].map(() => makeServer({ dbFile: url })));
+    const seen = await Promise.all(servers.map(counts));
+    expect(seen[0]!.core).toBe(CORE_MIGRATIONS.length);
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[2]).toEqual(seen[0]);
+    // Seeded rows once, and an identity column's next id past the ids they were seeded with.
+    expect(await servers[0]!.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
+    const made = await servers[1]!.db.get<{ id: number }>("INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id");
+    expect(made!.id).toBe(5);
+    await Promise.all(servers.map((s) => s.app.close()));
+  }, 30_000);
+
+  it('undoes a failing migration whole and stops the start, leaving the database usable', async () => {
+    const url = await testDatabase();
+    await (await makeServer({ dbFile: url, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })).app.close();
+    const broken = notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)', 'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)');
+    await expect(makeServer({ dbFile: url, modules: [...modules, broken] })).rejects.toThrow(/migration 2 of notes failed/);
+    const s = await makeServer({ dbFile: url, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] });
+    expect(await s.db.all("SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'notes'")).toEqual([
+      { column_name: 'id' },
+    ]);
+    expect((await counts(s)).modules).toContainEqual({ name: 'notes', version: 1 });
+    await s.app.close();
+  }, 30_000);
+
+  it('refuses a database from a newer backend', async () => {
+    const url = await testDatabase();
+    const s = await makeServer({ dbFile: url });
+    await s.db.run("UPDATE module_versions SET version = 99 WHERE name = 'garden'");
+    await s.app.close();
+    await expect(makeServer({ dbFile: url })).rejects.toThrow(/garden is at migration 99/);
+  }, 30_000);
 });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { freshPhone, makeServer, PASSWORD, post, signUp, smsCode, type TestServer } from './helpers';
+import { freshPhone, makeServer, PASSWORD, post, signUp, smsCode, type TestServer, testDatabase } from './helpers';
 
 /** WeChat's OAuth service as far as the backend uses it: each known code was issued to one openid. */
 const CODES: Record<string, { openid: string; unionid?: string }> = {
@@ -43,7 +43,7 @@ afterEach(async () => {
  * registered by then, and `codes` phones have a registration code waiting.
  */
 async function production(configured: boolean, setup: { users?: number; codes?: number } = {}) {
-  const file = join(dir, 'lvlan.sqlite');
+  const file = await testDatabase(join(dir, 'lvlan.sqlite'));
   const dev = await makeServer({ dbFile: file });
   const users = [];
   for (let i = 0; i < (setup.users ?? 0); i++) users.push(await signUp(dev.app));

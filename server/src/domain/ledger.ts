@@ -206,7 +206,7 @@ export async function goodsCount(db: Db, userId: number, goodsType: number): Pro
 }
 
 export async function addGoods(db: Db, userId: number, goodsType: number, num: number): Promise<void> {
-  await db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = num + excluded.num', userId,
+  await db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = user_goods.num + excluded.num', userId,
     goodsType,
     num);
 }
