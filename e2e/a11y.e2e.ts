@@ -1,0 +1,192 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, giveGoods, newUser, openSignedIn, test, topPage, userCall, type LocalServer, type TestUser } from './fixtures';
+
+const HOME = 'pages/index/index';
+const SURVEY = !!process.env.A11Y_SURVEY;
+
+/**
+ * Every rule axe checks on what is on screen, bar one node kind: the tab bar's grey labels, whose colour is the
+ * platform's own and is kept as it is.
+ */
+async function audit(page: Page, screen: string): Promise<void> {
+  // Let entry transitions and late replies settle before the page is judged.
+  await page.waitForTimeout(400);
+  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const colours = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.tab-bar').analyze();
+  const found: string[] = [];
+  for (const v of [...all.violations, ...colours.violations]) {
+    for (const n of v.nodes) found.push(`${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`);
+  }
+  if (SURVEY) {
+    for (const f of found) console.log(`[${screen}] ${f}`);
+    return;
+  }
+  expect(found, screen).toEqual([]);
+}
+
+async function homeOf(page: Page, server: LocalServer, user: TestUser): Promise<Locator> {
+  await userCall(server, user, 'POST', 'api/home/insertDailyLoginGoods').catch(() => undefined);
+  await openSignedIn(page, server, user, { ydykey: '1' });
+  const home = topPage(page, HOME);
+  await expect(home.getByText('实名认证后赠送树苗大礼包')).toBeVisible();
+  return home;
+}
+
+async function closeDialogs(home: Locator) {
+  await home.getByRole('button', { name: '关闭' }).first().click();
+  await expect(home.getByRole('dialog')).toHaveCount(0);
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+}
+
+test('the sign-in pages', async ({ page, server }) => {
+  await page.goto(server.url);
+  const login = topPage(page, 'pages/login/index');
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await audit(page, 'sign-in');
+  await login.getByRole('tab', { name: '注册' }).or(login.getByText('注册', { exact: true })).first().click();
+  await audit(page, 'registration');
+  await login.getByRole('tab', { name: '登录' }).or(login.getByText('登录', { exact: true })).first().click();
+  await login.getByText('忘记密码').click();
+  await expect(topPage(page, 'pages/login/forget')).toBeVisible();
+  await audit(page, 'password');
+});
+
+test('the home and its dialogs', async ({ page, server }) => {
+  const user = await newUser(server);
+  await openSignedIn(page, server, user);
+  const home0 = topPage(page, HOME);
+  await expect(home0.locator('.guide')).toBeVisible();
+  await audit(page, 'guide');
+  const home = await homeOf(page, server, user);
+  await audit(page, 'reminder');
+  await closeDialogs(home);
+  await audit(page, 'home');
+  for (const [button, title] of [
+    ['排行榜', '排行榜'],
+    ['图鉴', '图鉴'],
+    ['设置', '设置'],
+    ['树苗商店', '树苗商店'],
+    ['邀请', '邀请'],
+  ]) {
+    await home.getByRole('button', { name: button, exact: true }).click();
+    await expect(home.getByRole('dialog')).toHaveCount(1);
+    await audit(page, title);
+    await closeDialogs(home);
+  }
+  await home.locator('[data-slot="1"]').getByRole('button', { name: '升级' }).click();
+  await expect(home.getByRole('dialog')).toHaveCount(1);
+  await audit(page, 'tree upgrade');
+  await closeDialogs(home);
+  await home.locator('.gardener').getByRole('button', { name: '升级' }).click();
+  await expect(home.getByRole('dialog')).toHaveCount(1);
+  await audit(page, 'gardener upgrade');
+  await closeDialogs(home);
+});
+
+test('the garden pages', async ({ page, server }) => {
+  const user = await newUser(server);
+  const home = await homeOf(page, server, user);
+  await closeDialogs(home);
+  for (const [button, route] of [
+    ['全站广告收益', 'pages/index/bonus'],
+    ['攻略', 'pages/index/strategy'],
+    ['集市', 'pages/index/market'],
+    ['活动', 'pages/index/message'],
+  ]) {
+    await home.getByRole('button', { name: new RegExp(button) }).first().click();
+    await expect(topPage(page, route)).toBeVisible();
+    await audit(page, route);
+    if (route === 'pages/index/market') {
+      await page.getByRole('button', { name: '信用分记录' }).locator('visible=true').click();
+      await expect(topPage(page, 'pages/index/credit')).toBeVisible();
+      await audit(page, 'pages/index/credit');
+      await back(page);
+    }
+    if (route === 'pages/index/message') {
+      await topPage(page, route).getByRole('tab', { name: '系统公告' }).click();
+      await audit(page, 'announcements');
+      await topPage(page, route).getByRole('button').first().click();
+      await expect(topPage(page, 'pages/index/messageDetail')).toBeVisible();
+      await audit(page, 'pages/index/messageDetail');
+      await back(page);
+    }
+    await back(page);
+    await expect(topPage(page, HOME)).toBeVisible();
+  }
+});
+
+test('the games', async ({ page, server }) => {
+  const user = await newUser(server);
+  const home = await homeOf(page, server, user);
+  await closeDialogs(home);
+  await page.locator('.tab-bar').getByText('娱乐').click();
+  const hub = topPage(page, 'pages/recreation/index');
+  await expect(hub).toBeVisible();
+  await audit(page, 'hub');
+  for (const [button, route] of [
+    ['幸运大转盘', 'pages/recreation/turntable'],
+    ['摇一摇', 'pages/recreation/yao'],
+    ['整点时时嗨', 'pages/recreation/hi'],
+  ]) {
+    await hub.getByRole('button', { name: new RegExp(button) }).click();
+    await expect(topPage(page, route)).toBeVisible();
+    await audit(page, route);
+    if (route === 'pages/recreation/hi') {
+      await topPage(page, route).getByRole('button', { name: '全部投注记录' }).click();
+      await audit(page, 'all bets');
+    }
+    await back(page);
+    await expect(hub).toBeVisible();
+  }
+});
+
+test('the tasks', async ({ page, server }) => {
+  const user = await newUser(server);
+  const home = await homeOf(page, server, user);
+  await closeDialogs(home);
+  await page.locator('.tab-bar').getByText('任务').click();
+  const tasks = topPage(page, 'pages/task/index');
+  await expect(tasks).toBeVisible();
+  await audit(page, 'tasks');
+  await tasks.getByRole('button', { name: '去答题' }).first().click();
+  await expect(topPage(page, 'pages/task/det')).toBeVisible();
+  await audit(page, 'quiz');
+});
+
+test('the me pages', async ({ page, server }) => {
+  const user = await newUser(server);
+  await giveGoods(server, user, 7, 1).catch(() => undefined);
+  const home = await homeOf(page, server, user);
+  await closeDialogs(home);
+  await page.locator('.tab-bar').getByText('我的').click();
+  const me = topPage(page, 'pages/me/index');
+  await expect(me).toBeVisible();
+  await audit(page, 'me');
+  for (const [button, route] of [
+    ['提现', 'pages/me/cash'],
+    ['家族成员', 'pages/me/family'],
+    ['我的物资', 'pages/me/material'],
+    ['交易明细', 'pages/me/business'],
+    ['提现记录', 'pages/me/cashrecord'],
+    ['客服中心', 'pages/me/service'],
+    ['建议反馈', 'pages/me/feedback'],
+    ['实名认证', 'pages/me/attestation'],
+    ['账号设置', 'pages/me/set'],
+  ]) {
+    await me.getByRole('button', { name: button, exact: true }).click();
+    await expect(topPage(page, route)).toBeVisible();
+    await audit(page, route);
+    if (route === 'pages/me/family') {
+      await page.getByRole('button', { name: '偷水记录' }).locator('visible=true').click();
+      await expect(topPage(page, 'pages/me/steal')).toBeVisible();
+      await audit(page, 'pages/me/steal');
+      await back(page);
+    }
+    await back(page);
+    await expect(me).toBeVisible();
+  }
+});
