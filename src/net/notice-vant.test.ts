@@ -4,6 +4,7 @@ const shown: string[] = [];
 vi.mock('vant', () => ({
   showToast: (o: { message: string }) => void shown.push(`toast ${o.message}`),
   showSuccessToast: (o: { message: string }) => void shown.push(`tick ${o.message}`),
+  showFailToast: (o: { message: string }) => void shown.push(`fail ${o.message}`),
   showLoadingToast: (o: { message: string }) => void shown.push(`veil ${o.message}`),
   closeToast: () => void shown.push('close'),
   showDialog: () => Promise.resolve(),
@@ -40,10 +41,10 @@ describe('Vant notices', () => {
 
   it('raises a veil at once when the last toast has been up long enough', async () => {
     const n = createVantNotice();
-    n.toast('请输入手机号', 'tick');
+    n.toast('发布成功', 'tick');
     await vi.advanceTimersByTimeAsync(TOAST_READ_MS);
     n.showVeil('登录中...');
-    expect(shown).toEqual(['tick 请输入手机号', 'veil 登录中...']);
+    expect(shown).toEqual(['tick 发布成功', 'veil 登录中...']);
   });
 
   it('drops a held veil that is hidden before its turn', async () => {
@@ -53,6 +54,16 @@ describe('Vant notices', () => {
     n.hideVeil();
     await vi.advanceTimersByTimeAsync(3000);
     expect(shown).toEqual(['toast 登录已过期，请重新登录']);
+  });
+
+  it.each([
+    ['请求失败，请检查网络', 'tick', 'fail'],
+    ['两次密码不一致，请重新输入', 'tick', 'fail'],
+    ['中10氧气', 'tick', 'tick'],
+    ['请求失败，请检查网络', 'plain', 'toast'],
+  ] as const)('draws %s asked with the %s mark as a %s toast', (text, mark, drawn) => {
+    createVantNotice().toast(text, mark);
+    expect(shown).toEqual([`${drawn} ${text}`]);
   });
 
   it('answers a confirm with the button tapped', async () => {
