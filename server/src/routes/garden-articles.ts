@@ -6,6 +6,7 @@ import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
 import { shanghaiDay, shanghaiTime } from './garden-rules';
 import { customerOf } from './garden-store';
+import { siteAddress } from './site';
 
 /**
  * What the home's side pages read: the two article lists (the `articles` table of garden-daily), an
@@ -150,7 +151,7 @@ export const gardenArticles: RouteModule = {
     app.get('/api/home/getActivityArtical', async (req) => {
       customerOf(req);
       const rows = published(db, 1, ctx.now());
-      return { list: rows.map(entry), time: listStamp(rows) };
+      return { list: rows.map((r) => ({ ...entry(r), context: siteAddress(r.context, req) })), time: listStamp(rows) };
     });
 
     // Without `articalId` the announcement list, with it one announcement and its pictures.

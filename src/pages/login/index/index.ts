@@ -5,7 +5,7 @@ import { asNumber, asText, field } from '../../../net/read';
 import { WECHAT_NOT_INSTALLED } from '../../../net/wechat';
 import { isWebAddress } from '../../../platform/address';
 import { registrationProblem, signInProblem } from '../shared/checks';
-import { platformName, platformType, readDeviceId } from '../shared/device';
+import { inviteFromAddress, platformName, platformType, readDeviceId } from '../shared/device';
 import { createSmsCode, SMS_WAIT_S } from '../shared/sms-countdown';
 import { HOME_URL, replyMessage, SIGN_IN_URL, T } from '../shared/texts';
 
@@ -157,6 +157,14 @@ export function createLoginPage(app: AppContext) {
     void readDeviceId(app.device, app.log).then((id) => (state.devicereg = id));
   }
 
+  // Opened from a friend's invitation: the registration form shows, its code already filled in.
+  async function takeInvite(): Promise<void> {
+    const code = inviteFromAddress(await app.device.launchAddress().catch(() => ''));
+    if (code === '' || state.invite !== '') return;
+    state.invite = code;
+    state.type = 2;
+  }
+
   function toUrl(address: string): void {
     if (!isWebAddress(address)) {
       app.log('[update] not a web address, not opened:', address);
@@ -269,6 +277,7 @@ export function createLoginPage(app: AppContext) {
       app.notice.showVeil(T.starting);
       void getVersion();
       getDevice();
+      void takeInvite();
     },
     onUnload() {
       sms.close();
