@@ -230,3 +230,34 @@ test.describe('the guide on screens of other shapes', () => {
     });
   }
 });
+
+test('the oxygen collected flies to the counter while its label shows, and not at all with reduced motion', async ({ page, server }) => {
+  const user = await newUser(server);
+  await server.advance(6 * HOUR);
+  const home = await openHome(page, server, user);
+  const slot = home.locator('[data-slot="1"]');
+  const counter = (await home.locator('.oxygen .num').boundingBox())!;
+  const start = (await slot.boundingBox())!;
+  await slot.getByRole('button', { name: '收取氧气' }).click();
+  await expect(slot.locator('.rise')).toHaveText('＋12');
+  const bubbles = home.locator('.flights .up');
+  await expect(bubbles).toHaveCount(3);
+  // Part way, the bubbles are nearer the counter than the slot they left.
+  await page.waitForTimeout(250);
+  const b = (await bubbles.first().boundingBox())!;
+  const dist = (x: number, y: number, p: { x: number; y: number; width: number; height: number }) => Math.hypot(x - (p.x + p.width / 2), y - (p.y + p.height / 2));
+  expect(dist(b.x, b.y, counter)).toBeLessThan(dist(b.x, b.y, start));
+  await expect(bubbles).toHaveCount(0);
+  await expect(slot.locator('.rise')).toHaveCount(0);
+  await expect(home.locator('.oxygen')).toHaveText('12');
+
+  // Grown again and collected with reduced motion: the label and the counter, no flight.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await server.advance(6 * HOUR);
+  await page.locator('.tab-bar').getByText('我的').click();
+  await page.locator('.tab-bar').getByText('首页').click();
+  await home.getByRole('button', { name: '关闭' }).first().click();
+  await slot.getByRole('button', { name: '收取氧气' }).click();
+  await expect(slot.locator('.rise')).toBeVisible();
+  await expect(home.locator('.flights')).toBeHidden();
+});
