@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, giveGoods, newUser, openSignedIn, test, topPage, userCall, type LocalServer, type TestUser } from './fixtures';
+import { expect, giveGoods, newUser, openSignedIn, postOffer, setAuthStatus, test, topPage, userCall, type LocalServer, type TestUser } from './fixtures';
 
 const HOME = 'pages/index/index';
-const SURVEY = !!process.env.A11Y_SURVEY;
 
 /**
  * Every rule axe checks on what is on screen, bar one node kind: the tab bar's grey labels, whose colour is the
@@ -17,10 +16,6 @@ async function audit(page: Page, screen: string): Promise<void> {
   const found: string[] = [];
   for (const v of [...all.violations, ...colours.violations]) {
     for (const n of v.nodes) found.push(`${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`);
-  }
-  if (SURVEY) {
-    for (const f of found) console.log(`[${screen}] ${f}`);
-    return;
   }
   expect(found, screen).toEqual([]);
 }
@@ -84,13 +79,40 @@ test('the home and its dialogs', async ({ page, server }) => {
   await home.locator('.gardener').getByRole('button', { name: '升级' }).click();
   await expect(home.getByRole('dialog')).toHaveCount(1);
   await audit(page, 'gardener upgrade');
-  await closeDialogs(home);
+  await home.getByRole('dialog').getByRole('button', { name: /看广告得收益/ }).click();
+  await expect(topPage(page, 'pages/video/index')).toBeVisible();
+  await audit(page, 'pages/video/index');
 });
 
-test('the garden pages', async ({ page, server }) => {
+test.describe('with a newer version on the backend', () => {
+  test.afterEach(async ({ server }) => {
+    await server.restart();
+  });
+
+  test('the update dialog', async ({ page, server }) => {
+    await server.restart({ LATEST_VERSION: '9.9.9', VERSION_NOTES: '1. 新增果树图鉴' });
+    await page.goto(server.url);
+    await expect(page.getByRole('dialog', { name: '版本更新' })).toBeVisible();
+    await audit(page, 'update');
+  });
+});
+
+/** A player who passed the guide and the attestation: the home greets them with no dialog. */
+async function attestedHome(page: Page, server: LocalServer): Promise<Locator> {
   const user = await newUser(server);
-  const home = await homeOf(page, server, user);
-  await closeDialogs(home);
+  await setAuthStatus(server, user, 3);
+  await userCall(server, user, 'POST', 'api/home/insertDailyLoginGoods');
+  await openSignedIn(page, server, user, { ydykey: '1' });
+  const home = topPage(page, HOME);
+  await expect(home.locator('.oxygen')).toBeVisible();
+  return home;
+}
+
+test('the garden pages', async ({ page, server }) => {
+  const seller = await newUser(server);
+  await giveGoods(server, seller, 43, 500);
+  await postOffer(server, seller, 43, 200, '8.5');
+  const home = await attestedHome(page, server);
   for (const [button, route] of [
     ['全站广告收益', 'pages/index/bonus'],
     ['攻略', 'pages/index/strategy'],
@@ -101,6 +123,21 @@ test('the garden pages', async ({ page, server }) => {
     await expect(topPage(page, route)).toBeVisible();
     await audit(page, route);
     if (route === 'pages/index/market') {
+      const market = topPage(page, route);
+      await market.locator('.offer').first().getByRole('button', { name: '购买' }).click();
+      await expect(page.getByRole('dialog', { name: '确认购买' })).toBeVisible();
+      await audit(page, 'buy oxygen');
+      await page.getByRole('dialog', { name: '确认购买' }).getByRole('button', { name: '关闭' }).click();
+      await market.getByRole('tab', { name: '物品交易' }).click();
+      await audit(page, 'goods market');
+      await market.getByRole('button', { name: '出售+' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await audit(page, 'sale');
+      // a refusal on the dialog, with its toast
+      await page.getByRole('dialog').getByRole('button', { name: '发布' }).click();
+      await expect(page.locator('.lv-toast')).toBeVisible();
+      await audit(page, 'sale with a toast');
+      await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
       await page.getByRole('button', { name: '信用分记录' }).locator('visible=true').click();
       await expect(topPage(page, 'pages/index/credit')).toBeVisible();
       await audit(page, 'pages/index/credit');
@@ -109,7 +146,7 @@ test('the garden pages', async ({ page, server }) => {
     if (route === 'pages/index/message') {
       await topPage(page, route).getByRole('tab', { name: '系统公告' }).click();
       await audit(page, 'announcements');
-      await topPage(page, route).getByRole('button').first().click();
+      await topPage(page, route).locator('.msg-row').first().click();
       await expect(topPage(page, 'pages/index/messageDetail')).toBeVisible();
       await audit(page, 'pages/index/messageDetail');
       await back(page);
@@ -120,9 +157,7 @@ test('the garden pages', async ({ page, server }) => {
 });
 
 test('the games', async ({ page, server }) => {
-  const user = await newUser(server);
-  const home = await homeOf(page, server, user);
-  await closeDialogs(home);
+  await attestedHome(page, server);
   await page.locator('.tab-bar').getByText('娱乐').click();
   const hub = topPage(page, 'pages/recreation/index');
   await expect(hub).toBeVisible();
@@ -137,7 +172,9 @@ test('the games', async ({ page, server }) => {
     await audit(page, route);
     if (route === 'pages/recreation/hi') {
       await topPage(page, route).getByRole('button', { name: '全部投注记录' }).click();
-      await audit(page, 'all bets');
+      await expect(topPage(page, 'pages/recreation/bettingrecord')).toBeVisible();
+      await audit(page, 'pages/recreation/bettingrecord');
+      await back(page);
     }
     await back(page);
     await expect(hub).toBeVisible();
@@ -145,9 +182,7 @@ test('the games', async ({ page, server }) => {
 });
 
 test('the tasks', async ({ page, server }) => {
-  const user = await newUser(server);
-  const home = await homeOf(page, server, user);
-  await closeDialogs(home);
+  await attestedHome(page, server);
   await page.locator('.tab-bar').getByText('任务').click();
   const tasks = topPage(page, 'pages/task/index');
   await expect(tasks).toBeVisible();
@@ -177,7 +212,8 @@ test('the me pages', async ({ page, server }) => {
     ['实名认证', 'pages/me/attestation'],
     ['账号设置', 'pages/me/set'],
   ]) {
-    await me.getByRole('button', { name: button, exact: true }).click();
+    // the attestation row also tells the state ("未认证")
+    await (button === '实名认证' ? me.getByRole('button', { name: /^实名认证/ }) : me.getByRole('button', { name: button, exact: true })).click();
     await expect(topPage(page, route)).toBeVisible();
     await audit(page, route);
     if (route === 'pages/me/family') {
