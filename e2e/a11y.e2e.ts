@@ -226,3 +226,31 @@ test('the me pages', async ({ page, server }) => {
     await expect(me).toBeVisible();
   }
 });
+
+test('with less motion asked for, the ticker steps, the gardener stands still and the shake picture does not wobble', async ({ page, server }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const home = await attestedHome(page, server);
+  const track = home.locator('.ticker .track');
+  await expect(track.locator('.line').nth(1)).toBeAttached();
+  // the ticker moves on with no slide between entries
+  await expect(track).toHaveAttribute('style', /translateY\(-100%\)/, { timeout: 5000 });
+  expect(await track.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0s');
+  await expect.poll(() => home.locator('.gardener img.figure').evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/yd0\.png$/);
+
+  await page.locator('.tab-bar').getByText('娱乐').click();
+  await topPage(page, 'pages/recreation/index').getByRole('button', { name: /摇一摇/ }).click();
+  const picture = topPage(page, 'pages/recreation/yao').locator('.shaker img');
+  await expect(picture).toBeVisible();
+  await picture.evaluate((i) => i.classList.add('wobble'));
+  expect(await picture.evaluate((i) => getComputedStyle(i).animationName)).toBe('none');
+});
+
+test('with motion, the gardener is the animated picture and the shake picture wobbles', async ({ page, server }) => {
+  const home = await attestedHome(page, server);
+  await expect.poll(() => home.locator('.gardener img.figure').evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/yd\.gif$/);
+  await page.locator('.tab-bar').getByText('娱乐').click();
+  await topPage(page, 'pages/recreation/index').getByRole('button', { name: /摇一摇/ }).click();
+  const picture = topPage(page, 'pages/recreation/yao').locator('.shaker img');
+  await picture.evaluate((i) => i.classList.add('wobble'));
+  expect(await picture.evaluate((i) => getComputedStyle(i).animationName)).toMatch(/^wobble/);
+});
