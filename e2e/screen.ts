@@ -48,3 +48,43 @@ export function contrast(a: Rgb, b: Rgb): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p);
   return (hi! + 0.05) / (lo! + 0.05);
 }
+
+/** One text drawn over a picture, as the screenshot shows it. */
+export interface TextOnPicture {
+  selector: string;
+  /** the worst contrast of the text's colour against what lies behind its glyphs, bar the faintest 2 % of them */
+  ratio: number;
+}
+
+/**
+ * How well each text stands out from what lies behind it, measured on the screen: one screenshot as it is and one
+ * with those texts see-through (their shadows and backings stay); the pixels that differ are the glyphs, and the
+ * second screenshot tells what lies behind each of them.
+ */
+export async function textContrast(page: Page, selectors: string[]): Promise<TextOnPicture[]> {
+  const targets = await page.evaluate((sels) => {
+    return sels.map((sel) => {
+      const el = document.querySelector(sel) as HTMLElement | null;
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)/.exec(getComputedStyle(el).color)!;
+      return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, colour: [Number(m[1]), Number(m[2]), Number(m[3])] as [number, number, number] };
+    });
+  }, selectors);
+  const missing = selectors.filter((_, i) => !targets[i]);
+  if (missing.length) throw new Error('not on screen: ' + missing.join(', '));
+  const boxes = targets.map((t) => t!.box);
+  const shown = await screenColours(page, boxes);
+  await page.addStyleTag({ content: selectors.map((s) => `${s}, ${s} *`).join(', ') + ' { color: transparent !important; }' });
+  const behind = await screenColours(page, boxes);
+  return selectors.map((selector, i) => {
+    const colour = targets[i]!.colour;
+    const ratios: number[] = [];
+    shown[i]!.forEach((p, k) => {
+      const q = behind[i]![k]!;
+      if (Math.abs(p[0] - q[0]) + Math.abs(p[1] - q[1]) + Math.abs(p[2] - q[2]) > 60) ratios.push(contrast(colour, q));
+    });
+    ratios.sort((a, b) => a - b);
+    return { selector, ratio: ratios.length ? ratios[Math.floor(ratios.length * 0.02)]! : 0 };
+  });
+}
