@@ -106,10 +106,15 @@
       ctx.fillRect(p.x, 0, 60, p.top);
       ctx.fillRect(p.x, p.top + p.gap, 60, H - p.top - p.gap);
     }
-    ctx.font = '32px serif';
+    ctx.beginPath();
+    ctx.arc(hero.x, hero.y, 16, 0, Math.PI * 2);
+    ctx.fillStyle = '#ffd166';
+    ctx.fill();
+    ctx.fillStyle = '#3a0ca3';
+    ctx.font = 'bold 18px sans-serif';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText('🧚', hero.x, hero.y);
+    ctx.fillText('仙', hero.x, hero.y + 1);
   }
 
   arena.addEventListener('pointerdown', flap);

@@ -8,7 +8,7 @@
   var start = document.getElementById('start');
   var movesOut = document.getElementById('moves');
   var pairsOut = document.getElementById('pairs');
-  var RUNES = ['🔥', '💧', '⚡', '🌙', '☀️', '🍀', '💎', '🗡️'];
+  var RUNES = ['火', '水', '雷', '月', '日', '木', '金', '剑'];
   var grid = document.createElement('div');
   grid.style.cssText = 'position:absolute;inset:12px;display:grid;grid-template-columns:repeat(4,1fr);grid-template-rows:repeat(4,1fr);gap:10px';
   arena.insertBefore(grid, over);
@@ -30,6 +30,7 @@
   function show(card, up) {
     card.textContent = up ? card.dataset.rune : '？';
     card.style.background = up ? '#f1faee' : 'linear-gradient(135deg,#7209b7,#3a0ca3)';
+    card.style.color = up ? '#3a0ca3' : '#fff';
     card.setAttribute('aria-label', up ? '符文 ' + card.dataset.rune : '未翻开的牌');
   }
 
@@ -44,7 +45,7 @@
       var card = document.createElement('button');
       card.type = 'button';
       card.dataset.rune = rune;
-      card.style.cssText = 'border:0;border-radius:12px;font-size:30px;color:#fff;cursor:pointer;min-height:56px';
+      card.style.cssText = 'border:0;border-radius:12px;font-size:30px;font-weight:800;cursor:pointer;min-height:56px';
       show(card, false);
       card.addEventListener('click', function () {
         flip(card);

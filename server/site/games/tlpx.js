@@ -18,10 +18,10 @@
   var dragon = document.createElement('button');
   dragon.type = 'button';
   dragon.setAttribute('aria-label', '恶龙');
-  dragon.textContent = '🐉';
+  dragon.textContent = '龙';
   dragon.style.cssText =
     'position:absolute;width:84px;height:84px;border:0;border-radius:50%;background:radial-gradient(#ff9f1c,#b5179e);' +
-    'font-size:46px;line-height:84px;padding:0;cursor:pointer;transition:left .35s ease,top .35s ease,transform .1s;display:none';
+    'font-size:40px;font-weight:800;color:#fff;line-height:84px;padding:0;cursor:pointer;transition:left .35s ease,top .35s ease,transform .1s;display:none';
   arena.appendChild(dragon);
 
   function place() {

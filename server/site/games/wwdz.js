@@ -13,7 +13,9 @@
   var wrap = document.createElement('div');
   wrap.style.cssText = 'position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:28px;padding:16px';
   wrap.innerHTML =
-    '<div id="fighters" style="font-size:64px">🥋 <span id="foe-face">🥷</span></div>' +
+    '<div id="fighters" style="display:flex;gap:40px;font-size:40px;font-weight:800">' +
+    '<span style="display:inline-flex;width:84px;height:84px;align-items:center;justify-content:center;border-radius:50%;background:#2a9d8f">武</span>' +
+    '<span id="foe-face" style="display:inline-flex;width:84px;height:84px;align-items:center;justify-content:center;border-radius:50%;background:#9d0208;transition:transform .15s">敌</span></div>' +
     '<div id="bar" style="position:relative;width:100%;height:44px;border-radius:22px;background:#2b2d42;overflow:hidden">' +
     '<div id="zone" style="position:absolute;top:0;bottom:0;background:#ffd166"></div>' +
     '<div id="cursor" style="position:absolute;top:-4px;bottom:-4px;width:8px;margin-left:-4px;border-radius:4px;background:#ef233c"></div></div>' +
@@ -47,7 +49,6 @@
       foe -= 1;
       foeOut.textContent = String(foe);
       said.textContent = pos > at + width * 0.35 && pos < at + width * 0.65 ? '正中要害！' : '命中！';
-      face.style.display = 'inline-block';
       face.style.transform = 'rotate(-20deg)';
       setTimeout(function () {
         face.style.transform = '';
