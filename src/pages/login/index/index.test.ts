@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveUrl } from '../../../app/url';
 import { createTestApp, flush, type TestApp, type TestOptions } from '../../../testing/test-app';
-import { createLoginPage, hasNewerVersion, progressPercent, UPDATE_FAILED } from './index';
+import { hasNewerVersion, progressPercent, UPDATE_FAILED } from '../shared/update-check';
+import { createLoginPage } from './index';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,3 +1,4 @@
+import { NETWORK_TOAST } from '../../../app/request';
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { asNumber, field } from '../../../net/read';
@@ -5,7 +6,7 @@ import { answerText, progress, questions, type Answer, type Question } from './r
 
 export * from './rules';
 
-export const NETWORK = '请求失败，请检查网络';
+export const NETWORK = NETWORK_TOAST;
 export const CHOOSE = '请选择内容';
 
 export interface QuizState {

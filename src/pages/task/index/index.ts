@@ -1,3 +1,4 @@
+import { NETWORK_TOAST } from '../../../app/request';
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
@@ -7,7 +8,7 @@ import { checkInText, taskAction, taskRecords, textLines, type Group, type TaskR
 
 export * from './rules';
 
-export const NETWORK = '请求失败，请检查网络';
+export const NETWORK = NETWORK_TOAST;
 export const OFFICIAL_ACCOUNT = 'lvlan绿岚';
 export const COPIED = '已复制公众帐号';
 export const COPY_FAILED = '复制失败，请在微信中搜索' + OFFICIAL_ACCOUNT;
