@@ -134,7 +134,7 @@ export function createTestApp(options: TestOptions = {}) {
     logs,
     config,
     /** closes the page under test as the navigator does: its onUnload, then its scope */
-    close(page?: { onUnload?: () => void }) {
+    close(page?: { state: object; onUnload?: () => void }) {
       page?.onUnload?.();
       scope.stop();
     },

@@ -46,9 +46,6 @@ export function createForgetPage(app: AppContext) {
     onLoad(query: Query) {
       if (query.phone !== undefined) state.phone = query.phone;
     },
-    onUnload() {
-      sms.close();
-    },
     send,
     submit,
   };

@@ -55,8 +55,5 @@ export function registrationSlice(app: AppContext, state: RegistrationState, way
       way.registered(r);
       return true;
     }),
-    onUnload(): void {
-      sms.close();
-    },
   };
 }
