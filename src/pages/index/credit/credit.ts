@@ -1,6 +1,6 @@
-import { NETWORK_TOAST } from '../../../app/request';
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { NETWORK_TOAST } from '../../../app/request';
 import { asRecords, asText } from '../../../net/read';
 
 /** One line of the credit score record, as the backend wrote it. */

@@ -1,6 +1,6 @@
-import { NETWORK_TOAST } from '../../../app/request';
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { NETWORK_TOAST } from '../../../app/request';
 import { asNumber, asText, field } from '../../../net/read';
 import { ATTESTATION, authOpens } from './rules';
 

@@ -1,7 +1,6 @@
-import { NETWORK_TOAST } from '../../../app/request';
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
-import { guarded } from '../../../app/request';
+import { guarded, NETWORK_TOAST } from '../../../app/request';
 import { field } from '../../../net/read';
 import type { ShareChoice } from '../../../net/wechat';
 import { checkInText, taskAction, taskRecords, textLines, type Group, type TaskRecord } from './rules';
