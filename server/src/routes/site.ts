@@ -1,11 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { RouteModule } from '../context';
 import { Fields, Text } from '../schema';
-import { originOf } from './garden-ads';
+import { originOf } from '../domain/ads';
 
 /**
  * The product's web site, played by the local backend so that a machine with nothing else shows the invitation
@@ -63,14 +62,6 @@ h1{font-size:28px;margin:0 0 12px}
 <p><a class="open" href="${appAddress(code)}">${open}</a></p>
 <p class="games"><a href="games/index.html">先玩玩小游戏</a></p></main>
 <script src="invite.js"></script></body></html>`;
-}
-
-/**
- * An activity message may name a page of this site by its path alone ("/site/…"): the player's browser gets it
- * as an address of the backend that answered, so the link works wherever the backend runs.
- */
-export function siteAddress(context: string, req: FastifyRequest): string {
-  return context.startsWith('/site/') ? originOf(req) + context : context;
 }
 
 /** The site's files by their path under /site/, read once: names come from the folder, never from a request. */
