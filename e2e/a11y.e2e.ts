@@ -66,7 +66,7 @@ test('the home and its dialogs', async ({ page, server }) => {
     ['设置', '设置'],
     ['树苗商店', '树苗商店'],
     ['邀请', '邀请'],
-  ]) {
+  ] as const) {
     await home.getByRole('button', { name: button, exact: true }).click();
     await expect(home.getByRole('dialog')).toHaveCount(1);
     await audit(page, title);
@@ -118,7 +118,7 @@ test('the garden pages', async ({ page, server }) => {
     ['攻略', 'pages/index/strategy'],
     ['集市', 'pages/index/market'],
     ['活动', 'pages/index/message'],
-  ]) {
+  ] as const) {
     await home.getByRole('button', { name: new RegExp(button) }).first().click();
     await expect(topPage(page, route)).toBeVisible();
     await audit(page, route);
@@ -166,7 +166,7 @@ test('the games', async ({ page, server }) => {
     ['幸运大转盘', 'pages/recreation/turntable'],
     ['摇一摇', 'pages/recreation/yao'],
     ['整点时时嗨', 'pages/recreation/hi'],
-  ]) {
+  ] as const) {
     await hub.getByRole('button', { name: new RegExp(button) }).click();
     await expect(topPage(page, route)).toBeVisible();
     await audit(page, route);
@@ -211,7 +211,7 @@ test('the me pages', async ({ page, server }) => {
     ['建议反馈', 'pages/me/feedback'],
     ['实名认证', 'pages/me/attestation'],
     ['账号设置', 'pages/me/set'],
-  ]) {
+  ] as const) {
     // the attestation row also tells the state ("未认证")
     await (button === '实名认证' ? me.getByRole('button', { name: /^实名认证/ }) : me.getByRole('button', { name: button, exact: true })).click();
     await expect(topPage(page, route)).toBeVisible();
