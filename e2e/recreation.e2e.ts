@@ -36,7 +36,7 @@ test('the games hub counts down to the end of buying and opens a web game outsid
   await hub.getByRole('button', { name: /屠龙破晓/ }).click();
   const game = await popup;
   expect(game.url()).toBe(server.url + 'site/games/tlpx.html');
-  await expect(game.getByRole('heading', { name: '屠龙破晓' })).toBeVisible();
+  await expect(game.getByRole('heading', { name: '屠龙破晓', level: 1 })).toBeVisible();
   await game.close();
   await expect(hub.getByText('整点时时嗨')).toBeVisible();
 });
