@@ -38,7 +38,7 @@ test('the texts over the home\'s pictures stand out by 4.5:1 from what lies behi
   for (const m of measured) expect(m.ratio, m.selector).toBeGreaterThanOrEqual(4.5);
 });
 
-// The other screens that draw text over pictures or gradients.
+// The other screens that draw text over pictures or gradients, buttons on gradients among them.
 test('the texts over the pictures of the games and the me tab stand out by 4.5:1', async ({ page, server }) => {
   const user = await newUser(server);
   await setAuthStatus(server, user, 3);
@@ -47,7 +47,7 @@ test('the texts over the pictures of the games and the me tab stand out by 4.5:1
   await openSignedIn(page, server, user, { ydykey: '1' });
   const hub = () => page.locator('.tab-bar').getByText('娱乐').click();
   const screens: [string, () => Promise<void>, string[]][] = [
-    ['pages/recreation/index', hub, ['.name', '.hint', '.caption']],
+    ['pages/recreation/index', hub, ['.name', '.hint', '.caption', '.play']],
     [
       'pages/recreation/turntable',
       async () => {
@@ -56,7 +56,7 @@ test('the texts over the pictures of the games and the me tab stand out by 4.5:1
       },
       ['.top .title', '.left', '.count'],
     ],
-    ['pages/me/index', () => page.locator('.tab-bar').getByText('我的').click(), ['.head .title', '.name', '.level', '.money-label', '.money-value']],
+    ['pages/me/index', () => page.locator('.tab-bar').getByText('我的').click(), ['.head .title', '.name', '.level', '.money-label', '.money-value', '.cash']],
   ];
   const all: { selector: string; ratio: number }[] = [];
   for (const [route, open, selectors] of screens) {
