@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, RouteModule } from './context';
+import { sweepActivity } from './activity';
 import { openDb } from './db';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
@@ -260,6 +261,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const t = now();
     sweepSessions(db, t, settings.sessionDays);
     sweepAttempts(db, t);
+    sweepActivity(db, t);
     ctx.sms.sweep();
   };
   sweep();

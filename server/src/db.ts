@@ -62,6 +62,8 @@ CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
 CREATE INDEX sessions_seen ON sessions(last_seen_at);
 CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
+  // Which players made a signed-in call in each five-minute stretch: the hourly game counts its players online here.
+  `CREATE TABLE activity (bucket INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (bucket, user_id)) WITHOUT ROWID`,
 ];
 
 export function openDb(file: string): Db {

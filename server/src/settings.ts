@@ -30,6 +30,8 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Open connections at once; more are closed as they come. */
   maxConnections: number;
+  /** Oxygen one player may stake on one hourly draw, over all their bets. */
+  betCapPerDraw: number;
   /** WeChat open-platform app id and secret: with both, a WeChat sign-in is checked with WeChat; without, it is refused (DEV off). */
   wxAppId: string;
   wxAppSecret: string;
@@ -66,6 +68,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', default: '20000', about: '请求头须在此时间内到达（毫秒）' },
   { env: 'IDLE_TIMEOUT_MS', key: 'idleTimeoutMs', default: '70000', about: '连接无任何数据往来多久后关闭（毫秒）' },
   { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '2000', about: '同时打开的连接上限' },
+  { env: 'BET_CAP_PER_DRAW', key: 'betCapPerDraw', default: '10000', about: '每位玩家每期整点投注的氧气值上限' },
   { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
   { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
   { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
@@ -137,6 +140,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     headersTimeoutMs: integer(str('HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS', 1000, 600_000),
     idleTimeoutMs: integer(str('IDLE_TIMEOUT_MS'), 'IDLE_TIMEOUT_MS', 1000, 3_600_000),
     maxConnections: integer(str('MAX_CONNECTIONS'), 'MAX_CONNECTIONS', 1, 1_000_000),
+    betCapPerDraw: integer(str('BET_CAP_PER_DRAW'), 'BET_CAP_PER_DRAW', 1, 1_000_000_000),
     wxAppId: str('WX_APP_ID'),
     wxAppSecret: str('WX_APP_SECRET'),
     wxApiBase: str('WX_API_BASE'),
