@@ -15,7 +15,9 @@ export const FERTILIZER = 42;
 export const OXYGEN = 43;
 
 export const Status = { listed: 1, paying: 2, sold: 3, revoked: 4 } as const;
-export const OrderStatus = { pending: 1, paid: 2, cancelled: 3, failed: 4, expired: 5 } as const;
+/** `refunded`: paid after the order had closed; the money went back to the buyer (`pay_refunds`). */
+export const OrderStatus = { pending: 1, paid: 2, cancelled: 3, failed: 4, expired: 5, refunded: 6 } as const;
+export const REFUNDED = '已退款';
 
 /** A posted offer can be revoked only this long after posting. */
 export const REVOKE_AFTER_MS = HOUR;

@@ -69,6 +69,17 @@ CREATE TABLE pay_orders (
 );
 CREATE INDEX pay_orders_trade ON pay_orders(trade_id, status);
 `,
+  // 2: payments that arrived after their order had closed, and went back to the buyer
+  `
+CREATE TABLE pay_refunds (
+  id         INTEGER PRIMARY KEY,
+  order_id   INTEGER NOT NULL UNIQUE REFERENCES pay_orders(id) ON DELETE CASCADE,
+  buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount     INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX pay_refunds_buyer ON pay_refunds(buyer_id, created_at);
+`,
 ];
 
 interface TradeRow {
@@ -136,8 +147,12 @@ function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, 
   return t;
 }
 
-/** The order information a provider's app would be handed: WeChat Pay takes an object, Alipay a signed text. */
-function orderInfo(order: { order_no: string; amount: number; pay_id: number }, subject: string, now: number): unknown {
+/**
+ * The order information a provider's app would be handed: WeChat Pay takes an object, Alipay a signed text. Both say
+ * when the order closes (`time_expire`, Shanghai time), so the provider stops taking money for it then.
+ */
+function orderInfo(order: { order_no: string; amount: number; pay_id: number; expires_at: number }, subject: string, now: number): unknown {
+  const timeExpire = shanghaiTime(order.expires_at);
   if (order.pay_id === 1) {
     return {
       appid: 'wx-sandbox',
@@ -147,9 +162,16 @@ function orderInfo(order: { order_no: string; amount: number; pay_id: number }, 
       noncestr: randomBytes(8).toString('hex'),
       timestamp: Math.floor(now / 1000),
       total: fenText(order.amount),
+      time_expire: timeExpire,
     };
   }
-  const q = new URLSearchParams({ app_id: 'alipay-sandbox', out_trade_no: order.order_no, total_amount: fenText(order.amount), subject });
+  const q = new URLSearchParams({
+    app_id: 'alipay-sandbox',
+    out_trade_no: order.order_no,
+    total_amount: fenText(order.amount),
+    subject,
+    time_expire: timeExpire,
+  });
   return q.toString();
 }
 
@@ -166,15 +188,27 @@ interface BookRow {
   credit_score: number;
 }
 
-/** Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer. */
+/** Money that came in for an order that can no longer be filled goes back to the buyer, and the order says so. */
+function refund(db: Db, order: OrderRow, now: number): { status: number } {
+  stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.refunded, now, order.id);
+  stmt(db, 'INSERT INTO pay_refunds (order_id, buyer_id, amount, created_at) VALUES (?, ?, ?, ?)').run(order.id, order.buyer_id, order.amount, now);
+  return { status: OrderStatus.refunded };
+}
+
+/**
+ * Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer.
+ * A payment for an order that has closed meanwhile (replaced, cancelled, run out, or its offer sold) is refunded,
+ * never refused. A notice the order has already had changes nothing and gets the same answer.
+ */
 export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): { status: number } {
   return db.transaction(() => {
     const order = stmt<[string], OrderRow>(db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo);
     if (!order) throw new ApiError(Code.notFound, M.noOrder);
-    if (order.status !== OrderStatus.pending) throw new ApiError(Code.conflict, M.orderClosed);
-    if (order.expires_at <= now) {
-      endUnpaid(db, order, OrderStatus.expired, now);
-      throw new ApiError(Code.conflict, M.orderClosed);
+    if (order.status === OrderStatus.paid || order.status === OrderStatus.refunded) return { status: order.status };
+    const live = order.status === OrderStatus.pending && order.expires_at > now;
+    if (!live) {
+      if (order.status === OrderStatus.pending) endUnpaid(db, order, OrderStatus.expired, now);
+      return paid ? refund(db, order, now) : { status: order.status === OrderStatus.pending ? OrderStatus.expired : order.status };
     }
     if (!paid) {
       endUnpaid(db, order, OrderStatus.failed, now);
@@ -189,7 +223,7 @@ export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number)
       t.id,
       Status.paying,
     );
-    if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
+    if (sold.changes !== 1) return refund(db, order, now);
     ensureCustomer(db, order.buyer_id, now);
     addResources(db, order.buyer_id, { oxygen: t.num });
     // What the buyer paid is the seller's to withdraw.
@@ -339,7 +373,7 @@ export const market: RouteModule = {
           Status.paying,
         );
         if (held.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        const made = { order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'), amount: t.price, pay_id: payId };
+        const made = { order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'), amount: t.price, pay_id: payId, expires_at: expires };
         stmt(db, 'INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           made.order_no,
           t.id,

@@ -7,7 +7,7 @@ import { requireUser, signedIn } from '../session';
 import { claimAdvertisement, AdKind, type AdRow } from './garden-ads';
 import { SAPLING_NUM, shanghaiTime, VOUCHER } from './garden-rules';
 import { giveHeld } from './goods-in-hand';
-import { fenText, goodsName as marketGoodsName, Status } from './market-rules';
+import { fenText, goodsName as marketGoodsName, OrderStatus, REFUNDED, Status } from './market-rules';
 import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from './garden-store';
 
 /**
@@ -152,7 +152,8 @@ export const meGoods: RouteModule = {
          FROM trades t JOIN users s ON s.id = t.seller_id
          WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
       ).all(kind, user.id, user.id, 200);
-      return rows.map((t) => ({
+      const trades = rows.map((t) => ({
+        at: t.created_at,
         tradeId: t.id,
         // 1: this player is the buyer (a payment under way can be cancelled), 2: the seller (a listing can be revoked).
         tradeType: t.seller_id === user.id ? 2 : 1,
@@ -165,6 +166,31 @@ export const meGoods: RouteModule = {
         price: kind === 1 ? fenText(t.price) : t.price,
         goodsName: t.goods_name,
       }));
+      if (kind !== 1) return trades.map(({ at: _at, ...t }) => t);
+      // A payment that came after its order closed was given back: the buyer sees it beside their trades.
+      const refunds = stmt<[number, number], { trade_id: number; goods_name: string; num: number; amount: number; created_at: number; nick: string }>(
+        db,
+        `SELECT o.trade_id, t.goods_name, t.num, r.amount, r.created_at, s.nick_name AS nick
+         FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id JOIN trades t ON t.id = o.trade_id JOIN users s ON s.id = t.seller_id
+         WHERE r.buyer_id = ? ORDER BY r.id DESC LIMIT ?`,
+      )
+        .all(user.id, 200)
+        .map((r) => ({
+          at: r.created_at,
+          tradeId: r.trade_id,
+          tradeType: 1,
+          status: OrderStatus.refunded,
+          statusName: REFUNDED,
+          nickName: r.nick,
+          createdTime: shanghaiTime(r.created_at),
+          num: r.num,
+          price: fenText(r.amount),
+          goodsName: r.goods_name,
+        }));
+      return [...trades, ...refunds]
+        .sort((a, b) => b.at - a.at)
+        .slice(0, 200)
+        .map(({ at: _at, ...t }) => t);
     });
   },
 };
