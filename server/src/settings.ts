@@ -32,6 +32,10 @@ export interface Settings {
   maxConnections: number;
   /** Oxygen one player may stake on one hourly draw, over all their bets. */
   betCapPerDraw: number;
+  /** Offers one player may have in the market at once (listed or being paid for). */
+  maxOpenOffers: number;
+  /** Order-book pages one client address may ask for a minute (the list needs no sign-in). */
+  tradeListPerMinute: number;
   /** WeChat open-platform app id and secret: with both, a WeChat sign-in is checked with WeChat; without, it is refused (DEV off). */
   wxAppId: string;
   wxAppSecret: string;
@@ -69,6 +73,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'IDLE_TIMEOUT_MS', key: 'idleTimeoutMs', default: '70000', about: '连接无任何数据往来多久后关闭（毫秒）' },
   { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '2000', about: '同时打开的连接上限' },
   { env: 'BET_CAP_PER_DRAW', key: 'betCapPerDraw', default: '10000', about: '每位玩家每期整点投注的氧气值上限' },
+  { env: 'MAX_OPEN_OFFERS', key: 'maxOpenOffers', default: '20', about: '每位玩家同时挂出的交易上限' },
+  { env: 'TRADE_LIST_PER_MINUTE', key: 'tradeListPerMinute', default: '120', about: '每个客户端地址每分钟可查询交易列表的次数' },
   { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
   { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
   { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
@@ -141,6 +147,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     idleTimeoutMs: integer(str('IDLE_TIMEOUT_MS'), 'IDLE_TIMEOUT_MS', 1000, 3_600_000),
     maxConnections: integer(str('MAX_CONNECTIONS'), 'MAX_CONNECTIONS', 1, 1_000_000),
     betCapPerDraw: integer(str('BET_CAP_PER_DRAW'), 'BET_CAP_PER_DRAW', 1, 1_000_000_000),
+    maxOpenOffers: integer(str('MAX_OPEN_OFFERS'), 'MAX_OPEN_OFFERS', 1, 100_000),
+    tradeListPerMinute: integer(str('TRADE_LIST_PER_MINUTE'), 'TRADE_LIST_PER_MINUTE', 1, 1_000_000),
     wxAppId: str('WX_APP_ID'),
     wxAppSecret: str('WX_APP_SECRET'),
     wxApiBase: str('WX_API_BASE'),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bookSql } from '../src/routes/market';
 import { HOUR, M, PAY_HOLD_MS } from '../src/routes/market-rules';
 import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
 
@@ -113,10 +114,52 @@ describe('posting an offer', () => {
 });
 
 describe('the order book', () => {
+  it('reads a page off the open-offers index, never sorting the book, and counts it without a scan', () => {
+    const plan = (sql: string, params: unknown[]) =>
+      (s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    for (const words of [0, 2]) {
+      const sql = bookSql(words);
+      const params = [1, 0, ...Array(words * 2).fill('%x%')];
+      const page = plan(sql.page, [...params, 20, 0]);
+      expect(page[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
+      expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
+      if (!words) expect(plan(sql.count, params).join('\n')).not.toMatch(/SCAN t|trades_open/);
+    }
+  });
+
+  it(`caps a player's open offers at the setting, and takes more once one is sold or revoked`, async () => {
+    hold(seller, { oxygen: 100 });
+    hold(buyer, { oxygen: 100 });
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) ids.push(await posted(seller, 41 + (i % 2), 1, 1));
+    expect((await add(seller, 43, 1, '1')).body).toEqual({ code: 403, message: '最多同时挂出20笔交易，请等待成交或撤销后再发布' });
+    expect(held(seller).oxygen).toBe(100);
+    expect((await book({ type: 2 })).total).toBe(20);
+    expect((await buy(buyer, ids[0]!)).status).toBe(200);
+    expect((await add(seller, 43, 1, '1')).status).toBe(200);
+    expect((await add(seller, 43, 1, '1')).status).toBe(500);
+    s.clock.advance(HOUR);
+    expect((await cancel(seller, ids[1]!)).status).toBe(200);
+    expect((await add(seller, 43, 1, '1')).status).toBe(200);
+    // the book's count follows every change
+    expect([(await book({ type: 1 })).total, (await book({ type: 2 })).total]).toEqual([2, 18]);
+  });
+
+  it('answers one address a limited number of pages a minute', async () => {
+    await s.app.close();
+    s = await makeServer({ settings: { tradeListPerMinute: 3 } });
+    const list = (remoteAddress: string) => s.app.inject({ method: 'GET', url: '/api/trade/list?type=1&pageNo=1&keywords=', remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await list('203.0.113.5')).statusCode).toBe(200);
+    expect((await list('203.0.113.5')).json()).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+    expect((await list('203.0.113.6')).statusCode).toBe(200);
+  });
+
   it('is open without a session, paged by pageNo', async () => {
     hold(seller, { oxygen: 100 });
+    hold(buyer, { oxygen: 100 });
+    // two sellers: one may have only 20 offers open
     for (let i = 0; i < 25; i++) {
-      await posted(seller, 43, 1, String(i + 1));
+      await posted(i % 2 ? buyer : seller, 43, 1, String(i + 1));
       s.clock.advance(1);
     }
     const first = await book();

@@ -57,6 +57,7 @@ export const M = {
   nothingToCancel: '没有可取消的交易',
   noOrder: '支付订单不存在',
   orderClosed: '支付订单已关闭',
+  tooManyOpen: (max: number) => `最多同时挂出${max}笔交易，请等待成交或撤销后再发布`,
 } as const;
 
 /** The name of a kind of goods; null for a type the market does not trade. */
