@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, RouteModule } from './context';
 import { sweepActivity } from './activity';
+import { guardConnections } from './connections';
 import { openDb } from './db';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
@@ -161,6 +162,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   };
   app.server.maxConnections = settings.maxConnections;
+  guardConnections(app, settings);
   app.decorate('ctx', ctx);
   app.setValidatorCompiler(validatorCompiler);
 
