@@ -3,7 +3,9 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
-import { ensureCustomer } from './garden-store';
+import { SAPLING_NAME, SAPLING_NUM } from './garden-rules';
+import { ensureCustomer, recordWin } from './garden-store';
+import { giveHeld } from './goods-in-hand';
 import { uploadOf } from './uploads';
 
 /** `authStatus` as the app reads it. */
@@ -30,6 +32,9 @@ export function maskIdcard(idcard: string): string {
 
 export type Decision = 'approve' | 'refuse';
 
+/** What the home's reminder promises for attesting ("实名认证后赠送树苗大礼包"): given once per account. */
+export const ATTESTATION_GIFT = { goodsType: SAPLING_NUM, num: 3, name: `${SAPLING_NAME}*3` } as const;
+
 /** Settles the user's attestation under review; null when there is none. */
 export function decideAttestation(db: Db, userId: number, decision: Decision, now: number): number | null {
   return db.transaction(() => {
@@ -41,6 +46,10 @@ export function decideAttestation(db: Db, userId: number, decision: Decision, no
     const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
     stmt(db, 'UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?').run(status, now, pending.id);
     stmt(db, 'UPDATE customers SET auth_status = ? WHERE user_id = ?').run(status, userId);
+    if (status === AuthStatus.attested && stmt(db, 'INSERT OR IGNORE INTO attestation_gifts (user_id, created_at) VALUES (?, ?)').run(userId, now).changes === 1) {
+      giveHeld(db, userId, ATTESTATION_GIFT.goodsType, ATTESTATION_GIFT.num);
+      recordWin(db, userId, ATTESTATION_GIFT.name, now);
+    }
     return status;
   })();
 }
@@ -60,6 +69,8 @@ export const attestation: RouteModule = {
     );
     CREATE INDEX attestations_user ON attestations(user_id, id);
     CREATE UNIQUE INDEX attestations_one_in_review ON attestations(user_id) WHERE status = 2;`,
+    // the attestation gift: one row per account that has had it
+    `CREATE TABLE attestation_gifts (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL)`,
   ],
   routes(app, ctx) {
     const { db } = ctx;
