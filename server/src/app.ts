@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -11,6 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, RouteModule } from './context';
 import { sweepActivity } from './activity';
 import { guardConnections } from './connections';
+import { openDataFolder } from './data-folder';
 import { openDb } from './db';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
@@ -124,12 +125,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  let dbFile = options.dbFile;
-  if (!dbFile) {
-    mkdirSync(settings.dataDir, { recursive: true });
-    dbFile = join(settings.dataDir, DB_FILE);
-  }
-  const db = openDb(dbFile);
+  const db = options.dbFile ? openDb(options.dbFile) : openDataFolder(settings.dataDir, DB_FILE);
   app.addHook('onClose', async () => db.close());
 
   const modules = options.modules ?? defaultModules;
