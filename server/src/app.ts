@@ -13,6 +13,7 @@ import { sweepActivity } from './activity';
 import { guardConnections } from './connections';
 import { openDataFolder } from './data-folder';
 import { openDb } from './db';
+import { registerIdempotency, sweepIdempotency } from './idempotency';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
 import { modules as defaultModules } from './routes';
@@ -185,7 +186,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'sessionid, content-type')
+        .header('access-control-allow-headers', 'sessionid, content-type, idempotency-key')
         .header('access-control-max-age', '600')
         .send();
     }
@@ -251,6 +252,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.code(404).send({ code: Code.notFound, message: '页面不存在' });
   });
 
+  registerIdempotency(app, ctx);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const m of modules) m.routes(api, ctx);
 
@@ -260,6 +262,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sweepSessions(db, t, settings.sessionDays);
     sweepAttempts(db, t);
     sweepActivity(db, t);
+    sweepIdempotency(db, t);
     ctx.sms.sweep();
   };
   sweep();
