@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 function call(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, key?: string, who = me) {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const headers: Record<string, string> = { sessionid: who.token };
   if (key !== undefined) headers['idempotency-key'] = key;
   if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
