@@ -13,6 +13,7 @@ import { sweepActivity } from './activity';
 import { guardConnections } from './connections';
 import { openDataFolder } from './data-folder';
 import { openDb } from './db';
+import { rateLimitStore, sweepRateCounts } from './rate-store';
 import { registerIdempotency, sweepIdempotency } from './idempotency';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
@@ -212,6 +213,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(rateLimit, {
     // Only routes that ask for it (config.rateLimit); the others must stay as fast as before.
     global: false,
+    store: rateLimitStore(db, now),
     // In development the browser tests all come from this machine; other addresses are limited as in production.
     allowList: (req) => settings.dev && isLoopback(req.socket.remoteAddress),
     errorResponseBuilder: () => new ApiError(Code.tooFrequent, TOO_FREQUENT),
@@ -263,6 +265,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sweepAttempts(db, t);
     sweepActivity(db, t);
     sweepIdempotency(db, t);
+    sweepRateCounts(db, t);
     ctx.sms.sweep();
   };
   sweep();

@@ -73,6 +73,8 @@ CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 ) WITHOUT ROWID`,
+  // Per-address request counts that must outlast a restart (@fastify/rate-limit windows of the sign-in and SMS routes).
+  `CREATE TABLE rate_counts (key TEXT PRIMARY KEY, count INTEGER NOT NULL, start INTEGER NOT NULL)`,
 ];
 
 export function openDb(file: string): Db {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, LOCK_FIRST_MS, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR } from '../src/limits';
 import { SMS_DAILY_LIMIT, SMS_PER_PHONE_DAY } from '../src/sms';
@@ -179,6 +182,31 @@ describe('SMS codes', () => {
 
   it('does not limit this machine in development, where the browser tests come from', async () => {
     for (let i = 0; i <= SMS_PER_ADDRESS_HOUR; i++) expect((await send(freshPhone(), '127.0.0.1')).status).toBe(200);
+  });
+});
+
+describe('per-address counts', () => {
+  it('outlast a restart, SMS and sign-in alike, and still end with their window', async () => {
+    await s.app.close();
+    const dir = mkdtempSync(join(tmpdir(), 'lvlan-limits-'));
+    const dbFile = join(dir, 'lvlan.sqlite');
+    try {
+      s = await makeServer({ dbFile });
+      const user = await signUp(s.app);
+      for (let i = 0; i < SMS_PER_ADDRESS_HOUR; i++) expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).status).toBe(200);
+      for (let i = 0; i < AUTH_PER_ADDRESS_MINUTE; i++) expect((await login(user.phone, PASSWORD, '203.0.113.41')).status).toBe(200);
+      await s.app.close();
+      s = await makeServer({ dbFile });
+      expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).body).toEqual({ code: 429, message: '验证码发送太频繁，请稍后再试' });
+      expect((await login(user.phone, PASSWORD, '203.0.113.41')).body).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+      s.clock.advance(3_600_000);
+      expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).status).toBe(200);
+      expect((await login(user.phone, PASSWORD, '203.0.113.41')).status).toBe(200);
+    } finally {
+      await s.app.close();
+      s = await makeServer();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../session';
 import { createWxVerifier, type WxVerifier } from '../wechat';
 import { SMS_TOO_OFTEN } from '../sms';
+import { persistent } from '../rate-store';
 import { Fields, Int, Phone, Text } from '../schema';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
@@ -142,12 +143,11 @@ export const auth: RouteModule = {
 
     const phoneOnly = { body: Fields({ phone: Phone() }) };
     // One limiter (one store) for both kinds of code: the address is what is limited, not the form it used.
-    const smsLimit = app.rateLimit({
-      max: SMS_PER_ADDRESS_HOUR,
-      timeWindow: '1 hour',
-      errorResponseBuilder: () => new ApiError(Code.tooFrequent, SMS_TOO_OFTEN),
-    });
-    const authLimit = { rateLimit: { max: AUTH_PER_ADDRESS_MINUTE, timeWindow: '1 minute' } };
+    // Both kept in the database: a restart forgives no address.
+    const smsLimit = app.rateLimit(
+      persistent({ max: SMS_PER_ADDRESS_HOUR, timeWindow: '1 hour', errorResponseBuilder: () => new ApiError(Code.tooFrequent, SMS_TOO_OFTEN) }, 'sms'),
+    );
+    const authLimit = { rateLimit: persistent({ max: AUTH_PER_ADDRESS_MINUTE, timeWindow: '1 minute' }, 'sign-in') };
 
     app.post('/api/kaptcha/sendregkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
