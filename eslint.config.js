@@ -41,6 +41,21 @@ export default tseslint.config(
     },
   },
   { files: ['src/pages/**/*.{ts,vue}'], ignores: ['src/pages/**/*.test.ts'], rules: pageRestrictions },
+  // Areas of the backend share code through domain/, never through one another; domain/ knows no area, and the
+  // development tools reach the game through domain/ too.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/index.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\./', message: 'Route modules import from ../domain, never from one another.' }] }],
+    },
+  },
+  {
+    files: ['server/src/domain/**/*.ts', 'server/src/dev*.ts', 'server/src/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)routes(/|$)', message: 'Import what areas share from domain/.' }] }],
+    },
+  },
   // A promise dropped on the floor is a failure nobody sees: app code awaits it or marks it `void` on purpose.
   {
     files: ['src/**/*.ts', 'server/src/**/*.ts'],

@@ -62,6 +62,20 @@ CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
 CREATE INDEX sessions_seen ON sessions(last_seen_at);
 CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
+  // What several instances on one database must share: the per-address call counts, and who runs the periodic work.
+  `
+CREATE TABLE rate_counts (
+  key          TEXT PRIMARY KEY,
+  count        INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+);
+CREATE INDEX rate_counts_start ON rate_counts(window_start);
+CREATE TABLE leases (
+  name   TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  until  INTEGER NOT NULL
+);
+`,
   // Which players made a signed-in call in each five-minute stretch: the hourly game counts its players online here.
   `CREATE TABLE activity (bucket INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (bucket, user_id)) WITHOUT ROWID`,
   // The first reply of a money action per player and Idempotency-Key; body NULL while the action runs.
@@ -73,8 +87,6 @@ CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 ) WITHOUT ROWID`,
-  // Per-address request counts that must outlast a restart (@fastify/rate-limit windows of the sign-in and SMS routes).
-  `CREATE TABLE rate_counts (key TEXT PRIMARY KEY, count INTEGER NOT NULL, start INTEGER NOT NULL)`,
 ];
 
 export function openDb(file: string): Db {

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from './context';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { stmt, type Db } from './db';
 import { ApiError, Code } from './errors';
 import { requireUser } from './session';
@@ -38,7 +38,10 @@ interface Taken {
   key: string;
 }
 
-export function registerIdempotency(app: FastifyInstance, ctx: Ctx): void {
+/** Registered before the areas and not encapsulated, so its hooks run on their routes. */
+export const idempotency = fp(
+  async (app) => {
+  const { ctx } = app;
   const { db } = ctx;
   const taken = new WeakMap<FastifyRequest, Taken>();
 
@@ -77,7 +80,9 @@ export function registerIdempotency(app: FastifyInstance, ctx: Ctx): void {
     }
     return payload;
   });
-}
+  },
+  { name: 'idempotency', dependencies: ['database'] },
+);
 
 export function sweepIdempotency(db: Db, now: number): void {
   stmt(db, 'DELETE FROM idempotent_replies WHERE created_at <= ?').run(now - KEEP_MS);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextDraw } from '../src/routes/recreation-rules';
+import { nextDraw } from '../src/domain/recreation-rules';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 const MINUTE = 60_000;

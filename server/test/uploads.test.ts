@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sweepOrphanUploads } from '../src/routes/uploads';
+import { sweepOrphanUploads } from '../src/domain/uploads';
 import { makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 // A disk that fills up in the middle of a write: one byte lands, then the write fails.

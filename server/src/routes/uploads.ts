@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
+import { DAY } from '../domain/time';
+import { UPLOAD_FOLDER } from '../domain/uploads';
 import { requireUser, signedIn } from '../session';
 
 /** Pictures are judged by their bytes, never by the name or type the client gave them. */
@@ -28,26 +30,6 @@ const T = {
   notSaved: '图片保存失败，请稍后再试',
 } as const;
 
-const DAY = 86_400_000;
-const SWEEP_EVERY_MS = 3_600_000;
-
-/**
- * Pictures that no record names once the grace time is over: an attestation names its face photo, a WeChat withdrawal
- * its payment code. Their files go first, then their rows.
- */
-export function sweepOrphanUploads(db: Db, folder: string, now: number, graceMs: number): number {
-  const orphans = stmt<[number], { id: string; file: string }>(
-    db,
-    `SELECT id, file FROM uploads u WHERE created_at <= ?
-       AND NOT EXISTS (SELECT 1 FROM attestations a WHERE a.picture_id = u.id)
-       AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.type = 1 AND w.account = u.id)`,
-  ).all(now - graceMs);
-  for (const o of orphans) {
-    rmSync(join(folder, o.file), { force: true });
-    stmt(db, 'DELETE FROM uploads WHERE id = ?').run(o.id);
-  }
-  return orphans.length;
-}
 
 /** Writes under a temporary name and renames: a write that fails (a full disk) leaves no empty or partial picture. */
 function writeWhole(path: string, bytes: Buffer): void {
@@ -61,22 +43,6 @@ function writeWhole(path: string, bytes: Buffer): void {
   }
 }
 
-const UPLOAD_FOLDER = 'uploads';
-
-export interface UploadRow {
-  id: string;
-  user_id: number;
-  type: string;
-  mime: string;
-  size: number;
-  file: string;
-  created_at: number;
-}
-
-/** The user's own stored picture by its id; someone else's id is the same as none. */
-export function uploadOf(db: Db, id: string, userId: number): UploadRow | undefined {
-  return stmt<[string, number], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ?').get(id, userId);
-}
 
 /**
  * `api/common/uploadpic`: one picture in the multipart field "file", with an optional text field `type` that names
@@ -99,19 +65,6 @@ export const uploads: RouteModule = {
   routes(app, ctx) {
     const { db, settings } = ctx;
     const folder = join(settings.dataDir, UPLOAD_FOLDER);
-
-    const sweep = () => {
-      try {
-        const n = sweepOrphanUploads(db, folder, ctx.now(), settings.uploadOrphanHours * 3_600_000);
-        if (n) ctx.log.info(`removed ${n} pictures no record names`);
-      } catch (e) {
-        ctx.log.error({ err: e }, 'removing unnamed pictures failed');
-      }
-    };
-    const timer = setInterval(sweep, SWEEP_EVERY_MS);
-    timer.unref();
-    app.addHook('onReady', async () => sweep());
-    app.addHook('onClose', async () => clearInterval(timer));
 
     const usedToday = (userId: number) =>
       stmt<[number, number], { n: number; bytes: number }>(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?').get(

@@ -3,7 +3,7 @@
  * follow them. Time is in milliseconds; every amount is a whole number.
  */
 import { ACTIVITY_BUCKET_MS } from '../activity';
-import { HOUR, shanghaiDayStart } from './garden-rules';
+import { HOUR, shanghaiDayStart } from './time';
 
 /** `prizeType` as the app sends it. */
 export const PrizeType = { wheel: 1, shake: 2 } as const;
@@ -150,4 +150,3 @@ export function drawTimeText(t: number): string {
   return new Date(t + 8 * HOUR).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-export { HOUR };
