@@ -34,7 +34,7 @@ export function createLvlanApp(options: AppOptions) {
   const load = options.load ?? loadPage;
   const nav = createNavigator({
     load,
-    create: (factory, scope) => factory(pageContext(services, scope)),
+    create: (factory, scope) => factory(pageContext(services, scope, () => nav.top()?.scope === scope)),
     log,
     onLoadError: () => notice.toast('页面加载失败，请检查网络'),
   });

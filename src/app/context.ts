@@ -11,6 +11,7 @@ import { createPageLife, type PageLife } from './life';
 import type { Navigator } from './navigator';
 import { createRequest, type Request } from './request';
 import type { SoundChannels } from './sound';
+import { pageNotice } from './veil';
 
 export type Log = (...args: unknown[]) => void;
 
@@ -85,8 +86,30 @@ export function buildServices(p: ServiceParts): AppServices {
   };
 }
 
-/** The context of one page instance, whose scope the navigator stops when the page closes. */
-export function pageContext(services: AppServices, scope: EffectScope): AppContext {
+/**
+ * The navigation of one page: a page that is no longer on top (closed, or covered by another) does not navigate, so
+ * a late reply or a delayed step can never take the player away from the page they went on to.
+ */
+function pageNav(nav: Navigator, onTop: () => boolean, log: Log): Navigator {
+  const unless = (what: string, go: () => void) => {
+    if (onTop()) go();
+    else log(`[nav] ${what} from a page not on top is ignored`);
+  };
+  return {
+    open: (url) => unless(`open ${url}`, () => nav.open(url)),
+    relaunch: (url) => unless(`relaunch ${url}`, () => nav.relaunch(url)),
+    back: (delta) => unless('back', () => nav.back(delta)),
+    setTabBarVisible: (visible) => nav.setTabBarVisible(visible),
+  };
+}
+
+/**
+ * The context of one page instance, whose scope the navigator stops when the page closes. `onTop` tells whether the
+ * page is the one the player sees; without it a page counts as on top until it closes.
+ */
+export function pageContext(services: AppServices, scope: EffectScope, onTop?: () => boolean): AppContext {
   const life = createPageLife(scope, services.bus);
-  return { ...services, life, request: createRequest({ notice: services.notice, post: services.postReply, life }) };
+  const notice = pageNotice(services.notice, life);
+  const nav = pageNav(services.nav, () => !life.closed && (onTop?.() ?? true), services.log);
+  return { ...services, notice, nav, life, request: createRequest({ notice, post: services.postReply, life }) };
 }

@@ -125,7 +125,8 @@ export function createTestApp(options: TestOptions = {}) {
   });
   // The page under test has a scope of its own, as the navigator gives every page.
   const scope = detachedScope();
-  const app = pageContext(services, scope);
+  let covered = false;
+  const app = pageContext(services, scope, () => !covered);
   return {
     ...f,
     app,
@@ -137,6 +138,14 @@ export function createTestApp(options: TestOptions = {}) {
     close(page?: { onUnload?: () => void }) {
       page?.onUnload?.();
       scope.stop();
+    },
+    /** another page opened above the page under test (covered: true) or closed again */
+    cover(on = true) {
+      covered = on;
+    },
+    /** the context of another page over the same services, as the page opened next would get */
+    otherPage() {
+      return pageContext(services, detachedScope());
     },
   };
 }

@@ -33,7 +33,6 @@ export function createForgetPage(app: AppContext) {
     const r = await app.request(() => app.api.post('api/resetpassowrd', { captcha: state.captcha, password: state.password, phone: state.phone }), {
       networkToast: T.network,
       networkMark: 'tick',
-      outlivesPage: true,
     });
     if (r) {
       // Absolute, so a reply that comes after the user went back still lands on the sign-in page.
