@@ -39,7 +39,7 @@ export function createLvlanApp(options: AppOptions) {
     onLoadError: () => notice.toast('页面加载失败，请检查网络'),
   });
 
-  services = buildServices({ platform, config, notice, nav, bus, session, sound, log });
+  services = buildServices({ platform, config, notice, nav, bus, session, sound, log, reshow: (route) => nav.reshow(route) });
 
   const hooks = {
     created() {

@@ -39,6 +39,11 @@ export interface AppServices {
   pay: PayService;
   /** posts a reply on `response`: the app-wide handling runs before the page goes on */
   postReply(reply: unknown): void;
+  /**
+   * The page on top shows itself anew (its `onShow`) when it is the given route: a late reply of a page already
+   * closed changed figures that page shows, such as the balance after a withdrawal.
+   */
+  reshow(route: string): void;
 }
 
 /** The one object a page controller may use: the shared services plus what lives and ends with its page. */
@@ -56,6 +61,7 @@ export interface ServiceParts {
   session: Session;
   sound: SoundChannels;
   log: Log;
+  reshow?: (route: string) => void;
 }
 
 /** The app and the test harness both build the services here, so a new platform service is added once. */
@@ -83,6 +89,7 @@ export function buildServices(p: ServiceParts): AppServices {
     wechat: createWechatService(platform.wechat, log),
     pay: createPayService(platform.pay, log),
     postReply: (reply) => bus.post('response', reply),
+    reshow: p.reshow ?? (() => {}),
   };
 }
 

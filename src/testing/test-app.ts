@@ -112,6 +112,7 @@ export function createTestApp(options: TestOptions = {}) {
   const logs: string[] = [];
   const log = (...a: unknown[]) => void logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
   const session = createSession(f.store);
+  const reshown: string[] = [];
   bus.listen('response', createReplyListener({ notice: notice.notice, removeToken: () => session.remove('token'), relaunch: nav.nav.relaunch, log }));
   const services = buildServices({
     platform: f.platform,
@@ -122,6 +123,7 @@ export function createTestApp(options: TestOptions = {}) {
     session,
     sound: createSoundChannels(f.platform.audio, log),
     log,
+    reshow: (route) => void reshown.push(route),
   });
   // The page under test has a scope of its own, as the navigator gives every page.
   const scope = detachedScope();
@@ -134,6 +136,8 @@ export function createTestApp(options: TestOptions = {}) {
     nav,
     logs,
     config,
+    /** routes asked to show themselves anew */
+    reshown,
     /** closes the page under test as the navigator does: its onUnload, then its scope */
     close(page?: { onUnload?: () => void }) {
       page?.onUnload?.();

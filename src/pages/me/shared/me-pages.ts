@@ -2,3 +2,5 @@
 export const NETWORK = '请求失败，请检查网络';
 export const LOADING = '正在加载...';
 export const ASK_SERVICE = '如有疑问请联系客服';
+/** the me screen, which shows the balance and the attestation state that these pages change */
+export const ME_SCREEN = 'pages/me/index';
