@@ -1,6 +1,6 @@
 import { asNumber } from '../../../net/read';
 
-const DEFAULT_AVATAR = 'static/images/icon.png';
+export const DEFAULT_AVATAR = 'static/images/icon.png';
 export const ARROW = 'static/images/setright.png';
 
 export const T = {
