@@ -116,7 +116,8 @@ function pageNav(nav: Navigator, onTop: () => boolean, log: Log): Navigator {
  */
 export function pageContext(services: AppServices, scope: EffectScope, onTop?: () => boolean): AppContext {
   const life = createPageLife(scope, services.bus);
-  const notice = pageNotice(services.notice, life);
-  const nav = pageNav(services.nav, () => !life.closed && (onTop?.() ?? true), services.log);
+  const top = () => !life.closed && (onTop?.() ?? true);
+  const notice = scope.run(() => pageNotice(services.notice, life, top))!;
+  const nav = pageNav(services.nav, top, services.log);
   return { ...services, notice, nav, life, request: createRequest({ notice, post: services.postReply, life }) };
 }

@@ -149,6 +149,22 @@ describe('page notices and navigation', () => {
     }
   });
 
+  it("shows a page's veil only while the page is on top, and again on its return while still wanted", () => {
+    const t = createTestApp();
+    t.app.notice.showVeil('正在加载...');
+    t.cover();
+    expect(t.notice.veil).toBeNull();
+    // raised while covered: kept for the return
+    t.app.notice.showVeil('加载中');
+    expect(t.notice.veil).toBeNull();
+    t.cover(false);
+    expect(t.notice.veil).toBe('加载中');
+    t.cover();
+    t.app.notice.hideVeil();
+    t.cover(false);
+    expect(t.notice.veil).toBeNull();
+  });
+
   it.each([
     ['closed', (t: ReturnType<typeof createTestApp>) => t.close()],
     ['covered by another page', (t: ReturnType<typeof createTestApp>) => t.cover()],

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { config as baseConfig, type AppConfig } from '../config';
 import { createLvlanApp } from '../app/app';
 import { buildServices, pageContext } from '../app/context';
@@ -127,8 +128,8 @@ export function createTestApp(options: TestOptions = {}) {
   });
   // The page under test has a scope of its own, as the navigator gives every page.
   const scope = detachedScope();
-  let covered = false;
-  const app = pageContext(services, scope, () => !covered);
+  const covered = ref(false);
+  const app = pageContext(services, scope, () => !covered.value);
   return {
     ...f,
     app,
@@ -145,7 +146,7 @@ export function createTestApp(options: TestOptions = {}) {
     },
     /** another page opened above the page under test (covered: true) or closed again */
     cover(on = true) {
-      covered = on;
+      covered.value = on;
     },
     /** the context of another page over the same services, as the page opened next would get */
     otherPage() {

@@ -174,7 +174,7 @@ describe('submit', () => {
     const auth = t.backend.hold('api/my/auth');
     const done = page.submit();
     await flush();
-    t.close(page);
+    t.close();
     auth.reply({ body: { code: 200 } });
     await done;
     expect(t.notice.texts()).toEqual(['提交成功，等待审核中']);

@@ -107,7 +107,7 @@ describe('an unhappy network', () => {
     Object.assign(page.state, { money: '10', accounts: 'a' });
     const done = page.paybuttom();
     await flush();
-    t.close(page);
+    t.close();
     expect(t.notice.veil).toBeNull();
     held.reply({ body: { code: 200 } });
     await done;

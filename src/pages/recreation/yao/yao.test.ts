@@ -76,7 +76,7 @@ describe('a shake', () => {
     const draw = t.backend.hold(DRAW);
     t.sample(400);
     vi.advanceTimersByTime(leaveAt);
-    t.close(t.page);
+    t.close();
     vi.advanceTimersByTime(1000 - leaveAt);
     await flush();
     expect(t.backend.calls(DRAW)).toHaveLength(1);
