@@ -52,7 +52,11 @@ export function createLoginPage(app: AppContext) {
   let submitting = false;
   let wechatBusy = false;
 
+  // The start is through (no update holds the app): a player who went on to another page meanwhile goes on to the
+  // home tab on coming back, since a page beneath the top one does not navigate.
+  let started = false;
   function toIndex(): void {
+    started = true;
     if (app.session.hasToken()) app.nav.relaunch(HOME_URL);
   }
 
@@ -269,6 +273,9 @@ export function createLoginPage(app: AppContext) {
       app.notice.showVeil(T.starting);
       void getVersion();
       getDevice();
+    },
+    onShow() {
+      if (started) toIndex();
     },
     onUnload() {
       sms.close();
