@@ -24,6 +24,15 @@ async function tapBack(page: Page, route: string) {
   await expect(top).toHaveCount(0);
 }
 
+/** The swipe from the left edge, as a finger would: it must reach the page under a veil. */
+async function swipeBack(page: Page, route: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 400 }] });
+  for (const x of [40, 90, 150, 220]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 404 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(topPage(page, route)).toHaveCount(0);
+}
+
 /** The attestation reminder greets every showing of the home of a player not attested: closing it is a tap too. */
 async function closeReminder(page: Page) {
   const home = topPage(page, HOME);
@@ -112,7 +121,7 @@ test.describe('on a slow network', () => {
     await userCall(server, seller, 'POST', 'api/trade/cancel', { tradeId: String(tradeId) });
   });
 
-  test('recreation: back from the wheel under its opening veil finds the games hub usable at once', async ({ page, server }) => {
+  test('recreation: the swipe back from the wheel under its opening veil finds the games hub usable at once', async ({ page, server }) => {
     const user = await newUser(server);
     await signedIn(page, server, user, '娱乐');
     const hub = topPage(page, HUB);
@@ -120,7 +129,7 @@ test.describe('on a slow network', () => {
     await server.fault({ path: 'api/recreation/selectPrize', delayMs: SLOW, times: 1 });
     await hub.getByRole('button', { name: /幸运大转盘/ }).click();
     await expect(veil(page)).toHaveText('加载中...');
-    await tapBack(page, 'pages/recreation/turntable');
+    await swipeBack(page, 'pages/recreation/turntable');
     await expect(veil(page)).toBeHidden();
     await hub.getByRole('button', { name: /整点时时嗨/ }).click({ timeout: 1000 });
     await expect(topPage(page, 'pages/recreation/hi')).toBeVisible();
