@@ -72,7 +72,7 @@ test.describe('on a slow network', () => {
     await expect(login).toBeVisible();
   });
 
-  test('home: back from a list under its veil and from a paying action finds the home usable at once', async ({ page, server }) => {
+  test('home: back from a list and from a paying action under their veils finds the home usable at once, and the late payment given up frees the offer', async ({ page, server }) => {
     const seller = await newUser(server);
     const buyer = await newUser(server);
     await giveGoods(server, seller, 43, 100);
