@@ -32,8 +32,8 @@ export function playAdvert(
   watched: (value: unknown) => void,
   onOpened?: () => void,
 ): Promise<void> {
-  app.life.listenOnce('mload', watched);
-  return openVideo(app, ad, onOpened);
+  const off = app.life.listenOnce('mload', watched);
+  return openVideo(app, ad, off, onOpened);
 }
 
 /**
@@ -54,15 +54,17 @@ export function advertSlot(app: AppContext) {
         watched(value);
       });
       waiting = off;
-      return openVideo(app, ad, onOpened);
+      return openVideo(app, ad, off, onOpened);
     },
   };
 }
 
-function openVideo(app: AppContext, ad: Pick<Advert, 'videoSecond' | 'videoUrl'>, onOpened?: () => void): Promise<void> {
+/** Opens the video page unless the asking page was left meanwhile: then no video plays and its claim goes (`drop`). */
+function openVideo(app: AppContext, ad: Pick<Advert, 'videoSecond' | 'videoUrl'>, drop: () => void, onOpened?: () => void): Promise<void> {
   return new Promise<void>((opened) =>
     setTimeout(() => {
-      if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
+      if (app.life.onTop) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
+      else drop();
       onOpened?.();
       opened();
     }, VIDEO_OPEN_MS),

@@ -122,8 +122,8 @@ function pageNav(nav: Navigator, onTop: () => boolean, log: Log): Navigator {
  * page is the one the player sees; without it a page counts as on top until it closes.
  */
 export function pageContext(services: AppServices, scope: EffectScope, onTop?: () => boolean): AppContext {
-  const life = createPageLife(scope, services.bus);
-  const top = () => !life.closed && (onTop?.() ?? true);
+  const life = createPageLife(scope, services.bus, onTop);
+  const top = () => life.onTop;
   const notice = scope.run(() => pageNotice(services.notice, life, top))!;
   const nav = pageNav(services.nav, top, services.log);
   return { ...services, notice, nav, life, request: createRequest({ notice, post: services.postReply, life }) };
