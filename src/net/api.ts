@@ -38,6 +38,9 @@ function actionKey(path: string): Record<string, string> {
   return { 'Idempotency-Key': Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') };
 }
 
+/** Calls without a session that name this device's one when there is one: a password set while signed in keeps it. */
+const SESSION_WHEN_STORED = new Set(['api/resetpassowrd']);
+
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
 /** A reply of any HTTP status; `body` is parsed JSON when the text is JSON, else the text. */
@@ -92,7 +95,9 @@ export interface ApiClient {
 export function createApiClient(apiUrl: () => string, http: Http, store: KeyValueStore): ApiClient {
   // The token is read at the moment of each call, never kept here.
   function sessionHeader(path: string): Record<string, string> {
-    return { ...(usesSession(path) ? { sessionid: store.get('token') ?? '' } : {}), ...actionKey(path) };
+    if (usesSession(path)) return { sessionid: store.get('token') ?? '' };
+    const token = SESSION_WHEN_STORED.has(path) ? store.get('token') : null;
+    return token ? { sessionid: token } : {};
   }
 
   async function send(method: 'GET' | 'POST', headers: Record<string, string>, url: string, body?: string | FormData): Promise<Outcome> {
@@ -107,10 +112,10 @@ export function createApiClient(apiUrl: () => string, http: Http, store: KeyValu
   return {
     get(path, params = {}) {
       const q = encodeParams(params);
-      return send('GET', sessionHeader(path), apiUrl() + path + (q ? '?' + q : ''));
+      return send('GET', { ...sessionHeader(path), ...actionKey(path) }, apiUrl() + path + (q ? '?' + q : ''));
     },
     post(path, params = {}) {
-      const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeader(path) };
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeader(path), ...actionKey(path) };
       return send('POST', headers, apiUrl() + path, encodeParams(params));
     },
     upload(path, file, type) {
