@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown: string[] = [];
 const options: Record<string, unknown>[] = [];
-const record = (kind: string) => (o: { message: string }) => {
-  shown.push(`${kind} ${o.message}`);
+const record = (kind: string) => (o: { message: string; forbidClick?: boolean }) => {
+  shown.push(`${kind} ${o.message}${o.forbidClick ? ' (blocks taps)' : ''}`);
   options.push(o);
 };
 vi.mock('vant', () => ({

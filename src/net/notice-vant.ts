@@ -35,7 +35,8 @@ export function createVantNotice(): Notice {
   }
   function raiseVeil(text: string) {
     veilUp = true;
-    showLoadingToast({ message: text, duration: 0, forbidClick: true, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showLoadingToast>[0]);
+    // An indicator, never a wall: taps, scrolling, the back button and the swipe reach the page beneath.
+    showLoadingToast({ message: text, duration: 0, forbidClick: false, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showLoadingToast>[0]);
   }
 
   return {
