@@ -36,8 +36,8 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
       'vue/no-v-html': 'error',
-      // Views bind inputs straight to their controller's state (v-model="page.state.x"); only replacing a prop is wrong.
-      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // A page's view binds its inputs to the controller's state; a child component asks through an event instead.
+      'vue/no-mutating-props': 'error',
     },
   },
   { files: ['src/pages/**/*.{ts,vue}'], ignores: ['src/pages/**/*.test.ts'], rules: pageRestrictions },

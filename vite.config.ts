@@ -32,6 +32,8 @@ export default defineConfig({
                 include: ['server/test/**/*.test.ts'],
                 pool: 'forks' as const,
                 env: { LVLAN_TEST_DB: 'postgres' },
+                // A test server's start migrates a schema of its own, which takes longer on PostgreSQL under load.
+                testTimeout: 20_000,
               },
             },
           ]

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import type { Db } from './db';
+import type { Db, Migration } from './db';
 import type { UserRow } from './session';
 import type { Settings } from './settings';
 import type { Sms } from './sms';
@@ -34,7 +34,7 @@ interface ModuleParts {
  * A part of the backend. `migrations` run once each, in order, before any route is registered; an entry is never edited
  * after it has shipped (a changed table is a new entry). Their count is kept under `name`, which must therefore stay.
  */
-export type RouteModule = ModuleParts & ({ name: string; migrations: readonly string[] } | { name?: string; migrations?: undefined });
+export type RouteModule = ModuleParts & ({ name: string; migrations: readonly Migration[] } | { name?: string; migrations?: undefined });
 
 declare module 'fastify' {
   interface FastifyInstance {

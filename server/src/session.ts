@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { noteActivity } from './activity';
 import type { Db } from './db';
 import { DAY, HOUR } from './domain/time';
 import { ApiError, Code, SESSION_EXPIRED } from './errors';
@@ -90,6 +91,7 @@ export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   const { db, now, settings } = req.server.ctx;
   const user = await userOfToken(db, sessionToken(req), now(), settings.sessionDays);
   if (!user) throw new ApiError(Code.noSession, SESSION_EXPIRED);
+  await noteActivity(db, user.id, now());
   req.user = user;
   return user;
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import type { RouteModule } from '../src/context';
-import { CORE_MIGRATIONS } from '../src/db';
+import { CORE_MIGRATIONS, type Migration } from '../src/db';
 import { modules } from '../src/routes';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
 
@@ -29,7 +29,7 @@ function versions(path: string) {
   }
 }
 
-const notes = (...migrations: string[]): RouteModule => ({ name: 'notes', migrations, routes() {} });
+const notes = (...migrations: Migration[]): RouteModule => ({ name: 'notes', migrations, routes() {} });
 
 // These open SQLite folders by hand; PostgreSQL's own cases follow.
 describe.skipIf(ON_POSTGRES)('migrations', () => {

@@ -82,7 +82,11 @@ export function createRecordingAudio(options: { refuseBeforeTouch?: boolean } = 
     audio,
     events,
     tracks,
-    track: (name: (typeof CHANNEL_NAMES)[number]) => tracks[CHANNEL_NAMES.indexOf(name)],
+    track(name: (typeof CHANNEL_NAMES)[number]): FakeTrack {
+      const t = tracks[CHANNEL_NAMES.indexOf(name)];
+      if (!t) throw new Error('no track ' + name + ' was made');
+      return t;
+    },
     touch() {
       touched = true;
       for (const fn of touchHandlers.splice(0)) fn();
@@ -160,12 +164,14 @@ export function createFakeDevice(info: DeviceInfo = { platform: 'web' }, version
     version,
     oaid: null as string | null,
     advertising: { isAdvertisingTrackingEnabled: false, UUIDString: '' },
+    launchAddress: '',
   };
   const device: Device = {
     info: async () => ({ ...state.info }),
     oaid: () => (state.oaid === null ? Promise.reject(new Error('no oaid')) : Promise.resolve({ oaid: state.oaid })),
     advertising: async () => ({ ...state.advertising }),
     appVersion: async () => state.version,
+    launchAddress: async () => state.launchAddress,
   };
   return { device, state };
 }

@@ -1,9 +1,15 @@
 import type { Db } from '../db';
+import { SAPLING_NAME, SAPLING_NUM } from './garden-rules';
+import { giveHeld } from './goods-in-hand';
+import { recordWin } from './ledger';
 
 /** `authStatus` as the app reads it. */
 export const AuthStatus = { none: 1, review: 2, attested: 3, failed: 4 } as const;
 
 export type Decision = 'approve' | 'refuse';
+
+/** What the home's reminder promises for attesting ("实名认证后赠送树苗大礼包"): given once per account. */
+export const ATTESTATION_GIFT = { goodsType: SAPLING_NUM, num: 3, name: `${SAPLING_NAME}*3` } as const;
 
 /** Settles the user's attestation under review; null when there is none. */
 export async function decideAttestation(db: Db, userId: number, decision: Decision, now: number): Promise<number | null> {
@@ -14,6 +20,11 @@ export async function decideAttestation(db: Db, userId: number, decision: Decisi
     const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
     await db.run('UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?', status, now, pending.id);
     await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', status, userId);
+    // The attestation module's attestation_gifts row says the gift went out; a later approval gives nothing more.
+    if (status === AuthStatus.attested && (await db.run('INSERT INTO attestation_gifts (user_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING', userId, now)).changes === 1) {
+      await giveHeld(db, userId, ATTESTATION_GIFT.goodsType, ATTESTATION_GIFT.num);
+      await recordWin(db, userId, ATTESTATION_GIFT.name, now);
+    }
     return status;
   });
 }

@@ -63,15 +63,27 @@ export async function finishSale(db: Db, t: TradeRow, buyerId: number, now: numb
   await addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
 }
 
-/** Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer. */
+/** Money that came in for an order that can no longer be filled goes back to the buyer, and the order says so. */
+async function refund(db: Db, order: OrderRow, now: number): Promise<{ status: number }> {
+  await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.refunded, now, order.id);
+  await db.run('INSERT INTO pay_refunds (order_id, buyer_id, amount, created_at) VALUES (?, ?, ?, ?)', order.id, order.buyer_id, order.amount, now);
+  return { status: OrderStatus.refunded };
+}
+
+/**
+ * Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer.
+ * A payment for an order that has closed meanwhile (replaced, cancelled, run out, or its offer sold) is refunded,
+ * never refused. A notice the order has already had changes nothing and gets the same answer.
+ */
 export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): Promise<{ status: number }> {
   return await db.tx(async () => {
     const order = await db.get<OrderRow>('SELECT * FROM pay_orders WHERE order_no = ?', orderNo);
     if (!order) throw new ApiError(Code.notFound, M.noOrder);
-    if (order.status !== OrderStatus.pending) throw new ApiError(Code.conflict, M.orderClosed);
-    if (order.expires_at <= now) {
-      await endUnpaid(db, order, OrderStatus.expired, now);
-      throw new ApiError(Code.conflict, M.orderClosed);
+    if (order.status === OrderStatus.paid || order.status === OrderStatus.refunded) return { status: order.status };
+    const live = order.status === OrderStatus.pending && order.expires_at > now;
+    if (!live) {
+      if (order.status === OrderStatus.pending) await endUnpaid(db, order, OrderStatus.expired, now);
+      return paid ? await refund(db, order, now) : { status: order.status === OrderStatus.pending ? OrderStatus.expired : order.status };
     }
     if (!paid) {
       await endUnpaid(db, order, OrderStatus.failed, now);
@@ -83,8 +95,9 @@ export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: n
       order.buyer_id,
       now,
       t.id,
-      Status.paying);
-    if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
+      Status.paying,
+    );
+    if (sold.changes !== 1) return await refund(db, order, now);
     await ensureCustomer(db, order.buyer_id, now);
     await addResources(db, order.buyer_id, { oxygen: t.num });
     // What the buyer paid is the seller's to withdraw.

@@ -4,7 +4,16 @@ import type { Ctx, RouteModule } from '../context';
 import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { isLoopback } from '../dev';
-import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../domain/limits';
+import {
+  ADDRESS_FREE_TRIES,
+  AUTH_PER_ADDRESS_MINUTE,
+  clearAttempts,
+  PHONE_FREE_TRIES,
+  phoneKey,
+  SMS_PER_ADDRESS_HOUR,
+  takeAttempt,
+  type AttemptKey,
+} from '../domain/limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../session';
 import { createWxVerifier } from '../wechat';
@@ -149,8 +158,11 @@ export const auth: RouteModule = {
           wx?.openId ?? null,
           wx?.unionId ?? null,
           dev,
-          ctx.now()))!;
+          ctx.now(),
+        ))!;
         await sms.consume(phone, 'register');
+        // Whoever guessed at this phone before it was registered must not keep its owner out.
+        await clearAttempts(db, phoneKey(phone));
         await ctx.runNewUserHooks(id);
         return { id, phone, invite_code: code };
       });
@@ -169,10 +181,10 @@ export const auth: RouteModule = {
       const { phone, password: pass } = f;
       const dev = device(f);
 
-      const keys: AttemptKey[] = [{ key: `phone:${phone}`, free: PHONE_FREE_TRIES, onSuccess: 'clear' }];
+      const keys: AttemptKey[] = [{ key: phoneKey(phone), free: PHONE_FREE_TRIES, onSuccess: 'clear' }];
       // In development the browser tests share this machine's address; their phones are still counted.
       if (!(settings.dev && isLoopback(req.socket.remoteAddress))) {
-        keys.push({ key: `address:${req.ip}`, free: ADDRESS_FREE_TRIES, onSuccess: 'giveBack' });
+        keys.push({ key: `address:${req.ip}`, free: ADDRESS_FREE_TRIES, onSuccess: 'giveBack', countsRefused: true });
       }
       const attempt = await takeAttempt(db, keys, ctx.now());
 
@@ -222,6 +234,8 @@ export const auth: RouteModule = {
         await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
         await endOtherSessions(db, user.id, own?.id === user.id ? token : '');
         await sms.consume(phone, 'forgot');
+        // The code proved the phone is the owner's: a lock someone else's guesses set no longer holds them.
+        await clearAttempts(db, phoneKey(phone));
       });
       return { code: 200, message: T.passwordSet };
     });

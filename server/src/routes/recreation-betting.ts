@@ -1,12 +1,13 @@
 import { Type } from 'typebox';
 import type { RouteModule } from '../context';
+import { activeBefore } from '../activity';
 import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
 import { holdLease, releaseLease } from '../domain/server-state';
 import { addResources, customerOf, spend } from '../domain/ledger';
-import { drawsBetween, drawTimeText, lastDraw, MAX_STAKE, nextDraw, ONLINE_WINDOW, PAYOUT, secondsToDraw, stakeOf, winningDigit } from '../domain/recreation-rules';
+import { bettingDraw, drawsBetween, drawTimeText, lastDraw, MAX_STAKE, ONLINE_WINDOW, PAYOUT, secondsToDraw, stakeOf, winningDigit } from '../domain/recreation-rules';
 
 /**
  * The hourly digit game. A bet belongs to the draw that closes the buying period it was placed in. Draws are
@@ -48,6 +49,7 @@ export const BET_TEXT = {
   noNumber: '请选择投注号码',
   tooMuch: `单次投注不能超过${MAX_STAKE}`,
   closed: '本期购买已结束，请重新投注',
+  overCap: (cap: number) => `每期投注不能超过${cap}氧气值`,
 };
 
 const SETTLING_LEASE = 'betting-draws';
@@ -77,7 +79,7 @@ export async function settleDraws(db: Db, now: number): Promise<number> {
     const claimed = await db.run('UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?', due[due.length - 1]!, clock.settled_until);
     if (claimed.changes !== 1) return 0;
     for (const t of due) {
-      const online = await onlineAt(db, t);
+      const online = await activeBefore(db, t);
       const number = winningDigit(online);
       await db.run('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', t, online, number);
       const bets = await db.all<{ id: number; user_id: number; number: number; quantity: number }>('SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL', t);
@@ -187,11 +189,14 @@ export const recreationBetting: RouteModule = {
       const now = ctx.now();
       await settle();
       return await db.tx(async () => {
-        const drawAt = nextDraw(now);
+        const drawAt = bettingDraw(now);
         // A period already drawn takes no more bets, even when this request was read just before its end.
         if ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM betting_draws WHERE draw_at = ?', drawAt))!.n > 0) {
           throw new ApiError(Code.conflict, BET_TEXT.closed);
         }
+        const staked = (await db.get<{ n: number }>('SELECT COALESCE(SUM(quantity), 0) AS n FROM bets WHERE user_id = ? AND draw_at = ?', user.id, drawAt))!.n;
+        const cap = ctx.settings.betCapPerDraw;
+        if (staked + quantity > cap) throw new ApiError(Code.refused, BET_TEXT.overCap(cap));
         await spend(db, user.id, { oxygen: quantity });
         await db.run('INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)', user.id, drawAt, number, quantity, now);
         return { code: 200, quantity, lotteryTimeFormat: drawTimeText(drawAt) };

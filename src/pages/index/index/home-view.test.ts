@@ -100,9 +100,9 @@ describe('the home view', () => {
     expect(veils.map((v) => v.attributes('aria-label'))).toEqual(['排行榜', '提示', '提示']);
     const z = veils.map((v) => Number((v.element as HTMLElement).style.zIndex));
     expect(z).toEqual([...z].sort((a, b) => a - b));
-    expect(veils[2].text()).toContain('园丁每日产出获取：');
-    expect(veils[1].text()).toContain('实名认证后赠送树苗大礼包');
-    await veils[0].find('.close').trigger('click');
+    expect(veils[2]!.text()).toContain('园丁每日产出获取：');
+    expect(veils[1]!.text()).toContain('实名认证后赠送树苗大礼包');
+    await veils[0]!.find('.close').trigger('click');
     expect(m.w.findAll('.veil')).toHaveLength(0);
   });
 
@@ -127,17 +127,20 @@ describe('the home view', () => {
     expect(m.w.find('.goods.on').text()).toBe('水*20010');
   });
 
-  it('walks the first-run guide by its tap areas, placed in design units', async () => {
+  it('walks the first-run guide by its tap areas, placed in shares of the 750 × 1334 picture', async () => {
     const m = mounted({});
     m.page.onLoad();
     await nextTick();
     const area = () => m.w.find('.guide .area');
-    expect((area().element as HTMLElement).style.left).toBe('calc(55 * var(--rpx))');
-    expect((area().element as HTMLElement).style.top).toBe('calc(1140 * var(--rpx))');
+    const across = (n: number) => `${(n / 750) * 100}%`;
+    const down = (n: number) => `${(n / 1334) * 100}%`;
+    expect((area().element as HTMLElement).style.left).toBe(across(55));
+    expect((area().element as HTMLElement).style.top).toBe(down(1140));
+    expect((area().element as HTMLElement).style.width).toBe(across(180));
     await area().trigger('click');
     expect(m.page.state.ydyhide).toBe(2);
-    expect((area().element as HTMLElement).style.right).toBe('calc(30 * var(--rpx))');
-    expect((area().element as HTMLElement).style.top).toBe('calc(1200 * var(--rpx))');
+    expect((area().element as HTMLElement).style.right).toBe(across(30));
+    expect((area().element as HTMLElement).style.top).toBe(down(1200));
     await area().trigger('click');
     await area().trigger('click');
     expect(m.store.data.get('ydykey')).toBeUndefined();
@@ -214,7 +217,7 @@ describe('the controls of the home', () => {
     await nextTick();
     const switches = m.w.findAll('.van-switch');
     expect(switches.map((s) => s.classes('van-switch--on'))).toEqual([true, true]);
-    await switches[1].trigger('click');
+    await switches[1]!.trigger('click');
     expect(m.page.state.isSound).toBe(0);
     expect(m.audio.tracks.slice(0, 3).map((x) => x.volume)).toEqual([0, 0, 0]);
     expect(m.backend.last('api/saveSetting')!.params).toEqual({ isPush: '1', isSound: '0' });
