@@ -147,7 +147,8 @@ function load(s: Setup, path: string, connections: number, players: Player[], me
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url: s.bases.map((b) => b + path),
+        // autocannon spreads the connections over several addresses; its types name only one.
+        url: s.bases.map((b) => b + path) as unknown as string,
         connections,
         duration: SECONDS,
         method,
