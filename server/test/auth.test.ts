@@ -47,6 +47,15 @@ describe('SMS codes', () => {
     expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone })).status).toBe(200);
   });
 
+  it('sends one code when a phone asks for many at once', async () => {
+    const phone = freshPhone();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(s.app, 'api/kaptcha/sendregkaptcha', { phone })));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.body.code))).toEqual(new Set([429]));
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?', phone)).toEqual({ n: 1 });
+    expect(s.lines.filter((l) => l.startsWith(`[sms] ${phone} `))).toHaveLength(1);
+  });
+
   it('counts the minute for each kind of code apart, so a reset code can follow a registration at once', async () => {
     const user = await signUp(s.app);
     expect((await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone })).status).toBe(200);

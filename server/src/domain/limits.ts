@@ -45,7 +45,7 @@ interface Row {
 
 export interface Attempt {
   /** The password was right. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 function lockFor(count: number, free: number): number {

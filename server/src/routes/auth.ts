@@ -191,7 +191,7 @@ export const auth: RouteModule = {
       const found = await userByPhone(db, phone);
       const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
       if (!ok) throw new ApiError(Code.refused, T.badLogin);
-      attempt.succeeded();
+      await attempt.succeeded();
       // Asked of WeChat only for the right password: a guess must not cost a call to WeChat.
       const wx = await provenWx(f, settings.dev, verifyWx);
       // Read again after the waits: the account may have changed meanwhile.

@@ -103,13 +103,22 @@ export const uploads: RouteModule = {
         throw new ApiError(Code.server, T.notSaved);
       }
       try {
-        await db.run('INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', id,
-          user.id,
-          purpose,
-          kind.mime,
-          picture.length,
-          file,
-          ctx.now());
+        // Counted again with the insert: uploads of one player arriving together must not pass the quota between them.
+        await db.tx(async () => {
+          const used = await usedToday(user.id);
+          if (used.n >= settings.uploadsPerDay) throw new ApiError(Code.tooFrequent, T.tooMany);
+          if (used.bytes + picture.length > settings.uploadBytesPerDay) throw new ApiError(Code.tooFrequent, T.tooBig);
+          await db.run(
+            'INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            id,
+            user.id,
+            purpose,
+            kind.mime,
+            picture.length,
+            file,
+            ctx.now(),
+          );
+        });
       } catch (e) {
         rmSync(path, { force: true });
         throw e;
