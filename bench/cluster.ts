@@ -28,6 +28,7 @@ interface Setup {
 }
 
 let nextPort = 20000 + (process.pid % 400) * 10;
+const failures: string[] = [];
 
 function startInstance(env: Record<string, string>): { base: string; child: ChildProcess } {
   const port = nextPort++;
@@ -43,7 +44,20 @@ function startInstance(env: Record<string, string>): { base: string; child: Chil
       PASSWORD_COST: '1024',
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The instances' unexpected failures (their ERROR lines), shown after the figures.
+  let rest = '';
+  let why = false;
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const l of lines) {
+      // The line after an ERROR line is the first of its stack: the error itself.
+      if (why && failures.length < 40) failures.push(`  ${l.trim()}`);
+      why = / ERROR /.test(l) && failures.length < 40;
+      if (why) failures.push(l);
+    }
   });
   return { base: `http://127.0.0.1:${port}/`, child };
 }
@@ -375,6 +389,7 @@ async function main() {
       console.log(`${r.path.padEnd(50)} winners ${r.wins}/${r.expected}  value ${r.before} → ${r.after}${extra ? '  DOUBLE SPEND' : ''}`);
     }
     console.log(`double spends: ${doubles}`);
+    if (failures.length) console.log(`\nunexpected failures the instances logged (first ${failures.length}):\n${failures.join('\n')}`);
   } finally {
     for (const s of setups) {
       for (const c of s.children) c.kill();
