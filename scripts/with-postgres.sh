@@ -31,7 +31,7 @@ trap 'exit 130' INT TERM
 port=$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")
 as_owner "$PG_BIN/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
 
-settings=(-p "$port" -k "$dir" -c "listen_addresses=" -c max_connections=1000 -c shared_buffers=128MB)
+settings=(-p "$port" -k "$dir" -c "listen_addresses=" -c max_connections=1000 -c shared_buffers=128MB -c max_pred_locks_per_transaction=256)
 if [ "${PG_DURABLE:-}" != 1 ]; then
   settings+=(-c fsync=off -c synchronous_commit=off -c full_page_writes=off)
 fi

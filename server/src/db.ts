@@ -242,14 +242,15 @@ interface Open {
 }
 
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
-const MAX_TRIES = 60;
+const MAX_TRIES = 100;
 
 function retryable(err: unknown): boolean {
   return typeof err === 'object' && err !== null && RETRYABLE.has((err as { code?: string }).code ?? '');
 }
 
+/** A random pause that grows with the tries, so writers that keep meeting spread out. */
 function pause(tries: number): Promise<void> {
-  const ms = Math.random() * Math.min(50, 2 + tries * 3);
+  const ms = Math.random() * Math.min(100, 2 + tries * 4);
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
