@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import { config } from './config';
 import { createLvlanApp } from './app/app';
@@ -5,6 +6,7 @@ import { bindBackButtons } from './app/back-buttons';
 import Shell from './app/shell/Shell.vue';
 import { createVantNotice } from './net/notice-vant';
 import { withSandbox } from './platform/sandbox';
+import { pageWorkerHost, registerAppWorker } from './platform/service-worker';
 import { createWebPlatform } from './platform/web';
 
 async function boot(): Promise<void> {
@@ -20,6 +22,7 @@ async function boot(): Promise<void> {
   app.start();
   await app.nav.settled();
   hideSplash();
+  registerAppWorker(pageWorkerHost(Capacitor.isNativePlatform(), log), import.meta.env.PROD);
 }
 
 function hideSplash(): void {
