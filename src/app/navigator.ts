@@ -13,13 +13,6 @@ export interface PageInstance {
   scope: EffectScope;
 }
 
-export interface Navigator {
-  open(url: string): void;
-  relaunch(url: string): void;
-  back(delta?: number): void;
-  setTabBarVisible(visible: boolean): void;
-}
-
 /** An empty page for routes that are not built yet: the shell still draws their title bar. */
 const emptyPage: PageFactory = () => ({ state: reactive({}) });
 
@@ -181,6 +174,13 @@ export function createNavigator(deps: NavigatorDeps) {
     setTabBarVisible(visible: boolean): void {
       enqueue('tab bar', async () => {
         ui.tabBarVisible = visible;
+      });
+    },
+    /** the page on top, when it is this route, shows itself anew: figures that a page closed meanwhile changed */
+    reshow(path: string): void {
+      enqueue(`reshow ${path}`, async () => {
+        const t = top();
+        if (t?.route.path === path) call(t, 'onShow');
       });
     },
     /** the app went to the background or came back */
