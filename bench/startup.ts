@@ -4,16 +4,16 @@
 // the home cannot avoid one after the other (the version check, the trees, their oxygen). That second figure is the
 // floor; the home is given as a multiple of it. Each case is measured on a first visit (nothing cached) and when the
 // player comes back (the browser's cache, and the service worker where there is one).
-// Run: npx vite build && npx tsx bench/startup.ts   (RUNS, CPU_SLOWDOWN, LATENCY to change the figures; TRACE=1 prints
+// Run: npx vite build && NODE_OPTIONS=--experimental-websocket npx tsx bench/startup.ts  (the option not needed on Node 22)   (RUNS, CPU_SLOWDOWN, LATENCY to change the figures; TRACE=1 prints
 // what the home's returning start fetched and when)
-import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
-import { DEV_HEADERS, launchChromium, median, newPlayer, startBackend, type LocalBackend } from './local';
+import { launchBare, type CdpPage } from './cdp';
+import { DEV_HEADERS, median, newPlayer, startBackend, type LocalBackend } from './local';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
@@ -117,15 +117,31 @@ interface Case {
   ready: string;
 }
 
-async function visit(page: Page, c: Case): Promise<number> {
-  await page.goto(c.url);
-  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, null, { timeout: 30_000, polling: 50 });
-  return page.evaluate(() => Math.round((window as unknown as { __drawn: number }).__drawn));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function visit(page: CdpPage, c: Case): Promise<number> {
+  await page.evaluate('window.__drawn = undefined');
+  await page.send('Page.navigate', { url: c.url });
+  for (const until = Date.now() + 30_000; Date.now() < until; await sleep(50)) {
+    const t = await page.evaluate<number | undefined>('window.__drawn').catch(() => undefined);
+    if (typeof t === 'number') return Math.round(t);
+  }
+  throw new Error(`${c.label}: not drawn within 30 s`);
+}
+
+/** Lets a first visit finish what it does after drawing: the service worker's install, where there is one. */
+async function settle(page: CdpPage): Promise<void> {
+  await page.evaluate(`(async () => {
+    const r = await navigator.serviceWorker?.getRegistration();
+    if (r) await Promise.race([navigator.serviceWorker.ready, new Promise((ok) => setTimeout(ok, 10000))]);
+  })()`);
+  await sleep(1000);
 }
 
 async function main() {
   const blankDir = await buildBlank();
-  const app = await startBackend();
+  // APP_DIST: another build of the app to measure (say, of an earlier commit), served the same way.
+  const app = await startBackend(process.env.APP_DIST ? { STATIC_DIR: process.env.APP_DIST } : {});
   const blank = await startBackend({ STATIC_DIR: blankDir });
   const appFar = await faraway(app);
   const blankFar = await faraway(blank);
@@ -140,56 +156,51 @@ async function main() {
       { label: 'home: trees and a bubble', url: appFar.url, store: returning(player), ready: 'section[data-route="pages/index/index"] [data-slot] .bubble' },
     ];
 
-    const browser = await launchChromium();
-    const open = async (c: Case): Promise<{ ctx: BrowserContext; page: Page }> => {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript((s) => {
-        for (const [k, v] of Object.entries(s)) localStorage.setItem('CapacitorStorage.' + k, v);
-      }, c.store);
-      await page.addInitScript(watchFor(c.ready));
-      return { ctx, page };
+    const browser = await launchBare();
+    const open = async (c: Case): Promise<CdpPage> => {
+      const page = await browser.newPage();
+      await page.send('Page.enable');
+      await page.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 2, mobile: true });
+      await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+      await page.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+      await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const store = Object.entries(c.store).map(([k, v]) => `localStorage.setItem(${JSON.stringify('CapacitorStorage.' + k)}, ${JSON.stringify(v)});`).join('');
+      await page.send('Page.addScriptToEvaluateOnNewDocument', { source: store + watchFor(c.ready) });
+      return page;
     };
 
     const results = new Map<string, { first: number[]; back: number[] }>(cases.map((c) => [c.label, { first: [], back: [] }]));
     // Round by round, so a busy moment of the machine falls on every case alike.
     for (let i = 0; i < RUNS; i++) {
       for (const c of cases) {
-        const { ctx, page } = await open(c);
+        const page = await open(c);
         const r = results.get(c.label)!;
         r.first.push(await visit(page, c));
-        // Let the first visit finish what it does after drawing (the service worker's install among it).
-        await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(500);
+        await settle(page);
         r.back.push(await visit(page, c));
-        await ctx.close();
+        await page.close();
       }
     }
 
     if (process.env.TRACE) {
       const c = cases[3]!;
-      const { ctx, page } = await open(c);
+      const page = await open(c);
       await visit(page, c);
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(500);
+      await settle(page);
       const drawn = await visit(page, c);
-      await page.waitForTimeout(1000);
-      const entries = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
-          name: e.name.replace(location.origin + '/', '').split('?')[0],
-          start: Math.round(e.startTime),
-          sent: Math.round(e.requestStart),
-          end: Math.round(e.responseEnd),
-          sw: e.workerStart > 0,
-        })),
-      );
+      await sleep(1000);
+      const entries = await page.evaluate<{ name: string; start: number; sent: number; end: number; sw: boolean }[]>(`performance.getEntriesByType('resource').map((e) => ({
+        name: e.name.replace(location.origin + '/', '').split('?')[0],
+        start: Math.round(e.startTime),
+        sent: Math.round(e.requestStart),
+        end: Math.round(e.responseEnd),
+        sw: e.workerStart > 0,
+      }))`);
       console.log(`home, coming back: drawn at ${drawn} ms; what it fetched (start, request sent, end; ms from navigation start):`);
       for (const e of entries.sort((x, y) => x.start - y.start)) console.log(`  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}`);
-      await ctx.close();
+      await page.close();
     }
-    await browser.close();
+    browser.close();
 
     const floor = results.get(cases[1]!.label)!;
     const home = results.get(cases[3]!.label)!;
