@@ -20,8 +20,8 @@ export interface CdpPage {
 }
 
 export interface CdpBrowser {
-  /** a tab in a fresh profile of its own (nothing cached, nothing stored) */
-  newPage(): Promise<CdpPage>;
+  /** a tab in a fresh profile of its own (nothing cached, nothing stored), or with `shared` in the browser's own */
+  newPage(shared?: boolean): Promise<CdpPage>;
   close(): void;
 }
 
@@ -66,9 +66,9 @@ export async function launchBare(): Promise<CdpBrowser> {
     });
 
   return {
-    async newPage() {
-      const { browserContextId } = await send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
-      const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+    async newPage(shared = false) {
+      const { browserContextId } = shared ? { browserContextId: undefined } : await send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+      const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}) });
       const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       const page: CdpPage = {
         send: (method, params) => send(method, params, sessionId),
@@ -80,7 +80,7 @@ export async function launchBare(): Promise<CdpBrowser> {
         on: (method, fn) => void listeners.push({ sessionId, method, fn }),
         async close() {
           await send('Target.closeTarget', { targetId });
-          await send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+          if (browserContextId) await send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
         },
       };
       return page;
@@ -88,7 +88,13 @@ export async function launchBare(): Promise<CdpBrowser> {
     close() {
       ws.close();
       child.kill();
-      child.once('exit', () => rmSync(profile, { recursive: true, force: true }));
+      child.once('exit', () => {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+        } catch {
+          // a helper process of Chromium still writing; the folder is in the system's temporary files
+        }
+      });
     },
   };
 }
