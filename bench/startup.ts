@@ -140,8 +140,7 @@ async function settle(page: CdpPage): Promise<void> {
 
 async function main() {
   const blankDir = await buildBlank();
-  // APP_DIST: another build of the app to measure (say, of an earlier commit), served the same way.
-  const app = await startBackend(process.env.APP_DIST ? { STATIC_DIR: process.env.APP_DIST } : {});
+  const app = await startBackend();
   const blank = await startBackend({ STATIC_DIR: blankDir });
   const appFar = await faraway(app);
   const blankFar = await faraway(blank);
