@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ctx, RouteModule } from './context';
+import { consolePlugin } from './console';
 import { openDb } from './db';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
@@ -243,6 +244,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const path = req.url.split('?')[0]!;
     if (path === '/api' || path.startsWith('/api/')) return reply.code(500).send({ code: Code.notFound, message: '接口不存在' });
     const page = req.method === 'GET' || req.method === 'HEAD';
+    if (page && path === '/console') return reply.redirect('/console/');
+    // The console is an app of its own: its deep links get its page, never the game's.
+    if (page && hasStatic && path.startsWith('/console/') && !looksLikeFile(path)) {
+      void reply.helmet();
+      reply.header('cache-control', 'no-cache').sendFile('console/index.html');
+      return;
+    }
     if (page && hasStatic && !path.startsWith('/__dev/') && !looksLikeFile(path)) {
       // Not returned: the reply is a thenable, and handing it back would make Fastify wait on the file stream.
       void reply.helmet();
@@ -254,6 +262,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const m of modules) m.routes(api, ctx);
+  await app.register(consolePlugin);
 
   // Rows that no longer count for anything: idle sessions, forgotten sign-in attempts, SMS sends older than a day.
   const sweep = () => {

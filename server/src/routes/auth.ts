@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { compareVersions, VERSION } from '../../../src/lib/version';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
@@ -10,6 +11,8 @@ import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRo
 import { createWxVerifier, type WxVerifier } from '../wechat';
 import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
+import { versionOf } from './game-settings';
+import { recordSignIn, refuseLocked } from './account-guard';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -120,8 +123,13 @@ function userByOpenId(db: Db, openId: string) {
   ).get(openId);
 }
 
-function signIn(ctx: Ctx, user: { id: number; phone: string; invite_code: string }, dev: string): Signed {
-  return { token: createSession(ctx.db, user.id, dev, ctx.now()), phone: user.phone, invite: user.invite_code };
+function signIn(ctx: Ctx, req: FastifyRequest, user: { id: number; phone: string; invite_code: string }, dev: string): Signed {
+  refuseLocked(ctx.db, user.id);
+  const token = ctx.db.transaction(() => {
+    recordSignIn(ctx.db, user.id, req.ip, dev, ctx.now());
+    return createSession(ctx.db, user.id, dev, ctx.now());
+  })();
+  return { token, phone: user.phone, invite: user.invite_code };
 }
 
 export const auth: RouteModule = {
@@ -205,7 +213,7 @@ export const auth: RouteModule = {
         return { id, phone, invite_code: code };
       })();
       req.log.info(`registered user ${user.id}`);
-      return signIn(ctx, user, dev);
+      return signIn(ctx, req, user, dev);
     });
 
     const loginBody = Fields({
@@ -245,7 +253,7 @@ export const auth: RouteModule = {
         if (wx.avatar) stmt(db, "UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''").run(wx.avatar, user.id);
         if (wx.nickName) stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?').run(wx.nickName, user.id, `用户${phone.slice(-4)}`);
       }
-      return signIn(ctx, user, dev);
+      return signIn(ctx, req, user, dev);
     });
 
     const wxBody = Fields({ openId: Text({ max: 128, label: '微信标识' }), wxCode: Text({ max: 256, label: '微信授权码' }) });
@@ -254,7 +262,7 @@ export const auth: RouteModule = {
       if (!wx) throw new ApiError(Code.badInput, T.wxMissing);
       const user = userByOpenId(db, wx.openId);
       if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
-      return signIn(ctx, user, '');
+      return signIn(ctx, req, user, '');
     });
 
     const resetBody = Fields({ phone: Phone(), password: NewPassword(), captcha: Captcha() });
@@ -282,12 +290,13 @@ export const auth: RouteModule = {
     });
     app.get('/api/home/getVersion', { schema: { querystring: versionQuery } }, async (req) => {
       const { version } = req.query;
+      const latest = versionOf(db, settings);
       return {
-        isNew: compareVersions(settings.latestVersion, version) > 0 ? 0 : 1,
-        newVersion: settings.latestVersion,
-        context: settings.versionNotes,
-        pkgUrl: settings.pkgUrl,
-        wgtUrl: settings.wgtUrl,
+        isNew: compareVersions(latest.latestVersion, version) > 0 ? 0 : 1,
+        newVersion: latest.latestVersion,
+        context: latest.notes,
+        pkgUrl: latest.pkgUrl,
+        wgtUrl: latest.wgtUrl,
       };
     });
   },

@@ -2,11 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../media';
+import { adSettingsOf } from './game-settings';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
-import { AD_REWARD, AD_REWARDS_PER_DAY, HOUR, shanghaiDayStart } from './garden-rules';
+import { AD_REWARDS_PER_DAY, HOUR, shanghaiDayStart } from './garden-rules';
 import { addResources, customerOf, Silent } from './garden-store';
 
 /**
@@ -130,7 +131,8 @@ export const gardenAds: RouteModule = {
         ).get(user.id, now - HOUR)!.n;
         if (unwatched >= MAX_UNWATCHED_PER_HOUR) throw new ApiError(Code.tooFrequent, AD_TEXT.tooMany);
         const seen = stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?').get(user.id)!.n;
-        const video = VIDEOS[seen % VIDEOS.length]!;
+        const videos = adSettingsOf(db).videos;
+        const video = videos[seen % videos.length]!;
         const { lastInsertRowid } = stmt(db, 'INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?)').run(
           user.id,
           type,
@@ -152,8 +154,9 @@ export const gardenAds: RouteModule = {
         const paidToday = homeRewardsToday(db, user.id, now);
         claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AdKind.home], now });
         if (paidToday >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
-        addResources(db, user.id, AD_REWARD);
-        return { code: 200, water: AD_REWARD.water, fertilizer: AD_REWARD.fertilizer };
+        const { reward } = adSettingsOf(db);
+        addResources(db, user.id, reward);
+        return { code: 200, water: reward.water, fertilizer: reward.fertilizer };
       })();
     });
 

@@ -199,6 +199,26 @@ export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number)
   })();
 }
 
+/**
+ * An operator takes an open offer off the book: what it held goes back to the seller. An offer a buyer is paying for
+ * stays until that payment ends, so no payment can land on an offer that is gone.
+ */
+export function takeDownOffer(db: Db, tradeId: number, now: number): { sellerId: number; goodsType: number; num: number } {
+  return db.transaction(() => {
+    const t = trade(db, tradeId);
+    if (!t) throw new ApiError(Code.notFound, M.noTrade);
+    const current = releaseIfRunOut(db, t, now);
+    if (current.status === Status.sold) throw new ApiError(Code.conflict, '交易已完成，不能下架');
+    if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
+    if (current.status === Status.paying) throw new ApiError(Code.conflict, '买家正在支付，暂不能下架');
+    const revoked = stmt(db, 'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(Status.revoked, now, t.id, Status.listed);
+    if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    ensureCustomer(db, current.seller_id, now);
+    giveHeld(db, current.seller_id, current.goods_type, current.num);
+    return { sellerId: current.seller_id, goodsType: current.goods_type, num: current.num };
+  })();
+}
+
 export const market: RouteModule = {
   name: 'market',
   migrations: MARKET_MIGRATIONS,

@@ -7,6 +7,7 @@ import { signedIn } from '../session';
 import { AdKind, claimAdvertisement } from './garden-ads';
 import { shanghaiDayStart, shanghaiTime } from './garden-rules';
 import { customerOf, recordWin } from './garden-store';
+import { prizeTableOf } from './game-settings';
 import {
   AD_DRAWS_PER_DAY,
   CHEST,
@@ -14,9 +15,7 @@ import {
   drawsLeft,
   pickPrize,
   PrizeType,
-  prizeTable,
   totalWeight,
-  WHEEL_PRIZES,
   type Prize,
   type PrizeTypeNo,
 } from './recreation-rules';
@@ -71,7 +70,7 @@ const AD_OF: Record<PrizeTypeNo, number> = { [PrizeType.wheel]: AdKind.wheel, [P
 const rigged = new WeakMap<Ctx, Map<PrizeTypeNo, string>>();
 
 export function rigNextPrize(ctx: Ctx, type: PrizeTypeNo, name: string): boolean {
-  if (!prizeTable(type).some((p) => p.name === name)) return false;
+  if (!prizeTableOf(ctx.db, type).some((p) => p.name === name)) return false;
   let m = rigged.get(ctx);
   if (!m) rigged.set(ctx, (m = new Map()));
   m.set(type, name);
@@ -79,11 +78,13 @@ export function rigNextPrize(ctx: Ctx, type: PrizeTypeNo, name: string): boolean
 }
 
 function roll(ctx: Ctx, type: PrizeTypeNo): Prize {
-  const table = prizeTable(type);
+  const table = prizeTableOf(ctx.db, type);
   const name = rigged.get(ctx)?.get(type);
   if (name !== undefined) {
     rigged.get(ctx)!.delete(type);
-    return table.find((p) => p.name === name)!;
+    // An operator may have changed the table since the prize was named.
+    const named = table.find((p) => p.name === name);
+    if (named) return named;
   }
   return pickPrize(table, randomInt(totalWeight(table)));
 }
@@ -133,7 +134,7 @@ export const recreation: RouteModule = {
 
     app.get('/api/recreation/selectPrize', { onRequest: signedIn }, async (req) => {
       customerOf(req);
-      return WHEEL_PRIZES.map((p, i) => ({ id: i + 1, name: p.name }));
+      return prizeTableOf(db, PrizeType.wheel).map((p, i) => ({ id: i + 1, name: p.name }));
     });
 
     app.get('/api/recreation/getLastTimes', { onRequest: signedIn, schema: typeQuery }, async (req) => {

@@ -1,0 +1,51 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+
+/**
+ * Accounts an operator has locked, and each account's sign-ins. A locked account cannot sign in; locking also ends its
+ * sessions (the console does both in one transaction), so nothing it holds keeps working.
+ */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE account_locks (
+    user_id   INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    reason    TEXT NOT NULL,
+    locked_at INTEGER NOT NULL
+  );
+  CREATE TABLE sign_ins (
+    id      INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    at      INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    device  TEXT NOT NULL
+  );
+  CREATE INDEX sign_ins_user ON sign_ins(user_id, at);`,
+];
+
+export const LOCKED_TEXT = '账号已被冻结，请联系客服';
+/** Sign-ins kept per account: enough to see a pattern, never a growing table. */
+const KEEP_SIGN_INS = 50;
+
+export function isLocked(db: Db, userId: number): boolean {
+  return !!stmt<[number], { user_id: number }>(db, 'SELECT user_id FROM account_locks WHERE user_id = ?').get(userId);
+}
+
+/** Call before a session is made for the account. */
+export function refuseLocked(db: Db, userId: number): void {
+  if (isLocked(db, userId)) throw new ApiError(Code.refused, LOCKED_TEXT);
+}
+
+export function recordSignIn(db: Db, userId: number, address: string, device: string, now: number): void {
+  stmt(db, 'INSERT INTO sign_ins (user_id, at, address, device) VALUES (?, ?, ?, ?)').run(userId, now, address, device);
+  stmt(db, 'DELETE FROM sign_ins WHERE user_id = ? AND id NOT IN (SELECT id FROM sign_ins WHERE user_id = ? ORDER BY id DESC LIMIT ?)').run(
+    userId,
+    userId,
+    KEEP_SIGN_INS,
+  );
+}
+
+export const accountGuard: RouteModule = {
+  name: 'account-guard',
+  migrations: MIGRATIONS,
+  routes() {},
+};

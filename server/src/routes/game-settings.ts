@@ -1,0 +1,181 @@
+import type { RouteModule } from '../context';
+import { stmt, type Db } from '../db';
+import type { Settings } from '../settings';
+import { VERSION } from '../../../src/lib/version';
+import { AD_VIDEOS } from '../media';
+import { AD_REWARD } from './garden-rules';
+import { Goods, NO_WIN, prizeTable, PrizeType, type Prize, type PrizeTypeNo } from './recreation-rules';
+
+/**
+ * What an operator may change while the game runs: the two prize tables, the advertisements and the latest app
+ * version. Each is one JSON value under its key; a key never written keeps the built-in default, so a fresh data
+ * folder plays exactly as before.
+ */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE game_settings (
+    key        TEXT PRIMARY KEY,
+    value      TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );`,
+];
+
+/** The goods a prize may hand out, by goods type. */
+export const PRIZE_GOODS: Readonly<Record<number, string>> = {
+  [Goods.water]: '水滴',
+  [Goods.fertilizer]: '肥料',
+  [Goods.oxygen]: '氧气',
+  [Goods.chest]: '宝箱',
+  [Goods.sapling]: '树苗',
+};
+
+/** A prize table row as an operator edits it: the name follows from the goods ("水滴*200"), or is "未中奖". */
+export interface PrizeRow {
+  /** absent for the no-win entry */
+  goodsType?: number;
+  num?: number;
+  weight: number;
+}
+
+export interface AdVideo {
+  /** one of the files in server/media */
+  name: string;
+  seconds: number;
+}
+
+export interface AdSettings {
+  videos: AdVideo[];
+  /** what one watched home video pays */
+  reward: { water: number; fertilizer: number };
+}
+
+export interface VersionSettings {
+  latestVersion: string;
+  notes: string;
+  pkgUrl: string;
+  wgtUrl: string;
+}
+
+const KEY = {
+  prizes: (type: PrizeTypeNo) => (type === PrizeType.wheel ? 'prizes.wheel' : 'prizes.shake'),
+  ads: 'ads',
+  version: 'version',
+} as const;
+
+function read<T>(db: Db, key: string): T | undefined {
+  const row = stmt<[string], { value: string }>(db, 'SELECT value FROM game_settings WHERE key = ?').get(key);
+  return row ? (JSON.parse(row.value) as T) : undefined;
+}
+
+function write(db: Db, key: string, value: unknown, now: number): void {
+  stmt(db, 'INSERT INTO game_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at').run(
+    key,
+    JSON.stringify(value),
+    now,
+  );
+}
+
+export function prizeOfRow(row: PrizeRow): Prize {
+  if (row.goodsType === undefined) return { name: NO_WIN, weight: row.weight };
+  const goodsName = PRIZE_GOODS[row.goodsType] ?? '';
+  const num = row.num ?? 1;
+  return { name: `${goodsName}*${num}`, weight: row.weight, goods: { goodsType: row.goodsType, goodsName, num } };
+}
+
+export function rowOfPrize(p: Prize): PrizeRow {
+  return p.goods ? { goodsType: p.goods.goodsType, num: p.goods.num, weight: p.weight } : { weight: p.weight };
+}
+
+/**
+ * Why a table cannot be drawn from, or undefined when it can. The app lands an empty draw on the wheel's last sector
+ * and draws the wheel only with an even number of sectors, so the wheel's no-win entry must come last.
+ */
+export function prizeTableFault(type: PrizeTypeNo, rows: readonly PrizeRow[]): string | undefined {
+  if (rows.length < 2) return '奖品至少需要两项';
+  if (rows.length > 16) return '奖品最多十六项';
+  const prizes = rows.map(prizeOfRow);
+  for (const r of rows) {
+    if (!Number.isInteger(r.weight) || r.weight < 0 || r.weight > 1_000_000) return '权重须为 0 到 1000000 的整数';
+    if (r.goodsType !== undefined) {
+      if (!PRIZE_GOODS[r.goodsType]) return '奖品物资类型不正确';
+      if (!Number.isInteger(r.num) || r.num! < 1 || r.num! > 1_000_000) return '奖品数量须为正整数';
+    }
+  }
+  const noWins = prizes.filter((p) => !p.goods).length;
+  if (noWins !== 1) return '须有且只有一项“未中奖”';
+  const names = new Set(prizes.map((p) => p.name));
+  if (names.size !== prizes.length) return '奖品名称不能重复';
+  if (prizes.reduce((s, p) => s + p.weight, 0) <= 0) return '权重合计须大于 0';
+  if (type === PrizeType.wheel) {
+    if (rows.length % 2 !== 0) return '转盘奖品数须为偶数';
+    if (prizes[prizes.length - 1]!.goods) return '转盘的“未中奖”须在最后一项';
+  }
+  return undefined;
+}
+
+/** The table a draw uses now. */
+export function prizeTableOf(db: Db, type: PrizeTypeNo): readonly Prize[] {
+  const rows = read<PrizeRow[]>(db, KEY.prizes(type));
+  return rows ? rows.map(prizeOfRow) : prizeTable(type);
+}
+
+export function setPrizeTable(db: Db, type: PrizeTypeNo, rows: readonly PrizeRow[], now: number): void {
+  write(db, KEY.prizes(type), rows, now);
+}
+
+/** The videos that can be served; an advertisement names only one of these. */
+export const KNOWN_VIDEOS: readonly string[] = AD_VIDEOS.map((v) => v.name);
+
+export function adSettingsOf(db: Db): AdSettings {
+  return (
+    read<AdSettings>(db, KEY.ads) ?? {
+      videos: AD_VIDEOS.map((v) => ({ name: v.name, seconds: v.seconds })),
+      reward: { water: AD_REWARD.water, fertilizer: AD_REWARD.fertilizer },
+    }
+  );
+}
+
+export function adSettingsFault(a: AdSettings): string | undefined {
+  if (a.videos.length === 0) return '至少需要一个广告视频';
+  for (const v of a.videos) {
+    if (!KNOWN_VIDEOS.includes(v.name)) return `没有视频文件 ${v.name}`;
+    if (!Number.isInteger(v.seconds) || v.seconds < 1 || v.seconds > 600) return '广告时长须为 1 到 600 秒';
+  }
+  const { water, fertilizer } = a.reward;
+  if (![water, fertilizer].every((n) => Number.isInteger(n) && n >= 0 && n <= 100_000)) return '奖励须为 0 到 100000 的整数';
+  return undefined;
+}
+
+export function setAdSettings(db: Db, a: AdSettings, now: number): void {
+  write(db, KEY.ads, a, now);
+}
+
+export function versionOf(db: Db, settings: Settings): VersionSettings {
+  return (
+    read<VersionSettings>(db, KEY.version) ?? {
+      latestVersion: settings.latestVersion,
+      notes: settings.versionNotes,
+      pkgUrl: settings.pkgUrl,
+      wgtUrl: settings.wgtUrl,
+    }
+  );
+}
+
+/** The app opens these addresses outside itself: only http(s) ones (or none). */
+export function versionFault(v: VersionSettings): string | undefined {
+  if (v.latestVersion.length > 32 || !VERSION.test(v.latestVersion)) return '版本号格式不正确（如 1.0.14）';
+  if (v.notes.length > 2000) return '更新说明不能超过2000个字符';
+  for (const url of [v.pkgUrl, v.wgtUrl]) {
+    if (url && !/^https?:\/\/[^\s]+$/i.test(url)) return '更新地址须以 http:// 或 https:// 开头';
+  }
+  return undefined;
+}
+
+export function setVersion(db: Db, v: VersionSettings, now: number): void {
+  write(db, KEY.version, v, now);
+}
+
+export const gameSettings: RouteModule = {
+  name: 'game-settings',
+  migrations: MIGRATIONS,
+  routes() {},
+};
