@@ -5,7 +5,12 @@ export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
   plugins: [vue({ template: { transformAssetUrls: false } })],
   base: './',
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    // The operator console is a page of its own (console/index.html): the app never loads any of it.
+    rollupOptions: { input: { main: 'index.html', console: 'console/index.html' } },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
   test: {
     projects: [

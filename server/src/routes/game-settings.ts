@@ -4,7 +4,10 @@ import type { Settings } from '../settings';
 import { VERSION } from '../../../src/lib/version';
 import { AD_VIDEOS } from '../media';
 import { AD_REWARD } from './garden-rules';
-import { Goods, NO_WIN, prizeTable, PrizeType, type Prize, type PrizeTypeNo } from './recreation-rules';
+import { PRIZE_GOODS, prizeRowName, prizeTableFault as tableFault, type PrizeRow } from '../../../src/lib/prize-table';
+import { prizeTable, PrizeType, type Prize, type PrizeTypeNo } from './recreation-rules';
+
+export { PRIZE_GOODS, type PrizeRow };
 
 /**
  * What an operator may change while the game runs: the two prize tables, the advertisements and the latest app
@@ -18,23 +21,6 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );`,
 ];
-
-/** The goods a prize may hand out, by goods type. */
-export const PRIZE_GOODS: Readonly<Record<number, string>> = {
-  [Goods.water]: '水滴',
-  [Goods.fertilizer]: '肥料',
-  [Goods.oxygen]: '氧气',
-  [Goods.chest]: '宝箱',
-  [Goods.sapling]: '树苗',
-};
-
-/** A prize table row as an operator edits it: the name follows from the goods ("水滴*200"), or is "未中奖". */
-export interface PrizeRow {
-  /** absent for the no-win entry */
-  goodsType?: number;
-  num?: number;
-  weight: number;
-}
 
 export interface AdVideo {
   /** one of the files in server/media */
@@ -75,41 +61,17 @@ function write(db: Db, key: string, value: unknown, now: number): void {
 }
 
 export function prizeOfRow(row: PrizeRow): Prize {
-  if (row.goodsType === undefined) return { name: NO_WIN, weight: row.weight };
-  const goodsName = PRIZE_GOODS[row.goodsType] ?? '';
-  const num = row.num ?? 1;
-  return { name: `${goodsName}*${num}`, weight: row.weight, goods: { goodsType: row.goodsType, goodsName, num } };
+  const name = prizeRowName(row);
+  if (row.goodsType === undefined) return { name, weight: row.weight };
+  return { name, weight: row.weight, goods: { goodsType: row.goodsType, goodsName: PRIZE_GOODS[row.goodsType] ?? '', num: row.num ?? 1 } };
 }
 
 export function rowOfPrize(p: Prize): PrizeRow {
   return p.goods ? { goodsType: p.goods.goodsType, num: p.goods.num, weight: p.weight } : { weight: p.weight };
 }
 
-/**
- * Why a table cannot be drawn from, or undefined when it can. The app lands an empty draw on the wheel's last sector
- * and draws the wheel only with an even number of sectors, so the wheel's no-win entry must come last.
- */
 export function prizeTableFault(type: PrizeTypeNo, rows: readonly PrizeRow[]): string | undefined {
-  if (rows.length < 2) return '奖品至少需要两项';
-  if (rows.length > 16) return '奖品最多十六项';
-  const prizes = rows.map(prizeOfRow);
-  for (const r of rows) {
-    if (!Number.isInteger(r.weight) || r.weight < 0 || r.weight > 1_000_000) return '权重须为 0 到 1000000 的整数';
-    if (r.goodsType !== undefined) {
-      if (!PRIZE_GOODS[r.goodsType]) return '奖品物资类型不正确';
-      if (!Number.isInteger(r.num) || r.num! < 1 || r.num! > 1_000_000) return '奖品数量须为正整数';
-    }
-  }
-  const noWins = prizes.filter((p) => !p.goods).length;
-  if (noWins !== 1) return '须有且只有一项“未中奖”';
-  const names = new Set(prizes.map((p) => p.name));
-  if (names.size !== prizes.length) return '奖品名称不能重复';
-  if (prizes.reduce((s, p) => s + p.weight, 0) <= 0) return '权重合计须大于 0';
-  if (type === PrizeType.wheel) {
-    if (rows.length % 2 !== 0) return '转盘奖品数须为偶数';
-    if (prizes[prizes.length - 1]!.goods) return '转盘的“未中奖”须在最后一项';
-  }
-  return undefined;
+  return tableFault(type === PrizeType.wheel, rows);
 }
 
 /** The table a draw uses now. */
