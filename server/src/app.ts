@@ -14,6 +14,7 @@ import { openDb } from './db';
 import { isLoopback, registerDevTools } from './dev';
 import { ApiError, Code, SERVER_TROUBLE, TOO_FREQUENT } from './errors';
 import { modules as defaultModules } from './routes';
+import { versionOf } from './routes/game-settings';
 import { sweepAttempts } from './limits';
 import { migrate } from './migrate';
 import { loadSettings, type Settings } from './settings';
@@ -74,15 +75,20 @@ function originOf(address: string): string | undefined {
  * styles (Vue style bindings, the launch screen's <style>), pictures, media and calls to itself and the configured
  * origins (plus the update package's, which the updater downloads), never framed.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Settings, updateAddresses?: () => string[]): Record<string, (string | (() => string))[]> {
   const extra = [...new Set([...settings.cspOrigins, settings.wgtUrl, settings.pkgUrl].map(originOf).filter((o): o is string => !!o))];
+  // An operator may name other update addresses while the server runs: their origins join at each page.
+  const later = () => {
+    const more = (updateAddresses?.() ?? []).map(originOf).filter((o): o is string => !!o && !extra.includes(o));
+    return more.length ? [...new Set(more)].join(' ') : "'self'";
+  };
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...extra],
-    mediaSrc: ["'self'", 'data:', 'blob:', ...extra],
-    connectSrc: ["'self'", ...extra],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...extra, later],
+    connectSrc: ["'self'", ...extra, later],
     fontSrc: ["'self'", 'data:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
@@ -202,7 +208,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // request, which cost the API a quarter of its throughput. JSON replies need just nosniff (set below).
   await app.register(helmet, {
     global: false,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(settings, () => {
+        const v = versionOf(db, settings);
+        return [v.wgtUrl, v.pkgUrl];
+      }),
+    },
     // The phone shells load pictures and videos from this backend as another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },

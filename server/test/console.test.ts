@@ -288,6 +288,25 @@ describe('game settings', () => {
     });
   });
 
+  it('an update address set here joins the served page’s policy', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'lvlan-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    const served = await makeServer({ settings: { staticDir: dir } });
+    try {
+      const before = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(before).not.toContain('dl.example');
+      const { setVersion } = await import('../src/routes/game-settings');
+      setVersion(served.db, { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: 'https://dl.example/a.wgt' }, served.clock.now());
+      const after = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(after).toContain('https://dl.example');
+    } finally {
+      await served.app.close();
+    }
+  });
+
   it('the advertisement reward and videos reach the game', async () => {
     const op = await operator();
     const ads = { videos: [{ name: 'lvlan-ad-2.webm', seconds: 6 }], reward: { water: 7, fertilizer: 3 } };

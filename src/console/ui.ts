@@ -11,8 +11,6 @@ import 'element-plus/es/components/config-provider/style/css';
 import 'element-plus/es/components/container/style/css';
 import 'element-plus/es/components/descriptions/style/css';
 import 'element-plus/es/components/descriptions-item/style/css';
-import 'element-plus/es/components/dialog/style/css';
-import 'element-plus/es/components/empty/style/css';
 import 'element-plus/es/components/form/style/css';
 import 'element-plus/es/components/form-item/style/css';
 import 'element-plus/es/components/header/style/css';
@@ -47,8 +45,6 @@ export {
   ElContainer,
   ElDescriptions,
   ElDescriptionsItem,
-  ElDialog,
-  ElEmpty,
   ElForm,
   ElFormItem,
   ElHeader,
