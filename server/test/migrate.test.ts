@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import type { RouteModule } from '../src/context';
+import { CONSOLE_MIGRATION_LIST } from '../src/console';
 import { CORE_MIGRATIONS } from '../src/db';
 import { modules } from '../src/routes';
 import { get, makeServer, post, signUp, START } from './helpers';
@@ -49,7 +50,7 @@ describe('migrations', () => {
 
     expect(versions(file)).toEqual({
       core: CORE_MIGRATIONS.length,
-      modules: modules
+      modules: [...modules, CONSOLE_MIGRATION_LIST]
         .filter((m) => m.migrations)
         .map((m) => ({ name: m.name, version: m.migrations!.length }))
         .sort((a, b) => a.name!.localeCompare(b.name!)),

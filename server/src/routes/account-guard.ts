@@ -1,4 +1,3 @@
-import type { RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 
@@ -6,7 +5,8 @@ import { ApiError, Code } from '../errors';
  * Accounts an operator has locked, and each account's sign-ins. A locked account cannot sign in; locking also ends its
  * sessions (the console does both in one transaction), so nothing it holds keeps working.
  */
-const MIGRATIONS: readonly string[] = [
+/** The auth module runs these: whoever signs players in needs them. */
+export const ACCOUNT_GUARD_MIGRATIONS: readonly string[] = [
   `CREATE TABLE account_locks (
     user_id   INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     reason    TEXT NOT NULL,
@@ -43,9 +43,3 @@ export function recordSignIn(db: Db, userId: number, address: string, device: st
     KEEP_SIGN_INS,
   );
 }
-
-export const accountGuard: RouteModule = {
-  name: 'account-guard',
-  migrations: MIGRATIONS,
-  routes() {},
-};

@@ -12,7 +12,7 @@ import { createWxVerifier, type WxVerifier } from '../wechat';
 import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
 import { versionOf } from './game-settings';
-import { recordSignIn, refuseLocked } from './account-guard';
+import { ACCOUNT_GUARD_MIGRATIONS, recordSignIn, refuseLocked } from './account-guard';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -133,6 +133,8 @@ function signIn(ctx: Ctx, req: FastifyRequest, user: { id: number; phone: string
 }
 
 export const auth: RouteModule = {
+  name: 'auth',
+  migrations: ACCOUNT_GUARD_MIGRATIONS,
   routes(app, ctx) {
     const { db, sms, settings } = ctx;
     const verifyWx = createWxVerifier(settings, ctx.log);

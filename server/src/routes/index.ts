@@ -9,7 +9,6 @@ import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
 import { gameSettings } from './game-settings';
-import { accountGuard } from './account-guard';
 import { meFamily } from './me-family';
 import { meGoods } from './me-goods';
 import { meMoney } from './me-money';
@@ -24,7 +23,6 @@ import { uploads } from './uploads';
 /** Every module of the backend; a new module is one more entry here. */
 export const modules: readonly RouteModule[] = [
   base,
-  accountGuard,
   auth,
   gameSettings,
   garden,
