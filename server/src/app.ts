@@ -256,7 +256,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const path = req.url.split('?')[0]!;
     if (path === '/api' || path.startsWith('/api/')) return reply.code(500).send({ code: Code.notFound, message: '接口不存在' });
     const page = req.method === 'GET' || req.method === 'HEAD';
-    if (page && path === '/console') return reply.redirect('/console/');
     // The console is an app of its own: its deep links get its page, never the game's.
     if (page && hasStatic && path.startsWith('/console/') && !looksLikeFile(path)) {
       void reply.helmet();

@@ -135,6 +135,20 @@ describe('access', () => {
     expect((await call('GET', '/console/api/attestations?status=2', undefined, op.cookie)).statusCode).toBe(200);
   });
 
+  it.each([
+    ['POST', '/console/api/withdrawals/1/approve', {}],
+    ['POST', '/console/api/withdrawals/1/refuse', { reason: 'x' }],
+    ['POST', '/console/api/settings/prizes/1', { rows: [] }],
+    ['POST', '/console/api/settings/ads', { videos: [], reward: { water: 1, fertilizer: 1 } }],
+    ['POST', '/console/api/players/1/lock', { reason: 'x' }],
+    ['POST', '/console/api/players/1/unlock', {}],
+    ['POST', '/console/api/players/1/end-sessions', {}],
+    ['POST', '/console/api/market/1/take-down', { reason: 'x' }],
+  ] as const)('a reviewer is refused %s %s', async (method, url, body) => {
+    const op = await operator('rita', 'reviewer');
+    expect((await call(method, url, body, op.cookie)).json()).toMatchObject({ code: 403, message: '当前账号没有此权限' });
+  });
+
   it('a disabled operator’s session ends at once', async () => {
     const op = await operator();
     await runOperatorCommand(s.db, ['disable', 'admin'], { cost: 2, now: s.clock.now() });
@@ -337,7 +351,16 @@ describe('players', () => {
     expect((await post(s.app, 'api/login', { phone: player.phone, password: player.password })).body).toMatchObject({ code: 403, message: '账号已被冻结，请联系客服' });
 
     await call('POST', `/console/api/players/${player.userId}/unlock`, {}, op.cookie);
+    const again = await post<{ token: string }>(s.app, 'api/login', { phone: player.phone, password: player.password });
+    expect(again.status).toBe(200);
+
+    // Ending the sessions signs the player out everywhere but leaves the account open.
+    const ended = (await call('POST', `/console/api/players/${player.userId}/end-sessions`, {}, op.cookie)).json();
+    expect(ended).toMatchObject({ sessions: 0, locked_at: null });
+    expect((await get(s.app, 'api/home/getGoods', {}, again.body.token)).body).toMatchObject({ code: 700 });
     expect((await post(s.app, 'api/login', { phone: player.phone, password: player.password })).status).toBe(200);
+    const actions = (await call('GET', '/console/api/audit', undefined, op.cookie)).json().list.map((e: { action: string }) => e.action);
+    expect(actions).toEqual(expect.arrayContaining(['冻结账号', '解冻账号', '结束登录']));
   });
 });
 
@@ -368,4 +391,28 @@ it('the dashboard counts today’s waiting and paid withdrawals and draws', asyn
   const d = (await call('GET', '/console/api/dashboard', undefined, op.cookie)).json();
   expect(d).toMatchObject({ waitingCount: 1, waitingCents: 2000, paidTodayCount: 1, paidTodayCents: 1000, drawsToday: 1, newToday: 1 });
   expect(d.activeToday).toBeGreaterThanOrEqual(1);
+});
+
+describe('the console page', () => {
+  it('is served at /console/ with its own page for deep links, under the served app’s headers', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'lvlan-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(dir, 'console'));
+    writeFileSync(join(dir, 'console', 'index.html'), '<!doctype html><title>console</title>');
+    const served = await makeServer({ settings: { staticDir: dir } });
+    try {
+      for (const url of ['/console', '/console/', '/console/withdrawals']) {
+        const r = await served.app.inject({ method: 'GET', url });
+        expect(r.body).toContain('<title>console</title>');
+        expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(r.headers['x-frame-options']).toBe('DENY');
+      }
+      expect((await served.app.inject({ method: 'GET', url: '/pages/me/index' })).body).toContain('<title>app</title>');
+    } finally {
+      await served.app.close();
+    }
+  });
 });
