@@ -325,6 +325,11 @@ describe('game settings', () => {
     const op = await operator();
     const ads = { videos: [{ name: 'lvlan-ad-2.webm', seconds: 6 }], reward: { water: 7, fertilizer: 3 } };
     expect((await call('POST', '/console/api/settings/ads', { ...ads, videos: [{ name: '../../etc/passwd', seconds: 6 }] }, op.cookie)).json()).toMatchObject({ code: 400 });
+    // Longer than the video itself: the reward could never be claimed.
+    expect((await call('POST', '/console/api/settings/ads', { ...ads, videos: [{ name: 'lvlan-ad-2.webm', seconds: 7 }] }, op.cookie)).json()).toMatchObject({
+      code: 400,
+      message: '广告时长不能超过视频实际长度（lvlan-ad-2.webm 为 6 秒）',
+    });
     expect((await call('POST', '/console/api/settings/ads', ads, op.cookie)).statusCode).toBe(200);
     const ad = await post<{ advertisingId: number; videoSecond: number; videoUrl: string }>(s.app, 'api/home/getAdvertising', { type: 1 }, player.token);
     expect(ad.body).toMatchObject({ videoSecond: 6, videoUrl: expect.stringMatching(/lvlan-ad-2\.webm$/) });

@@ -99,8 +99,11 @@ export function adSettingsOf(db: Db): AdSettings {
 export function adSettingsFault(a: AdSettings): string | undefined {
   if (a.videos.length === 0) return '至少需要一个广告视频';
   for (const v of a.videos) {
-    if (!KNOWN_VIDEOS.includes(v.name)) return `没有视频文件 ${v.name}`;
-    if (!Number.isInteger(v.seconds) || v.seconds < 1 || v.seconds > 600) return '广告时长须为 1 到 600 秒';
+    const file = AD_VIDEOS.find((f) => f.name === v.name);
+    if (!file) return `没有视频文件 ${v.name}`;
+    if (!Number.isInteger(v.seconds) || v.seconds < 1) return '广告时长须为正整数秒';
+    // A claim waits for the length: one longer than the video would keep every reward out of reach.
+    if (v.seconds > file.seconds) return `广告时长不能超过视频实际长度（${v.name} 为 ${file.seconds} 秒）`;
   }
   const { water, fertilizer } = a.reward;
   if (![water, fertilizer].every((n) => Number.isInteger(n) && n >= 0 && n <= 100_000)) return '奖励须为 0 到 100000 的整数';
