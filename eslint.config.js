@@ -36,11 +36,26 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
       'vue/no-v-html': 'error',
-      // Views bind inputs straight to their controller's state (v-model="page.state.x"); only replacing a prop is wrong.
-      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // A page's view binds its inputs to the controller's state; a child component asks through an event instead.
+      'vue/no-mutating-props': 'error',
     },
   },
   { files: ['src/pages/**/*.{ts,vue}'], ignores: ['src/pages/**/*.test.ts'], rules: pageRestrictions },
+  // Areas of the backend share code through domain/, never through one another; domain/ knows no area, and the
+  // development tools reach the game through domain/ too.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/index.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\./', message: 'Route modules import from ../domain, never from one another.' }] }],
+    },
+  },
+  {
+    files: ['server/src/domain/**/*.ts', 'server/src/dev*.ts', 'server/src/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)routes(/|$)', message: 'Import what areas share from domain/.' }] }],
+    },
+  },
   // A promise dropped on the floor is a failure nobody sees: app code awaits it or marks it `void` on purpose.
   {
     files: ['src/**/*.ts', 'server/src/**/*.ts'],

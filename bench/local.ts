@@ -76,7 +76,7 @@ export async function newPlayer(b: LocalBackend, invite = 'LVLAN8'): Promise<Pla
   const { code } = (await (await fetch(`${b.url}__dev/sms?phone=${phone}`, { headers: DEV_HEADERS })).json()) as { code: string };
   const reg = await post(b, 'api/register', { phone, password: 'bench123', captcha: code, invite });
   if (!reg.token) throw new Error('registration refused: ' + JSON.stringify(reg));
-  return { phone, token: reg.token, invite: reg.invite };
+  return { phone, token: reg.token, invite: reg.invite ?? '' };
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -20,7 +20,7 @@ async function call(server: LocalServer, user: TestUser, method: 'GET' | 'POST',
 async function firstTreeId(server: LocalServer, user: TestUser): Promise<string> {
   const r = await fetch(server.url + 'api/home/getTrees', { headers: { sessionid: user.token } });
   const trees = (await r.json()) as { goodsId: number }[];
-  return String(trees[0].goodsId);
+  return String(trees[0]!.goodsId);
 }
 
 /**

@@ -29,7 +29,7 @@ test('signing out lands on sign-in; signing in again finds the same orchard', as
   await expect(me.getByText('v1.0.13')).toBeVisible();
 
   await me.getByRole('button', { name: '退出登录' }).click();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
   const login = topPage(page, SIGN_IN);
   await expect(login).toBeVisible();
   await expect(page.locator('.tab-bar')).toHaveCount(0);

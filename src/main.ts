@@ -4,13 +4,16 @@ import { createLvlanApp } from './app/app';
 import { bindBackButtons } from './app/back-buttons';
 import Shell from './app/shell/Shell.vue';
 import { createVantNotice } from './net/notice-vant';
-import { withSandbox } from './platform/sandbox';
+import { loadPage } from './routes';
+import { withSandbox, type ConfirmBox } from './platform/sandbox';
 import { createWebPlatform } from './platform/web';
 
 async function boot(): Promise<void> {
   const log = (...a: unknown[]) => console.log(...a);
-  const platform = withSandbox(await createWebPlatform(config.version, log), config.sandbox, log, () => config.apiUrl);
-  const app = createLvlanApp({ platform, config, notice: createVantNotice(), log });
+  // The sandbox's sheets are message boxes, fetched when a sheet is first shown rather than with the sign-in page.
+  const confirmBox: ConfirmBox = (...a) => import('./net/notice-dialogs').then((m) => m.confirmBox(...a));
+  const platform = withSandbox(await createWebPlatform(config.version, log), config.sandbox, log, () => config.apiUrl, confirmBox);
+  const app = createLvlanApp({ platform, config, notice: createVantNotice(), log, load: loadPage });
   const view = createApp(Shell, { nav: app.nav });
   // Nothing a page does may fail unseen: a view's error and a promise nobody awaited both reach the log.
   view.config.errorHandler = (err, _instance, info) => log('[app] view error', info, err);

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Db } from './db';
+import type { UserRow } from './session';
 import type { Settings } from './settings';
 import type { Sms } from './sms';
 
@@ -15,6 +16,8 @@ export interface Ctx {
   sms: Sms;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now(): number;
+  /** This process's name among the instances serving the database (for leases). */
+  instance: string;
   /** Moves `now()` on; only the development tools call it, so browser tests can let trees grow. */
   advanceClock(ms: number): void;
   /** Runs every module's `onNewUser`; call it inside the registration transaction. */
@@ -36,5 +39,9 @@ export type RouteModule = ModuleParts & ({ name: string; migrations: readonly st
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, once `requireUser` has found them; null before. */
+    user: UserRow | null;
   }
 }

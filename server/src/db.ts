@@ -62,6 +62,20 @@ CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
 CREATE INDEX sessions_seen ON sessions(last_seen_at);
 CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
+  // What several instances on one database must share: the per-address call counts, and who runs the periodic work.
+  `
+CREATE TABLE rate_counts (
+  key          TEXT PRIMARY KEY,
+  count        INTEGER NOT NULL,
+  window_start INTEGER NOT NULL
+);
+CREATE INDEX rate_counts_start ON rate_counts(window_start);
+CREATE TABLE leases (
+  name   TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  until  INTEGER NOT NULL
+);
+`,
 ];
 
 export function openDb(file: string): Db {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { stmt } from './db';
-import { decideAttestation } from './routes/attestation';
+import { decideAttestation } from './domain/attestation';
 
 type Guard = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 

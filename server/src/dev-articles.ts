@@ -2,8 +2,8 @@ import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { stmt } from './db';
 import { devOnly } from './dev';
-import { shanghaiDay } from './routes/garden-rules';
-import { publishArticle, setRaider, settleDividend } from './routes/garden-articles';
+import { shanghaiDay } from './domain/time';
+import { publishArticle, setRaider, settleDividend } from './domain/articles';
 
 const articleBody = Type.Object(
   {

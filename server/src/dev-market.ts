@@ -3,9 +3,9 @@ import type { Api, Ctx } from './context';
 import { devOnly } from './dev';
 import { stmt } from './db';
 import { ApiError, Code } from './errors';
-import { ensureCustomer } from './routes/garden-store';
-import { giveHeld } from './routes/goods-in-hand';
-import { settleOrder } from './routes/market';
+import { ensureCustomer } from './domain/ledger';
+import { giveHeld } from './domain/goods-in-hand';
+import { settleOrder } from './domain/trades';
 
 const giveBody = Type.Object(
   { phone: Type.String({ minLength: 1, maxLength: 32 }), goodsType: Type.Integer({ minimum: 1, maximum: 45 }), num: Type.Integer({ minimum: 1, maximum: 1_000_000 }) },

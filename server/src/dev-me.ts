@@ -3,10 +3,11 @@ import type { Api, Ctx } from './context';
 import { stmt } from './db';
 import { devOnly } from './dev';
 import { ApiError, Code } from './errors';
-import { ensureCustomer } from './routes/garden-store';
-import { addPendingPrize, goodsName } from './routes/me-goods';
-import { addWithdrawable, withdrawableCents, yuan } from './routes/me';
-import { settleWithdrawal } from './routes/me-money';
+import { ensureCustomer } from './domain/ledger';
+import { addPendingPrize, goodsName } from './domain/prizes';
+import { addWithdrawable, withdrawableCents } from './domain/wallet';
+import { yuan } from './domain/money';
+import { settleWithdrawal } from './domain/withdrawals';
 
 /**
  * Development tools of the me pages (loopback only): money earned, attestation, goods, pending prizes, trades and the

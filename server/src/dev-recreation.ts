@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { devOnly } from './dev';
-import { rigNextPrize } from './routes/recreation';
+import { rigNextPrize } from './domain/rigged';
 
 const prizeBody = Type.Object(
   { prizeType: Type.Union([Type.Literal(1), Type.Literal(2)]), name: Type.String({ minLength: 1, maxLength: 50 }) },
@@ -14,7 +14,7 @@ export function registerRecreationDevTools(app: Api, ctx: Ctx): void {
     '/__dev/recreation/prize',
     { onRequest: devOnly, schema: { body: prizeBody } },
     async (req, reply) => {
-      if (!rigNextPrize(ctx, req.body.prizeType, req.body.name)) return reply.code(400).send({ message: 'no such prize' });
+      if (!rigNextPrize(ctx.db, req.body.prizeType, req.body.name)) return reply.code(400).send({ message: 'no such prize' });
       return { prizeType: req.body.prizeType, name: req.body.name };
     },
   );

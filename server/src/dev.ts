@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import type { Api, Ctx } from './context';
 import { registerAccountDevTools } from './dev-account';
 import { registerArticleTools } from './dev-articles';
+import { DAY } from './domain/time';
 import { Text } from './schema';
 import { ApiError, Code, SERVER_TROUBLE } from './errors';
 import { registerMeDevTools } from './dev-me';
@@ -47,7 +50,7 @@ const faultBody = Type.Object(
 );
 
 const clockBody = Type.Object(
-  { advanceMs: Type.Integer({ minimum: 0, maximum: 366 * 24 * 3_600_000 }) },
+  { advanceMs: Type.Integer({ minimum: 0, maximum: 366 * DAY }) },
   { additionalProperties: false },
 );
 
@@ -84,7 +87,7 @@ export async function devOnly(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /** Development only: the fault switch and a window on sent SMS codes, both reachable from this machine alone. */
-export function registerDevTools(app: Api, ctx: Ctx): void {
+function registerDevTools(app: Api, ctx: Ctx): void {
   const faults = new Map<string, Fault>();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -144,3 +147,11 @@ export function registerDevTools(app: Api, ctx: Ctx): void {
   registerMarketDevTools(app, ctx);
   registerAccountDevTools(app, ctx, devOnly);
 }
+
+/** The development tools as a plugin of the whole server: the fault switch must see every request. */
+export const devTools = fp(
+  async (app) => {
+    registerDevTools(app.withTypeProvider<TypeBoxTypeProvider>(), app.ctx);
+  },
+  { name: 'dev-tools', dependencies: ['database'] },
+);

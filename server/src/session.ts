@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { stmt, type Db } from './db';
+import { DAY, HOUR } from './domain/time';
 import { ApiError, Code, SESSION_EXPIRED } from './errors';
 
 /** A user as routes see it: everything but the password hash. */
@@ -20,9 +21,8 @@ export interface UserRow {
 export const USER_COLUMNS =
   'u.id, u.phone, u.invite_code, u.inviter_id, u.nick_name, u.avatar, u.wx_open_id, u.wx_union_id, u.device, u.created_at';
 
-const DAY = 86_400_000;
 // Refreshing the idle clock on every call would turn each read into a write.
-const TOUCH_EVERY = 3_600_000;
+const TOUCH_EVERY = HOUR;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -84,8 +84,6 @@ export function userOfToken(db: Db, token: string, now: number, sessionDays: num
   return user;
 }
 
-const seen = new WeakMap<FastifyRequest, UserRow>();
-
 /**
  * `onRequest` hook of a route that needs a signed-in user: an expired session answers 700 before the input is judged
  * (and before a body is read), so the app goes back to sign-in instead of showing an input message.
@@ -96,11 +94,10 @@ export async function signedIn(req: FastifyRequest): Promise<void> {
 
 /** The signed-in user of this request; a missing, empty, unknown or expired `sessionid` is refused with 700. */
 export function requireUser(req: FastifyRequest): UserRow {
-  const known = seen.get(req);
-  if (known) return known;
+  if (req.user) return req.user;
   const { db, now, settings } = req.server.ctx;
   const user = userOfToken(db, sessionToken(req), now(), settings.sessionDays);
   if (!user) throw new ApiError(Code.noSession, SESSION_EXPIRED);
-  seen.set(req, user);
+  req.user = user;
   return user;
 }

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { stmt, type Db } from './db';
 import { ApiError, Code } from './errors';
+import { DAY } from './domain/time';
 
 export type SmsPurpose = 'register' | 'forgot';
 
@@ -12,7 +13,6 @@ export const SMS_MAX_TRIES = 5;
 export const SMS_PER_PHONE_DAY = 10;
 export const SMS_TOO_OFTEN = '验证码发送太频繁，请稍后再试';
 export const SMS_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试';
-const DAY = 86_400_000;
 
 export interface Sms {
   /** Makes and "sends" a new code; refuses a second one to the same phone within a minute, and past the daily cap. */

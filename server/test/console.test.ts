@@ -312,7 +312,7 @@ describe('game settings', () => {
     try {
       const before = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(before).not.toContain('dl.example');
-      const { setVersion } = await import('../src/routes/game-settings');
+      const { setVersion } = await import('../src/domain/game-settings');
       setVersion(served.db, { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: 'https://dl.example/a.wgt' }, served.clock.now());
       const after = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(after).toContain('https://dl.example');

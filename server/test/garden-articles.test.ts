@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { publishArticle, setRaider, settleDividend } from '../src/routes/garden-articles';
-import { shanghaiDay } from '../src/routes/garden-rules';
+import { publishArticle, setRaider, settleDividend } from '../src/domain/articles';
+import { shanghaiDay } from '../src/domain/time';
 import { get, makeServer, post, signUp, START, type Params, type SignedUp, type TestServer } from './helpers';
 
 const HOUR = 3_600_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordTheft } from '../src/routes/garden-board';
-import { addCredit } from '../src/routes/garden-store';
+import { recordTheft } from '../src/domain/thefts';
+import { addCredit } from '../src/domain/ledger';
 import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
 
 let s: TestServer;

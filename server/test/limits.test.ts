@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, LOCK_FIRST_MS, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR } from '../src/limits';
+import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, LOCK_FIRST_MS, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR } from '../src/domain/limits';
 import { SMS_DAILY_LIMIT, SMS_PER_PHONE_DAY } from '../src/sms';
 import { freshPhone, makeServer, PASSWORD, signUp, START, type TestServer } from './helpers';
 

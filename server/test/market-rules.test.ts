@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fenText, goodsName, searchWords, wholeNumber, yuanToFen } from '../src/routes/market-rules';
+import { yuan } from '../src/domain/money';
+import { goodsName, searchWords, wholeNumber, yuanToFen } from '../src/domain/market-rules';
 
 describe('market numbers', () => {
   it.each([
@@ -21,7 +22,7 @@ describe('market numbers', () => {
     [1250, '12.50'],
     [100000, '1000.00'],
   ])('%i fen reads %s', (fen, text) => {
-    expect(fenText(fen)).toBe(text);
+    expect(yuan(fen)).toBe(text);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR, M, PAY_HOLD_MS } from '../src/routes/market-rules';
+import { HOUR } from '../src/domain/time';
+import { M, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { yuan } from '../src/routes/me';
+import { yuan } from '../src/domain/money';
 import { parseYuan, planWithdrawal } from '../src/routes/me-money';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addWithdrawable, takeWithdrawable, withdrawableCents, yuan } from '../src/routes/me';
+import { addWithdrawable, takeWithdrawable, withdrawableCents } from '../src/domain/wallet';
+import { yuan } from '../src/domain/money';
 import { get, makeServer, signUp, type SignedUp, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  drawsBetween,
-  drawsLeft,
-  drawTimeText,
-  isDrawHour,
-  nextDraw,
-  NO_WIN,
-  pickPrize,
-  SHAKE_PRIZES,
-  stakeOf,
-  totalWeight,
-  WHEEL_PRIZES,
-} from '../src/routes/recreation-rules';
+import { drawsBetween, drawsLeft, drawTimeText, isDrawHour, nextDraw, NO_WIN, pickPrize, SHAKE_PRIZES, stakeOf, totalWeight, WHEEL_PRIZES } from '../src/domain/recreation-rules';
 
 /** Shanghai wall time as milliseconds. */
 const sh = (d: number, h: number, m = 0, s = 0) => Date.UTC(2026, 0, d, h - 8, m, s);

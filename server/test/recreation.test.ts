@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rigNextPrize } from '../src/routes/recreation';
-import { CHEST_EVERY, FREE_DRAWS_PER_DAY, NO_WIN, WHEEL_PRIZES } from '../src/routes/recreation-rules';
+import { rigNextPrize } from '../src/domain/rigged';
+import { CHEST_EVERY, FREE_DRAWS_PER_DAY, NO_WIN, WHEEL_PRIZES } from '../src/domain/recreation-rules';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 const DAY = 86_400_000;
@@ -42,7 +42,7 @@ describe('the prize list', () => {
 
 describe('drawing', () => {
   it('a won prize lands among the pending goods and in the history', async () => {
-    rigNextPrize(s.ctx, 1, '肥料*100');
+    rigNextPrize(s.ctx.db, 1, '肥料*100');
     expect((await draw(1)).body).toEqual({ prizeName: '肥料*100' });
     expect(pending()).toEqual([{ prize_type: 1, origin: 'draw', prize_name: '肥料*100', goods_type: 42, goods_name: '肥料', num: 100, claimed_at: null }]);
     expect(await log(1)).toEqual([{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }]);
@@ -51,7 +51,7 @@ describe('drawing', () => {
   });
 
   it('no win answers an empty name and lands nothing', async () => {
-    rigNextPrize(s.ctx, 2, NO_WIN);
+    rigNextPrize(s.ctx.db, 2, NO_WIN);
     expect((await draw(2)).body).toEqual({ prizeName: '' });
     expect(pending()).toEqual([]);
     expect(await log(2)).toEqual([]);
@@ -84,7 +84,7 @@ describe('drawing', () => {
     expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: 0 });
     for (let i = 1; i <= CHEST_EVERY; i++) {
       if (i > 1 && (i - 1) % FREE_DRAWS_PER_DAY === 0) s.clock.advance(DAY);
-      rigNextPrize(s.ctx, 1, NO_WIN);
+      rigNextPrize(s.ctx.db, 1, NO_WIN);
       expect((await draw(1)).status).toBe(200);
       if (i === CHEST_EVERY - 1) expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: CHEST_EVERY - 1 });
     }

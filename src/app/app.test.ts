@@ -101,7 +101,8 @@ describe('app lifecycle and shake dispatch', () => {
       view: null,
       create: () => {
         const page: { state: object; starshake?: (s: AccelerationSample) => void } = { state: reactive({}) };
-        if (shakers[path]) page.starshake = (s) => shakers[path].push(s);
+        const mine = shakers[path];
+        if (mine) page.starshake = (s) => mine.push(s);
         return page;
       },
     });

@@ -6,7 +6,7 @@ import { createSession } from '../net/session';
 import type { Listener, Platform } from '../platform/types';
 import { buildServices, pageContext, type AppServices, type Log } from './context';
 import { createNavigator } from './navigator';
-import { ENTRY_ROUTE, loadPage, type PageLoader } from './registry';
+import { ENTRY_ROUTE, type PageLoader } from './registry';
 import { createSoundChannels } from './sound';
 
 const HOME_ROUTE = 'pages/index/index';
@@ -16,7 +16,8 @@ export interface AppOptions {
   config: AppConfig;
   notice: Notice;
   log?: Log;
-  load?: PageLoader;
+  /** the route table's loader: the app knows no page of its own */
+  load: PageLoader;
 }
 
 /** The app object: what exists before any page, and what happens at start, background and foreground. */
@@ -31,7 +32,7 @@ export function createLvlanApp(options: AppOptions) {
   // Filled in below: controllers are built by the navigator, each with a context of its own page.
   // eslint-disable-next-line prefer-const
   let services: AppServices;
-  const load = options.load ?? loadPage;
+  const load = options.load;
   const nav = createNavigator({
     load,
     create: (factory, scope) => factory(pageContext(services, scope)),

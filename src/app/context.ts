@@ -8,11 +8,18 @@ import type { Session } from '../net/session';
 import { createWechatService, type WechatService } from '../net/wechat';
 import type { Accelerometer, Browser, Clipboard, Device, Dialer, FaceScanner, Files, Permissions, Picker, Platform, Updater } from '../platform/types';
 import { createPageLife, type PageLife } from './life';
-import type { Navigator } from './navigator';
 import { createRequest, type Request } from './request';
 import type { SoundChannels } from './sound';
 
 export type Log = (...args: unknown[]) => void;
+
+/** What a page may ask of the navigator. */
+export interface Navigator {
+  open(url: string): void;
+  relaunch(url: string): void;
+  back(delta?: number): void;
+  setTabBarVisible(visible: boolean): void;
+}
 
 /** What exists once for the whole app and every page shares. */
 export interface AppServices {

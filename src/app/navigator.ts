@@ -13,13 +13,6 @@ export interface PageInstance {
   scope: EffectScope;
 }
 
-export interface Navigator {
-  open(url: string): void;
-  relaunch(url: string): void;
-  back(delta?: number): void;
-  setTabBarVisible(visible: boolean): void;
-}
-
 /** An empty page for routes that are not built yet: the shell still draws their title bar. */
 const emptyPage: PageFactory = () => ({ state: reactive({}) });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../testing/test-app';
-import { guarded, type RequestOptions, type SuccessTest } from './request';
+import { guarded, latestOnly, type RequestOptions, type SuccessTest } from './request';
 
 const get = (t: ReturnType<typeof createTestApp>, options?: RequestOptions) => t.app.request(() => t.app.api.get('api/x'), options);
 
@@ -132,5 +132,33 @@ describe('guarded', () => {
     await expect(tap()).rejects.toThrow('x');
     await expect(tap()).rejects.toThrow('x');
     expect(runs).toBe(2);
+  });
+
+  it('stays shut after a run that resolved true: the page is on its way out', async () => {
+    let runs = 0;
+    const tap = guarded(async (leave: boolean) => {
+      runs++;
+      return leave;
+    });
+    await tap(false);
+    await tap(true);
+    await tap(false);
+    expect(runs).toBe(2);
+  });
+});
+
+describe('latestOnly', () => {
+  it('passes only the newest call\'s reply, whatever order the replies come in', async () => {
+    const latest = latestOnly();
+    const answers: (() => void)[] = [];
+    const call = (value: string) => latest(new Promise<string>((r) => answers.push(() => r(value))));
+    const first = call('first');
+    const second = call('second');
+    answers[1]!();
+    answers[0]!();
+    expect(await second).toBe('second');
+    expect(await first).toBeNull();
+    // A call made after both came back is the newest again.
+    expect(await latest(Promise.resolve('third'))).toBe('third');
   });
 });

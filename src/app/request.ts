@@ -3,6 +3,9 @@ import type { Mark, Notice } from '../net/notice';
 import { field } from '../net/read';
 import type { PageLife } from './life';
 
+/** The toast for a call that did not reach the backend, on every page. */
+export const NETWORK_TOAST = '请求失败，请检查网络';
+
 /** When a reply counts as done: its HTTP status, its body `code`, both, or any reply at all. */
 export type SuccessTest = 'status' | 'code' | 'both' | 'none';
 
@@ -76,16 +79,33 @@ export function createRequest(deps: { notice: Notice; post: (reply: Reply) => vo
   };
 }
 
-/** A tap handler that ignores taps while its last run is still out, so nothing is sent twice. */
-export function guarded<A extends unknown[]>(fn: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+/**
+ * A tap handler that ignores taps while its last run is still out, so nothing is sent twice. A run that resolves
+ * `true` has done its deed and the page is on its way out: later taps are ignored for good.
+ */
+export function guarded<A extends unknown[]>(fn: (...args: A) => Promise<boolean | void>): (...args: A) => Promise<void> {
   let busy = false;
   return async (...args) => {
     if (busy) return;
     busy = true;
+    let done = false;
     try {
-      await fn(...args);
+      done = (await fn(...args)) === true;
     } finally {
-      busy = false;
+      busy = done;
     }
+  };
+}
+
+/**
+ * For a list that several calls may fill in turn (tabs tapped in a row): each call's reply is passed through the
+ * returned function, which resolves null for a reply overtaken by a later call, whatever order the replies come in.
+ */
+export function latestOnly(): <T>(reply: Promise<T>) => Promise<T | null> {
+  let newest = 0;
+  return async (reply) => {
+    const mine = (newest += 1);
+    const value = await reply;
+    return mine === newest ? value : null;
   };
 }

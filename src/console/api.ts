@@ -8,7 +8,7 @@ import type {
   TradeItem,
   WithdrawalItem,
 } from '../../server/src/console/store';
-import type { AdSettings, VersionSettings } from '../../server/src/routes/game-settings';
+import type { AdSettings, VersionSettings } from '../../server/src/domain/game-settings';
 import type { PrizeRow } from '../lib/prize-table';
 
 export type { ArticleItem, AttestationItem, AuditRow, Dashboard, PlayerRow, PrizeRow, Role, TradeItem, WithdrawalItem, AdSettings, VersionSettings };

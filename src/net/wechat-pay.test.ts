@@ -61,7 +61,7 @@ describe('payment adapter', () => {
       { provider: 'wxpay', orderInfo: order },
       { provider: 'alipay', orderInfo: 'alipay_sdk=1&biz=2' },
     ]);
-    expect(t.pay.requests[0].orderInfo).toBe(order);
+    expect(t.pay.requests[0]!.orderInfo).toBe(order);
   });
 });
 

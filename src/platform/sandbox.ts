@@ -3,8 +3,8 @@ import { compareVersions, VERSION } from '../lib/version';
 import type { Device, FaceScanner, FaceScanResult, Http, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
 import { downloadWithProgress } from './web';
 
-// The sandbox's sheets are message boxes, fetched when a sheet is first shown rather than with the sign-in page.
-const messageBoxes = () => import('../net/notice-dialogs');
+/** A two-button message box: resolves true for the confirm button. The sandbox's sheets are drawn with it. */
+export type ConfirmBox = (text: string, title: string, cancelText: string, confirmText: string) => Promise<boolean>;
 
 const IDENTITY_KEY = 'sandbox.wechat';
 
@@ -57,7 +57,7 @@ function sandboxAmount(orderInfo: unknown): string | null {
  * A pay/cancel sheet in place of WeChat Pay and Alipay. "支付" settles the order through the local backend's
  * development tools, as the provider's notice to the backend would; a refused settlement is a failed payment.
  */
-export function sandboxPay(http: Http, apiUrl: () => string): Pay {
+export function sandboxPay(http: Http, apiUrl: () => string, confirmBox: ConfirmBox): Pay {
   return {
     request(provider, orderInfo) {
       const name = provider === 'wxpay' ? '微信支付' : '支付宝';
@@ -65,8 +65,7 @@ export function sandboxPay(http: Http, apiUrl: () => string): Pay {
       const amount = sandboxAmount(orderInfo);
       const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
       const message = orderNo ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}` : '订单信息：' + detail.slice(0, 120);
-      return messageBoxes()
-        .then(({ confirmBox }) => confirmBox(message, '沙盒' + name, '取消', '支付'))
+      return confirmBox(message, '沙盒' + name, '取消', '支付')
         .then(async (paid) => {
           if (!paid) throw new Error('cancelled');
           if (!orderNo) throw new Error('not an order of the local backend');
@@ -128,8 +127,7 @@ function blobBase64(blob: Blob): Promise<string> {
  */
 export function sandboxFace(
   log: (...a: unknown[]) => void,
-  ask: (actions: string) => Promise<boolean> = async (actions) =>
-    (await messageBoxes()).confirmBox(`请${actions}，再拍一张正脸照片`, '沙盒人脸检测', '取消', '拍照或选择照片'),
+  ask: (actions: string) => Promise<boolean>,
   choose: PictureChooser = chooseWithInput,
 ): FaceScanner {
   return {
@@ -244,14 +242,20 @@ export function sandboxDevice(base: Device, store: KeyValueStore): Device {
 }
 
 /** Replaces the services that need the phone's WeChat, payment, face scanner or package installer when the local backend is played. */
-export function withSandbox(platform: Platform, sandbox: AppConfig['sandbox'], log: (...a: unknown[]) => void, apiUrl: () => string): Platform {
+export function withSandbox(
+  platform: Platform,
+  sandbox: AppConfig['sandbox'],
+  log: (...a: unknown[]) => void,
+  apiUrl: () => string,
+  confirmBox: ConfirmBox,
+): Platform {
   if (!sandbox.wechat && !sandbox.pay && !sandbox.updater && !sandbox.face) return platform;
   return {
     ...platform,
     wechat: sandbox.wechat ? sandboxWechat(platform.store, log) : platform.wechat,
-    pay: sandbox.pay ? sandboxPay(platform.http, apiUrl) : platform.pay,
+    pay: sandbox.pay ? sandboxPay(platform.http, apiUrl, confirmBox) : platform.pay,
     updater: sandbox.updater ? sandboxUpdater(platform.updater, platform.store, log) : platform.updater,
     device: sandbox.updater ? sandboxDevice(platform.device, platform.store) : platform.device,
-    face: sandbox.face ? sandboxFace(log) : platform.face,
+    face: sandbox.face ? sandboxFace(log, (actions) => confirmBox(`请${actions}，再拍一张正脸照片`, '沙盒人脸检测', '取消', '拍照或选择照片')) : platform.face,
   };
 }

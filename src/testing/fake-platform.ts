@@ -82,7 +82,11 @@ export function createRecordingAudio(options: { refuseBeforeTouch?: boolean } = 
     audio,
     events,
     tracks,
-    track: (name: (typeof CHANNEL_NAMES)[number]) => tracks[CHANNEL_NAMES.indexOf(name)],
+    track(name: (typeof CHANNEL_NAMES)[number]): FakeTrack {
+      const t = tracks[CHANNEL_NAMES.indexOf(name)];
+      if (!t) throw new Error('no track ' + name + ' was made');
+      return t;
+    },
     touch() {
       touched = true;
       for (const fn of touchHandlers.splice(0)) fn();

@@ -1,8 +1,7 @@
 import { config as baseConfig, type AppConfig } from '../config';
 import { createLvlanApp } from '../app/app';
-import { buildServices, pageContext } from '../app/context';
+import { buildServices, pageContext, type Navigator } from '../app/context';
 import { detachedScope } from '../app/life';
-import type { Navigator } from '../app/navigator';
 import type { PageLoader } from '../app/registry';
 import { createSoundChannels } from '../app/sound';
 import { createBus } from '../net/bus';
@@ -134,7 +133,7 @@ export function createTestApp(options: TestOptions = {}) {
     logs,
     config,
     /** closes the page under test as the navigator does: its onUnload, then its scope */
-    close(page?: { onUnload?: () => void }) {
+    close(page?: { state: object; onUnload?: () => void }) {
       page?.onUnload?.();
       scope.stop();
     },

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE } from '../app';
+import { DB_FILE } from '../plugins/database';
 import { openDb, type Db } from '../db';
 import { migrate } from '../migrate';
 import { hashPassword } from '../passwords';

@@ -7,12 +7,12 @@ import { Type } from 'typebox';
 import { isLoopback } from '../dev';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
 import { ApiError, Code } from '../errors';
-import { takeAttempt, type AttemptKey } from '../limits';
+import { takeAttempt, type AttemptKey } from '../domain/limits';
 import { migrate } from '../migrate';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
-import { decideAttestation } from '../routes/attestation';
-import { publishArticle, setRaider } from '../routes/garden-articles';
-import { shanghaiDayStart } from '../routes/garden-rules';
+import { decideAttestation } from '../domain/attestation';
+import { publishArticle, setRaider } from '../domain/articles';
+import { shanghaiDayStart } from '../domain/time';
 import {
   adSettingsFault,
   adSettingsOf,
@@ -26,11 +26,11 @@ import {
   setVersion,
   versionFault,
   versionOf,
-} from '../routes/game-settings';
-import { takeDownOffer } from '../routes/market';
-import { goodsName } from '../routes/me-goods';
-import { settleWithdrawal } from '../routes/me-money';
-import { NO_WIN, type PrizeTypeNo } from '../routes/recreation-rules';
+} from '../domain/game-settings';
+import { takeDownOffer } from '../domain/trades';
+import { goodsName } from '../domain/market-rules';
+import { settleWithdrawal } from '../domain/withdrawals';
+import { NO_WIN, type PrizeTypeNo } from '../domain/recreation-rules';
 import { consoleGuard, COOKIE, COOKIE_PATH, newToken, operatorOf, SESSION_LIMITS } from './access';
 import { CONSOLE_MIGRATIONS } from './schema';
 import * as store from './store';

@@ -4,7 +4,7 @@ import { ApiError, Code } from '../errors';
 import { Fields } from '../schema';
 import { requireUser, signedIn } from '../session';
 import { createWxVerifier } from '../wechat';
-import { provenWx, wxFields } from './auth';
+import { provenWx, wxFields } from '../domain/wx-identity';
 
 const T = {
   noOpenId: '缺少微信身份，请重新授权',

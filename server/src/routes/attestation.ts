@@ -1,13 +1,11 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
-import { ensureCustomer } from './garden-store';
-import { uploadOf } from './uploads';
-
-/** `authStatus` as the app reads it. */
-const AuthStatus = { none: 1, review: 2, attested: 3, failed: 4 } as const;
+import { ensureCustomer } from '../domain/ledger';
+import { uploadOf } from '../domain/uploads';
+import { AuthStatus } from '../domain/attestation';
 
 const NAME = /^[\u4e00-\u9fa5]{2,4}$/;
 const IDCARD = /^(?:\d{15}|\d{17}[\dXx])$/;
@@ -26,23 +24,6 @@ const T = {
 export function maskIdcard(idcard: string): string {
   const n = idcard.toUpperCase();
   return n.slice(0, 3) + '*'.repeat(n.length - 7) + n.slice(-4);
-}
-
-export type Decision = 'approve' | 'refuse';
-
-/** Settles the user's attestation under review; null when there is none. */
-export function decideAttestation(db: Db, userId: number, decision: Decision, now: number): number | null {
-  return db.transaction(() => {
-    const pending = stmt<[number, number], { id: number }>(db, 'SELECT id FROM attestations WHERE user_id = ? AND status = ?').get(
-      userId,
-      AuthStatus.review,
-    );
-    if (!pending) return null;
-    const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
-    stmt(db, 'UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?').run(status, now, pending.id);
-    stmt(db, 'UPDATE customers SET auth_status = ? WHERE user_id = ?').run(status, userId);
-    return status;
-  })();
 }
 
 export const attestation: RouteModule = {

@@ -5,20 +5,22 @@ import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { isLoopback } from '../dev';
-import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../limits';
+import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../domain/limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../session';
-import { createWxVerifier, type WxVerifier } from '../wechat';
+import { createWxVerifier } from '../wechat';
 import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
-import { versionOf } from './game-settings';
-import { ACCOUNT_GUARD_MIGRATIONS, recordSignIn, refuseLocked } from './account-guard';
+import { WX_TEXT, provenWx, wxFields } from '../domain/wx-identity';
+import { versionOf } from '../domain/game-settings';
+import { ACCOUNT_GUARD_MIGRATIONS, recordSignIn, refuseLocked } from '../domain/account-guard';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 const INVITE_LENGTH = 6;
 
 const T = {
+  ...WX_TEXT,
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号未注册',
   badCaptcha: '验证码错误',
@@ -29,19 +31,9 @@ const T = {
   wxTaken: '该微信已绑定其他账号',
   accountHasWx: '该账号已绑定其他微信',
   wxUnbound: '该微信未绑定账号',
-  wxMissing: '缺少微信身份，请重新授权',
-  wxClosed: '微信登录暂未开放，请使用手机号登录',
-  wxInvalid: '微信授权已失效，请重新授权',
   sent: '验证码已发送',
   passwordSet: '密码设置成功',
 };
-
-interface WxIdentity {
-  openId: string;
-  unionId: string | null;
-  nickName: string;
-  avatar: string;
-}
 
 interface Signed {
   token: string;
@@ -66,47 +58,8 @@ const deviceFields = {
   devicereg: Text({ max: 128, label: '设备标识' }),
 };
 
-/**
- * The WeChat identity that the bind page sends along with a registration or a sign-in. `wxCode` is the authorization
- * code the app got from WeChat: outside development it is the proof, `openId` alone proves nothing.
- */
-export const wxFields = {
-  openId: Text({ max: 128, label: '微信标识' }),
-  wxCode: Text({ max: 256, label: '微信授权码' }),
-  unionId: Text({ max: 128, label: '微信标识' }),
-  nickName: Text({ max: 64, label: '昵称' }),
-  avatar: Text({ max: 1024, label: '头像地址' }),
-};
-
 function device(f: { device: string; devicereg: string }): string {
   return f.device || f.devicereg;
-}
-
-type WxFields = { openId: string; wxCode: string; unionId: string; nickName: string; avatar: string };
-
-/**
- * The identity a request proves: in development its openId as sent; otherwise what WeChat says its code was issued to,
- * which must match an openId sent along. Absent when the request names no WeChat identity at all.
- */
-export async function provenWx(f: WxFields, dev: boolean, verify: WxVerifier | undefined): Promise<WxIdentity | undefined> {
-  if (!f.openId && !f.wxCode) return undefined;
-  let openId = f.openId;
-  let unionId = f.unionId || null;
-  if (!dev || !openId) {
-    if (!verify) throw new ApiError(Code.refused, T.wxClosed);
-    if (!f.wxCode) throw new ApiError(Code.badInput, T.wxMissing);
-    const proof = await verify(f.wxCode);
-    if (!proof || (openId && openId !== proof.openId)) throw new ApiError(Code.refused, T.wxInvalid);
-    openId = proof.openId;
-    unionId = proof.unionId ?? unionId;
-  }
-  return {
-    openId,
-    unionId,
-    nickName: f.nickName,
-    // Only web addresses are kept: the picture is shown by the app and must not be a script or a local file.
-    avatar: /^https?:\/\//i.test(f.avatar) ? f.avatar : '',
-  };
 }
 
 function userByPhone(db: Db, phone: string) {

@@ -4,8 +4,10 @@ import { ApiError, Code } from '../errors';
 import { Type } from 'typebox';
 import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
-import { shanghaiDay, shanghaiTime } from './garden-rules';
-import { customerOf } from './garden-store';
+import { shanghaiDay, shanghaiTime } from '../domain/time';
+import { customerOf } from '../domain/ledger';
+import { settleDividend, type ArticleRow } from '../domain/articles';
+import { yuan } from '../domain/money';
 
 /**
  * What the home's side pages read: the two article lists (the `articles` table of garden-daily), an
@@ -50,24 +52,10 @@ CREATE TABLE IF NOT EXISTS dividend_income (
 `,
 ];
 
-export interface ArticleRow {
-  id: number;
-  type: number;
-  title: string;
-  context: string;
-  image: string;
-  created_at: number;
-}
-
 export const ARTICLE_TEXT = {
   noArticle: '文章不存在',
   badType: '攻略类型不正确',
 };
-
-/** 1234 fen as "12.34". */
-export function yuan(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
 
 /**
  * The stamp a list goes out with: its newest article's time in milliseconds, as digits ("0" for an empty
@@ -87,52 +75,6 @@ function published(db: Db, type: 1 | 2, now: number): ArticleRow[] {
 
 function entry(a: ArticleRow) {
   return { articalId: a.id, title: a.title, context: a.context, image: a.image, createTimeFormat: shanghaiTime(a.created_at) };
-}
-
-/** Publishes an article now; the development tool and tests use it. */
-export function publishArticle(
-  db: Db,
-  a: { type: 1 | 2; title: string; context: string; image?: string; files?: readonly string[] },
-  now: number,
-): ArticleRow {
-  return db.transaction(() => {
-    const { lastInsertRowid } = stmt(db, 'INSERT INTO articles (type, title, context, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      a.type,
-      a.title,
-      a.context,
-      a.image ?? '',
-      now,
-    );
-    const id = Number(lastInsertRowid);
-    (a.files ?? []).forEach((file, i) => stmt(db, 'INSERT INTO article_files (article_id, position, file_id) VALUES (?, ?, ?)').run(id, i + 1, file));
-    return stmt<[number], ArticleRow>(db, 'SELECT * FROM articles WHERE id = ?').get(id)!;
-  })();
-}
-
-export function setRaider(db: Db, type: number, context: string): void {
-  stmt(db, 'INSERT INTO raiders (type, context) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET context = excluded.context').run(type, context);
-}
-
-/** Settles a day of the board; `incomes` are users' shares in fen. */
-export function settleDividend(
-  db: Db,
-  day: number,
-  figures: { treeNumber: number; dividendAve: number; bestLuck: number },
-  incomes: readonly { userId: number; amount: number }[] = [],
-): void {
-  db.transaction(() => {
-    stmt(
-      db,
-      `INSERT INTO dividend_days (day, tree_number, dividend_ave, best_luck) VALUES (?, ?, ?, ?)
-       ON CONFLICT (day) DO UPDATE SET tree_number = excluded.tree_number, dividend_ave = excluded.dividend_ave, best_luck = excluded.best_luck`,
-    ).run(day, figures.treeNumber, figures.dividendAve, figures.bestLuck);
-    for (const i of incomes) {
-      stmt(
-        db,
-        'INSERT INTO dividend_income (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET amount = excluded.amount',
-      ).run(i.userId, day, i.amount);
-    }
-  })();
 }
 
 /** A board that has never been settled shows the day before the server first started, not a row of zeros. */

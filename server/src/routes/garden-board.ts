@@ -1,10 +1,11 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
-import { oxygenPerHour, SAPLING_NAME, SAPLING_NUM, shanghaiTime, treeCost, VOUCHER, WOODS, FIRST_WOOD_LEVEL } from './garden-rules';
+import { oxygenPerHour, SAPLING_NAME, SAPLING_NUM, treeCost, VOUCHER, WOODS, FIRST_WOOD_LEVEL } from '../domain/garden-rules';
+import { shanghaiTime } from '../domain/time';
 import { Fields, Id } from '../schema';
 import { signedIn } from '../session';
-import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from './garden-store';
+import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from '../domain/ledger';
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 
@@ -56,11 +57,6 @@ interface BoardRow {
   avatar: string;
   nickName: string;
   num: number;
-}
-
-/** A water theft, for the family leaderboard; the family pages record them here. */
-export function recordTheft(db: Db, thiefId: number, victimId: number, water: number, now: number): void {
-  stmt(db, 'INSERT INTO water_thefts (thief_id, victim_id, water, created_at) VALUES (?, ?, ?, ?)').run(thiefId, victimId, water, now);
 }
 
 export const gardenBoard: RouteModule = {

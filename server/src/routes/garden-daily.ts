@@ -1,10 +1,12 @@
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, OneOf, Text } from '../schema';
 import { signedIn } from '../session';
-import { CHECK_IN_WATER, gardenerOutput, secondsToNextDay, shanghaiDay, shanghaiTime } from './garden-rules';
-import { customer, customerOf, Silent } from './garden-store';
+import { gardenerOutput } from '../domain/garden-rules';
+import { secondsToNextDay, shanghaiDay, shanghaiTime } from '../domain/time';
+import { customer, customerOf, Silent } from '../domain/ledger';
+import { checkInToday } from '../domain/check-in';
 
 const at = (y: number, m: number, d: number, h: number) => Date.UTC(y, m - 1, d, h - 8);
 
@@ -31,21 +33,6 @@ INSERT OR IGNORE INTO articles (id, type, title, context, image, created_at) VAL
   (4, 2, '果园规则说明', '<p>每棵树最多存放24小时的氧气，记得常回来收取。</p>', '', ${at(2025, 12, 20, 9)});
 `,
 ];
-
-export const CHECKED_IN = '今天已经签到过了，明天再来吧';
-
-/** Today's check-in (Shanghai day): the water it gave, or a refusal when the user has checked in today already. */
-export function checkInToday(db: Db, userId: number, now: number): number {
-  const today = shanghaiDay(now);
-  const done = stmt(db, 'UPDATE customers SET check_in_day = ?, water = water + ? WHERE user_id = ? AND check_in_day < ?').run(
-    today,
-    CHECK_IN_WATER,
-    userId,
-    today,
-  );
-  if (done.changes !== 1) throw new ApiError(Code.conflict, CHECKED_IN);
-  return CHECK_IN_WATER;
-}
 
 /**
  * Empty: never loaded. Otherwise the time stamp that came with the list: milliseconds in digits, or a

@@ -3,37 +3,8 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, JsonText } from '../schema';
 import { signedIn } from '../session';
-import {
-  certificateText,
-  GARDENER_TOP,
-  gardenerCost,
-  gardenerLabel,
-  gardenerOutput,
-  oxygenPerHour,
-  TOP_LEVEL,
-  treeCost,
-  treeName,
-  treeNum,
-  VOUCHER,
-  waiting,
-} from './garden-rules';
-import {
-  addResources,
-  customer,
-  customerOf,
-  ensureCustomer,
-  GARDEN_MIGRATIONS,
-  goodsCount,
-  inviteCount,
-  ownTree,
-  Silent,
-  spend,
-  T,
-  takeGoods,
-  treesOf,
-  type CustomerRow,
-  type TreeRow,
-} from './garden-store';
+import { certificateText, GARDENER_TOP, gardenerCost, gardenerLabel, gardenerOutput, oxygenPerHour, TOP_LEVEL, treeCost, treeName, treeNum, VOUCHER, waiting } from '../domain/garden-rules';
+import { addResources, customer, customerOf, ensureCustomer, GARDEN_MIGRATIONS, goodsCount, inviteCount, ownTree, Silent, spend, T, takeGoods, treesOf, type CustomerRow, type TreeRow } from '../domain/ledger';
 
 const TOP_TREE = '已经是最高级树木';
 const TOP_GARDENER = '园丁已经是最高等级';

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModule } from '../context';
 import { account } from './account';
 import { attestation } from './attestation';
@@ -20,7 +22,7 @@ import { site } from './site';
 import { tasks } from './tasks';
 import { uploads } from './uploads';
 
-/** Every module of the backend; a new module is one more entry here. */
+/** Every module of the backend, in the order their migrations and new-user hooks run; a new module is one more entry here, and in its area. */
 export const modules: readonly RouteModule[] = [
   base,
   auth,
@@ -43,3 +45,37 @@ export const modules: readonly RouteModule[] = [
   meFamily,
   meGoods,
 ];
+
+/**
+ * The areas of the game. Each is one Fastify plugin: its modules' routes, hooks and decorations stay inside it, and
+ * what areas share lives in `domain/`.
+ */
+export const AREAS: Readonly<Record<string, readonly RouteModule[]>> = {
+  account: [base, auth, account, uploads, attestation],
+  garden: [garden, gardenDaily, gardenAds, gardenBoard, gardenArticles],
+  site: [site],
+  me: [me, meMoney, meFamily, meGoods],
+  tasks: [tasks],
+  recreation: [recreation, recreationBetting],
+  market: [market],
+};
+
+function area(name: string, members: readonly RouteModule[]): FastifyPluginAsync {
+  const plugin: FastifyPluginAsync = async (app) => {
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    for (const m of members) m.routes(api, app.ctx);
+  };
+  Object.defineProperty(plugin, 'name', { value: `area ${name}` });
+  return plugin;
+}
+
+/** Registers the given modules area by area; a module of no area (a test's own) is an area of its own. */
+export const areas: FastifyPluginAsync<{ modules: readonly RouteModule[] }> = async (app, { modules: given }) => {
+  const areaOf = new Map(Object.entries(AREAS).flatMap(([name, members]) => members.map((m) => [m, name] as const)));
+  const grouped = new Map<string, RouteModule[]>();
+  given.forEach((m, i) => {
+    const name = areaOf.get(m) ?? `${m.name ?? 'module'} ${i}`;
+    grouped.set(name, [...(grouped.get(name) ?? []), m]);
+  });
+  for (const [name, members] of grouped) await app.register(area(name, members));
+};

@@ -1,33 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
-import { addWithdrawable } from './me';
-import { stmt, type Db } from '../db';
+import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
-import { shanghaiTime } from './garden-rules';
-import { addCredit, addResources, customerOf, ensureCustomer, spend } from './garden-store';
-import { giveHeld, goodsInHand, takeHeld } from './goods-in-hand';
-import { pendingGoods } from './me-goods';
-import {
-  CREDIT,
-  fenText,
-  goodsName,
-  M,
-  MAX_FEN,
-  MAX_NUM,
-  MAX_OXYGEN_PRICE,
-  OrderStatus,
-  OXYGEN,
-  PAGE_SIZE,
-  PAY_HOLD_MS,
-  REVOKE_AFTER_MS,
-  searchWords,
-  Status,
-  wholeNumber,
-  yuanToFen,
-  type TradeType,
-} from './market-rules';
+import { shanghaiTime } from '../domain/time';
+import { addResources, customerOf, ensureCustomer, spend } from '../domain/ledger';
+import { giveHeld, goodsInHand, takeHeld } from '../domain/goods-in-hand';
+import { pendingGoods } from '../domain/prizes';
+import { goodsName, M, MAX_FEN, MAX_NUM, MAX_OXYGEN_PRICE, OrderStatus, OXYGEN, PAGE_SIZE, PAY_HOLD_MS, REVOKE_AFTER_MS, searchWords, Status, wholeNumber, yuanToFen, type TradeType } from '../domain/market-rules';
+import { yuan } from '../domain/money';
+import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type TradeRow } from '../domain/trades';
 
 /**
  * The order book. What an offer sells is taken from the seller when it is posted and held by the offer until it is
@@ -71,60 +54,6 @@ CREATE INDEX pay_orders_trade ON pay_orders(trade_id, status);
 `,
 ];
 
-interface TradeRow {
-  id: number;
-  type: TradeType;
-  seller_id: number;
-  goods_type: number;
-  goods_name: string;
-  num: number;
-  price: number;
-  status: number;
-  buyer_id: number | null;
-  hold_until: number;
-  created_at: number;
-}
-
-interface OrderRow {
-  id: number;
-  order_no: string;
-  trade_id: number;
-  buyer_id: number;
-  pay_id: number;
-  amount: number;
-  status: number;
-  expires_at: number;
-}
-
-function trade(db: Db, id: number): TradeRow | undefined {
-  return stmt<[number], TradeRow>(db, 'SELECT * FROM trades WHERE id = ?').get(id);
-}
-
-function pendingOrder(db: Db, tradeId: number): OrderRow | undefined {
-  return stmt<[number, number], OrderRow>(db, 'SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?').get(tradeId, OrderStatus.pending);
-}
-
-/** Ends a pending order that did not pay: the offer is listed again, and a buyer who gave up loses credit. */
-function endUnpaid(db: Db, order: OrderRow, status: number, now: number): void {
-  stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?').run(status, now, order.id, OrderStatus.pending);
-  stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?').run(Status.listed, order.trade_id, Status.paying);
-  if (status !== OrderStatus.expired) addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
-}
-
-/** A paying offer whose order has run out is listed again before anyone looks at it. */
-function releaseIfRunOut(db: Db, t: TradeRow, now: number): TradeRow {
-  if (t.status !== Status.paying || t.hold_until > now) return t;
-  const order = pendingOrder(db, t.id);
-  if (order) endUnpaid(db, order, OrderStatus.expired, now);
-  else stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ?').run(Status.listed, t.id);
-  return trade(db, t.id)!;
-}
-
-function finishSale(db: Db, t: TradeRow, buyerId: number, now: number): void {
-  addCredit(db, t.seller_id, CREDIT.sold.delta, CREDIT.sold.memo, now);
-  addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
-}
-
 /** Why this user cannot buy this offer now; nothing when they can. */
 function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, now: number): TradeRow {
   if (!t) throw new ApiError(Code.notFound, M.noTrade);
@@ -146,10 +75,10 @@ function orderInfo(order: { order_no: string; amount: number; pay_id: number }, 
       package: 'Sign=WXPay',
       noncestr: randomBytes(8).toString('hex'),
       timestamp: Math.floor(now / 1000),
-      total: fenText(order.amount),
+      total: yuan(order.amount),
     };
   }
-  const q = new URLSearchParams({ app_id: 'alipay-sandbox', out_trade_no: order.order_no, total_amount: fenText(order.amount), subject });
+  const q = new URLSearchParams({ app_id: 'alipay-sandbox', out_trade_no: order.order_no, total_amount: yuan(order.amount), subject });
   return q.toString();
 }
 
@@ -164,59 +93,6 @@ interface BookRow {
   nick_name: string;
   avatar: string;
   credit_score: number;
-}
-
-/** Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer. */
-export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): { status: number } {
-  return db.transaction(() => {
-    const order = stmt<[string], OrderRow>(db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo);
-    if (!order) throw new ApiError(Code.notFound, M.noOrder);
-    if (order.status !== OrderStatus.pending) throw new ApiError(Code.conflict, M.orderClosed);
-    if (order.expires_at <= now) {
-      endUnpaid(db, order, OrderStatus.expired, now);
-      throw new ApiError(Code.conflict, M.orderClosed);
-    }
-    if (!paid) {
-      endUnpaid(db, order, OrderStatus.failed, now);
-      return { status: OrderStatus.failed };
-    }
-    const t = trade(db, order.trade_id)!;
-    stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id);
-    const sold = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?').run(
-      Status.sold,
-      order.buyer_id,
-      now,
-      t.id,
-      Status.paying,
-    );
-    if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
-    ensureCustomer(db, order.buyer_id, now);
-    addResources(db, order.buyer_id, { oxygen: t.num });
-    // What the buyer paid is the seller's to withdraw.
-    addWithdrawable(db, t.seller_id, order.amount);
-    finishSale(db, t, order.buyer_id, now);
-    return { status: OrderStatus.paid };
-  })();
-}
-
-/**
- * An operator takes an open offer off the book: what it held goes back to the seller. An offer a buyer is paying for
- * stays until that payment ends, so no payment can land on an offer that is gone.
- */
-export function takeDownOffer(db: Db, tradeId: number, now: number): { sellerId: number; goodsType: number; num: number } {
-  return db.transaction(() => {
-    const t = trade(db, tradeId);
-    if (!t) throw new ApiError(Code.notFound, M.noTrade);
-    const current = releaseIfRunOut(db, t, now);
-    if (current.status === Status.sold) throw new ApiError(Code.conflict, '交易已完成，不能下架');
-    if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
-    if (current.status === Status.paying) throw new ApiError(Code.conflict, '买家正在支付，暂不能下架');
-    const revoked = stmt(db, 'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(Status.revoked, now, t.id, Status.listed);
-    if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-    ensureCustomer(db, current.seller_id, now);
-    giveHeld(db, current.seller_id, current.goods_type, current.num);
-    return { sellerId: current.seller_id, goodsType: current.goods_type, num: current.num };
-  })();
 }
 
 export const market: RouteModule = {
@@ -257,7 +133,7 @@ export const market: RouteModule = {
           nickName: r.nick_name,
           creditScore: r.credit_score,
           num: r.num,
-          price: r.type === 1 ? fenText(r.price) : r.price,
+          price: r.type === 1 ? yuan(r.price) : r.price,
           goodsType: r.goods_type,
           goodsName: r.goods_name,
           createdTime: shanghaiTime(r.created_at),

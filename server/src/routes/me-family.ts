@@ -3,9 +3,9 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, OneOf } from '../schema';
 import { requireUser, signedIn } from '../session';
-import { HOUR, shanghaiTime } from './garden-rules';
-import { addResources, customer, ensureCustomer } from './garden-store';
-import { recordTheft } from './garden-board';
+import { HOUR, shanghaiTime } from '../domain/time';
+import { addResources, customer, ensureCustomer } from '../domain/ledger';
+import { recordTheft } from '../domain/thefts';
 
 /**
  * The family: the users a player invited (generation 1) and the users those invited (generation 2), from

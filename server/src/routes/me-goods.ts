@@ -4,28 +4,20 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, OneOf } from '../schema';
 import { requireUser, signedIn } from '../session';
-import { claimAdvertisement, AdKind, type AdRow } from './garden-ads';
-import { SAPLING_NUM, shanghaiTime, VOUCHER } from './garden-rules';
-import { giveHeld } from './goods-in-hand';
-import { fenText, goodsName as marketGoodsName, Status } from './market-rules';
-import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from './garden-store';
+import { claimAdvertisement, AdKind, type AdRow } from '../domain/ads';
+import { VOUCHER } from '../domain/garden-rules';
+import { shanghaiTime } from '../domain/time';
+import { giveHeld } from '../domain/goods-in-hand';
+import { yuan } from '../domain/money';
+import { Status } from '../domain/market-rules';
+import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from '../domain/ledger';
+import { GoodsType, goodsName, type Prize } from '../domain/prizes';
 
 /**
  * Pending prizes, their claims after a watched advertisement, treasure chests, and the player's own trades. Prizes of
  * the wheel (`prize_type` 1) and the shake (2) wait in the recreation module's `pending_prizes`; trades are the
- * market's `trades`; goods in hand are `goods-in-hand.ts`.
+ * market's `trades`; goods in hand are `domain/goods-in-hand.ts`.
  */
-
-/** Goods types of what is not a tree (trees are 1–35 and the sapling 45). */
-export const GoodsType = { water: 41, fertilizer: 42, oxygen: 43, chest: 44, sapling: SAPLING_NUM } as const;
-
-/** The market's name of a kind of goods; '' for none. */
-export const goodsName = (goodsType: number): string => marketGoodsName(goodsType) ?? '';
-
-export interface Prize {
-  goodsType: number;
-  num: number;
-}
 
 /** Chest prizes and their weights; a weight for no prize at all. */
 export const CHEST_PRIZES: readonly { prize: Prize | null; weight: number }[] = [
@@ -59,17 +51,6 @@ export const GOODS_TEXT = {
   watchFirst: '请先观看完广告',
 };
 
-/** A prize that waits for its owner's claim: of the wheel (1) or the shake (2), drawn or out of a chest. */
-export function addPendingPrize(db: Db, userId: number, prize: Prize, from: { prizeType: 1 | 2; origin: 'draw' | 'chest' }, now: number): number {
-  const name = goodsName(prize.goodsType);
-  const { lastInsertRowid } = stmt(
-    db,
-    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, from.prizeType, from.origin, `${name}*${prize.num}`, prize.goodsType, name, prize.num, now);
-  return Number(lastInsertRowid);
-}
-
 /** Puts a prize in its owner's hands: a sapling is planted when a slot is free, anything else is held. */
 export function creditPrize(db: Db, userId: number, p: Prize, now: number): void {
   let left = p.num;
@@ -77,14 +58,6 @@ export function creditPrize(db: Db, userId: number, p: Prize, now: number): void
     for (; left > 0 && freeSlots(db, userId).length > 0; left--) plantTree(db, userId, 0, now);
   }
   if (left > 0) giveHeld(db, userId, p.goodsType, left);
-}
-
-/** Prizes not yet credited, as the materials page lists them. */
-export function pendingGoods(db: Db, userId: number) {
-  return stmt<[number], { prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
-    db,
-    'SELECT id AS prizeLogId, goods_type AS goodsType, goods_name AS goodsName, num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
-  ).all(userId);
 }
 
 /** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
@@ -162,7 +135,7 @@ export const meGoods: RouteModule = {
         createdTime: shanghaiTime(t.created_at),
         num: t.num,
         // Kind 1 in yuan (stored in fen), kind 2 in oxygen value.
-        price: kind === 1 ? fenText(t.price) : t.price,
+        price: kind === 1 ? yuan(t.price) : t.price,
         goodsName: t.goods_name,
       }));
     });

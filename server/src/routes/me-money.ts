@@ -3,8 +3,10 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, OneOf, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
-import { shanghaiTime } from './garden-rules';
-import { addWithdrawable, takeWithdrawable, withdrawableCents, yuan } from './me';
+import { shanghaiTime } from '../domain/time';
+import { takeWithdrawable, withdrawableCents } from '../domain/wallet';
+import { yuan } from '../domain/money';
+import { WithdrawalStatus } from '../domain/withdrawals';
 
 /**
  * Withdrawals and their states, the service contacts and feedback. The money is the me screen's wallet (`me.ts`):
@@ -47,8 +49,6 @@ CREATE INDEX opinions_user ON opinions(user_id, created_at);
 `,
 ];
 
-/** Withdrawal states and their names in the record. */
-export const WithdrawalStatus = { review: 1, paid: 2, refused: 3 } as const;
 const STATUS_NAME: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已驳回' };
 
 export const WITHDRAW = {
@@ -97,17 +97,6 @@ export function planWithdrawal(amountCents: number, balanceCents: number, offerO
   // Rounded up to the cent, so a fee is never less than its rate.
   const feeCents = offer ? 0 : Math.ceil((amountCents * WITHDRAW.feePercent) / 100);
   return { cents: amountCents, feeCents, firstOffer: offer };
-}
-
-/** Moves a withdrawal under review on; a refused one gives its money back. False when it was not under review. */
-export function settleWithdrawal(db: Db, id: number, status: 2 | 3, now: number): boolean {
-  return db.transaction(() => {
-    const w = stmt<[number], { user_id: number; cents: number; status: number }>(db, 'SELECT user_id, cents, status FROM withdrawals WHERE id = ?').get(id);
-    if (!w || w.status !== WithdrawalStatus.review) return false;
-    stmt(db, 'UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ?').run(status, now, id);
-    if (status === WithdrawalStatus.refused) addWithdrawable(db, w.user_id, w.cents);
-    return true;
-  })();
 }
 
 function shownAccount(type: number, account: string): string {

@@ -4,24 +4,16 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
-import { addResources, customerOf, spend } from './garden-store';
-import {
-  drawsBetween,
-  drawTimeText,
-  lastDraw,
-  MAX_STAKE,
-  nextDraw,
-  ONLINE_WINDOW,
-  PAYOUT,
-  secondsToDraw,
-  stakeOf,
-  winningDigit,
-} from './recreation-rules';
+import { holdLease, releaseLease } from '../domain/server-state';
+import { addResources, customerOf, spend } from '../domain/ledger';
+import { drawsBetween, drawTimeText, lastDraw, MAX_STAKE, nextDraw, ONLINE_WINDOW, PAYOUT, secondsToDraw, stakeOf, winningDigit } from '../domain/recreation-rules';
 
 /**
  * The hourly digit game. A bet belongs to the draw that closes the buying period it was placed in. Draws are
- * settled by the backend clock: whenever a call comes in (and once a minute) every draw time that has passed
- * is recorded with the users online then, and its bets are paid in the same transaction.
+ * settled by the backend clock: whenever a call comes in (and once a minute, on the instance holding the
+ * settling lease) every draw time that has passed is recorded with the users online then, and its bets are
+ * paid in the same transaction. Several instances may try at once: the one whose claim on `betting_clock`
+ * moves it on settles, the others find nothing due.
  */
 const MIGRATIONS: readonly string[] = [
   // 1: draws, bets and the settling clock
@@ -58,6 +50,7 @@ export const BET_TEXT = {
   closed: '本期购买已结束，请重新投注',
 };
 
+const SETTLING_LEASE = 'betting-draws';
 const LATEST_BETS = 5;
 const LATEST_DRAWS = 5;
 const PAGE = 100;
@@ -69,16 +62,23 @@ function onlineAt(db: Db, t: number): number {
   ).get(t - ONLINE_WINDOW, t)!.n;
 }
 
-/** Records every draw that is due and pays its winners; a fresh database starts from the draw before now. */
-export function settleDraws(db: Db, now: number): void {
-  db.transaction(() => {
+/**
+ * Records every draw that is due and pays its winners; a fresh database starts from the draw before now. Answers how
+ * many draws this call settled (0 when another instance claimed them first).
+ */
+export function settleDraws(db: Db, now: number): number {
+  // Immediate: a second instance waits for the first to finish instead of reading a clock about to move.
+  return db.transaction(() => {
     const clock = stmt<[], { settled_until: number }>(db, 'SELECT settled_until FROM betting_clock WHERE id = 1').get();
     if (!clock) {
-      stmt(db, 'INSERT INTO betting_clock (id, settled_until) VALUES (1, ?)').run(lastDraw(now));
-      return;
+      stmt(db, 'INSERT OR IGNORE INTO betting_clock (id, settled_until) VALUES (1, ?)').run(lastDraw(now));
+      return 0;
     }
     const due = drawsBetween(clock.settled_until, now);
-    if (due.length === 0) return;
+    if (due.length === 0) return 0;
+    // The claim: only the caller that moves the clock on from where it read it pays these draws.
+    const claimed = stmt(db, 'UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?').run(due[due.length - 1]!, clock.settled_until);
+    if (claimed.changes !== 1) return 0;
     for (const t of due) {
       const online = onlineAt(db, t);
       const number = winningDigit(online);
@@ -93,8 +93,8 @@ export function settleDraws(db: Db, now: number): void {
         if (payout > 0) addResources(db, b.user_id, { oxygen: payout });
       }
     }
-    stmt(db, 'UPDATE betting_clock SET settled_until = ? WHERE id = 1').run(due[due.length - 1]!);
-  })();
+    return due.length;
+  }).immediate();
 }
 
 interface BetRow {
@@ -138,18 +138,22 @@ export const recreationBetting: RouteModule = {
 
   routes(app, ctx) {
     const { db } = ctx;
-    const settle = () => settleDraws(db, ctx.now());
+    const settle = () => void settleDraws(db, ctx.now());
 
     // Draws fall due while nobody calls, too: a minute's lateness is invisible behind the next call's settling.
+    // One instance at a time does this (the lease; process time, since it is about which process is alive).
     const timer = setInterval(() => {
       try {
-        settle();
+        if (holdLease(db, SETTLING_LEASE, ctx.instance, Date.now(), 3 * 60_000)) settle();
       } catch (e) {
         ctx.log.error({ err: e }, 'settling the hourly draws failed');
       }
     }, 60_000);
     timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('preClose', async () => {
+      clearInterval(timer);
+      releaseLease(db, SETTLING_LEASE, ctx.instance);
+    });
 
     app.get('/api/recreation/getEndTimeSecond', { onRequest: signedIn }, async (req) => {
       customerOf(req);

@@ -4,21 +4,12 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
-import { AdKind, claimAdvertisement } from './garden-ads';
-import { shanghaiDayStart, shanghaiTime } from './garden-rules';
-import { customerOf, recordWin } from './garden-store';
-import { prizeTableOf } from './game-settings';
-import {
-  AD_DRAWS_PER_DAY,
-  CHEST,
-  CHEST_EVERY,
-  drawsLeft,
-  pickPrize,
-  PrizeType,
-  totalWeight,
-  type Prize,
-  type PrizeTypeNo,
-} from './recreation-rules';
+import { AdKind, claimAdvertisement } from '../domain/ads';
+import { shanghaiDayStart, shanghaiTime } from '../domain/time';
+import { customerOf, recordWin } from '../domain/ledger';
+import { takeRiggedPrize } from '../domain/rigged';
+import { prizeTableOf } from '../domain/game-settings';
+import { AD_DRAWS_PER_DAY, CHEST, CHEST_EVERY, drawsLeft, pickPrize, PrizeType, totalWeight, type Prize, type PrizeTypeNo } from '../domain/recreation-rules';
 
 /**
  * The lucky wheel and the shake game. Each draw is a row of `prize_draws`; what a draw wins lands in
@@ -66,26 +57,10 @@ export const DRAW_TEXT = {
 /** The advertisement kind whose video pays a draw of each game. */
 const AD_OF: Record<PrizeTypeNo, number> = { [PrizeType.wheel]: AdKind.wheel, [PrizeType.shake]: AdKind.shake };
 
-/** Development tools may name the next prize of a game, so browser tests know where the wheel must stop. */
-const rigged = new WeakMap<Ctx, Map<PrizeTypeNo, string>>();
-
-export function rigNextPrize(ctx: Ctx, type: PrizeTypeNo, name: string): boolean {
-  if (!prizeTableOf(ctx.db, type).some((p) => p.name === name)) return false;
-  let m = rigged.get(ctx);
-  if (!m) rigged.set(ctx, (m = new Map()));
-  m.set(type, name);
-  return true;
-}
-
 function roll(ctx: Ctx, type: PrizeTypeNo): Prize {
   const table = prizeTableOf(ctx.db, type);
-  const name = rigged.get(ctx)?.get(type);
-  if (name !== undefined) {
-    rigged.get(ctx)!.delete(type);
-    // An operator may have changed the table since the prize was named.
-    const named = table.find((p) => p.name === name);
-    if (named) return named;
-  }
+  const rigged = takeRiggedPrize(ctx.db, type);
+  if (rigged) return rigged;
   return pickPrize(table, randomInt(totalWeight(table)));
 }
 

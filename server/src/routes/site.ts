@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import type { RouteModule } from '../context';
 import { Fields, Text } from '../schema';
-import { originOf } from './garden-ads';
+import { originOf } from '../domain/ads';
 
 /**
  * The product's web site, played by the local backend so that a machine with nothing else shows the invitation

@@ -3,9 +3,9 @@ import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, JsonText } from '../schema';
 import { signedIn, type UserRow } from '../session';
-import { checkInToday } from './garden-daily';
-import { shanghaiDay, shanghaiDayStart } from './garden-rules';
-import { addResources, customerOf, inviteCount, type CustomerRow } from './garden-store';
+import { checkInToday } from '../domain/check-in';
+import { shanghaiDay, shanghaiDayStart } from '../domain/time';
+import { addResources, customerOf, inviteCount, type CustomerRow } from '../domain/ledger';
 
 /** Water for the first quiz answered without a mistake; later full scores give nothing more. */
 export const QUIZ_REWARD_WATER = 300;

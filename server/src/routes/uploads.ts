@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../context';
-import { stmt, type Db } from '../db';
+import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
 import { requireUser, signedIn } from '../session';
 
@@ -26,21 +26,6 @@ const T = {
 } as const;
 
 const UPLOAD_FOLDER = 'uploads';
-
-export interface UploadRow {
-  id: string;
-  user_id: number;
-  type: string;
-  mime: string;
-  size: number;
-  file: string;
-  created_at: number;
-}
-
-/** The user's own stored picture by its id; someone else's id is the same as none. */
-export function uploadOf(db: Db, id: string, userId: number): UploadRow | undefined {
-  return stmt<[string, number], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ?').get(id, userId);
-}
 
 /**
  * `api/common/uploadpic`: one picture in the multipart field "file", with an optional text field `type` that names

@@ -14,14 +14,14 @@ export function useBackGesture(canGoBack: () => boolean, back: () => void) {
     const t = e.touches[0];
     const left = (e.currentTarget as HTMLElement | null)?.getBoundingClientRect().left ?? 0;
     tracking = !!t && e.touches.length === 1 && t.clientX - left <= EDGE_PX && canGoBack();
-    if (tracking) {
+    if (tracking && t) {
       startX = t.clientX;
       startY = t.clientY;
     }
   }
   function onTouchMove(e: TouchEvent) {
-    if (!tracking) return;
     const t = e.touches[0];
+    if (!tracking || !t) return;
     const dx = t.clientX - startX;
     const dy = Math.abs(t.clientY - startY);
     if (dragX.value === 0 && dy > Math.abs(dx)) {

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createTestLvlanApp } from '../../testing/test-app';
-import { loadPage, type PageModule } from '../registry';
+import { loadPage } from '../../routes';
+import type { PageModule } from '../registry';
 import Shell from './Shell.vue';
 
 // A full collection on demand, so the test can tell "closed and released" from "closed but still referenced".

@@ -64,7 +64,7 @@ describe('the shell', () => {
     const icons = () => w.findAll('.tab img').map((i) => i.attributes('src'));
     expect(w.findAll('.tab').map((t) => t.text())).toEqual(['首页', '娱乐', '任务', '我的']);
     expect(icons()).toEqual(['static/images/nav1o.png', 'static/images/nav2.png', 'static/images/nav3.png', 'static/images/nav4.png']);
-    await w.findAll('.tab')[3].trigger('click');
+    await w.findAll('.tab')[3]!.trigger('click');
     await settle();
     expect(icons()[3]).toBe('static/images/nav4o.png');
     expect(nav.top()?.route.path).toBe('pages/me/index');

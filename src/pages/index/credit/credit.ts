@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { NETWORK_TOAST } from '../../../app/request';
 import { asRecords, asText } from '../../../net/read';
 
 /** One line of the credit score record, as the backend wrote it. */
@@ -36,7 +37,7 @@ export function createCreditPage(app: AppContext) {
     async onLoad(): Promise<void> {
       const r = await app.request(() => app.api.get('api/home/getCreditScoreLog'), {
         veil: '正在加载...',
-        networkToast: '请求失败，请检查网络',
+        networkToast: NETWORK_TOAST,
         networkMark: 'tick',
       });
       if (r) state.list = readEntries(r.body);

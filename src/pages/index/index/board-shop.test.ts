@@ -148,10 +148,10 @@ describe('invitation', () => {
     await flush();
     expect(t.page.state.inviteCode).toBe('INV001');
     expect(t.wechat.shares).toHaveLength(1);
-    const s = t.wechat.shares[0];
+    const s = t.wechat.shares[0]!;
     expect(s.scene).toBe(scene);
     expect(new URL(s.href).searchParams.get('invite')).toBe('NEW777');
-    expect(s.href.startsWith(t.config.inviteUrl.split('?')[0])).toBe(true);
+    expect(s.href.startsWith(t.config.inviteUrl.split('?')[0]!)).toBe(true);
     expect(s.imageUrl).toBe(t.config.shareIconHome);
     expect(t.audio.events).toEqual([]);
   });

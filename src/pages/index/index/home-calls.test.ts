@@ -73,7 +73,7 @@ describe('what each call sends', () => {
     expect(t.backend.unscripted).toEqual([]);
     expect(new Set(t.backend.paths())).toEqual(new Set(Object.keys(CALLS)));
     for (const r of t.backend.requests) {
-      expect([r.path, r.method, Object.keys(r.params)]).toEqual([r.path, ...CALLS[r.path]]);
+      expect([r.path, r.method, Object.keys(r.params)]).toEqual([r.path, ...(CALLS[r.path] ?? [])]);
       expect([r.path, r.headers.sessionid]).toEqual([r.path, 'tok-1']);
     }
   });

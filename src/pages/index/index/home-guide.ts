@@ -19,8 +19,10 @@ export interface GuideStep {
 const fromLeft = (left: number, top: number): GuideArea => ({ left, right: null, top, width: 180, height: 80 });
 const fromRight = (right: number, top: number): GuideArea => ({ left: null, right, top, width: 180, height: 80 });
 
+const FIRST_STEP: GuideStep = { step: 1, picture: 'static/images/1.jpg', area: fromLeft(55, 1140), next: 2 };
+
 export const GUIDE_STEPS: readonly GuideStep[] = [
-  { step: 1, picture: 'static/images/1.jpg', area: fromLeft(55, 1140), next: 2 },
+  FIRST_STEP,
   { step: 2, picture: 'static/images/2.jpg', area: fromRight(30, 1200), next: 3 },
   { step: 3, picture: 'static/images/3.jpg', area: fromRight(30, 1200), next: 4 },
   { step: 4, picture: 'static/images/4.jpg', area: fromRight(30, 1200), next: null },
@@ -28,5 +30,5 @@ export const GUIDE_STEPS: readonly GuideStep[] = [
 
 /** The step shown for the page's `ydyhide`; an odd value falls back to the first. */
 export function guideStep(ydyhide: number): GuideStep {
-  return GUIDE_STEPS.find((s) => s.step === ydyhide) ?? GUIDE_STEPS[0];
+  return GUIDE_STEPS.find((s) => s.step === ydyhide) ?? FIRST_STEP;
 }

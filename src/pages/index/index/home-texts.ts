@@ -1,3 +1,3 @@
 /** Texts more than one part of the home shows. */
-export const NETWORK_TOAST = '请求失败，请检查网络';
+export { NETWORK_TOAST } from '../../../app/request';
 export const LOADING = '加载中...';

@@ -100,9 +100,9 @@ describe('the home view', () => {
     expect(veils.map((v) => v.attributes('aria-label'))).toEqual(['排行榜', '提示', '提示']);
     const z = veils.map((v) => Number((v.element as HTMLElement).style.zIndex));
     expect(z).toEqual([...z].sort((a, b) => a - b));
-    expect(veils[2].text()).toContain('园丁每日产出获取：');
-    expect(veils[1].text()).toContain('实名认证后赠送树苗大礼包');
-    await veils[0].find('.close').trigger('click');
+    expect(veils[2]!.text()).toContain('园丁每日产出获取：');
+    expect(veils[1]!.text()).toContain('实名认证后赠送树苗大礼包');
+    await veils[0]!.find('.close').trigger('click');
     expect(m.w.findAll('.veil')).toHaveLength(0);
   });
 
@@ -214,7 +214,7 @@ describe('the controls of the home', () => {
     await nextTick();
     const switches = m.w.findAll('.van-switch');
     expect(switches.map((s) => s.classes('van-switch--on'))).toEqual([true, true]);
-    await switches[1].trigger('click');
+    await switches[1]!.trigger('click');
     expect(m.page.state.isSound).toBe(0);
     expect(m.audio.tracks.slice(0, 3).map((x) => x.volume)).toEqual([0, 0, 0]);
     expect(m.backend.last('api/saveSetting')!.params).toEqual({ isPush: '1', isSound: '0' });

@@ -10,6 +10,7 @@ describe('the order book', () => {
     const m = await openMarket();
     const [req, ...more] = m.backend.calls('api/trade/list');
     expect(more).toEqual([]);
+    if (!req) throw new Error('the list was not asked for');
     expect(req.method).toBe('GET');
     expect(req.params).toEqual({ type: '1', pageNo: '1', keywords: '' });
     expect(req.headers).toEqual({});

@@ -1,19 +1,21 @@
 import type { AppContext } from '../../../app/context';
+import { latestOnly } from '../../../app/request';
 import { readOffers } from './rules';
 import { NETWORK_TOAST, type MarketState, type MarketTab } from './state';
 
 /** The order book of the chosen tab: loading, tab switch, search, and the way to the credit record. */
 export function listSlice(app: AppContext, state: MarketState) {
   // Only the newest list request may fill the list: a slow reply for the tab just left must not show under the new one.
-  let latest = 0;
+  const latest = latestOnly();
 
   async function getlist(): Promise<void> {
-    const ask = ++latest;
-    const r = await app.request(() => app.api.get('api/trade/list', { type: state.type, pageNo: state.pageNo, keywords: state.keywords }), {
-      networkToast: NETWORK_TOAST,
-      networkMark: 'tick',
-    });
-    if (r && ask === latest) {
+    const r = await latest(
+      app.request(() => app.api.get('api/trade/list', { type: state.type, pageNo: state.pageNo, keywords: state.keywords }), {
+        networkToast: NETWORK_TOAST,
+        networkMark: 'tick',
+      }),
+    );
+    if (r) {
       state.list = readOffers(r.body);
       state.loaded = true;
     }

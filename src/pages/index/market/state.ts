@@ -90,6 +90,6 @@ export function createMarketState(): MarketState {
   return reactive(initialState());
 }
 
-export const NETWORK_TOAST = '请求失败，请检查网络';
+export { NETWORK_TOAST } from '../../../app/request';
 export const LOADING = '加载中';
 export const PAYING = '处理中';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { latestOnly } from '../../../app/request';
 import type { Query } from '../../../app/url';
 import { withQuery } from '../../../app/url';
 import { field } from '../../../net/read';
@@ -20,13 +21,12 @@ function initialState(): MessageState {
 export function createMessagePage(app: AppContext) {
   const state = reactive(initialState());
   // Tabs tapped in a row: only the last one's list is shown (and its stamp kept), whatever order the replies come in.
-  let latest = 0;
+  const latest = latestOnly();
 
   async function getArtical(): Promise<void> {
     const type = state.type;
-    const mine = ++latest;
-    const out = await app.request(() => app.api.get(listPath(type)), { veil: LOADING_VEIL, networkToast: NETWORK_TOAST });
-    if (!out || mine !== latest) return;
+    const out = await latest(app.request(() => app.api.get(listPath(type)), { veil: LOADING_VEIL, networkToast: NETWORK_TOAST }));
+    if (!out) return;
     const list = readEntries(field(out.body, 'list'), type);
     const stamp = stampOf(field(out.body, 'time'));
     if (stamp !== null) app.session.set(stampKey(type), stamp);

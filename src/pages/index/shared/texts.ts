@@ -1,2 +1,2 @@
-export const NETWORK_TOAST = '请求失败，请检查网络';
+export { NETWORK_TOAST } from '../../../app/request';
 export const LOADING_VEIL = '正在加载...';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { latestOnly } from '../../../app/request';
 import { asText, field } from '../../../net/read';
 import { LOADING_VEIL, NETWORK_TOAST } from '../shared/texts';
 import { fitPictures, guideLink, type RaiderType } from './rules';
@@ -17,14 +18,13 @@ function initialState(): StrategyState {
 export function createStrategyPage(app: AppContext) {
   const state = reactive(initialState());
   // A guide that comes after another tab was tapped is not shown under that tab's heading.
-  let latest = 0;
+  const latest = latestOnly();
 
   async function getRaiders(): Promise<void> {
     state.context = '';
     const type = state.type;
-    const mine = ++latest;
-    const out = await app.request(() => app.api.get('api/home/getRaiders', { type }), { veil: LOADING_VEIL, networkToast: NETWORK_TOAST });
-    if (!out || mine !== latest) return;
+    const out = await latest(app.request(() => app.api.get('api/home/getRaiders', { type }), { veil: LOADING_VEIL, networkToast: NETWORK_TOAST }));
+    if (!out) return;
     state.context = fitPictures(asText(field(out.body, 'context')));
   }
 

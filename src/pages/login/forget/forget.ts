@@ -1,55 +1,50 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { guarded } from '../../../app/request';
 import type { Query } from '../../../app/url';
-import { resetProblem } from '../shared/checks';
-import { createSmsCode, SMS_WAIT_S } from '../shared/sms-countdown';
+import { resetProblem, type ResetForm } from '../shared/checks';
+import { createSmsCode, SMS_WAIT_S, type CountdownState } from '../shared/sms-countdown';
 import { SIGN_IN_URL, T } from '../shared/texts';
+
+export interface ForgetState extends ResetForm, CountdownState {
+  captcha: string;
+}
+
+export function initialState(): ForgetState {
+  return { phone: '', captcha: '', password: '', password2: '', time: SMS_WAIT_S, hiden: true };
+}
 
 /** Sets a new password for a phone number, proved by an SMS code. */
 export function createForgetPage(app: AppContext) {
-  const state = reactive({
-    phone: '',
-    captcha: '',
-    password: '',
-    password2: '',
-    time: SMS_WAIT_S,
-    hiden: true,
-  });
+  const state = reactive(initialState());
   const sms = createSmsCode(app, state, 'api/kaptcha/sendforgotkaptcha', 'tick');
-  let submitting = false;
 
   function send(): Promise<void> {
     return sms.send(state.phone);
   }
 
-  async function submit(): Promise<void> {
-    if (submitting) return;
+  // Done, the page is about to leave: further taps send nothing.
+  const submit = guarded(async () => {
     const problem = resetProblem(state);
     if (problem) {
       app.notice.toast(problem, 'tick');
-      return;
+      return false;
     }
-    submitting = true;
     const r = await app.request(() => app.api.post('api/resetpassowrd', { captcha: state.captcha, password: state.password, phone: state.phone }), {
       networkToast: T.network,
       networkMark: 'tick',
       outlivesPage: true,
     });
-    if (r) {
-      // Absolute, so a reply that comes after the user went back still lands on the sign-in page.
-      app.nav.relaunch(SIGN_IN_URL);
-      return;
-    }
-    submitting = false;
-  }
+    if (!r) return false;
+    // Absolute, so a reply that comes after the user went back still lands on the sign-in page.
+    app.nav.relaunch(SIGN_IN_URL);
+    return true;
+  });
 
   return {
     state,
     onLoad(query: Query) {
       if (query.phone !== undefined) state.phone = query.phone;
-    },
-    onUnload() {
-      sms.close();
     },
     send,
     submit,

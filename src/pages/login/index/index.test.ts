@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveUrl } from '../../../app/url';
 import { createTestApp, flush, type TestApp, type TestOptions } from '../../../testing/test-app';
-import { createLoginPage, hasNewerVersion, progressPercent, UPDATE_FAILED } from './index';
+import { hasNewerVersion, progressPercent, UPDATE_FAILED } from '../shared/update-check';
+import { createLoginPage } from './index';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -368,7 +369,7 @@ describe('sign-in', () => {
     page.link();
     const [empty, typed] = t.nav.urls('open').map((u) => resolveUrl(u, 'pages/login/index'));
     expect(empty).toEqual({ path: 'pages/login/forget', query: { type: 'forgot', phone: '' } });
-    expect(typed.query).toEqual({ type: 'forgot', phone: '138 0013&x' });
+    expect(typed?.query).toEqual({ type: 'forgot', phone: '138 0013&x' });
   });
 
   it('switches the form with loignnav', () => {
@@ -444,7 +445,7 @@ describe('WeChat sign-in', () => {
     await flush();
     // The app-wide listener runs first: its text and its relaunch, then the bind page above.
     expect(t.nav.calls.map((c) => c.op)).toEqual(['relaunch', 'open']);
-    const bind = resolveUrl(t.nav.urls('open')[0], 'pages/login/index');
+    const bind = resolveUrl(t.nav.urls('open')[0]!, 'pages/login/index');
     expect(bind).toEqual({ path: 'pages/login/bind', query: { openId: 'o&1', nickName: '小绿 /?&=', avatar: 'https://img.example/a.png?x=1&y=2', unionId: 'u1' } });
     expect(t.notice.texts()).toEqual(['该微信未绑定账号']);
   });

@@ -1,289 +1,90 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { guarded } from '../../../app/request';
 import { withQuery } from '../../../app/url';
 import { asNumber, asText, field } from '../../../net/read';
 import { WECHAT_NOT_INSTALLED } from '../../../net/wechat';
-import { isWebAddress } from '../../../platform/address';
-import { registrationProblem, signInProblem } from '../shared/checks';
-import { platformName, platformType, readDeviceId } from '../shared/device';
-import { createSmsCode, SMS_WAIT_S } from '../shared/sms-countdown';
+import { readDeviceId } from '../shared/device';
+import { registrationFields, registrationSlice, type RegistrationState } from '../shared/registration';
+import { signInFields, signInSlice, type SignInForm } from '../shared/sign-in';
 import { HOME_URL, replyMessage, SIGN_IN_URL, T } from '../shared/texts';
+import { updateCheckSlice, updateFields, type UpdateState } from '../shared/update-check';
 
-export const DOWNLOAD_TIMEOUT_MS = 60000;
-/** shown in the update dialog when there is no way to update: the player goes on with this version */
-export const UPDATE_FAILED = '更新失败，请稍后重试';
 export const REG_RELAUNCH_MS = 2000;
 
-/** Download progress as a whole percent from 0 to 100; an odd report keeps the last value. */
-export function progressPercent(reported: number, last: number): number {
-  if (!Number.isFinite(reported)) return last;
-  return Math.max(0, Math.min(100, Math.round(reported)));
+export interface LoginState extends SignInForm, RegistrationState, UpdateState {
+  /** 1 the sign-in form, 2 the registration form */
+  type: 1 | 2;
 }
 
-/** The reply's `isNew` is 0 when a newer version exists; anything else, or none, is no newer version. */
-export function hasNewerVersion(body: unknown): boolean {
-  return asNumber(field(body, 'isNew'), 1) === 0;
+export function initialState(): LoginState {
+  return { type: 1, ...signInFields(), ...registrationFields(), ...updateFields() };
 }
 
-export function createLoginPage(app: AppContext) {
-  const state = reactive({
-    type: 1 as 1 | 2,
-    phonelogin: '',
-    passwordlogin: '',
-    phonereg: '',
-    captcha: '',
-    passwordreg: '',
-    passwordreg2: '',
-    invite: '',
-    devicereg: '',
-    time: SMS_WAIT_S,
-    hiden: true,
-    hide: false,
-    context: '',
-    url: '',
-    newVersion: '',
-    downProcess: 0,
-    currVer: '',
-    /** the update cannot be had (no usable address, or the package failed): the dialog offers a way on */
-    updateFailed: false,
-  });
-  const sms = createSmsCode(app, state, 'api/kaptcha/sendregkaptcha', 'plain');
-  // A sign-in or registration in flight (or done and about to leave): further taps send nothing.
-  let submitting = false;
-  let wechatBusy = false;
-
-  function toIndex(): void {
-    if (app.session.hasToken()) app.nav.relaunch(HOME_URL);
-  }
-
-  async function runningVersion(): Promise<string> {
-    try {
-      return await app.device.appVersion();
-    } catch (e) {
-      app.log('[login] version text failed', e);
-      return app.config.version;
-    }
-  }
-
-  /** true when the package was installed and the app restarts */
-  async function installPackage(wgtUrl: string): Promise<boolean> {
-    let result;
-    try {
-      result = await app.updater.download(wgtUrl, (p) => (state.downProcess = progressPercent(p, state.downProcess)), DOWNLOAD_TIMEOUT_MS);
-    } catch (e) {
-      app.log('[update] download failed', e);
-      return false;
-    }
-    if (result.status !== 200) {
-      app.log('[update] download answered', result.status);
-      return false;
-    }
-    let intact = false;
-    try {
-      intact = await app.updater.verify(result.file);
-    } catch (e) {
-      app.log('[update] package check failed', e);
-    }
-    if (!intact) {
-      // Never installed: a package that is not ours, or damaged, could replace the app with anything.
-      app.log('install fail...', 'the package failed its check');
-      return false;
-    }
-    app.notice.showVeil(T.updating);
-    try {
-      // Forced: the package was chosen by the backend, so the platform makes no version comparison of its own.
-      await app.updater.install(result.file, { force: true });
-    } catch (e) {
-      // The veil goes so that "立即更新" stays within reach.
-      app.notice.hideVeil();
-      app.log('install fail...', e);
-      return false;
-    }
-    app.notice.hideVeil();
-    app.updater.restart();
-    return true;
-  }
-
-  async function getVersion(): Promise<void> {
-    app.log('检测新版本');
-    state.currVer = await runningVersion();
-    const type = platformType(await platformName(app.device, app.log));
-    // Not posted: the start has no session yet, and this page alone decides what a refusal means.
-    const r = await app.request(() => app.api.get('api/home/getVersion', { version: state.currVer, type }), {
-      networkToast: T.network,
-      success: 'none',
-      unposted: true,
-    });
-    // A reply for a page that has closed must not touch the veil or the navigation of the next one.
-    if (app.life.closed) return;
-    if (!r) {
-      // On a bad connection the start goes on as with no newer version, rather than staying under "启动中" for good.
-      toIndex();
+/** Sign-in with WeChat; an identity that no account knows yet is bound on the next page. */
+function wechatSignIn(app: AppContext): () => Promise<void> {
+  return guarded(async () => {
+    const w = await app.wechat.signIn();
+    if (!w.ok) {
+      if (w.stage === 'login' && w.code === WECHAT_NOT_INSTALLED) app.notice.toast(T.noWechat, 'plain');
       return;
     }
-    app.notice.hideVeil();
-    const body = r.body;
-    if (!hasNewerVersion(body)) {
-      app.log('没有新版本');
-      toIndex();
-      return;
-    }
-    const pkgUrl = asText(field(body, 'pkgUrl'));
-    const wgtUrl = asText(field(body, 'wgtUrl'));
-    state.hide = true;
-    state.context = asText(field(body, 'context'));
-    state.url = pkgUrl;
-    state.newVersion = asText(field(body, 'newVersion'));
-    app.log('发现新版本，当前' + state.currVer + ',新版' + state.newVersion);
-    if (wgtUrl !== '' && (await installPackage(wgtUrl))) return;
-    if (isWebAddress(pkgUrl)) {
-      // The package failed but the full update is still there: "立即更新" opens it.
-      if (wgtUrl === '') toUrl(pkgUrl);
-      return;
-    }
-    app.log('[update] no address to update from');
-    state.url = '';
-    state.updateFailed = true;
-  }
-
-  /** the way on from an update that cannot be had: as if there were no newer version */
-  function skipUpdate(): void {
-    state.hide = false;
-    state.updateFailed = false;
-    toIndex();
-  }
-
-  function getDevice(): void {
-    void readDeviceId(app.device, app.log).then((id) => (state.devicereg = id));
-  }
-
-  function toUrl(address: string): void {
-    if (!isWebAddress(address)) {
-      app.log('[update] not a web address, not opened:', address);
-      return;
-    }
-    app.updater.openSystem(address).then(
-      () => app.log('[update] opened', address),
-      (e: unknown) => app.log('[update] could not open', address, e),
-    );
-  }
-
-  function loignnav(type: 1 | 2): void {
-    state.type = type;
-  }
-
-  function link(): void {
-    app.nav.open(withQuery('forget', { type: 'forgot', phone: state.phonelogin }));
-  }
-
-  async function login(): Promise<void> {
-    if (submitting) return;
-    const problem = signInProblem(state.phonelogin, state.passwordlogin);
-    if (problem) {
-      app.notice.toast(problem, 'plain');
-      return;
-    }
-    submitting = true;
-    // Not posted on `response`: this page alone tells of a refusal, once.
-    const r = await app.request(
-      () => app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, device: state.devicereg }),
-      { veil: T.signingIn, networkToast: T.network, success: 'none', unposted: true },
-    );
-    if (r?.status === 200) {
+    const user = {
+      openId: asText(w.user.openId),
+      nickName: asText(w.user.nickName),
+      avatar: asText(w.user.avatarUrl),
+      unionId: asText(w.user.unionId),
+    };
+    app.log('[login] WeChat user', user);
+    const r = await app.request(() => app.api.post('api/wxlogin', { openId: user.openId }), { networkToast: T.network, success: 'none' });
+    if (!r) return;
+    if (r.status === 200) {
       app.session.signIn(r.body);
       app.nav.relaunch(HOME_URL);
       return;
     }
-    submitting = false;
-    if (r) app.notice.toast(replyMessage(r.body), 'plain');
-  }
-
-  function send(): Promise<void> {
-    return sms.send(state.phonereg);
-  }
-
-  async function reg(): Promise<void> {
-    if (submitting) return;
-    const problem = registrationProblem(state);
-    if (problem) {
-      app.notice.toast(problem, 'plain');
+    if (asNumber(field(r.body, 'code'), 0) === 700) {
+      // No account knows this identity yet: it is bound on the next page.
+      app.nav.open(withQuery('/pages/login/bind', user));
       return;
     }
-    submitting = true;
-    const r = await app.request(
-      () =>
-        app.api.post('api/register', {
-          phone: state.phonereg,
-          password: state.passwordreg,
-          captcha: state.captcha,
-          invite: state.invite,
-          device: state.devicereg,
-        }),
-      { veil: T.signingIn, networkToast: T.network, veilDownFirst: true },
-    );
-    if (r) {
-      // Registration keeps nothing: the fresh sign-in page lets the user sign in.
-      setTimeout(() => app.nav.relaunch(SIGN_IN_URL), REG_RELAUNCH_MS);
-      return;
-    }
-    submitting = false;
-  }
+    app.notice.toast(replyMessage(r.body), 'plain');
+  });
+}
 
-  async function wxlogin(): Promise<void> {
-    if (wechatBusy) return;
-    wechatBusy = true;
-    try {
-      const w = await app.wechat.signIn();
-      if (!w.ok) {
-        if (w.stage === 'login' && w.code === WECHAT_NOT_INSTALLED) app.notice.toast(T.noWechat, 'plain');
-        return;
-      }
-      const user = {
-        openId: asText(w.user.openId),
-        nickName: asText(w.user.nickName),
-        avatar: asText(w.user.avatarUrl),
-        unionId: asText(w.user.unionId),
-      };
-      app.log('[login] WeChat user', user);
-      const r = await app.request(() => app.api.post('api/wxlogin', { openId: user.openId }), { networkToast: T.network, success: 'none' });
-      if (!r) return;
-      if (r.status === 200) {
-        app.session.signIn(r.body);
-        app.nav.relaunch(HOME_URL);
-        return;
-      }
-      if (asNumber(field(r.body, 'code'), 0) === 700) {
-        // No account knows this identity yet: it is bound on the next page.
-        app.nav.open(withQuery('/pages/login/bind', user));
-        return;
-      }
-      app.notice.toast(replyMessage(r.body), 'plain');
-    } finally {
-      wechatBusy = false;
-    }
+export function createLoginPage(app: AppContext) {
+  const state = reactive(initialState());
+  const update = updateCheckSlice(app, state);
+
+  function getDevice(): void {
+    void readDeviceId(app.device, app.log).then((id) => (state.devicereg = id));
   }
 
   return {
     state,
     onLoad() {
       app.notice.showVeil(T.starting);
-      void getVersion();
+      void update.getVersion();
       getDevice();
     },
-    onUnload() {
-      sms.close();
-    },
-    getVersion,
-    skipUpdate,
+    ...update,
+    // Not posted on `response`: this page alone tells of a refusal, once.
+    ...signInSlice(app, state, { mark: 'plain', extra: () => ({ device: state.devicereg }), request: { unposted: true } }),
+    ...registrationSlice(app, state, {
+      mark: 'plain',
+      extra: () => ({ device: state.devicereg }),
+      request: { veilDownFirst: true },
+      // Registration keeps nothing: the fresh sign-in page lets the user sign in.
+      registered: () => void setTimeout(() => app.nav.relaunch(SIGN_IN_URL), REG_RELAUNCH_MS),
+    }),
     getDevice,
-    toIndex,
-    toUrl,
-    loignnav,
-    link,
-    login,
-    send,
-    reg,
-    wxlogin,
+    loignnav(type: 1 | 2): void {
+      state.type = type;
+    },
+    link(): void {
+      app.nav.open(withQuery('forget', { type: 'forgot', phone: state.phonelogin }));
+    },
+    wxlogin: wechatSignIn(app),
   };
 }
 

@@ -41,7 +41,7 @@ describe('form checks before anything is sent', () => {
     const t = createTestApp();
     const page = PAGES[pageName](t.app);
     Object.assign(page.state, fields);
-    await (page as unknown as Record<string, () => Promise<void>>)[handler]();
+    await (page as unknown as Record<string, () => Promise<void>>)[handler]!();
     expect(t.notice.toasts).toEqual([{ text, mark, duration: undefined }]);
     expect(t.notice.veils).toEqual([]);
     expect(t.backend.requests).toEqual([]);
@@ -58,7 +58,7 @@ describe('form checks before anything is sent', () => {
     t.backend.on(path, { status: 500, body: { code: 1, message: 'no' } });
     const page = PAGES[pageName](t.app);
     Object.assign(page.state, fields);
-    await (page as unknown as Record<string, () => Promise<void>>)[handler]();
+    await (page as unknown as Record<string, () => Promise<void>>)[handler]!();
     expect(t.backend.paths()).toEqual([path]);
   });
 });

@@ -81,7 +81,7 @@ describe.each(PAGES)('the $name page\'s code control', (p) => {
     t.backend.on(p.path, { body: {} });
     await page.send();
     await vi.advanceTimersByTimeAsync(5000);
-    page.onUnload();
+    t.close(page);
     expect(vi.getTimerCount()).toBe(0);
     expect(page.state.time).toBe(55);
 
@@ -89,7 +89,7 @@ describe.each(PAGES)('the $name page\'s code control', (p) => {
     const held = late.t.backend.hold(p.path);
     void late.page.send();
     await flush();
-    late.page.onUnload();
+    late.t.close(late.page);
     held.reply({ body: {} });
     await flush();
     expect(vi.getTimerCount()).toBe(0);

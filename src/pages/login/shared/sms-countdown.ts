@@ -24,13 +24,8 @@ export type SmsPath = 'api/kaptcha/sendregkaptcha' | 'api/kaptcha/sendforgotkapt
  * `mark` is the mark of the page's own toasts for an empty phone and for no network.
  */
 export function createSmsCode(app: AppContext, state: CountdownState, path: SmsPath, mark: Mark) {
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let closed = false;
-
-  function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
+  // The countdown is the page's: it ends when the page closes.
+  let stopTimer: () => void = () => {};
 
   function release(): void {
     stopTimer();
@@ -39,14 +34,13 @@ export function createSmsCode(app: AppContext, state: CountdownState, path: SmsP
   }
 
   function startCountdown(): void {
-    // A reply that comes after the page closed must not leave a timer running for nobody.
-    if (closed) return;
     stopTimer();
     state.time = SMS_WAIT_S;
-    timer = setInterval(() => {
+    // A reply that comes after the page closed starts nothing: `every` runs only for an open page.
+    stopTimer = app.life.every(TICK_MS, () => {
       state.time -= 1;
       if (state.time <= 0) release();
-    }, TICK_MS);
+    });
   }
 
   return {
@@ -65,11 +59,6 @@ export function createSmsCode(app: AppContext, state: CountdownState, path: SmsP
       } else {
         release();
       }
-    },
-    /** the page closed: the countdown stops for good */
-    close(): void {
-      closed = true;
-      stopTimer();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { NETWORK_TOAST } from '../../../app/request';
 import { FALLBACK_FAILURE_TEXT } from '../../../net/reply-listener';
 import { asText, field } from '../../../net/read';
 
@@ -8,7 +9,7 @@ export const T = {
   captcha: '请输入验证码',
   mismatch: '两次密码不一致，请重新输入',
   invite: '请输入邀请码',
-  network: '请求失败，请检查网络',
+  network: NETWORK_TOAST,
   sent: '验证码已发送',
   noWechat: '请先安装微信',
   starting: '启动中',

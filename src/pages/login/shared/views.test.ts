@@ -22,8 +22,8 @@ const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => 
 describe('sign-in view', () => {
   it('shows the sign-in form with digits keyboard and hidden password, and writes what is typed', async () => {
     const { page, w } = loginView();
-    const phone = input(w, '请输入手机号')[0];
-    const password = input(w, '请输入密码')[0];
+    const phone = input(w, '请输入手机号')[0]!;
+    const password = input(w, '请输入密码')[0]!;
     expect(phone.attributes()).toMatchObject({ type: 'tel', inputmode: 'numeric' });
     expect(password.attributes('type')).toBe('password');
     await phone.setValue('13800138000');
@@ -35,12 +35,12 @@ describe('sign-in view', () => {
 
   it('switches to the registration form, whose code control turns into the countdown label', async () => {
     const { page, w } = loginView();
-    await w.findAll('[role="tab"]')[1].trigger('click');
+    await w.findAll('[role="tab"]')[1]!.trigger('click');
     expect(page.state.type).toBe(2);
     expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('注册');
-    expect(input(w, '请输入验证码')[0].attributes('inputmode')).toBe('numeric');
-    expect(input(w, '请再次确认密码')[0].attributes('type')).toBe('password');
-    expect(input(w, '推荐码')[0].attributes('type')).toBe('text');
+    expect(input(w, '请输入验证码')[0]!.attributes('inputmode')).toBe('numeric');
+    expect(input(w, '请再次确认密码')[0]!.attributes('type')).toBe('password');
+    expect(input(w, '推荐码')[0]!.attributes('type')).toBe('text');
     expect(buttons(w)).toContain('发送验证码');
     expect(w.text()).toContain('点击确定即表示同意《用户协议》并注册');
     page.state.hiden = false;
@@ -67,7 +67,7 @@ describe('sign-in view', () => {
     const update = dialog.findAll('button').filter((b) => b.text() === '立即更新');
     expect(update.length === 1).toBe(button);
     if (button) {
-      await update[0].trigger('click');
+      await update[0]!.trigger('click');
       await Promise.resolve();
       expect(t.updater.log).toEqual(['open https://dl.example/a.apk']);
     }
@@ -83,9 +83,9 @@ describe('bind view', () => {
     expect(buttons(w)).toEqual(['已有账号', '注册账号', '登录']);
     expect(w.text()).toContain('小绿');
     expect(w.find('img.who-avatar').exists()).toBe(false);
-    await w.findAll('[role="tab"]')[1].trigger('click');
+    await w.findAll('[role="tab"]')[1]!.trigger('click');
     expect(buttons(w)).toEqual(['已有账号', '注册账号', '发送验证码', '确定']);
-    await input(w, '请输入手机号')[0].setValue('13900139000');
+    await input(w, '请输入手机号')[0]!.setValue('13900139000');
     expect(page.state.phonereg).toBe('13900139000');
   });
 });
@@ -96,7 +96,7 @@ describe('password view', () => {
     const page = createForgetPage(t.app);
     page.onLoad({ phone: '13700137000' });
     const w = mount(ForgetView, { props: { page } });
-    expect((input(w, '请输入手机号')[0].element as HTMLInputElement).value).toBe('13700137000');
+    expect((input(w, '请输入手机号')[0]!.element as HTMLInputElement).value).toBe('13700137000');
     expect(buttons(w)).toEqual(['发送验证码', '确定']);
     page.state.hiden = false;
     await nextTick();

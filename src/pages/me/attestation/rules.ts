@@ -1,3 +1,4 @@
+import { NETWORK_TOAST } from '../../../app/request';
 import type { FaceScanOptions } from '../../../platform/types';
 
 /** The liveness actions the plugins know, in their order; a scan asks for the first two. */
@@ -54,7 +55,7 @@ export const T = {
   badName: '请输入正确的姓名',
   badIdcard: '请输入正确的身份证号',
   submitted: '提交成功，等待审核中',
-  network: '请求失败，请检查网络',
+  network: NETWORK_TOAST,
   cannotQuery: `无法查询${CAMERA.label}权限`,
   unsupported: `不支持${CAMERA.label}权限`,
   refusedForGood: `${CAMERA.label} 权限被永久拒绝，请到设置权限里找到应用手动开启权限，否则将不能使用此功能。`,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { latestOnly } from '../../../app/request';
 import { asRecords, asText, field } from '../../../net/read';
 import { LOADING, NETWORK } from '../shared/me-pages';
 import { badgeTone, tradeButton, tradePicture, type BadgeTone, type TradeButton } from './rules';
@@ -48,12 +49,11 @@ function toTrade(r: Record<string, unknown>): Trade {
 /** The user's own market trades by kind, with cancel and revoke. */
 export function createBusinessPage(app: AppContext) {
   const state = reactive(initialState());
-  let asked = 0;
+  const latest = latestOnly();
 
   async function getTradeDetail(): Promise<void> {
-    const mine = ++asked;
-    const r = await app.request(() => app.api.get('api/my/getTradeDetail', { type: state.type }), { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' });
-    if (r && mine === asked) state.list = asRecords(r.body).map(toTrade);
+    const r = await latest(app.request(() => app.api.get('api/my/getTradeDetail', { type: state.type }), { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' }));
+    if (r) state.list = asRecords(r.body).map(toTrade);
   }
 
   async function cancel(tradeId: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { latestOnly } from '../../../app/request';
 import { asRecords, asText, field } from '../../../net/read';
 import { NETWORK } from '../shared/me-pages';
 import { tickOf, toMember, type Member } from './rules';
@@ -26,16 +27,17 @@ export function initialState(): FamilyState {
 export function createFamilyPage(app: AppContext) {
   const state = reactive(initialState());
   // Answers to an earlier generation switch must not overwrite the generation asked for last.
-  let asked = 0;
+  const latest = latestOnly();
 
   async function getFamilyMembers(): Promise<void> {
-    const mine = ++asked;
-    const r = await app.request(() => app.api.post('api/my/getFamilyMembers', { type: state.type }), {
-      veil: '正在读取列表...',
-      networkToast: NETWORK,
-      networkMark: 'tick',
-    });
-    if (!r || mine !== asked) return;
+    const r = await latest(
+      app.request(() => app.api.post('api/my/getFamilyMembers', { type: state.type }), {
+        veil: '正在读取列表...',
+        networkToast: NETWORK,
+        networkMark: 'tick',
+      }),
+    );
+    if (!r) return;
     state.list = markRaw(asRecords(field(r.body, 'list')).map(toMember));
   }
 

@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { NETWORK_TOAST } from '../../../app/request';
 import { asNumber, asText, field } from '../../../net/read';
 import { ATTESTATION, authOpens } from './rules';
 
 export * from './rules';
 
 export const LOADING = '正在加载...';
-export const NETWORK = '请求失败，请检查网络';
+export const NETWORK = NETWORK_TOAST;
 /** Between removing the token and the sign-in page: long enough for the tap to be seen. */
 export const LOGOUT_DELAY_MS = 800;
 

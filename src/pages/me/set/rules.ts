@@ -1,3 +1,4 @@
+import { NETWORK_TOAST } from '../../../app/request';
 import { asNumber } from '../../../net/read';
 
 const DEFAULT_AVATAR = 'static/images/icon.png';
@@ -5,7 +6,7 @@ export const ARROW = 'static/images/setright.png';
 
 export const T = {
   loading: '正在加载...',
-  network: '请求失败，请检查网络',
+  network: NETWORK_TOAST,
   noWechat: '请先安装微信',
   bound: '绑定成功',
   bindFailed: '绑定失败，请稍后再试',

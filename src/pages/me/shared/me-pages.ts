@@ -1,4 +1,5 @@
+import { NETWORK_TOAST } from '../../../app/request';
 /** What the me subsystem's own pages say alike. */
-export const NETWORK = '请求失败，请检查网络';
+export const NETWORK = NETWORK_TOAST;
 export const LOADING = '正在加载...';
 export const ASK_SERVICE = '如有疑问请联系客服';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { latestOnly } from '../../../app/request';
 import { asRecords, asText, field } from '../../../net/read';
 import { LOADING, NETWORK } from '../shared/me-pages';
 
@@ -29,7 +30,7 @@ const toTheft = (r: Record<string, unknown>): Theft => ({
 export function createStealPage(app: AppContext) {
   const state = reactive(initialState());
   const options = { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' } as const;
-  let asked = 0;
+  const latest = latestOnly();
 
   async function getStealingWaterSum(): Promise<void> {
     const r = await app.request(() => app.api.get('api/my/getStealingWaterSum'), options);
@@ -37,9 +38,8 @@ export function createStealPage(app: AppContext) {
   }
 
   async function getStealingWaterLog(): Promise<void> {
-    const mine = ++asked;
-    const r = await app.request(() => app.api.post('api/my/getStealingWaterLog', { type: state.type }), options);
-    if (r && mine === asked) state.list = asRecords(r.body).map(toTheft);
+    const r = await latest(app.request(() => app.api.post('api/my/getStealingWaterLog', { type: state.type }), options));
+    if (r) state.list = asRecords(r.body).map(toTheft);
   }
 
   return {

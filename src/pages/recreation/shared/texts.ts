@@ -1,5 +1,5 @@
 // Texts and timings the recreation pages share.
-export const NETWORK_TOAST = '请求失败，请检查网络';
+export { NETWORK_TOAST } from '../../../app/request';
 /** after a time left arrives, the countdown starts this much later */
 export const COUNTDOWN_START_MS = 100;
 /** after an advertisement arrives, the video page opens this much later */

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { guarded, NETWORK_TOAST } from '../../../app/request';
 import { asNumber, field } from '../../../net/read';
 import { answerText, progress, questions, type Answer, type Question } from './rules';
 
 export * from './rules';
 
-export const NETWORK = '请求失败，请检查网络';
+export const NETWORK = NETWORK_TOAST;
 export const CHOOSE = '请选择内容';
 
 export interface QuizState {
@@ -31,7 +32,6 @@ export function initialState(): QuizState {
 
 export function createQuizPage(app: AppContext) {
   const state = reactive(initialState());
-  let sending = false;
 
   async function load(): Promise<void> {
     const r = await app.request(() => app.api.get('api/task/getQuestionList'), { veil: '正在加载...', networkToast: NETWORK, networkMark: 'tick' });
@@ -42,27 +42,21 @@ export function createQuizPage(app: AppContext) {
     state.listnum = state.list.length;
   }
 
-  async function submit(): Promise<void> {
-    // "上一题" and the button again while the answers are out would send them twice.
-    if (sending) return;
-    sending = true;
-    try {
-      const optionlist = JSON.stringify(state.optionlist.map((a) => ({ question_id: a.question_id, win_id: a.win_id })));
-      const r = await app.request(() => app.api.post('api/task/submitResults', { optionlist }), {
-        veil: '正在提交...',
-        networkToast: NETWORK,
-        networkMark: 'tick',
-      });
-      if (!r) return;
-      state.success = true;
-      state.num = state.listnum;
-      state.score = asNumber(field(r.body, 'per'));
-      state.yes = asNumber(field(r.body, 'yes'));
-      state.no = asNumber(field(r.body, 'no'));
-    } finally {
-      sending = false;
-    }
-  }
+  // "上一题" and the button again while the answers are out would send them twice.
+  const submit = guarded(async () => {
+    const optionlist = JSON.stringify(state.optionlist.map((a) => ({ question_id: a.question_id, win_id: a.win_id })));
+    const r = await app.request(() => app.api.post('api/task/submitResults', { optionlist }), {
+      veil: '正在提交...',
+      networkToast: NETWORK,
+      networkMark: 'tick',
+    });
+    if (!r) return;
+    state.success = true;
+    state.num = state.listnum;
+    state.score = asNumber(field(r.body, 'per'));
+    state.yes = asNumber(field(r.body, 'yes'));
+    state.no = asNumber(field(r.body, 'no'));
+  });
 
   /** The tick boxes of the shown question changed: `ids` are all that are ticked now. */
   function checkOption(ids: string[]): void {

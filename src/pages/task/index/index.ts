@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
-import { guarded } from '../../../app/request';
+import { guarded, NETWORK_TOAST } from '../../../app/request';
 import { field } from '../../../net/read';
 import type { ShareChoice } from '../../../net/wechat';
 import { checkInText, taskAction, taskRecords, textLines, type Group, type TaskRecord } from './rules';
 
 export * from './rules';
 
-export const NETWORK = '请求失败，请检查网络';
+export const NETWORK = NETWORK_TOAST;
 export const OFFICIAL_ACCOUNT = 'lvlan绿岚';
 export const COPIED = '已复制公众帐号';
 export const COPY_FAILED = '复制失败，请在微信中搜索' + OFFICIAL_ACCOUNT;

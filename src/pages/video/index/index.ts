@@ -92,24 +92,30 @@ function errorName(e: unknown): string {
   return typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string' ? (e as { name: string }).name : '';
 }
 
+export interface VideoState {
+  src: string;
+  time: number;
+  currentTime: number;
+  /** the checked address the player is given; '' when there is nothing playable */
+  address: string;
+  /** the files the player chooses from, best first */
+  sources: VideoSource[];
+  /** waiting for the first frames or buffering */
+  loading: boolean;
+  /** the video could not be loaded: a message and a way back */
+  failed: boolean;
+  /** playing without sound because the browser refused sound before a tap */
+  muted: boolean;
+  /** playback stopped without the user's doing (refused even muted, a call, the system): a tap goes on */
+  blocked: boolean;
+}
+
+export function initialState(): VideoState {
+  return { src: '', time: DEFAULT_TIME, currentTime: 0, address: '', sources: [], loading: true, failed: false, muted: false, blocked: false };
+}
+
 export function createVideoPage(app: AppContext) {
-  const state = reactive({
-    src: '',
-    time: DEFAULT_TIME,
-    currentTime: 0,
-    /** the checked address the player is given; '' when there is nothing playable */
-    address: '',
-    /** the files the player chooses from, best first */
-    sources: [] as VideoSource[],
-    /** waiting for the first frames or buffering */
-    loading: true,
-    /** the video could not be loaded: a message and a way back */
-    failed: false,
-    /** playing without sound because the browser refused sound before a tap */
-    muted: false,
-    /** playback stopped without the user's doing (refused even muted, a call, the system): a tap goes on */
-    blocked: false,
-  });
+  const state = reactive(initialState());
 
   let player: VideoPlayer | null = null;
   let shown = false;

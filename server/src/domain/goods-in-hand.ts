@@ -1,5 +1,5 @@
 import { stmt, type Db } from '../db';
-import { addGoods, addResources, takeGoods } from './garden-store';
+import { addGoods, addResources, takeGoods } from './ledger';
 import { FERTILIZER, goodsName, OXYGEN, WATER } from './market-rules';
 
 /**

@@ -1,5 +1,6 @@
-import { stmt, type Db } from './db';
-import { ApiError, Code } from './errors';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
 
 /**
  * Sign-in attempts, counted per phone and per client address in the database (so a restart forgives nothing).
@@ -10,7 +11,7 @@ import { ApiError, Code } from './errors';
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 
-/** Per client address (@fastify/rate-limit, in memory): SMS codes asked for in an hour, over both kinds and all phones. */
+/** Per client address (@fastify/rate-limit, counted in `rate_counts`): SMS codes asked for in an hour, over both kinds and all phones. */
 export const SMS_PER_ADDRESS_HOUR = 20;
 /** Per client address: calls a minute to each sign-in route; a flood guard far above what a person does. */
 export const AUTH_PER_ADDRESS_MINUTE = 60;
@@ -95,4 +96,60 @@ export function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): A
 /** Rows nobody will read again. */
 export function sweepAttempts(db: Db, now: number): void {
   stmt(db, 'DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?').run(now - FORGET_AFTER_MS, now);
+}
+
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * @fastify/rate-limit's counters in the database instead of each process's memory, so every instance serving the
+ * database counts the same calls. A window starts with its first call and ends `timeWindow` later (as the plugin's
+ * own store does). Each route's limiter counts apart; a limiter made with `app.rateLimit(...)` counts every route
+ * that uses it together.
+ */
+export function rateCountStore(db: Db, clock: () => number = Date.now): FastifyRateLimitStoreCtor {
+  class RateCounts implements FastifyRateLimitStore {
+    constructor(private readonly space = '') {}
+
+    incr(key: string, done: Counted, timeWindow: number): void {
+      const now = clock();
+      const row = stmt<[string, number, number, number], { count: number; window_start: number }>(
+        db,
+        `INSERT INTO rate_counts (key, count, window_start) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN 1 ELSE rate_counts.count + 1 END,
+           window_start = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN excluded.window_start ELSE rate_counts.window_start END
+         RETURNING count, window_start`,
+      ).get(this.space + key, now, timeWindow, timeWindow)!;
+      done(null, { current: row.count, ttl: row.window_start + timeWindow - now });
+    }
+
+    read(key: string, done: Counted, timeWindow: number): void {
+      const now = clock();
+      const row = stmt<[string], { count: number; window_start: number }>(db, 'SELECT count, window_start FROM rate_counts WHERE key = ?').get(
+        this.space + key,
+      );
+      if (!row || row.window_start + timeWindow <= now) return done(null, { current: 0, ttl: 0 });
+      done(null, { current: row.count, ttl: row.window_start + timeWindow - now });
+    }
+
+    decr(key: string, done: Counted, timeWindow: number): void {
+      const now = clock();
+      stmt(db, 'UPDATE rate_counts SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?').run(this.space + key, timeWindow, now);
+      this.read(key, done, timeWindow);
+    }
+
+    // The plugin hands its merged options, which its types do not describe.
+    child(options: object): FastifyRateLimitStore {
+      const route = options as { routeInfo?: { method?: string | string[]; url?: string }; max?: unknown; timeWindow?: unknown };
+      const info = route.routeInfo;
+      const space = info?.url ? `${String(info.method)} ${info.url}` : `limiter ${String(route.max)}/${String(route.timeWindow)}`;
+      return new RateCounts(`${space}|`);
+    }
+  }
+  return RateCounts as unknown as FastifyRateLimitStoreCtor;
+}
+
+/** Windows are at most an hour long: a count untouched for a day is over. */
+export function sweepRateCounts(db: Db, now: number): void {
+  stmt(db, 'DELETE FROM rate_counts WHERE window_start < ?').run(now - FORGET_AFTER_MS);
 }

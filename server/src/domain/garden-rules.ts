@@ -1,12 +1,10 @@
+import { HOUR } from './time';
+
 /**
  * The garden's numbers, in one place and free of the database, so a player's arithmetic and the tests can
  * follow them. Every amount is a whole number; time is in milliseconds.
  */
 
-export const HOUR = 3_600_000;
-export const DAY = 86_400_000;
-/** Asia/Shanghai has had no daylight saving since 1991: a fixed offset is exact. */
-const SHANGHAI = 8 * HOUR;
 
 export const SLOTS = 11;
 export const TOP_LEVEL = 35;
@@ -110,25 +108,4 @@ export function gardenerCost(toLevel: number): number {
 
 export function gardenerLabel(level: number): string {
   return `Lv.${level}`;
-}
-
-/** Days counted from the epoch by the Shanghai calendar. */
-export function shanghaiDay(ms: number): number {
-  return Math.floor((ms + SHANGHAI) / DAY);
-}
-
-/** The moment the Shanghai day of `ms` began. */
-export function shanghaiDayStart(ms: number): number {
-  return shanghaiDay(ms) * DAY - SHANGHAI;
-}
-
-/** Whole seconds, rounded up, until the next Shanghai midnight. */
-export function secondsToNextDay(ms: number): number {
-  const next = shanghaiDayStart(ms) + DAY;
-  return Math.ceil((next - ms) / 1000);
-}
-
-/** "2026-01-01 08:00:00" in Shanghai time. */
-export function shanghaiTime(ms: number): string {
-  return new Date(ms + SHANGHAI).toISOString().slice(0, 19).replace('T', ' ');
 }

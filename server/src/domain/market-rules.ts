@@ -4,8 +4,8 @@
  */
 
 import { WOODS } from './garden-rules';
+import { HOUR } from './time';
 
-export const HOUR = 3_600_000;
 
 /** 1: oxygen value for yuan, paid through WeChat Pay or Alipay; 2: goods for oxygen value, settled at once. */
 export type TradeType = 1 | 2;
@@ -73,10 +73,6 @@ export function yuanToFen(text: string): number | null {
   if (!YUAN.test(text)) return null;
   const [whole, frac = ''] = text.split('.');
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}
-
-export function fenText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
 /** A positive whole number as a person typed it; null otherwise ("1.0", "1e3", "0x10" included). */

@@ -2,7 +2,7 @@
  * The numbers of the two prize games and the hourly digit game, free of the database so that the tests can
  * follow them. Time is in milliseconds; every amount is a whole number.
  */
-import { HOUR, shanghaiDayStart } from './garden-rules';
+import { HOUR, shanghaiDayStart } from './time';
 
 /** `prizeType` as the app sends it. */
 export const PrizeType = { wheel: 1, shake: 2 } as const;
@@ -139,4 +139,3 @@ export function drawTimeText(t: number): string {
   return new Date(t + 8 * HOUR).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-export { HOUR };

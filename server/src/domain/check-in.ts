@@ -1,0 +1,20 @@
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { CHECK_IN_WATER } from './garden-rules';
+import { shanghaiDay } from './time';
+
+export const CHECKED_IN = '今天已经签到过了，明天再来吧';
+
+/** Today's check-in (Shanghai day): the water it gave, or a refusal when the user has checked in today already. */
+export function checkInToday(db: Db, userId: number, now: number): number {
+  const today = shanghaiDay(now);
+  const done = stmt(db, 'UPDATE customers SET check_in_day = ?, water = water + ? WHERE user_id = ? AND check_in_day < ?').run(
+    today,
+    CHECK_IN_WATER,
+    userId,
+    today,
+  );
+  if (done.changes !== 1) throw new ApiError(Code.conflict, CHECKED_IN);
+  return CHECK_IN_WATER;
+}
+

@@ -1,0 +1,36 @@
+import { stmt, type Db } from '../db';
+import { SAPLING_NUM } from './garden-rules';
+import { goodsName as marketGoodsName } from './market-rules';
+
+/** Prizes of the wheel (`prize_type` 1) and the shake (2) wait for their owner's claim in `pending_prizes`. */
+
+/** Goods types of what is not a tree (trees are 1–35 and the sapling 45). */
+export const GoodsType = { water: 41, fertilizer: 42, oxygen: 43, chest: 44, sapling: SAPLING_NUM } as const;
+
+/** The market's name of a kind of goods; '' for none. */
+export const goodsName = (goodsType: number): string => marketGoodsName(goodsType) ?? '';
+
+export interface Prize {
+  goodsType: number;
+  num: number;
+}
+
+/** A prize that waits for its owner's claim: of the wheel (1) or the shake (2), drawn or out of a chest. */
+export function addPendingPrize(db: Db, userId: number, prize: Prize, from: { prizeType: 1 | 2; origin: 'draw' | 'chest' }, now: number): number {
+  const name = goodsName(prize.goodsType);
+  const { lastInsertRowid } = stmt(
+    db,
+    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, from.prizeType, from.origin, `${name}*${prize.num}`, prize.goodsType, name, prize.num, now);
+  return Number(lastInsertRowid);
+}
+
+/** Prizes not yet credited, as the materials page lists them. */
+export function pendingGoods(db: Db, userId: number) {
+  return stmt<[number], { prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
+    db,
+    'SELECT id AS prizeLogId, goods_type AS goodsType, goods_name AS goodsName, num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
+  ).all(userId);
+}
+

@@ -1,0 +1,21 @@
+import { stmt, type Db } from '../db';
+import { prizeTableOf } from './game-settings';
+import type { Prize, PrizeTypeNo } from './recreation-rules';
+
+/**
+ * Development tools may name the next prize of a game, so browser tests know where the wheel must stop. The choice is
+ * kept in the database: the instance that draws need not be the one that was told.
+ */
+const key = (type: PrizeTypeNo) => `rigged_prize_${type}`;
+
+export function rigNextPrize(db: Db, type: PrizeTypeNo, name: string): boolean {
+  if (!prizeTableOf(db, type).some((p) => p.name === name)) return false;
+  stmt(db, 'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key(type), name);
+  return true;
+}
+
+/** The named prize, taken once; undefined when none is named (or an operator's new table no longer has it). */
+export function takeRiggedPrize(db: Db, type: PrizeTypeNo): Prize | undefined {
+  const row = stmt<[string], { value: string }>(db, 'DELETE FROM server_state WHERE key = ? RETURNING value').get(key(type));
+  return row ? prizeTableOf(db, type).find((p) => p.name === row.value) : undefined;
+}

@@ -1,0 +1,120 @@
+import { stmt, type Db } from '../db';
+import { ApiError, Code } from '../errors';
+import { addCredit, addResources, ensureCustomer } from './ledger';
+import { CREDIT, M, OrderStatus, Status, type TradeType } from './market-rules';
+import { addWithdrawable } from './wallet';
+import { giveHeld } from './goods-in-hand';
+
+/**
+ * The market's offers and payment orders as money moves through them: an oxygen offer being paid for is held for its
+ * buyer by one pending order, whose end (paid, cancelled, failed, or run out) decides what comes next.
+ */
+
+export interface TradeRow {
+  id: number;
+  type: TradeType;
+  seller_id: number;
+  goods_type: number;
+  goods_name: string;
+  num: number;
+  price: number;
+  status: number;
+  buyer_id: number | null;
+  hold_until: number;
+  created_at: number;
+}
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  trade_id: number;
+  buyer_id: number;
+  pay_id: number;
+  amount: number;
+  status: number;
+  expires_at: number;
+}
+
+export function trade(db: Db, id: number): TradeRow | undefined {
+  return stmt<[number], TradeRow>(db, 'SELECT * FROM trades WHERE id = ?').get(id);
+}
+
+export function pendingOrder(db: Db, tradeId: number): OrderRow | undefined {
+  return stmt<[number, number], OrderRow>(db, 'SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?').get(tradeId, OrderStatus.pending);
+}
+
+/** Ends a pending order that did not pay: the offer is listed again, and a buyer who gave up loses credit. */
+export function endUnpaid(db: Db, order: OrderRow, status: number, now: number): void {
+  stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?').run(status, now, order.id, OrderStatus.pending);
+  stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?').run(Status.listed, order.trade_id, Status.paying);
+  if (status !== OrderStatus.expired) addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
+}
+
+/** A paying offer whose order has run out is listed again before anyone looks at it. */
+export function releaseIfRunOut(db: Db, t: TradeRow, now: number): TradeRow {
+  if (t.status !== Status.paying || t.hold_until > now) return t;
+  const order = pendingOrder(db, t.id);
+  if (order) endUnpaid(db, order, OrderStatus.expired, now);
+  else stmt(db, 'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ?').run(Status.listed, t.id);
+  return trade(db, t.id)!;
+}
+
+export function finishSale(db: Db, t: TradeRow, buyerId: number, now: number): void {
+  addCredit(db, t.seller_id, CREDIT.sold.delta, CREDIT.sold.memo, now);
+  addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
+}
+
+/** Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer. */
+export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): { status: number } {
+  return db.transaction(() => {
+    const order = stmt<[string], OrderRow>(db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo);
+    if (!order) throw new ApiError(Code.notFound, M.noOrder);
+    if (order.status !== OrderStatus.pending) throw new ApiError(Code.conflict, M.orderClosed);
+    if (order.expires_at <= now) {
+      endUnpaid(db, order, OrderStatus.expired, now);
+      throw new ApiError(Code.conflict, M.orderClosed);
+    }
+    if (!paid) {
+      endUnpaid(db, order, OrderStatus.failed, now);
+      return { status: OrderStatus.failed };
+    }
+    const t = trade(db, order.trade_id)!;
+    stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.paid, now, order.id);
+    const sold = stmt(db, 'UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?').run(
+      Status.sold,
+      order.buyer_id,
+      now,
+      t.id,
+      Status.paying,
+    );
+    if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
+    ensureCustomer(db, order.buyer_id, now);
+    addResources(db, order.buyer_id, { oxygen: t.num });
+    // What the buyer paid is the seller's to withdraw.
+    addWithdrawable(db, t.seller_id, order.amount);
+    finishSale(db, t, order.buyer_id, now);
+    return { status: OrderStatus.paid };
+  })();
+}
+
+
+/**
+ * An operator takes an open offer off the book: what it held goes back to the seller. An offer a buyer is paying for
+ * stays until that payment ends, so no payment can land on an offer that is gone.
+ */
+export function takeDownOffer(db: Db, tradeId: number, now: number): { sellerId: number; goodsType: number; num: number } {
+  return db.transaction(() => {
+    const t = trade(db, tradeId);
+    if (!t) throw new ApiError(Code.notFound, M.noTrade);
+    const current = releaseIfRunOut(db, t, now);
+    if (current.status === Status.sold) throw new ApiError(Code.conflict, '交易已完成，不能下架');
+    if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
+    if (current.status === Status.paying) throw new ApiError(Code.conflict, '买家正在支付，暂不能下架');
+    // One conditional write: a sale or a seller's own revoking at the same moment leaves nothing to take down.
+    const revoked = stmt(db, 'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(Status.revoked, now, t.id, Status.listed);
+    if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    ensureCustomer(db, current.seller_id, now);
+    giveHeld(db, current.seller_id, current.goods_type, current.num);
+    return { sellerId: current.seller_id, goodsType: current.goods_type, num: current.num };
+  })();
+}

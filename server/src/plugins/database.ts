@@ -1,0 +1,63 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fp from 'fastify-plugin';
+import type { Ctx, RouteModule } from '../context';
+import { openDb } from '../db';
+import { advanceClockOffset, clockOffset } from '../domain/server-state';
+import { migrate } from '../migrate';
+import type { Settings } from '../settings';
+import { createSms } from '../sms';
+
+export const DB_FILE = 'lvlan.sqlite';
+
+export interface DatabaseOptions {
+  settings: Settings;
+  /** A file path or ':memory:'; default DATA_DIR/lvlan.sqlite. */
+  dbFile?: string;
+  modules: readonly RouteModule[];
+  now?: () => number;
+  out?: (line: string) => void;
+}
+
+/** Opens the database, brings its schema up to date, and hands every module the context (`app.ctx`). */
+export const database = fp<DatabaseOptions>(
+  async (app, options) => {
+    const { settings, modules } = options;
+    let dbFile = options.dbFile;
+    if (!dbFile) {
+      mkdirSync(settings.dataDir, { recursive: true });
+      dbFile = join(settings.dataDir, DB_FILE);
+    }
+    const db = openDb(dbFile);
+    app.addHook('onClose', async () => db.close());
+    try {
+      migrate(db, modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])));
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+
+    const clock = options.now ?? Date.now;
+    // The development clock's offset lives in the database: a restarted backend, and every other instance, keep the
+    // time it was moved to. Without DEV it is not read at all.
+    const now = settings.dev ? () => clock() + clockOffset(db) : clock;
+    const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
+    const ctx: Ctx = {
+      db,
+      settings,
+      log: app.log,
+      sms: createSms({ db, now, dev: settings.dev, out }),
+      now,
+      instance: randomUUID(),
+      advanceClock(ms) {
+        advanceClockOffset(db, ms);
+      },
+      runNewUserHooks(userId) {
+        for (const m of modules) m.onNewUser?.(db, userId);
+      },
+    };
+    app.decorate('ctx', ctx);
+  },
+  { name: 'database' },
+);

@@ -1,0 +1,129 @@
+import { definePage, type PageLoader, type PageModule } from './app/registry';
+
+// The one place that knows every page: it sits above both the shell and the pages, so the shell imports none.
+
+/** Every built route, each one chunk; a route missing here draws an empty page under its title bar. */
+const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
+  'pages/login/index': definePage(
+    () => import('./pages/login/index/index'),
+    () => import('./pages/login/index/index.vue'),
+  ),
+  'pages/login/bind': definePage(
+    () => import('./pages/login/bind/bind'),
+    () => import('./pages/login/bind/bind.vue'),
+  ),
+  'pages/login/forget': definePage(
+    () => import('./pages/login/forget/forget'),
+    () => import('./pages/login/forget/forget.vue'),
+  ),
+  'pages/index/index': definePage(
+    () => import('./pages/index/index/index'),
+    () => import('./pages/index/index/index.vue'),
+  ),
+  'pages/video/index': definePage(
+    () => import('./pages/video/index/index'),
+    () => import('./pages/video/index/index.vue'),
+  ),
+  'pages/me/cash': definePage(
+    () => import('./pages/me/cash/cash'),
+    () => import('./pages/me/cash/cash.vue'),
+  ),
+  'pages/me/cashrecord': definePage(
+    () => import('./pages/me/cashrecord/cashrecord'),
+    () => import('./pages/me/cashrecord/cashrecord.vue'),
+  ),
+  'pages/me/family': definePage(
+    () => import('./pages/me/family/family'),
+    () => import('./pages/me/family/family.vue'),
+  ),
+  'pages/me/steal': definePage(
+    () => import('./pages/me/steal/steal'),
+    () => import('./pages/me/steal/steal.vue'),
+  ),
+  'pages/me/material': definePage(
+    () => import('./pages/me/material/material'),
+    () => import('./pages/me/material/material.vue'),
+  ),
+  'pages/me/business': definePage(
+    () => import('./pages/me/business/business'),
+    () => import('./pages/me/business/business.vue'),
+  ),
+  'pages/me/service': definePage(
+    () => import('./pages/me/service/service'),
+    () => import('./pages/me/service/service.vue'),
+  ),
+  'pages/me/feedback': definePage(
+    () => import('./pages/me/feedback/feedback'),
+    () => import('./pages/me/feedback/feedback.vue'),
+  ),
+  'pages/task/index': definePage(
+    () => import('./pages/task/index/index'),
+    () => import('./pages/task/index/index.vue'),
+  ),
+  'pages/task/det': definePage(
+    () => import('./pages/task/det/det'),
+    () => import('./pages/task/det/det.vue'),
+  ),
+  'pages/me/index': definePage(
+    () => import('./pages/me/index/index'),
+    () => import('./pages/me/index/index.vue'),
+  ),
+  'pages/index/message': definePage(
+    () => import('./pages/index/message/message'),
+    () => import('./pages/index/message/message.vue'),
+  ),
+  'pages/index/messageDetail': definePage(
+    () => import('./pages/index/messageDetail/messageDetail'),
+    () => import('./pages/index/messageDetail/messageDetail.vue'),
+  ),
+  'pages/index/strategy': definePage(
+    () => import('./pages/index/strategy/strategy'),
+    () => import('./pages/index/strategy/strategy.vue'),
+  ),
+  'pages/index/bonus': definePage(
+    () => import('./pages/index/bonus/bonus'),
+    () => import('./pages/index/bonus/bonus.vue'),
+  ),
+  'pages/recreation/index': definePage(
+    () => import('./pages/recreation/index/index'),
+    () => import('./pages/recreation/index/index.vue'),
+  ),
+  'pages/recreation/turntable': definePage(
+    () => import('./pages/recreation/turntable/turntable'),
+    () => import('./pages/recreation/turntable/turntable.vue'),
+  ),
+  'pages/recreation/yao': definePage(
+    () => import('./pages/recreation/yao/yao'),
+    () => import('./pages/recreation/yao/yao.vue'),
+  ),
+  'pages/recreation/hi': definePage(
+    () => import('./pages/recreation/hi/hi'),
+    () => import('./pages/recreation/hi/hi.vue'),
+  ),
+  'pages/recreation/bettingrecord': definePage(
+    () => import('./pages/recreation/bettingrecord/bettingrecord'),
+    () => import('./pages/recreation/bettingrecord/bettingrecord.vue'),
+  ),
+  'pages/index/market': definePage(
+    () => import('./pages/index/market/market'),
+    () => import('./pages/index/market/market.vue'),
+  ),
+  'pages/index/credit': definePage(
+    () => import('./pages/index/credit/credit'),
+    () => import('./pages/index/credit/credit.vue'),
+  ),
+  'pages/me/set': definePage(
+    () => import('./pages/me/set/set'),
+    () => import('./pages/me/set/set.vue'),
+  ),
+  'pages/me/attestation': definePage(
+    () => import('./pages/me/attestation/attestation'),
+    () => import('./pages/me/attestation/attestation.vue'),
+  ),
+};
+
+/** Loads a route's controller and view; null for a route whose page is not built yet. */
+export const loadPage: PageLoader = async (path) => {
+  const load = PAGES[path];
+  return load ? load() : null;
+};
