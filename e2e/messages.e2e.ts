@@ -172,6 +172,39 @@ test('a strategy guide with hostile markup shows its text and pictures and runs 
   await expect(st.getByText('在集市上出售氧气值或物资，价格由你来定。')).toBeVisible();
 });
 
+test('a guide whose markup would cover the app, widen the page or ask for a password stays in its box', async ({ page, server }) => {
+  await setGuide(
+    server,
+    1,
+    [
+      '<p>盒子里的攻略</p>',
+      '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:#c00">假的全屏</div>',
+      '<div style="position:absolute;top:-500px;left:0">跳出去</div>',
+      '<table style="width:2000px"><tr><td>很宽的表格</td></tr></table>',
+      '<form action="https://evil.example/"><input type="password" placeholder="请输入支付密码"><button>确认</button></form>',
+    ].join(''),
+  );
+  const user = await newUser(server);
+  const home = await openHome(page, server, user);
+  await home.getByRole('button', { name: '攻略' }).click();
+  const st = topPage(page, STRATEGY);
+  await expect(st.getByText('盒子里的攻略')).toBeVisible();
+  const box = st.locator('.rich-text');
+  const boxRect = (await box.boundingBox())!;
+  // A fixed piece is placed in the box; one pushed above it is cut off by the box.
+  expect((await st.getByText('假的全屏').boundingBox())!.y).toBeGreaterThanOrEqual(boxRect.y - 1);
+  // The title bar is not covered: its back button takes the tap.
+  const title = (await st.locator('.title-bar').boundingBox())!;
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.title-bar') !== null, [title.x + title.width / 2, title.y + title.height / 2]);
+  expect(hit).toBe(true);
+  // The wide table scrolls inside the box, not the page.
+  expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true);
+  expect(await box.evaluate((el) => el.scrollWidth > el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth + 1)).toBe(true);
+  await expect(st.locator('form, input, button:has-text("确认")')).toHaveCount(0);
+  await st.getByRole('button', { name: '返回' }).click({ timeout: 1000 });
+  await expect(st).toHaveCount(0);
+});
+
 test('the dividend board shows yesterday’s figures and the player’s income', async ({ page, server }) => {
   const user = await newUser(server);
   await settleDividend(server, { treeNumber: 1200, dividendAve: 356, bestLuck: 1288, incomes: [{ phone: user.phone, amount: 150 }] });

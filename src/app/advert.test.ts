@@ -35,6 +35,20 @@ describe('playing an advertisement', () => {
     expect(heard).toEqual([]);
   });
 
+  it('neither opens the video nor keeps its claim for a page covered meanwhile, so the next video watched elsewhere claims nothing here', async () => {
+    const t = createTestApp();
+    const heard: unknown[] = [];
+    const done = playAdvert(t.app, advertOf(AD), (v) => heard.push(v));
+    // another tab chosen within the pause
+    t.cover();
+    await vi.advanceTimersByTimeAsync(VIDEO_OPEN_MS);
+    await done;
+    t.cover(false);
+    t.app.bus.post('mload', '修改');
+    expect(t.nav.urls('open')).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
   it.each([
     [{}, { advertisingId: '', videoSecond: '', videoUrl: '' }],
     ['oops', { advertisingId: '', videoSecond: '', videoUrl: '' }],

@@ -32,10 +32,39 @@ export function playAdvert(
   watched: (value: unknown) => void,
   onOpened?: () => void,
 ): Promise<void> {
-  app.life.listenOnce('mload', watched);
+  const off = app.life.listenOnce('mload', watched);
+  return openVideo(app, ad, off, onOpened);
+}
+
+/**
+ * Advertisements of a page whose every video pays its own reward: asking for a new one first drops the claim still
+ * waiting for a video left early, so one watched video gives one reward.
+ */
+export function advertSlot(app: AppContext) {
+  let waiting: (() => void) | null = null;
+  return {
+    drop(): void {
+      waiting?.();
+      waiting = null;
+    },
+    play(ad: Pick<Advert, 'videoSecond' | 'videoUrl'>, watched: (value: unknown) => void, onOpened?: () => void): Promise<void> {
+      waiting?.();
+      const off = app.life.listenOnce('mload', (value) => {
+        if (waiting === off) waiting = null;
+        watched(value);
+      });
+      waiting = off;
+      return openVideo(app, ad, off, onOpened);
+    },
+  };
+}
+
+/** Opens the video page unless the asking page was left meanwhile: then no video plays and its claim goes (`drop`). */
+function openVideo(app: AppContext, ad: Pick<Advert, 'videoSecond' | 'videoUrl'>, drop: () => void, onOpened?: () => void): Promise<void> {
   return new Promise<void>((opened) =>
     setTimeout(() => {
-      if (!app.life.closed) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
+      if (app.life.onTop) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));
+      else drop();
       onOpened?.();
       opened();
     }, VIDEO_OPEN_MS),

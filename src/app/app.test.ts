@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { AccelerationSample } from '../platform/types';
-import type { PageModule } from './registry';
+import type { AppContext } from './context';
+import type { PageLoader, PageModule } from './registry';
 import { createTestApp, createTestLvlanApp, flush } from '../testing/test-app';
 
 beforeEach(() => vi.useFakeTimers());
@@ -142,5 +143,67 @@ describe('app lifecycle and shake dispatch', () => {
     expect(t.logs).toEqual(expect.arrayContaining(['App Launch', 'App Show', 'App Hide']));
     expect(t.audio.events).toEqual(['ScanAudio1.pause', 'ScanAudio1.play']);
     expect(t.nav.stack.map((p) => p.route.path)).toEqual(['pages/login/index']);
+  });
+});
+
+describe('pages beneath the top one', () => {
+  /** Pages that hand their context out, so a test can act as their late replies. */
+  function contexts() {
+    const ctx: Record<string, AppContext> = {};
+    const shows: string[] = [];
+    const load: PageLoader = async (path) => ({
+      view: null,
+      create: (app) => {
+        ctx[path] = app;
+        return { state: reactive({}), onShow: () => void shows.push(path) };
+      },
+    });
+    return { ctx, shows, load };
+  }
+
+  it('never navigate, keep their veil off the page on top, and show it again on their return', async () => {
+    const { ctx, load } = contexts();
+    const t = createTestLvlanApp(load);
+    t.nav.relaunch('/pages/index/index');
+    t.nav.open('/pages/me/cash');
+    await t.nav.settled();
+    const home = ctx['pages/index/index']!;
+    const cash = ctx['pages/me/cash']!;
+    cash.notice.showVeil('正在发起提现...');
+    t.nav.open('/pages/me/cashrecord');
+    await t.nav.settled();
+    expect(t.notice.veil).toBeNull();
+    // covered, the cash page asks to go back: the record on top stays
+    cash.nav.back();
+    home.nav.open('/pages/index/market');
+    await t.nav.settled();
+    expect(t.nav.stack.map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/me/cash', 'pages/me/cashrecord']);
+    t.nav.back();
+    await t.nav.settled();
+    expect(t.notice.veil).toBe('正在发起提现...');
+    t.nav.back();
+    await t.nav.settled();
+    expect(t.notice.veil).toBeNull();
+    home.nav.open('/pages/index/market');
+    await t.nav.settled();
+    expect(t.nav.top()!.route.path).toBe('pages/index/market');
+  });
+
+  it('have the page on top show itself anew only when it is the route named', async () => {
+    const { ctx, shows, load } = contexts();
+    const t = createTestLvlanApp(load);
+    t.nav.relaunch('/pages/me/index');
+    t.nav.open('/pages/me/cash');
+    await t.nav.settled();
+    const cash = ctx['pages/me/cash']!;
+    cash.reshow('pages/me/index');
+    await t.nav.settled();
+    expect(shows).toEqual(['pages/me/index', 'pages/me/cash']);
+    t.nav.back();
+    await t.nav.settled();
+    cash.reshow('pages/me/index');
+    cash.reshow('pages/index/index');
+    await t.nav.settled();
+    expect(shows).toEqual(['pages/me/index', 'pages/me/cash', 'pages/me/index', 'pages/me/index']);
   });
 });

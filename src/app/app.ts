@@ -35,12 +35,12 @@ export function createLvlanApp(options: AppOptions) {
   const load = options.load;
   const nav = createNavigator({
     load,
-    create: (factory, scope) => factory(pageContext(services, scope)),
+    create: (factory, scope) => factory(pageContext(services, scope, () => nav.top()?.scope === scope)),
     log,
     onLoadError: () => notice.toast('页面加载失败，请检查网络'),
   });
 
-  services = buildServices({ platform, config, notice, nav, bus, session, sound, log });
+  services = buildServices({ platform, config, notice, nav, bus, session, sound, log, reshow: (route) => nav.reshow(route) });
 
   const hooks = {
     created() {

@@ -10,6 +10,7 @@ import type { Accelerometer, Browser, Clipboard, Device, Dialer, FaceScanner, Fi
 import { createPageLife, type PageLife } from './life';
 import { createRequest, type Request } from './request';
 import type { SoundChannels } from './sound';
+import { pageNotice } from './veil';
 
 export type Log = (...args: unknown[]) => void;
 
@@ -45,6 +46,11 @@ export interface AppServices {
   pay: PayService;
   /** posts a reply on `response`: the app-wide handling runs before the page goes on */
   postReply(reply: unknown): void;
+  /**
+   * The page on top shows itself anew (its `onShow`) when it is the given route: a late reply of a page already
+   * closed changed figures that page shows, such as the balance after a withdrawal.
+   */
+  reshow(route: string): void;
 }
 
 /** The one object a page controller may use: the shared services plus what lives and ends with its page. */
@@ -62,6 +68,7 @@ export interface ServiceParts {
   session: Session;
   sound: SoundChannels;
   log: Log;
+  reshow?: (route: string) => void;
 }
 
 /** The app and the test harness both build the services here, so a new platform service is added once. */
@@ -89,11 +96,35 @@ export function buildServices(p: ServiceParts): AppServices {
     wechat: createWechatService(platform.wechat, log),
     pay: createPayService(platform.pay, log),
     postReply: (reply) => bus.post('response', reply),
+    reshow: p.reshow ?? (() => {}),
   };
 }
 
-/** The context of one page instance, whose scope the navigator stops when the page closes. */
-export function pageContext(services: AppServices, scope: EffectScope): AppContext {
-  const life = createPageLife(scope, services.bus);
-  return { ...services, life, request: createRequest({ notice: services.notice, post: services.postReply, life }) };
+/**
+ * The navigation of one page: a page that is no longer on top (closed, or covered by another) does not navigate, so
+ * a late reply or a delayed step can never take the player away from the page they went on to.
+ */
+function pageNav(nav: Navigator, onTop: () => boolean, log: Log): Navigator {
+  const unless = (what: string, go: () => void) => {
+    if (onTop()) go();
+    else log(`[nav] ${what} from a page not on top is ignored`);
+  };
+  return {
+    open: (url) => unless(`open ${url}`, () => nav.open(url)),
+    relaunch: (url) => unless(`relaunch ${url}`, () => nav.relaunch(url)),
+    back: (delta) => unless('back', () => nav.back(delta)),
+    setTabBarVisible: (visible) => nav.setTabBarVisible(visible),
+  };
+}
+
+/**
+ * The context of one page instance, whose scope the navigator stops when the page closes. `onTop` tells whether the
+ * page is the one the player sees; without it a page counts as on top until it closes.
+ */
+export function pageContext(services: AppServices, scope: EffectScope, onTop?: () => boolean): AppContext {
+  const life = createPageLife(scope, services.bus, onTop);
+  const top = () => life.onTop;
+  const notice = scope.run(() => pageNotice(services.notice, life, top))!;
+  const nav = pageNav(services.nav, top, services.log);
+  return { ...services, notice, nav, life, request: createRequest({ notice, post: services.postReply, life }) };
 }

@@ -8,6 +8,8 @@ import type { Handler, ResponseBus, Unsubscribe } from '../net/bus';
 export interface PageLife {
   /** true once the page has been closed */
   readonly closed: boolean;
+  /** true while the page is open and the one the player sees (no page above it, its tab the one shown) */
+  readonly onTop: boolean;
   /** a repeating timer that ends with the page; returns its stop */
   every(ms: number, fn: () => void): () => void;
   /** a subscription to an app-wide event that ends with the page */
@@ -17,7 +19,7 @@ export interface PageLife {
   onClose(fn: () => void): void;
 }
 
-export function createPageLife(scope: EffectScope, bus: ResponseBus): PageLife {
+export function createPageLife(scope: EffectScope, bus: ResponseBus, shown: () => boolean = () => true): PageLife {
   let closed = false;
   const enders = new Set<() => void>();
   scope.run(() =>
@@ -44,6 +46,9 @@ export function createPageLife(scope: EffectScope, bus: ResponseBus): PageLife {
   return {
     get closed() {
       return closed;
+    },
+    get onTop() {
+      return !closed && shown();
     },
     every(ms, fn) {
       if (closed) return () => {};

@@ -176,6 +176,13 @@ export function createNavigator(deps: NavigatorDeps) {
         ui.tabBarVisible = visible;
       });
     },
+    /** the page on top, when it is this route, shows itself anew: figures that a page closed meanwhile changed */
+    reshow(path: string): void {
+      enqueue(`reshow ${path}`, async () => {
+        const t = top();
+        if (t?.route.path === path) call(t, 'onShow');
+      });
+    },
     /** the app went to the background or came back */
     appVisibility(active: boolean): void {
       call(top(), active ? 'onShow' : 'onHide');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../testing/test-app';
 import { guarded, latestOnly, type RequestOptions, type SuccessTest } from './request';
 
@@ -57,52 +57,129 @@ describe('app.request', () => {
     expect(t.notice.texts()).toEqual([]);
   });
 
-  it('leaves the veil and the page alone when the reply comes after the page closed', async () => {
+  it("hands a late reply to its page and posts it, and leaves the next page's veil up", async () => {
     const t = createTestApp();
     const held = t.backend.hold('api/x');
-    const done = get(t, { veil: '启动中', success: 'none' });
-    await flush();
-    t.close();
-    // the next page's veil, which a late reply must not take down
-    t.notice.notice.showVeil('启动中');
-    held.reply({ status: 200, body: {} });
-    expect(await done).toBeNull();
-    expect(t.notice.veil).toBe('启动中');
-  });
-
-  it('takes its veil down when the page is closed under it, and the late reply leaves the next veil alone', async () => {
-    const t = createTestApp();
-    const held = t.backend.hold('api/x');
+    const seen: unknown[] = [];
+    t.app.bus.listen('response', (r) => seen.push(r));
     const done = get(t, { veil: '正在加载...' });
     await flush();
     expect(t.notice.veil).toBe('正在加载...');
-    // the back button or the swipe, which the veil does not stop
+    // the back button or the swipe, which the veil does not stop: the veil goes with its page
     t.close();
     expect(t.notice.veil).toBeNull();
-    t.notice.notice.showVeil('加载中');
-    held.reply({ status: 200, body: {} });
+    const next = t.otherPage();
+    next.notice.showVeil('启动中');
+    held.reply({ status: 200, body: { a: 1 } });
+    expect((await done)?.body).toEqual({ a: 1 });
+    expect(seen).toHaveLength(1);
+    expect(t.notice.veil).toBe('启动中');
+    // the veil's own page still takes it down
+    next.notice.hideVeil();
+    expect(t.notice.veil).toBeNull();
+  });
+
+  it('lets the app-wide listener act on a late 700 reply', async () => {
+    const t = createTestApp({ store: { token: 't1' } });
+    const held = t.backend.hold('api/x');
+    const done = get(t, { veil: 'v' });
+    await flush();
+    t.close();
+    held.reply({ status: 500, body: { code: 700, message: '登录已过期，请重新登录' } });
     expect(await done).toBeNull();
+    expect(t.store.get('token')).toBeNull();
+    expect(t.nav.urls('relaunch')).toEqual(['../login/index']);
+  });
+
+  it('passes a network failure after the page closed silently', async () => {
+    const t = createTestApp();
+    const held = t.backend.hold('api/x');
+    const done = get(t, { veil: 'v', networkToast: '请求失败，请检查网络' });
+    await flush();
+    t.close();
+    t.otherPage().notice.showVeil('加载中');
+    held.fail();
+    expect(await done).toBeNull();
+    expect(t.notice.texts()).toEqual([]);
     expect(t.notice.veil).toBe('加载中');
   });
 
-  it('keeps the veil of a call that outlives its page until that call is answered', async () => {
-    const t = createTestApp();
-    const held = t.backend.hold('api/x');
-    const done = get(t, { veil: '处理中', outlivesPage: true });
-    await flush();
-    t.close();
-    expect(t.notice.veil).toBe('处理中');
-    held.reply({ status: 200, body: {} });
-    expect(await done).not.toBeNull();
-    expect(t.notice.veil).toBeNull();
-  });
-
-  it('raises no veil for a call made after its page closed', async () => {
+  it('sends a follow-up call made after its page closed, with no veil', async () => {
     const t = createTestApp();
     t.backend.on('api/x', { status: 200, body: {} });
     t.close();
-    expect(await get(t, { veil: '正在加载...' })).toBeNull();
+    expect(await get(t, { veil: '正在加载...' })).not.toBeNull();
+    expect(t.backend.requests.map((r) => r.path)).toEqual(['api/x']);
+    expect(t.notice.veils).toEqual([]);
+  });
+});
+
+describe('page notices and navigation', () => {
+  it("shows a late toast over the next page's veil and brings that veil back once the toast was read", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = createTestApp();
+      const next = t.otherPage();
+      t.close();
+      next.notice.showVeil('加载中');
+      t.app.notice.toast('发起提现成功', 'tick', 1500);
+      expect(t.notice.veil).toBeNull();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(t.notice.veil).toBe('加载中');
+      // answered meanwhile: nothing comes back
+      t.app.notice.toast('成功', 'plain', 1000);
+      next.notice.hideVeil();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.notice.veil).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("lets a toast of the veil's own page take its place for good", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = createTestApp();
+      t.app.notice.showVeil('处理中');
+      t.app.notice.toast('请求失败，请检查网络');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.notice.veil).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows a page's veil only while the page is on top, and again on its return while still wanted", () => {
+    const t = createTestApp();
+    t.app.notice.showVeil('正在加载...');
+    t.cover();
     expect(t.notice.veil).toBeNull();
+    // raised while covered: kept for the return
+    t.app.notice.showVeil('加载中');
+    expect(t.notice.veil).toBeNull();
+    t.cover(false);
+    expect(t.notice.veil).toBe('加载中');
+    t.cover();
+    t.app.notice.hideVeil();
+    t.cover(false);
+    expect(t.notice.veil).toBeNull();
+  });
+
+  it.each([
+    ['closed', (t: ReturnType<typeof createTestApp>) => t.close()],
+    ['covered by another page', (t: ReturnType<typeof createTestApp>) => t.cover()],
+  ])('ignores navigation from a page that is %s', (_, away) => {
+    const t = createTestApp();
+    away(t);
+    t.app.nav.open('../me/cash');
+    t.app.nav.back();
+    t.app.nav.relaunch('/pages/login/index');
+    expect(t.nav.calls).toEqual([]);
+    t.cover(false);
+    if (!t.app.life.closed) {
+      t.app.nav.back();
+      expect(t.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+    }
   });
 });
 

@@ -21,15 +21,15 @@ export interface RequestOptions {
   success?: SuccessTest;
   /** the reply is not posted on `response` (the few calls whose replies the app-wide listener must not see) */
   unposted?: boolean;
-  /** the reply still acts when its page has closed meanwhile (a done deed the player must see through) */
-  outlivesPage?: boolean;
 }
 
 /**
  * One backend call with the page's usual sequence: veil, the call, veil down, network toast, the reply posted on
  * `response`, the success test. Resolves with the reply when it passes the test, else null. A reply that arrives
- * after its page has closed is still posted (the app-wide listener owns sessions) but touches neither the veil
- * nor the page.
+ * after its page has closed is handled all the same (posted, and handed to the page, whose toasts, stored keys and
+ * follow-up calls still count); the page's notices and navigation keep it from touching the veil or the navigation
+ * of the page now on top. A network failure after the page closed passes silently: there is no reply to act on, and
+ * the page that would have told the player is gone.
  */
 export type Request = (call: () => Promise<Outcome>, options?: RequestOptions) => Promise<Reply | null>;
 
@@ -44,37 +44,21 @@ export function passes(reply: Reply, test: SuccessTest): boolean {
 
 export function createRequest(deps: { notice: Notice; post: (reply: Reply) => void; life: PageLife }): Request {
   const { notice, life } = deps;
-  // Calls of this page still out under their veil. The veil blocks every tap, but the back button and the swipe
-  // still close the page under it: the veil goes with the page, or the page beneath would stay frozen for good.
-  // A call that outlives its page keeps its veil until its own reply.
-  let veiled = 0;
-  life.onClose(() => {
-    if (veiled > 0) notice.hideVeil();
-    veiled = 0;
-  });
   return async (call, options = {}) => {
+    // The page's own notices: its veil goes with the page and never takes down another page's.
     const veil = options.veil !== undefined && !life.closed;
-    const counted = veil && !options.outlivesPage;
     if (veil) notice.showVeil(options.veil!);
-    if (counted) veiled++;
-    let out: Outcome;
-    try {
-      out = await call();
-    } finally {
-      if (counted && veiled > 0) veiled--;
-    }
-    const gone = life.closed && !options.outlivesPage;
+    const out = await call();
     if (out.kind === 'network') {
-      if (gone) return null;
+      if (life.closed) return null;
       const toast = options.networkToast;
       // A toast takes the place of a veil that is up.
       if (veil && (toast === undefined || options.veilDownFirst)) notice.hideVeil();
       if (toast !== undefined) notice.toast(toast, options.networkMark ?? 'plain');
       return null;
     }
-    if (!gone && veil) notice.hideVeil();
+    if (veil) notice.hideVeil();
     if (!options.unposted) deps.post(out);
-    if (gone) return null;
     return passes(out, options.success ?? 'status') ? out : null;
   };
 }

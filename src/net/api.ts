@@ -14,6 +14,9 @@ const WITHOUT_SESSION = new Set([
   'api/trade/list',
 ]);
 
+/** Calls without a session that name this device's one when there is one: a password set while signed in keeps it. */
+const SESSION_WHEN_STORED = new Set(['api/resetpassowrd']);
+
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
 /** A reply of any HTTP status; `body` is parsed JSON when the text is JSON, else the text. */
@@ -68,7 +71,9 @@ export interface ApiClient {
 export function createApiClient(apiUrl: () => string, http: Http, store: KeyValueStore): ApiClient {
   // The token is read at the moment of each call, never kept here.
   function sessionHeader(path: string): Record<string, string> {
-    return usesSession(path) ? { sessionid: store.get('token') ?? '' } : {};
+    if (usesSession(path)) return { sessionid: store.get('token') ?? '' };
+    const token = SESSION_WHEN_STORED.has(path) ? store.get('token') : null;
+    return token ? { sessionid: token } : {};
   }
 
   async function send(method: 'GET' | 'POST', headers: Record<string, string>, url: string, body?: string | FormData): Promise<Outcome> {

@@ -30,7 +30,8 @@ export function createVantNotice(): Notice {
   }
   function raiseVeil(text: string) {
     veilUp = true;
-    showLoadingToast({ message: text, duration: 0, forbidClick: true });
+    // An indicator, never a wall: taps, scrolling, the back button and the swipe reach the page beneath.
+    showLoadingToast({ message: text, duration: 0, forbidClick: false });
   }
 
   return {

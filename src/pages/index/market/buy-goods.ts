@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../app/context';
+import { guarded } from '../../../app/request';
 import { closeDialogs } from './dialogs';
 import { LOADING, NETWORK_TOAST, type MarketState } from './state';
 
@@ -16,7 +17,8 @@ export function buyGoodsSlice(app: AppContext, state: MarketState, reload: () =>
       state.buygoodsType = offer.goodsType;
       state.hideBuyGoods = true;
     },
-    async buy(): Promise<void> {
+    // One purchase per tap.
+    buy: guarded(async (): Promise<void> => {
       const tradeId = state.buyTradeId;
       const r = await app.request(
         () => {
@@ -29,6 +31,6 @@ export function buyGoodsSlice(app: AppContext, state: MarketState, reload: () =>
       app.notice.toast('购买成功', 'plain');
       void reload();
       closeDialogs(app, state);
-    },
+    }),
   };
 }

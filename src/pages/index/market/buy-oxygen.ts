@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../app/context';
+import { guarded } from '../../../app/request';
 import { field } from '../../../net/read';
 import { closeDialogs } from './dialogs';
 import { OXYGEN_NAME } from './rules';
@@ -32,7 +33,8 @@ export function buyOxygenSlice(app: AppContext, state: MarketState) {
       state.payid = v;
       state.shownPayid = v;
     },
-    async pay(): Promise<void> {
+    // One payment order per tap, and none while its payment is still open.
+    pay: guarded(async (): Promise<void> => {
       app.sound.click();
       if (state.payid === '') {
         app.notice.toast('请选择支付方式', 'plain');
@@ -47,8 +49,8 @@ export function buyOxygenSlice(app: AppContext, state: MarketState) {
       });
       if (!r) return;
       // The order goes to the payment service exactly as the backend gave it.
+      // Gone back meanwhile: the payment is still the player's to finish or give up, and giving up frees the offer.
       const paid = await app.pay.pay(method, field(r.body, 'data'));
-      if (app.life.closed) return;
       if (paid) {
         app.notice.toast('支付成功', 'plain');
         setTimeout(() => {
@@ -58,6 +60,6 @@ export function buyOxygenSlice(app: AppContext, state: MarketState) {
       }
       app.notice.toast('取消支付', 'plain');
       await cancel(tradeId);
-    },
+    }),
   };
 }

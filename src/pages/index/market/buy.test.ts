@@ -97,16 +97,37 @@ describe('the oxygen purchase dialog', () => {
     expect(m.pay.requests[0]!.provider).toBe('alipay');
   });
 
-  it('a payment that ends after the page closed touches nothing', async () => {
+  it.each([
+    ['paid', true, '支付成功', 0],
+    ['given up', false, '取消支付', 1],
+  ])('a payment order that comes after the page closed still opens the payment, and one %s is told', async (_, paid, text, cancels) => {
     const m = await buyingOxygen();
     m.page.radioChange('1');
-    m.backend.once('api/trade/pay', { body: { data: ORDER } });
+    const order = m.backend.hold('api/trade/pay');
+    m.backend.on('api/trade/cancel', { body: { code: 200 } });
+    m.pay.state.succeed = paid;
     const paying = m.page.pay();
     await flush(3);
     m.close();
+    expect(m.notice.veil).toBeNull();
+    order.reply({ body: { data: ORDER } });
     await paying;
     vi.advanceTimersByTime(PAID_CLOSE_MS);
-    expect(m.notice.texts()).not.toContain('支付成功');
+    expect(m.pay.requests).toHaveLength(1);
+    expect(m.notice.texts()).toContain(text);
+    expect(m.backend.calls('api/trade/cancel')).toHaveLength(cancels);
+  });
+
+  it('a double tap on 支付 asks one payment order', async () => {
+    const m = await buyingOxygen();
+    m.page.radioChange('1');
+    const order = m.backend.hold('api/trade/pay');
+    const first = m.page.pay();
+    await m.page.pay();
+    order.reply({ body: { data: ORDER } });
+    await first;
+    expect(m.backend.calls('api/trade/pay')).toHaveLength(1);
+    expect(m.pay.requests).toHaveLength(1);
   });
 });
 
@@ -120,6 +141,17 @@ describe('the goods purchase dialog', () => {
     m.page.buyGoods(0);
     return m;
   }
+
+  it('a double tap on 购买 buys once', async () => {
+    const m = await buyingGoods();
+    const buying = m.backend.hold('api/trade/buy');
+    const first = m.page.buy();
+    await m.page.buy();
+    buying.reply({ body: { code: 200 } });
+    await first;
+    expect(m.backend.calls('api/trade/buy')).toHaveLength(1);
+    expect(m.notice.texts().filter((t) => t === '购买成功')).toHaveLength(1);
+  });
 
   it('copies the row with its goods type and opens', async () => {
     const m = await buyingGoods();

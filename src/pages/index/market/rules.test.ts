@@ -82,7 +82,7 @@ describe('the goods of the sale dialog', () => {
 
 describe('the checks before posting', () => {
   const inHand = [goods(43, '100'), goods(41, '2.5')];
-  const ok = { goodsList: inHand, code: '0', number: '10', digit: '5' };
+  const ok = { goodsList: inHand, code: '0', number: '10', digit: '5', type: 1 as const };
 
   it.each([
     ['nothing chosen', { code: '-1' }, '请选择物资'],
@@ -98,14 +98,16 @@ describe('the checks before posting', () => {
     ['a negative price', { digit: '-1' }, '交易价格错误'],
     ['a bad price comes before the amount in hand', { number: '1000', digit: '0' }, '交易价格错误'],
     ['more than in hand by a fraction', { number: '100.01' }, '物资数量不足'],
-    ['more than a fractional amount in hand', { code: '1', number: '2.51' }, '物资数量不足'],
+    ['more than a fractional amount in hand', { code: '1', number: '2.51', type: 2 as const }, '物资数量不足'],
+    ['water chosen on the goods tab, then the oxygen tab, where no row is marked', { code: '1' }, '请选择物资'],
+    ['oxygen value chosen, then the goods tab', { type: 2 as const }, '请选择物资'],
   ])('%s is refused', (_, change, text) => {
     expect(postingRefusal({ ...ok, ...change })).toBe(text);
   });
 
   it.each([
     ['exactly what is in hand', { number: '100' }],
-    ['exactly a fractional amount in hand', { code: '1', number: '2.5' }],
+    ['exactly a fractional amount in hand', { code: '1', number: '2.5', type: 2 as const }],
     ['a decimal price and spaces around the numbers', { number: ' 10 ', digit: '0.5' }],
     ['a price without an upper bound', { digit: '99999999' }],
   ])('%s may be posted', (_, change) => {

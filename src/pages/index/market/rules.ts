@@ -61,9 +61,12 @@ export function readGoods(body: unknown): Goods[] {
 
 /** The goods rows of the sale dialog for a tab, each with its position in the whole list (what `code` holds). */
 export function saleRows(goodsList: readonly Goods[], type: MarketTab): { goods: Goods; position: number }[] {
-  return goodsList
-    .map((goods, position) => ({ goods, position }))
-    .filter(({ goods }) => (type === 1 ? goods.goodsType === OXYGEN_TYPE : goods.goodsType !== OXYGEN_TYPE));
+  return goodsList.map((goods, position) => ({ goods, position })).filter(({ goods }) => fitsTab(goods, type));
+}
+
+/** Whether the tab trades this goods: oxygen value on tab 1, every other goods on tab 2. */
+export function fitsTab(goods: Goods, type: MarketTab): boolean {
+  return type === 1 ? goods.goodsType === OXYGEN_TYPE : goods.goodsType !== OXYGEN_TYPE;
 }
 
 /** `code` as a position; -1 when it names none. */
@@ -94,9 +97,10 @@ export const POSTING = {
 } as const;
 
 /** Why an offer cannot be posted, in the order the checks run; null: it may be sent. */
-export function postingRefusal(s: { goodsList: readonly Goods[]; code: string; number: string; digit: string }): string | null {
+export function postingRefusal(s: { goodsList: readonly Goods[]; code: string; number: string; digit: string; type: MarketTab }): string | null {
   const goods = chosenGoods(s.goodsList, s.code);
-  if (!goods) return POSTING.nothingChosen;
+  // A choice made on the other tab stays in `code` but marks no row here: to the player nothing is chosen.
+  if (!goods || !fitsTab(goods, s.type)) return POSTING.nothingChosen;
   const number = decimal(s.number);
   if (!(number > 0)) return POSTING.badNumber;
   if (!(decimal(s.digit) > 0)) return POSTING.badPrice;

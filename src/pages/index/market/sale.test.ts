@@ -57,7 +57,8 @@ describe('the sale dialog', () => {
   ])('%s is refused before any call, and the dialog keeps what was typed', async (_, code, number, digit, text) => {
     const m = await openMarket();
     await withGoods(m, GOODS);
-    Object.assign(m.page.state, { code, number, digit });
+    // on the goods tab, where the water and the chest rows are shown
+    Object.assign(m.page.state, { code, number, digit, type: 2 });
     await m.page.add();
     expect(m.notice.lastToast()).toEqual({ text, mark: 'plain', duration: undefined });
     expect(m.backend.calls('api/trade/add')).toEqual([]);
@@ -69,7 +70,7 @@ describe('the sale dialog', () => {
     const m = await openMarket();
     await withGoods(m, GOODS);
     m.page.release(1);
-    Object.assign(m.page.state, { number: '500', digit: '0012.50', keywords: '水' });
+    Object.assign(m.page.state, { number: '500', digit: '0012.50', keywords: '水', type: 2 });
     m.click.mockClear();
     const posting = m.backend.hold('api/trade/add');
     const done = m.page.add();
@@ -82,7 +83,7 @@ describe('the sale dialog', () => {
     expect(m.notice.toasts.find((t) => t.text === '发布成功')!.mark).toBe('tick');
     // emptied at once, asked again with the search text
     expect(m.page.state.list).toEqual([]);
-    expect(m.backend.last('api/trade/list')!.params).toEqual({ type: '1', pageNo: '1', keywords: '水' });
+    expect(m.backend.last('api/trade/list')!.params).toEqual({ type: '2', pageNo: '1', keywords: '水' });
     expect(m.page.state).toMatchObject({ hide: false, hideBuyOxygen: false, hideBuyGoods: false, number: '', digit: '' });
     // the press and the closing
     expect(m.click).toHaveBeenCalledTimes(2);
@@ -131,6 +132,38 @@ describe('the chosen goods position', () => {
     m.backend.once('api/trade/add', { body: { code: 200 } });
     await m.page.add();
     expect(m.backend.last('api/trade/add')!.params.goodsId).toBe('31');
+  });
+
+  it('a choice made on the other tab marks no row here, and posting says nothing is chosen', async () => {
+    const m = await openMarket();
+    await withGoods(m, GOODS);
+    void m.page.marketnav(2);
+    await flush();
+    m.page.release(1);
+    Object.assign(m.page.state, { number: '10', digit: '5' });
+    void m.page.marketnav(1);
+    await flush();
+    await m.page.add();
+    expect(m.notice.lastToast()!.text).toBe('请选择物资');
+    expect(m.backend.calls('api/trade/add')).toEqual([]);
+    // back on the goods tab the water is still the one chosen
+    void m.page.marketnav(2);
+    await flush();
+    m.backend.once('api/trade/add', { body: { code: 200 } });
+    await m.page.add();
+    expect(m.backend.last('api/trade/add')!.params.goodsId).toBe('41');
+  });
+
+  it('a double tap on 发布 posts one offer', async () => {
+    const m = await openMarket();
+    await withGoods(m, GOODS);
+    Object.assign(m.page.state, { code: '0', number: '10', digit: '5' });
+    const posting = m.backend.hold('api/trade/add');
+    const first = m.page.add();
+    await m.page.add();
+    posting.reply({ body: { code: 200 } });
+    await first;
+    expect(m.backend.calls('api/trade/add')).toHaveLength(1);
   });
 
   it('a position that a reloaded, shorter goods list no longer has is treated as nothing chosen', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../app/context';
+import { guarded } from '../../../app/request';
 import { closeDialogs } from './dialogs';
 import { chosenGoods, postingRefusal, readGoods } from './rules';
 import { LOADING, NETWORK_TOAST, type MarketState } from './state';
@@ -21,7 +22,8 @@ export function saleSlice(app: AppContext, state: MarketState, reload: () => Pro
       app.sound.click();
       state.code = String(i);
     },
-    async add(): Promise<void> {
+    // One offer per tap: a double tap would post it twice.
+    add: guarded(async (): Promise<void> => {
       app.sound.click();
       const refusal = postingRefusal(state);
       if (refusal !== null) {
@@ -40,6 +42,6 @@ export function saleSlice(app: AppContext, state: MarketState, reload: () => Pro
       closeDialogs(app, state);
       state.number = '';
       state.digit = '';
-    },
+    }),
   };
 }

@@ -60,6 +60,22 @@ describe('message list', () => {
     expect(t.backend.calls(ACTIVITY)).toHaveLength(2);
   });
 
+  it.each([
+    ['1', ACTIVITY, 'message1', '1765764000000'],
+    ['2', SYSTEM, 'message2', '1766192400000'],
+  ])('a list of type %s answered after the page closed still stores its stamp', async (type, path, key, stamp) => {
+    const t = createTestApp();
+    const held = t.backend.hold(path);
+    const page = createMessagePage(t.app);
+    page.onLoad({ type });
+    await flush();
+    t.close();
+    expect(t.notice.veil).toBeNull();
+    held.reply(path === ACTIVITY ? activityReply : systemReply);
+    await flush();
+    expect(t.store.get(key)).toBe(stamp);
+  });
+
   it('keeps a stamp that is a number as its digits, and the old one when the reply has none', async () => {
     const { t } = open('1', { message1: '1700000000000' });
     t.backend.on(ACTIVITY, { body: { list: [], time: 1765764000000 } });

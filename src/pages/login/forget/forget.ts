@@ -33,10 +33,8 @@ export function createForgetPage(app: AppContext) {
     const r = await app.request(() => app.api.post('api/resetpassowrd', { captcha: state.captcha, password: state.password, phone: state.phone }), {
       networkToast: T.network,
       networkMark: 'tick',
-      outlivesPage: true,
     });
     if (!r) return false;
-    // Absolute, so a reply that comes after the user went back still lands on the sign-in page.
     app.nav.relaunch(SIGN_IN_URL);
     return true;
   });

@@ -251,6 +251,22 @@ describe('start and version check', () => {
     expect(t.nav.calls).toEqual([]);
   });
 
+  it('with a stored token and the password page opened under "启动中", goes home on coming back to the sign-in page', async () => {
+    const t = createTestApp({ store: { token: 'tok' } });
+    const held = t.backend.hold('api/home/getVersion');
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    page.onShow();
+    await flush();
+    t.cover();
+    held.reply(NO_UPDATE);
+    await flush();
+    expect(t.nav.calls).toEqual([]);
+    t.cover(false);
+    page.onShow();
+    expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
+  });
+
   it.each([
     [{ isNew: 0 }, true],
     [{ isNew: '0' }, true],

@@ -52,7 +52,7 @@ export function createSmsCode(app: AppContext, state: CountdownState, path: SmsP
         return;
       }
       state.hiden = false;
-      const r = await app.request(() => app.api.post(path, { phone }), { networkToast: T.network, networkMark: mark, outlivesPage: true });
+      const r = await app.request(() => app.api.post(path, { phone }), { networkToast: T.network, networkMark: mark });
       if (r) {
         startCountdown();
         app.notice.toast(T.sent, 'plain');

@@ -37,7 +37,11 @@ export function hasNewerVersion(body: unknown): boolean {
 
 /** The check for a newer version at the start, the update itself, and the way on to the home tab. */
 export function updateCheckSlice(app: AppContext, state: UpdateState) {
+  // The start is through (no update holds the app): a player who went on to another page meanwhile goes on to the
+  // home tab on coming back, since a page beneath the top one does not navigate.
+  let started = false;
   function toIndex(): void {
+    started = true;
     if (app.session.hasToken()) app.nav.relaunch(HOME_URL);
   }
 
@@ -149,5 +153,9 @@ export function updateCheckSlice(app: AppContext, state: UpdateState) {
     );
   }
 
-  return { getVersion, skipUpdate, toIndex, toUrl };
+  function onShow(): void {
+    if (started) toIndex();
+  }
+
+  return { getVersion, skipUpdate, toIndex, toUrl, onShow };
 }

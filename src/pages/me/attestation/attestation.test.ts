@@ -167,6 +167,22 @@ describe('submit', () => {
     expect(t.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
   });
 
+  it('a submission answered after the player went back still says so and has the me screen show the new state, and goes back no further', async () => {
+    const { t, page } = setup('android');
+    androidPicture(t);
+    t.backend.on('api/common/uploadpic', { body: { id: 'pic-1' } });
+    const auth = t.backend.hold('api/my/auth');
+    const done = page.submit();
+    await flush();
+    t.close();
+    auth.reply({ body: { code: 200 } });
+    await done;
+    expect(t.notice.texts()).toEqual(['提交成功，等待审核中']);
+    expect(t.reshown).toEqual(['pages/me/index']);
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS);
+    expect(t.nav.calls).toEqual([]);
+  });
+
   it('iOS: scans with its record, saves the picture as _faceImg/face.png, uploads that file and removes it', async () => {
     const { t, page } = setup('ios');
     t.face.state.result = { bestImgBase64: PNG_BASE64 };

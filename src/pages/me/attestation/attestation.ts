@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
 import { asText, field } from '../../../net/read';
+import { ME_SCREEN } from '../shared/me-pages';
 import { ACTIONS, CAMERA, errorJson, pictureBase64, scanOptions, T, validIdcard, validName } from './rules';
 
 /** Where an iOS face picture is put for its upload; it is removed again once the upload is done. */
@@ -78,6 +79,8 @@ export function createAttestationPage(app: AppContext) {
     if (!r) return;
     submitted = true;
     toast(T.submitted);
+    // Gone back before the reply: the me screen beneath still offers the attestation.
+    app.reshow(ME_SCREEN);
     setTimeout(() => {
       // Left meanwhile by the back button: another back would close the page beneath.
       if (!app.life.closed) app.nav.back();

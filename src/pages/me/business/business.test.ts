@@ -54,4 +54,14 @@ describe('trade details', () => {
     expect(t.backend.calls('api/my/getTradeDetail')).toHaveLength(1);
     expect(t.notice.texts()).toEqual(['发布一小时后才能撤销']);
   });
+
+  it('a double tap sends one cancel', async () => {
+    const { t, page } = await open();
+    const held = t.backend.hold('api/trade/cancel');
+    const first = page.cancel('11');
+    await page.cancel('11');
+    held.reply({ body: { code: 200 } });
+    await first;
+    expect(t.backend.calls('api/trade/cancel')).toHaveLength(1);
+  });
 });

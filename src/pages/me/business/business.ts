@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
-import { latestOnly } from '../../../app/request';
+import { guarded, latestOnly } from '../../../app/request';
 import { asRecords, asText, field } from '../../../net/read';
 import { LOADING, NETWORK } from '../shared/me-pages';
 import { badgeTone, tradeButton, tradePicture, type BadgeTone, type TradeButton } from './rules';
@@ -56,10 +56,11 @@ export function createBusinessPage(app: AppContext) {
     if (r) state.list = asRecords(r.body).map(toTrade);
   }
 
-  async function cancel(tradeId: string): Promise<void> {
+  // One cancel at a time: a double tap would only earn the backend's "already revoked".
+  const cancel = guarded(async (tradeId: string): Promise<void> => {
     const r = await app.request(() => app.api.post('api/trade/cancel', { tradeId }), { veil: '正在撤回...', networkToast: NETWORK, networkMark: 'tick' });
     if (r) void getTradeDetail();
-  }
+  });
 
   return {
     state,

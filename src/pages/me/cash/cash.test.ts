@@ -100,6 +100,51 @@ describe('confirming', () => {
   });
 });
 
+describe('an unhappy network', () => {
+  it('a withdrawal answered after the page closed still tells the player and has the me screen show the new balance', async () => {
+    const { t, page } = await open();
+    const held = t.backend.hold('api/my/withdraw');
+    Object.assign(page.state, { money: '10', accounts: 'a' });
+    const done = page.paybuttom();
+    await flush();
+    t.close();
+    expect(t.notice.veil).toBeNull();
+    held.reply({ body: { code: 200 } });
+    await done;
+    expect(t.notice.texts()).toContain('发起提现成功');
+    expect(t.reshown).toEqual(['pages/me/index']);
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('after a network failure of the withdrawal asks for the withdrawable money again', async () => {
+    const { t, page } = await open();
+    t.backend.on('api/my/withdraw', 'network');
+    t.backend.on('api/my/getCanMoney', { body: { capital: '110.50', canOne: 0 } });
+    Object.assign(page.state, { money: '10', accounts: 'a' });
+    await page.paybuttom();
+    await flush();
+    expect(t.notice.texts()).toContain('请求失败，请检查网络');
+    expect(t.backend.calls('api/my/getCanMoney')).toHaveLength(2);
+    expect(page.state.capital).toBe('110.50');
+    expect(t.reshown).toEqual([]);
+  });
+
+  it('when the offer goes away after the 1-yuan withdrawal, the typed amount becomes the chosen box', async () => {
+    const { t, page } = await open();
+    t.backend.on('api/my/withdraw', { body: {} });
+    t.backend.on('api/my/getCanMoney', { body: { capital: '119.50', canOne: 0 } });
+    page.selmoney(1);
+    page.state.accounts = 'a';
+    await page.paybuttom();
+    await flush();
+    expect([page.offersOne(), page.state.num]).toEqual([false, 2]);
+    page.state.money = '';
+    await page.paybuttom();
+    expect(t.notice.texts()).toContain('请输入提现金额');
+    expect(t.backend.calls('api/my/withdraw')).toHaveLength(1);
+  });
+});
+
 describe('the QR picture', () => {
   const picture = new Blob(['png'], { type: 'image/png' });
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
 import { asText, field } from '../../../net/read';
-import { NETWORK } from '../shared/me-pages';
+import { ME_SCREEN, NETWORK } from '../shared/me-pages';
 import { offersOne, planWithdrawal, T, uploadedId, type AmountChoice, type Method } from './rules';
 
 export interface CashState {
@@ -30,6 +30,8 @@ export function createCashPage(app: AppContext) {
     if (!r) return;
     state.capital = asText(field(r.body, 'capital'));
     state.canOne = field(r.body, 'canOne');
+    // The offer gone (taken by the last withdrawal): its box vanishes, so the typed amount is the one chosen.
+    if (state.num === 1 && !offersOne(state.canOne)) state.num = 2;
   }
 
   function selmoney(t: AmountChoice): void {
@@ -46,15 +48,23 @@ export function createCashPage(app: AppContext) {
     const plan = planWithdrawal(state);
     for (const text of plan.toasts) app.notice.toast(text, 'plain');
     if (!plan.send) return;
-    const r = await app.request(() => app.api.post('api/my/withdraw', { ...plan.send }), {
-      veil: T.sending,
-      networkToast: NETWORK,
-      networkMark: 'tick',
-    });
+    let lost = false;
+    const r = await app.request(
+      async () => {
+        const out = await app.api.post('api/my/withdraw', { ...plan.send });
+        lost = out.kind === 'network';
+        return out;
+      },
+      { veil: T.sending, networkToast: NETWORK, networkMark: 'tick' },
+    );
+    // The reply may have been lost after the backend booked it: the balance shown must be the backend's.
+    if (lost) void getCanMoney();
     if (!r) return;
     state.money = '';
     void getCanMoney();
     app.notice.toast(T.sent, 'plain');
+    // Gone back before the reply: the me screen beneath still shows the old balance.
+    app.reshow(ME_SCREEN);
   });
 
   const chooseImage = guarded(async () => {

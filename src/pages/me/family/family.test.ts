@@ -148,11 +148,24 @@ describe('stealing', () => {
     expect(page.state.list.map((m) => m.second)).toEqual([0, 0]);
   });
 
-  it('two quick taps send two requests', async () => {
+  it('two quick taps send one request, and the next tap after the reply sends again', async () => {
     const { t, page } = await open();
     t.backend.on('api/my/stealingWater', { body: { time: 60, water: 5 } });
     await Promise.all([page.stealingWater('2', 1), page.stealingWater('2', 1)]);
+    expect(t.backend.calls('api/my/stealingWater')).toHaveLength(1);
+    await page.stealingWater('3', 2);
     expect(t.backend.calls('api/my/stealingWater')).toHaveLength(2);
+  });
+
+  it('a steal answered after the page closed still tells the water', async () => {
+    const { t, page } = await open();
+    const held = t.backend.hold('api/my/stealingWater');
+    const steal = page.stealingWater('2', 1);
+    await flush();
+    t.close();
+    held.reply({ body: { time: 60, water: 5 } });
+    await steal;
+    expect(t.notice.texts()).toContain('偷水成功 水+5');
   });
 });
 

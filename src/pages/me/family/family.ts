@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
-import { latestOnly } from '../../../app/request';
+import { guarded, latestOnly } from '../../../app/request';
 import { asRecords, asText, field } from '../../../net/read';
 import { NETWORK } from '../shared/me-pages';
 import { tickOf, toMember, type Member } from './rules';
@@ -57,7 +57,8 @@ export function createFamilyPage(app: AppContext) {
     if (changed) state.changes++;
   }
 
-  async function stealingWater(customerId: string, index: number): Promise<void> {
+  // One steal at a time: a double tap on "可偷取水" would ask twice.
+  const stealingWater = guarded(async (customerId: string, index: number): Promise<void> => {
     const r = await app.request(() => app.api.post('api/my/stealingWater', { customerId }), {
       veil: '正在偷水...',
       networkToast: NETWORK,
@@ -72,7 +73,7 @@ export function createFamilyPage(app: AppContext) {
       state.changes++;
     }
     app.notice.toast('偷水成功 水+' + asText(field(r.body, 'water')), 'plain');
-  }
+  });
 
   return {
     state,

@@ -36,3 +36,39 @@ it.each([
   expect(page.state.feedback).toBe('好');
   expect(t.notice.texts()).toEqual([toast]);
 });
+
+it.each([
+  ['140 emoji, each one character', '🌳'.repeat(140), '🌳'.repeat(140)],
+  ['141 emoji', '🌳'.repeat(141), '🌳'.repeat(140)],
+  ['139 letters and an emoji', 'a'.repeat(139) + '💧', 'a'.repeat(139) + '💧'],
+  ['141 Chinese characters', '树'.repeat(141), '树'.repeat(140)],
+])('counts %s as a person sees them', (_l, typed, kept) => {
+  const t = createTestApp();
+  const page = createFeedbackPage(t.app);
+  page.state.feedback = typed;
+  expect(page.state.feedback).toBe(kept);
+});
+
+it('a thank-you answered after the page closed still shows', async () => {
+  const t = createTestApp();
+  const held = t.backend.hold('api/my/addOpinion');
+  const page = createFeedbackPage(t.app);
+  page.state.feedback = '好';
+  const done = page.submit();
+  t.close();
+  held.reply({ body: { code: 200 } });
+  await done;
+  expect(t.notice.texts()).toEqual(['感谢您的建议']);
+});
+
+it('a double tap sends one suggestion', async () => {
+  const t = createTestApp();
+  const held = t.backend.hold('api/my/addOpinion');
+  const page = createFeedbackPage(t.app);
+  page.state.feedback = '好';
+  const first = page.submit();
+  await page.submit();
+  held.reply({ body: { code: 200 } });
+  await first;
+  expect(t.backend.calls('api/my/addOpinion')).toHaveLength(1);
+});

@@ -86,7 +86,7 @@ describe('claiming a pending prize', () => {
     expect(t.backend.calls('api/my/seeAdvertising')).toHaveLength(0);
   });
 
-  it('a video left early claims nothing; the next watched one claims with the values held then', async () => {
+  it('a video left early claims nothing; the next watched one claims once, for itself', async () => {
     const { t, page } = await open();
     t.backend.on('api/my/seeAdvertising', { body: {} });
     await page.see(1, '31');
@@ -96,10 +96,24 @@ describe('claiming a pending prize', () => {
     await page.see(1, '32');
     t.app.bus.post('mload', '修改');
     await flush();
-    expect(t.backend.calls('api/my/seeAdvertising').map((r) => r.params)).toEqual([
-      { advertisingId: 'ad-6', prizeLogId: '32' },
-      { advertisingId: 'ad-6', prizeLogId: '32' },
-    ]);
+    expect(t.backend.calls('api/my/seeAdvertising').map((r) => r.params)).toEqual([{ advertisingId: 'ad-6', prizeLogId: '32' }]);
+  });
+
+  it('a claim left early does not open a chest with the next video', async () => {
+    const { t, page } = await open();
+    t.backend.on('api/my/seeAdvertising', { body: {} });
+    t.backend.on('api/my/openTreasureChest', { body: { prizeName: '' } });
+    await page.see(1, '31');
+    vi.advanceTimersByTime(VIDEO_OPEN_MS);
+    await page.see(2);
+    vi.advanceTimersByTime(VIDEO_OPEN_MS);
+    t.app.bus.post('mload', '修改');
+    await flush();
+    expect(t.backend.calls('api/my/seeAdvertising')).toHaveLength(0);
+    expect(t.backend.calls('api/my/openTreasureChest')).toHaveLength(1);
+    t.app.bus.post('mload', '修改');
+    await flush();
+    expect(t.backend.calls('api/my/openTreasureChest')).toHaveLength(1);
   });
 
   it('a closed page leaves no listener behind', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { advertOf, playAdvert } from '../../../app/advert';
+import { advertOf, advertSlot } from '../../../app/advert';
 import type { AppContext } from '../../../app/context';
 import { asRecords, asText, field } from '../../../net/read';
 import { LOADING, NETWORK } from '../shared/me-pages';
@@ -48,10 +48,13 @@ export function createMaterialPage(app: AppContext) {
 
   // From the tap until its video opens: a quick second tap would open a second video and a second claim.
   let opening = false;
+  const adverts = advertSlot(app);
 
   async function see(kind: AdKind, prizeLogId?: string): Promise<void> {
     if (opening) return;
     opening = true;
+    // A video left early pays nothing: its claim must not ride on the next one watched.
+    adverts.drop();
     const r = await app.request(() => app.api.post('api/home/getAdvertising'));
     if (!r) {
       opening = false;
@@ -60,8 +63,7 @@ export function createMaterialPage(app: AppContext) {
     const ad = advertOf(r.body);
     state.advertisingId = ad.advertisingId;
     if (kind === 1 && prizeLogId !== undefined) state.prizeLogId = prizeLogId;
-    void playAdvert(
-      app,
+    void adverts.play(
       ad,
       (value) => {
         app.log('[material] mload', value);

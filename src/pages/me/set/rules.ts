@@ -1,7 +1,7 @@
 import { NETWORK_TOAST } from '../../../app/request';
 import { asNumber } from '../../../net/read';
 
-const DEFAULT_AVATAR = 'static/images/icon.png';
+export const DEFAULT_AVATAR = 'static/images/icon.png';
 export const ARROW = 'static/images/setright.png';
 
 export const T = {

@@ -139,6 +139,33 @@ describe('account information page', () => {
     expect(bindLabel(page.state.unionStatus)).toBe('未绑定');
   });
 
+  it('while the profile is still out under its veil, the bind row and "修改密码" both answer a tap', async () => {
+    const { t, page } = setup();
+    const info = t.backend.hold('api/home/getCustomerInfo');
+    t.backend.on('api/bindwx', { body: { code: 200 } });
+    page.onLoad();
+    await flush();
+    expect(t.notice.veil).toBe('正在加载...');
+    expect(bindLabel(page.state.unionStatus)).toBe('未绑定');
+    await page.bindwx();
+    expect(t.backend.calls('api/bindwx')).toHaveLength(1);
+    page.link();
+    expect(t.nav.urls('open')).toEqual(['../login/forget?phone=']);
+    info.reply({ body: PROFILE });
+    await flush();
+    expect(page.state.mobile).toBe('13800138000');
+  });
+
+  it('an expired session on binding signs the player out like every other call', async () => {
+    const { t, page } = setup();
+    t.backend.on('api/bindwx', { status: 500, body: { code: 700, message: '登录已过期，请重新登录' } });
+    await page.bindwx();
+    expect(t.store.get('token')).toBeNull();
+    expect(t.notice.texts()).toEqual(['登录已过期，请重新登录']);
+    expect(t.nav.urls('relaunch')).toEqual(['../login/index']);
+    expect(bindLabel(page.state.unionStatus)).toBe('未绑定');
+  });
+
   it('a double tap binds once', async () => {
     const { t, page } = setup();
     const held = t.backend.hold('api/bindwx');

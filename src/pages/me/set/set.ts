@@ -66,6 +66,11 @@ export function createSetPage(app: AppContext) {
     }
     // A refused binding is not shown as bound: the server says why (this identity is another account's, …).
     const code = asNumber(field(r.body, 'code'), 0);
+    // An expired session goes where every other one goes: the app-wide listener signs the player out.
+    if (r.status === 500 && code === 700) {
+      app.postReply(r);
+      return;
+    }
     if (code >= 800 && code <= 899) return;
     const message = asText(field(r.body, 'message')).trim();
     app.notice.toast(message === '' ? T.bindFailed : message, 'plain', REFUSAL_TOAST_MS);

@@ -140,6 +140,20 @@ describe('a draw', () => {
     expect(t.audio.events.slice(2)).toEqual(['ScanAudio3.pause', 'ScanAudio3.seek(0)', 'ScanAudio1.play']);
   });
 
+  it.each([
+    ['before the wheel turned', 500],
+    ['while it turned', 3000],
+  ])('a draw of a player who left %s is named as the page goes, once', async (_, leaveAfter) => {
+    const t = await opened();
+    void t.page.handleActionStart();
+    await flush();
+    vi.advanceTimersByTime(leaveAfter);
+    t.close();
+    expect(t.notice.texts()).toEqual(['中氧气*5']);
+    vi.advanceTimersByTime(5000);
+    expect(t.notice.texts()).toEqual(['中氧气*5']);
+  });
+
   it('an empty prize name lands on the last sector and reads "未中奖"', async () => {
     const t = await opened();
     t.backend.on(DRAW, { body: { prizeName: '' } });

@@ -53,12 +53,13 @@ export function createTurntablePage(app: AppContext) {
     void wheel.drawWheelCanvas();
   }
 
-  // The opening veil is this page's own: it goes when the page does (back button, swipe), since it blocks
-  // every tap of the page beneath; once the page is gone, nothing here touches the veil again.
+  // The opening veil is this page's own, like every veil it raises: it goes with the page.
   let veilUp = false;
+  // A draw whose wheel never stops here (the page closed before or while it turned) is a prize won all the same:
+  // it is named as the page goes.
+  let turning: string | null = null;
   app.life.onClose(() => {
-    if (veilUp) app.notice.hideVeil();
-    veilUp = false;
+    if (turning !== null) announce(turning);
   });
   function lift(): void {
     if (!veilUp) return;
@@ -123,14 +124,20 @@ export function createTurntablePage(app: AppContext) {
       return;
     }
     state.targetIndex = index;
+    turning = prizeName;
     setTimeout(() => {
       if (app.life.closed) return;
       if (wheel) wheel.handleStartRotate(state.targetIndex);
-      else state.turnhide = true;
+      else {
+        turning = null;
+        state.turnhide = true;
+      }
     }, TURN_AFTER_MS);
   }
 
+
   function announce(name: string): void {
+    turning = null;
     state.turnhide = true;
     app.sound.prize();
     if (name === NO_WIN) app.notice.toast(NO_WIN, 'plain');

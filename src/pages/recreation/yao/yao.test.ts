@@ -68,6 +68,23 @@ describe('a shake', () => {
     expect(t.backend.paths().slice(before)).toEqual(['api/recreation/getLastTimes', 'api/recreation/getPrizeLogBigTurntable']);
   });
 
+  it.each([
+    ['left before the draw went out', 500],
+    ['left while the draw is out', 1000],
+  ])('a draw of a player who %s still tells the prize', async (_, leaveAt) => {
+    const t = await opened();
+    const draw = t.backend.hold(DRAW);
+    t.sample(400);
+    vi.advanceTimersByTime(leaveAt);
+    t.close();
+    vi.advanceTimersByTime(1000 - leaveAt);
+    await flush();
+    expect(t.backend.calls(DRAW)).toHaveLength(1);
+    draw.reply({ body: { prizeName: '水滴*100' } });
+    await flush();
+    expect(t.notice.texts()).toEqual(['中水滴*100']);
+  });
+
   it('no prize: the music comes back and "未中奖"', async () => {
     const t = await opened();
     t.backend.on(DRAW, { body: { prizeName: '' } });
