@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
   addOperator,
   earnMoney,
@@ -17,12 +17,17 @@ const ME = 'pages/me/index';
 const NEW_PASSWORD = 'console-secret-1';
 
 let seq = 0;
+const opened: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close()));
+});
 
 /** An operator at a desktop browser, signed in to the console and past the one-time password. */
 async function operatorPage(browser: Browser, server: LocalServer, role: 'reviewer' | 'cashier' = 'cashier'): Promise<Page> {
   const name = `op${process.pid % 1000}${++seq}${Date.now() % 1000}`;
   const once = await addOperator(server, name, role);
   const ctx = await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  opened.push(ctx);
   const op = await ctx.newPage();
   await op.goto(server.url + 'console/');
   await op.getByPlaceholder('操作员账号').fill(name);
