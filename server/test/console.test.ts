@@ -118,6 +118,24 @@ describe('access', () => {
     expect(s.db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(id)).toEqual({ status: 1 });
   });
 
+  it.each([
+    ['believed from a trusted proxy', true, '账号或密码错误'],
+    ['ignored from anyone else', false, '请求来源不正确'],
+  ])('a forwarded host is %s', async (_l, trustProxy, message) => {
+    const proxied = await makeServer({ settings: { trustProxy } });
+    try {
+      const r = await proxied.app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { host: '127.0.0.1:8787', 'x-forwarded-host': 'game.example', origin: 'https://game.example' },
+        payload: { name: 'nobody', password: 'x' },
+      });
+      expect(r.json()).toMatchObject({ code: 403, message });
+    } finally {
+      await proxied.app.close();
+    }
+  });
+
   it('throttles wrong passwords like the players’ sign-in', async () => {
     await runOperatorCommand(s.db, ['add', 'ann'], { cost: 2, now: s.clock.now() });
     const codes: number[] = [];

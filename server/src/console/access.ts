@@ -59,14 +59,17 @@ export function operatorOf(req: FastifyRequest): Operator {
   return op;
 }
 
-/** The page's origin must name this very host: the host header is what the browser connected to. */
+/**
+ * The page's origin must name this very host: the one the browser connected to (behind a proxy that rewrites it, the
+ * forwarded host, which Fastify reads only from the proxies `TRUST_PROXY` names).
+ */
 function sameOrigin(req: FastifyRequest, extra: ReadonlySet<string>): boolean {
   const origin = req.headers.origin;
   if (!origin) return false;
   if (extra.has(origin)) return true;
   try {
     const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === req.headers.host;
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === req.host;
   } catch {
     return false;
   }
