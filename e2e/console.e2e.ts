@@ -10,6 +10,7 @@ import {
   topPage,
   userCall,
   type LocalServer,
+  type TestUser,
 } from './fixtures';
 
 const HOME = 'pages/index/index';
@@ -160,3 +161,43 @@ test('a cross-site form posted at the console is refused with 403', async ({ bro
   const list = await op.evaluate(async () => (await (await fetch('/console/api/articles?type=2')).json()) as { list: { title: string }[] });
   expect(list.list.map((a) => a.title)).not.toContain('x');
 });
+
+test('the wheel’s prize table is checked before saving and the game draws from the saved one', async ({ browser, server }) => {
+  const player = await newUser(server);
+  const op = await operatorPage(browser, server);
+  // The backend is shared by this worker's other tests, which play the built-in wheel: it is put back at the end.
+  const original = await op.evaluate(async () => ((await (await fetch('/console/api/settings/prizes/1')).json()) as { rows: unknown[] }).rows);
+  try {
+    await editWheel(op, player, server);
+  } finally {
+    await op.evaluate(async (rows) => {
+      await fetch('/console/api/settings/prizes/1', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rows }) });
+    }, original);
+  }
+  expect(((await userCall(server, player, 'GET', 'api/recreation/selectPrize')) as unknown[]).length).toBe(8);
+});
+
+async function editWheel(op: Page, player: TestUser, server: LocalServer) {
+  await op.getByRole('menuitem', { name: '游戏设置' }).click();
+  const rows = op.locator('.el-table__body tr');
+  await expect(rows).toHaveCount(8);
+  const save = op.getByRole('button', { name: '保存', exact: true });
+  await expect(save).toBeEnabled();
+
+  // Seven sectors cannot be drawn on the wheel.
+  await rows.nth(0).getByRole('button', { name: '删除' }).click();
+  await expect(op.getByText('转盘奖品数须为偶数')).toBeVisible();
+  await expect(save).toBeDisabled();
+  // Six, with 未中奖 still last, can.
+  await rows.nth(0).getByRole('button', { name: '删除' }).click();
+  await expect(op.getByText('转盘奖品数须为偶数')).toHaveCount(0);
+  await expect(save).toBeEnabled();
+  await save.click();
+  await op.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(op.getByText('奖品表已保存')).toBeVisible();
+
+  const wheel = (await userCall(server, player, 'GET', 'api/recreation/selectPrize')) as { name: string }[];
+  expect(wheel.map((p) => p.name)).toEqual(['氧气*5', '树苗*1', '水滴*500', '宝箱*1', '肥料*300', '未中奖']);
+  await op.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(op.getByRole('row', { name: /修改转盘奖品/ })).toBeVisible();
+}
