@@ -1,7 +1,9 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { consolePlugin } from './console';
 import type { RouteModule } from './context';
+import { guardConnections } from './connections';
 import { devTools } from './dev';
+import { idempotency } from './idempotency';
 import { database } from './plugins/database';
 import { answerClientError, envelope } from './plugins/envelope';
 import { security } from './plugins/security';
@@ -56,12 +58,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   const app = Fastify(serverOptions(settings, options.logger));
   app.server.maxConnections = settings.maxConnections;
+  guardConnections(app, settings);
   const modules = options.modules ?? defaultModules;
   await app.register(database, { settings, modules, dbFile: options.dbFile, now: options.now, out: options.out });
   await app.register(envelope, { settings });
   await app.register(security, { settings });
   if (settings.dev) await app.register(devTools);
   await app.register(staticFiles, { settings });
+  await app.register(idempotency);
   await app.register(areas, { modules });
   await app.register(consolePlugin);
   await app.register(upkeep);

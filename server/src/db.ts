@@ -76,6 +76,17 @@ CREATE TABLE leases (
   until  INTEGER NOT NULL
 );
 `,
+  // Which players made a signed-in call in each five-minute stretch: the hourly game counts its players online here.
+  `CREATE TABLE activity (bucket INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (bucket, user_id)) WITHOUT ROWID`,
+  // The first reply of a money action per player and Idempotency-Key; body NULL while the action runs.
+  `CREATE TABLE idempotent_replies (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key        TEXT NOT NULL,
+  path       TEXT NOT NULL,
+  body       TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID`,
 ];
 
 export function openDb(file: string): Db {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { DataFolderError } from './data-folder';
 import { loadSettings } from './settings';
 
 const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL ' };
@@ -27,7 +28,14 @@ async function main() {
     console.error(`设置有误: ${(err as Error).message}`);
     process.exit(1);
   }
-  const app = await buildServer({ settings, logger: { level: 'info', stream: console$ } });
+  let app;
+  try {
+    app = await buildServer({ settings, logger: { level: 'info', stream: console$ } });
+  } catch (err) {
+    if (!(err instanceof DataFolderError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
   await app.listen({ port: settings.port, host: settings.host });
 
   const { port } = app.server.address() as AddressInfo;

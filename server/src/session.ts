@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { noteActivity } from './activity';
 import { stmt, type Db } from './db';
 import { DAY, HOUR } from './domain/time';
 import { ApiError, Code, SESSION_EXPIRED } from './errors';
@@ -98,6 +99,7 @@ export function requireUser(req: FastifyRequest): UserRow {
   const { db, now, settings } = req.server.ctx;
   const user = userOfToken(db, sessionToken(req), now(), settings.sessionDays);
   if (!user) throw new ApiError(Code.noSession, SESSION_EXPIRED);
+  noteActivity(db, user.id, now());
   req.user = user;
   return user;
 }

@@ -30,6 +30,22 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Open connections at once; more are closed as they come. */
   maxConnections: number;
+  /** Open connections of one client address at once; more are closed as they come (off behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** A request body arriving slower than this on average (after the grace time) is cut off; 0: no floor. */
+  minBodyBytesPerSecond: number;
+  bodyRateGraceMs: number;
+  /** Pictures one player may upload in 24 hours, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+  /** A picture that no record names (an attestation, a withdrawal) is removed this many hours after its upload. */
+  uploadOrphanHours: number;
+  /** Oxygen one player may stake on one hourly draw, over all their bets. */
+  betCapPerDraw: number;
+  /** Offers one player may have in the market at once (listed or being paid for). */
+  maxOpenOffers: number;
+  /** Order-book pages one client address may ask for a minute (the list needs no sign-in). */
+  tradeListPerMinute: number;
   /** WeChat open-platform app id and secret: with both, a WeChat sign-in is checked with WeChat; without, it is refused (DEV off). */
   wxAppId: string;
   wxAppSecret: string;
@@ -66,6 +82,15 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', default: '20000', about: '请求头须在此时间内到达（毫秒）' },
   { env: 'IDLE_TIMEOUT_MS', key: 'idleTimeoutMs', default: '70000', about: '连接无任何数据往来多久后关闭（毫秒）' },
   { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '2000', about: '同时打开的连接上限' },
+  { env: 'MAX_CONNECTIONS_PER_ADDRESS', key: 'maxConnectionsPerAddress', default: '64', about: '同一客户端地址同时打开的连接上限（设置 TRUST_PROXY 时由代理负责）' },
+  { env: 'MIN_BODY_BYTES_PER_SECOND', key: 'minBodyBytesPerSecond', default: '500', about: '请求体的最低平均到达速度（字节/秒），更慢的请求被切断；0 表示不限' },
+  { env: 'BODY_RATE_GRACE_MS', key: 'bodyRateGraceMs', default: '10000', about: '请求体开始到达后多久才按最低速度判断（毫秒）' },
+  { env: 'UPLOADS_PER_DAY', key: 'uploadsPerDay', default: '30', about: '每位玩家 24 小时内可上传的图片张数' },
+  { env: 'UPLOAD_BYTES_PER_DAY', key: 'uploadBytesPerDay', default: '52428800', about: '每位玩家 24 小时内可上传的图片总字节数' },
+  { env: 'UPLOAD_ORPHAN_HOURS', key: 'uploadOrphanHours', default: '48', about: '未被任何记录使用的图片在上传多少小时后删除' },
+  { env: 'BET_CAP_PER_DRAW', key: 'betCapPerDraw', default: '10000', about: '每位玩家每期整点投注的氧气值上限' },
+  { env: 'MAX_OPEN_OFFERS', key: 'maxOpenOffers', default: '20', about: '每位玩家同时挂出的交易上限' },
+  { env: 'TRADE_LIST_PER_MINUTE', key: 'tradeListPerMinute', default: '120', about: '每个客户端地址每分钟可查询交易列表的次数' },
   { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
   { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
   { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
@@ -137,6 +162,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     headersTimeoutMs: integer(str('HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS', 1000, 600_000),
     idleTimeoutMs: integer(str('IDLE_TIMEOUT_MS'), 'IDLE_TIMEOUT_MS', 1000, 3_600_000),
     maxConnections: integer(str('MAX_CONNECTIONS'), 'MAX_CONNECTIONS', 1, 1_000_000),
+    maxConnectionsPerAddress: integer(str('MAX_CONNECTIONS_PER_ADDRESS'), 'MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    minBodyBytesPerSecond: integer(str('MIN_BODY_BYTES_PER_SECOND'), 'MIN_BODY_BYTES_PER_SECOND', 0, 1_000_000_000),
+    bodyRateGraceMs: integer(str('BODY_RATE_GRACE_MS'), 'BODY_RATE_GRACE_MS', 100, 600_000),
+    uploadsPerDay: integer(str('UPLOADS_PER_DAY'), 'UPLOADS_PER_DAY', 1, 100_000),
+    uploadBytesPerDay: integer(str('UPLOAD_BYTES_PER_DAY'), 'UPLOAD_BYTES_PER_DAY', 1, 100_000_000_000),
+    uploadOrphanHours: integer(str('UPLOAD_ORPHAN_HOURS'), 'UPLOAD_ORPHAN_HOURS', 1, 100_000),
+    betCapPerDraw: integer(str('BET_CAP_PER_DRAW'), 'BET_CAP_PER_DRAW', 1, 1_000_000_000),
+    maxOpenOffers: integer(str('MAX_OPEN_OFFERS'), 'MAX_OPEN_OFFERS', 1, 100_000),
+    tradeListPerMinute: integer(str('TRADE_LIST_PER_MINUTE'), 'TRADE_LIST_PER_MINUTE', 1, 1_000_000),
     wxAppId: str('WX_APP_ID'),
     wxAppSecret: str('WX_APP_SECRET'),
     wxApiBase: str('WX_API_BASE'),

@@ -146,6 +146,25 @@ describe('attestation', () => {
     expect((await decide(me.phone, 'approve')).statusCode).toBe(404);
   });
 
+  it('gives the promised saplings once, when approved, with a line in the goods log', async () => {
+    const goods = async () => (await get<{ trueGoodsList: { goodsType: number; num: number }[] }>(s.app, 'api/my/getGoods', {}, me.token)).body.trueGoodsList;
+    const saplings = async () => (await goods()).find((g) => g.goodsType === 45)?.num ?? 0;
+    await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
+    expect(await saplings()).toBe(0);
+    await decide(me.phone, 'refuse');
+    expect(await saplings()).toBe(0);
+    await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
+    await decide(me.phone, 'approve');
+    expect(await saplings()).toBe(3);
+    const log = (await get<{ nickName: string; name: string }[]>(s.app, 'api/home/getGoogsLog', {}, me.token)).body;
+    expect(log[0]).toEqual({ nickName: expect.any(String), name: '树苗*3' });
+    // approved again (a second review of the same account) gives nothing more
+    s.db.prepare('UPDATE customers SET auth_status = 4 WHERE user_id = ?').run(me.userId);
+    await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
+    await decide(me.phone, 'approve');
+    expect(await saplings()).toBe(3);
+  });
+
   it('a refused attestation reads 4 and may be submitted again', async () => {
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     expect((await decide(me.phone, 'refuse')).json()).toEqual({ authStatus: 4 });

@@ -79,8 +79,10 @@ describe('instances sharing one database', () => {
   it('settles each draw once when several processes settle at the same moment', async () => {
     const user = await signUp(a.app);
     a.db.prepare('UPDATE customers SET oxygen = 100 WHERE user_id = ?').run(user.userId);
-    // One user online: the 09:00 digit is 1.
+    // One user online in the last minutes before 09:00: the 09:00 digit is 1.
     expect((await post(a.app, 'api/recreation/addBetting', { number: 1, quantity: '10' }, user.token)).status).toBe(200);
+    a.clock.set(START + HOUR - 2 * 60_000);
+    await get(a.app, 'api/home/getGoods', {}, user.token);
     // Enough bets on the 09:00 draw that settling takes a while, so the processes overlap.
     const many = a.db.prepare('INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, 1, 1, ?)');
     a.db.transaction(() => {

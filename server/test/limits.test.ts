@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, LOCK_FIRST_MS, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR } from '../src/domain/limits';
 import { SMS_DAILY_LIMIT, SMS_PER_PHONE_DAY } from '../src/sms';
-import { freshPhone, makeServer, PASSWORD, signUp, START, type TestServer } from './helpers';
+import { freshPhone, makeServer, PASSWORD, signUp, smsCode, START, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -87,6 +90,55 @@ describe('password guessing', () => {
     }
   });
 
+  describe('a stranger who keeps guessing at a phone', () => {
+    const STRANGER = '203.0.113.66';
+    const OWNER = '198.51.100.7';
+    const locks = async (phone: string, polls: number) => {
+      for (let i = 0; i < PHONE_FREE_TRIES; i++) expect((await login(phone, `guess${i}00`, STRANGER)).body.code).toBe(403);
+      for (let i = 0; i < polls; i++) expect((await login(phone, `poll${i}000`, STRANGER)).body).toEqual(TOO_MANY);
+    };
+    const lockOf = (phone: string) => s.db.prepare('SELECT count, locked_until FROM login_attempts WHERE key = ?').get(`phone:${phone}`);
+
+    it('cannot keep the owner out: a password reset by SMS lifts the lock, and the owner signs in', async () => {
+      const user = await signUp(s.app);
+      await locks(user.phone, 20);
+      expect((await login(user.phone, PASSWORD, OWNER)).body).toEqual(TOO_MANY);
+      expect((await form('api/kaptcha/sendforgotkaptcha', { phone: user.phone }, OWNER)).status).toBe(200);
+      const captcha = await smsCode(s.app, user.phone);
+      expect((await form('api/resetpassowrd', { phone: user.phone, password: 'fresh789', captcha }, OWNER)).status).toBe(200);
+      // the stranger goes on guessing, but needs five more wrong passwords to lock the phone again
+      for (let i = 0; i < PHONE_FREE_TRIES - 1; i++) expect((await login(user.phone, `again${i}00`, STRANGER)).body.code).toBe(403);
+      expect((await login(user.phone, 'fresh789', OWNER)).body.token).toEqual(expect.any(String));
+    });
+
+    it('does not extend the lock by polling it; the polls count on the address instead', async () => {
+      const user = await signUp(s.app);
+      await locks(user.phone, 0);
+      const before = lockOf(user.phone);
+      s.clock.advance(LOCK_FIRST_MS / 2);
+      for (let i = 0; i < 20; i++) expect((await login(user.phone, `poll${i}000`, STRANGER)).body).toEqual(TOO_MANY);
+      expect(lockOf(user.phone)).toEqual(before);
+      expect(s.db.prepare('SELECT count FROM login_attempts WHERE key = ?').get(`address:${STRANGER}`)).toEqual({ count: PHONE_FREE_TRIES + 20 });
+      s.clock.advance(LOCK_FIRST_MS / 2);
+      expect((await login(user.phone, PASSWORD, OWNER)).body.token).toEqual(expect.any(String));
+    });
+
+    it('an address locked for its guesses adds nothing to the phone it tries next', async () => {
+      const user = await signUp(s.app);
+      for (let i = 0; i < ADDRESS_FREE_TRIES; i++) await login(freshPhone(), 'guess123', STRANGER);
+      for (let i = 0; i < 10; i++) expect((await login(user.phone, `guess${i}00`, STRANGER)).body).toEqual(TOO_MANY);
+      expect(lockOf(user.phone)).toBeUndefined();
+    });
+
+    it('registering a phone with its SMS code lifts a lock that guesses set before', async () => {
+      const phone = freshPhone();
+      for (let i = 0; i < PHONE_FREE_TRIES; i++) await login(phone, `guess${i}00`, STRANGER);
+      expect(lockOf(phone)).toMatchObject({ count: PHONE_FREE_TRIES });
+      await signUp(s.app, phone);
+      expect((await login(phone, PASSWORD, OWNER)).body.token).toEqual(expect.any(String));
+    });
+  });
+
   it.each([
     ['development, loopback', 'not ', true, '127.0.0.1'],
     ['development, another address', '', true, '192.0.2.70'],
@@ -130,6 +182,30 @@ describe('SMS codes', () => {
 
   it('does not limit this machine in development, where the browser tests come from', async () => {
     for (let i = 0; i <= SMS_PER_ADDRESS_HOUR; i++) expect((await send(freshPhone(), '127.0.0.1')).status).toBe(200);
+  });
+});
+
+describe('per-address counts', () => {
+  it('outlast a restart, SMS and sign-in alike', async () => {
+    await s.app.close();
+    const dir = mkdtempSync(join(tmpdir(), 'lvlan-limits-'));
+    const dbFile = join(dir, 'lvlan.sqlite');
+    try {
+      s = await makeServer({ dbFile });
+      const user = await signUp(s.app);
+      for (let i = 0; i < SMS_PER_ADDRESS_HOUR; i++) expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).status).toBe(200);
+      for (let i = 0; i < AUTH_PER_ADDRESS_MINUTE; i++) expect((await login(user.phone, PASSWORD, '203.0.113.41')).status).toBe(200);
+      await s.app.close();
+      s = await makeServer({ dbFile });
+      expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).body).toEqual({ code: 429, message: '验证码发送太频繁，请稍后再试' });
+      expect((await login(user.phone, PASSWORD, '203.0.113.41')).body).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+      // other addresses are not held back
+      expect((await login(user.phone, PASSWORD, '203.0.113.42')).status).toBe(200);
+    } finally {
+      await s.app.close();
+      s = await makeServer();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

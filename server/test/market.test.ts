@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bookSql } from '../src/routes/market';
 import { HOUR } from '../src/domain/time';
 import { M, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
@@ -114,10 +115,52 @@ describe('posting an offer', () => {
 });
 
 describe('the order book', () => {
+  it('reads a page off the open-offers index, never sorting the book, and counts it without a scan', () => {
+    const plan = (sql: string, params: unknown[]) =>
+      (s.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    for (const words of [0, 2]) {
+      const sql = bookSql(words);
+      const params = [1, 0, ...Array(words * 2).fill('%x%')];
+      const page = plan(sql.page, [...params, 20, 0]);
+      expect(page[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
+      expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
+      if (!words) expect(plan(sql.count, params).join('\n')).not.toMatch(/SCAN t|trades_open/);
+    }
+  });
+
+  it(`caps a player's open offers at the setting, and takes more once one is sold or revoked`, async () => {
+    hold(seller, { oxygen: 100 });
+    hold(buyer, { oxygen: 100 });
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) ids.push(await posted(seller, 41 + (i % 2), 1, 1));
+    expect((await add(seller, 43, 1, '1')).body).toEqual({ code: 403, message: '最多同时挂出20笔交易，请等待成交或撤销后再发布' });
+    expect(held(seller).oxygen).toBe(100);
+    expect((await book({ type: 2 })).total).toBe(20);
+    expect((await buy(buyer, ids[0]!)).status).toBe(200);
+    expect((await add(seller, 43, 1, '1')).status).toBe(200);
+    expect((await add(seller, 43, 1, '1')).status).toBe(500);
+    s.clock.advance(HOUR);
+    expect((await cancel(seller, ids[1]!)).status).toBe(200);
+    expect((await add(seller, 43, 1, '1')).status).toBe(200);
+    // the book's count follows every change
+    expect([(await book({ type: 1 })).total, (await book({ type: 2 })).total]).toEqual([2, 18]);
+  });
+
+  it('answers one address a limited number of pages a minute', async () => {
+    await s.app.close();
+    s = await makeServer({ settings: { tradeListPerMinute: 3 } });
+    const list = (remoteAddress: string) => s.app.inject({ method: 'GET', url: '/api/trade/list?type=1&pageNo=1&keywords=', remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await list('203.0.113.5')).statusCode).toBe(200);
+    expect((await list('203.0.113.5')).json()).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+    expect((await list('203.0.113.6')).statusCode).toBe(200);
+  });
+
   it('is open without a session, paged by pageNo', async () => {
     hold(seller, { oxygen: 100 });
+    hold(buyer, { oxygen: 100 });
+    // two sellers: one may have only 20 offers open
     for (let i = 0; i < 25; i++) {
-      await posted(seller, 43, 1, String(i + 1));
+      await posted(i % 2 ? buyer : seller, 43, 1, String(i + 1));
       s.clock.advance(1);
     }
     const first = await book();
@@ -223,14 +266,17 @@ describe('paying for oxygen value', () => {
   it('gives WeChat Pay an order object and Alipay an order text, and holds the offer for the buyer', async () => {
     const wx = await pay(buyer, tradeId, 1);
     expect(wx.status).toBe(200);
-    expect(wx.body.data).toMatchObject({ package: 'Sign=WXPay', total: '25.50' });
+    // both kinds of order say when they close: fifteen minutes from now, Shanghai time (the test starts at 08:00)
+    expect(wx.body.data).toMatchObject({ package: 'Sign=WXPay', total: '25.50', time_expire: '2026-01-01 08:15:00' });
     expect((await book()).rows).toEqual([]);
     const third = await signUp(s.app);
     expect((await pay(third, tradeId)).body).toMatchObject({ message: M.paying });
     // the same buyer asking again replaces their order
     const ali = await pay(buyer, tradeId, 2);
     expect(new URLSearchParams(ali.body.data as string).get('total_amount')).toBe('25.50');
-    expect((await settle(orderNo(wx.body.data), true)).statusCode).toBe(500);
+    expect(new URLSearchParams(ali.body.data as string).get('time_expire')).toBe('2026-01-01 08:15:00');
+    // the replaced order is closed: money for it goes back
+    expect((await settle(orderNo(wx.body.data), true)).json()).toEqual({ status: 6 });
     expect((await settle(orderNo(ali.body.data), true)).statusCode).toBe(200);
   });
 
@@ -247,7 +293,11 @@ describe('paying for oxygen value', () => {
     expect(Number((money.body as { cents: number }).cents)).toBeGreaterThan(0);
     expect((await get(s.app, 'api/my/getCanMoney', {}, buyer.token)).body).toMatchObject({ cents: 0 });
     expect((await book()).rows).toEqual([]);
-    expect((await settle(orderNo(r.body.data), true)).json()).toMatchObject({ message: M.orderClosed });
+    // the provider repeating its notice changes nothing and is told the same
+    expect((await settle(orderNo(r.body.data), true)).json()).toEqual({ status: 2 });
+    expect((await settle(orderNo(r.body.data), false)).json()).toEqual({ status: 2 });
+    expect(held(buyer).oxygen).toBe(500);
+    expect((await get(s.app, 'api/my/getCanMoney', {}, seller.token)).body).toMatchObject({ capital: money.body.capital });
     expect((await cancel(seller, tradeId)).body).toMatchObject({ message: '交易已完成，不能撤销' });
   });
 
@@ -267,15 +317,69 @@ describe('paying for oxygen value', () => {
     expect((await pay(await signUp(s.app), tradeId)).status).toBe(200);
   });
 
-  it('an order left unpaid stops holding the offer after its time, and can no longer be settled', async () => {
+  it('an order left unpaid stops holding the offer after its time, and money for it afterwards goes back', async () => {
     const r = await pay(buyer, tradeId);
     s.clock.advance(PAY_HOLD_MS);
     expect((await book()).rows.map((x) => x.tradeId)).toEqual([tradeId]);
-    expect((await settle(orderNo(r.body.data), true)).json()).toMatchObject({ message: M.orderClosed });
+    expect((await settle(orderNo(r.body.data), true)).json()).toEqual({ status: 6 });
     expect(held(buyer).oxygen).toBe(0);
     const other = await pay(await signUp(s.app), tradeId);
     expect(other.status).toBe(200);
     expect((await cancel(buyer, tradeId)).body).toMatchObject({ message: M.nothingToCancel });
+  });
+
+  describe('a payment that arrives after its order closed', () => {
+    const details = async (u: SignedUp) => (await get<Record<string, unknown>[]>(s.app, 'api/my/getTradeDetail', { type: 1 }, u.token)).body;
+    const refundsOf = (u: SignedUp) => s.db.prepare('SELECT amount FROM pay_refunds WHERE buyer_id = ?').all(u.userId);
+    const refundEntry = { tradeId: expect.any(Number), tradeType: 1, status: 6, statusName: '已退款', nickName: '卖家阿木', num: 500, price: '25.50', goodsName: '氧气值' };
+
+    it.each([
+      [
+        'the buyer asked twice and paid the first order',
+        async () => {
+          const first = orderNo((await pay(buyer, tradeId)).body.data);
+          const second = orderNo((await pay(buyer, tradeId)).body.data);
+          expect((await settle(first, true)).json()).toEqual({ status: 6 });
+          return { pending: second, sellerCents: 0 };
+        },
+      ],
+      [
+        'the buyer paid after the hold ran out and another buyer took the offer',
+        async () => {
+          const late = orderNo((await pay(buyer, tradeId)).body.data);
+          s.clock.advance(PAY_HOLD_MS + 1000);
+          const other = await signUp(s.app);
+          expect((await settle(orderNo((await pay(other, tradeId)).body.data), true)).json()).toEqual({ status: 2 });
+          expect((await settle(late, true)).json()).toEqual({ status: 6 });
+          return { sellerCents: 2550 };
+        },
+      ],
+      [
+        'the app cancelled after the payment sheet failed, but the charge went through',
+        async () => {
+          const charged = orderNo((await pay(buyer, tradeId)).body.data);
+          expect((await cancel(buyer, tradeId)).status).toBe(200);
+          expect((await settle(charged, true)).json()).toEqual({ status: 6 });
+          return { sellerCents: 0 };
+        },
+      ],
+    ])('is recorded and given back when %s', async (_, play) => {
+      const { pending, sellerCents }: { pending?: string; sellerCents: number } = await play();
+      expect(refundsOf(buyer)).toEqual([{ amount: 2550 }]);
+      expect((await details(buyer)).filter((d) => d.status === 6)).toEqual([{ ...refundEntry, createdTime: expect.any(String) }]);
+      // the seller is paid nothing for it (only for another buyer's payment), the buyer gets no oxygen value for it
+      expect((await get(s.app, 'api/my/getCanMoney', {}, seller.token)).body).toMatchObject({ cents: sellerCents });
+      expect(held(buyer).oxygen).toBe(0);
+      // the same notice again changes nothing
+      const refunded = (s.db.prepare('SELECT o.order_no AS n FROM pay_orders o JOIN pay_refunds r ON r.order_id = o.id').get() as { n: string }).n;
+      expect((await settle(refunded, true)).json()).toEqual({ status: 6 });
+      expect(refundsOf(buyer)).toHaveLength(1);
+      // an order still open for the buyer can be paid as usual
+      if (pending) {
+        expect((await settle(pending, true)).json()).toEqual({ status: 2 });
+        expect(held(buyer).oxygen).toBe(500);
+      }
+    });
   });
 
   it.each([

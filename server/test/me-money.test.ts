@@ -22,6 +22,8 @@ const money = async () => (await get<{ capital: string; canOne: number }>(s.app,
 const withdraw = (params: Record<string, string | number>) => post(s.app, 'api/my/withdraw', params, me.token);
 const record = async () =>
   (await get<{ capitalTotal: string; result: { account: string; capital: string; statusName: string; createTime: string }[] }>(s.app, 'api/my/getCustomerWithdrawList', {}, me.token)).body;
+const picture = (id: string, userId: number, type = '') =>
+  s.db.prepare("INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, 'image/png', 1, ?, 0)").run(id, userId, type, `${id}.png`);
 const settle = (status: 2 | 3) => s.app.inject({ method: 'POST', url: '/__dev/me/withdrawal', payload: { phone: me.phone, status }, remoteAddress: '127.0.0.1' });
 
 describe('the rules', () => {
@@ -72,12 +74,25 @@ describe('withdrawing', () => {
 
   it('takes a typed amount with its fee from the payout and lists it as under review', async () => {
     await earn(5000);
+    picture('pic-7', me.userId);
     const r = await withdraw({ type: 1, account: 'pic-7', capital: '30' });
     expect(r.body).toMatchObject({ capital: '30.00', fee: '0.90', arrive: '29.10' });
     expect((await money()).capital).toBe('20.00');
     const list = await record();
     expect(list.capitalTotal).toBe('0.00');
     expect(list.result).toEqual([{ createTime: '2026-01-01 08:00:00', account: '微信收款码', capital: '30.00', statusName: '审核中' }]);
+  });
+
+  it.each([
+    ['an unknown picture id', async () => 'pic-none'],
+    ["another player's payment code", async () => (picture('pic-theirs', (await signUp(s.app)).userId), 'pic-theirs')],
+    ['an identity photo of the attestation', async () => (picture('pic-auth', me.userId, 'auth'), 'pic-auth')],
+  ])('refuses a WeChat withdrawal to %s and takes nothing', async (_, account) => {
+    await earn(5000);
+    const r = await withdraw({ type: 1, account: await account(), capital: '10' });
+    expect([r.status, r.body]).toEqual([500, { code: 400, message: '收款二维码无效，请重新上传' }]);
+    expect((await money()).capital).toBe('50.00');
+    expect((await record()).result).toEqual([]);
   });
 
   it('refuses a withdrawal larger than the balance and takes nothing', async () => {

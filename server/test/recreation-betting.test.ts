@@ -24,12 +24,19 @@ const draws = async (params = {}) => (await get<Record<string, unknown>[]>(s.app
 const endSeconds = async () => (await get<{ data: number }>(s.app, 'api/recreation/getEndTimeSecond', {}, me.token)).body.data;
 
 describe('the buying period', () => {
-  it('ends at the next draw, and the night has none between 02:00 and 09:00', async () => {
-    expect(await endSeconds()).toBe(3600);
+  it('ends five minutes before the next draw, and the night has none between 02:00 and 09:00', async () => {
+    expect(await endSeconds()).toBe(3600 - 300);
     s.clock.advance(HOUR + 15 * MINUTE); // 09:15
-    expect(await endSeconds()).toBe(45 * 60);
+    expect(await endSeconds()).toBe(40 * 60);
     s.clock.advance(17 * HOUR + 30 * MINUTE); // 02:45 the next day
-    expect(await endSeconds()).toBe(6 * 3600 + 15 * 60);
+    expect(await endSeconds()).toBe(6 * 3600 + 10 * 60);
+  });
+
+  it('once closed, counts down to the next period and takes bets for the draw after', async () => {
+    setOxygen(me.userId, 10);
+    s.clock.advance(HOUR + 56 * MINUTE); // 09:56: the 10:00 draw's buying has closed
+    expect(await endSeconds()).toBe(59 * 60);
+    expect((await bet(4, '1')).body).toEqual({ code: 200, quantity: 1, lotteryTimeFormat: '2026-01-01 11:00' });
   });
 });
 
@@ -45,6 +52,7 @@ describe('placing a bet', () => {
     ['no digit', '', '5', '请选择投注号码'],
     ['a digit above 9', 10, '5', '请选择投注号码'],
     ['a huge stake', 3, '1000001', '单次投注不能超过1000000'],
+    ['a stake above the cap of a draw', 3, '10001', '每期投注不能超过10000氧气值'],
   ])('refuses %s and takes nothing', async (_, number, quantity, message) => {
     const r = await bet(number, quantity);
     expect(r.status).toBe(500);
@@ -61,6 +69,19 @@ describe('placing a bet', () => {
     ]);
   });
 
+  it('caps what one player stakes on one draw over all their bets, and the next draw has its own cap', async () => {
+    setOxygen(me.userId, 30_000);
+    expect((await bet(1, '6000')).status).toBe(200);
+    expect((await bet(2, '4001')).body).toEqual({ code: 403, message: '每期投注不能超过10000氧气值' });
+    expect((await bet(2, '4000')).status).toBe(200);
+    const other = await signUp(s.app);
+    setOxygen(other.userId, 100);
+    expect((await bet(3, '100', other.token)).status).toBe(200);
+    s.clock.advance(HOUR); // 09:00: bets go to 10:00
+    expect((await bet(1, '10000')).body).toMatchObject({ code: 200, lotteryTimeFormat: '2026-01-01 10:00' });
+    expect(await oxygen()).toBe(10_000);
+  });
+
   it('is refused for a period that has been drawn already', async () => {
     s.db.prepare('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, 1, 1)').run(s.clock.now() + HOUR);
     expect((await bet(1, '5')).body).toEqual({ code: 409, message: '本期购买已结束，请重新投注' });
@@ -69,18 +90,25 @@ describe('placing a bet', () => {
 });
 
 describe('the draw at the hour', () => {
-  it('takes the last digit of the users online and pays winners ten to one', async () => {
+  it('takes the last digit of the players online after buying closed and pays winners ten to one', async () => {
     const other = await signUp(s.app);
+    await signUp(s.app); // seen lately, but makes no call before the draw
     await endSeconds(); // the game's clock starts
     setOxygen(me.userId, 100);
     setOxygen(other.userId, 100);
-    // two users have been online within the window: the digit will be 2
-    expect((await get(s.app, 'api/recreation/getSystemOnlineUsers', {}, me.token)).body).toEqual({ data: 2 });
+    // the page's count is the wider one: three users have been seen lately
+    expect((await get(s.app, 'api/recreation/getSystemOnlineUsers', {}, me.token)).body).toEqual({ data: 3 });
     expect((await bet(2, '30')).status).toBe(200);
     expect((await bet(5, '20', other.token)).status).toBe(200);
     expect((await bet(2, '1', other.token)).status).toBe(200);
 
-    s.clock.advance(HOUR);
+    // two of them make a call between 08:55 and 09:00: the digit will be 2, whatever was shown before
+    s.clock.advance(55 * MINUTE);
+    await oxygen();
+    s.clock.advance(4 * MINUTE);
+    await oxygen(other.token);
+    await oxygen(other.token);
+    s.clock.advance(MINUTE);
     expect(await draws()).toEqual([{ lotteryTimeFormat: '2026-01-01 09:00', number: 2, onlineUsers: 2 }]);
     expect(await oxygen()).toBe(70 + 300);
     expect(await oxygen(other.token)).toBe(79 + 10);

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -24,13 +25,14 @@ interface Trickle {
   received: () => string;
   /** Resolves with the milliseconds until the server closed the connection. */
   closed: Promise<number>;
+  isClosed(): boolean;
   stop(): void;
 }
 
 /** A client that sends `head` at once, then one byte of `drip` every `everyMs`. */
-function trickle(head: string, drip: string, everyMs: number): Trickle {
+function trickle(head: string, drip: string, everyMs: number, localAddress = '127.0.0.1'): Trickle {
   const started = performance.now();
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   open.push(socket);
   let got = '';
   socket.on('data', (d) => (got += String(d)));
@@ -42,8 +44,9 @@ function trickle(head: string, drip: string, everyMs: number): Trickle {
     socket.write(drip[i % drip.length]!);
     i++;
   }, everyMs);
-  const closed = new Promise<number>((resolve) => socket.on('close', () => (clearInterval(timer), resolve(performance.now() - started))));
-  return { received: () => got, closed, stop: () => (clearInterval(timer), socket.destroy()) };
+  let ended = false;
+  const closed = new Promise<number>((resolve) => socket.on('close', () => (clearInterval(timer), (ended = true), resolve(performance.now() - started))));
+  return { received: () => got, closed, isClosed: () => ended, stop: () => (clearInterval(timer), socket.destroy()) };
 }
 
 const version = () => fetch(`http://127.0.0.1:${port}/api/home/getVersion?version=1.0.13`);
@@ -82,6 +85,40 @@ describe('slow clients', () => {
     const ms = await silent.closed;
     expect(ms).toBeGreaterThanOrEqual(900);
     expect(ms).toBeLessThan(3000);
+  });
+
+  it('cuts off a body that arrives slower than the floor once the grace time is over', async () => {
+    await listening({ requestTimeoutMs: 60_000, minBodyBytesPerSecond: 500, bodyRateGraceMs: 1000 });
+    const head = 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n';
+    const slow = trickle(head, 'phone=1', 50);
+    const ms = await slow.closed;
+    expect(ms).toBeGreaterThanOrEqual(900);
+    expect(ms).toBeLessThan(3500);
+    expect(slow.received()).toContain('{"code":408,"message":"请求超时，请检查网络后重试"}');
+  });
+
+  it('lets one address hold only its share of the connections; another address is still served', async () => {
+    await listening({ dev: false, maxConnectionsPerAddress: 64 });
+    const hog = Array.from({ length: 100 }, () => trickle('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 9999\r\n\r\n', 'p', 1000, '127.0.0.3'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(hog.filter((h) => !h.isClosed())).toHaveLength(64);
+    const other = await new Promise<number>((resolve, reject) => {
+      const req = request({ port, host: '127.0.0.1', localAddress: '127.0.0.4', path: '/api/home/getVersion?version=1.0.13' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(other).toBe(200);
+    // the same address gets a new connection once one of its own closes
+    const more = trickle('', ' ', 3_600_000, '127.0.0.3');
+    await more.closed;
+    hog.find((h) => !h.isClosed())!.stop();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = trickle('', ' ', 3_600_000, '127.0.0.3');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(again.isClosed()).toBe(false);
   });
 
   it('bounds the open connections and takes new ones once others close', async () => {

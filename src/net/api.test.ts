@@ -17,6 +17,21 @@ describe('ApiClient', () => {
     expect(t.backend.last(path)?.headers).toEqual(headers);
   });
 
+  it.each([
+    ['get', 'api/my/openTreasureChest'],
+    ['post', 'api/my/withdraw'],
+    ['post', 'api/recreation/addBetting'],
+  ] as const)('sends a fresh Idempotency-Key with each money action (%s %s)', async (method, path) => {
+    const t = createTestApp({ store: { token: 'tok-1' } });
+    t.backend.on(path, { body: { code: 200 } });
+    await t.app.api[method](path, { a: 1 });
+    await t.app.api[method](path, { a: 1 });
+    const keys = t.backend.calls(path).map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)]);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(t.backend.last(path)?.headers.sessionid).toBe('tok-1');
+  });
+
   it('sends an empty sessionid when no token is stored, and reads the token at each call', async () => {
     const t = createTestApp();
     t.backend.on('api/getSetting', { body: {} });

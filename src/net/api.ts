@@ -14,6 +14,30 @@ const WITHOUT_SESSION = new Set([
   'api/trade/list',
 ]);
 
+/**
+ * Actions that move money or goods: each call carries a fresh `Idempotency-Key`, so a backend that got it twice (a
+ * retry by the network, a proxy) books it once. A backend that does not know the header simply ignores it.
+ */
+const MONEY_ACTIONS = new Set([
+  'api/my/withdraw',
+  'api/trade/add',
+  'api/trade/buy',
+  'api/trade/pay',
+  'api/home/buyCommodity',
+  'api/recreation/addBetting',
+  'api/my/stealingWater',
+  'api/my/seeAdvertising',
+  'api/home/seeAdvertising',
+  'api/recreation/seeAdvertising',
+  'api/my/openTreasureChest',
+]);
+
+function actionKey(path: string): Record<string, string> {
+  if (!MONEY_ACTIONS.has(path)) return {};
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return { 'Idempotency-Key': Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') };
+}
+
 /** Calls without a session that name this device's one when there is one: a password set while signed in keeps it. */
 const SESSION_WHEN_STORED = new Set(['api/resetpassowrd']);
 
@@ -88,10 +112,10 @@ export function createApiClient(apiUrl: () => string, http: Http, store: KeyValu
   return {
     get(path, params = {}) {
       const q = encodeParams(params);
-      return send('GET', sessionHeader(path), apiUrl() + path + (q ? '?' + q : ''));
+      return send('GET', { ...sessionHeader(path), ...actionKey(path) }, apiUrl() + path + (q ? '?' + q : ''));
     },
     post(path, params = {}) {
-      const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeader(path) };
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeader(path), ...actionKey(path) };
       return send('POST', headers, apiUrl() + path, encodeParams(params));
     },
     upload(path, file, type) {

@@ -25,6 +25,11 @@ export interface AttemptKey {
   free: number;
   /** After the right password: `clear` forgets the key's attempts, `giveBack` returns just this one. */
   onSuccess: 'clear' | 'giveBack';
+  /**
+   * Whether an attempt refused because another key is locked still counts on this one. The address pays for polling a
+   * locked phone; the phone never pays for what did not reach its password.
+   */
+  countsRefused?: boolean;
 }
 
 /** Per phone: a person who forgot the password tries a few, then resets it by SMS. */
@@ -50,7 +55,8 @@ function lockFor(count: number, free: number): number {
 
 /**
  * Counts one attempt on every key before the password is judged, so a burst sent at once cannot slip past while the
- * first ones are still being checked. Refuses with 429 while any key is locked; a refused attempt is not counted.
+ * first ones are still being checked. Refuses with 429 while any key is locked; a refused attempt never extends a lock
+ * and counts only on the keys that count refusals.
  */
 export function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): Attempt {
   const read = stmt<[string], Row>(db, 'SELECT count, last_at, locked_until FROM login_attempts WHERE key = ?');
@@ -64,15 +70,24 @@ export function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): A
     return row && now - row.last_at <= FORGET_AFTER_MS ? row : { count: 0, last_at: now, locked_until: 0 };
   };
 
-  db.transaction(() => {
+  const count = (k: AttemptKey, row: Row) => {
+    const n = row.count + 1;
+    const lock = lockFor(n, k.free);
+    write.run(k.key, n, now, lock ? now + lock : 0);
+  };
+  const refused = db.transaction(() => {
     const rows = keys.map((k) => live(k.key));
-    if (rows.some((r) => r.locked_until > now)) throw new ApiError(Code.tooFrequent, TOO_MANY_TRIES);
-    keys.forEach((k, i) => {
-      const count = rows[i]!.count + 1;
-      const lock = lockFor(count, k.free);
-      write.run(k.key, count, now, lock ? now + lock : 0);
-    });
+    const locked = rows.map((r) => r.locked_until > now);
+    if (locked.some(Boolean)) {
+      keys.forEach((k, i) => {
+        if (k.countsRefused && !locked[i]) count(k, rows[i]!);
+      });
+      return true;
+    }
+    keys.forEach((k, i) => count(k, rows[i]!));
+    return false;
   })();
+  if (refused) throw new ApiError(Code.tooFrequent, TOO_MANY_TRIES);
 
   return {
     succeeded() {
@@ -91,6 +106,16 @@ export function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): A
       })();
     },
   };
+}
+
+/** Forgets a key's attempts and lifts its lock: the owner proved the phone is theirs with an SMS code. */
+export function clearAttempts(db: Db, key: string): void {
+  stmt(db, 'DELETE FROM login_attempts WHERE key = ?').run(key);
+}
+
+/** The key of a phone's sign-in attempts. */
+export function phoneKey(phone: string): string {
+  return `phone:${phone}`;
 }
 
 /** Rows nobody will read again. */

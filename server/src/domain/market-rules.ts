@@ -15,7 +15,9 @@ export const FERTILIZER = 42;
 export const OXYGEN = 43;
 
 export const Status = { listed: 1, paying: 2, sold: 3, revoked: 4 } as const;
-export const OrderStatus = { pending: 1, paid: 2, cancelled: 3, failed: 4, expired: 5 } as const;
+/** `refunded`: paid after the order had closed; the money went back to the buyer (`pay_refunds`). */
+export const OrderStatus = { pending: 1, paid: 2, cancelled: 3, failed: 4, expired: 5, refunded: 6 } as const;
+export const REFUNDED = '已退款';
 
 /** A posted offer can be revoked only this long after posting. */
 export const REVOKE_AFTER_MS = HOUR;
@@ -55,6 +57,7 @@ export const M = {
   nothingToCancel: '没有可取消的交易',
   noOrder: '支付订单不存在',
   orderClosed: '支付订单已关闭',
+  tooManyOpen: (max: number) => `最多同时挂出${max}笔交易，请等待成交或撤销后再发布`,
 } as const;
 
 /** The name of a kind of goods; null for a type the market does not trade. */

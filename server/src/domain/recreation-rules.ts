@@ -2,6 +2,7 @@
  * The numbers of the two prize games and the hourly digit game, free of the database so that the tests can
  * follow them. Time is in milliseconds; every amount is a whole number.
  */
+import { ACTIVITY_BUCKET_MS } from '../activity';
 import { HOUR, shanghaiDayStart } from './time';
 
 /** `prizeType` as the app sends it. */
@@ -83,8 +84,13 @@ export function drawsLeft(usedToday: number, earnedToday: number): number {
 export const PAYOUT = 10;
 /** Draws stop after 02:00 and start again at 09:00 (Shanghai): bets placed in between go to the 09:00 draw. */
 export const NIGHT = { lastDrawHour: 2, firstDrawHour: 9 } as const;
-/** A session seen within this time counts as online (sessions note their use once an hour). */
+/** A session seen within this time counts as online on the betting page (sessions note their use once an hour). */
 export const ONLINE_WINDOW = 2 * HOUR;
+/**
+ * Buying for a draw closes this long before it, and the draw's number is the count of players who made a call in just
+ * this stretch: nobody can read or steer it while bets are open. A bet placed in the stretch goes to the next draw.
+ */
+export const BUY_CLOSE_MS = ACTIVITY_BUCKET_MS;
 export const MAX_STAKE = 1_000_000;
 
 /** Whether the full hour `t` (a multiple of an hour) has a draw. */
@@ -114,9 +120,14 @@ export function drawsBetween(from: number, to: number): number[] {
   return out;
 }
 
+/** The draw a bet placed at `now` belongs to: the first one whose buying is still open. */
+export function bettingDraw(now: number): number {
+  return nextDraw(now + BUY_CLOSE_MS);
+}
+
 /** Whole seconds left in the open buying period. */
 export function secondsToDraw(now: number): number {
-  return Math.ceil((nextDraw(now) - now) / 1000);
+  return Math.ceil((bettingDraw(now) - BUY_CLOSE_MS - now) / 1000);
 }
 
 export function winningDigit(onlineUsers: number): number {

@@ -64,15 +64,27 @@ export function finishSale(db: Db, t: TradeRow, buyerId: number, now: number): v
   addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
 }
 
-/** Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer. */
+/** Money that came in for an order that can no longer be filled goes back to the buyer, and the order says so. */
+function refund(db: Db, order: OrderRow, now: number): { status: number } {
+  stmt(db, 'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?').run(OrderStatus.refunded, now, order.id);
+  stmt(db, 'INSERT INTO pay_refunds (order_id, buyer_id, amount, created_at) VALUES (?, ?, ?, ?)').run(order.id, order.buyer_id, order.amount, now);
+  return { status: OrderStatus.refunded };
+}
+
+/**
+ * Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer.
+ * A payment for an order that has closed meanwhile (replaced, cancelled, run out, or its offer sold) is refunded,
+ * never refused. A notice the order has already had changes nothing and gets the same answer.
+ */
 export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): { status: number } {
   return db.transaction(() => {
     const order = stmt<[string], OrderRow>(db, 'SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo);
     if (!order) throw new ApiError(Code.notFound, M.noOrder);
-    if (order.status !== OrderStatus.pending) throw new ApiError(Code.conflict, M.orderClosed);
-    if (order.expires_at <= now) {
-      endUnpaid(db, order, OrderStatus.expired, now);
-      throw new ApiError(Code.conflict, M.orderClosed);
+    if (order.status === OrderStatus.paid || order.status === OrderStatus.refunded) return { status: order.status };
+    const live = order.status === OrderStatus.pending && order.expires_at > now;
+    if (!live) {
+      if (order.status === OrderStatus.pending) endUnpaid(db, order, OrderStatus.expired, now);
+      return paid ? refund(db, order, now) : { status: order.status === OrderStatus.pending ? OrderStatus.expired : order.status };
     }
     if (!paid) {
       endUnpaid(db, order, OrderStatus.failed, now);
@@ -87,7 +99,7 @@ export function settleOrder(db: Db, orderNo: string, paid: boolean, now: number)
       t.id,
       Status.paying,
     );
-    if (sold.changes !== 1) throw new ApiError(Code.conflict, M.orderClosed);
+    if (sold.changes !== 1) return refund(db, order, now);
     ensureCustomer(db, order.buyer_id, now);
     addResources(db, order.buyer_id, { oxygen: t.num });
     // What the buyer paid is the seller's to withdraw.

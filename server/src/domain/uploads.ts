@@ -1,4 +1,9 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { stmt, type Db } from '../db';
+
+/** Pictures live in this folder of the data folder. */
+export const UPLOAD_FOLDER = 'uploads';
 
 export interface UploadRow {
   id: string;
@@ -15,3 +20,20 @@ export function uploadOf(db: Db, id: string, userId: number): UploadRow | undefi
   return stmt<[string, number], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ?').get(id, userId);
 }
 
+/**
+ * Pictures that no record names once the grace time is over: an attestation names its face photo, a WeChat withdrawal
+ * its payment code. Their files go first, then their rows.
+ */
+export function sweepOrphanUploads(db: Db, folder: string, now: number, graceMs: number): number {
+  const orphans = stmt<[number], { id: string; file: string }>(
+    db,
+    `SELECT id, file FROM uploads u WHERE created_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM attestations a WHERE a.picture_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.type = 1 AND w.account = u.id)`,
+  ).all(now - graceMs);
+  for (const o of orphans) {
+    rmSync(join(folder, o.file), { force: true });
+    stmt(db, 'DELETE FROM uploads WHERE id = ?').run(o.id);
+  }
+  return orphans.length;
+}

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import type { Ctx, RouteModule } from '../context';
+import { openDataFolder } from '../data-folder';
 import { openDb } from '../db';
 import { advanceClockOffset, clockOffset } from '../domain/server-state';
 import { migrate } from '../migrate';
@@ -24,12 +23,7 @@ export interface DatabaseOptions {
 export const database = fp<DatabaseOptions>(
   async (app, options) => {
     const { settings, modules } = options;
-    let dbFile = options.dbFile;
-    if (!dbFile) {
-      mkdirSync(settings.dataDir, { recursive: true });
-      dbFile = join(settings.dataDir, DB_FILE);
-    }
-    const db = openDb(dbFile);
+    const db = options.dbFile ? openDb(options.dbFile) : openDataFolder(settings.dataDir, DB_FILE);
     app.addHook('onClose', async () => db.close());
     try {
       migrate(db, modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])));

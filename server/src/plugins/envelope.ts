@@ -61,7 +61,7 @@ export const envelope = fp<{ settings: Settings }>(
         return reply
           .code(204)
           .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-          .header('access-control-allow-headers', 'sessionid, content-type')
+          .header('access-control-allow-headers', 'sessionid, content-type, idempotency-key')
           .header('access-control-max-age', '600')
           .send();
       }

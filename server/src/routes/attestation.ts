@@ -41,6 +41,8 @@ export const attestation: RouteModule = {
     );
     CREATE INDEX attestations_user ON attestations(user_id, id);
     CREATE UNIQUE INDEX attestations_one_in_review ON attestations(user_id) WHERE status = 2;`,
+    // the attestation gift: one row per account that has had it
+    `CREATE TABLE attestation_gifts (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL)`,
   ],
   routes(app, ctx) {
     const { db } = ctx;

@@ -5,7 +5,16 @@ import type { Ctx, RouteModule } from '../context';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { isLoopback } from '../dev';
-import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR, takeAttempt, type AttemptKey } from '../domain/limits';
+import {
+  ADDRESS_FREE_TRIES,
+  AUTH_PER_ADDRESS_MINUTE,
+  clearAttempts,
+  PHONE_FREE_TRIES,
+  phoneKey,
+  SMS_PER_ADDRESS_HOUR,
+  takeAttempt,
+  type AttemptKey,
+} from '../domain/limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../session';
 import { createWxVerifier } from '../wechat';
@@ -164,6 +173,8 @@ export const auth: RouteModule = {
         );
         const id = Number(lastInsertRowid);
         sms.consume(phone, 'register');
+        // Whoever guessed at this phone before it was registered must not keep its owner out.
+        clearAttempts(db, phoneKey(phone));
         ctx.runNewUserHooks(id);
         return { id, phone, invite_code: code };
       })();
@@ -182,10 +193,10 @@ export const auth: RouteModule = {
       const { phone, password: pass } = f;
       const dev = device(f);
 
-      const keys: AttemptKey[] = [{ key: `phone:${phone}`, free: PHONE_FREE_TRIES, onSuccess: 'clear' }];
+      const keys: AttemptKey[] = [{ key: phoneKey(phone), free: PHONE_FREE_TRIES, onSuccess: 'clear' }];
       // In development the browser tests share this machine's address; their phones are still counted.
       if (!(settings.dev && isLoopback(req.socket.remoteAddress))) {
-        keys.push({ key: `address:${req.ip}`, free: ADDRESS_FREE_TRIES, onSuccess: 'giveBack' });
+        keys.push({ key: `address:${req.ip}`, free: ADDRESS_FREE_TRIES, onSuccess: 'giveBack', countsRefused: true });
       }
       const attempt = takeAttempt(db, keys, ctx.now());
 
@@ -235,6 +246,8 @@ export const auth: RouteModule = {
         stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         endOtherSessions(db, user.id, own?.id === user.id ? token : '');
         sms.consume(phone, 'forgot');
+        // The code proved the phone is the owner's: a lock someone else's guesses set no longer holds them.
+        clearAttempts(db, phoneKey(phone));
       })();
       return { code: 200, message: T.passwordSet };
     });

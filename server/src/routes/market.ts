@@ -52,6 +52,35 @@ CREATE TABLE pay_orders (
 );
 CREATE INDEX pay_orders_trade ON pay_orders(trade_id, status);
 `,
+  // 2: payments that arrived after their order had closed, and went back to the buyer
+  `
+CREATE TABLE pay_refunds (
+  id         INTEGER PRIMARY KEY,
+  order_id   INTEGER NOT NULL UNIQUE REFERENCES pay_orders(id) ON DELETE CASCADE,
+  buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount     INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX pay_refunds_buyer ON pay_refunds(buyer_id, created_at);
+`,
+  // 3: a page of the book is read off this index in its order, never sorted; open offers of a seller are counted on the
+  // other; the book's size is kept by triggers, so no page counts the whole book
+  `
+CREATE INDEX trades_open ON trades(type, created_at DESC, id DESC) WHERE status IN (1, 2);
+CREATE INDEX trades_seller_open ON trades(seller_id) WHERE status IN (1, 2);
+CREATE TABLE trade_counts (type INTEGER NOT NULL, status INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (type, status)) WITHOUT ROWID;
+INSERT INTO trade_counts (type, status, n) SELECT type, status, COUNT(*) FROM trades GROUP BY type, status;
+CREATE TRIGGER trades_counted_in AFTER INSERT ON trades BEGIN
+  INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1) ON CONFLICT (type, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER trades_counted_moved AFTER UPDATE OF type, status ON trades WHEN OLD.type <> NEW.type OR OLD.status <> NEW.status BEGIN
+  UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
+  INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1) ON CONFLICT (type, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER trades_counted_out AFTER DELETE ON trades BEGIN
+  UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
+END;
+`,
 ];
 
 /** Why this user cannot buy this offer now; nothing when they can. */
@@ -65,8 +94,12 @@ function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, 
   return t;
 }
 
-/** The order information a provider's app would be handed: WeChat Pay takes an object, Alipay a signed text. */
-function orderInfo(order: { order_no: string; amount: number; pay_id: number }, subject: string, now: number): unknown {
+/**
+ * The order information a provider's app would be handed: WeChat Pay takes an object, Alipay a signed text. Both say
+ * when the order closes (`time_expire`, Shanghai time), so the provider stops taking money for it then.
+ */
+function orderInfo(order: { order_no: string; amount: number; pay_id: number; expires_at: number }, subject: string, now: number): unknown {
+  const timeExpire = shanghaiTime(order.expires_at);
   if (order.pay_id === 1) {
     return {
       appid: 'wx-sandbox',
@@ -76,9 +109,16 @@ function orderInfo(order: { order_no: string; amount: number; pay_id: number }, 
       noncestr: randomBytes(8).toString('hex'),
       timestamp: Math.floor(now / 1000),
       total: yuan(order.amount),
+      time_expire: timeExpire,
     };
   }
-  const q = new URLSearchParams({ app_id: 'alipay-sandbox', out_trade_no: order.order_no, total_amount: yuan(order.amount), subject });
+  const q = new URLSearchParams({
+    app_id: 'alipay-sandbox',
+    out_trade_no: order.order_no,
+    total_amount: yuan(order.amount),
+    subject,
+    time_expire: timeExpire,
+  });
   return q.toString();
 }
 
@@ -95,6 +135,27 @@ interface BookRow {
   credit_score: number;
 }
 
+/**
+ * The order book's queries for a number of search words: parameters type, now, then two per word (and limit, offset
+ * for the page). `status IN (1, 2)` is the open-offers index's own condition, so a page is read off that index in
+ * its order instead of sorting the whole book.
+ */
+export function bookSql(words: number): { count: string; page: string } {
+  const open = `t.type = ? AND t.status IN (${Status.listed}, ${Status.paying}) AND (t.status = ${Status.listed} OR t.hold_until <= ?)`;
+  const match = Array.from({ length: words }, () => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')").join(' ');
+  const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id WHERE ${open} ${match}`;
+  return {
+    // Without search words: the listed offers as the triggers counted them, and the few being paid for whose hold ran out.
+    count: words
+      ? `SELECT COUNT(*) AS n ${where}`
+      : `WITH p (type, now) AS (SELECT ?, ?)
+         SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${Status.listed}), 0)
+           + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${Status.paying} AND t.hold_until <= p.now) AS n`,
+    page: `SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
+      ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+  };
+}
+
 export const market: RouteModule = {
   name: 'market',
   migrations: MARKET_MIGRATIONS,
@@ -108,21 +169,17 @@ export const market: RouteModule = {
       keywords: Text({ max: 50, label: '搜索内容' }),
     });
     // Open to everyone: the order book is what a visitor sees before buying.
-    app.get('/api/trade/list', { schema: { querystring: listQuery } }, async (req) => {
+    // Per address: anyone may read it, so one client must not be able to keep the one event loop busy with it.
+    const listLimit = { rateLimit: { max: ctx.settings.tradeListPerMinute, timeWindow: '1 minute' } };
+    app.get('/api/trade/list', { config: listLimit, schema: { querystring: listQuery } }, async (req) => {
       const { pageNo } = req.query;
       const type = Number(req.query.type) as TradeType;
       const words = searchWords(req.query.keywords);
       const now = ctx.now();
-      const match = words.map(() => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')").join(' ');
-      const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id
-        WHERE t.type = ? AND (t.status = ${Status.listed} OR (t.status = ${Status.paying} AND t.hold_until <= ?)) ${match}`;
+      const sql = bookSql(words.length);
       const params = [type, now, ...words.flatMap((w) => [w, w])];
-      const total = stmt<unknown[], { n: number }>(db, `SELECT COUNT(*) AS n ${where}`).get(...params)!.n;
-      const rows = stmt<unknown[], BookRow>(
-        db,
-        `SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
-         ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-      ).all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
+      const total = stmt<unknown[], { n: number }>(db, sql.count).get(...params)!.n;
+      const rows = stmt<unknown[], BookRow>(db, sql.page).all(...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
       return {
         total,
         pageNo,
@@ -173,6 +230,9 @@ export const market: RouteModule = {
       }
       const now = ctx.now();
       const tradeId = db.transaction(() => {
+        const max = ctx.settings.maxOpenOffers;
+        const open = stmt<[number], { n: number }>(db, `SELECT COUNT(*) AS n FROM trades WHERE seller_id = ? AND status IN (${Status.listed}, ${Status.paying})`).get(user.id)!.n;
+        if (open >= max) throw new ApiError(Code.refused, M.tooManyOpen(max));
         if (!takeHeld(db, user.id, goodsType, num)) throw new ApiError(Code.refused, M.notEnough);
         return Number(
           stmt(db, 'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
@@ -235,7 +295,7 @@ export const market: RouteModule = {
           Status.paying,
         );
         if (held.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        const made = { order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'), amount: t.price, pay_id: payId };
+        const made = { order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'), amount: t.price, pay_id: payId, expires_at: expires };
         stmt(db, 'INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           made.order_no,
           t.id,

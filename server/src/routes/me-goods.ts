@@ -9,7 +9,7 @@ import { VOUCHER } from '../domain/garden-rules';
 import { shanghaiTime } from '../domain/time';
 import { giveHeld } from '../domain/goods-in-hand';
 import { yuan } from '../domain/money';
-import { Status } from '../domain/market-rules';
+import { OrderStatus, REFUNDED, Status } from '../domain/market-rules';
 import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from '../domain/ledger';
 import { GoodsType, goodsName, type Prize } from '../domain/prizes';
 
@@ -125,7 +125,8 @@ export const meGoods: RouteModule = {
          FROM trades t JOIN users s ON s.id = t.seller_id
          WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
       ).all(kind, user.id, user.id, 200);
-      return rows.map((t) => ({
+      const trades = rows.map((t) => ({
+        at: t.created_at,
         tradeId: t.id,
         // 1: this player is the buyer (a payment under way can be cancelled), 2: the seller (a listing can be revoked).
         tradeType: t.seller_id === user.id ? 2 : 1,
@@ -138,6 +139,31 @@ export const meGoods: RouteModule = {
         price: kind === 1 ? yuan(t.price) : t.price,
         goodsName: t.goods_name,
       }));
+      if (kind !== 1) return trades.map(({ at: _at, ...t }) => t);
+      // A payment that came after its order closed was given back: the buyer sees it beside their trades.
+      const refunds = stmt<[number, number], { trade_id: number; goods_name: string; num: number; amount: number; created_at: number; nick: string }>(
+        db,
+        `SELECT o.trade_id, t.goods_name, t.num, r.amount, r.created_at, s.nick_name AS nick
+         FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id JOIN trades t ON t.id = o.trade_id JOIN users s ON s.id = t.seller_id
+         WHERE r.buyer_id = ? ORDER BY r.id DESC LIMIT ?`,
+      )
+        .all(user.id, 200)
+        .map((r) => ({
+          at: r.created_at,
+          tradeId: r.trade_id,
+          tradeType: 1,
+          status: OrderStatus.refunded,
+          statusName: REFUNDED,
+          nickName: r.nick,
+          createdTime: shanghaiTime(r.created_at),
+          num: r.num,
+          price: yuan(r.amount),
+          goodsName: r.goods_name,
+        }));
+      return [...trades, ...refunds]
+        .sort((a, b) => b.at - a.at)
+        .slice(0, 200)
+        .map(({ at: _at, ...t }) => t);
     });
   },
 };

@@ -7,6 +7,7 @@ import { shanghaiTime } from '../domain/time';
 import { takeWithdrawable, withdrawableCents } from '../domain/wallet';
 import { yuan } from '../domain/money';
 import { WithdrawalStatus } from '../domain/withdrawals';
+import { uploadOf } from '../domain/uploads';
 
 /**
  * Withdrawals and their states, the service contacts and feedback. The money is the me screen's wallet (`me.ts`):
@@ -63,6 +64,7 @@ export const WITHDRAW = {
 export const MONEY_TEXT = {
   notMultiple: `提现金额只可为${WITHDRAW.step}的倍数`,
   tooMuch: '可提现资金不足',
+  badCode: '收款二维码无效，请重新上传',
 };
 
 export const FEEDBACK_MAX = 140;
@@ -127,6 +129,9 @@ export const meMoney: RouteModule = {
       const type = Number(req.body.type);
       const amount = parseYuan(req.body.capital);
       if (amount === null) throw new ApiError(Code.badInput, MONEY_TEXT.notMultiple);
+      // A WeChat payout goes to the payment code this player uploaded on the withdrawal page (which names no purpose),
+      // never to someone else's picture or an identity photo.
+      if (type === 1 && uploadOf(db, req.body.account, user.id)?.type !== '') throw new ApiError(Code.badInput, MONEY_TEXT.badCode);
       const now = ctx.now();
       return db.transaction(() => {
         const plan = planWithdrawal(amount, withdrawableCents(db, user.id), firstOfferOpen(db, user.id));

@@ -1,12 +1,13 @@
 import { Type } from 'typebox';
 import type { RouteModule } from '../context';
+import { activeBefore } from '../activity';
 import { stmt, type Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
 import { holdLease, releaseLease } from '../domain/server-state';
 import { addResources, customerOf, spend } from '../domain/ledger';
-import { drawsBetween, drawTimeText, lastDraw, MAX_STAKE, nextDraw, ONLINE_WINDOW, PAYOUT, secondsToDraw, stakeOf, winningDigit } from '../domain/recreation-rules';
+import { bettingDraw, drawsBetween, drawTimeText, lastDraw, MAX_STAKE, ONLINE_WINDOW, PAYOUT, secondsToDraw, stakeOf, winningDigit } from '../domain/recreation-rules';
 
 /**
  * The hourly digit game. A bet belongs to the draw that closes the buying period it was placed in. Draws are
@@ -48,6 +49,7 @@ export const BET_TEXT = {
   noNumber: '请选择投注号码',
   tooMuch: `单次投注不能超过${MAX_STAKE}`,
   closed: '本期购买已结束，请重新投注',
+  overCap: (cap: number) => `每期投注不能超过${cap}氧气值`,
 };
 
 const SETTLING_LEASE = 'betting-draws';
@@ -80,7 +82,7 @@ export function settleDraws(db: Db, now: number): number {
     const claimed = stmt(db, 'UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?').run(due[due.length - 1]!, clock.settled_until);
     if (claimed.changes !== 1) return 0;
     for (const t of due) {
-      const online = onlineAt(db, t);
+      const online = activeBefore(db, t);
       const number = winningDigit(online);
       stmt(db, 'INSERT OR IGNORE INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?)').run(t, online, number);
       const bets = stmt<[number], { id: number; user_id: number; number: number; quantity: number }>(
@@ -201,11 +203,14 @@ export const recreationBetting: RouteModule = {
       const now = ctx.now();
       settle();
       return db.transaction(() => {
-        const drawAt = nextDraw(now);
+        const drawAt = bettingDraw(now);
         // A period already drawn takes no more bets, even when this request was read just before its end.
         if (stmt<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM betting_draws WHERE draw_at = ?').get(drawAt)!.n > 0) {
           throw new ApiError(Code.conflict, BET_TEXT.closed);
         }
+        const staked = stmt<[number, number], { n: number }>(db, 'SELECT COALESCE(SUM(quantity), 0) AS n FROM bets WHERE user_id = ? AND draw_at = ?').get(user.id, drawAt)!.n;
+        const cap = ctx.settings.betCapPerDraw;
+        if (staked + quantity > cap) throw new ApiError(Code.refused, BET_TEXT.overCap(cap));
         spend(db, user.id, { oxygen: quantity });
         stmt(db, 'INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, drawAt, number, quantity, now);
         return { code: 200, quantity, lotteryTimeFormat: drawTimeText(drawAt) };

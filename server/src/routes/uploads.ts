@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../context';
 import { stmt } from '../db';
 import { ApiError, Code } from '../errors';
+import { DAY } from '../domain/time';
+import { UPLOAD_FOLDER } from '../domain/uploads';
 import { requireUser, signedIn } from '../session';
 
 /** Pictures are judged by their bytes, never by the name or type the client gave them. */
@@ -23,9 +25,24 @@ const T = {
   noFile: '请选择图片',
   notPicture: '只能上传图片（JPG、PNG、WEBP、GIF）',
   badPurpose: '图片用途不正确',
+  tooMany: '今日上传图片次数已达上限，请明天再试',
+  tooBig: '今日上传图片总量已达上限，请明天再试',
+  notSaved: '图片保存失败，请稍后再试',
 } as const;
 
-const UPLOAD_FOLDER = 'uploads';
+
+/** Writes under a temporary name and renames: a write that fails (a full disk) leaves no empty or partial picture. */
+function writeWhole(path: string, bytes: Buffer): void {
+  const part = `${path}.part`;
+  try {
+    writeFileSync(part, bytes, { flag: 'wx', mode: 0o600 });
+    renameSync(part, path);
+  } catch (e) {
+    rmSync(part, { force: true });
+    throw e;
+  }
+}
+
 
 /**
  * `api/common/uploadpic`: one picture in the multipart field "file", with an optional text field `type` that names
@@ -49,9 +66,16 @@ export const uploads: RouteModule = {
     const { db, settings } = ctx;
     const folder = join(settings.dataDir, UPLOAD_FOLDER);
 
+    const usedToday = (userId: number) =>
+      stmt<[number, number], { n: number; bytes: number }>(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?').get(
+        userId,
+        ctx.now() - DAY,
+      )!;
+
     app.post('/api/common/uploadpic', { onRequest: signedIn }, async (req) => {
       const user = requireUser(req);
       if (!req.isMultipart()) throw new ApiError(Code.badInput, T.noFile);
+      if (usedToday(user.id).n >= settings.uploadsPerDay) throw new ApiError(Code.tooFrequent, T.tooMany);
       let picture: Buffer | undefined;
       let purpose = '';
       // The size bound is the multipart limit: a bigger file fails in toBuffer() with "文件过大…".
@@ -68,12 +92,18 @@ export const uploads: RouteModule = {
       const kind = await fileTypeFromBuffer(picture);
       const ext = kind ? PICTURE_TYPES.get(kind.mime) : undefined;
       if (!kind || !ext) throw new ApiError(Code.badInput, T.notPicture);
+      if (usedToday(user.id).bytes + picture.length > settings.uploadBytesPerDay) throw new ApiError(Code.tooFrequent, T.tooBig);
 
       const id = randomBytes(16).toString('hex');
       const file = `${id}.${ext}`;
       const path = join(folder, file);
-      mkdirSync(folder, { recursive: true });
-      writeFileSync(path, picture, { flag: 'wx', mode: 0o600 });
+      try {
+        mkdirSync(folder, { recursive: true });
+        writeWhole(path, picture);
+      } catch (e) {
+        req.log.error({ err: e }, `saving upload ${id} failed`);
+        throw new ApiError(Code.server, T.notSaved);
+      }
       try {
         stmt(db, 'INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           id,

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeServer, signUp, type SignedUp, type TestServer } from './helpers';
+
+let s: TestServer;
+let me: SignedUp;
+let seller: SignedUp;
+
+beforeEach(async () => {
+  s = await makeServer();
+  me = await signUp(s.app);
+  seller = await signUp(s.app);
+  s.db.prepare('UPDATE customers SET oxygen = 1000 WHERE user_id IN (?, ?)').run(me.userId, seller.userId);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+function call(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, key?: string, who = me) {
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  const headers: Record<string, string> = { sessionid: who.token };
+  if (key !== undefined) headers['idempotency-key'] = key;
+  if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
+  return s.app.inject({ method, url: `/${path}${method === 'GET' && form ? `?${form}` : ''}`, headers, payload: method === 'POST' ? form : undefined });
+}
+const count = (sql: string, ...args: unknown[]) => (s.db.prepare(sql).get(...args) as { n: number }).n;
+const oxygen = (u: SignedUp) => count('SELECT oxygen AS n FROM customers WHERE user_id = ?', u.userId);
+
+interface Action {
+  method: 'GET' | 'POST';
+  path: string;
+  params: Record<string, string | number>;
+  setup?: () => Promise<void> | void;
+  /** what one action books */
+  booked: () => number;
+}
+
+const ACTIONS: Record<string, Action> = {
+  'a withdrawal': {
+    method: 'POST',
+    path: 'api/my/withdraw',
+    params: { type: 2, account: 'me@pay.cn', capital: '10' },
+    setup: async () => void (await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone: me.phone, cents: 5000 } })),
+    booked: () => count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', me.userId),
+  },
+  'posting an offer': {
+    method: 'POST',
+    path: 'api/trade/add',
+    params: { goodsId: 43, number: 10, price: '1' },
+    booked: () => count('SELECT COUNT(*) AS n FROM trades WHERE seller_id = ?', me.userId),
+  },
+  'a bet': {
+    method: 'POST',
+    path: 'api/recreation/addBetting',
+    params: { number: 3, quantity: '5' },
+    booked: () => count('SELECT COUNT(*) AS n FROM bets WHERE user_id = ?', me.userId),
+  },
+  'buying goods': {
+    method: 'POST',
+    path: 'api/trade/buy',
+    params: { tradeId: 0 },
+    setup: async () => {
+      const r = await call('POST', 'api/trade/add', { goodsId: 41, number: 10, price: 7 }, undefined, seller);
+      ACTIONS['buying goods']!.params.tradeId = (r.json() as { tradeId: number }).tradeId;
+    },
+    booked: () => 1000 - oxygen(me),
+  },
+};
+
+describe('money actions with an Idempotency-Key', () => {
+  it.each(Object.keys(ACTIONS))('%s taken twice with one key answers the first reply again and books once', async (name) => {
+    const a = ACTIONS[name]!;
+    await a.setup?.();
+    const first = await call(a.method, a.path, a.params, 'key-1');
+    expect(first.statusCode).toBe(200);
+    const booked = a.booked();
+    expect(booked).toBeGreaterThan(0);
+    const again = await call(a.method, a.path, a.params, 'key-1');
+    expect([again.statusCode, again.body, again.headers['idempotent-replayed']]).toEqual([200, first.body, 'true']);
+    expect(a.booked()).toBe(booked);
+  });
+
+  it('books again with a fresh key, for another player with the same key, and after a day', async () => {
+    const a = ACTIONS['a bet']!;
+    expect((await call('POST', a.path, a.params, 'k')).statusCode).toBe(200);
+    expect((await call('POST', a.path, a.params, 'k2')).statusCode).toBe(200);
+    expect(a.booked()).toBe(2);
+    expect((await call('POST', a.path, a.params, 'k', seller)).statusCode).toBe(200);
+    expect(count('SELECT COUNT(*) AS n FROM bets WHERE user_id = ?', seller.userId)).toBe(1);
+    s.clock.advance(86_400_000);
+    expect((await call('POST', a.path, a.params, 'k')).statusCode).toBe(200);
+    expect(a.booked()).toBe(3);
+  });
+
+  it('a refused action gives its key back, so the retry runs', async () => {
+    const a = ACTIONS['a bet']!;
+    s.db.prepare('UPDATE customers SET oxygen = 1 WHERE user_id = ?').run(me.userId);
+    expect((await call('POST', a.path, a.params, 'k')).json()).toMatchObject({ message: '氧气值不足' });
+    s.db.prepare('UPDATE customers SET oxygen = 100 WHERE user_id = ?').run(me.userId);
+    expect((await call('POST', a.path, a.params, 'k')).statusCode).toBe(200);
+    expect(a.booked()).toBe(1);
+  });
+
+  it.each([
+    ['still under way', 'api/recreation/addBetting', null, { code: 409, message: '请求正在处理中，请勿重复提交' }],
+    ['used for another action', 'api/trade/add', '{"code":200}', { code: 409, message: '该 Idempotency-Key 已用于其他操作' }],
+  ])('refuses a key %s and books nothing', async (_, firstPath, body, reply) => {
+    s.db.prepare('INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (?, ?, ?, ?, ?)').run(me.userId, 'k', `/${firstPath}`, body, s.clock.now());
+    const r = await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' }, 'k');
+    expect(r.json()).toEqual(reply);
+    expect(ACTIONS['a bet']!.booked()).toBe(0);
+  });
+
+  it('refuses a malformed key, and leaves calls without one and other calls as they were', async () => {
+    expect((await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' }, 'bad key')).json()).toEqual({ code: 400, message: 'Idempotency-Key 格式不正确' });
+    expect((await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' })).statusCode).toBe(200);
+    expect((await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' })).statusCode).toBe(200);
+    expect(ACTIONS['a bet']!.booked()).toBe(2);
+    const goods = await call('GET', 'api/home/getGoods', {}, 'k');
+    expect(goods.headers['idempotent-replayed']).toBeUndefined();
+    expect(count('SELECT COUNT(*) AS n FROM idempotent_replies')).toBe(0);
+  });
+
+  it('two requests with one key at once book once', async () => {
+    const a = ACTIONS['posting an offer']!;
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call('POST', a.path, a.params, 'same')));
+    expect(a.booked()).toBe(1);
+    const ok = replies.filter((r) => r.statusCode === 200);
+    expect(ok.length).toBeGreaterThanOrEqual(1);
+    for (const r of ok) expect(r.body).toBe(ok[0]!.body);
+  });
+});
