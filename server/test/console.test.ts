@@ -247,6 +247,9 @@ describe('attestations', () => {
     expect(pic.headers['content-type']).toBe('image/png');
     expect((await call('POST', `/console/api/attestations/${item.id}/${decision}`, body, op.cookie)).json()).toMatchObject({ status });
     expect(await authStatus()).toBe(status);
+    // The game's own decision runs: an approval brings the attestation gift of saplings, a refusal nothing.
+    const saplings = (s.db.prepare('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 45').get(player.userId) as { num: number } | undefined)?.num ?? 0;
+    expect(saplings).toBe(status === 3 ? 3 : 0);
   });
 
   it('shows a picture to operators only', async () => {
