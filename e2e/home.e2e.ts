@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, newUser, openSignedIn, test, topPage, type LocalServer, type TestUser } from './fixtures';
+import { screenColours } from './screen';
 
 const HOME = 'pages/index/index';
 const HOUR = 3_600_000;
@@ -46,11 +47,14 @@ test('a newcomer passes the four-step guide, which then never shows again', asyn
   await expect(guide).toBeVisible();
   await expect(page.locator('.tab-bar')).toHaveCount(0);
 
-  // The tap area of step 1 lies where its picture draws the button: 55 and 1140 units of 1/750 of the width.
-  const unit = 390 / 750;
+  // The tap area of step 1 lies where its picture draws the button: 55 and 1140 units of the 750 × 1334 picture,
+  // drawn whole across the width.
+  const picture = (await guide.locator('.frame img').first().boundingBox())!;
+  expect(Math.round(picture.width)).toBe(390);
+  const unit = picture.width / 750;
   const next = guide.getByRole('button', { name: '下一步' });
   const box = (await next.boundingBox())!;
-  expect([box.x, box.y, box.width, box.height].map((v) => Math.round(v))).toEqual([55, 1140, 180, 80].map((v) => Math.round(v * unit)));
+  expect([box.x - picture.x, box.y - picture.y, box.width, box.height].map((v) => Math.round(v))).toEqual([55, 1140, 180, 80].map((v) => Math.round(v * unit)));
   // A tap anywhere else does nothing.
   await page.mouse.click(195, 300);
   await expect(guide.locator('.area')).toHaveAttribute('data-step', '1');
@@ -60,7 +64,7 @@ test('a newcomer passes the four-step guide, which then never shows again', asyn
     await expect(guide.locator('.area')).toHaveAttribute('data-step', step);
   }
   const last = (await guide.getByRole('button', { name: '开始' }).boundingBox())!;
-  expect(Math.round(last.x + last.width)).toBe(Math.round((750 - 30) * unit));
+  expect(Math.round(last.x + last.width - picture.x)).toBe(Math.round((750 - 30) * unit));
   await guide.getByRole('button', { name: '开始' }).click();
   await expect(guide).toHaveCount(0);
   await expect(page.locator('.tab-bar')).toBeVisible();
@@ -186,4 +190,74 @@ test('watches a reward video to its end from the upgrade dialog and gets the rew
   await expect(topPage(page, HOME)).toBeVisible();
   await expect(video).toHaveCount(0);
   await expect(home.locator('.stock')).toHaveText('水:650肥:380');
+});
+
+test.describe('the guide on screens of other shapes', () => {
+  for (const [width, height] of [
+    [390, 844],
+    [360, 800],
+    [430, 932],
+    [375, 667],
+    [320, 568],
+  ] as const) {
+    test(`covers ${width}×${height} with its pictures and keeps each tap area on its button`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height });
+      const user = await newUser(server);
+      await openSignedIn(page, server, user);
+      const guide = topPage(page, HOME).locator('.guide');
+      await expect(guide).toBeVisible();
+      for (const name of ['下一步', '下一步', '下一步', '开始']) {
+        const area = (await guide.getByRole('button', { name }).boundingBox())!;
+        // the four edges of the screen and the middle of the tap area, as the screenshot shows them
+        const edge = (x: number, y: number) => ({ x, y, width: 4, height: 4 });
+        const [top, bottom, left, right, button] = await screenColours(page, [
+          edge(width / 2, 0),
+          edge(width / 2, height - 4),
+          edge(0, height / 2),
+          edge(width - 4, height / 2),
+          // beside the arrow the button carries, inside its border
+          { x: area.x + area.width * 0.17, y: area.y + area.height / 2 - 2, width: 3, height: 3 },
+        ]);
+        for (const band of [top, bottom, left, right]) expect(Math.max(...band!.map((c) => c[0] + c[1] + c[2])), 'no black band').toBeGreaterThan(30);
+        // the button the picture draws there is orange
+        const [r, g, b] = button![0]!;
+        expect(r, `the ${name} area lies on the drawn button`).toBeGreaterThan(200);
+        expect(g).toBeGreaterThan(110);
+        expect(b).toBeLessThan(130);
+        await guide.getByRole('button', { name }).click();
+      }
+      await expect(guide).toHaveCount(0);
+    });
+  }
+});
+
+test('the oxygen collected flies to the counter while its label shows, and not at all with reduced motion', async ({ page, server }) => {
+  const user = await newUser(server);
+  await server.advance(6 * HOUR);
+  const home = await openHome(page, server, user);
+  const slot = home.locator('[data-slot="1"]');
+  const counter = (await home.locator('.oxygen .num').boundingBox())!;
+  const start = (await slot.boundingBox())!;
+  await slot.getByRole('button', { name: '收取氧气' }).click();
+  await expect(slot.locator('.rise')).toHaveText('＋12');
+  const bubbles = home.locator('.flights .up');
+  await expect(bubbles).toHaveCount(3);
+  // Part way, the bubbles are nearer the counter than the slot they left.
+  await page.waitForTimeout(250);
+  const b = (await bubbles.first().boundingBox())!;
+  const dist = (x: number, y: number, p: { x: number; y: number; width: number; height: number }) => Math.hypot(x - (p.x + p.width / 2), y - (p.y + p.height / 2));
+  expect(dist(b.x, b.y, counter)).toBeLessThan(dist(b.x, b.y, start));
+  await expect(bubbles).toHaveCount(0);
+  await expect(slot.locator('.rise')).toHaveCount(0);
+  await expect(home.locator('.oxygen')).toHaveText('12');
+
+  // Grown again and collected with reduced motion: the label and the counter, no flight.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await server.advance(6 * HOUR);
+  await page.locator('.tab-bar').getByText('我的').click();
+  await page.locator('.tab-bar').getByText('首页').click();
+  await home.getByRole('button', { name: '关闭' }).first().click();
+  await slot.getByRole('button', { name: '收取氧气' }).click();
+  await expect(slot.locator('.rise')).toBeVisible();
+  await expect(home.locator('.flights')).toBeHidden();
 });

@@ -108,7 +108,7 @@ test('the activity tab loads its list, keeps its stamp and opens nothing but web
 
   await list.getByRole('button', { name: /邀请好友领凭证/ }).click();
   await list.getByRole('button', { name: /危险活动/ }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://www.lvlan.example/activity/invite.html']);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([server.url + 'site/activity/invite.html']);
   expect(dialogs).toBe(0);
   await expect(list).toBeVisible();
 });

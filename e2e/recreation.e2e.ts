@@ -31,11 +31,13 @@ test('the games hub counts down to the end of buying and opens a web game outsid
   await expect(hub.getByText('距离购买结束')).toBeVisible();
   await expect(hub.getByRole('timer')).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
   await expect(hub.getByText('138万人在玩')).toBeVisible();
-  // the outside site, answered here: this machine has no way out
-  await page.context().route('https://games.lvlan.example/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>game</title>' }));
+  // against the local backend the games are pages of the site it serves
   const popup = page.waitForEvent('popup');
   await hub.getByRole('button', { name: /屠龙破晓/ }).click();
-  expect((await popup).url()).toBe('https://games.lvlan.example/tlpx');
+  const game = await popup;
+  expect(game.url()).toBe(server.url + 'site/games/tlpx.html');
+  await expect(game.getByRole('heading', { name: '屠龙破晓', level: 1 })).toBeVisible();
+  await game.close();
   await expect(hub.getByText('整点时时嗨')).toBeVisible();
 });
 

@@ -43,6 +43,7 @@ export const IMAGES: readonly ImageAsset[] = [
   img('shop.png', 170),
   img('yaoqing.png', 170),
   img('yd.gif', 220, 240),
+  img('yd0.png', 220, 240),
   img('icon.png', 128),
 
   // dialog host: close button, title banner and decorations

@@ -28,10 +28,12 @@ describe('build settings', () => {
       shareIconHome: 'http://127.0.0.1:8787/site/share-home.png',
       shareIconTask: 'http://127.0.0.1:8787/site/share-task.png',
     });
+    expect(local.gameList.map((g) => g.url)).toEqual(['tlpx', 'frfxz', 'mycq', 'wwdz'].map((n) => `http://127.0.0.1:8787/site/games/${n}.html`));
     const remote = buildConfig({ VITE_API_URL: 'https://api.lvlan.example' }, LOCAL);
     expect(remote.apiUrl).toBe('https://api.lvlan.example/');
     expect(remote.inviteUrl).toBe('https://www.lvlan.example/invite.html');
     expect(remote.qrPicture).toBe('https://www.lvlan.example/static/qr.png');
+    expect(remote.gameList[0]!.url).toBe('https://games.lvlan.example/tlpx');
     expect(buildConfig({ VITE_QR_PICTURE: 'https://cdn.example/qr.png' }, LOCAL).qrPicture).toBe('https://cdn.example/qr.png');
   });
 });

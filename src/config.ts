@@ -51,7 +51,7 @@ export interface AppConfig {
 /**
  * The settings of a build. The local backend serves the app and its API on one origin; a phone build names the
  * real service with VITE_API_URL. Against its own origin the app also finds the product's web site there
- * (invitation page, QR picture, share icons), so a machine with only the local backend shows them all.
+ * (invitation page, QR picture, share icons, the web games), so a machine with only the local backend shows them all.
  */
 export function buildConfig(env: Env, origin: Origin): AppConfig {
   const fallbackApi = origin.base !== '' ? origin.base : 'http://127.0.0.1:8787/';
@@ -71,10 +71,10 @@ export function buildConfig(env: Env, origin: Origin): AppConfig {
     shareIconTask: setting(env, 'VITE_SHARE_ICON_TASK', site('share-task.png', 'https://www.lvlan.example/static/share-task.png')),
     qrPicture: setting(env, 'VITE_QR_PICTURE', site('qr.png', 'https://www.lvlan.example/static/qr.png')),
     gameList: [
-      { img: '/static/games/tlpx.png', name: '屠龙破晓', people: 138, url: setting(env, 'VITE_GAME1_URL', 'https://games.lvlan.example/tlpx') },
-      { img: '/static/games/frfxz.png', name: '凡人飞仙传', people: 137, url: setting(env, 'VITE_GAME2_URL', 'https://games.lvlan.example/frfxz') },
-      { img: '/static/games/mycq.png', name: '魔域传奇', people: 128, url: setting(env, 'VITE_GAME3_URL', 'https://games.lvlan.example/mycq') },
-      { img: '/static/games/wwdz.png', name: '唯武独尊', people: 126, url: setting(env, 'VITE_GAME4_URL', 'https://games.lvlan.example/wwdz') },
+      { img: '/static/games/tlpx.png', name: '屠龙破晓', people: 138, url: setting(env, 'VITE_GAME1_URL', site('games/tlpx.html', 'https://games.lvlan.example/tlpx')) },
+      { img: '/static/games/frfxz.png', name: '凡人飞仙传', people: 137, url: setting(env, 'VITE_GAME2_URL', site('games/frfxz.html', 'https://games.lvlan.example/frfxz')) },
+      { img: '/static/games/mycq.png', name: '魔域传奇', people: 128, url: setting(env, 'VITE_GAME3_URL', site('games/mycq.html', 'https://games.lvlan.example/mycq')) },
+      { img: '/static/games/wwdz.png', name: '唯武独尊', people: 126, url: setting(env, 'VITE_GAME4_URL', site('games/wwdz.html', 'https://games.lvlan.example/wwdz')) },
     ],
     faceLicenceAndroid: setting(env, 'VITE_FACE_LICENCE_ANDROID', 'lvlan-face-android'),
     faceLicenceIos: setting(env, 'VITE_FACE_LICENCE_IOS', 'lvlan-face-ios'),

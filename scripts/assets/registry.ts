@@ -52,6 +52,8 @@ const entries: [string, Picture][] = [
   [I + 'shop.png', png(ui.shop)],
   [I + 'yaoqing.png', png(ui.invite)],
   [I + 'yd.gif', { kind: 'gif', frames: () => Array.from({ length: GARDENER_FRAMES }, (_, i) => gardenerFrame(i)), delayMs: 120 }],
+  // its first frame, shown still when the player asks for less motion
+  [I + 'yd0.png', png(() => gardenerFrame(0))],
 
   [I + 'close.png', png(ui.close)],
   [I + 'indexbox.png', png(ui.banner)],

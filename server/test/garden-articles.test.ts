@@ -31,7 +31,8 @@ describe('article lists', () => {
     const a = await activity();
     expect(a.status).toBe(200);
     expect(a.body.list.map((e) => e.title)).toEqual(['邀请好友领凭证', '新手种树季']);
-    expect(a.body.list[0]).toMatchObject({ context: 'https://www.lvlan.example/activity/invite.html', createTimeFormat: '2025-12-15 10:00:00' });
+    // The seeded messages lead to pages of the site this backend serves, at the address it was reached by.
+    expect(a.body.list[0]).toMatchObject({ context: 'http://localhost:80/site/activity/invite.html', createTimeFormat: '2025-12-15 10:00:00' });
     const n = await announcements();
     expect(n.body.list.map((e) => e.title)).toEqual(['果园规则说明', '欢迎来到绿岚']);
     expect(n.body.list[1]!.context).toContain('<p>');

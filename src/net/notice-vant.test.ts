@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown: string[] = [];
+const options: Record<string, unknown>[] = [];
+const record = (kind: string) => (o: { message: string; forbidClick?: boolean }) => {
+  shown.push(`${kind} ${o.message}${o.forbidClick ? ' (blocks taps)' : ''}`);
+  options.push(o);
+};
 vi.mock('vant', () => ({
-  showToast: (o: { message: string }) => void shown.push(`toast ${o.message}`),
-  showSuccessToast: (o: { message: string }) => void shown.push(`tick ${o.message}`),
-  showLoadingToast: (o: { message: string; forbidClick?: boolean }) => void shown.push(`veil ${o.message}${o.forbidClick ? ' (blocks taps)' : ''}`),
+  showToast: record('toast'),
+  showSuccessToast: record('tick'),
+  showFailToast: record('fail'),
+  showLoadingToast: record('veil'),
   closeToast: () => void shown.push('close'),
   showDialog: () => Promise.resolve(),
   showConfirmDialog: () => Promise.reject(new Error('cancel')),
@@ -15,6 +21,7 @@ const { createVantNotice, TOAST_READ_MS } = await import('./notice-vant');
 beforeEach(() => {
   vi.useFakeTimers();
   shown.splice(0);
+  options.splice(0);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -40,10 +47,10 @@ describe('Vant notices', () => {
 
   it('raises a veil at once when the last toast has been up long enough', async () => {
     const n = createVantNotice();
-    n.toast('请输入手机号', 'tick');
+    n.toast('发布成功', 'tick');
     await vi.advanceTimersByTimeAsync(TOAST_READ_MS);
     n.showVeil('登录中...');
-    expect(shown).toEqual(['tick 请输入手机号', 'veil 登录中...']);
+    expect(shown).toEqual(['tick 发布成功', 'veil 登录中...']);
   });
 
   it('drops a held veil that is hidden before its turn', async () => {
@@ -53,6 +60,31 @@ describe('Vant notices', () => {
     n.hideVeil();
     await vi.advanceTimersByTimeAsync(3000);
     expect(shown).toEqual(['toast 登录已过期，请重新登录']);
+  });
+
+  it.each([
+    ['请求失败，请检查网络', 'tick', 'fail'],
+    ['两次密码不一致，请重新输入', 'tick', 'fail'],
+    ['中10氧气', 'tick', 'tick'],
+    ['请求失败，请检查网络', 'plain', 'toast'],
+  ] as const)('draws %s asked with the %s mark as a %s toast', (text, mark, drawn) => {
+    createVantNotice().toast(text, mark);
+    expect(shown).toEqual([`${drawn} ${text}`]);
+  });
+
+  it('draws every toast low on the screen, told to screen readers, and keeps the veil in the middle', async () => {
+    const n = createVantNotice();
+    n.toast('发布成功', 'tick', 1000);
+    n.toast('氧气值不足', 'tick');
+    n.toast('签到成功 水+200', 'plain', 2000);
+    n.showVeil('加载中...');
+    await vi.advanceTimersByTimeAsync(TOAST_READ_MS);
+    expect(options.slice(0, 3).map((o) => [o.position, o.role, o.duration])).toEqual([
+      ['bottom', 'status', 1000],
+      ['bottom', 'status', 1500],
+      ['bottom', 'status', 2000],
+    ]);
+    expect(options[3]!.position).toBeUndefined();
   });
 
   it('answers a confirm with the button tapped', async () => {

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 // Vant's toast styles, less the icon font that their style entries pull in.
 import 'vant/es/style/base.css';
 import 'vant/es/loading/index.css';
@@ -6,11 +6,16 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './vant-notice.css';
-import { DEFAULT_TOAST_MS, type Notice } from './notice';
+import { DEFAULT_TOAST_MS, shownMark, type Notice } from './notice';
 
-const TICK =
+const picture = (path: string) =>
   'data:image/svg+xml,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>');
+  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`);
+const TICK = picture('M10 25l9 9 19-20');
+const CROSS = picture('M13 13l22 22M35 13L13 35');
+
+// Toasts sit in the lower third, below a dialog's text and a game's counters; a screen reader hears them.
+const TOAST_LOOK = { position: 'bottom', className: 'lv-toast', role: 'status', 'aria-live': 'polite' } as const;
 
 /** how long a toast stays readable before a veil may take its place */
 export const TOAST_READ_MS = 1200;
@@ -31,7 +36,7 @@ export function createVantNotice(): Notice {
   function raiseVeil(text: string) {
     veilUp = true;
     // An indicator, never a wall: taps, scrolling, the back button and the swipe reach the page beneath.
-    showLoadingToast({ message: text, duration: 0, forbidClick: false });
+    showLoadingToast({ message: text, duration: 0, forbidClick: false, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showLoadingToast>[0]);
   }
 
   return {
@@ -40,8 +45,10 @@ export function createVantNotice(): Notice {
       veilUp = false;
       readableAt = Date.now() + Math.min(durationMs, TOAST_READ_MS);
       const message = text === '' ? ' ' : text;
-      if (mark === 'tick') showSuccessToast({ message, duration: durationMs, icon: TICK });
-      else showToast({ message, duration: durationMs, wordBreak: 'break-word' });
+      const shown = shownMark(text, mark);
+      if (shown === 'tick') showSuccessToast({ ...TOAST_LOOK, message, duration: durationMs, icon: TICK });
+      else if (shown === 'fail') showFailToast({ ...TOAST_LOOK, message, duration: durationMs, icon: CROSS });
+      else showToast({ ...TOAST_LOOK, message, duration: durationMs, wordBreak: 'break-word' });
     },
     showVeil(text) {
       cancelPending();

@@ -43,6 +43,8 @@ export interface Device {
   advertising(): Promise<{ isAdvertisingTrackingEnabled: boolean; UUIDString: string }>;
   /** the running app's version text */
   appVersion(): Promise<string>;
+  /** the address the app was opened with (a link into the app, the page's address in a browser); empty text when none */
+  launchAddress(): Promise<string>;
 }
 
 export interface Browser {

@@ -158,6 +158,10 @@ function webDevice(appVersion: string): Device {
       if (!native()) return appVersion;
       return (await App.getInfo()).version;
     },
+    async launchAddress() {
+      if (!native()) return location.href;
+      return (await App.getLaunchUrl())?.url ?? '';
+    },
   };
 }
 

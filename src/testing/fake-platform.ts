@@ -164,12 +164,14 @@ export function createFakeDevice(info: DeviceInfo = { platform: 'web' }, version
     version,
     oaid: null as string | null,
     advertising: { isAdvertisingTrackingEnabled: false, UUIDString: '' },
+    launchAddress: '',
   };
   const device: Device = {
     info: async () => ({ ...state.info }),
     oaid: () => (state.oaid === null ? Promise.reject(new Error('no oaid')) : Promise.resolve({ oaid: state.oaid })),
     advertising: async () => ({ ...state.advertising }),
     appVersion: async () => state.version,
+    launchAddress: async () => state.launchAddress,
   };
   return { device, state };
 }

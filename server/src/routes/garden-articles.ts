@@ -6,7 +6,7 @@ import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
 import { shanghaiDay, shanghaiTime } from '../domain/time';
 import { customerOf } from '../domain/ledger';
-import { settleDividend, type ArticleRow } from '../domain/articles';
+import { settleDividend, siteAddress, type ArticleRow } from '../domain/articles';
 import { yuan } from '../domain/money';
 
 /**
@@ -92,7 +92,7 @@ export const gardenArticles: RouteModule = {
     app.get('/api/home/getActivityArtical', async (req) => {
       customerOf(req);
       const rows = published(db, 1, ctx.now());
-      return { list: rows.map(entry), time: listStamp(rows) };
+      return { list: rows.map((r) => ({ ...entry(r), context: siteAddress(r.context, req) })), time: listStamp(rows) };
     });
 
     // Without `articalId` the announcement list, with it one announcement and its pictures.

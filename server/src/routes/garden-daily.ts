@@ -32,6 +32,11 @@ INSERT OR IGNORE INTO articles (id, type, title, context, image, created_at) VAL
   (3, 2, '欢迎来到绿岚', '<p>每天签到可领取<b>200</b>水滴，园丁每天还会送上水和肥料。</p>', '', ${at(2025, 12, 1, 9)}),
   (4, 2, '果园规则说明', '<p>每棵树最多存放24小时的氧气，记得常回来收取。</p>', '', ${at(2025, 12, 20, 9)});
 `,
+  // 2: the seeded activity messages lead to pages of the site this backend serves; edited ones stay as they are.
+  `
+UPDATE articles SET context = '/site/activity/planting.html' WHERE id = 1 AND context = 'https://www.lvlan.example/activity/planting.html';
+UPDATE articles SET context = '/site/activity/invite.html' WHERE id = 2 AND context = 'https://www.lvlan.example/activity/invite.html';
+`,
 ];
 
 /**

@@ -127,17 +127,20 @@ describe('the home view', () => {
     expect(m.w.find('.goods.on').text()).toBe('水*20010');
   });
 
-  it('walks the first-run guide by its tap areas, placed in design units', async () => {
+  it('walks the first-run guide by its tap areas, placed in shares of the 750 × 1334 picture', async () => {
     const m = mounted({});
     m.page.onLoad();
     await nextTick();
     const area = () => m.w.find('.guide .area');
-    expect((area().element as HTMLElement).style.left).toBe('calc(55 * var(--rpx))');
-    expect((area().element as HTMLElement).style.top).toBe('calc(1140 * var(--rpx))');
+    const across = (n: number) => `${(n / 750) * 100}%`;
+    const down = (n: number) => `${(n / 1334) * 100}%`;
+    expect((area().element as HTMLElement).style.left).toBe(across(55));
+    expect((area().element as HTMLElement).style.top).toBe(down(1140));
+    expect((area().element as HTMLElement).style.width).toBe(across(180));
     await area().trigger('click');
     expect(m.page.state.ydyhide).toBe(2);
-    expect((area().element as HTMLElement).style.right).toBe('calc(30 * var(--rpx))');
-    expect((area().element as HTMLElement).style.top).toBe('calc(1200 * var(--rpx))');
+    expect((area().element as HTMLElement).style.right).toBe(across(30));
+    expect((area().element as HTMLElement).style.top).toBe(down(1200));
     await area().trigger('click');
     await area().trigger('click');
     expect(m.store.data.get('ydykey')).toBeUndefined();

@@ -288,6 +288,32 @@ describe('start and version check', () => {
   });
 });
 
+describe('opened from an invitation', () => {
+  it('shows the registration form with the code of the link filled in', async () => {
+    const { page } = await started(NO_UPDATE, {});
+    expect(page.state.type).toBe(1);
+    const t = createTestApp();
+    t.device.state.launchAddress = 'http://127.0.0.1:8787/?invite=lvlan8';
+    t.backend.on('api/home/getVersion', NO_UPDATE);
+    const invited = createLoginPage(t.app);
+    invited.onLoad();
+    await flush();
+    expect(invited.state).toMatchObject({ type: 2, invite: 'LVLAN8' });
+    expect(page.state.invite).toBe('');
+  });
+
+  it('leaves a code the player typed as it is, and a link without a code changes nothing', async () => {
+    const t = createTestApp();
+    t.device.state.launchAddress = 'http://127.0.0.1:8787/?invite=lvlan8';
+    t.backend.on('api/home/getVersion', NO_UPDATE);
+    const typed = createLoginPage(t.app);
+    typed.state.invite = 'OWN1';
+    typed.onLoad();
+    await flush();
+    expect(typed.state).toMatchObject({ type: 1, invite: 'OWN1' });
+  });
+});
+
 describe('toIndex', () => {
   it.each([
     [{ token: 'tok' }, ['/pages/index/index']],

@@ -4,7 +4,7 @@ import { guarded } from '../../../app/request';
 import { withQuery } from '../../../app/url';
 import { asNumber, asText, field } from '../../../net/read';
 import { WECHAT_NOT_INSTALLED } from '../../../net/wechat';
-import { readDeviceId } from '../shared/device';
+import { inviteFromAddress, readDeviceId } from '../shared/device';
 import { registrationFields, registrationSlice, type RegistrationState } from '../shared/registration';
 import { signInFields, signInSlice, type SignInForm } from '../shared/sign-in';
 import { HOME_URL, replyMessage, SIGN_IN_URL, T } from '../shared/texts';
@@ -60,12 +60,21 @@ export function createLoginPage(app: AppContext) {
     void readDeviceId(app.device, app.log).then((id) => (state.devicereg = id));
   }
 
+  // Opened from a friend's invitation: the registration form shows, its code already filled in.
+  async function takeInvite(): Promise<void> {
+    const code = inviteFromAddress(await app.device.launchAddress().catch(() => ''));
+    if (code === '' || state.invite !== '') return;
+    state.invite = code;
+    state.type = 2;
+  }
+
   return {
     state,
     onLoad() {
       app.notice.showVeil(T.starting);
       void update.getVersion();
       getDevice();
+      void takeInvite();
     },
     ...update,
     // Not posted on `response`: this page alone tells of a refusal, once.

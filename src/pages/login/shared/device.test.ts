@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../../../platform/types';
 import { createFakeDevice } from '../../../testing/fake-platform';
-import { idFromUuid, readDeviceId } from './device';
+import { idFromUuid, inviteFromAddress, readDeviceId } from './device';
 
 describe('device identifier', () => {
   it.each([
@@ -39,5 +39,21 @@ describe('device identifier', () => {
     ['', ''],
   ])('reads the uuid %j as %j', (uuid, id) => {
     expect(idFromUuid(uuid)).toBe(id);
+  });
+});
+
+describe('the invitation code of a link into the app', () => {
+  it.each([
+    ['http://127.0.0.1:8787/?invite=lvlan8', 'LVLAN8'],
+    ['https://app.lvlan.example/index.html?from=share&invite=AB12CD', 'AB12CD'],
+    ['lvlan://open?invite=Z9', 'Z9'],
+    ['http://127.0.0.1:8787/', ''],
+    ['http://127.0.0.1:8787/?invite=', ''],
+    ['http://127.0.0.1:8787/?invite=%3Cb%3E', ''],
+    ['http://127.0.0.1:8787/?invite=' + 'A'.repeat(17), ''],
+    ['', ''],
+    ['not an address', ''],
+  ])('%j carries %j', (address, code) => {
+    expect(inviteFromAddress(address)).toBe(code);
   });
 });

@@ -53,3 +53,16 @@ export async function readDeviceId(device: Device, log: Log): Promise<string> {
   }
   return '';
 }
+
+const INVITE_CODE = /^[A-Za-z0-9]{1,16}$/;
+
+/** The invitation code a link into the app carries ("…?invite=AB12CD"), or empty text; anything else is no code. */
+export function inviteFromAddress(address: string): string {
+  let raw: string | null = null;
+  try {
+    raw = new URL(address).searchParams.get('invite');
+  } catch {
+    return '';
+  }
+  return raw !== null && INVITE_CODE.test(raw) ? raw.toUpperCase() : '';
+}
