@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
   addOperator,
@@ -201,3 +202,23 @@ async function editWheel(op: Page, player: TestUser, server: LocalServer) {
   await op.getByRole('menuitem', { name: '操作日志' }).click();
   await expect(op.getByRole('row', { name: /修改转盘奖品/ })).toBeVisible();
 }
+
+test('every screen of the console passes axe’s checks', async ({ browser, server }) => {
+  const player = await newUser(server);
+  await earnMoney(server, player, 5000);
+  await userCall(server, player, 'POST', 'api/my/withdraw', { type: '2', account: 'a@pay.example', capital: '20' });
+  await submitAttestation(server, player);
+  const op = await operatorPage(browser, server);
+  const audit = async (screen: string) => {
+    // Let entry transitions and the screen's first reply settle before it is judged.
+    await op.waitForTimeout(400);
+    const found = (await new AxeBuilder({ page: op }).analyze()).violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    expect(found, screen).toEqual([]);
+  };
+  await audit('概览');
+  for (const screen of ['提现审核', '实名认证', '消息与攻略', '游戏设置', '玩家', '集市', '操作日志']) {
+    await op.getByRole('menuitem', { name: screen }).click();
+    await expect(op.getByRole('heading', { level: 1, name: screen })).toBeVisible();
+    await audit(screen);
+  }
+});
