@@ -53,6 +53,17 @@ function sandboxAmount(orderInfo: unknown): string | null {
   return typeof total === 'string' ? total : null;
 }
 
+/** The state the local backend gives a payment order that took the money and moved the oxygen value. */
+const PAID_ORDER = 2;
+
+function settledStatus(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { status?: unknown } | null)?.status;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A pay/cancel sheet in place of WeChat Pay and Alipay. "支付" settles the order through the local backend's
  * development tools, as the provider's notice to the backend would; a refused settlement is a failed payment.
@@ -77,6 +88,9 @@ export function sandboxPay(http: Http, apiUrl: () => string, confirmBox: Confirm
             timeoutMs: 60000,
           });
           if (r.status !== 200) throw new Error('payment refused: ' + r.text.slice(0, 200));
+          // An order that closed meanwhile (run out, replaced, given up) takes the money and refunds it at once: to the
+          // player that is a payment that did not go through, as a provider refuses an order past its time.
+          if (settledStatus(r.text) !== PAID_ORDER) throw new Error('payment not taken: ' + r.text.slice(0, 200));
         });
     },
   };
