@@ -1,9 +1,49 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app's own files and pictures so a
+ * returning player starts without fetching them again. It caches nothing the backend answers, and the pages the
+ * backend itself serves never fall back to the app. A new build waits until every window of the old one has closed
+ * (the next start); the app registers the worker itself, and not inside the phone shells.
+ */
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: '绿岚',
+    short_name: '绿岚',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#dff3df',
+    icons: [
+      { src: 'static/icon-96.png', sizes: '96x96', type: 'image/png' },
+      { src: 'static/icon-144.png', sizes: '144x144', type: 'image/png' },
+      { src: 'static/icon-180.png', sizes: '180x180', type: 'image/png' },
+      { src: 'static/icon.png', sizes: '192x192', type: 'image/png' },
+      { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Sounds stay out: players fetch them with range requests, which a precached whole file does not answer everywhere.
+    globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__dev(\/|$)/, /^\/site(\/|$)/, /^\/uploads(\/|$)/, /^\/media(\/|$)/, /^\/console(\/|$)/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
 
 export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), installable],
   base: './',
   build: {
     target: 'es2020',

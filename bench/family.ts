@@ -105,6 +105,26 @@ async function main() {
         for (const e of events) if (e.tid === tid && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur);
         console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, d]) => `${n} ${(d / 3000).toFixed(2)}ms/s`).join('\n'));
       }
+      if (process.env.PAINTS && count > 0) {
+        // What is painted again at each tick, and why: paint events with their rectangles, and the invalidations.
+        const events: { name: string; ph: string; tid: number; args?: { data?: Record<string, unknown> } }[] = [];
+        cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
+        const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+        await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.invalidationTracking', transferMode: 'ReportEvents' });
+        await page.waitForTimeout(3000);
+        await cdp.send('Tracing.end');
+        await done;
+        const count = new Map<string, number>();
+        for (const e of events) {
+          const d = e.args?.data ?? {};
+          let k = '';
+          if (e.name === 'Paint') k = `Paint layer ${String(d.layerId)} clip ${JSON.stringify(d.clip)}`;
+          else if (e.name.endsWith('InvalidationTracking')) k = `${e.name} ${String(d.nodeName ?? '')} ${String(d.reason ?? '')}`;
+          else continue;
+          count.set(k, (count.get(k) ?? 0) + 1);
+        }
+        console.log([...count].sort((x, y) => y[1] - x[1]).slice(0, 30).map(([k, n]) => `  ${String(n).padStart(4)} ${k}`).join('\n'));
+      }
       if (process.env.DUMP) {
         const a = (await cdp.send('Performance.getMetrics')).metrics;
         await page.waitForTimeout(3000);

@@ -34,13 +34,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/src/main.ts` serving `dist/` and waits until it answers. */
+/** Starts `server/src/main.ts` serving `dist/` (or the build named by APP_DIST, say an earlier commit's) and waits until it answers. */
 export async function startBackend(env: Record<string, string> = {}): Promise<LocalBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', ...env },
+    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.APP_DIST ?? 'dist', ...env },
     stdio: 'ignore',
   });
   const stop = () => {

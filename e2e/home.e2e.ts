@@ -256,7 +256,8 @@ test('the oxygen collected flies to the counter while its label shows, and not a
   await server.advance(6 * HOUR);
   await page.locator('.tab-bar').getByText('我的').click();
   await page.locator('.tab-bar').getByText('首页').click();
-  await home.getByRole('button', { name: '关闭' }).first().click();
+  // The reminder, and the daily gift too when the advanced clock has passed midnight: the top one's close shuts both.
+  await home.getByRole('button', { name: '关闭' }).last().click();
   await slot.getByRole('button', { name: '收取氧气' }).click();
   await expect(slot.locator('.rise')).toBeVisible();
   await expect(home.locator('.flights')).toBeHidden();

@@ -53,8 +53,8 @@ test('a spin of the wheel stops on the prize the backend drew and lists it', asy
   await rigPrize(server, 1, '肥料*100');
 
   const canvas = wheelPage.locator('canvas');
-  // drawn at the phone's pixel ratio
-  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width)).toBeCloseTo(2, 1);
+  // drawn at the phone's pixel ratio (against its layout width: the turned wheel's bounding box is wider)
+  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width / c.offsetWidth)).toBeCloseTo(2, 1);
   await wheelPage.getByRole('button', { name: '开始抽奖' }).click();
   await expect(page.getByText('中肥料*100')).toBeVisible({ timeout: 15_000 });
   await expect(wheelPage.locator('.prize-log').getByText('肥料*100')).toBeVisible();

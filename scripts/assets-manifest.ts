@@ -17,9 +17,11 @@ const range = (from: number, to: number): number[] => Array.from({ length: to - 
 const img = (name: string, width: number, height = width): ImageAsset => ({ path: `static/images/${name}`, width, height });
 
 export const IMAGES: readonly ImageAsset[] = [
-  // app icon (browser tab, apple-touch-icon, phone shells)
+  // app icon (browser tab, apple-touch-icon, phone shells, the installed web app's launcher)
   { path: 'static/icon.png', width: 192, height: 192 },
   { path: 'static/icon-512.png', width: 512, height: 512 },
+  ...[96, 144, 180].map((n) => ({ path: `static/icon-${n}.png`, width: n, height: n })),
+  { path: 'static/icon-maskable-512.png', width: 512, height: 512 },
 
   // full-screen and header backgrounds
   img('bg.png', 750, 1334),

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import { config } from './config';
 import { createLvlanApp } from './app/app';
@@ -6,6 +7,7 @@ import Shell from './app/shell/Shell.vue';
 import { createVantNotice } from './net/notice-vant';
 import { loadPage } from './routes';
 import { withSandbox, type ConfirmBox } from './platform/sandbox';
+import { pageWorkerHost, registerAppWorker } from './platform/service-worker';
 import { createWebPlatform } from './platform/web';
 
 async function boot(): Promise<void> {
@@ -23,6 +25,7 @@ async function boot(): Promise<void> {
   app.start();
   await app.nav.settled();
   hideSplash();
+  registerAppWorker(pageWorkerHost(Capacitor.isNativePlatform(), log), import.meta.env.PROD);
 }
 
 function hideSplash(): void {

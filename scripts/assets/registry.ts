@@ -21,6 +21,8 @@ const I = 'static/images/';
 const entries: [string, Picture][] = [
   ['static/icon.png', smooth(() => ui.appIcon(false))],
   ['static/icon-512.png', smooth(() => ui.appIcon(false))],
+  ...[96, 144, 180].map((n): [string, Picture] => [`static/icon-${n}.png`, smooth(() => ui.appIcon(false))]),
+  ['static/icon-maskable-512.png', smooth(ui.appIconMaskable)],
   [I + 'icon.png', png(() => ui.appIcon(true))],
   [I + 'tx.png', png(ui.avatar)],
 

@@ -97,6 +97,17 @@ function badge(s: Svg, ring: string, inner: string): string {
   );
 }
 
+/** The icon's picture over its background: a grown tree under a soft light, with two oxygen bubbles. */
+function appIconArt(s: Svg): string {
+  return (
+    circle(50, 44, 40, `fill="${s.rad([[0, '#ffffff', 0.45], [1, '#ffffff', 0]])}"`) +
+    ellipse(50, 86, 30, 6, 'fill="#1f5f2a" fill-opacity="0.35"') +
+    fitTree(s, grownTree, 46, 50, 0.7) +
+    bubble(s, 80, 22, 0.26) +
+    bubble(s, 88, 40, 0.15)
+  );
+}
+
 export const ui = {
   close: () =>
     sq((s) =>
@@ -462,10 +473,9 @@ export const ui = {
   appIcon: (rounded: boolean) =>
     sq((s) =>
       (rounded ? rect(0, 0, 100, 100, 22, `fill="${s.lin([[0, '#9be36e'], [1, '#2f9a46']])}"`) : rect(0, 0, 100, 100, 0, `fill="${s.lin([[0, '#9be36e'], [1, '#2f9a46']])}"`)) +
-      circle(50, 44, 40, `fill="${s.rad([[0, '#ffffff', 0.45], [1, '#ffffff', 0]])}"`) +
-      ellipse(50, 86, 30, 6, 'fill="#1f5f2a" fill-opacity="0.35"') +
-      fitTree(s, grownTree, 46, 50, 0.7) +
-      bubble(s, 80, 22, 0.26) +
-      bubble(s, 88, 40, 0.15),
+      appIconArt(s),
     ),
+  /** The same icon for launchers that cut their own shape: the art inside the middle four fifths, which every mask keeps. */
+  appIconMaskable: () =>
+    sq((s) => rect(0, 0, 100, 100, 0, `fill="${s.lin([[0, '#9be36e'], [1, '#2f9a46']])}"`) + `<g transform="translate(10 10) scale(0.8)">${appIconArt(s)}</g>`),
 };

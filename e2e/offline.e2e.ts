@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { expect, test, topPage } from './fixtures';
+
+// The other journeys run with service workers blocked (see the config); these are about the worker itself.
+test.use({ serviceWorkers: 'allow' });
+
+const SIGN_IN = 'pages/login/index';
+
+/** The app once its service worker is active and controls the page (from the first reload after the install). */
+async function installed(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(topPage(page, SIGN_IN)).toBeVisible();
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await expect(topPage(page, SIGN_IN)).toBeVisible();
+}
+
+test('without network the app starts from its cache and the sign-in page reports the failed version check', async ({ page, context, server }) => {
+  await installed(page, server.url);
+  await context.setOffline(true);
+  await page.reload();
+  const login = topPage(page, SIGN_IN);
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(page.getByText('请求失败，请检查网络')).toBeVisible();
+  // Nothing is left spinning: the veil has gone and the form takes input.
+  await expect(page.getByText('启动中')).toBeHidden();
+  await login.getByPlaceholder('请输入手机号').fill('13800000000');
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('13800000000');
+  // The pictures came from the cache too.
+  const logo = login.locator('img').first();
+  await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+});
+
+test('the worker keeps no backend reply and leaves the backend its own pages', async ({ page, server }) => {
+  await installed(page, server.url);
+  // A reply the app has had is still not kept.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((u) => /^\/(api|__dev|site|uploads|media|console)\//.test(u))).toEqual([]);
+
+  // Addresses the backend answers itself are fetched, not given the app from the cache.
+  await page.goto(server.url + 'site/invite.html?invite=ABC123');
+  await expect(page.locator('#app')).toHaveCount(0);
+  await expect(page.getByText('ABC123')).toBeVisible();
+  await page.goto(server.url + 'api/home/getVersion?version=1.0.13&type=0');
+  await expect(page.locator('#app')).toHaveCount(0);
+  expect(JSON.parse((await page.locator('body').textContent()) ?? '')).toHaveProperty('isNew');
+});
