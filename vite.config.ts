@@ -33,6 +33,8 @@ const installable = VitePWA({
   workbox: {
     // Sounds stay out: players fetch them with range requests, which a precached whole file does not answer everywhere.
     globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg}'],
+    // The operator console's page is no part of the app a player installs.
+    globIgnores: ['console/**'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__dev(\/|$)/, /^\/site(\/|$)/, /^\/uploads(\/|$)/, /^\/media(\/|$)/, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
