@@ -8,11 +8,12 @@ const HOME = 'pages/index/index';
  * Every rule axe checks on what is on screen, bar one node kind: the tab bar's grey labels, whose colour is the
  * platform's own and is kept as it is.
  */
-async function audit(page: Page, screen: string): Promise<void> {
+async function audit(page: Page, screen: string, settleMs = 400): Promise<void> {
   // Let entry transitions and late replies settle before the page is judged.
-  await page.waitForTimeout(400);
-  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  await page.waitForTimeout(settleMs);
+  // Colours first: a toast on the screen is judged while it is fully shown, before its time runs out.
   const colours = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.tab-bar').analyze();
+  const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   const found: string[] = [];
   for (const v of [...all.violations, ...colours.violations]) {
     for (const n of v.nodes) found.push(`${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`);
@@ -136,7 +137,8 @@ test('the garden pages', async ({ page, server }) => {
       // a refusal on the dialog, with its toast
       await page.getByRole('dialog').getByRole('button', { name: '发布' }).click();
       await expect(page.locator('.lv-toast')).toBeVisible();
-      await audit(page, 'sale with a toast');
+      await expect(page.locator('.lv-toast')).toHaveCSS('opacity', '1');
+      await audit(page, 'sale with a toast', 0);
       await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
       await page.getByRole('button', { name: '信用分记录' }).locator('visible=true').click();
       await expect(topPage(page, 'pages/index/credit')).toBeVisible();

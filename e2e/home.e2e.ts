@@ -242,11 +242,15 @@ test('the oxygen collected flies to the counter while its label shows, and not a
   await expect(slot.locator('.rise')).toHaveText('＋12');
   const bubbles = home.locator('.flights .up');
   await expect(bubbles).toHaveCount(3);
-  // Part way, the bubbles are nearer the counter than the slot they left.
-  await page.waitForTimeout(250);
-  const b = (await bubbles.first().boundingBox())!;
+  // Part way, the bubbles are nearer the counter than the slot they left (read while they fly: a loaded machine
+  // may start the flight late, so no fixed moment is sampled).
   const dist = (x: number, y: number, p: { x: number; y: number; width: number; height: number }) => Math.hypot(x - (p.x + p.width / 2), y - (p.y + p.height / 2));
-  expect(dist(b.x, b.y, counter)).toBeLessThan(dist(b.x, b.y, start));
+  await expect
+    .poll(async () => {
+      const b = await bubbles.first().boundingBox({ timeout: 100 }).catch(() => null);
+      return b !== null && dist(b.x, b.y, counter) < dist(b.x, b.y, start);
+    }, { intervals: [30] })
+    .toBe(true);
   await expect(bubbles).toHaveCount(0);
   await expect(slot.locator('.rise')).toHaveCount(0);
   await expect(home.locator('.oxygen')).toHaveText('12');
