@@ -33,6 +33,8 @@ const installable = VitePWA({
   workbox: {
     // Sounds stay out: players fetch them with range requests, which a precached whole file does not answer everywhere.
     globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg}'],
+    // The operator console's page is no part of the app a player installs.
+    globIgnores: ['console/**'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__dev(\/|$)/, /^\/site(\/|$)/, /^\/uploads(\/|$)/, /^\/media(\/|$)/, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
@@ -45,7 +47,12 @@ export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
   plugins: [vue({ template: { transformAssetUrls: false } }), installable],
   base: './',
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    // The operator console is a page of its own (console/index.html): the app never loads any of it.
+    rollupOptions: { input: { main: 'index.html', console: 'console/index.html' } },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
   test: {
     projects: [

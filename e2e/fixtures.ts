@@ -11,6 +11,8 @@ export type FaultRule = Fault;
 
 export interface LocalServer {
   url: string;
+  /** the backend's data folder (the operator command line works on it) */
+  dataDir: string;
   log: string[];
   /** the last SMS code the server sent to this phone */
   smsCode(phone: string): Promise<string>;
@@ -113,6 +115,7 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
       await startServer();
       const server: LocalServer = {
         url,
+        dataDir,
         log,
         async smsCode(phone) {
           const r = await fetch(`${url}__dev/sms?phone=${encodeURIComponent(phone)}`, { headers: DEV_HEADERS });
@@ -280,4 +283,37 @@ export async function postOffer(server: LocalServer, user: TestUser, goodsId: nu
 /** Plays the reviewer of the user's attestation under review, through the backend's development tool. */
 export async function decideAttestation(server: LocalServer, phone: string, decision: 'approve' | 'refuse'): Promise<void> {
   await devTool(server, '__dev/attestation', { phone, decision });
+}
+
+// ---- the operator console ----
+
+/** Makes an operator through the command line an operator uses; returns the one-time password it printed. */
+export function addOperator(server: LocalServer, name: string, role: 'reviewer' | 'cashier' = 'cashier'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/console/cli.ts', 'add', name, '--role', role], {
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout?.on('data', (d) => (out += String(d)));
+    child.stderr?.on('data', (d) => (out += String(d)));
+    child.once('exit', (code) => {
+      const m = /一次性密码: (\S+)/.exec(out);
+      if (code === 0 && m) resolve(m[1]!);
+      else reject(new Error('operator command failed: ' + out));
+    });
+  });
+}
+
+/** The player submits an attestation with a face picture, as the attestation page does. */
+export async function submitAttestation(server: LocalServer, user: TestUser, name = '王小明'): Promise<void> {
+  // The smallest PNG there is: a 1×1 picture.
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const form = new FormData();
+  form.append('type', 'auth');
+  form.append('file', new Blob([png], { type: 'image/png' }), 'face.png');
+  const up = await fetch(server.url + 'api/common/uploadpic', { method: 'POST', headers: { sessionid: user.token }, body: form });
+  const { id } = (await up.json()) as { id?: string };
+  if (!id) throw new Error('upload refused');
+  await userCall(server, user, 'POST', 'api/my/auth', { name, idcard: '11010119900307123X', fileId: id });
 }

@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { consolePlugin } from './console';
 import type { RouteModule } from './context';
 import { guardConnections } from './connections';
 import { devTools } from './dev';
@@ -66,6 +67,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(staticFiles, { settings });
   await app.register(idempotency);
   await app.register(areas, { modules });
+  await app.register(consolePlugin);
   await app.register(upkeep);
   return app;
 }

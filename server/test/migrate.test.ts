@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import type { RouteModule } from '../src/context';
+import { CONSOLE_MIGRATION_LIST } from '../src/console';
 import { CORE_MIGRATIONS, type Migration } from '../src/db';
 import { modules } from '../src/routes';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
@@ -50,7 +51,7 @@ describe.skipIf(ON_POSTGRES)('migrations', () => {
 
     expect(versions(file)).toEqual({
       core: CORE_MIGRATIONS.length,
-      modules: modules
+      modules: [...modules, CONSOLE_MIGRATION_LIST]
         .filter((m) => m.migrations)
         .map((m) => ({ name: m.name, version: m.migrations!.length }))
         .sort((a, b) => a.name!.localeCompare(b.name!)),

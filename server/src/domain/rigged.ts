@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { prizeTable, type Prize, type PrizeTypeNo } from './recreation-rules';
+import { prizeTableOf } from './game-settings';
+import type { Prize, PrizeTypeNo } from './recreation-rules';
 
 /**
  * Development tools may name the next prize of a game, so browser tests know where the wheel must stop. The choice is
@@ -8,13 +9,13 @@ import { prizeTable, type Prize, type PrizeTypeNo } from './recreation-rules';
 const key = (type: PrizeTypeNo) => `rigged_prize_${type}`;
 
 export async function rigNextPrize(db: Db, type: PrizeTypeNo, name: string): Promise<boolean> {
-  if (!prizeTable(type).some((p) => p.name === name)) return false;
+  if (!(await prizeTableOf(db, type)).some((p) => p.name === name)) return false;
   await db.run('INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key(type), name);
   return true;
 }
 
-/** The named prize, taken once; undefined when none is named. */
+/** The named prize, taken once; undefined when none is named (or an operator's new table no longer has it). */
 export async function takeRiggedPrize(db: Db, type: PrizeTypeNo): Promise<Prize | undefined> {
   const row = await db.get<{ value: string }>('DELETE FROM server_state WHERE key = ? RETURNING value', key(type));
-  return row ? prizeTable(type).find((p) => p.name === row.value) : undefined;
+  return row ? (await prizeTableOf(db, type)).find((p) => p.name === row.value) : undefined;
 }

@@ -3,6 +3,7 @@ import { ApiError, Code } from '../errors';
 import { addCredit, addResources, ensureCustomer } from './ledger';
 import { CREDIT, M, OrderStatus, Status, type TradeType } from './market-rules';
 import { addWithdrawable } from './wallet';
+import { giveHeld } from './goods-in-hand';
 
 /**
  * The market's offers and payment orders as money moves through them: an oxygen offer being paid for is held for its
@@ -107,3 +108,24 @@ export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: n
   });
 }
 
+
+/**
+ * An operator takes an open offer off the book: what it held goes back to the seller. An offer a buyer is paying for
+ * stays until that payment ends, so no payment can land on an offer that is gone.
+ */
+export async function takeDownOffer(db: Db, tradeId: number, now: number): Promise<{ sellerId: number; goodsType: number; num: number }> {
+  return await db.tx(async () => {
+    const t = await trade(db, tradeId);
+    if (!t) throw new ApiError(Code.notFound, M.noTrade);
+    const current = await releaseIfRunOut(db, t, now);
+    if (current.status === Status.sold) throw new ApiError(Code.conflict, '交易已完成，不能下架');
+    if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
+    if (current.status === Status.paying) throw new ApiError(Code.conflict, '买家正在支付，暂不能下架');
+    // One conditional write: a sale or a seller's own revoking at the same moment leaves nothing to take down.
+    const revoked = await db.run('UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?', Status.revoked, now, t.id, Status.listed);
+    if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    await ensureCustomer(db, current.seller_id, now);
+    await giveHeld(db, current.seller_id, current.goods_type, current.num);
+    return { sellerId: current.seller_id, goodsType: current.goods_type, num: current.num };
+  });
+}

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import { isLoopback } from '../dev';
 import { rateCountStore } from '../domain/limits';
 import { ApiError, Code, TOO_FREQUENT } from '../errors';
+import { versionOf } from '../domain/game-settings';
 import type { Settings } from '../settings';
 
 /** The origin of an http(s) address, or undefined. */
@@ -21,15 +22,20 @@ function originOf(address: string): string | undefined {
  * styles (Vue style bindings, the launch screen's <style>), pictures, media and calls to itself and the configured
  * origins (plus the update package's, which the updater downloads), never framed.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Settings, updateAddresses?: () => string[]): Record<string, (string | (() => string))[]> {
   const extra = [...new Set([...settings.cspOrigins, settings.wgtUrl, settings.pkgUrl].map(originOf).filter((o): o is string => !!o))];
+  // An operator may name other update addresses while the server runs: their origins join at each page.
+  const later = () => {
+    const more = (updateAddresses?.() ?? []).map(originOf).filter((o): o is string => !!o && !extra.includes(o));
+    return more.length ? [...new Set(more)].join(' ') : "'self'";
+  };
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...extra],
-    mediaSrc: ["'self'", 'data:', 'blob:', ...extra],
-    connectSrc: ["'self'", ...extra],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...extra, later],
+    connectSrc: ["'self'", ...extra, later],
     fontSrc: ["'self'", 'data:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
@@ -41,11 +47,22 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 /** Security headers for the served app, and the per-address call limits (counted in the database). */
 export const security = fp<{ settings: Settings }>(
   async (app, { settings }) => {
+    // The update addresses an operator set, read before helmet builds a page's headers (it asks synchronously):
+    // a change made through any instance reaches the next page every instance serves.
+    let updateAddresses: string[] = [];
+    app.addHook('onRequest', async (req) => {
+      if (req.method !== 'GET' || req.url.startsWith('/api/') || req.url.startsWith('/media/') || req.url.startsWith('/__dev')) return;
+      const v = await versionOf(app.ctx.db, settings);
+      updateAddresses = [v.wgtUrl, v.pkgUrl];
+    });
     // Only the served app's pages and files get helmet's headers: @fastify/helmet builds its middleware afresh on every
     // request, which cost the API a quarter of its throughput. JSON replies need just nosniff (see the envelope).
     await app.register(helmet, {
       global: false,
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: contentSecurityPolicy(settings, () => updateAddresses),
+      },
       // The phone shells load pictures and videos from this backend as another origin.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       referrerPolicy: { policy: 'no-referrer' },

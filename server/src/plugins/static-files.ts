@@ -39,6 +39,12 @@ export const staticFiles = fp<{ settings: Settings }>(
       const path = req.url.split('?')[0]!;
       if (path === '/api' || path.startsWith('/api/')) return reply.code(500).send({ code: Code.notFound, message: '接口不存在' });
       const page = req.method === 'GET' || req.method === 'HEAD';
+      // The console is an app of its own: its deep links get its page, never the game's.
+      if (page && hasStatic && path.startsWith('/console/') && !looksLikeFile(path)) {
+        void reply.helmet();
+        reply.header('cache-control', 'no-cache').sendFile('console/index.html');
+        return;
+      }
       if (page && hasStatic && !path.startsWith('/__dev/') && !looksLikeFile(path)) {
         // Not returned: the reply is a thenable, and handing it back would make Fastify wait on the file stream.
         void reply.helmet();

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { compareVersions, VERSION } from '../../../src/lib/version';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context';
 import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
@@ -20,6 +21,8 @@ import { createWxVerifier } from '../wechat';
 import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
 import { WX_TEXT, provenWx, wxFields } from '../domain/wx-identity';
+import { versionOf } from '../domain/game-settings';
+import { ACCOUNT_GUARD_MIGRATIONS, recordSignIn, refuseLocked } from '../domain/account-guard';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -76,11 +79,18 @@ async function userByOpenId(db: Db, openId: string) {
   return await db.get<{ id: number; phone: string; invite_code: string }>('SELECT id, phone, invite_code FROM users WHERE wx_open_id = ?', openId);
 }
 
-async function signIn(ctx: Ctx, user: { id: number; phone: string; invite_code: string }, dev: string): Promise<Signed> {
-  return { token: await createSession(ctx.db, user.id, dev, ctx.now()), phone: user.phone, invite: user.invite_code };
+async function signIn(ctx: Ctx, req: FastifyRequest, user: { id: number; phone: string; invite_code: string }, dev: string): Promise<Signed> {
+  await refuseLocked(ctx.db, user.id);
+  const token = await ctx.db.tx(async () => {
+    await recordSignIn(ctx.db, user.id, req.ip, dev, ctx.now());
+    return createSession(ctx.db, user.id, dev, ctx.now());
+  });
+  return { token, phone: user.phone, invite: user.invite_code };
 }
 
 export const auth: RouteModule = {
+  name: 'auth',
+  migrations: ACCOUNT_GUARD_MIGRATIONS,
   routes(app, ctx) {
     const { db, sms, settings } = ctx;
     const verifyWx = createWxVerifier(settings, ctx.log);
@@ -167,7 +177,7 @@ export const auth: RouteModule = {
         return { id, phone, invite_code: code };
       });
       req.log.info(`registered user ${user.id}`);
-      return signIn(ctx, user, dev);
+      return signIn(ctx, req, user, dev);
     });
 
     const loginBody = Fields({
@@ -207,7 +217,7 @@ export const auth: RouteModule = {
         if (wx.avatar) await db.run("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''", wx.avatar, user.id);
         if (wx.nickName) await db.run('UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?', wx.nickName, user.id, `用户${phone.slice(-4)}`);
       }
-      return signIn(ctx, user, dev);
+      return signIn(ctx, req, user, dev);
     });
 
     const wxBody = Fields({ openId: Text({ max: 128, label: '微信标识' }), wxCode: Text({ max: 256, label: '微信授权码' }) });
@@ -216,7 +226,7 @@ export const auth: RouteModule = {
       if (!wx) throw new ApiError(Code.badInput, T.wxMissing);
       const user = await userByOpenId(db, wx.openId);
       if (!user) throw new ApiError(Code.noSession, T.wxUnbound);
-      return signIn(ctx, user, '');
+      return signIn(ctx, req, user, '');
     });
 
     const resetBody = Fields({ phone: Phone(), password: NewPassword(), captcha: Captcha() });
@@ -246,12 +256,13 @@ export const auth: RouteModule = {
     });
     app.get('/api/home/getVersion', { schema: { querystring: versionQuery } }, async (req) => {
       const { version } = req.query;
+      const latest = await versionOf(db, settings);
       return {
-        isNew: compareVersions(settings.latestVersion, version) > 0 ? 0 : 1,
-        newVersion: settings.latestVersion,
-        context: settings.versionNotes,
-        pkgUrl: settings.pkgUrl,
-        wgtUrl: settings.wgtUrl,
+        isNew: compareVersions(latest.latestVersion, version) > 0 ? 0 : 1,
+        newVersion: latest.latestVersion,
+        context: latest.notes,
+        pkgUrl: latest.pkgUrl,
+        wgtUrl: latest.wgtUrl,
       };
     });
   },

@@ -5,7 +5,8 @@ import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
-import { AD_REWARD, AD_REWARDS_PER_DAY } from '../domain/garden-rules';
+import { AD_REWARDS_PER_DAY } from '../domain/garden-rules';
+import { adSettingsOf } from '../domain/game-settings';
 import { HOUR, shanghaiDayStart } from '../domain/time';
 import { addResources, customerOf } from '../domain/ledger';
 import { AD_TEXT, AdKind, claimAdvertisement, originOf } from '../domain/ads';
@@ -79,7 +80,8 @@ export const gardenAds: RouteModule = {
         const unwatched = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND claimed_at IS NULL AND created_at > ?', user.id, now - HOUR))!.n;
         if (unwatched >= MAX_UNWATCHED_PER_HOUR) throw new ApiError(Code.tooFrequent, AD_TEXT.tooMany);
         const seen = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?', user.id))!.n;
-        const video = VIDEOS[seen % VIDEOS.length]!;
+        const videos = (await adSettingsOf(db)).videos;
+        const video = videos[seen % videos.length]!;
         const { id: advertisingId } = (await db.get<{ id: number }>('INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', user.id,
           type,
           video.name,
@@ -99,8 +101,9 @@ export const gardenAds: RouteModule = {
         const paidToday = await homeRewardsToday(db, user.id, now);
         await claimAdvertisement(db, { userId: user.id, advertisingId, kinds: [AdKind.home], now });
         if (paidToday >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
-        await addResources(db, user.id, AD_REWARD);
-        return { code: 200, water: AD_REWARD.water, fertilizer: AD_REWARD.fertilizer };
+        const { reward } = await adSettingsOf(db);
+        await addResources(db, user.id, reward);
+        return { code: 200, water: reward.water, fertilizer: reward.fertilizer };
       });
     });
 

@@ -10,6 +10,7 @@ import { gardenAds } from './garden-ads';
 import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
+import { gameSettings } from './game-settings';
 import { meFamily } from './me-family';
 import { meGoods } from './me-goods';
 import { meMoney } from './me-money';
@@ -25,6 +26,7 @@ import { uploads } from './uploads';
 export const modules: readonly RouteModule[] = [
   base,
   auth,
+  gameSettings,
   garden,
   gardenDaily,
   gardenAds,

@@ -8,7 +8,8 @@ import { AdKind, claimAdvertisement } from '../domain/ads';
 import { shanghaiDayStart, shanghaiTime } from '../domain/time';
 import { customerOf, recordWin } from '../domain/ledger';
 import { takeRiggedPrize } from '../domain/rigged';
-import { AD_DRAWS_PER_DAY, CHEST, CHEST_EVERY, drawsLeft, pickPrize, PrizeType, prizeTable, totalWeight, WHEEL_PRIZES, type Prize, type PrizeTypeNo } from '../domain/recreation-rules';
+import { prizeTableOf } from '../domain/game-settings';
+import { AD_DRAWS_PER_DAY, CHEST, CHEST_EVERY, drawsLeft, pickPrize, PrizeType, totalWeight, type Prize, type PrizeTypeNo } from '../domain/recreation-rules';
 
 /**
  * The lucky wheel and the shake game. Each draw is a row of `prize_draws`; what a draw wins lands in
@@ -57,7 +58,7 @@ export const DRAW_TEXT = {
 const AD_OF: Record<PrizeTypeNo, number> = { [PrizeType.wheel]: AdKind.wheel, [PrizeType.shake]: AdKind.shake };
 
 async function roll(ctx: Ctx, type: PrizeTypeNo): Promise<Prize> {
-  const table = prizeTable(type);
+  const table = await prizeTableOf(ctx.db, type);
   const rigged = await takeRiggedPrize(ctx.db, type);
   if (rigged) return rigged;
   return pickPrize(table, randomInt(totalWeight(table)));
@@ -99,7 +100,7 @@ export const recreation: RouteModule = {
 
     app.get('/api/recreation/selectPrize', { onRequest: signedIn }, async (req) => {
       await customerOf(req);
-      return WHEEL_PRIZES.map((p, i) => ({ id: i + 1, name: p.name }));
+      return (await prizeTableOf(db, PrizeType.wheel)).map((p, i) => ({ id: i + 1, name: p.name }));
     });
 
     app.get('/api/recreation/getLastTimes', { onRequest: signedIn, schema: typeQuery }, async (req) => {

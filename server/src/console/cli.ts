@@ -1,0 +1,120 @@
+import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DB_FILE } from '../plugins/database';
+import { openDb, type Db } from '../db';
+import { migrate } from '../migrate';
+import { hashPassword } from '../passwords';
+import { loadSettings } from '../settings';
+import { CONSOLE_MIGRATION_LIST } from './index';
+import * as store from './store';
+
+/**
+ * Operator accounts, from the command line of the machine that holds the data folder:
+ *
+ *   npm run operator -- add NAME [--role reviewer|cashier]   a new operator; prints a one-time password
+ *   npm run operator -- reset NAME                          a new one-time password (every session ends)
+ *   npm run operator -- role NAME reviewer|cashier
+ *   npm run operator -- disable NAME | enable NAME
+ *   npm run operator -- list
+ */
+
+const USAGE = `用法:
+  npm run operator -- add 名称 [--role reviewer|cashier]   新建操作员（默认 cashier：可审核、发布并处理资金），打印一次性密码
+  npm run operator -- reset 名称                          重置为新的一次性密码
+  npm run operator -- role 名称 reviewer|cashier          修改角色
+  npm run operator -- disable 名称 | enable 名称          停用 / 启用
+  npm run operator -- list                                列出操作员`;
+
+/** Letters and digits a person reads back without confusing them (no 0/O, 1/l/I). */
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function oneTimePassword(length = 16): string {
+  return Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+}
+
+const NAME = /^[A-Za-z0-9_.-]{1,32}$/;
+
+function isRole(s: string | undefined): s is store.Role {
+  return s !== undefined && (store.ROLES as readonly string[]).includes(s);
+}
+
+/** Runs one command; returns the lines to print. Throws with a message for the operator on bad input. */
+export async function runOperatorCommand(db: Db, args: readonly string[], opts: { cost: number; now: number }): Promise<string[]> {
+  const [command, name, ...rest] = args;
+  const cli = (action: string, target: string, after?: unknown) =>
+    store.appendAudit(db, { operatorId: null, operator: '(命令行)', action, target, after }, opts.now);
+  const existing = async () => {
+    const op = name ? await store.operatorByName(db, name) : undefined;
+    if (!op) throw new Error(`没有操作员 ${name ?? ''}`);
+    return op;
+  };
+  switch (command) {
+    case 'add': {
+      if (!name || !NAME.test(name)) throw new Error('名称须为 1 到 32 个字母、数字或 _ . -');
+      const roleAt = rest.indexOf('--role');
+      const role = roleAt >= 0 ? rest[roleAt + 1] : 'cashier';
+      if (!isRole(role)) throw new Error('角色须为 reviewer 或 cashier');
+      if (await store.operatorByName(db, name)) throw new Error(`操作员 ${name} 已存在`);
+      const password = oneTimePassword();
+      const hash = await hashPassword(password, opts.cost);
+      await db.tx(async () => {
+        await store.insertOperator(db, { name, hash, role, now: opts.now });
+        await cli('新建操作员', `操作员 ${name}`, { role });
+      });
+      return [`已创建操作员 ${name}（${role}）`, `一次性密码: ${password}`, '首次登录 /console/ 后须修改密码。'];
+    }
+    case 'reset': {
+      const op = await existing();
+      const password = oneTimePassword();
+      const hash = await hashPassword(password, opts.cost);
+      await db.tx(async () => {
+        await store.setOperatorPassword(db, op.id, hash, true);
+        await cli('重置密码', `操作员 ${op.name}`);
+      });
+      return [`操作员 ${op.name} 的一次性密码: ${password}`];
+    }
+    case 'role': {
+      const op = await existing();
+      const role = rest[0];
+      if (!isRole(role)) throw new Error('角色须为 reviewer 或 cashier');
+      await db.tx(async () => {
+        await store.setOperatorRole(db, op.id, role);
+        await cli('修改角色', `操作员 ${op.name}`, { role });
+      });
+      return [`操作员 ${op.name} 现为 ${role}`];
+    }
+    case 'disable':
+    case 'enable': {
+      const op = await existing();
+      await db.tx(async () => {
+        await store.setOperatorDisabled(db, op.id, command === 'disable');
+        await cli(command === 'disable' ? '停用操作员' : '启用操作员', `操作员 ${op.name}`);
+      });
+      return [`操作员 ${op.name} 已${command === 'disable' ? '停用' : '启用'}`];
+    }
+    case 'list':
+      return (await store.listOperators(db)).map((o) => `${o.name}\t${o.role}${o.disabled ? '\t已停用' : ''}${o.must_change ? '\t待改密码' : ''}`);
+    default:
+      throw new Error(USAGE);
+  }
+}
+
+async function main() {
+  const settings = loadSettings();
+  mkdirSync(settings.dataDir, { recursive: true });
+  // The same database the backend uses: PostgreSQL when DATABASE_URL names one, else the data folder's file.
+  const db = openDb(settings.databaseUrl || join(settings.dataDir, DB_FILE));
+  try {
+    await migrate(db, [CONSOLE_MIGRATION_LIST]);
+    const lines = await runOperatorCommand(db, process.argv.slice(2), { cost: settings.passwordCost, now: Date.now() });
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    process.exitCode = 1;
+  } finally {
+    await db.close();
+  }
+}
+
+if (process.argv[1] && /console[\\/]cli\.ts$/.test(process.argv[1])) void main();

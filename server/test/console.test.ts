@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { runOperatorCommand } from '../src/console/cli';
+import { COOKIE } from '../src/console/access';
+import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+
+let s: TestServer;
+let player: SignedUp;
+
+const ORIGIN = 'http://localhost:8787';
+const HOST = 'localhost:8787';
+
+beforeEach(async () => {
+  s = await makeServer();
+  player = await signUp(s.app);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+interface Op {
+  name: string;
+  cookie: string;
+}
+
+/** An operator made by the command line, signed in and past the one-time password. */
+async function operator(name = 'admin', role: 'reviewer' | 'cashier' = 'cashier'): Promise<Op> {
+  const lines = await runOperatorCommand(s.db, ['add', name, '--role', role], { cost: 2, now: s.clock.now() });
+  const once = lines.find((l) => l.startsWith('一次性密码'))!.split(': ')[1]!;
+  let r = await call('POST', '/console/api/session', { name, password: once });
+  expect(r.json()).toMatchObject({ name, role, mustChange: true });
+  let cookie = cookieOf(r);
+  r = await call('GET', '/console/api/dashboard', undefined, cookie);
+  expect(r.json()).toMatchObject({ code: 403, message: '请先修改初始密码' });
+  r = await call('POST', '/console/api/password', { old: once, password: 'a-new-secret' }, cookie);
+  expect(r.statusCode).toBe(200);
+  cookie = cookieOf(r);
+  return { name, cookie };
+}
+
+function cookieOf(r: LightMyRequestResponse): string {
+  const c = r.cookies.find((k) => k.name === COOKIE);
+  if (!c) throw new Error('no session cookie: ' + r.body);
+  return c.value;
+}
+
+function call(method: 'GET' | 'POST', url: string, body?: unknown, cookie?: string, headers: Record<string, string> = {}) {
+  return s.app.inject({
+    method,
+    url,
+    headers: { host: HOST, ...(method === 'POST' ? { origin: ORIGIN, 'content-type': 'application/json' } : {}), ...headers },
+    cookies: cookie ? { [COOKIE]: cookie } : {},
+    payload: body === undefined ? (method === 'POST' ? {} : undefined) : (body as object),
+  });
+}
+
+async function earn(cents: number) {
+  await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone: player.phone, cents }, remoteAddress: '127.0.0.1' });
+}
+
+describe('access', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie scoped to the console, Secure outside development', async () => {
+    await runOperatorCommand(s.db, ['add', 'ann'], { cost: 2, now: s.clock.now() });
+    const password = (await runOperatorCommand(s.db, ['reset', 'ann'], { cost: 2, now: s.clock.now() }))[0]!.split(': ')[1]!;
+    const r = await call('POST', '/console/api/session', { name: 'ann', password });
+    const c = r.cookies.find((k) => k.name === COOKIE)!;
+    expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+    expect(c.secure).toBeFalsy();
+
+    const prod = await makeServer({ settings: { dev: false } });
+    try {
+      await runOperatorCommand(prod.db, ['add', 'bob'], { cost: 2, now: prod.clock.now() });
+      const pw = (await runOperatorCommand(prod.db, ['reset', 'bob'], { cost: 2, now: prod.clock.now() }))[0]!.split(': ')[1]!;
+      const p = await prod.app.inject({ method: 'POST', url: '/console/api/session', headers: { host: HOST, origin: ORIGIN }, payload: { name: 'bob', password: pw } });
+      expect(p.cookies.find((k) => k.name === COOKIE)!.secure).toBe(true);
+    } finally {
+      await prod.app.close();
+    }
+  });
+
+  it.each([
+    ['a player session', { sessionid: 'x' }, 403],
+    ['no session', {}, 700],
+  ])('refuses %s', async (_l, headers, code) => {
+    const r = await call('GET', '/console/api/dashboard', undefined, undefined, headers);
+    expect(r.json()).toMatchObject({ code });
+  });
+
+  it("refuses a real player's session even next to an operator's cookie", async () => {
+    const op = await operator();
+    const r = await call('GET', '/console/api/withdrawals?status=1', undefined, op.cookie, { sessionid: player.token });
+    expect(r.json()).toMatchObject({ code: 403, message: '玩家登录不能访问管理后台' });
+  });
+
+  it('an operator cookie never signs in as a player', async () => {
+    const op = await operator();
+    const r = await s.app.inject({ method: 'GET', url: '/api/home/getGoods', cookies: { [COOKIE]: op.cookie } });
+    expect(r.json()).toMatchObject({ code: 700 });
+  });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }],
+    ['no origin', { origin: '' }],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ])('refuses a change from %s', async (_l, headers) => {
+    const op = await operator();
+    await earn(5000);
+    await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
+    const id = (await s.db.get('SELECT id FROM withdrawals') as { id: number }).id;
+    const r = await s.app.inject({
+      method: 'POST',
+      url: `/console/api/withdrawals/${id}/approve`,
+      headers: { host: HOST, origin: ORIGIN, 'content-type': 'application/json', ...headers },
+      cookies: { [COOKIE]: op.cookie },
+      payload: (headers as Record<string, string>)['content-type'] ? 'a=1' : '{}',
+    });
+    expect(r.json()).toMatchObject({ code: 403 });
+    expect(await s.db.get('SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({ status: 1 });
+  });
+
+  it.each([
+    ['believed from a trusted proxy', true, '账号或密码错误'],
+    ['ignored from anyone else', false, '请求来源不正确'],
+  ])('a forwarded host is %s', async (_l, trustProxy, message) => {
+    const proxied = await makeServer({ settings: { trustProxy } });
+    try {
+      const r = await proxied.app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { host: '127.0.0.1:8787', 'x-forwarded-host': 'game.example', origin: 'https://game.example' },
+        payload: { name: 'nobody', password: 'x' },
+      });
+      expect(r.json()).toMatchObject({ code: 403, message });
+    } finally {
+      await proxied.app.close();
+    }
+  });
+
+  it('throttles wrong passwords like the players’ sign-in', async () => {
+    await runOperatorCommand(s.db, ['add', 'ann'], { cost: 2, now: s.clock.now() });
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) codes.push((await call('POST', '/console/api/session', { name: 'ann', password: 'wrong' })).json().code);
+    expect(codes.slice(0, 5)).toEqual([403, 403, 403, 403, 403]);
+    expect(codes.slice(5)).toContain(429);
+  });
+
+  it('a reviewer cannot move money but can review', async () => {
+    const op = await operator('rita', 'reviewer');
+    await earn(5000);
+    await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
+    const r = await call('POST', '/console/api/withdrawals/1/approve', {}, op.cookie);
+    expect(r.json()).toMatchObject({ code: 403, message: '当前账号没有此权限' });
+    expect((await call('GET', '/console/api/attestations?status=2', undefined, op.cookie)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['POST', '/console/api/withdrawals/1/approve', {}],
+    ['POST', '/console/api/withdrawals/1/refuse', { reason: 'x' }],
+    ['POST', '/console/api/settings/prizes/1', { rows: [] }],
+    ['POST', '/console/api/settings/ads', { videos: [], reward: { water: 1, fertilizer: 1 } }],
+    ['POST', '/console/api/players/1/lock', { reason: 'x' }],
+    ['POST', '/console/api/players/1/unlock', {}],
+    ['POST', '/console/api/players/1/end-sessions', {}],
+    ['POST', '/console/api/market/1/take-down', { reason: 'x' }],
+  ] as const)('a reviewer is refused %s %s', async (method, url, body) => {
+    const op = await operator('rita', 'reviewer');
+    expect((await call(method, url, body, op.cookie)).json()).toMatchObject({ code: 403, message: '当前账号没有此权限' });
+  });
+
+  it('a disabled operator’s session ends at once', async () => {
+    const op = await operator();
+    await runOperatorCommand(s.db, ['disable', 'admin'], { cost: 2, now: s.clock.now() });
+    expect((await call('GET', '/console/api/dashboard', undefined, op.cookie)).json()).toMatchObject({ code: 700 });
+  });
+});
+
+describe('withdrawals', () => {
+  beforeEach(async () => {
+    await earn(5000);
+    await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '20' }, player.token);
+  });
+  const record = async () => (await get<{ result: { statusName: string }[] }>(s.app, 'api/my/getCustomerWithdrawList', {}, player.token)).body.result;
+  const money = async () => (await get<{ capital: string }>(s.app, 'api/my/getCanMoney', {}, player.token)).body.capital;
+
+  it('approving marks it paid in the player’s record, once', async () => {
+    const op = await operator();
+    const queue = (await call('GET', '/console/api/withdrawals?status=1', undefined, op.cookie)).json().list;
+    expect(queue).toMatchObject([{ phone: player.phone, cents: 2000, status: 1 }]);
+    expect((await call('POST', `/console/api/withdrawals/${queue[0].id}/approve`, {}, op.cookie)).json()).toMatchObject({ status: 2 });
+    expect(await record()).toMatchObject([{ statusName: '已到账' }]);
+    expect((await call('POST', `/console/api/withdrawals/${queue[0].id}/refuse`, { reason: 'late' }, op.cookie)).json()).toMatchObject({ code: 409 });
+    expect(await money()).toBe('30.00');
+  });
+
+  it('refusing needs a reason and gives the money back', async () => {
+    const op = await operator();
+    expect((await call('POST', '/console/api/withdrawals/1/refuse', { reason: '' }, op.cookie)).json()).toMatchObject({ code: 400 });
+    const r = await call('POST', '/console/api/withdrawals/1/refuse', { reason: '收款账号有误' }, op.cookie);
+    expect(r.json()).toMatchObject({ status: 3, reason: '收款账号有误', decided_by: 'admin' });
+    expect(await money()).toBe('50.00');
+    expect(await record()).toMatchObject([{ statusName: '已驳回' }]);
+  });
+});
+
+describe('the audit log', () => {
+  it('records who did what with before and after, and refuses any change to it', async () => {
+    const op = await operator();
+    await earn(5000);
+    await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
+    await call('POST', '/console/api/withdrawals/1/refuse', { reason: '重复申请' }, op.cookie);
+    const list = (await call('GET', '/console/api/audit', undefined, op.cookie)).json().list;
+    const entry = list.find((e: { action: string }) => e.action === '驳回提现');
+    expect(entry).toMatchObject({ operator: 'admin', target: `提现 #1（${player.phone}）` });
+    expect(JSON.parse(entry.before)).toMatchObject({ status: 1 });
+    expect(JSON.parse(entry.after)).toMatchObject({ status: 3, reason: '重复申请' });
+    expect(list.map((e: { action: string }) => e.action)).toEqual(expect.arrayContaining(['新建操作员', '登录', '修改密码']));
+    await expect(s.db.run("UPDATE audit_log SET operator = 'x'")).rejects.toThrow(/append-only/);
+    await expect(s.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('attestations', () => {
+  async function submit() {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const boundary = 'x-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nauth\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await s.app.inject({ method: 'POST', url: '/api/common/uploadpic', headers: { sessionid: player.token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    const fileId = up.json().id as string;
+    expect((await post(s.app, 'api/my/auth', { name: '张三', idcard: '110101199003070000', fileId }, player.token)).status).toBe(200);
+    return fileId;
+  }
+  const authStatus = async () => (await get<{ authStatus: number }>(s.app, 'api/home/getCustomerInfo', {}, player.token)).body.authStatus;
+
+  it.each([
+    ['approve', {}, 3],
+    ['refuse', { reason: '照片不清晰' }, 4],
+  ])('%s: the player’s authStatus follows', async (decision, body, status) => {
+    const op = await operator('rita', 'reviewer');
+    const fileId = await submit();
+    const [item] = (await call('GET', '/console/api/attestations?status=2', undefined, op.cookie)).json().list;
+    expect(item).toMatchObject({ phone: player.phone, name: '张三', idcard_masked: '110***********0000', picture_id: fileId });
+    const pic = await call('GET', `/console/api/pictures/${fileId}`, undefined, op.cookie);
+    expect(pic.headers['content-type']).toBe('image/png');
+    expect((await call('POST', `/console/api/attestations/${item.id}/${decision}`, body, op.cookie)).json()).toMatchObject({ status });
+    expect(await authStatus()).toBe(status);
+    // The game's own decision runs: an approval brings the attestation gift of saplings, a refusal nothing.
+    const saplings = (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 45', player.userId) as { num: number } | undefined)?.num ?? 0;
+    expect(saplings).toBe(status === 3 ? 3 : 0);
+  });
+
+  it('shows a picture to operators only', async () => {
+    const fileId = await submit();
+    expect((await call('GET', `/console/api/pictures/${fileId}`)).json()).toMatchObject({ code: 700 });
+    expect((await call('GET', `/console/api/pictures/${fileId}`, undefined, undefined, { sessionid: player.token })).json()).toMatchObject({ code: 403 });
+  });
+});
+
+describe('messages', () => {
+  it('a published announcement lights the home’s dot', async () => {
+    const op = await operator('rita', 'reviewer');
+    const list = await get<{ time: string }>(s.app, 'api/home/getSystemArtical', {}, player.token);
+    s.clock.advance(1000);
+    const r = await call('POST', '/console/api/articles', { type: 2, title: '停服维护', context: '<p>今晚维护</p>' }, op.cookie);
+    expect(r.statusCode).toBe(200);
+    const dot = await post<{ data: number }>(s.app, 'api/home/hasNewMessage', { type: 2, time: list.body.time }, player.token);
+    expect(dot.body.data).toBe(1);
+  });
+
+  it.each([
+    [{ type: 1, title: '活动', context: 'javascript:alert(1)' }, '地址须以 http:// 或 https:// 开头'],
+    [{ type: 2, title: '公告', context: 'x', files: ['file:///etc/passwd'] }, '图片地址须以 http(s):// 或 static/ 开头'],
+  ])('refuses addresses the phone must not open: %o', async (body, message) => {
+    const op = await operator();
+    expect((await call('POST', '/console/api/articles', body, op.cookie)).json()).toMatchObject({ code: 400, message });
+  });
+
+  it('replaces a guide', async () => {
+    const op = await operator();
+    await call('POST', '/console/api/guides/2', { context: '<p>新攻略</p>' }, op.cookie);
+    expect((await get(s.app, 'api/home/getRaiders', { type: 2 }, player.token)).body).toMatchObject({ context: '<p>新攻略</p>' });
+  });
+});
+
+describe('game settings', () => {
+  it.each([
+    ['an odd wheel', 1, [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 42, num: 1, weight: 1 }, { weight: 1 }], '转盘奖品数须为偶数'],
+    ['no 未中奖', 2, [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 42, num: 1, weight: 1 }], '须有且只有一项“未中奖”'],
+    ['the wheel’s 未中奖 not last', 1, [{ weight: 1 }, { goodsType: 41, num: 1, weight: 1 }], '转盘的“未中奖”须在最后一项'],
+    ['nothing to draw', 2, [{ goodsType: 41, num: 1, weight: 0 }, { weight: 0 }], '权重合计须大于 0'],
+    ['the same prize twice', 2, [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 41, num: 1, weight: 1 }, { weight: 1 }], '奖品名称不能重复'],
+    ['an unknown goods type', 2, [{ goodsType: 7, num: 1, weight: 1 }, { weight: 1 }], '奖品物资类型不正确'],
+  ])('refuses %s', async (_l, type, rows, message) => {
+    const op = await operator();
+    expect((await call('POST', `/console/api/settings/prizes/${type}`, { rows }, op.cookie)).json()).toMatchObject({ code: 400, message });
+  });
+
+  it('a drawable wheel table is what the wheel shows and draws from', async () => {
+    const op = await operator();
+    const rows = [{ goodsType: 43, num: 9, weight: 1 }, { weight: 0 }];
+    expect((await call('POST', '/console/api/settings/prizes/1', { rows }, op.cookie)).statusCode).toBe(200);
+    expect((await get(s.app, 'api/recreation/selectPrize', {}, player.token)).body).toEqual([
+      { id: 1, name: '氧气*9' },
+      { id: 2, name: '未中奖' },
+    ]);
+    expect((await post(s.app, 'api/recreation/getPrizeName', { prizeType: 1 }, player.token)).body).toEqual({ prizeName: '氧气*9' });
+  });
+
+  it('the version and its addresses reach the update check; only web addresses pass', async () => {
+    const op = await operator('rita', 'reviewer');
+    const v = { latestVersion: '1.0.20', notes: '新功能', pkgUrl: 'https://dl.example/app.apk', wgtUrl: '' };
+    expect((await call('POST', '/console/api/settings/version', { ...v, wgtUrl: 'ftp://x' }, op.cookie)).json()).toMatchObject({ code: 400 });
+    expect((await call('POST', '/console/api/settings/version', v, op.cookie)).statusCode).toBe(200);
+    expect((await get(s.app, 'api/home/getVersion', { version: '1.0.13', type: 1 })).body).toEqual({
+      isNew: 0,
+      newVersion: '1.0.20',
+      context: '新功能',
+      pkgUrl: 'https://dl.example/app.apk',
+      wgtUrl: '',
+    });
+  });
+
+  it('an update address set here joins the served page’s policy', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'lvlan-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    const served = await makeServer({ settings: { staticDir: dir } });
+    try {
+      const before = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(before).not.toContain('dl.example');
+      const { setVersion } = await import('../src/domain/game-settings');
+      await setVersion(served.db, { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: 'https://dl.example/a.wgt' }, served.clock.now());
+      const after = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(after).toContain('https://dl.example');
+    } finally {
+      await served.app.close();
+    }
+  });
+
+  it('the advertisement reward and videos reach the game', async () => {
+    const op = await operator();
+    const ads = { videos: [{ name: 'lvlan-ad-2.webm', seconds: 6 }], reward: { water: 7, fertilizer: 3 } };
+    expect((await call('POST', '/console/api/settings/ads', { ...ads, videos: [{ name: '../../etc/passwd', seconds: 6 }] }, op.cookie)).json()).toMatchObject({ code: 400 });
+    // Longer than the video itself: the reward could never be claimed.
+    expect((await call('POST', '/console/api/settings/ads', { ...ads, videos: [{ name: 'lvlan-ad-2.webm', seconds: 7 }] }, op.cookie)).json()).toMatchObject({
+      code: 400,
+      message: '广告时长不能超过视频实际长度（lvlan-ad-2.webm 为 6 秒）',
+    });
+    expect((await call('POST', '/console/api/settings/ads', ads, op.cookie)).statusCode).toBe(200);
+    const ad = await post<{ advertisingId: number; videoSecond: number; videoUrl: string }>(s.app, 'api/home/getAdvertising', { type: 1 }, player.token);
+    expect(ad.body).toMatchObject({ videoSecond: 6, videoUrl: expect.stringMatching(/lvlan-ad-2\.webm$/) });
+    s.clock.advance(6000);
+    expect((await get(s.app, 'api/home/seeAdvertising', { advertisingId: ad.body.advertisingId }, player.token)).body).toEqual({ code: 200, water: 7, fertilizer: 3 });
+  });
+});
+
+describe('players', () => {
+  it('finds by phone or invitation code, locks (ending sessions, refusing sign-in), unlocks', async () => {
+    const op = await operator();
+    const byInvite = (await call('GET', `/console/api/players?q=${player.invite.toLowerCase()}`, undefined, op.cookie)).json().list;
+    expect(byInvite).toMatchObject([{ id: player.userId, phone: player.phone }]);
+    const byPhone = (await call('GET', `/console/api/players?q=${player.phone.slice(0, 7)}`, undefined, op.cookie)).json().list;
+    expect(byPhone.map((p: { id: number }) => p.id)).toContain(player.userId);
+    expect((await call('GET', '/console/api/players?q=%25', undefined, op.cookie)).json().list).toEqual([]);
+
+    await post(s.app, 'api/login', { phone: player.phone, password: player.password, device: 'pixel' });
+    const detail = (await call('GET', `/console/api/players/${player.userId}`, undefined, op.cookie)).json();
+    expect(detail.signIns[0]).toMatchObject({ device: 'pixel' });
+
+    await call('POST', `/console/api/players/${player.userId}/lock`, { reason: '刷号' }, op.cookie);
+    expect((await get(s.app, 'api/home/getGoods', {}, player.token)).body).toMatchObject({ code: 700 });
+    expect((await post(s.app, 'api/login', { phone: player.phone, password: player.password })).body).toMatchObject({ code: 403, message: '账号已被冻结，请联系客服' });
+
+    await call('POST', `/console/api/players/${player.userId}/unlock`, {}, op.cookie);
+    const again = await post<{ token: string }>(s.app, 'api/login', { phone: player.phone, password: player.password });
+    expect(again.status).toBe(200);
+
+    // Ending the sessions signs the player out everywhere but leaves the account open.
+    const ended = (await call('POST', `/console/api/players/${player.userId}/end-sessions`, {}, op.cookie)).json();
+    expect(ended).toMatchObject({ sessions: 0, locked_at: null });
+    expect((await get(s.app, 'api/home/getGoods', {}, again.body.token)).body).toMatchObject({ code: 700 });
+    expect((await post(s.app, 'api/login', { phone: player.phone, password: player.password })).status).toBe(200);
+    const actions = (await call('GET', '/console/api/audit', undefined, op.cookie)).json().list.map((e: { action: string }) => e.action);
+    expect(actions).toEqual(expect.arrayContaining(['冻结账号', '解冻账号', '结束登录']));
+  });
+});
+
+describe('market', () => {
+  it('taking an offer down gives the goods back to the seller, once', async () => {
+    const op = await operator();
+    await s.app.inject({ method: 'POST', url: '/__dev/give', payload: { phone: player.phone, goodsType: 41, num: 100 }, remoteAddress: '127.0.0.1' });
+    const water = async () => (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, player.token)).body.water;
+    const before = await water();
+    const added = await post(s.app, 'api/trade/add', { goodsId: 41, number: 100, price: 5 }, player.token);
+    expect(added.status).toBe(200);
+    expect(await water()).toBe(before - 100);
+    const [offer] = (await call('GET', '/console/api/market?which=open', undefined, op.cookie)).json().list;
+    expect((await call('POST', `/console/api/market/${offer.id}/take-down`, { reason: '违规' }, op.cookie)).json()).toMatchObject({ status: 4 });
+    expect(await water()).toBe(before);
+    expect((await call('POST', `/console/api/market/${offer.id}/take-down`, { reason: '违规' }, op.cookie)).json()).toMatchObject({ code: 409 });
+    expect(await water()).toBe(before);
+  });
+});
+
+it('the dashboard counts today’s waiting and paid withdrawals and draws', async () => {
+  const op = await operator();
+  await earn(5000);
+  await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
+  await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '20' }, player.token);
+  await call('POST', '/console/api/withdrawals/1/approve', {}, op.cookie);
+  await post(s.app, 'api/recreation/getPrizeName', { prizeType: 2 }, player.token);
+  const d = (await call('GET', '/console/api/dashboard', undefined, op.cookie)).json();
+  expect(d).toMatchObject({ waitingCount: 1, waitingCents: 2000, paidTodayCount: 1, paidTodayCents: 1000, drawsToday: 1, newToday: 1 });
+  expect(d.activeToday).toBeGreaterThanOrEqual(1);
+});
+
+describe('the console page', () => {
+  it('is served at /console/ with its own page for deep links, under the served app’s headers', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'lvlan-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(dir, 'console'));
+    writeFileSync(join(dir, 'console', 'index.html'), '<!doctype html><title>console</title>');
+    const served = await makeServer({ settings: { staticDir: dir } });
+    try {
+      for (const url of ['/console', '/console/', '/console/withdrawals']) {
+        const r = await served.app.inject({ method: 'GET', url });
+        expect(r.body).toContain('<title>console</title>');
+        expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(r.headers['x-frame-options']).toBe('DENY');
+      }
+      expect((await served.app.inject({ method: 'GET', url: '/pages/me/index' })).body).toContain('<title>app</title>');
+    } finally {
+      await served.app.close();
+    }
+  });
+});

@@ -1,0 +1,127 @@
+import type {
+  ArticleItem,
+  AttestationItem,
+  AuditRow,
+  Dashboard,
+  PlayerRow,
+  Role,
+  TradeItem,
+  WithdrawalItem,
+} from '../../server/src/console/store';
+import type { AdSettings, VersionSettings } from '../../server/src/domain/game-settings';
+import type { PrizeRow } from '../lib/prize-table';
+
+export type { ArticleItem, AttestationItem, AuditRow, Dashboard, PlayerRow, PrizeRow, Role, TradeItem, WithdrawalItem, AdSettings, VersionSettings };
+
+/** A refusal in the backend's envelope: `code` and the `message` to show. */
+export class ConsoleError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** 700: no console session (or it ended). */
+export const NO_SESSION = 700;
+
+let onSignedOut: () => void = () => {};
+/** What happens when a call finds the session gone (the app goes to the sign-in page). */
+export function whenSignedOut(f: () => void): void {
+  onSignedOut = f;
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(`/console/api/${path}`, {
+      method,
+      credentials: 'same-origin',
+      // Every change is JSON: the backend refuses anything a plain form could send.
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+  } catch {
+    throw new ConsoleError(0, '网络连接失败，请稍后重试');
+  }
+  let data: unknown;
+  try {
+    data = await res.json();
+  } catch {
+    throw new ConsoleError(res.status, `服务器返回异常（${res.status}）`);
+  }
+  if (res.status === 200) return data as T;
+  const { code, message } = (data ?? {}) as { code?: number; message?: string };
+  if (code === NO_SESSION) onSignedOut();
+  throw new ConsoleError(code ?? res.status, message ?? `请求失败（${res.status}）`);
+}
+
+const q = (params: Record<string, string | number | undefined>) => {
+  const s = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') s.set(k, String(v));
+  const t = s.toString();
+  return t ? `?${t}` : '';
+};
+
+export interface Me {
+  name: string;
+  role: Role;
+  mustChange: boolean;
+}
+
+export interface PlayerDetail {
+  player: PlayerRow;
+  goods: { goods_type: number; num: number; goods_name: string | null }[];
+  pendingPrizes: { prize_name: string; created_at: number }[];
+  trades: TradeItem[];
+  withdrawals: WithdrawalItem[];
+  signIns: { at: number; address: string; device: string }[];
+}
+
+export interface PrizeTableView {
+  rows: PrizeRow[];
+  goods: { goodsType: number; name: string }[];
+  noWin: string;
+}
+
+export const api = {
+  me: () => call<Me>('GET', 'me'),
+  signIn: (name: string, password: string) => call<Me>('POST', 'session', { name, password }),
+  signOut: () => call<{ code: number }>('POST', 'session/end'),
+  changePassword: (old: string, password: string) => call<Me>('POST', 'password', { old, password }),
+
+  dashboard: () => call<Dashboard>('GET', 'dashboard'),
+
+  withdrawals: (status: number) => call<{ list: WithdrawalItem[] }>('GET', `withdrawals${q({ status })}`),
+  approveWithdrawal: (id: number) => call<WithdrawalItem>('POST', `withdrawals/${id}/approve`),
+  refuseWithdrawal: (id: number, reason: string) => call<WithdrawalItem>('POST', `withdrawals/${id}/refuse`, { reason }),
+  pictureUrl: (id: string) => `/console/api/pictures/${encodeURIComponent(id)}`,
+
+  attestations: (status: number) => call<{ list: AttestationItem[] }>('GET', `attestations${q({ status })}`),
+  approveAttestation: (id: number) => call<AttestationItem>('POST', `attestations/${id}/approve`),
+  refuseAttestation: (id: number, reason: string) => call<AttestationItem>('POST', `attestations/${id}/refuse`, { reason }),
+
+  articles: (type: 1 | 2) => call<{ list: ArticleItem[] }>('GET', `articles${q({ type })}`),
+  publish: (a: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] }) => call<ArticleItem>('POST', 'articles', a),
+  guides: () => call<{ list: { type: number; context: string }[] }>('GET', 'guides'),
+  saveGuide: (type: number, context: string) => call<{ type: number; context: string }>('POST', `guides/${type}`, { context }),
+
+  prizes: (type: 1 | 2) => call<PrizeTableView>('GET', `settings/prizes/${type}`),
+  savePrizes: (type: 1 | 2, rows: PrizeRow[]) => call<PrizeTableView>('POST', `settings/prizes/${type}`, { rows }),
+  ads: () => call<AdSettings & { known: string[] }>('GET', 'settings/ads'),
+  saveAds: (a: AdSettings) => call<AdSettings & { known: string[] }>('POST', 'settings/ads', a),
+  version: () => call<VersionSettings>('GET', 'settings/version'),
+  saveVersion: (v: VersionSettings) => call<VersionSettings>('POST', 'settings/version', v),
+
+  players: (text: string) => call<{ list: PlayerRow[] }>('GET', `players${q({ q: text })}`),
+  player: (id: number) => call<PlayerDetail>('GET', `players/${id}`),
+  lock: (id: number, reason: string) => call<PlayerRow>('POST', `players/${id}/lock`, { reason }),
+  unlock: (id: number) => call<PlayerRow>('POST', `players/${id}/unlock`),
+  endSessions: (id: number) => call<PlayerRow>('POST', `players/${id}/end-sessions`),
+
+  market: (which: 'open' | 'done') => call<{ list: TradeItem[] }>('GET', `market${q({ which })}`),
+  takeDown: (id: number, reason: string) => call<TradeItem>('POST', `market/${id}/take-down`, { reason }),
+
+  audit: (beforeId?: number, operator?: string) => call<{ list: AuditRow[] }>('GET', `audit${q({ beforeId, operator })}`),
+};
