@@ -1,6 +1,37 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { ManifestTransform } from 'workbox-build';
+import type { Plugin, Manifest } from 'vite';
+
+let outDir = resolve('dist');
+const whereBuilt: Plugin = {
+  name: 'lvlan-out-dir',
+  configResolved(c) {
+    outDir = resolve(c.root, c.build.outDir);
+  },
+};
+
+/**
+ * Only the app's own chunks are precached: the ones its page can reach, through static and dynamic imports, by the
+ * build's manifest. The operator console's chunks share the assets folder and would otherwise be fetched by every
+ * player's phone.
+ */
+const appOnly: ManifestTransform = async (entries) => {
+  const graph = JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const reached = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = graph[key];
+    if (!chunk || reached.has(chunk.file)) return;
+    reached.add(chunk.file);
+    for (const f of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) reached.add(f);
+    for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(k);
+  };
+  visit('index.html');
+  return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || reached.has(e.url)), warnings: [] };
+};
 
 /**
  * The installable web app: its manifest, and a service worker that keeps the app's own files and pictures so a
@@ -34,7 +65,8 @@ const installable = VitePWA({
     // Sounds stay out: players fetch them with range requests, which a precached whole file does not answer everywhere.
     globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg}'],
     // The operator console's page is no part of the app a player installs.
-    globIgnores: ['console/**'],
+    globIgnores: ['console/**', '.vite/**'],
+    manifestTransforms: [appOnly],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/__dev(\/|$)/, /^\/site(\/|$)/, /^\/uploads(\/|$)/, /^\/media(\/|$)/, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
@@ -45,11 +77,13 @@ const installable = VitePWA({
 
 export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), installable],
+  plugins: [vue({ template: { transformAssetUrls: false } }), whereBuilt, installable],
   base: './',
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    // read by the service worker's precache list (appOnly)
+    manifest: true,
     // The operator console is a page of its own (console/index.html): the app never loads any of it.
     rollupOptions: { input: { main: 'index.html', console: 'console/index.html' } },
   },

@@ -42,6 +42,12 @@ test('the worker keeps no backend reply and leaves the backend its own pages', a
   });
   expect(cached).toContain('/index.html');
   expect(cached.filter((u) => /^\/(api|__dev|site|uploads|media|console)\//.test(u))).toEqual([]);
+  // Nor the operator console's code, which shares the assets folder: its entry and what only it loads.
+  const consolePage = await (await fetch(server.url + 'console/')).text();
+  const consoleEntry = [...consolePage.matchAll(/assets\/console-[^"]+\.js/g)].map((m) => '/' + m[0]);
+  expect(consoleEntry.length).toBeGreaterThan(0);
+  expect(cached.filter((u) => consoleEntry.includes(u) || /^\/assets\/(SignIn|WithdrawalsView|AuditView)-/.test(u))).toEqual([]);
+  expect(cached.some((u) => u.startsWith('/assets/'))).toBe(true);
 
   // Addresses the backend answers itself are fetched, not given the app from the cache.
   await page.goto(server.url + 'site/invite.html?invite=ABC123');
