@@ -1,8 +1,9 @@
 import type { Db } from './db';
+import { DAY } from './domain/time';
 
 /** Signed-in use is noted per stretch of this length; the hourly game's last stretch before a draw is one of them. */
 export const ACTIVITY_BUCKET_MS = 5 * 60_000;
-const KEEP_MS = 2 * 86_400_000;
+const KEEP_MS = 2 * DAY;
 
 export function bucketOf(t: number): number {
   return Math.floor(t / ACTIVITY_BUCKET_MS);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db';
+import { DAY } from './domain/time';
 import { ApiError, Code } from './errors';
 import { requireUser } from './session';
 
@@ -24,7 +25,7 @@ export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([
 ]);
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-const KEEP_MS = 86_400_000;
+const KEEP_MS = DAY;
 const KEY = /^[\x21-\x7e]{1,128}$/;
 
 export const IDEMPOTENCY_TEXT = {

@@ -1,5 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from '../db';
+import { DAY } from './time';
 import { ApiError, Code } from '../errors';
 
 /**
@@ -17,7 +18,7 @@ export const SMS_PER_ADDRESS_HOUR = 20;
 export const AUTH_PER_ADDRESS_MINUTE = 60;
 export const LOCK_FIRST_MS = 5 * 60_000;
 export const LOCK_MAX_MS = 60 * 60_000;
-export const FORGET_AFTER_MS = 24 * 60 * 60_000;
+export const FORGET_AFTER_MS = DAY;
 
 export interface AttemptKey {
   key: string;
