@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextDraw } from '../src/domain/recreation-rules';
-import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+import { get, makeServer, ON_POSTGRES, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
 const DRAWS = 1000;
@@ -42,7 +42,10 @@ const wins: Record<string, number> = {};
 
 // A crowd whose size online changes from hour to hour, and bettors who read every public call just before buying
 // closes and stake on what they read. Each crowd member makes real calls, so the server counts them as the app's.
+// The draw rule does not depend on the database, and its thousand simulated hours take minutes on PostgreSQL: this
+// runs on SQLite only (settling on PostgreSQL is covered by the betting and instance tests).
 beforeAll(async () => {
+  if (ON_POSTGRES) return;
   s = await makeServer();
   const rnd = random(20260101);
   const crowd: SignedUp[] = [];
@@ -82,10 +85,10 @@ beforeAll(async () => {
   if (process.env.SHOW_WINS) console.log(wins);
 }, 120_000);
 afterAll(async () => {
-  await s.app.close();
+  await s?.app.close();
 });
 
-describe(`a bettor who reads every public call, over ${DRAWS} draws`, () => {
+describe.skipIf(ON_POSTGRES)(`a bettor who reads every public call, over ${DRAWS} draws`, () => {
   it.each(Object.keys(STRATEGIES))('betting on %s wins about one draw in ten', (name) => {
     expect(Math.abs(wins[name]! / DRAWS - 0.1)).toBeLessThanOrEqual(BOUND);
   });
