@@ -11,6 +11,8 @@ const HOME = 'pages/index/index';
 async function audit(page: Page, screen: string, settleMs = 400): Promise<void> {
   // Let entry transitions and late replies settle before the page is judged.
   await page.waitForTimeout(settleMs);
+  // A text half-way through fading in or out fails contrast on a loaded machine: wait until nothing finite is moving.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
   // Colours first: a toast on the screen is judged while it is fully shown, before its time runs out.
   const colours = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.tab-bar').analyze();
   const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();

@@ -210,8 +210,9 @@ test('every screen of the console passes axe’s checks', async ({ browser, serv
   await submitAttestation(server, player);
   const op = await operatorPage(browser, server);
   const audit = async (screen: string) => {
-    // Let entry transitions and the screen's first reply settle before it is judged.
-    await op.waitForTimeout(400);
+    // Judge the settled screen: its first reply in, and no notice or entry still fading (a half-faded text fails contrast).
+    await expect(op.locator('.el-loading-mask')).toHaveCount(0);
+    await op.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
     const found = (await new AxeBuilder({ page: op }).analyze()).violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
     expect(found, screen).toEqual([]);
   };
