@@ -39,28 +39,21 @@ function open() {
 }
 
 describe('the wheel page', () => {
-  it('builds its frame at once, and the wheel, the figures and the history a task later', async () => {
+  it('hands the wheel on screen to the page as it opens, and eases the wheel into its layout when the list comes', async () => {
     const { w, attached } = open();
     expect(w.get('h1').text()).toBe('幸运大转盘');
-    expect(w.find('.frame-img').exists()).toBe(true);
-    expect(w.find('canvas').exists()).toBe(false);
-    expect(w.find('.card').exists()).toBe(false);
-    expect(w.find('.prize-log').exists()).toBe(false);
-    expect(attached).toEqual([]);
-
+    // on screen before any reply can come: the first layout is shown without easing
+    expect(attached).toHaveLength(1);
+    expect(typeof attached[0]?.drawWheelCanvas).toBe('function');
+    expect(w.get('canvas').attributes('style')).toContain('rotate(0deg)');
     await flush();
-    expect(w.find('canvas').exists()).toBe(false);
-    vi.advanceTimersByTime(0);
     await nextTick();
-    await nextTick();
-    expect(w.find('canvas').exists()).toBe(true);
+    // four sectors are shown a quarter turned, reached over the wheel's eight seconds
+    expect(w.get('canvas').attributes('style')).toContain('rotate(90deg)');
+    expect(w.get('canvas').attributes('style')).toContain('transform 8s');
     expect(w.get('.card .left').text()).toBe('当前剩余次数3');
     expect(w.get('.chest-line').text()).toContain('10次必得宝箱！');
     expect(w.get('.prize-log').text()).toContain('肥料*100');
-    // the page now has the wheel it turns and draws
-    expect(attached).toHaveLength(1);
-    expect(typeof attached[0]?.drawWheelCanvas).toBe('function');
-    expect(typeof attached[0]?.handleStartRotate).toBe('function');
   });
 
   it('measures the wheel’s place 10 ms after it opens and sizes the canvas to it', async () => {
@@ -88,12 +81,11 @@ describe('the wheel page', () => {
     expect(attached.at(-1)).toBeNull();
   });
 
-  it('a page closed before its wheel is built hands over none', async () => {
-    const { w, attached } = open();
+  it('a page closed before its place is measured measures nothing', async () => {
+    const { w, page } = open();
     w.unmount();
     await flush();
     vi.advanceTimersByTime(1000);
-    await nextTick();
-    expect(attached).toEqual([null]);
+    expect(page.state.detheight).toBe(0);
   });
 });
