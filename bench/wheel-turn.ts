@@ -19,37 +19,79 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
 }
 
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url?: string; lineNumber?: number; scriptId: number };
+}
+
+/** The sampling profiler's samples on the main thread's process: when, and the function on top. */
+function profileSamples(events: TraceEvent[], pid: number): { ts: number; node: ProfileNode }[] {
+  const mine = events.filter((e) => e.pid === pid && (e.name === 'Profile' || e.name === 'ProfileChunk')).sort((a, b) => a.ts - b.ts);
+  const nodes = new Map<number, ProfileNode>();
+  const out: { ts: number; node: ProfileNode }[] = [];
+  let at = 0;
+  for (const e of mine) {
+    const d = (e.args?.data ?? {}) as { startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    if (e.name === 'Profile') at = d.startTime ?? e.ts;
+    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const deltas = d.timeDeltas ?? [];
+    (d.cpuProfile?.samples ?? []).forEach((id, i) => {
+      at += deltas[i] ?? 0;
+      const node = nodes.get(id);
+      if (node) out.push({ ts: at, node });
+    });
+  }
+  return out;
+}
+
 /**
- * DETAIL=1: what the longest main-thread task held, as a tree of the trace events inside it that took 0.5 ms or more
- * (script by file and function, compile, style, layout, paint, decode), with their own time beside the total.
+ * DETAIL=1: what the three longest main-thread tasks held (the profiler's own start lands in the first script run
+ * after the trace begins, so one of them is its): the trace events inside it that took 0.5 ms or more (style,
+ * layout, paint, event handlers), the requests it sent, and, since script run from promise callbacks (a page's
+ * code arriving, a framework's render) leaves no event of its own, the profiler's time by function and by file.
  */
 function printLongest(label: string, events: TraceEvent[], mains: Set<string>): void {
   const ev = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks = ev.filter((e) => e.name === 'RunTask');
-  if (tasks.length === 0) return;
+  const longest = ev.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
   const t0 = Math.min(...ev.map((e) => e.ts));
-  const task = tasks.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a));
+  for (const task of longest.slice(0, 3).sort((a, b) => a.ts - b.ts)) printTask(label, task, t0, events, ev, mains);
+}
+
+function printTask(label: string, task: TraceEvent, t0: number, events: TraceEvent[], ev: TraceEvent[], mains: Set<string>): void {
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
-  const inside = ev.filter((e) => e !== task && e.ts >= task.ts && end(e) <= end(task));
+  const within = (ts: number) => ts >= task.ts && ts <= end(task);
   const ms = (us: number) => (us / 1000).toFixed(1);
-  console.log(`    ${label}: longest task at ${ms(task.ts - t0)} ms, ${ms(task.dur ?? 0)} ms`);
+  const short = (url: unknown) => String(url ?? '').replace(/^https?:\/\/[^/]+\//, '');
+  console.log(`    ${label}: a task at ${ms(task.ts - t0)} ms, ${ms(task.dur ?? 0)} ms`);
   const stack: TraceEvent[] = [];
-  const own = new Map<TraceEvent, number>();
-  for (const e of inside) {
-    while (stack.length && end(stack[stack.length - 1]!) <= e.ts) stack.pop();
-    const parent = stack[stack.length - 1];
-    if (parent) own.set(parent, (own.get(parent) ?? parent.dur ?? 0) - (e.dur ?? 0));
-    stack.push(e);
-  }
-  stack.length = 0;
-  for (const e of inside) {
+  for (const e of ev) {
+    if (e === task || !within(e.ts) || end(e) > end(task)) continue;
     while (stack.length && end(stack[stack.length - 1]!) <= e.ts) stack.pop();
     stack.push(e);
     if ((e.dur ?? 0) < 500) continue;
     const d = { ...(e.args?.beginData ?? {}), ...(e.args?.data ?? {}) };
-    const what = [d.url, d.functionName, d.type, d.stackTrace ? '' : undefined].filter((x) => typeof x === 'string' && x !== '').join(' ');
-    console.log(`    ${'  '.repeat(stack.length)}${e.name} ${ms(e.dur ?? 0)} ms (own ${ms(own.get(e) ?? e.dur ?? 0)})${what ? ' ' + String(what).replace(/^https?:\/\/[^/]+/, '') : ''}`);
+    const what = [d.url ? short(d.url) : '', d.functionName, d.type].filter((x) => typeof x === 'string' && x !== '').join(' ');
+    console.log(`    ${'  '.repeat(stack.length)}${e.name} ${ms(e.dur ?? 0)} ms${what ? ' ' + what : ''}`);
   }
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && mains.has(`${e.pid}:${e.tid}`) && within(e.ts));
+  if (sent.length) console.log(`      requests sent: ${sent.map((e) => short(e.args?.data?.url).replace(/\?.*/, '')).join(', ')}`);
+  const samples = profileSamples(events, task.pid).filter((x) => within(x.ts));
+  if (samples.length < 2) return;
+  const byFunction = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  samples.forEach((x, i) => {
+    const dt = i + 1 < samples.length ? samples[i + 1]!.ts - x.ts : 0;
+    const f = x.node.callFrame;
+    const file = short(f.url) || '(browser)';
+    const fn = `${f.functionName || '(anonymous)'} ${file}${f.url ? ':' + String(f.lineNumber ?? 0) : ''}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + dt);
+    byFile.set(file, (byFile.get(file) ?? 0) + dt);
+  });
+  const top = (m: Map<string, number>, n: number) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${ms(v)}`).join(', ');
+  console.log(`      own time by file: ${top(byFile, 6)}`);
+  console.log(`      own time by function: ${top(byFunction, 10)}`);
 }
 
 async function main() {
