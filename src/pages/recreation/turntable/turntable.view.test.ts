@@ -39,21 +39,32 @@ function open() {
 }
 
 describe('the wheel page', () => {
-  it('hands the wheel on screen to the page as it opens, and eases the wheel into its layout when the list comes', async () => {
+  it('opens with the wheel on screen and handed to the page, and builds the rest a task later', async () => {
     const { w, attached } = open();
-    expect(w.get('h1').text()).toBe('幸运大转盘');
     // on screen before any reply can come: the first layout is shown without easing
     expect(attached).toHaveLength(1);
     expect(typeof attached[0]?.drawWheelCanvas).toBe('function');
     expect(w.get('canvas').attributes('style')).toContain('rotate(0deg)');
+    expect(w.find('.placeholder').exists()).toBe(true);
+    for (const part of ['h1', '.frame-img', '.base', '.card', '.prize-log']) expect(w.find(part).exists()).toBe(false);
+
     await flush();
     await nextTick();
     // four sectors are shown a quarter turned, reached over the wheel's eight seconds
     expect(w.get('canvas').attributes('style')).toContain('rotate(90deg)');
     expect(w.get('canvas').attributes('style')).toContain('transform 8s');
+    // the replies are in, the rest of the page is not built yet: not in the same task
+    expect(w.find('.card').exists()).toBe(false);
+
+    vi.advanceTimersByTime(0);
+    await nextTick();
+    expect(w.get('h1').text()).toBe('幸运大转盘');
+    for (const part of ['.frame-img', '.base']) expect(w.find(part).exists()).toBe(true);
     expect(w.get('.card .left').text()).toBe('当前剩余次数3');
     expect(w.get('.chest-line').text()).toContain('10次必得宝箱！');
+    expect(w.get('.fill').attributes('style')).toContain('width: 40%');
     expect(w.get('.prize-log').text()).toContain('肥料*100');
+    expect(attached).toHaveLength(1);
   });
 
   it('measures the wheel’s place 10 ms after it opens and sizes the canvas to it', async () => {
@@ -81,11 +92,13 @@ describe('the wheel page', () => {
     expect(attached.at(-1)).toBeNull();
   });
 
-  it('a page closed before its place is measured measures nothing', async () => {
-    const { w, page } = open();
+  it('a page closed in its first task measures nothing and builds nothing more', async () => {
+    const { w, page, attached } = open();
     w.unmount();
     await flush();
     vi.advanceTimersByTime(1000);
     expect(page.state.detheight).toBe(0);
+    expect(attached.at(-1)).toBeNull();
+    expect(document.querySelector('.card')).toBeNull();
   });
 });
