@@ -39,32 +39,54 @@ function open() {
 }
 
 describe('the wheel page', () => {
-  it('opens with the wheel on screen and handed to the page, and builds the rest a task later', async () => {
+  it('opens with the placeholder alone and builds the page a task later, the wheel easing into its layout', async () => {
     const { w, attached } = open();
-    // on screen before any reply can come: the first layout is shown without easing
-    expect(attached).toHaveLength(1);
-    expect(typeof attached[0]?.drawWheelCanvas).toBe('function');
-    expect(w.get('canvas').attributes('style')).toContain('rotate(0deg)');
     expect(w.find('.placeholder').exists()).toBe(true);
-    for (const part of ['h1', '.frame-img', '.base', '.card', '.prize-log']) expect(w.find(part).exists()).toBe(false);
-
+    for (const part of ['h1', 'canvas', '.frame-img', '.base', '.card', '.prize-log']) expect(w.find(part).exists()).toBe(false);
+    // the replies are in: the page is still not built in the task that opened it
     await flush();
-    await nextTick();
-    // four sectors are shown a quarter turned, reached over the wheel's eight seconds
-    expect(w.get('canvas').attributes('style')).toContain('rotate(90deg)');
-    expect(w.get('canvas').attributes('style')).toContain('transform 8s');
-    // the replies are in, the rest of the page is not built yet: not in the same task
-    expect(w.find('.card').exists()).toBe(false);
+    expect(w.find('canvas').exists()).toBe(false);
+    expect(attached).toEqual([]);
 
+    const leaving: string[] = [];
+    const computed = vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+      leaving.push((el as HTMLElement).getAttribute('style') ?? '');
+      return {} as CSSStyleDeclaration;
+    });
     vi.advanceTimersByTime(0);
-    await nextTick();
+    await flush();
+    computed.mockRestore();
     expect(w.get('h1').text()).toBe('幸运大转盘');
     for (const part of ['.frame-img', '.base']) expect(w.find(part).exists()).toBe(true);
+    // shown bare and easing first, then turned a quarter (four sectors) over its eight seconds
+    expect(leaving).toEqual([expect.stringMatching(/rotate\(0deg\).*transform 8s/)]);
+    expect(w.get('canvas').attributes('style')).toContain('rotate(90deg)');
+    expect(w.get('canvas').attributes('style')).toContain('transform 8s');
+    expect(attached).toHaveLength(1);
+    expect(typeof attached[0]?.drawWheelCanvas).toBe('function');
     expect(w.get('.card .left').text()).toBe('当前剩余次数3');
     expect(w.get('.chest-line').text()).toContain('10次必得宝箱！');
     expect(w.get('.fill').attributes('style')).toContain('width: 40%');
     expect(w.get('.prize-log').text()).toContain('肥料*100');
-    expect(attached).toHaveLength(1);
+  });
+
+  it('the wheel has its sectors before the page draws it, 200 ms after the list', async () => {
+    const { page, attached } = open();
+    await flush();
+    vi.advanceTimersByTime(0);
+    await flush();
+    // what the wheel on screen shows when the page asks it to draw: a quarter turn is the layout of four sectors
+    const drawn: (string | null)[] = [];
+    const wheel = attached[0]!;
+    page.attachWheel({
+      drawWheelCanvas: () => {
+        drawn.push(document.querySelector('canvas')?.getAttribute('data-angle') ?? null);
+        return wheel.drawWheelCanvas();
+      },
+      handleStartRotate: (i) => wheel.handleStartRotate(i),
+    });
+    vi.advanceTimersByTime(200);
+    expect(drawn).toEqual(['90']);
   });
 
   it('measures the wheel’s place 10 ms after it opens and sizes the canvas to it', async () => {
@@ -81,8 +103,8 @@ describe('the wheel page', () => {
   it('the wheel the page turns is the one on screen, and it is taken back when the page closes', async () => {
     const { w, page, attached } = open();
     await flush();
-    vi.advanceTimersByTime(1000);
-    await nextTick();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
     page.state.targetIndex = 2;
     attached[0]!.handleStartRotate(2);
     await nextTick();
