@@ -210,8 +210,10 @@ test('every screen of the console passes axe’s checks', async ({ browser, serv
   await submitAttestation(server, player);
   const op = await operatorPage(browser, server);
   const audit = async (screen: string) => {
-    // Judge the settled screen: its first reply in, and no notice or entry still fading (a half-faded text fails contrast).
+    // Judge the settled screen: its first reply in, no notice that could start fading while axe reads the screen (a
+    // half-faded text fails contrast), and no entry still fading in.
     await expect(op.locator('.el-loading-mask')).toHaveCount(0);
+    await expect(op.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
     await op.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
     const found = (await new AxeBuilder({ page: op }).analyze()).violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
     expect(found, screen).toEqual([]);
