@@ -2,10 +2,14 @@
 // the orchard with its trees and a bubble for a returning player (a stored session). Beside them in the same run, a
 // blank Vue + Vant page built by the same Vite: its first form, and the same page once it has made the three calls
 // the home cannot avoid one after the other (the version check, the trees, their oxygen). That second figure is the
-// floor; the home is given as a multiple of it. Each case is measured on a first visit (nothing cached) and when the
-// player comes back (the browser's cache, and the service worker where there is one).
-// Run: npx vite build && NODE_OPTIONS=--experimental-websocket npx tsx bench/startup.ts  (the option not needed on Node 22)   (RUNS, CPU_SLOWDOWN, LATENCY to change the figures; TRACE=1 prints
-// what the home's returning start fetched and when)
+// floor; the home is given as a multiple of it. Each case is measured on a first visit (nothing cached), when the
+// player comes back (the browser's cache, and the service worker where there is one), and on the start after that:
+// the second start is the first from the worker's cache, in which the browser compiles the code anew and keeps
+// what it compiled; from the third on, every start finds that, as a player's everyday start does.
+// Run: npx vite build && NODE_OPTIONS=--experimental-websocket npx tsx bench/startup.ts  (the option not needed on Node 22)
+// RUNS, CPU_SLOWDOWN, LATENCY change the figures. To see where a returning start's time goes: TRACE=1 what it
+// fetched and when; TIMELINE=ms its main-thread tasks of at least that length; PROFILE=n its n costliest functions
+// (BUCKETS=ms adds them slice by slice); WARM=1 traces the start after, rather than the first from the cache.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -131,11 +135,132 @@ async function visit(page: CdpPage, c: Case): Promise<number> {
 
 /** Lets a first visit finish what it does after drawing: the service worker's install, where there is one. */
 async function settle(page: CdpPage): Promise<void> {
+  // The app registers its worker once the page has loaded: wait for that, then for the worker to take charge.
   await page.evaluate(`(async () => {
-    const r = await navigator.serviceWorker?.getRegistration();
-    if (r) await Promise.race([navigator.serviceWorker.ready, new Promise((ok) => setTimeout(ok, 10000))]);
+    const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+    while (document.readyState !== 'complete') await sleep(50);
+    let r;
+    for (let i = 0; i < 40 && !(r = await navigator.serviceWorker?.getRegistration()); i++) await sleep(50);
+    if (r) await Promise.race([navigator.serviceWorker.ready, sleep(30000)]);
   })()`);
   await sleep(1000);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; frame?: string; functionName?: string; type?: string } };
+}
+
+function printTimeline(events: TraceEvent[], drawn: number, least: number): void {
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const ev = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X');
+  const nav = events.find((e) => e.name === 'navigationStart') ?? ev[0]!;
+  const at = (e: TraceEvent) => ((e.ts - nav.ts) / 1000).toFixed(0).padStart(5);
+  const ms = (e: TraceEvent) => ((e.dur ?? 0) / 1000).toFixed(1);
+  console.log(`home, coming back, traced: drawn at ${drawn} ms; main-thread tasks of ${least} ms or more (start, length, what is inside):`);
+  let busy = 0;
+  const overall = new Map<string, number>();
+  for (const task of ev.filter((e) => e.name === 'RunTask')) {
+    if ((task.ts - nav.ts) / 1000 > drawn) break;
+    busy += (task.dur ?? 0) / 1000;
+    {
+      // the task's own kinds of work, nested events of one kind counted once
+      const inside = ev.filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0)).sort((a, b) => a.ts - b.ts);
+      const open: TraceEvent[] = [];
+      let covered = 0;
+      for (const e of inside) {
+        while (open.length && open[open.length - 1]!.ts + (open[open.length - 1]!.dur ?? 0) <= e.ts) open.pop();
+        if (open.length === 0) {
+          overall.set(e.name, (overall.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+          covered += (e.dur ?? 0) / 1000;
+        }
+        open.push(e);
+      }
+      overall.set('(inside the task itself)', (overall.get('(inside the task itself)') ?? 0) + (task.dur ?? 0) / 1000 - covered);
+    }
+    if ((task.dur ?? 0) < least * 1000) continue;
+    const inside = ev.filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0));
+    // Time by kind of event, each event counted once even when events of its kind nest.
+    const sums = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    for (const e of inside.sort((a, b) => a.ts - b.ts)) {
+      while (open.length && open[open.length - 1]!.ts + (open[open.length - 1]!.dur ?? 0) <= e.ts) open.pop();
+      if (!open.some((o) => o.name === e.name)) sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      open.push(e);
+    }
+    const what = [...sums].filter(([, d]) => d >= 1).sort((a, b) => b[1] - a[1]).map(([n, d]) => `${n}:${d.toFixed(1)}`);
+    console.log(`  ${at(task)} ${ms(task).padStart(6)}  ${what.slice(0, 14).join(' ')}`);
+  }
+  console.log(`  main thread busy ${busy.toFixed(0)} ms of ${drawn}; by outermost event:`);
+  for (const [n, d] of [...overall].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`    ${d.toFixed(1).padStart(7)} ms  ${n}`);
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** For each slice of time, the app's functions that the samples fell in (innermost app frame, with its caller). */
+function printBuckets(p: Profile, width: number): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const frame = (id: number) => byId.get(id)!.callFrame;
+  const label = (id: number) => `${frame(id).functionName || '?'}@${frame(id).url.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '')}:${frame(id).lineNumber + 1}`;
+  const buckets = new Map<number, Map<string, number>>();
+  let t = (p as unknown as { startTime: number }).startTime;
+  p.samples.forEach((id, i) => {
+    t += p.timeDeltas[i] ?? 0;
+    let app = id;
+    while (app && !frame(app).url.includes('/assets/')) app = parent.get(app)!;
+    const name = app ? `${label(app)} < ${parent.get(app) && frame(parent.get(app)!).url ? label(parent.get(app)!) : ''}` : frame(id).functionName;
+    if (name === '(idle)') return;
+    const b = Math.floor((t - (p as unknown as { startTime: number }).startTime) / 1000 / width);
+    const m = buckets.get(b) ?? new Map<string, number>();
+    m.set(name, (m.get(name) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
+    buckets.set(b, m);
+  });
+  for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
+    const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([n, ms]) => `${ms.toFixed(0)}ms ${n}`);
+    console.log(`  ${String(b * width).padStart(5)}: ${top.join(' | ')}`);
+  }
+}
+
+/** Time with each function somewhere on the stack, counted once a sample, for functions of files whose name holds `files`. */
+function inclusiveTimes(p: Profile, files: string): [string, number][] {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  const wanted = files.split(',');
+  p.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const f = byId.get(n)!.callFrame;
+      const file = f.url.split('/').pop() ?? '';
+      if (!wanted.some((w) => file.includes(w))) continue;
+      seen.add(`${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`);
+    }
+    for (const name of seen) total.set(name, (total.get(name) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...total].sort((a, b) => b[1] - a[1]);
+}
+
+function selfTimes(p: Profile): [string, number][] {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const total = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+    total.set(name, (total.get(name) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...total].sort((a, b) => b[1] - a[1]);
 }
 
 async function main() {
@@ -168,7 +293,20 @@ async function main() {
       return page;
     };
 
-    const results = new Map<string, { first: number[]; back: number[] }>(cases.map((c) => [c.label, { first: [], back: [] }]));
+    // A page that has made its first visit; WARM=1 makes one more start, so that what is looked into finds what the
+    // browser keeps of the code.
+    const afterFirstVisit = async (c: Case): Promise<CdpPage> => {
+      const page = await open(c);
+      await visit(page, c);
+      await settle(page);
+      if (process.env.WARM) {
+        await visit(page, c);
+        await sleep(1500);
+      }
+      return page;
+    };
+
+    const results = new Map<string, { first: number[]; back: number[]; again: number[] }>(cases.map((c) => [c.label, { first: [], back: [], again: [] }]));
     // Round by round, so a busy moment of the machine falls on every case alike.
     for (let i = 0; i < RUNS; i++) {
       for (const c of cases) {
@@ -177,15 +315,15 @@ async function main() {
         r.first.push(await visit(page, c));
         await settle(page);
         r.back.push(await visit(page, c));
+        await sleep(1500);
+        r.again.push(await visit(page, c));
         await page.close();
       }
     }
 
     if (process.env.TRACE) {
       const c = cases[3]!;
-      const page = await open(c);
-      await visit(page, c);
-      await settle(page);
+      const page = await afterFirstVisit(c);
       const drawn = await visit(page, c);
       await sleep(1000);
       const entries = await page.evaluate<{ name: string; start: number; sent: number; end: number; sw: boolean }[]>(`performance.getEntriesByType('resource').map((e) => ({
@@ -199,18 +337,51 @@ async function main() {
       for (const e of entries.sort((x, y) => x.start - y.start)) console.log(`  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}`);
       await page.close();
     }
+    if (process.env.TIMELINE) {
+      // The main thread's tasks on a returning start, each with what took its time (TIMELINE=ms sets the least task shown).
+      const c = cases[3]!;
+      const page = await afterFirstVisit(c);
+      const events: TraceEvent[] = [];
+      page.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
+      const complete = new Promise<void>((r) => page.on('Tracing.tracingComplete', () => r()));
+      await page.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile', transferMode: 'ReportEvents' });
+      const drawn = await visit(page, c);
+      await page.send('Tracing.end');
+      await complete;
+      printTimeline(events, drawn, Number(process.env.TIMELINE) > 1 ? Number(process.env.TIMELINE) : 8);
+      await page.close();
+    }
+    if (process.env.PROFILE) {
+      // Where the main thread's time goes on a returning start: self time by function, from the sampling profiler.
+      const c = cases[3]!;
+      const page = await afterFirstVisit(c);
+      await page.send('Profiler.enable');
+      await page.send('Profiler.setSamplingInterval', { interval: 200 });
+      await page.send('Profiler.start');
+      const drawn = await visit(page, c);
+      const { profile } = await page.send<{ profile: Profile }>('Profiler.stop');
+      console.log(`home, coming back, profiled: drawn at ${drawn} ms; self time until then, by function:`);
+      if (process.env.BUCKETS) printBuckets(profile, Number(process.env.BUCKETS));
+      if (process.env.INCLUSIVE) {
+        console.log('  time with the function on the stack (the app\'s own files; build with --minify false and APP_DIST for names):');
+        for (const [name, ms] of inclusiveTimes(profile, process.env.INCLUSIVE).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+      }
+      for (const [name, ms] of selfTimes(profile).slice(0, Number(process.env.PROFILE) > 1 ? Number(process.env.PROFILE) : 30)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+      await page.close();
+    }
     browser.close();
 
     const floor = results.get(cases[1]!.label)!;
     const home = results.get(cases[3]!.label)!;
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, every request ${LATENCY} ms away, ${RUNS} runs; median ms from navigation start (all runs)`);
-    console.log(`${''.padEnd(34)} ${'first visit'.padEnd(36)} coming back`);
+    console.log(`${''.padEnd(34)} ${'first visit'.padEnd(36)} ${'coming back'.padEnd(36)} every start after`);
     for (const c of cases) {
       const r = results.get(c.label)!;
-      console.log(`  ${c.label.padEnd(32)} ${String(median(r.first)).padStart(5)}  (${r.first.join(', ')})`.padEnd(72) + `${String(median(r.back)).padStart(5)}  (${r.back.join(', ')})`);
+      const cell = (xs: number[]) => `${String(median(xs)).padStart(5)}  (${xs.join(', ')})`.padEnd(37);
+      console.log(`  ${c.label.padEnd(32)} ${cell(r.first)}${cell(r.back)}${cell(r.again)}`);
     }
     const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-    console.log(`  home / floor: first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x`);
+    console.log(`  home / floor: first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x, every start after ${ratio(home.again, floor.again)}x`);
   } finally {
     appFar.stop();
     blankFar.stop();

@@ -238,20 +238,28 @@ test('the oxygen collected flies to the counter while its label shows, and not a
   const slot = home.locator('[data-slot="1"]');
   const counter = (await home.locator('.oxygen .num').boundingBox())!;
   const start = (await slot.boundingBox())!;
+  // The first bubble's place, read in the page on every frame of its flight: a loaded machine may start the flight
+  // late or answer the test slowly, so no fixed moment is sampled from outside.
+  await page.evaluate(() => {
+    const seen: { x: number; y: number }[] = [];
+    (window as unknown as { flightSeen: typeof seen }).flightSeen = seen;
+    const look = () => {
+      const b = document.querySelector('.flights .up')?.getBoundingClientRect();
+      if (b) seen.push({ x: b.x, y: b.y });
+      if (seen.length < 400) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   await slot.getByRole('button', { name: '收取氧气' }).click();
   await expect(slot.locator('.rise')).toHaveText('＋12');
   const bubbles = home.locator('.flights .up');
   await expect(bubbles).toHaveCount(3);
-  // Part way, the bubbles are nearer the counter than the slot they left (read while they fly: a loaded machine
-  // may start the flight late, so no fixed moment is sampled).
-  const dist = (x: number, y: number, p: { x: number; y: number; width: number; height: number }) => Math.hypot(x - (p.x + p.width / 2), y - (p.y + p.height / 2));
-  await expect
-    .poll(async () => {
-      const b = await bubbles.first().boundingBox({ timeout: 100 }).catch(() => null);
-      return b !== null && dist(b.x, b.y, counter) < dist(b.x, b.y, start);
-    }, { intervals: [30] })
-    .toBe(true);
   await expect(bubbles).toHaveCount(0);
+  // Part way, the bubbles were nearer the counter than the slot they left.
+  const dist = (x: number, y: number, p: { x: number; y: number; width: number; height: number }) => Math.hypot(x - (p.x + p.width / 2), y - (p.y + p.height / 2));
+  const seen = await page.evaluate(() => (window as unknown as { flightSeen: { x: number; y: number }[] }).flightSeen);
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.some((b) => dist(b.x, b.y, counter) < dist(b.x, b.y, start))).toBe(true);
   await expect(slot.locator('.rise')).toHaveCount(0);
   await expect(home.locator('.oxygen')).toHaveText('12');
 

@@ -92,8 +92,9 @@ export function createLvlanApp(options: AppOptions) {
         }),
       );
       nav.relaunch('/' + ENTRY_ROUTE);
-      // A returning player goes on to the home tab as soon as the version check answers: fetch its code meanwhile.
-      if (session.hasToken()) void load(HOME_ROUTE).catch(() => {});
+      // A returning player goes on to the home tab as soon as the version check answers: fetch its code meanwhile,
+      // once the entry page has sent that check, so that the home's code does not hold it back.
+      if (session.hasToken()) void nav.settled().then(() => load(HOME_ROUTE)).catch(() => {});
     },
     stop() {
       for (const l of listeners.splice(0)) l.remove();

@@ -223,12 +223,31 @@ export function firstTouch(target: EventTarget): (handler: () => void) => void {
   };
 }
 
-function htmlAudio(): Audio {
-  const onFirstTouch = typeof document !== 'undefined' ? firstTouch(document) : () => {};
+/** how long after the page has loaded the sounds are fetched, unless a touch asks for them sooner */
+export const SOUND_FETCH_DELAY_MS = 2000;
+
+/**
+ * Sound files are fetched once the start is over or at the first touch, whichever comes first: fetched at once, the
+ * four of them would take the connections that the home's first replies wait for. A sound played before then is
+ * fetched at that moment.
+ */
+export function htmlAudio(doc: Document = document, win: Window & typeof globalThis = window): Audio {
+  const onFirstTouch = firstTouch(doc);
+  const waiting: HTMLAudioElement[] = [];
+  let fetchNow = false;
+  const letFetch = () => {
+    fetchNow = true;
+    for (const el of waiting.splice(0)) el.preload = 'auto';
+  };
+  onFirstTouch(letFetch);
+  const later = () => win.setTimeout(letFetch, SOUND_FETCH_DELAY_MS);
+  if (doc.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
   return {
     create: () => {
-      const el = new window.Audio();
-      el.preload = 'auto';
+      const el = new win.Audio();
+      el.preload = fetchNow ? 'auto' : 'none';
+      if (!fetchNow) waiting.push(el);
       return el as unknown as AudioTrack;
     },
     onFirstTouch,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveUrl } from '../../../app/url';
 import { createTestApp, flush, type TestApp, type TestOptions } from '../../../testing/test-app';
-import { hasNewerVersion, progressPercent, UPDATE_FAILED } from '../shared/update-check';
+import { HELD_FORM_MS, hasNewerVersion, progressPercent, UPDATE_FAILED } from '../shared/update-check';
 import { createLoginPage } from './index';
 
 beforeEach(() => vi.useFakeTimers());
@@ -78,6 +78,30 @@ describe('start and version check', () => {
     held.reply(NO_UPDATE);
     await flush();
     expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
+  });
+
+  it('holds a returning player\'s form back while the check is out and the home tab comes, and shows it if the home never does', async () => {
+    const t = createTestApp({ store: { token: 'tok' } });
+    const held = t.backend.hold('api/home/getVersion');
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    expect(page.state.formHeld).toBe(true);
+    await flush();
+    held.reply(NO_UPDATE);
+    await flush();
+    expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
+    await vi.advanceTimersByTimeAsync(HELD_FORM_MS - 1);
+    expect(page.state.formHeld).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.state.formHeld).toBe(false);
+  });
+
+  it.each([
+    ['a new player at once', {}, NO_UPDATE],
+    ['a returning player under the update dialog', { store: { token: 'tok' } }, { body: { ...UPDATE, wgtUrl: '' } }],
+  ] as const)('draws the form for %s', async (_name, options, reply) => {
+    const { page } = await started(reply, options);
+    expect(page.state.formHeld).toBe(false);
   });
 
   it('stays on the sign-in form without a token', async () => {

@@ -5,6 +5,8 @@ import { platformName, platformType } from './device';
 import { HOME_URL, T } from './texts';
 
 export const DOWNLOAD_TIMEOUT_MS = 60000;
+/** how long a returning player's held-back form waits for the home tab before it shows after all */
+export const HELD_FORM_MS = 1000;
 /** shown in the update dialog when there is no way to update: the player goes on with this version */
 export const UPDATE_FAILED = '更新失败，请稍后重试';
 
@@ -18,10 +20,15 @@ export interface UpdateState {
   currVer: string;
   /** the update cannot be had (no usable address, or the package failed): the dialog offers a way on */
   updateFailed: boolean;
+  /**
+   * A returning player's start: the sign-in form is not drawn while the version check is out, since its answer
+   * almost always sends them on to the home tab, and drawing the form would only hold back the check and the home.
+   */
+  formHeld: boolean;
 }
 
 export function updateFields(): UpdateState {
-  return { hide: false, context: '', url: '', newVersion: '', downProcess: 0, currVer: '', updateFailed: false };
+  return { hide: false, context: '', url: '', newVersion: '', downProcess: 0, currVer: '', updateFailed: false, formHeld: false };
 }
 
 /** Download progress as a whole percent from 0 to 100; an odd report keeps the last value. */
@@ -42,7 +49,13 @@ export function updateCheckSlice(app: AppContext, state: UpdateState) {
   let started = false;
   function toIndex(): void {
     started = true;
-    if (app.session.hasToken()) app.nav.relaunch(HOME_URL);
+    if (!app.session.hasToken()) {
+      state.formHeld = false;
+      return;
+    }
+    app.nav.relaunch(HOME_URL);
+    // Should the home tab not come (its code failed to load, say), the player is not left without a form.
+    if (state.formHeld) setTimeout(() => (state.formHeld = false), HELD_FORM_MS);
   }
 
   async function runningVersion(): Promise<string> {
@@ -95,6 +108,7 @@ export function updateCheckSlice(app: AppContext, state: UpdateState) {
 
   async function getVersion(): Promise<void> {
     app.log('检测新版本');
+    state.formHeld = app.session.hasToken();
     state.currVer = await runningVersion();
     const type = platformType(await platformName(app.device, app.log));
     // Not posted: the start has no session yet, and this page alone decides what a refusal means.
@@ -105,6 +119,7 @@ export function updateCheckSlice(app: AppContext, state: UpdateState) {
     });
     // A reply for a page that has closed must not touch the veil or the navigation of the next one.
     if (app.life.closed) return;
+    if (r && hasNewerVersion(r.body)) state.formHeld = false;
     if (!r) {
       // On a bad connection the start goes on as with no newer version, rather than staying under "启动中" for good.
       toIndex();

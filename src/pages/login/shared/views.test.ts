@@ -51,6 +51,18 @@ describe('sign-in view', () => {
     expect(buttons(w)).toContain('微信一键登录');
   });
 
+  it('draws no form while a returning player\'s start holds it back, and the whole form once it is let go', async () => {
+    const { page, w } = loginView();
+    page.state.formHeld = true;
+    await nextTick();
+    expect(w.find('.brand').exists()).toBe(true);
+    expect(w.findAll('input')).toHaveLength(0);
+    expect(buttons(w)).toEqual([]);
+    page.state.formHeld = false;
+    await nextTick();
+    expect(buttons(w)).toEqual(['登录', '注册', '忘记密码', '登录', '微信一键登录']);
+  });
+
   it.each([
     ['with pkgUrl', 'https://dl.example/a.apk', true],
     ['without pkgUrl', '', false],
