@@ -1,6 +1,9 @@
 // The longest main-thread task while the lucky wheel loads, draws itself and turns, on a CPU slowed four times.
 // The turn is a CSS transition, so the page's own work is the drawing and the replies; the aim is under 50 ms.
-// Run: npx vite build && npx tsx bench/wheel-turn.ts
+// Run: npx vite build && npx tsx bench/wheel-turn.ts (RUNS=n more runs; DETAIL=1 what the longest tasks held; TRACE_DIR=dir
+// keeps the traces, which the browser's performance panel opens)
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchChromium, newPlayer, post, startBackend } from './local';
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -13,7 +16,82 @@ interface TraceEvent {
   ts: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url?: string; lineNumber?: number; scriptId: number };
+}
+
+/** The sampling profiler's samples on the main thread's process: when, and the function on top. */
+function profileSamples(events: TraceEvent[], pid: number): { ts: number; node: ProfileNode }[] {
+  const mine = events.filter((e) => e.pid === pid && (e.name === 'Profile' || e.name === 'ProfileChunk')).sort((a, b) => a.ts - b.ts);
+  const nodes = new Map<number, ProfileNode>();
+  const out: { ts: number; node: ProfileNode }[] = [];
+  let at = 0;
+  for (const e of mine) {
+    const d = (e.args?.data ?? {}) as { startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    if (e.name === 'Profile') at = d.startTime ?? e.ts;
+    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const deltas = d.timeDeltas ?? [];
+    (d.cpuProfile?.samples ?? []).forEach((id, i) => {
+      at += deltas[i] ?? 0;
+      const node = nodes.get(id);
+      if (node) out.push({ ts: at, node });
+    });
+  }
+  return out;
+}
+
+/**
+ * DETAIL=1: what the three longest main-thread tasks held (the profiler's own start lands in the first script run
+ * after the trace begins, so one of them is its): the trace events inside it that took 0.5 ms or more (style,
+ * layout, paint, event handlers), the requests it sent, and, since script run from promise callbacks (a page's
+ * code arriving, a framework's render) leaves no event of its own, the profiler's time by function and by file.
+ */
+function printLongest(label: string, events: TraceEvent[], mains: Set<string>): void {
+  const ev = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const longest = ev.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const t0 = Math.min(...ev.map((e) => e.ts));
+  for (const task of longest.slice(0, 3).sort((a, b) => a.ts - b.ts)) printTask(label, task, t0, events, ev, mains);
+}
+
+function printTask(label: string, task: TraceEvent, t0: number, events: TraceEvent[], ev: TraceEvent[], mains: Set<string>): void {
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const within = (ts: number) => ts >= task.ts && ts <= end(task);
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  const short = (url: unknown) => String(url ?? '').replace(/^https?:\/\/[^/]+\//, '');
+  console.log(`    ${label}: a task at ${ms(task.ts - t0)} ms, ${ms(task.dur ?? 0)} ms`);
+  const stack: TraceEvent[] = [];
+  for (const e of ev) {
+    if (e === task || !within(e.ts) || end(e) > end(task)) continue;
+    while (stack.length && end(stack[stack.length - 1]!) <= e.ts) stack.pop();
+    stack.push(e);
+    if ((e.dur ?? 0) < 500) continue;
+    const d = { ...(e.args?.beginData ?? {}), ...(e.args?.data ?? {}) };
+    const what = [d.url ? short(d.url) : '', d.functionName, d.type].filter((x) => typeof x === 'string' && x !== '').join(' ');
+    console.log(`    ${'  '.repeat(stack.length)}${e.name} ${ms(e.dur ?? 0)} ms${what ? ' ' + what : ''}`);
+  }
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && mains.has(`${e.pid}:${e.tid}`) && within(e.ts));
+  if (sent.length) console.log(`      requests sent: ${sent.map((e) => short(e.args?.data?.url).replace(/\?.*/, '')).join(', ')}`);
+  const samples = profileSamples(events, task.pid).filter((x) => within(x.ts));
+  if (samples.length < 2) return;
+  const byFunction = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  samples.forEach((x, i) => {
+    const dt = i + 1 < samples.length ? samples[i + 1]!.ts - x.ts : 0;
+    const f = x.node.callFrame;
+    const file = short(f.url) || '(browser)';
+    const fn = `${f.functionName || '(anonymous)'} ${file}${f.url ? ':' + String(f.lineNumber ?? 0) : ''}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + dt);
+    byFile.set(file, (byFile.get(file) ?? 0) + dt);
+  });
+  const top = (m: Map<string, number>, n: number) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${ms(v)}`).join(', ');
+  console.log(`      own time by file: ${top(byFile, 6)}`);
+  console.log(`      own time by function: ${top(byFunction, 10)}`);
 }
 
 async function main() {
@@ -39,32 +117,34 @@ async function main() {
 
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+      // DETAIL=1 adds the sampling profiler, which slows the page a little: its figures are for reading, not for judging.
+      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.DETAIL ? ['disabled-by-default-v8.cpu_profiler'] : [])];
       // 1: opening the page, the prize list and the wheel's drawing (200 ms after the list)
+      // The taps are a finger's, at the control's middle: a locator's click runs the driver's own checks (a hit test
+      // that lays the page out) inside the tapped task, which is no work of the app's.
+      const tap = async (box: { x: number; y: number; width: number; height: number } | null) => {
+        if (!box) throw new Error('nothing to tap');
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      };
+      const wheelEntry = await page.getByRole('button', { name: /幸运大转盘/ }).boundingBox();
       await browser.startTracing(page, { categories });
-      await page.getByRole('button', { name: /幸运大转盘/ }).click();
+      await tap(wheelEntry);
       await page.getByText('当前剩余次数3').waitFor();
       await page.waitForTimeout(2000);
       const opening = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
       // 2: the tap, the draw request, the eight-second turn and the result
+      const start = await page.getByRole('button', { name: '开始抽奖' }).boundingBox();
       await browser.startTracing(page, { categories });
-      await page.getByRole('button', { name: '开始抽奖' }).click();
+      await tap(start);
       await page.getByText(/^(中|未中奖)/).first().waitFor({ timeout: 30_000 });
       const turn = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
       await ctx.close();
       for (const [label, trace] of [['opening and drawing', opening], ['the turn', turn]] as const) {
-
-      const mains = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-      const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
-      results.push({ run, label, longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length });
-      if (process.env.DETAIL) {
-        const ev = trace.traceEvents.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X');
-        const t0 = Math.min(...ev.map((e) => e.ts));
-        for (const task of ev.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)) {
-          const inside = ev.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 5_000);
-          console.log(`    ${label} at ${((task.ts - t0) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms`, inside.map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(0)}`).join(' '));
-        }
-      }
+        const mains = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+        const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
+        results.push({ run, label, longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length });
+        if (process.env.DETAIL) printLongest(label, trace.traceEvents, mains);
+        if (process.env.TRACE_DIR) writeFileSync(join(process.env.TRACE_DIR, `wheel-${run + 1}-${label === 'the turn' ? 'turn' : 'opening'}.json`), JSON.stringify(trace));
       }
     }
     await browser.close();

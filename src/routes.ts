@@ -122,8 +122,33 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
   ),
 };
 
+/**
+ * Pages whose code is fetched while the page named before them is on screen, so that opening them later does not
+ * fetch, parse and attach their files inside the tap: the wheel is the games hub's first entry.
+ */
+const AHEAD: Partial<Record<string, string[]>> = {
+  'pages/recreation/index': ['pages/recreation/turntable'],
+};
+/** The longest wait for a quiet moment before the pages ahead are fetched all the same. */
+export const AHEAD_WITHIN_MS = 1000;
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: AHEAD_WITHIN_MS });
+  else setTimeout(fn, AHEAD_WITHIN_MS / 5);
+}
+
 /** Loads a route's controller and view; null for a route whose page is not built yet. */
 export const loadPage: PageLoader = async (path) => {
   const load = PAGES[path];
-  return load ? load() : null;
+  if (!load) return null;
+  const mod = await load();
+  for (const next of AHEAD[path] ?? []) {
+    // Nothing is fetched ahead offline: the browser may keep a failed module fetch as the answer to the later tap.
+    // A fetch ahead that fails all the same is no failure: the tap that opens the page loads it as it always did.
+    whenIdle(() => {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+      void PAGES[next]?.().catch(() => undefined);
+    });
+  }
+  return mod;
 };

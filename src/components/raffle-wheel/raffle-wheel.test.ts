@@ -50,6 +50,31 @@ describe('RaffleWheel', () => {
     expect(w.emitted('actionStart')).toHaveLength(2);
   });
 
+  it('works out the angle it leaves before every change, so a list that comes before the first frame is eased into too', async () => {
+    const w = mount(RaffleWheel, { props: { prizeList: [], strKey: 'name', detheight: 250 }, attachTo: document.body });
+    const seen: string[] = [];
+    const computed = vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+      seen.push((el as HTMLElement).getAttribute('style') ?? '');
+      return {} as CSSStyleDeclaration;
+    });
+    try {
+      await nextTick();
+      await nextTick();
+      await w.setProps({ prizeList: prizes(8) });
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toContain('rotate(0deg)');
+      expect(seen[0]).toContain('transform 8s');
+      expect(style(w)).toContain('rotate(45deg)');
+      w.vm.handleStartRotate(3);
+      await nextTick();
+      expect(seen).toHaveLength(2);
+      expect(seen[1]).toContain('rotate(45deg)');
+    } finally {
+      computed.mockRestore();
+      w.unmount();
+    }
+  });
+
   it('an empty wheel is not turned, and a turn to no sector does nothing', async () => {
     const w = wheel(0);
     expect(style(w)).toContain('rotate(0deg)');
