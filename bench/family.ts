@@ -1,9 +1,13 @@
 // The family page with 1 000 members on a throttled "cheap phone" CPU: the main-thread cost of one countdown tick
 // (against the same page with no members, in the same run), and the heap and the running intervals after the page
 // has been opened and closed 200 times (a closed page must leave nothing ticking or held).
+// The cost of a tick is the median over TICKS one-second windows, each holding one tick (the machine is shared:
+// a mean is carried off by whatever else ran in one of its seconds); the mean is shown beside it. A third case, the
+// empty page with one text that the benchmark itself rewrites each second, shows what any ticking text costs in
+// this browser: the floor under the figure.
 // Run: npx vite build && npx tsx bench/family.ts   (MEMBERS, TICKS, OPENS, CPU_SLOWDOWN to change the figures)
 import type { CDPSession, Page } from '@playwright/test';
-import { launchChromium, newPlayer, startBackend } from './local';
+import { launchChromium, median, newPlayer, startBackend } from './local';
 
 const MEMBERS = Number(process.env.MEMBERS ?? 1000);
 const TICKS = Number(process.env.TICKS ?? 10);
@@ -78,17 +82,50 @@ async function main() {
     };
 
     // The cost of the ticks: main-thread task time over TICKS seconds with the page open and settled.
-    const tickCost = async (count: number) => {
+    const tickCost = async (count: number, probe = false) => {
       const { ctx, page, cdp } = await session(count);
       await nav(page, 'open');
       await page.waitForSelector(`section[data-route="${FAMILY}"] .me-tabs`, { state: 'visible' });
       if (count > 0) await page.waitForSelector(`section[data-route="${FAMILY}"] .fm-row`);
+      if (probe) {
+        await page.evaluate((route) => {
+          const t = document.createElement('span');
+          t.textContent = '01:00:00';
+          document.querySelector(`section[data-route="${route}"] .me-page`)!.append(t);
+          let s = 3600;
+          window.setInterval(() => {
+            s--;
+            // (no inner functions: the bundler would name them with a helper the page does not have)
+            (t.firstChild as Text).data = [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((n) => String(n).padStart(2, '0')).join(':');
+          }, 1000);
+        }, FAMILY);
+      }
       await page.waitForTimeout(2500); // the first rows, the first tick and the pictures are done
+      // The windows start half a second after a tick changed the screen, so that each holds one tick.
+      if (count > 0 || probe) {
+        await page.evaluate(
+          (route) =>
+            new Promise<void>((r) => {
+              const o = new MutationObserver(() => (o.disconnect(), r()));
+              o.observe(document.querySelector(`section[data-route="${route}"]`)!, { subtree: true, childList: true, characterData: true });
+            }),
+          FAMILY,
+        );
+        await page.waitForTimeout(500);
+      }
       const t0 = await metric(cdp, 'TaskDuration');
       const s0 = await metric(cdp, 'ScriptDuration');
       const l0 = (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration'));
-      await page.waitForTimeout(TICKS * 1000);
-      const task = ((await metric(cdp, 'TaskDuration')) - t0) * 1000;
+      const start = Date.now();
+      const seconds: number[] = [];
+      let last = t0;
+      for (let k = 1; k <= TICKS; k++) {
+        await page.waitForTimeout(Math.max(0, start + k * 1000 - Date.now()));
+        const now = await metric(cdp, 'TaskDuration');
+        seconds.push((now - last) * 1000);
+        last = now;
+      }
+      const task = (last - t0) * 1000;
       const script = ((await metric(cdp, 'ScriptDuration')) - s0) * 1000;
       const layout = ((await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration')) - l0) * 1000;
       if (process.env.TRACE && count > 0) {
@@ -136,10 +173,11 @@ async function main() {
       }
       const shown = await page.locator(`section[data-route="${FAMILY}"] .fm-time`).first().textContent().catch(() => '');
       await ctx.close();
-      return { task: task / TICKS, script: script / TICKS, layout: layout / TICKS, shown };
+      return { task: task / TICKS, median: median(seconds), script: script / TICKS, layout: layout / TICKS, shown };
     };
 
     const empty = await tickCost(0);
+    const floor = await tickCost(0, true);
     const full = await tickCost(MEMBERS);
 
     // Opens and closes.
@@ -168,7 +206,9 @@ async function main() {
 
     const f = (n: number) => n.toFixed(2).padStart(6);
     console.log(`family page, ${MEMBERS} members (a third counting), CPU slowed ${CPU_SLOWDOWN}x, ${TICKS} ticks`);
-    console.log(`  main thread per second    ${f(full.task)} ms   (empty page ${f(empty.task)} ms; one tick ≈ ${f(full.task - empty.task)} ms)`);
+    console.log(`  one tick ≈                ${f(full.median - empty.median)} ms   (median second ${f(full.median)} ms, empty page ${f(empty.median)} ms)`);
+    console.log(`  one text ticking ≈        ${f(floor.median - empty.median)} ms   (the empty page with one text rewritten each second: the floor)`);
+    console.log(`  main thread per second    ${f(full.task)} ms   (mean; empty page ${f(empty.task)} ms; one tick ≈ ${f(full.task - empty.task)} ms)`);
     console.log(`    of it script            ${f(full.script)} ms   (empty page ${f(empty.script)} ms)`);
     console.log(`    of it style and layout  ${f(full.layout)} ms   (empty page ${f(empty.layout)} ms)`);
     console.log(`  a counting row shows      ${full.shown}`);

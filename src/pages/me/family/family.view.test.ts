@@ -44,12 +44,74 @@ describe('the family view', () => {
     updates.clear();
     vi.advanceTimersByTime(1000);
     await nextTick();
-    // the counting member and the unattested member whose hidden countdown moved; the ready one is untouched
+    // the counting member draws again; the ready one is untouched
     expect(updates.get('138****0001')).toBe(1);
     expect(updates.has('138****0002')).toBe(false);
     expect(w.text()).toContain('00:00:05');
     expect(w.findAll('button').map((b) => b.text())).toEqual(['徒弟', '徒孙', '可偷取水']);
     expect(w.text()).toContain('未实名');
+    w.unmount();
+  });
+});
+
+describe('the ticking time', () => {
+  /** Counts the updates of every component by name. */
+  function counting() {
+    const updates = new Map<string, number>();
+    const mixin = {
+      updated(this: { $options: { __name?: string } }) {
+        const name = this.$options.__name ?? '';
+        updates.set(name, (updates.get(name) ?? 0) + 1);
+      },
+    };
+    return { updates, mixin };
+  }
+
+  async function mountFamily(list: unknown[], mixin: object) {
+    const t = createTestApp();
+    t.backend.on('api/my/getFamilyMembers', { body: { list } });
+    const page = createFamilyPage(t.app);
+    const w = mount(FamilyView, { props: { page }, global: { mixins: [mixin] } });
+    page.onLoad();
+    await flush();
+    await nextTick();
+    return { t, page, w };
+  }
+
+  it('is written into its own text node, and the list around the rows is not drawn again', async () => {
+    const { updates, mixin } = counting();
+    const { w } = await mountFamily([member(1, 5), member(2, 0), member(3, 9)], mixin);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    const clocks = w.findAll('.fm-clock');
+    expect(clocks.map((c) => c.text())).toEqual(['00:00:05', '00:00:09']);
+    const node = clocks[0]!.element.firstChild;
+    updates.clear();
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+    }
+    expect(w.findAll('.fm-clock').map((c) => c.text())).toEqual(['00:00:03', '00:00:07']);
+    expect(w.find('.fm-clock').element.firstChild).toBe(node);
+    expect(updates.get('FamilyRow')).toBe(4);
+    expect(updates.has('family')).toBe(false);
+    w.unmount();
+  });
+
+  it('a steal turns the button into the countdown, which the next tick writes', async () => {
+    const { mixin } = counting();
+    const { t, page, w } = await mountFamily([member(1, 0), member(2, 0)], mixin);
+    t.backend.on('api/my/stealingWater', { body: { time: 7200, water: 3 } });
+    await w.findAll('.fm-row')[1]!.find('button').trigger('click');
+    await flush();
+    await nextTick();
+    const rows = w.findAll('.fm-row');
+    expect(rows.map((r) => r.find('button').exists())).toEqual([true, false]);
+    expect(rows[1]!.find('.fm-clock').exists()).toBe(true);
+    expect(page.state.list[1]!.second).toBe(7200);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(rows[1]!.find('.fm-clock').text()).toBe('02:00:00');
     w.unmount();
   });
 });
