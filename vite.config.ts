@@ -33,45 +33,6 @@ const appOnly: ManifestTransform = async (entries) => {
   return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || reached.has(e.url)), warnings: [] };
 };
 
-/** The sign-in page's two modules: every start opens it first. */
-const ENTRY_PAGE = ['src/pages/login/index/index.ts', 'src/pages/login/index/index.vue'].map((f) => resolve(f));
-
-/**
- * The first page's code is fetched beside the app's own rather than after it has run: its chunks, and all they
- * import, are named in the app's page for the browser to fetch at once (its styles too, fetched but not applied).
- */
-const entryPreload: Plugin = {
-  name: 'lvlan-entry-preload',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(html, ctx) {
-      const bundle = ctx.bundle;
-      if (!bundle || !ctx.chunk || !ctx.filename.endsWith(resolve('index.html'))) return html;
-      const inHtml = new Set<string>();
-      const known = (file: string): void => {
-        const c = bundle[file];
-        if (!c || c.type !== 'chunk' || inHtml.has(file)) return;
-        inHtml.add(file);
-        c.imports.forEach(known);
-      };
-      known(ctx.chunk.fileName);
-      const scripts: string[] = [];
-      const styles: string[] = [];
-      const visit = (file: string): void => {
-        const c = bundle[file];
-        if (!c || c.type !== 'chunk' || inHtml.has(file) || scripts.includes(file)) return;
-        scripts.push(file);
-        for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
-        c.imports.forEach(visit);
-      };
-      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId && ENTRY_PAGE.includes(c.facadeModuleId)) visit(c.fileName);
-      const links = [...scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`), ...styles.map((f) => `<link rel="preload" as="style" href="./${f}">`)];
-      return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-    },
-  },
-};
-
 /**
  * The installable web app: its manifest, and a service worker that keeps the app's own files and pictures so a
  * returning player starts without fetching them again. It caches nothing the backend answers, and the pages the
@@ -116,7 +77,7 @@ const installable = VitePWA({
 
 export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), whereBuilt, entryPreload, installable],
+  plugins: [vue({ template: { transformAssetUrls: false } }), whereBuilt, installable],
   base: './',
   build: {
     target: 'es2020',
