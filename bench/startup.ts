@@ -159,6 +159,8 @@ interface TraceEvent {
 function printTimeline(events: TraceEvent[], drawn: number, least: number): void {
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const ev = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X');
+  // The backend calls, by the task that made them: a call sent late shows which work held it back.
+  const sends = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('/api/'));
   const nav = events.find((e) => e.name === 'navigationStart') ?? ev[0]!;
   const at = (e: TraceEvent) => ((e.ts - nav.ts) / 1000).toFixed(0).padStart(5);
   const ms = (e: TraceEvent) => ((e.dur ?? 0) / 1000).toFixed(1);
@@ -194,7 +196,8 @@ function printTimeline(events: TraceEvent[], drawn: number, least: number): void
       open.push(e);
     }
     const what = [...sums].filter(([, d]) => d >= 1).sort((a, b) => b[1] - a[1]).map(([n, d]) => `${n}:${d.toFixed(1)}`);
-    console.log(`  ${at(task)} ${ms(task).padStart(6)}  ${what.slice(0, 14).join(' ')}`);
+    const sent = sends.filter((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0)).map((e) => 'sends ' + (e.args?.data?.url ?? '').split('/').slice(-2).join('/').split('?')[0]);
+    console.log(`  ${at(task)} ${ms(task).padStart(6)}  ${[...sent, ...what.slice(0, 10)].join(' ')}`);
   }
   console.log(`  main thread busy ${busy.toFixed(0)} ms of ${drawn}; by outermost event:`);
   for (const [n, d] of [...overall].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`    ${d.toFixed(1).padStart(7)} ms  ${n}`);
