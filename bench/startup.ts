@@ -7,7 +7,8 @@
 // the second start is the first from the worker's cache, in which the browser compiles the code anew and keeps
 // what it compiled; from the third on, every start finds that, as a player's everyday start does.
 // Run: npx vite build && NODE_OPTIONS=--experimental-websocket npx tsx bench/startup.ts  (the option not needed on Node 22)
-// RUNS, CPU_SLOWDOWN, LATENCY change the figures. To see where a returning start's time goes: TRACE=1 what it
+// RUNS, CPU_SLOWDOWN, LATENCY change the figures; APP_DIST=a,b compares builds in one run (HOME_ONLY=1 skips the
+// sign-in page). To see where a returning start's time goes: TRACE=1 what it
 // fetched and when; TIMELINE=ms its main-thread tasks of at least that length; PROFILE=n its n costliest functions
 // (BUCKETS=ms adds them slice by slice); WARM=1 traces the start after, rather than the first from the cache.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -128,9 +129,20 @@ async function visit(page: CdpPage, c: Case): Promise<number> {
   await page.send('Page.navigate', { url: c.url });
   for (const until = Date.now() + 30_000; Date.now() < until; await sleep(50)) {
     const t = await page.evaluate<number | undefined>('window.__drawn').catch(() => undefined);
-    if (typeof t === 'number') return Math.round(t);
+    if (typeof t === 'number') {
+      if (process.env.MILESTONES && c.label.startsWith('home')) await printMilestones(page, t);
+      return Math.round(t);
+    }
   }
   throw new Error(`${c.label}: not drawn within 30 s`);
+}
+
+/** MILESTONES=1: for each start of the home, when each of the three calls in a row was asked, sent and answered. */
+async function printMilestones(page: CdpPage, drawn: number): Promise<void> {
+  const rows = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
+    .filter((e) => /getVersion|getTrees|whetherUpgrade/.test(e.name))
+    .map((e) => e.name.split('/').pop().split('?')[0].slice(0, 10) + ' ' + [e.startTime, e.requestStart, e.responseEnd].map(Math.round).join('/'))`);
+  console.log(`  drawn ${Math.round(drawn)}: ${rows.join('  ')}`);
 }
 
 /** Lets a first visit finish what it does after drawing: the service worker's install, where there is one. */
@@ -196,7 +208,7 @@ function printTimeline(events: TraceEvent[], drawn: number, least: number): void
       open.push(e);
     }
     const what = [...sums].filter(([, d]) => d >= 1).sort((a, b) => b[1] - a[1]).map(([n, d]) => `${n}:${d.toFixed(1)}`);
-    const sent = sends.filter((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0)).map((e) => 'sends ' + (e.args?.data?.url ?? '').split('/').slice(-2).join('/').split('?')[0]);
+    const sent = sends.filter((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0)).map((e) => `sends ${(e.args?.data?.url ?? '').split('/').slice(-2).join('/').split('?')[0]} +${((e.ts - task.ts) / 1000).toFixed(0)}`);
     console.log(`  ${at(task)} ${ms(task).padStart(6)}  ${[...sent, ...what.slice(0, 10)].join(' ')}`);
   }
   console.log(`  main thread busy ${busy.toFixed(0)} ms of ${drawn}; by outermost event:`);
@@ -268,20 +280,29 @@ function selfTimes(p: Profile): [string, number][] {
 
 async function main() {
   const blankDir = await buildBlank();
-  const app = await startBackend();
+  // APP_DIST=a,b,... measures several builds in the same run, round by round (the first is the one traced).
+  const dists = (process.env.APP_DIST ?? 'dist').split(',');
+  const apps = await Promise.all(dists.map((d) => startBackend({ STATIC_DIR: d })));
   const blank = await startBackend({ STATIC_DIR: blankDir });
-  const appFar = await faraway(app);
+  const appFars = await Promise.all(apps.map((a) => faraway(a)));
   const blankFar = await faraway(blank);
   try {
-    const player = await playerWithOxygen(app);
     const blankPlayer = await playerWithOxygen(blank);
-    const returning = (p: typeof player) => ({ token: p.token, invite: p.invite, ydykey: '1' });
+    const returning = (p: typeof blankPlayer) => ({ token: p.token, invite: p.invite, ydykey: '1' });
     const cases: Case[] = [
       { label: 'blank page, first form', url: blankFar.url, store: returning(blankPlayer), ready: '#form .van-button' },
       { label: 'blank page + 3 calls (the floor)', url: blankFar.url, store: returning(blankPlayer), ready: '#done' },
-      { label: 'sign-in page ready', url: appFar.url, store: {}, ready: 'section[data-route="pages/login/index"] button' },
-      { label: 'home: trees and a bubble', url: appFar.url, store: returning(player), ready: 'section[data-route="pages/index/index"] [data-slot] .bubble' },
     ];
+    const homes: Case[] = [];
+    for (const [i, far] of appFars.entries()) {
+      const player = await playerWithOxygen(apps[i]!);
+      const of = dists.length > 1 ? ` (${dists[i]})` : '';
+      // HOME_ONLY=1 leaves out the sign-in page, for a quicker comparison of builds.
+      if (!process.env.HOME_ONLY) cases.push({ label: `sign-in page ready${of}`, url: far.url, store: {}, ready: 'section[data-route="pages/login/index"] button' });
+      const home = { label: `home: trees and a bubble${of}`, url: far.url, store: returning(player), ready: 'section[data-route="pages/index/index"] [data-slot] .bubble' };
+      cases.push(home);
+      homes.push(home);
+    }
 
     const browser = await launchBare();
     const open = async (c: Case): Promise<CdpPage> => {
@@ -325,7 +346,7 @@ async function main() {
     }
 
     if (process.env.TRACE) {
-      const c = cases[3]!;
+      const c = homes[0]!;
       const page = await afterFirstVisit(c);
       const drawn = await visit(page, c);
       await sleep(1000);
@@ -342,7 +363,7 @@ async function main() {
     }
     if (process.env.TIMELINE) {
       // The main thread's tasks on a returning start, each with what took its time (TIMELINE=ms sets the least task shown).
-      const c = cases[3]!;
+      const c = homes[0]!;
       const page = await afterFirstVisit(c);
       const events: TraceEvent[] = [];
       page.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
@@ -356,7 +377,7 @@ async function main() {
     }
     if (process.env.PROFILE) {
       // Where the main thread's time goes on a returning start: self time by function, from the sampling profiler.
-      const c = cases[3]!;
+      const c = homes[0]!;
       const page = await afterFirstVisit(c);
       await page.send('Profiler.enable');
       await page.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -375,7 +396,6 @@ async function main() {
     browser.close();
 
     const floor = results.get(cases[1]!.label)!;
-    const home = results.get(cases[3]!.label)!;
     console.log(`CPU slowed ${CPU_SLOWDOWN}x, every request ${LATENCY} ms away, ${RUNS} runs; median ms from navigation start (all runs)`);
     console.log(`${''.padEnd(34)} ${'first visit'.padEnd(36)} ${'coming back'.padEnd(36)} every start after`);
     for (const c of cases) {
@@ -384,11 +404,15 @@ async function main() {
       console.log(`  ${c.label.padEnd(32)} ${cell(r.first)}${cell(r.back)}${cell(r.again)}`);
     }
     const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-    console.log(`  home / floor: first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x, every start after ${ratio(home.again, floor.again)}x`);
+    for (const [i, h] of homes.entries()) {
+      const home = results.get(h.label)!;
+      const of = dists.length > 1 ? ` (${dists[i]})` : '';
+      console.log(`  home / floor${of}: first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x, every start after ${ratio(home.again, floor.again)}x`);
+    }
   } finally {
-    appFar.stop();
+    for (const f of appFars) f.stop();
     blankFar.stop();
-    app.stop();
+    for (const a of apps) a.stop();
     blank.stop();
   }
 }
