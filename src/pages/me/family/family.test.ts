@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../../../testing/test-app';
 import { createFamilyPage } from './family';
-import { rowAction } from './rules';
+import { rowAction, timeText } from './rules';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -73,13 +73,13 @@ describe('the one-second tick', () => {
   it('counts down and shows the button at the tick that reaches 0', async () => {
     const { page } = await open([member(1, 2)]);
     const m = page.state.list[0]!;
-    expect([m.time, rowAction(m)]).toEqual(['', 'time']);
+    expect([timeText(m), rowAction(m)]).toEqual(['', 'time']);
     vi.advanceTimersByTime(1000);
-    expect([m.second, m.time, rowAction(m)]).toEqual([1, '00:00:02', 'time']);
+    expect([m.second, timeText(m), rowAction(m)]).toEqual([1, '00:00:02', 'time']);
     vi.advanceTimersByTime(1000);
-    expect([m.second, m.time, rowAction(m)]).toEqual([0, '00:00:01', 'steal']);
+    expect([m.second, timeText(m), rowAction(m)]).toEqual([0, '00:00:01', 'steal']);
     vi.advanceTimersByTime(5000);
-    expect([m.second, m.time]).toEqual([0, '00:00:01']);
+    expect([m.second, timeText(m)]).toEqual([0, '00:00:01']);
   });
 
   it('a negative second shows nothing until the next tick makes it 0', async () => {
@@ -124,7 +124,7 @@ describe('stealing', () => {
     expect([m.second, rowAction(m)]).toEqual([7200, 'time']);
     expect(t.notice.lastToast()).toMatchObject({ text: '偷水成功 水+12', mark: 'plain' });
     vi.advanceTimersByTime(1000);
-    expect(m.time).toBe('02:00:00');
+    expect(timeText(m)).toBe('02:00:00');
     expect(t.backend.calls('api/my/getFamilyMembers')).toHaveLength(1);
   });
 

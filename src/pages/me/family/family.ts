@@ -51,7 +51,7 @@ export function createFamilyPage(app: AppContext) {
       const next = tickOf(m.second);
       if (!next) continue;
       m.second = next.second;
-      if (next.time !== undefined) m.time = next.time;
+      if (next.shown !== undefined) m.shown = next.shown;
       changed = true;
     }
     if (changed) state.changes++;

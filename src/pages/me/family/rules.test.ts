@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attested, authBadge, clockText, rowAction, tickOf, toMember } from './rules';
+import { attested, authBadge, clockText, rowAction, tickOf, timeText, toMember } from './rules';
 
 describe('the countdown tick', () => {
   it.each([
@@ -11,7 +11,8 @@ describe('the countdown tick', () => {
     [60, 59, '00:01:00'],
     [2.7, 1, '00:00:02'],
   ])('second %s becomes %s and shows %s', (s, next, text) => {
-    expect(tickOf(s)).toEqual({ second: next, time: text });
+    const t = tickOf(s)!;
+    expect([t.second, timeText({ shown: t.shown ?? null })]).toEqual([next, text]);
   });
 
   it.each([
@@ -30,7 +31,7 @@ describe('the countdown tick', () => {
       const t = tickOf(second);
       if (!t) break;
       second = t.second;
-      if (t.time) shown.push(t.time);
+      if (t.shown !== undefined) shown.push(timeText({ shown: t.shown }));
     }
     expect(shown).toEqual(['00:00:03', '00:00:02', '00:00:01']);
     expect(rowAction({ authStatus: 1, second })).toBe('steal');
@@ -75,7 +76,7 @@ describe('reading a member', () => {
       createTime: '',
       level: '',
       second: null,
-      time: '',
+      shown: null,
     });
     expect(toMember({ second: 0 }).second).toBe(0);
     expect(toMember({ second: '42' }).second).toBe(42);

@@ -10,8 +10,11 @@ export interface Member {
   level: string;
   /** whole seconds until the water is ready; null when the backend sent none */
   second: number | null;
-  /** the remaining time as shown, written by the tick */
-  time: string;
+  /**
+   * The seconds whose text the row shows, written by the tick (the countdown before it counted); null before the
+   * first tick. A number, not its text: the tick walks every member each second, and only the rows in view are read.
+   */
+  shown: number | null;
 }
 
 export const ICON = 'static/images/icon.png';
@@ -26,7 +29,7 @@ export function toMember(r: Record<string, unknown>): Member {
     createTime: asText(field(r, 'createTime')),
     level: asText(field(r, 'level')),
     second: second === undefined || second === null || second === '' ? null : asNumber(second, NaN),
-    time: '',
+    shown: null,
   };
 }
 
@@ -47,13 +50,18 @@ export function clockText(seconds: number): string {
   return two(h) + ':' + two(m % 60) + ':' + two(s % 60);
 }
 
+/** The remaining time a row shows: empty until the first tick. */
+export function timeText(m: Pick<Member, 'shown'>): string {
+  return m.shown === null ? '' : clockText(m.shown);
+}
+
 /**
- * One tick of a member's countdown: the new `second` and, when it counted, the text for the value before
- * the decrement. null: the member is left alone (ready, or no value).
+ * One tick of a member's countdown: the new `second` and, when it counted, the value before the decrement, whose
+ * text the row shows. null: the member is left alone (ready, or no value).
  */
-export function tickOf(second: number | null): { second: number; time?: string } | null {
+export function tickOf(second: number | null): { second: number; shown?: number } | null {
   if (second === null || Number.isNaN(second)) return null;
-  if (second > 0) return { second: Math.floor(second) - 1, time: clockText(second) };
+  if (second > 0) return { second: Math.floor(second) - 1, shown: second };
   if (second < 0) return { second: 0 };
   return null;
 }
