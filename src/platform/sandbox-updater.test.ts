@@ -67,7 +67,12 @@ describe('sandbox update packages', () => {
     ['an older package installed', '1.0.2', '1.0.13'],
   ])('reports the running version with %s', async (_name, installed, version) => {
     const store = createMemoryStore(installed ? { 'sandbox.installedVersion': installed } : {});
-    const device = sandboxDevice(createFakeDevice({ platform: 'web' }, '1.0.13').device, store);
+    const base = createFakeDevice({ platform: 'web' }, '1.0.13');
+    const device = sandboxDevice(base.device, store);
     expect(await device.appVersion()).toBe(version);
+    // What the start's check reads at once says the same.
+    expect(device.known()).toBeNull();
+    base.state.knownAtOnce = true;
+    expect(device.known()).toEqual({ platform: 'web', version });
   });
 });

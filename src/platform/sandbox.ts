@@ -245,12 +245,16 @@ export function sandboxUpdater(
 
 /** Reports the version of the last sandbox package installed when it is newer than the build's own. */
 export function sandboxDevice(base: Device, store: KeyValueStore): Device {
+  const running = (own: string) => {
+    const installed = store.get(INSTALLED_KEY);
+    return installed && VERSION.test(installed) && compareVersions(installed, own) > 0 ? installed : own;
+  };
   return {
     ...base,
-    async appVersion() {
-      const own = await base.appVersion();
-      const installed = store.get(INSTALLED_KEY);
-      return installed && VERSION.test(installed) && compareVersions(installed, own) > 0 ? installed : own;
+    appVersion: async () => running(await base.appVersion()),
+    known() {
+      const k = base.known();
+      return k && { ...k, version: running(k.version) };
     },
   };
 }

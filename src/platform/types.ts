@@ -43,6 +43,11 @@ export interface Device {
   advertising(): Promise<{ isAdvertisingTrackingEnabled: boolean; UUIDString: string }>;
   /** the running app's version text */
   appVersion(): Promise<string>;
+  /**
+   * The platform and version text where they are known without asking the shell (in a browser), else null. The
+   * start's version check uses them to go out at once rather than after its page is first drawn.
+   */
+  known(): { platform: PlatformName; version: string } | null;
   /** the address the app was opened with (a link into the app, the page's address in a browser); empty text when none */
   launchAddress(): Promise<string>;
 }

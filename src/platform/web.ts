@@ -158,6 +158,7 @@ function webDevice(appVersion: string): Device {
       if (!native()) return appVersion;
       return (await App.getInfo()).version;
     },
+    known: () => (native() ? null : { platform: 'web', version: appVersion }),
     async launchAddress() {
       if (!native()) return location.href;
       return (await App.getLaunchUrl())?.url ?? '';

@@ -165,6 +165,8 @@ export function createFakeDevice(info: DeviceInfo = { platform: 'web' }, version
     oaid: null as string | null,
     advertising: { isAdvertisingTrackingEnabled: false, UUIDString: '' },
     launchAddress: '',
+    /** answers `known()` as a browser does, from what info and version hold */
+    knownAtOnce: false,
   };
   const device: Device = {
     info: async () => ({ ...state.info }),
@@ -172,6 +174,7 @@ export function createFakeDevice(info: DeviceInfo = { platform: 'web' }, version
     advertising: async () => ({ ...state.advertising }),
     appVersion: async () => state.version,
     launchAddress: async () => state.launchAddress,
+    known: () => (state.knownAtOnce ? { platform: state.info.platform, version: state.version } : null),
   };
   return { device, state };
 }

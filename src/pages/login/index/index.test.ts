@@ -41,6 +41,16 @@ describe('start and version check', () => {
     expect(t.notice.veil).toBeNull();
   });
 
+  it('asks in the turn of its start, before the page is drawn, where the device knows platform and version at once', () => {
+    const t = createTestApp();
+    Object.assign(t.device.state, { knownAtOnce: true, version: '1.0.13', info: { platform: 'web' } });
+    t.backend.hold('api/home/getVersion');
+    const page = createLoginPage(t.app);
+    page.onLoad();
+    expect(t.backend.last('api/home/getVersion')?.params).toEqual({ version: '1.0.13', type: '0' });
+    expect(page.state.currVer).toBe('1.0.13');
+  });
+
   it.each([
     ['android', '1'],
     ['ios', '2'],

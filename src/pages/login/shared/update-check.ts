@@ -109,8 +109,11 @@ export function updateCheckSlice(app: AppContext, state: UpdateState) {
   async function getVersion(): Promise<void> {
     app.log('检测新版本');
     state.formHeld = app.session.hasToken();
-    state.currVer = await runningVersion();
-    const type = platformType(await platformName(app.device, app.log));
+    // Read at once where the device can tell: the check then goes out in this turn, before the page is first
+    // drawn, and the whole start waits on its answer.
+    const known = app.device.known();
+    state.currVer = known ? known.version : await runningVersion();
+    const type = platformType(known ? known.platform : await platformName(app.device, app.log));
     // Not posted: the start has no session yet, and this page alone decides what a refusal means.
     const r = await app.request(() => app.api.get('api/home/getVersion', { version: state.currVer, type }), {
       networkToast: T.network,
