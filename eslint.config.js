@@ -1,10 +1,21 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import prettier from 'eslint-config-prettier';
 
 // Pages reach the phone only through the app context, never the browser or a plugin directly.
 const pageRestrictions = {
-  'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'XMLHttpRequest'],
+  'no-restricted-globals': [
+    'error',
+    'window',
+    'document',
+    'fetch',
+    'localStorage',
+    'sessionStorage',
+    'navigator',
+    'location',
+    'XMLHttpRequest',
+  ],
   'no-restricted-imports': [
     'error',
     {
@@ -17,12 +28,26 @@ const pageRestrictions = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'public/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
   },
   {
     rules: {
@@ -47,13 +72,19 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\./', message: 'Route modules import from ../domain, never from one another.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\./', message: 'Route modules import from ../domain, never from one another.' }] },
+      ],
     },
   },
   {
     files: ['server/src/domain/**/*.ts', 'server/src/dev*.ts', 'server/src/plugins/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)routes(/|$)', message: 'Import what areas share from domain/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)routes(/|$)', message: 'Import what areas share from domain/.' }] },
+      ],
     },
   },
   // A promise dropped on the floor is a failure nobody sees: app code awaits it or marks it `void` on purpose.
@@ -63,4 +94,6 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  // Layout is Prettier's (npm run format); lint keeps to what code means.
+  prettier,
 );

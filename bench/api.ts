@@ -27,7 +27,14 @@ function start(label: string, root: string, port: number): Backend {
   const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-api-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: '/nonexistent', DEV: 'on', NODE_ENV: 'development' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: '/nonexistent',
+      DEV: 'on',
+      NODE_ENV: 'development',
+    },
     stdio: 'ignore',
   });
   return { label, base: `http://127.0.0.1:${port}/`, process: child, dirs: [dataDir] };
@@ -36,7 +43,9 @@ function start(label: string, root: string, port: number): Backend {
 /** The backend of another commit, unpacked beside this tree and using its node_modules. */
 function startBaseline(port: number): Backend {
   const root = mkdtempSync(join(tmpdir(), 'lvlan-bench-base-'));
-  execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, { stdio: ['ignore', 'ignore', 'inherit'] });
+  execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   symlinkSync(join(process.cwd(), 'node_modules'), join(root, 'node_modules'));
   const b = start(`${BASELINE.slice(0, 7)}`, root, port);
   b.dirs.push(root);
@@ -58,11 +67,15 @@ async function waitForServer(base: string) {
 async function signUp(base: string): Promise<string> {
   const phone = '139' + String(Date.now()).slice(-8);
   const post = (path: string, body: Record<string, string>) =>
-    fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) }).then(
-      (r) => r.json() as Promise<Record<string, string>>,
-    );
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body),
+    }).then((r) => r.json() as Promise<Record<string, string>>);
   await post('api/kaptcha/sendregkaptcha', { phone });
-  const { code } = (await fetch(`${base}__dev/sms?phone=${phone}`, { headers: DEV_HEADER }).then((r) => r.json())) as { code: string };
+  const { code } = (await fetch(`${base}__dev/sms?phone=${phone}`, { headers: DEV_HEADER }).then((r) => r.json())) as {
+    code: string;
+  };
   const reg = await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' });
   if (!reg.token) throw new Error(`registration failed: ${JSON.stringify(reg)}`);
   return reg.token;

@@ -29,9 +29,22 @@ export async function launchBare(): Promise<CdpBrowser> {
   const exe = findChromium();
   if (!exe) throw new Error('no Chromium found (set CHROME_PATH)');
   const profile = mkdtempSync(join(tmpdir(), 'lvlan-bench-chromium-'));
-  const child: ChildProcess = spawn(exe, ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--disable-gpu', '--disable-background-networking', '--no-first-run', '--no-sandbox', 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    exe,
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--no-first-run',
+      '--no-sandbox',
+      'about:blank',
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   const wsUrl = await new Promise<string>((resolve, reject) => {
     let err = '';
     child.stderr!.on('data', (d: Buffer) => {
@@ -50,8 +63,16 @@ export async function launchBare(): Promise<CdpBrowser> {
   const waiting = new Map<number, { resolve: (v: Params) => void; reject: (e: Error) => void }>();
   const listeners: { sessionId: string; method: string; fn: (p: Params) => void }[] = [];
   ws.onmessage = (m) => {
-    const msg = JSON.parse(String(m.data)) as { id?: number; result?: Params; error?: { message: string }; method?: string; params?: Params; sessionId?: string };
-    if (msg.method) for (const l of listeners) if (l.sessionId === msg.sessionId && l.method === msg.method) l.fn(msg.params ?? {});
+    const msg = JSON.parse(String(m.data)) as {
+      id?: number;
+      result?: Params;
+      error?: { message: string };
+      method?: string;
+      params?: Params;
+      sessionId?: string;
+    };
+    if (msg.method)
+      for (const l of listeners) if (l.sessionId === msg.sessionId && l.method === msg.method) l.fn(msg.params ?? {});
     const w = msg.id !== undefined ? waiting.get(msg.id) : undefined;
     if (!w) return;
     waiting.delete(msg.id!);
@@ -67,13 +88,22 @@ export async function launchBare(): Promise<CdpBrowser> {
 
   return {
     async newPage(shared = false) {
-      const { browserContextId } = shared ? { browserContextId: undefined } : await send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
-      const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', ...(browserContextId ? { browserContextId } : {}) });
+      const { browserContextId } = shared
+        ? { browserContextId: undefined }
+        : await send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+      const { targetId } = await send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+        ...(browserContextId ? { browserContextId } : {}),
+      });
       const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
       const page: CdpPage = {
         send: (method, params) => send(method, params, sessionId),
         async evaluate<T>(expression: string) {
-          const r = await send<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+          const r = await send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+            'Runtime.evaluate',
+            { expression, awaitPromise: true, returnByValue: true },
+            sessionId,
+          );
           if (r.exceptionDetails) throw new Error(r.exceptionDetails.text);
           return r.result.value;
         },

@@ -99,7 +99,13 @@ async function postgresSetup(label: string, instances: number, dbName: string): 
   await waitFor(first.base);
   const rest = Array.from({ length: instances - 1 }, () => startInstance({ DATABASE_URL: dbUrl }));
   for (const r of rest) await waitFor(r.base);
-  return { label, bases: [first.base, ...rest.map((r) => r.base)], children: [first.child, ...rest.map((r) => r.child)], dirs: [], dbUrl };
+  return {
+    label,
+    bases: [first.base, ...rest.map((r) => r.base)],
+    children: [first.child, ...rest.map((r) => r.child)],
+    dirs: [],
+    dbUrl,
+  };
 }
 
 async function sqliteSetup(): Promise<Setup> {
@@ -110,9 +116,17 @@ async function sqliteSetup(): Promise<Setup> {
 }
 
 const post = (url: string, body: Record<string, string | number>, headers: Record<string, string> = {}) =>
-  fetch(url, { method: 'POST', headers: { ...FORM, ...headers }, body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) });
+  fetch(url, {
+    method: 'POST',
+    headers: { ...FORM, ...headers },
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])),
+  });
 const devPost = (base: string, path: string, body: unknown) =>
-  fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => {
+  fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then(async (r) => {
     if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
     return r.json() as Promise<Record<string, unknown>>;
   });
@@ -128,8 +142,12 @@ async function signUp(base: string, invite = 'LVLAN8'): Promise<Player> {
   phones += 1;
   const phone = `13${String(process.pid % 100).padStart(2, '0')}${String(phones).padStart(7, '0')}`;
   await post(`${base}api/kaptcha/sendregkaptcha`, { phone });
-  const { code } = (await fetch(`${base}__dev/sms?phone=${phone}`, { headers: DEV_HEADER }).then((r) => r.json())) as { code: string };
-  const reg = (await post(`${base}api/register`, { phone, password: 'bench123', captcha: code, invite }).then((r) => r.json())) as Player & { message?: string };
+  const { code } = (await fetch(`${base}__dev/sms?phone=${phone}`, { headers: DEV_HEADER }).then((r) => r.json())) as {
+    code: string;
+  };
+  const reg = (await post(`${base}api/register`, { phone, password: 'bench123', captcha: code, invite }).then((r) =>
+    r.json(),
+  )) as Player & { message?: string };
   if (!reg.token) throw new Error(`registration failed: ${JSON.stringify(reg)}`);
   return { phone, token: reg.token, invite: reg.invite };
 }
@@ -138,7 +156,9 @@ async function signUp(base: string, invite = 'LVLAN8'): Promise<Player> {
 async function populate(s: Setup): Promise<Player[]> {
   const players: Player[] = [];
   for (let i = 0; i < USERS; i += 20) {
-    const batch = await Promise.all(Array.from({ length: Math.min(20, USERS - i) }, (_, j) => signUp(s.bases[(i + j) % s.bases.length]!)));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(20, USERS - i) }, (_, j) => signUp(s.bases[(i + j) % s.bases.length]!)),
+    );
     players.push(...batch);
   }
   for (const p of players) await devPost(s.bases[0]!, '__dev/me/money', { phone: p.phone, cents: 10_000_000 });
@@ -156,7 +176,14 @@ interface Measured {
   errors: number;
 }
 
-function load(s: Setup, path: string, connections: number, players: Player[], method: 'GET' | 'POST' = 'GET', body?: string): Promise<Measured> {
+function load(
+  s: Setup,
+  path: string,
+  connections: number,
+  players: Player[],
+  method: 'GET' | 'POST' = 'GET',
+  body?: string,
+): Promise<Measured> {
   let i = 0;
   return new Promise((resolve, reject) => {
     autocannon(
@@ -209,7 +236,9 @@ interface RaceResult {
 /** Fires the same call from `tokens` at once, spread round-robin over the instances; the number of successes. */
 async function race(s: Setup, path: string, body: Record<string, string | number>, tokens: string[]): Promise<number> {
   const replies = await Promise.all(
-    tokens.map((token, i) => post(s.bases[i % s.bases.length]! + path, body, { sessionid: token }).then((r) => r.status)),
+    tokens.map((token, i) =>
+      post(s.bases[i % s.bases.length]! + path, body, { sessionid: token }).then((r) => r.status),
+    ),
   );
   return replies.filter((st) => st === 200).length;
 }
@@ -226,7 +255,11 @@ async function races(s: Setup): Promise<RaceResult[]> {
     const buyers = await Promise.all(Array.from({ length: RACERS }, (_, i) => signUp(s.bases[i % s.bases.length]!)));
     await devPost(base, '__dev/give', { phone: seller.phone, goodsType: 36, num: 1 });
     for (const b of buyers) await devPost(base, '__dev/give', { phone: b.phone, goodsType: 43, num: 100 });
-    const offer = (await post(`${base}api/trade/add`, { goodsId: 36, number: 1, price: 100 }, { sessionid: seller.token }).then((r) => r.json())) as { tradeId: number };
+    const offer = (await post(
+      `${base}api/trade/add`,
+      { goodsId: 36, number: 1, price: 100 },
+      { sessionid: seller.token },
+    ).then((r) => r.json())) as { tradeId: number };
     const ids = [await idOf(seller), ...(await Promise.all(buyers.map(idOf)))];
     const value = () =>
       total(
@@ -237,7 +270,12 @@ async function races(s: Setup): Promise<RaceResult[]> {
         [ids, offer.tradeId],
       );
     const before = await value();
-    const wins = await race(s, 'api/trade/buy', { tradeId: offer.tradeId }, buyers.map((b) => b.token));
+    const wins = await race(
+      s,
+      'api/trade/buy',
+      { tradeId: offer.tradeId },
+      buyers.map((b) => b.token),
+    );
     out.push({ path: 'api/trade/buy (goods for oxygen value)', wins, expected: 1, before, after: await value() });
   }
 
@@ -246,7 +284,11 @@ async function races(s: Setup): Promise<RaceResult[]> {
     const seller = await signUp(base);
     const buyers = await Promise.all(Array.from({ length: RACERS }, (_, i) => signUp(s.bases[i % s.bases.length]!)));
     await devPost(base, '__dev/give', { phone: seller.phone, goodsType: 43, num: 500 });
-    const offer = (await post(`${base}api/trade/add`, { goodsId: 43, number: 500, price: '25' }, { sessionid: seller.token }).then((r) => r.json())) as { tradeId: number };
+    const offer = (await post(
+      `${base}api/trade/add`,
+      { goodsId: 43, number: 500, price: '25' },
+      { sessionid: seller.token },
+    ).then((r) => r.json())) as { tradeId: number };
     const sellerId = await idOf(seller);
     const ids = [sellerId, ...(await Promise.all(buyers.map(idOf)))];
     // The oxygen value stays 500 (in the offer, then with one buyer); the seller's money counts the credits.
@@ -259,18 +301,41 @@ async function races(s: Setup): Promise<RaceResult[]> {
       );
     const before = await value();
     const orders = await Promise.all(
-      buyers.map((b, i) => post(`${s.bases[i % s.bases.length]}api/trade/pay`, { tradeId: offer.tradeId, payId: 1 }, { sessionid: b.token })),
+      buyers.map((b, i) =>
+        post(
+          `${s.bases[i % s.bases.length]}api/trade/pay`,
+          { tradeId: offer.tradeId, payId: 1 },
+          { sessionid: b.token },
+        ),
+      ),
     );
     const held = orders.filter((r) => r.status === 200);
-    out.push({ path: 'api/trade/pay (orders holding one oxygen offer)', wins: held.length, expected: 1, before, after: await value() });
+    out.push({
+      path: 'api/trade/pay (orders holding one oxygen offer)',
+      wins: held.length,
+      expected: 1,
+      before,
+      after: await value(),
+    });
     if (held.length === 1) {
       const { data } = (await held[0]!.json()) as { data: { prepayid: string } };
       await Promise.all(
-        Array.from({ length: RACERS }, (_, i) => devPost(s.bases[i % s.bases.length]!, '__dev/pay', { orderNo: data.prepayid, paid: true }).catch(() => null)),
+        Array.from({ length: RACERS }, (_, i) =>
+          devPost(s.bases[i % s.bases.length]!, '__dev/pay', { orderNo: data.prepayid, paid: true }).catch(() => null),
+        ),
       );
       // Each credit of the seller is the offer's 25 yuan.
-      const credits = (await total(db, 'SELECT COALESCE(SUM(withdrawable_cents), 0) AS n FROM wallets WHERE user_id = $1', [sellerId])) / 2500;
-      out.push({ path: '/__dev/pay (50 notices of one payment)', wins: credits, expected: 1, before, after: await value() });
+      const credits =
+        (await total(db, 'SELECT COALESCE(SUM(withdrawable_cents), 0) AS n FROM wallets WHERE user_id = $1', [
+          sellerId,
+        ])) / 2500;
+      out.push({
+        path: '/__dev/pay (50 notices of one payment)',
+        wins: credits,
+        expected: 1,
+        before,
+        after: await value(),
+      });
     }
   }
 
@@ -287,14 +352,21 @@ async function races(s: Setup): Promise<RaceResult[]> {
         [id],
       );
     const before = await value();
-    const wins = await race(s, 'api/my/withdraw', { type: 2, account: 'race@pay.cn', capital: '10' }, Array(RACERS).fill(p.token));
+    const wins = await race(
+      s,
+      'api/my/withdraw',
+      { type: 2, account: 'race@pay.cn', capital: '10' },
+      Array(RACERS).fill(p.token),
+    );
     out.push({ path: 'api/my/withdraw', wins, expected: 1, before, after: await value() });
   }
 
   // 4. The seedling shop: oxygen for one purchase, 50 purchases at once.
   {
     const p = await signUp(base);
-    const list = (await fetch(`${base}api/home/getCommodityPrice`, { headers: { sessionid: p.token } }).then((r) => r.json())) as {
+    const list = (await fetch(`${base}api/home/getCommodityPrice`, { headers: { sessionid: p.token } }).then((r) =>
+      r.json(),
+    )) as {
       commodityId: number;
       commodityPrice: number;
       goodsType: number;
@@ -332,7 +404,11 @@ async function races(s: Setup): Promise<RaceResult[]> {
     const id = await idOf(p);
     await total(db, 'UPDATE customers SET oxygen = 10 WHERE user_id = $1 RETURNING oxygen AS n', [id]);
     const value = () =>
-      total(db, 'SELECT (SELECT oxygen FROM customers WHERE user_id = $1) + (SELECT COALESCE(SUM(quantity), 0) FROM bets WHERE user_id = $1) AS n', [id]);
+      total(
+        db,
+        'SELECT (SELECT oxygen FROM customers WHERE user_id = $1) + (SELECT COALESCE(SUM(quantity), 0) FROM bets WHERE user_id = $1) AS n',
+        [id],
+      );
     const before = await value();
     const wins = await race(s, 'api/recreation/addBetting', { number: 3, quantity: '10' }, Array(RACERS).fill(p.token));
     out.push({ path: 'api/recreation/addBetting', wins, expected: 1, before, after: await value() });
@@ -343,9 +419,15 @@ async function races(s: Setup): Promise<RaceResult[]> {
     const p = await signUp(base);
     const id = await idOf(p);
     const before = await total(db, 'SELECT water AS n FROM customers WHERE user_id = $1', [id]);
-    const wins = (await Promise.all(Array.from({ length: RACERS }, (_, i) => fetch(`${s.bases[i % s.bases.length]}api/home/checkIn`, { headers: { sessionid: p.token } }).then((r) => r.status)))).filter(
-      (st) => st === 200,
-    ).length;
+    const wins = (
+      await Promise.all(
+        Array.from({ length: RACERS }, (_, i) =>
+          fetch(`${s.bases[i % s.bases.length]}api/home/checkIn`, { headers: { sessionid: p.token } }).then(
+            (r) => r.status,
+          ),
+        ),
+      )
+    ).filter((st) => st === 200).length;
     const after = await total(db, 'SELECT water AS n FROM customers WHERE user_id = $1', [id]);
     // The value here is the water given: once 200.
     out.push({ path: 'api/home/checkIn', wins, expected: 1, before: before + 200, after });
@@ -353,7 +435,8 @@ async function races(s: Setup): Promise<RaceResult[]> {
   return out;
 }
 
-const fmt = (m: Measured) => `${String(Math.round(m.rps)).padStart(6)} req/s  p99 ${String(m.p99).padStart(4)} ms${m.errors ? `  (${m.errors} not 2xx)` : ''}`;
+const fmt = (m: Measured) =>
+  `${String(Math.round(m.rps)).padStart(6)} req/s  p99 ${String(m.p99).padStart(4)} ms${m.errors ? `  (${m.errors} not 2xx)` : ''}`;
 
 async function main() {
   if (!ADMIN_URL) throw new Error('set TEST_DATABASE_URL or BENCH_DATABASE_URL (see the first lines of this file)');
@@ -371,7 +454,14 @@ async function main() {
       for (const connections of [50, 200]) {
         const trees = await load(s, 'api/home/getTrees', connections, players);
         const book = await load(s, 'api/trade/list?type=2&pageNo=1&keywords=', connections, players);
-        const money = await load(s, 'api/my/withdraw', connections, players, 'POST', 'type=2&account=bench%40pay.cn&capital=10');
+        const money = await load(
+          s,
+          'api/my/withdraw',
+          connections,
+          players,
+          'POST',
+          'type=2&account=bench%40pay.cn&capital=10',
+        );
         rows.push(
           `${s.label.padEnd(24)} ${String(connections).padStart(3)} conn  getTrees ${fmt(trees)} | trade/list ${fmt(book)} | withdraw ${fmt(money)}`,
         );
@@ -386,10 +476,13 @@ async function main() {
     for (const r of await races(four)) {
       const extra = Math.max(0, r.wins - r.expected) + (r.after !== r.before ? 1 : 0);
       doubles += extra;
-      console.log(`${r.path.padEnd(50)} winners ${r.wins}/${r.expected}  value ${r.before} → ${r.after}${extra ? '  DOUBLE SPEND' : ''}`);
+      console.log(
+        `${r.path.padEnd(50)} winners ${r.wins}/${r.expected}  value ${r.before} → ${r.after}${extra ? '  DOUBLE SPEND' : ''}`,
+      );
     }
     console.log(`double spends: ${doubles}`);
-    if (failures.length) console.log(`\nunexpected failures the instances logged (first ${failures.length}):\n${failures.join('\n')}`);
+    if (failures.length)
+      console.log(`\nunexpected failures the instances logged (first ${failures.length}):\n${failures.join('\n')}`);
   } finally {
     for (const s of setups) {
       for (const c of s.children) c.kill();

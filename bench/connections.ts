@@ -19,10 +19,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function ordinary(port: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = request({ port, host: '127.0.0.1', localAddress: OTHER, path: '/api/home/getVersion?version=1.0.13', timeout: 2000 }, (res) => {
-      res.resume();
-      resolve(res.statusCode === 200);
-    });
+    const req = request(
+      { port, host: '127.0.0.1', localAddress: OTHER, path: '/api/home/getVersion?version=1.0.13', timeout: 2000 },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode === 200);
+      },
+    );
     req.on('error', () => resolve(false));
     req.on('timeout', () => (req.destroy(), resolve(false)));
     req.end();
@@ -34,7 +37,9 @@ async function main() {
   const dirs: string[] = [];
   if (BASELINE) {
     root = mkdtempSync(join(tmpdir(), 'lvlan-bench-base-'));
-    execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, { stdio: ['ignore', 'ignore', 'inherit'] });
+    execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     symlinkSync(join(process.cwd(), 'node_modules'), join(root, 'node_modules'));
     dirs.push(root);
   }
@@ -43,14 +48,23 @@ async function main() {
   const port = 19900 + (process.pid % 90);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '/nonexistent', DEV: 'off', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: '/nonexistent',
+      DEV: 'off',
+      NODE_ENV: 'production',
+    },
     stdio: 'ignore',
   });
   const sockets: Socket[] = [];
   try {
     for (let i = 0; i < 100 && !(await ordinary(port)); i++) await sleep(100);
     let open = 0;
-    const head = 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n';
+    const head =
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n';
     for (let i = 0; i < SOCKETS; i++) {
       const s = connect({ port, host: '127.0.0.1', localAddress: HOG });
       s.on('connect', () => (open++, s.write(head)));
@@ -63,7 +77,10 @@ async function main() {
     for (let t = 1; t <= WATCH_SECONDS; t++) {
       await sleep(1000);
       const tries = await Promise.all(Array.from({ length: 10 }, () => ordinary(port)));
-      if (t === 1 || t % 5 === 0) console.log(`  after ${t} s: ${open} held open, ${tries.filter(Boolean).length}/10 ordinary requests from ${OTHER} served`);
+      if (t === 1 || t % 5 === 0)
+        console.log(
+          `  after ${t} s: ${open} held open, ${tries.filter(Boolean).length}/10 ordinary requests from ${OTHER} served`,
+        );
     }
     clearInterval(drip);
   } finally {

@@ -37,12 +37,17 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
 
 /** The app's navigator, the shell's prop on the rendered root. */
 async function nav(page: Page, op: 'open' | 'back', route = FAMILY): Promise<void> {
-  await page.evaluate((o) => {
-    const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { nav: { open(u: string): void; back(): void } } } } };
-    const n = root._vnode.component.props.nav;
-    if (o.op === 'open') n.open('/' + o.route);
-    else n.back();
-  }, { op, route });
+  await page.evaluate(
+    (o) => {
+      const root = document.querySelector('#app') as unknown as {
+        _vnode: { component: { props: { nav: { open(u: string): void; back(): void } } } };
+      };
+      const n = root._vnode.component.props.nav;
+      if (o.op === 'open') n.open('/' + o.route);
+      else n.back();
+    },
+    { op, route },
+  );
 }
 
 async function main() {
@@ -53,26 +58,37 @@ async function main() {
 
     const browser = await launchChromium();
     const session = async (count: number) => {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       const page = await ctx.newPage();
-      await page.route('**/api/my/getFamilyMembers', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ list: members(count) }) }));
-      await page.addInitScript((s) => {
-        for (const [k, v] of Object.entries(s)) localStorage.setItem('CapacitorStorage.' + k, v);
-        // Counts the intervals that are running, to show what closed pages leave behind.
-        const live = new Set<unknown>();
-        const set = window.setInterval.bind(window);
-        const clear = window.clearInterval.bind(window);
-        (window as unknown as { __intervals: Set<unknown> }).__intervals = live;
-        window.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
-          const id = set(fn, ms, ...a);
-          live.add(id);
-          return id;
-        }) as typeof window.setInterval;
-        window.clearInterval = ((id?: number) => {
-          live.delete(id);
-          clear(id);
-        }) as typeof window.clearInterval;
-      }, { token: reg.token, invite: reg.invite, ydykey: '1' });
+      await page.route('**/api/my/getFamilyMembers', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ list: members(count) }) }),
+      );
+      await page.addInitScript(
+        (s) => {
+          for (const [k, v] of Object.entries(s)) localStorage.setItem('CapacitorStorage.' + k, v);
+          // Counts the intervals that are running, to show what closed pages leave behind.
+          const live = new Set<unknown>();
+          const set = window.setInterval.bind(window);
+          const clear = window.clearInterval.bind(window);
+          (window as unknown as { __intervals: Set<unknown> }).__intervals = live;
+          window.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
+            const id = set(fn, ms, ...a);
+            live.add(id);
+            return id;
+          }) as typeof window.setInterval;
+          window.clearInterval = ((id?: number) => {
+            live.delete(id);
+            clear(id);
+          }) as typeof window.clearInterval;
+        },
+        { token: reg.token, invite: reg.invite, ydykey: '1' },
+      );
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Performance.enable');
       await page.goto(url);
@@ -96,7 +112,9 @@ async function main() {
           window.setInterval(() => {
             s--;
             // (no inner functions: the bundler would name them with a helper the page does not have)
-            (t.firstChild as Text).data = [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60].map((n) => String(n).padStart(2, '0')).join(':');
+            (t.firstChild as Text).data = [Math.floor(s / 3600), Math.floor(s / 60) % 60, s % 60]
+              .map((n) => String(n).padStart(2, '0'))
+              .join(':');
           }, 1000);
         }, FAMILY);
       }
@@ -107,7 +125,11 @@ async function main() {
           (route) =>
             new Promise<void>((r) => {
               const o = new MutationObserver(() => (o.disconnect(), r()));
-              o.observe(document.querySelector(`section[data-route="${route}"]`)!, { subtree: true, childList: true, characterData: true });
+              o.observe(document.querySelector(`section[data-route="${route}"]`)!, {
+                subtree: true,
+                childList: true,
+                characterData: true,
+              });
             }),
           FAMILY,
         );
@@ -132,22 +154,36 @@ async function main() {
         const events: { name: string; dur?: number; ph: string; tid: number }[] = [];
         cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
         const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-        await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+          transferMode: 'ReportEvents',
+        });
         await page.waitForTimeout(3000);
         await cdp.send('Tracing.end');
         await done;
-        const main = events.filter((e) => e.name === 'RunTask').reduce((m, e) => m.set(e.tid, (m.get(e.tid) ?? 0) + (e.dur ?? 0)), new Map<number, number>());
+        const main = events
+          .filter((e) => e.name === 'RunTask')
+          .reduce((m, e) => m.set(e.tid, (m.get(e.tid) ?? 0) + (e.dur ?? 0)), new Map<number, number>());
         const tid = [...main].sort((a, b) => b[1] - a[1])[0]![0];
         const by = new Map<string, number>();
         for (const e of events) if (e.tid === tid && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur);
-        console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, d]) => `${n} ${(d / 3000).toFixed(2)}ms/s`).join('\n'));
+        console.log(
+          [...by]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 15)
+            .map(([n, d]) => `${n} ${(d / 3000).toFixed(2)}ms/s`)
+            .join('\n'),
+        );
       }
       if (process.env.PAINTS && count > 0) {
         // What is painted again at each tick, and why: paint events with their rectangles, and the invalidations.
         const events: { name: string; ph: string; tid: number; args?: { data?: Record<string, unknown> } }[] = [];
         cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
         const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-        await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.invalidationTracking', transferMode: 'ReportEvents' });
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline.invalidationTracking',
+          transferMode: 'ReportEvents',
+        });
         await page.waitForTimeout(3000);
         await cdp.send('Tracing.end');
         await done;
@@ -156,11 +192,18 @@ async function main() {
           const d = e.args?.data ?? {};
           let k = '';
           if (e.name === 'Paint') k = `Paint layer ${String(d.layerId)} clip ${JSON.stringify(d.clip)}`;
-          else if (e.name.endsWith('InvalidationTracking')) k = `${e.name} ${String(d.nodeName ?? '')} ${String(d.reason ?? '')}`;
+          else if (e.name.endsWith('InvalidationTracking'))
+            k = `${e.name} ${String(d.nodeName ?? '')} ${String(d.reason ?? '')}`;
           else continue;
           count.set(k, (count.get(k) ?? 0) + 1);
         }
-        console.log([...count].sort((x, y) => y[1] - x[1]).slice(0, 30).map(([k, n]) => `  ${String(n).padStart(4)} ${k}`).join('\n'));
+        console.log(
+          [...count]
+            .sort((x, y) => y[1] - x[1])
+            .slice(0, 30)
+            .map(([k, n]) => `  ${String(n).padStart(4)} ${k}`)
+            .join('\n'),
+        );
       }
       if (process.env.DUMP) {
         const a = (await cdp.send('Performance.getMetrics')).metrics;
@@ -171,7 +214,11 @@ async function main() {
           if (d) console.log('   ', m.name, d.toFixed(4));
         }
       }
-      const shown = await page.locator(`section[data-route="${FAMILY}"] .fm-time`).first().textContent().catch(() => '');
+      const shown = await page
+        .locator(`section[data-route="${FAMILY}"] .fm-time`)
+        .first()
+        .textContent()
+        .catch(() => '');
       await ctx.close();
       return { task: task / TICKS, median: median(seconds), script: script / TICKS, layout: layout / TICKS, shown };
     };
@@ -196,7 +243,10 @@ async function main() {
       await nav(page, 'open', ROUTE);
       // A locator, not waitForSelector: the element handle that returns pins its element (and so the closed page's
       // whole detached tree, its listeners and its controller) until disposed, which is what this loop measures.
-      await page.locator(`section[data-route="${ROUTE}"] ${ROUTE === FAMILY ? '.fm-row' : '.me-page'}`).first().waitFor();
+      await page
+        .locator(`section[data-route="${ROUTE}"] ${ROUTE === FAMILY ? '.fm-row' : '.me-page'}`)
+        .first()
+        .waitFor();
       await nav(page, 'back');
       await page.locator(`section[data-route="${ROUTE}"]`).waitFor({ state: 'detached' });
       if (i === 1 || i % 50 === 0) marks.push(`${i}: ${(await heap()).toFixed(1)} MB, ${await intervals()} intervals`);
@@ -206,13 +256,21 @@ async function main() {
 
     const f = (n: number) => n.toFixed(2).padStart(6);
     console.log(`family page, ${MEMBERS} members (a third counting), CPU slowed ${CPU_SLOWDOWN}x, ${TICKS} ticks`);
-    console.log(`  one tick ≈                ${f(full.median - empty.median)} ms   (median second ${f(full.median)} ms, empty page ${f(empty.median)} ms)`);
-    console.log(`  one text ticking ≈        ${f(floor.median - empty.median)} ms   (the empty page with one text rewritten each second: the floor)`);
-    console.log(`  main thread per second    ${f(full.task)} ms   (mean; empty page ${f(empty.task)} ms; one tick ≈ ${f(full.task - empty.task)} ms)`);
+    console.log(
+      `  one tick ≈                ${f(full.median - empty.median)} ms   (median second ${f(full.median)} ms, empty page ${f(empty.median)} ms)`,
+    );
+    console.log(
+      `  one text ticking ≈        ${f(floor.median - empty.median)} ms   (the empty page with one text rewritten each second: the floor)`,
+    );
+    console.log(
+      `  main thread per second    ${f(full.task)} ms   (mean; empty page ${f(empty.task)} ms; one tick ≈ ${f(full.task - empty.task)} ms)`,
+    );
     console.log(`    of it script            ${f(full.script)} ms   (empty page ${f(empty.script)} ms)`);
     console.log(`    of it style and layout  ${f(full.layout)} ms   (empty page ${f(empty.layout)} ms)`);
     console.log(`  a counting row shows      ${full.shown}`);
-    console.log(`${ROUTE} opened and closed ${OPENS} times: before ${before.toFixed(1)} MB, ${beforeIntervals} intervals; then ${marks.join('; ')}`);
+    console.log(
+      `${ROUTE} opened and closed ${OPENS} times: before ${before.toFixed(1)} MB, ${beforeIntervals} intervals; then ${marks.join('; ')}`,
+    );
   } finally {
     backend.stop();
   }

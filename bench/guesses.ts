@@ -20,10 +20,22 @@ async function form(app: FastifyInstance, path: string, params: Record<string, s
 }
 
 async function server(now: () => number) {
-  const app = await buildServer({ dbFile: ':memory:', settings: { dev: true, staticDir: '/nonexistent' }, now, out: () => {} });
+  const app = await buildServer({
+    dbFile: ':memory:',
+    settings: { dev: true, staticDir: '/nonexistent' },
+    now,
+    out: () => {},
+  });
   await form(app, 'api/kaptcha/sendregkaptcha', { phone: PHONE });
-  const code = (await app.inject({ method: 'GET', url: `/__dev/sms?phone=${PHONE}`, headers: { 'x-lvlan-dev': '1' } })).json() as { code: string };
-  const reg = await form(app, 'api/register', { phone: PHONE, password: 'right123', captcha: code.code, invite: 'LVLAN8' });
+  const code = (
+    await app.inject({ method: 'GET', url: `/__dev/sms?phone=${PHONE}`, headers: { 'x-lvlan-dev': '1' } })
+  ).json() as { code: string };
+  const reg = await form(app, 'api/register', {
+    phone: PHONE,
+    password: 'right123',
+    captcha: code.code,
+    invite: 'LVLAN8',
+  });
   if (!reg.body.token) throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);
   return app;
 }

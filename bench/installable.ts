@@ -13,7 +13,14 @@ async function main() {
     await page.send('Page.enable');
     await page.send('Page.navigate', { url: backend.url });
     const loaded = async () => {
-      for (let i = 0; i < 200 && !(await page.evaluate<boolean>(`location.href.startsWith(${JSON.stringify(backend.url)}) && document.readyState === 'complete'`)); i++) {
+      for (
+        let i = 0;
+        i < 200 &&
+        !(await page.evaluate<boolean>(
+          `location.href.startsWith(${JSON.stringify(backend.url)}) && document.readyState === 'complete'`,
+        ));
+        i++
+      ) {
         await new Promise((r) => setTimeout(r, 50));
       }
     };
@@ -22,12 +29,24 @@ async function main() {
     await page.send('Page.reload');
     await new Promise((r) => setTimeout(r, 500));
     await loaded();
-    const { installabilityErrors } = await page.send<{ installabilityErrors: { errorId: string }[] }>('Page.getInstallabilityErrors');
-    const manifest = await page.send<{ url: string; errors: { message: string }[]; parsed?: { name?: string; display?: string; icons?: unknown[] } }>('Page.getAppManifest');
+    const { installabilityErrors } = await page.send<{ installabilityErrors: { errorId: string }[] }>(
+      'Page.getInstallabilityErrors',
+    );
+    const manifest = await page.send<{
+      url: string;
+      errors: { message: string }[];
+      parsed?: { name?: string; display?: string; icons?: unknown[] };
+    }>('Page.getAppManifest');
     const controlled = await page.evaluate<boolean>('!!navigator.serviceWorker.controller');
-    console.log(`manifest ${manifest.url.replace(backend.url, '')}: ${manifest.errors.length} errors${manifest.errors.map((e) => '; ' + e.message).join('')}`);
+    console.log(
+      `manifest ${manifest.url.replace(backend.url, '')}: ${manifest.errors.length} errors${manifest.errors.map((e) => '; ' + e.message).join('')}`,
+    );
     console.log(`page controlled by the service worker: ${controlled}`);
-    console.log(installabilityErrors.length ? `NOT installable: ${installabilityErrors.map((e) => e.errorId).join(', ')}` : 'installable: no installability errors');
+    console.log(
+      installabilityErrors.length
+        ? `NOT installable: ${installabilityErrors.map((e) => e.errorId).join(', ')}`
+        : 'installable: no installability errors',
+    );
     process.exitCode = installabilityErrors.length || !controlled ? 1 : 0;
     await page.close();
   } finally {

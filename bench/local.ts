@@ -40,7 +40,15 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Lo
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.APP_DIST ?? 'dist', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: process.env.APP_DIST ?? 'dist',
+      ...env,
+    },
     stdio: 'ignore',
   });
   const stop = () => {
@@ -60,7 +68,12 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Lo
 }
 
 /** A form POST as the app sends it, signed in when a token is given. */
-export async function post(b: LocalBackend, path: string, body: Record<string, string> = {}, token?: string): Promise<Record<string, string>> {
+export async function post(
+  b: LocalBackend,
+  path: string,
+  body: Record<string, string> = {},
+  token?: string,
+): Promise<Record<string, string>> {
   const r = await fetch(b.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { sessionid: token } : {}) },
@@ -73,14 +86,19 @@ export async function post(b: LocalBackend, path: string, body: Record<string, s
 export async function newPlayer(b: LocalBackend, invite = 'LVLAN8'): Promise<Player> {
   const phone = '139' + String(Date.now() + Math.floor(Math.random() * 1e4)).slice(-8);
   await post(b, 'api/kaptcha/sendregkaptcha', { phone });
-  const { code } = (await (await fetch(`${b.url}__dev/sms?phone=${phone}`, { headers: DEV_HEADERS })).json()) as { code: string };
+  const { code } = (await (await fetch(`${b.url}__dev/sms?phone=${phone}`, { headers: DEV_HEADERS })).json()) as {
+    code: string;
+  };
   const reg = await post(b, 'api/register', { phone, password: 'bench123', captcha: code, invite });
   if (!reg.token) throw new Error('registration refused: ' + JSON.stringify(reg));
   return { phone, token: reg.token, invite: reg.invite ?? '' };
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu', '--disable-background-networking'] });
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
 }
 
 export function median(xs: number[]): number {

@@ -60,7 +60,14 @@ async function buildBlank(): Promise<string> {
   mkdirSync(src, { recursive: true });
   writeFileSync(join(src, 'index.html'), BLANK_HTML);
   writeFileSync(join(src, 'main.ts'), BLANK_MAIN);
-  await build({ root: src, base: './', configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir: out, target: 'es2020' } });
+  await build({
+    root: src,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: out, target: 'es2020' },
+  });
   return out;
 }
 
@@ -73,10 +80,13 @@ async function faraway(b: LocalBackend): Promise<{ url: string; stop(): void }> 
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   const server = createServer((req, res) => {
     setTimeout(() => {
-      const out = request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers, agent }, (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers);
-        r.pipe(res);
-      });
+      const out = request(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers, agent },
+        (r) => {
+          res.writeHead(r.statusCode ?? 502, r.headers);
+          r.pipe(res);
+        },
+      );
       out.on('error', () => res.destroy());
       req.pipe(out);
     }, LATENCY);
@@ -96,7 +106,11 @@ async function faraway(b: LocalBackend): Promise<{ url: string; stop(): void }> 
 /** A player with a tree whose oxygen waits to be collected. */
 async function playerWithOxygen(b: LocalBackend) {
   const p = await newPlayer(b);
-  await fetch(b.url + '__dev/clock', { method: 'POST', headers: { 'content-type': 'application/json', ...DEV_HEADERS }, body: JSON.stringify({ advanceMs: 6 * HOUR }) });
+  await fetch(b.url + '__dev/clock', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...DEV_HEADERS },
+    body: JSON.stringify({ advanceMs: 6 * HOUR }),
+  });
   return p;
 }
 
@@ -169,14 +183,21 @@ interface TraceEvent {
 }
 
 function printTimeline(events: TraceEvent[], drawn: number, least: number): void {
-  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   const ev = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X');
   // The backend calls, by the task that made them: a call sent late shows which work held it back.
-  const sends = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('/api/'));
+  const sends = events.filter(
+    (e) =>
+      mains.has(`${e.pid}:${e.tid}`) && e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('/api/'),
+  );
   const nav = events.find((e) => e.name === 'navigationStart') ?? ev[0]!;
   const at = (e: TraceEvent) => ((e.ts - nav.ts) / 1000).toFixed(0).padStart(5);
   const ms = (e: TraceEvent) => ((e.dur ?? 0) / 1000).toFixed(1);
-  console.log(`home, coming back, traced: drawn at ${drawn} ms; main-thread tasks of ${least} ms or more (start, length, what is inside):`);
+  console.log(
+    `home, coming back, traced: drawn at ${drawn} ms; main-thread tasks of ${least} ms or more (start, length, what is inside):`,
+  );
   let busy = 0;
   const overall = new Map<string, number>();
   for (const task of ev.filter((e) => e.name === 'RunTask')) {
@@ -184,7 +205,12 @@ function printTimeline(events: TraceEvent[], drawn: number, least: number): void
     busy += (task.dur ?? 0) / 1000;
     {
       // the task's own kinds of work, nested events of one kind counted once
-      const inside = ev.filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0)).sort((a, b) => a.ts - b.ts);
+      const inside = ev
+        .filter(
+          (e) =>
+            e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
+        )
+        .sort((a, b) => a.ts - b.ts);
       const open: TraceEvent[] = [];
       let covered = 0;
       for (const e of inside) {
@@ -195,10 +221,15 @@ function printTimeline(events: TraceEvent[], drawn: number, least: number): void
         }
         open.push(e);
       }
-      overall.set('(inside the task itself)', (overall.get('(inside the task itself)') ?? 0) + (task.dur ?? 0) / 1000 - covered);
+      overall.set(
+        '(inside the task itself)',
+        (overall.get('(inside the task itself)') ?? 0) + (task.dur ?? 0) / 1000 - covered,
+      );
     }
     if ((task.dur ?? 0) < least * 1000) continue;
-    const inside = ev.filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0));
+    const inside = ev.filter(
+      (e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
+    );
     // Time by kind of event, each event counted once even when events of its kind nest.
     const sums = new Map<string, number>();
     const open: TraceEvent[] = [];
@@ -207,12 +238,21 @@ function printTimeline(events: TraceEvent[], drawn: number, least: number): void
       if (!open.some((o) => o.name === e.name)) sums.set(e.name, (sums.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
       open.push(e);
     }
-    const what = [...sums].filter(([, d]) => d >= 1).sort((a, b) => b[1] - a[1]).map(([n, d]) => `${n}:${d.toFixed(1)}`);
-    const sent = sends.filter((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0)).map((e) => `sends ${(e.args?.data?.url ?? '').split('/').slice(-2).join('/').split('?')[0]} +${((e.ts - task.ts) / 1000).toFixed(0)}`);
+    const what = [...sums]
+      .filter(([, d]) => d >= 1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([n, d]) => `${n}:${d.toFixed(1)}`);
+    const sent = sends
+      .filter((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0))
+      .map(
+        (e) =>
+          `sends ${(e.args?.data?.url ?? '').split('/').slice(-2).join('/').split('?')[0]} +${((e.ts - task.ts) / 1000).toFixed(0)}`,
+      );
     console.log(`  ${at(task)} ${ms(task).padStart(6)}  ${[...sent, ...what.slice(0, 10)].join(' ')}`);
   }
   console.log(`  main thread busy ${busy.toFixed(0)} ms of ${drawn}; by outermost event:`);
-  for (const [n, d] of [...overall].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`    ${d.toFixed(1).padStart(7)} ms  ${n}`);
+  for (const [n, d] of [...overall].sort((a, b) => b[1] - a[1]).slice(0, 16))
+    console.log(`    ${d.toFixed(1).padStart(7)} ms  ${n}`);
 }
 
 interface Profile {
@@ -227,14 +267,20 @@ function printBuckets(p: Profile, width: number): void {
   const parent = new Map<number, number>();
   for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const frame = (id: number) => byId.get(id)!.callFrame;
-  const label = (id: number) => `${frame(id).functionName || '?'}@${frame(id).url.split('/').pop()?.replace(/-[\w-]{8}\.js$/, '')}:${frame(id).lineNumber + 1}`;
+  const label = (id: number) =>
+    `${frame(id).functionName || '?'}@${frame(id)
+      .url.split('/')
+      .pop()
+      ?.replace(/-[\w-]{8}\.js$/, '')}:${frame(id).lineNumber + 1}`;
   const buckets = new Map<number, Map<string, number>>();
   let t = (p as unknown as { startTime: number }).startTime;
   p.samples.forEach((id, i) => {
     t += p.timeDeltas[i] ?? 0;
     let app = id;
     while (app && !frame(app).url.includes('/assets/')) app = parent.get(app)!;
-    const name = app ? `${label(app)} < ${parent.get(app) && frame(parent.get(app)!).url ? label(parent.get(app)!) : ''}` : frame(id).functionName;
+    const name = app
+      ? `${label(app)} < ${parent.get(app) && frame(parent.get(app)!).url ? label(parent.get(app)!) : ''}`
+      : frame(id).functionName;
     if (name === '(idle)') return;
     const b = Math.floor((t - (p as unknown as { startTime: number }).startTime) / 1000 / width);
     const m = buckets.get(b) ?? new Map<string, number>();
@@ -242,7 +288,10 @@ function printBuckets(p: Profile, width: number): void {
     buckets.set(b, m);
   });
   for (const [b, m] of [...buckets].sort((x, y) => x[0] - y[0])) {
-    const top = [...m].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([n, ms]) => `${ms.toFixed(0)}ms ${n}`);
+    const top = [...m]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 4)
+      .map(([n, ms]) => `${ms.toFixed(0)}ms ${n}`);
     console.log(`  ${String(b * width).padStart(5)}: ${top.join(' | ')}`);
   }
 }
@@ -298,8 +347,19 @@ async function main() {
       const player = await playerWithOxygen(apps[i]!);
       const of = dists.length > 1 ? ` (${dists[i]})` : '';
       // HOME_ONLY=1 leaves out the sign-in page, for a quicker comparison of builds.
-      if (!process.env.HOME_ONLY) cases.push({ label: `sign-in page ready${of}`, url: far.url, store: {}, ready: 'section[data-route="pages/login/index"] button' });
-      const home = { label: `home: trees and a bubble${of}`, url: far.url, store: returning(player), ready: 'section[data-route="pages/index/index"] [data-slot] .bubble' };
+      if (!process.env.HOME_ONLY)
+        cases.push({
+          label: `sign-in page ready${of}`,
+          url: far.url,
+          store: {},
+          ready: 'section[data-route="pages/login/index"] button',
+        });
+      const home = {
+        label: `home: trees and a bubble${of}`,
+        url: far.url,
+        store: returning(player),
+        ready: 'section[data-route="pages/index/index"] [data-slot] .bubble',
+      };
       cases.push(home);
       homes.push(home);
     }
@@ -308,11 +368,18 @@ async function main() {
     const open = async (c: Case): Promise<CdpPage> => {
       const page = await browser.newPage();
       await page.send('Page.enable');
-      await page.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 2, mobile: true });
+      await page.send('Emulation.setDeviceMetricsOverride', {
+        width: 390,
+        height: 844,
+        deviceScaleFactor: 2,
+        mobile: true,
+      });
       await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
       await page.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
       await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      const store = Object.entries(c.store).map(([k, v]) => `localStorage.setItem(${JSON.stringify('CapacitorStorage.' + k)}, ${JSON.stringify(v)});`).join('');
+      const store = Object.entries(c.store)
+        .map(([k, v]) => `localStorage.setItem(${JSON.stringify('CapacitorStorage.' + k)}, ${JSON.stringify(v)});`)
+        .join('');
       await page.send('Page.addScriptToEvaluateOnNewDocument', { source: store + watchFor(c.ready) });
       return page;
     };
@@ -330,7 +397,9 @@ async function main() {
       return page;
     };
 
-    const results = new Map<string, { first: number[]; back: number[]; again: number[] }>(cases.map((c) => [c.label, { first: [], back: [], again: [] }]));
+    const results = new Map<string, { first: number[]; back: number[]; again: number[] }>(
+      cases.map((c) => [c.label, { first: [], back: [], again: [] }]),
+    );
     // Round by round, so a busy moment of the machine falls on every case alike.
     for (let i = 0; i < RUNS; i++) {
       for (const c of cases) {
@@ -350,15 +419,22 @@ async function main() {
       const page = await afterFirstVisit(c);
       const drawn = await visit(page, c);
       await sleep(1000);
-      const entries = await page.evaluate<{ name: string; start: number; sent: number; end: number; sw: boolean }[]>(`performance.getEntriesByType('resource').map((e) => ({
+      const entries = await page.evaluate<
+        { name: string; start: number; sent: number; end: number; sw: boolean }[]
+      >(`performance.getEntriesByType('resource').map((e) => ({
         name: e.name.replace(location.origin + '/', '').split('?')[0],
         start: Math.round(e.startTime),
         sent: Math.round(e.requestStart),
         end: Math.round(e.responseEnd),
         sw: e.workerStart > 0,
       }))`);
-      console.log(`home, coming back: drawn at ${drawn} ms; what it fetched (start, request sent, end; ms from navigation start):`);
-      for (const e of entries.sort((x, y) => x.start - y.start)) console.log(`  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}`);
+      console.log(
+        `home, coming back: drawn at ${drawn} ms; what it fetched (start, request sent, end; ms from navigation start):`,
+      );
+      for (const e of entries.sort((x, y) => x.start - y.start))
+        console.log(
+          `  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}`,
+        );
       await page.close();
     }
     if (process.env.TIMELINE) {
@@ -368,7 +444,10 @@ async function main() {
       const events: TraceEvent[] = [];
       page.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
       const complete = new Promise<void>((r) => page.on('Tracing.tracingComplete', () => r()));
-      await page.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile', transferMode: 'ReportEvents' });
+      await page.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile',
+        transferMode: 'ReportEvents',
+      });
       const drawn = await visit(page, c);
       await page.send('Tracing.end');
       await complete;
@@ -387,16 +466,25 @@ async function main() {
       console.log(`home, coming back, profiled: drawn at ${drawn} ms; self time until then, by function:`);
       if (process.env.BUCKETS) printBuckets(profile, Number(process.env.BUCKETS));
       if (process.env.INCLUSIVE) {
-        console.log('  time with the function on the stack (the app\'s own files; build with --minify false and APP_DIST for names):');
-        for (const [name, ms] of inclusiveTimes(profile, process.env.INCLUSIVE).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+        console.log(
+          "  time with the function on the stack (the app's own files; build with --minify false and APP_DIST for names):",
+        );
+        for (const [name, ms] of inclusiveTimes(profile, process.env.INCLUSIVE).slice(0, 40))
+          console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
       }
-      for (const [name, ms] of selfTimes(profile).slice(0, Number(process.env.PROFILE) > 1 ? Number(process.env.PROFILE) : 30)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+      for (const [name, ms] of selfTimes(profile).slice(
+        0,
+        Number(process.env.PROFILE) > 1 ? Number(process.env.PROFILE) : 30,
+      ))
+        console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
       await page.close();
     }
     browser.close();
 
     const floor = results.get(cases[1]!.label)!;
-    console.log(`CPU slowed ${CPU_SLOWDOWN}x, every request ${LATENCY} ms away, ${RUNS} runs; median ms from navigation start (all runs)`);
+    console.log(
+      `CPU slowed ${CPU_SLOWDOWN}x, every request ${LATENCY} ms away, ${RUNS} runs; median ms from navigation start (all runs)`,
+    );
     console.log(`${''.padEnd(34)} ${'first visit'.padEnd(36)} ${'coming back'.padEnd(36)} every start after`);
     for (const c of cases) {
       const r = results.get(c.label)!;
@@ -407,7 +495,9 @@ async function main() {
     for (const [i, h] of homes.entries()) {
       const home = results.get(h.label)!;
       const of = dists.length > 1 ? ` (${dists[i]})` : '';
-      console.log(`  home / floor${of}: first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x, every start after ${ratio(home.again, floor.again)}x`);
+      console.log(
+        `  home / floor${of}: first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x, every start after ${ratio(home.again, floor.again)}x`,
+      );
     }
   } finally {
     for (const f of appFars) f.stop();

@@ -29,7 +29,14 @@ function start(label: string, root: string, port: number): Backend {
   const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-bench-book-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: '/nonexistent', DEV: 'on', NODE_ENV: 'development' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: '/nonexistent',
+      DEV: 'on',
+      NODE_ENV: 'development',
+    },
     stdio: 'ignore',
   });
   return { label, base: `http://127.0.0.1:${port}/`, dataDir, process: child, dirs: [dataDir] };
@@ -37,7 +44,9 @@ function start(label: string, root: string, port: number): Backend {
 
 function startBaseline(port: number): Backend {
   const root = mkdtempSync(join(tmpdir(), 'lvlan-bench-base-'));
-  execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, { stdio: ['ignore', 'ignore', 'inherit'] });
+  execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   symlinkSync(join(process.cwd(), 'node_modules'), join(root, 'node_modules'));
   const b = start(BASELINE.slice(0, 7), root, port);
   b.dirs.push(root);
@@ -61,11 +70,15 @@ async function signUp(base: string): Promise<{ token: string; phone: string }> {
   phones += 1;
   const phone = '139' + String(Date.now() + phones).slice(-8);
   const post = (path: string, body: Record<string, string>) =>
-    fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) }).then(
-      (r) => r.json() as Promise<Record<string, string>>,
-    );
+    fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body),
+    }).then((r) => r.json() as Promise<Record<string, string>>);
   await post('api/kaptcha/sendregkaptcha', { phone });
-  const { code } = (await fetch(`${base}__dev/sms?phone=${phone}`, { headers: DEV_HEADER }).then((r) => r.json())) as { code: string };
+  const { code } = (await fetch(`${base}__dev/sms?phone=${phone}`, { headers: DEV_HEADER }).then((r) => r.json())) as {
+    code: string;
+  };
   const reg = await post('api/register', { phone, password: 'bench123', captcha: code, invite: 'LVLAN8' });
   if (!reg.token) throw new Error(`registration failed: ${JSON.stringify(reg)}`);
   return { token: reg.token, phone };
@@ -76,7 +89,9 @@ function flood(b: Backend, sellerPhone: string) {
   const db = new Database(join(b.dataDir, 'lvlan.sqlite'));
   db.pragma('busy_timeout = 5000');
   const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(sellerPhone) as { id: number };
-  const insert = db.prepare("INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, created_at) VALUES (2, ?, 41, '水滴', 1, 1, ?)");
+  const insert = db.prepare(
+    "INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, created_at) VALUES (2, ?, 41, '水滴', 1, 1, ?)",
+  );
   const t0 = Date.now() - OFFERS;
   db.transaction(() => {
     for (let i = 0; i < OFFERS; i++) insert.run(id, t0 + i);
@@ -110,13 +125,19 @@ async function main() {
       for (const { b, list, trees, token } of plans) {
         const alone = await run(list, {}, SECONDS);
         note(`list alone              ${b.label}`, alone.requests.average);
-        const [flooded, beside] = await Promise.all([run(list, {}, SECONDS), run(trees, { sessionid: token }, SECONDS, 10)]);
+        const [flooded, beside] = await Promise.all([
+          run(list, {}, SECONDS),
+          run(trees, { sessionid: token }, SECONDS, 10),
+        ]);
         note(`list, beside getTrees   ${b.label}`, flooded.requests.average);
         note(`getTrees, beside list   ${b.label}`, beside.requests.average);
-        if (alone.non2xx + flooded.non2xx + beside.non2xx) console.log(`${b.label}: non-2xx replies in round ${round + 1}`);
+        if (alone.non2xx + flooded.non2xx + beside.non2xx)
+          console.log(`${b.label}: non-2xx replies in round ${round + 1}`);
       }
     }
-    console.log(`${OFFERS} open offers; ${CONNECTIONS} connections on the list (10 on getTrees), ${ROUNDS} rounds of ${SECONDS} s`);
+    console.log(
+      `${OFFERS} open offers; ${CONNECTIONS} connections on the list (10 on getTrees), ${ROUNDS} rounds of ${SECONDS} s`,
+    );
     for (const [key, rps] of [...results].sort(([a], [b]) => a.localeCompare(b))) {
       console.log(`${key.padEnd(34)} ${Math.round(mean(rps))} req/s (rounds ${rps.map(Math.round).join(', ')})`);
     }

@@ -27,12 +27,18 @@ interface ProfileNode {
 
 /** The sampling profiler's samples on the main thread's process: when, and the function on top. */
 function profileSamples(events: TraceEvent[], pid: number): { ts: number; node: ProfileNode }[] {
-  const mine = events.filter((e) => e.pid === pid && (e.name === 'Profile' || e.name === 'ProfileChunk')).sort((a, b) => a.ts - b.ts);
+  const mine = events
+    .filter((e) => e.pid === pid && (e.name === 'Profile' || e.name === 'ProfileChunk'))
+    .sort((a, b) => a.ts - b.ts);
   const nodes = new Map<number, ProfileNode>();
   const out: { ts: number; node: ProfileNode }[] = [];
   let at = 0;
   for (const e of mine) {
-    const d = (e.args?.data ?? {}) as { startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    const d = (e.args?.data ?? {}) as {
+      startTime?: number;
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
     if (e.name === 'Profile') at = d.startTime ?? e.ts;
     for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
     const deltas = d.timeDeltas ?? [];
@@ -52,13 +58,22 @@ function profileSamples(events: TraceEvent[], pid: number): { ts: number; node: 
  * code arriving, a framework's render) leaves no event of its own, the profiler's time by function and by file.
  */
 function printLongest(label: string, events: TraceEvent[], mains: Set<string>): void {
-  const ev = events.filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const ev = events
+    .filter((e) => mains.has(`${e.pid}:${e.tid}`) && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const longest = ev.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
   const t0 = Math.min(...ev.map((e) => e.ts));
   for (const task of longest.slice(0, 3).sort((a, b) => a.ts - b.ts)) printTask(label, task, t0, events, ev, mains);
 }
 
-function printTask(label: string, task: TraceEvent, t0: number, events: TraceEvent[], ev: TraceEvent[], mains: Set<string>): void {
+function printTask(
+  label: string,
+  task: TraceEvent,
+  t0: number,
+  events: TraceEvent[],
+  ev: TraceEvent[],
+  mains: Set<string>,
+): void {
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
   const within = (ts: number) => ts >= task.ts && ts <= end(task);
   const ms = (us: number) => (us / 1000).toFixed(1);
@@ -71,11 +86,14 @@ function printTask(label: string, task: TraceEvent, t0: number, events: TraceEve
     stack.push(e);
     if ((e.dur ?? 0) < 500) continue;
     const d = { ...(e.args?.beginData ?? {}), ...(e.args?.data ?? {}) };
-    const what = [d.url ? short(d.url) : '', d.functionName, d.type].filter((x) => typeof x === 'string' && x !== '').join(' ');
+    const what = [d.url ? short(d.url) : '', d.functionName, d.type]
+      .filter((x) => typeof x === 'string' && x !== '')
+      .join(' ');
     console.log(`    ${'  '.repeat(stack.length)}${e.name} ${ms(e.dur ?? 0)} ms${what ? ' ' + what : ''}`);
   }
   const sent = events.filter((e) => e.name === 'ResourceSendRequest' && mains.has(`${e.pid}:${e.tid}`) && within(e.ts));
-  if (sent.length) console.log(`      requests sent: ${sent.map((e) => short(e.args?.data?.url).replace(/\?.*/, '')).join(', ')}`);
+  if (sent.length)
+    console.log(`      requests sent: ${sent.map((e) => short(e.args?.data?.url).replace(/\?.*/, '')).join(', ')}`);
   const samples = profileSamples(events, task.pid).filter((x) => within(x.ts));
   if (samples.length < 2) return;
   const byFunction = new Map<string, number>();
@@ -89,7 +107,11 @@ function printTask(label: string, task: TraceEvent, t0: number, events: TraceEve
     byFile.set(file, (byFile.get(file) ?? 0) + dt);
   });
   const top = (m: Map<string, number>, n: number) =>
-    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${k} ${ms(v)}`).join(', ');
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${k} ${ms(v)}`)
+      .join(', ');
   console.log(`      own time by file: ${top(byFile, 6)}`);
   console.log(`      own time by function: ${top(byFunction, 10)}`);
 }
@@ -104,11 +126,20 @@ async function main() {
       const reg = await newPlayer(backend);
       await post(backend, 'api/home/insertDailyLoginGoods', {}, reg.token);
 
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       const page = await ctx.newPage();
-      await page.addInitScript((s) => {
-        for (const [k, v] of Object.entries(s)) localStorage.setItem('CapacitorStorage.' + k, v);
-      }, { token: reg.token, invite: reg.invite, ydykey: '1' });
+      await page.addInitScript(
+        (s) => {
+          for (const [k, v] of Object.entries(s)) localStorage.setItem('CapacitorStorage.' + k, v);
+        },
+        { token: reg.token, invite: reg.invite, ydykey: '1' },
+      );
       await page.goto(url);
       await page.getByText('实名认证后赠送树苗大礼包').waitFor();
       await page.getByRole('button', { name: '关闭' }).click();
@@ -118,7 +149,11 @@ async function main() {
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       // DETAIL=1 adds the sampling profiler, which slows the page a little: its figures are for reading, not for judging.
-      const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.DETAIL ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+      const categories = [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        ...(process.env.DETAIL ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ];
       // 1: opening the page, the prize list and the wheel's drawing (200 ms after the list)
       // The taps are a finger's, at the control's middle: a locator's click runs the driver's own checks (a hit test
       // that lays the page out) inside the tapped task, which is no work of the app's.
@@ -136,20 +171,41 @@ async function main() {
       const start = await page.getByRole('button', { name: '开始抽奖' }).boundingBox();
       await browser.startTracing(page, { categories });
       await tap(start);
-      await page.getByText(/^(中|未中奖)/).first().waitFor({ timeout: 30_000 });
+      await page
+        .getByText(/^(中|未中奖)/)
+        .first()
+        .waitFor({ timeout: 30_000 });
       const turn = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
       await ctx.close();
-      for (const [label, trace] of [['opening and drawing', opening], ['the turn', turn]] as const) {
-        const mains = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-        const tasks = trace.traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
+      for (const [label, trace] of [
+        ['opening and drawing', opening],
+        ['the turn', turn],
+      ] as const) {
+        const mains = new Set(
+          trace.traceEvents
+            .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+            .map((e) => `${e.pid}:${e.tid}`),
+        );
+        const tasks = trace.traceEvents
+          .filter((e) => e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+          .map((e) => (e.dur ?? 0) / 1000);
         results.push({ run, label, longest: Math.max(0, ...tasks), over50: tasks.filter((d) => d > 50).length });
         if (process.env.DETAIL) printLongest(label, trace.traceEvents, mains);
-        if (process.env.TRACE_DIR) writeFileSync(join(process.env.TRACE_DIR, `wheel-${run + 1}-${label === 'the turn' ? 'turn' : 'opening'}.json`), JSON.stringify(trace));
+        if (process.env.TRACE_DIR)
+          writeFileSync(
+            join(process.env.TRACE_DIR, `wheel-${run + 1}-${label === 'the turn' ? 'turn' : 'opening'}.json`),
+            JSON.stringify(trace),
+          );
       }
     }
     await browser.close();
-    console.log(`CPU slowed ${CPU_SLOWDOWN}x, screen at 3 device pixels per CSS pixel, ${RUNS} runs: open the wheel, draw, one turn to the end`);
-    for (const r of results) console.log(`  run ${r.run + 1}, ${r.label}: longest main-thread task ${r.longest.toFixed(1)} ms, tasks over 50 ms: ${r.over50}`);
+    console.log(
+      `CPU slowed ${CPU_SLOWDOWN}x, screen at 3 device pixels per CSS pixel, ${RUNS} runs: open the wheel, draw, one turn to the end`,
+    );
+    for (const r of results)
+      console.log(
+        `  run ${r.run + 1}, ${r.label}: longest main-thread task ${r.longest.toFixed(1)} ms, tasks over 50 ms: ${r.over50}`,
+      );
   } finally {
     backend.stop();
   }

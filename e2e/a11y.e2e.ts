@@ -1,6 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, giveGoods, newUser, openSignedIn, postOffer, setAuthStatus, test, topPage, userCall, type LocalServer, type TestUser } from './fixtures';
+import {
+  expect,
+  giveGoods,
+  newUser,
+  openSignedIn,
+  postOffer,
+  setAuthStatus,
+  test,
+  topPage,
+  userCall,
+  type LocalServer,
+  type TestUser,
+} from './fixtures';
 
 const HOME = 'pages/index/index';
 
@@ -12,13 +24,16 @@ async function audit(page: Page, screen: string, settleMs = 400): Promise<void> 
   // Let entry transitions and late replies settle before the page is judged.
   await page.waitForTimeout(settleMs);
   // A text half-way through fading in or out fails contrast on a loaded machine: wait until nothing finite is moving.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+  );
   // Colours first: a toast on the screen is judged while it is fully shown, before its time runs out.
   const colours = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.tab-bar').analyze();
   const all = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   const found: string[] = [];
   for (const v of [...all.violations, ...colours.violations]) {
-    for (const n of v.nodes) found.push(`${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`);
+    for (const n of v.nodes)
+      found.push(`${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`);
   }
   expect(found, screen).toEqual([]);
 }
@@ -45,9 +60,17 @@ test('the sign-in pages', async ({ page, server }) => {
   const login = topPage(page, 'pages/login/index');
   await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await audit(page, 'sign-in');
-  await login.getByRole('tab', { name: '注册' }).or(login.getByText('注册', { exact: true })).first().click();
+  await login
+    .getByRole('tab', { name: '注册' })
+    .or(login.getByText('注册', { exact: true }))
+    .first()
+    .click();
   await audit(page, 'registration');
-  await login.getByRole('tab', { name: '登录' }).or(login.getByText('登录', { exact: true })).first().click();
+  await login
+    .getByRole('tab', { name: '登录' })
+    .or(login.getByText('登录', { exact: true }))
+    .first()
+    .click();
   await login.getByText('忘记密码').click();
   await expect(topPage(page, 'pages/login/forget')).toBeVisible();
   await audit(page, 'password');
@@ -82,7 +105,10 @@ test('the home and its dialogs', async ({ page, server }) => {
   await home.locator('.gardener').getByRole('button', { name: '升级' }).click();
   await expect(home.getByRole('dialog')).toHaveCount(1);
   await audit(page, 'gardener upgrade');
-  await home.getByRole('dialog').getByRole('button', { name: /看广告得收益/ }).click();
+  await home
+    .getByRole('dialog')
+    .getByRole('button', { name: /看广告得收益/ })
+    .click();
   await expect(topPage(page, 'pages/video/index')).toBeVisible();
   await audit(page, 'pages/video/index');
 });
@@ -122,7 +148,10 @@ test('the garden pages', async ({ page, server }) => {
     ['集市', 'pages/index/market'],
     ['活动', 'pages/index/message'],
   ] as const) {
-    await home.getByRole('button', { name: new RegExp(button) }).first().click();
+    await home
+      .getByRole('button', { name: new RegExp(button) })
+      .first()
+      .click();
     await expect(topPage(page, route)).toBeVisible();
     await audit(page, route);
     if (route === 'pages/index/market') {
@@ -217,7 +246,11 @@ test('the me pages', async ({ page, server }) => {
     ['账号设置', 'pages/me/set'],
   ] as const) {
     // the attestation row also tells the state ("未认证")
-    await (button === '实名认证' ? me.getByRole('button', { name: /^实名认证/ }) : me.getByRole('button', { name: button, exact: true })).click();
+    await (
+      button === '实名认证'
+        ? me.getByRole('button', { name: /^实名认证/ })
+        : me.getByRole('button', { name: button, exact: true })
+    ).click();
     await expect(topPage(page, route)).toBeVisible();
     await audit(page, route);
     if (route === 'pages/me/family') {
@@ -231,7 +264,10 @@ test('the me pages', async ({ page, server }) => {
   }
 });
 
-test('with less motion asked for, the ticker steps, the gardener stands still and the shake picture does not wobble', async ({ page, server }) => {
+test('with less motion asked for, the ticker steps, the gardener stands still and the shake picture does not wobble', async ({
+  page,
+  server,
+}) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const home = await attestedHome(page, server);
   const track = home.locator('.ticker .track');
@@ -239,10 +275,14 @@ test('with less motion asked for, the ticker steps, the gardener stands still an
   // the ticker moves on with no slide between entries
   await expect(track).toHaveAttribute('style', /translateY\(-100%\)/, { timeout: 5000 });
   expect(await track.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0s');
-  await expect.poll(() => home.locator('.gardener img.figure').evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/yd0\.png$/);
+  await expect
+    .poll(() => home.locator('.gardener img.figure').evaluate((i: HTMLImageElement) => i.currentSrc))
+    .toMatch(/yd0\.png$/);
 
   await page.locator('.tab-bar').getByText('娱乐').click();
-  await topPage(page, 'pages/recreation/index').getByRole('button', { name: /摇一摇/ }).click();
+  await topPage(page, 'pages/recreation/index')
+    .getByRole('button', { name: /摇一摇/ })
+    .click();
   const picture = topPage(page, 'pages/recreation/yao').locator('.shaker img');
   await expect(picture).toBeVisible();
   await picture.evaluate((i) => i.classList.add('wobble'));
@@ -251,9 +291,13 @@ test('with less motion asked for, the ticker steps, the gardener stands still an
 
 test('with motion, the gardener is the animated picture and the shake picture wobbles', async ({ page, server }) => {
   const home = await attestedHome(page, server);
-  await expect.poll(() => home.locator('.gardener img.figure').evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/yd\.gif$/);
+  await expect
+    .poll(() => home.locator('.gardener img.figure').evaluate((i: HTMLImageElement) => i.currentSrc))
+    .toMatch(/yd\.gif$/);
   await page.locator('.tab-bar').getByText('娱乐').click();
-  await topPage(page, 'pages/recreation/index').getByRole('button', { name: /摇一摇/ }).click();
+  await topPage(page, 'pages/recreation/index')
+    .getByRole('button', { name: /摇一摇/ })
+    .click();
   const picture = topPage(page, 'pages/recreation/yao').locator('.shaker img');
   await picture.evaluate((i) => i.classList.add('wobble'));
   expect(await picture.evaluate((i) => getComputedStyle(i).animationName)).toMatch(/^wobble/);

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { decideAttestation, expect, newUser, openSignedIn, test, topPage, type LocalServer, type TestUser } from './fixtures';
+import {
+  decideAttestation,
+  expect,
+  newUser,
+  openSignedIn,
+  test,
+  topPage,
+  type LocalServer,
+  type TestUser,
+} from './fixtures';
 
 const HOME = 'pages/index/index';
 const ME = 'pages/me/index';
@@ -7,7 +16,10 @@ const ATTEST = 'pages/me/attestation';
 const SET = 'pages/me/set';
 const REMINDER = '实名认证后赠送树苗大礼包';
 // A 1×1 PNG: the sandbox scanner's "photo".
-const FACE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const FACE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 async function form(server: LocalServer, user: TestUser, path: string, params: Record<string, string>) {
   const r = await fetch(server.url + path, {
@@ -40,7 +52,10 @@ async function scanWith(page: Page, file: { name: string; mimeType: string; buff
   await (await chooser).setFiles(file);
 }
 
-test('attests with the sandbox scanner: under review on the me screen, then attested, and the home stops reminding', async ({ page, server }) => {
+test('attests with the sandbox scanner: under review on the me screen, then attested, and the home stops reminding', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   const me = await openMe(page, server, user);
   await me.getByRole('button', { name: '实名认证' }).click();
@@ -99,7 +114,10 @@ test('attests with the sandbox scanner: under review on the me screen, then atte
   await expect(home.getByText(REMINDER)).toBeHidden();
 });
 
-test('a file that is no picture is refused by the backend with a clear message, and the page stays', async ({ page, server }) => {
+test('a file that is no picture is refused by the backend with a clear message, and the page stays', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   const me = await openMe(page, server, user);
   await me.getByRole('button', { name: '实名认证' }).click();
@@ -114,7 +132,10 @@ test('a file that is no picture is refused by the backend with a clear message, 
   await expect(attest.getByPlaceholder('请输入身份证号')).toHaveValue('110105491231002');
 });
 
-test('account information: the profile, binding WeChat, and the password page with the phone filled in', async ({ page, server }) => {
+test('account information: the profile, binding WeChat, and the password page with the phone filled in', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   const me = await openMe(page, server, user);
   await me.getByRole('button', { name: '账号设置' }).click();
@@ -139,10 +160,23 @@ test('account information: the profile, binding WeChat, and the password page wi
   await expect(topPage(page, SET).getByText('已绑定')).toBeVisible();
 });
 
-test('a WeChat identity that another account holds is not taken over, and the row stays unbound', async ({ page, server }) => {
+test('a WeChat identity that another account holds is not taken over, and the row stays unbound', async ({
+  page,
+  server,
+}) => {
   const holder = await newUser(server);
-  const wx = { openId: 'sandbox-held-1', nickName: '沙盒用户held', avatarUrl: 'static/images/tx.png', unionId: 'sandbox-union-held-1' };
-  await form(server, holder, 'api/bindwx', { openId: wx.openId, nickName: wx.nickName, avatar: '', unionId: wx.unionId });
+  const wx = {
+    openId: 'sandbox-held-1',
+    nickName: '沙盒用户held',
+    avatarUrl: 'static/images/tx.png',
+    unionId: 'sandbox-union-held-1',
+  };
+  await form(server, holder, 'api/bindwx', {
+    openId: wx.openId,
+    nickName: wx.nickName,
+    avatar: '',
+    unionId: wx.unionId,
+  });
   const user = await newUser(server);
   // This browser's sandbox WeChat is the identity the other account holds.
   const me = await openMe(page, server, user, { 'sandbox.wechat': JSON.stringify(wx) });

@@ -25,10 +25,18 @@ test.afterEach(async () => {
 });
 
 /** An operator at a desktop browser, signed in to the console and past the one-time password. */
-async function operatorPage(browser: Browser, server: LocalServer, role: 'reviewer' | 'cashier' = 'cashier'): Promise<Page> {
+async function operatorPage(
+  browser: Browser,
+  server: LocalServer,
+  role: 'reviewer' | 'cashier' = 'cashier',
+): Promise<Page> {
   const name = `op${process.pid % 1000}${++seq}${Date.now() % 1000}`;
   const once = await addOperator(server, name, role);
-  const ctx = await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const ctx = await browser.newContext({
+    viewport: { width: 1366, height: 860 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   opened.push(ctx);
   const op = await ctx.newPage();
   await op.goto(server.url + 'console/');
@@ -54,7 +62,11 @@ async function closeReminder(page: Page) {
 test('an operator pays a withdrawal and the player’s record shows it paid', async ({ page, browser, server }) => {
   const player = await newUser(server);
   await earnMoney(server, player, 5000);
-  await userCall(server, player, 'POST', 'api/my/withdraw', { type: '2', account: 'player@pay.example', capital: '20' });
+  await userCall(server, player, 'POST', 'api/my/withdraw', {
+    type: '2',
+    account: 'player@pay.example',
+    capital: '20',
+  });
 
   const op = await operatorPage(browser, server);
   await op.getByRole('menuitem', { name: '提现审核' }).click();
@@ -157,22 +169,36 @@ test('a cross-site form posted at the console is refused with 403', async ({ bro
     }),
   );
   await evil.goto(other + 'evil.html');
-  const [reply] = await Promise.all([evil.waitForResponse((r) => r.url().includes('console/api/articles')), evil.getByRole('button', { name: 'go' }).click()]);
+  const [reply] = await Promise.all([
+    evil.waitForResponse((r) => r.url().includes('console/api/articles')),
+    evil.getByRole('button', { name: 'go' }).click(),
+  ]);
   expect(await reply.json()).toMatchObject({ code: 403 });
-  const list = await op.evaluate(async () => (await (await fetch('/console/api/articles?type=2')).json()) as { list: { title: string }[] });
+  const list = await op.evaluate(
+    async () => (await (await fetch('/console/api/articles?type=2')).json()) as { list: { title: string }[] },
+  );
   expect(list.list.map((a) => a.title)).not.toContain('x');
 });
 
-test('the wheel’s prize table is checked before saving and the game draws from the saved one', async ({ browser, server }) => {
+test('the wheel’s prize table is checked before saving and the game draws from the saved one', async ({
+  browser,
+  server,
+}) => {
   const player = await newUser(server);
   const op = await operatorPage(browser, server);
   // The backend is shared by this worker's other tests, which play the built-in wheel: it is put back at the end.
-  const original = await op.evaluate(async () => ((await (await fetch('/console/api/settings/prizes/1')).json()) as { rows: unknown[] }).rows);
+  const original = await op.evaluate(
+    async () => ((await (await fetch('/console/api/settings/prizes/1')).json()) as { rows: unknown[] }).rows,
+  );
   try {
     await editWheel(op, player, server);
   } finally {
     await op.evaluate(async (rows) => {
-      await fetch('/console/api/settings/prizes/1', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rows }) });
+      await fetch('/console/api/settings/prizes/1', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rows }),
+      });
     }, original);
   }
   expect(((await userCall(server, player, 'GET', 'api/recreation/selectPrize')) as unknown[]).length).toBe(8);
@@ -214,8 +240,12 @@ test('every screen of the console passes axe’s checks', async ({ browser, serv
     // half-faded text fails contrast), and no entry still fading in.
     await expect(op.locator('.el-loading-mask')).toHaveCount(0);
     await expect(op.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
-    await op.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity));
-    const found = (await new AxeBuilder({ page: op }).analyze()).violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    await op.waitForFunction(() =>
+      document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+    );
+    const found = (await new AxeBuilder({ page: op }).analyze()).violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`),
+    );
     expect(found, screen).toEqual([]);
   };
   await audit('概览');

@@ -99,7 +99,15 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
       const startServer = async (env: Record<string, string> = {}) => {
         const from = log.length;
         child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-          env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', ...env },
+          env: {
+            ...process.env,
+            NODE_ENV: 'development',
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            DATA_DIR: dataDir,
+            STATIC_DIR: 'dist',
+            ...env,
+          },
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         child.stdout?.on('data', (d) => log.push(String(d)));
@@ -124,7 +132,11 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
           return String(body.code);
         },
         async fault(rule) {
-          const r = await fetch(url + '__dev/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+          const r = await fetch(url + '__dev/fault', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(rule),
+          });
           if (!r.ok) throw new Error('fault switch refused: ' + (await r.text()));
         },
         async clearFaults() {
@@ -135,7 +147,11 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
           await startServer(env);
         },
         async advance(ms) {
-          const r = await fetch(url + '__dev/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ advanceMs: ms }) });
+          const r = await fetch(url + '__dev/clock', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ advanceMs: ms }),
+          });
           if (!r.ok) throw new Error('clock refused: ' + (await r.text()));
         },
       };
@@ -153,7 +169,11 @@ export const test = base.extend<{ server: LocalServer }, { workerServer: LocalSe
 
 export { expect };
 
-async function form(server: LocalServer, path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
+async function form(
+  server: LocalServer,
+  path: string,
+  params: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const r = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -176,7 +196,12 @@ export async function newUser(server: LocalServer, invite = SEED_INVITE): Promis
 }
 
 /** Opens the app already signed in as the user (the token as a sign-in would have stored it). */
-export async function openSignedIn(page: Page, server: LocalServer, user: TestUser, extra: Record<string, string> = {}): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  server: LocalServer,
+  user: TestUser,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const store = { token: user.token, phone: user.phone, invite: user.invite, ...extra };
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
@@ -191,25 +216,40 @@ export function topPage(page: Page, route: string) {
 
 // ---- the me pages: arranging money, attestation, goods and withdrawals through the development tools ----
 
-async function devMe(server: LocalServer, tool: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const r = await fetch(server.url + '__dev/me/' + tool, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function devMe(
+  server: LocalServer,
+  tool: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const r = await fetch(server.url + '__dev/me/' + tool, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const out = (await r.json()) as Record<string, unknown>;
   if (r.status !== 200) throw new Error(`__dev/me/${tool}: ${r.status} ${JSON.stringify(out)}`);
   return out;
 }
 
 /** credits money the user can withdraw, in cents */
-export const earnMoney = (server: LocalServer, user: TestUser, cents: number) => devMe(server, 'money', { phone: user.phone, cents });
+export const earnMoney = (server: LocalServer, user: TestUser, cents: number) =>
+  devMe(server, 'money', { phone: user.phone, cents });
 /** sets the attestation state: 3 attested */
-export const setAuthStatus = (server: LocalServer, user: TestUser, authStatus: number) => devMe(server, 'attest', { phone: user.phone, authStatus });
+export const setAuthStatus = (server: LocalServer, user: TestUser, authStatus: number) =>
+  devMe(server, 'attest', { phone: user.phone, authStatus });
 /** a prize of the wheel waiting to be claimed on the materials page */
 export const givePendingPrize = (server: LocalServer, user: TestUser, goodsType: number, num: number) =>
   devMe(server, 'goods', { phone: user.phone, goodsType, num, pending: true });
 /** moves the user's oldest withdrawal under review on: 2 paid, 3 refused */
-export const settleWithdrawal = (server: LocalServer, user: TestUser, status: 2 | 3) => devMe(server, 'withdrawal', { phone: user.phone, status });
+export const settleWithdrawal = (server: LocalServer, user: TestUser, status: 2 | 3) =>
+  devMe(server, 'withdrawal', { phone: user.phone, status });
 
 async function devTool(server: LocalServer, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!r.ok) throw new Error(`${path} refused: ${await r.text()}`);
   return (await r.json()) as Record<string, unknown>;
 }
@@ -246,11 +286,20 @@ export async function rigPrize(server: LocalServer, prizeType: 1 | 2, name: stri
 }
 
 /** A signed-in call as the app makes it, for arranging a user's state before a page opens. */
-export async function userCall(server: LocalServer, user: TestUser, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}) {
+export async function userCall(
+  server: LocalServer,
+  user: TestUser,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, string> = {},
+) {
   const q = new URLSearchParams(params).toString();
   const r = await fetch(server.url + path + (method === 'GET' && q ? '?' + q : ''), {
     method,
-    headers: { sessionid: user.token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    headers: {
+      sessionid: user.token,
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
     body: method === 'POST' ? q : undefined,
   });
   const body = (await r.json()) as unknown;
@@ -269,7 +318,13 @@ export async function giveGoods(server: LocalServer, user: TestUser, goodsType: 
 }
 
 /** Posts a market offer as the player would, through the backend's own route; returns its trade id. */
-export async function postOffer(server: LocalServer, user: TestUser, goodsId: number, number: number, price: string): Promise<number> {
+export async function postOffer(
+  server: LocalServer,
+  user: TestUser,
+  goodsId: number,
+  number: number,
+  price: string,
+): Promise<number> {
   const r = await fetch(server.url + 'api/trade/add', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', sessionid: user.token },
@@ -281,19 +336,31 @@ export async function postOffer(server: LocalServer, user: TestUser, goodsId: nu
 }
 
 /** Plays the reviewer of the user's attestation under review, through the backend's development tool. */
-export async function decideAttestation(server: LocalServer, phone: string, decision: 'approve' | 'refuse'): Promise<void> {
+export async function decideAttestation(
+  server: LocalServer,
+  phone: string,
+  decision: 'approve' | 'refuse',
+): Promise<void> {
   await devTool(server, '__dev/attestation', { phone, decision });
 }
 
 // ---- the operator console ----
 
 /** Makes an operator through the command line an operator uses; returns the one-time password it printed. */
-export function addOperator(server: LocalServer, name: string, role: 'reviewer' | 'cashier' = 'cashier'): Promise<string> {
+export function addOperator(
+  server: LocalServer,
+  name: string,
+  role: 'reviewer' | 'cashier' = 'cashier',
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/console/cli.ts', 'add', name, '--role', role], {
-      env: { ...process.env, DATA_DIR: server.dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/console/cli.ts', 'add', name, '--role', role],
+      {
+        env: { ...process.env, DATA_DIR: server.dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     child.stdout?.on('data', (d) => (out += String(d)));
     child.stderr?.on('data', (d) => (out += String(d)));
@@ -308,11 +375,18 @@ export function addOperator(server: LocalServer, name: string, role: 'reviewer' 
 /** The player submits an attestation with a face picture, as the attestation page does. */
 export async function submitAttestation(server: LocalServer, user: TestUser, name = '王小明'): Promise<void> {
   // The smallest PNG there is: a 1×1 picture.
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
   const form = new FormData();
   form.append('type', 'auth');
   form.append('file', new Blob([png], { type: 'image/png' }), 'face.png');
-  const up = await fetch(server.url + 'api/common/uploadpic', { method: 'POST', headers: { sessionid: user.token }, body: form });
+  const up = await fetch(server.url + 'api/common/uploadpic', {
+    method: 'POST',
+    headers: { sessionid: user.token },
+    body: form,
+  });
   const { id } = (await up.json()) as { id?: string };
   if (!id) throw new Error('upload refused');
   await userCall(server, user, 'POST', 'api/my/auth', { name, idcard: '11010119900307123X', fileId: id });

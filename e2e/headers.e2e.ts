@@ -10,13 +10,18 @@ async function watchViolations(page: Page): Promise<string[]> {
   await page.exposeFunction('reportViolation', (text: string) => seen.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { reportViolation(t: string): void }).reportViolation(`${e.violatedDirective} ${e.blockedURI}`);
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
     });
   });
   return seen;
 }
 
-test('the app starts, signs in and shows the home under its content security policy without a violation', async ({ page, server }) => {
+test('the app starts, signs in and shows the home under its content security policy without a violation', async ({
+  page,
+  server,
+}) => {
   const seen = await watchViolations(page);
   const first = await page.goto(server.url);
   expect(first?.headers()['content-security-policy']).toContain("script-src 'self'");

@@ -6,11 +6,20 @@ const HOME = 'pages/index/index';
 const HOUR = 3_600_000;
 
 /** A call as the app makes it, for arranging a user's garden before the page opens. */
-async function call(server: LocalServer, user: TestUser, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}) {
+async function call(
+  server: LocalServer,
+  user: TestUser,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, string> = {},
+) {
   const q = new URLSearchParams(params).toString();
   const r = await fetch(server.url + path + (method === 'GET' && q ? '?' + q : ''), {
     method,
-    headers: { sessionid: user.token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    headers: {
+      sessionid: user.token,
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
     body: method === 'POST' ? q : undefined,
   });
   const body = (await r.json()) as Record<string, unknown>;
@@ -54,7 +63,9 @@ test('a newcomer passes the four-step guide, which then never shows again', asyn
   const unit = picture.width / 750;
   const next = guide.getByRole('button', { name: '下一步' });
   const box = (await next.boundingBox())!;
-  expect([box.x - picture.x, box.y - picture.y, box.width, box.height].map((v) => Math.round(v))).toEqual([55, 1140, 180, 80].map((v) => Math.round(v * unit)));
+  expect([box.x - picture.x, box.y - picture.y, box.width, box.height].map((v) => Math.round(v))).toEqual(
+    [55, 1140, 180, 80].map((v) => Math.round(v * unit)),
+  );
   // A tap anywhere else does nothing.
   await page.mouse.click(195, 300);
   await expect(guide.locator('.area')).toHaveAttribute('data-step', '1');
@@ -123,7 +134,10 @@ test('upgrades a tree from its pill and then the gardener', async ({ page, serve
   await expect(gardener).toBeVisible();
 });
 
-test('a dropped connection during an upgrade takes the veil down and leaves the dialog open', async ({ page, server }) => {
+test('a dropped connection during an upgrade takes the veil down and leaves the dialog open', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   const home = await openHome(page, server, user);
   await home.locator('[data-slot="1"]').getByRole('button', { name: '升级' }).click();
@@ -181,7 +195,10 @@ test('watches a reward video to its end from the upgrade dialog and gets the rew
   const user = await newUser(server);
   const home = await openHome(page, server, user);
   await home.locator('.gardener').getByRole('button', { name: '升级' }).click();
-  await home.getByRole('dialog', { name: '园丁升级' }).getByRole('button', { name: '材料不足？别担心，看广告得收益>>' }).click();
+  await home
+    .getByRole('dialog', { name: '园丁升级' })
+    .getByRole('button', { name: '材料不足？别担心，看广告得收益>>' })
+    .click();
   await expect(home.getByRole('dialog')).toHaveCount(0);
   const video = topPage(page, 'pages/video/index');
   await expect(video).toBeVisible();
@@ -200,7 +217,10 @@ test.describe('the guide on screens of other shapes', () => {
     [375, 667],
     [320, 568],
   ] as const) {
-    test(`covers ${width}×${height} with its pictures and keeps each tap area on its button`, async ({ page, server }) => {
+    test(`covers ${width}×${height} with its pictures and keeps each tap area on its button`, async ({
+      page,
+      server,
+    }) => {
       await page.setViewportSize({ width, height });
       const user = await newUser(server);
       await openSignedIn(page, server, user);
@@ -218,7 +238,8 @@ test.describe('the guide on screens of other shapes', () => {
           // beside the arrow the button carries, inside its border
           { x: area.x + area.width * 0.17, y: area.y + area.height / 2 - 2, width: 3, height: 3 },
         ]);
-        for (const band of [top, bottom, left, right]) expect(Math.max(...band!.map((c) => c[0] + c[1] + c[2])), 'no black band').toBeGreaterThan(30);
+        for (const band of [top, bottom, left, right])
+          expect(Math.max(...band!.map((c) => c[0] + c[1] + c[2])), 'no black band').toBeGreaterThan(30);
         // the button the picture draws there is orange
         const [r, g, b] = button![0]!;
         expect(r, `the ${name} area lies on the drawn button`).toBeGreaterThan(200);
@@ -231,7 +252,10 @@ test.describe('the guide on screens of other shapes', () => {
   }
 });
 
-test('the oxygen collected flies to the counter while its label shows, and not at all with reduced motion', async ({ page, server }) => {
+test('the oxygen collected flies to the counter while its label shows, and not at all with reduced motion', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   await server.advance(6 * HOUR);
   const home = await openHome(page, server, user);
@@ -256,7 +280,8 @@ test('the oxygen collected flies to the counter while its label shows, and not a
   await expect(bubbles).toHaveCount(3);
   await expect(bubbles).toHaveCount(0);
   // Part way, the bubbles were nearer the counter than the slot they left.
-  const dist = (x: number, y: number, p: { x: number; y: number; width: number; height: number }) => Math.hypot(x - (p.x + p.width / 2), y - (p.y + p.height / 2));
+  const dist = (x: number, y: number, p: { x: number; y: number; width: number; height: number }) =>
+    Math.hypot(x - (p.x + p.width / 2), y - (p.y + p.height / 2));
   const seen = await page.evaluate(() => (window as unknown as { flightSeen: { x: number; y: number }[] }).flightSeen);
   expect(seen.length).toBeGreaterThan(0);
   expect(seen.some((b) => dist(b.x, b.y, counter) < dist(b.x, b.y, start))).toBe(true);

@@ -22,7 +22,7 @@ const OVER_PICTURES = [
   '.gardener .sign',
 ].map((s) => `${HOME} ${s}`);
 
-test('the texts over the home\'s pictures stand out by 4.5:1 from what lies behind them', async ({ page, server }) => {
+test("the texts over the home's pictures stand out by 4.5:1 from what lies behind them", async ({ page, server }) => {
   const user = await newUser(server);
   await setAuthStatus(server, user, 3);
   await userCall(server, user, 'POST', 'api/home/insertDailyLoginGoods');
@@ -52,11 +52,17 @@ test('the texts over the pictures of the games and the me tab stand out by 4.5:1
       'pages/recreation/turntable',
       async () => {
         await hub();
-        await topPage(page, 'pages/recreation/index').getByRole('button', { name: /幸运大转盘/ }).click();
+        await topPage(page, 'pages/recreation/index')
+          .getByRole('button', { name: /幸运大转盘/ })
+          .click();
       },
       ['.top .title', '.left', '.count'],
     ],
-    ['pages/me/index', () => page.locator('.tab-bar').getByText('我的').click(), ['.head .title', '.name', '.level', '.money-label', '.money-value', '.cash']],
+    [
+      'pages/me/index',
+      () => page.locator('.tab-bar').getByText('我的').click(),
+      ['.head .title', '.name', '.level', '.money-label', '.money-value', '.cash'],
+    ],
   ];
   const all: { selector: string; ratio: number }[] = [];
   for (const [route, open, selectors] of screens) {
@@ -66,7 +72,11 @@ test('the texts over the pictures of the games and the me tab stand out by 4.5:1
     await expect(topPage(page, route)).toBeVisible();
     await page.waitForTimeout(600);
     const on = `section[data-route="${route}"] `;
-    for (const m of await textContrast(page, selectors.map((s) => on + s))) all.push({ selector: m.selector.replace(on, route + ' '), ratio: m.ratio });
+    for (const m of await textContrast(
+      page,
+      selectors.map((s) => on + s),
+    ))
+      all.push({ selector: m.selector.replace(on, route + ' '), ratio: m.ratio });
   }
   console.log(all.map((m) => `${m.selector}: ${m.ratio.toFixed(2)}`).join('\n'));
   for (const m of all) expect(m.ratio, m.selector).toBeGreaterThanOrEqual(4.5);

@@ -36,7 +36,10 @@ function sandboxPackage(version: string): string {
   return `LVLAN-SANDBOX-PACKAGE/1\nsha256=${createHash('sha256').update(payload).digest('hex')}\n${payload}`;
 }
 
-test('a newcomer registers with an SMS code, signs in, lands on the home tab and stays signed in after a reload', async ({ page, server }) => {
+test('a newcomer registers with an SMS code, signs in, lands on the home tab and stays signed in after a reload', async ({
+  page,
+  server,
+}) => {
   const phone = uniquePhone();
   const login = await openApp(page, server);
   await login.getByRole('tab', { name: '注册' }).click();
@@ -66,7 +69,7 @@ test('a newcomer registers with an SMS code, signs in, lands on the home tab and
   await expect(topPage(page, SIGN_IN)).toHaveCount(0);
 });
 
-test('a refused sign-in shows the server\'s message and stays on the form', async ({ page, server }) => {
+test("a refused sign-in shows the server's message and stays on the form", async ({ page, server }) => {
   const user = await newUser(server);
   await openApp(page, server);
   await signIn(page, user.phone, 'wrong-password');
@@ -85,7 +88,13 @@ test('a forgotten password is set anew with an SMS code, and the new one signs i
   await expect(forget.getByPlaceholder('请输入手机号')).toHaveValue(user.phone);
 
   // A refusal brings the control back at once.
-  await server.fault({ path: 'api/kaptcha/sendforgotkaptcha', status: 500, code: 429, message: '验证码发送太频繁，请稍后再试', times: 1 });
+  await server.fault({
+    path: 'api/kaptcha/sendforgotkaptcha',
+    status: 500,
+    code: 429,
+    message: '验证码发送太频繁，请稍后再试',
+    times: 1,
+  });
   await forget.getByRole('button', { name: '发送验证码' }).click();
   await expect(page.getByText('验证码发送太频繁，请稍后再试')).toBeVisible();
   await expect(forget.getByRole('button', { name: '发送验证码' })).toBeVisible();
@@ -103,7 +112,10 @@ test('a forgotten password is set anew with an SMS code, and the new one signs i
   await expectHome(page);
 });
 
-test('a WeChat identity no account knows is bound to an existing account on the bind page', async ({ page, server }) => {
+test('a WeChat identity no account knows is bound to an existing account on the bind page', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   const login = await openApp(page, server);
   await login.getByRole('button', { name: '微信一键登录' }).click();
@@ -145,11 +157,16 @@ test.describe('with a newer version on the backend', () => {
     await server.restart();
   });
 
-  test('the update dialog holds the app, even signed in, opens the full update at once and again from "立即更新"', async ({ page, server }) => {
+  test('the update dialog holds the app, even signed in, opens the full update at once and again from "立即更新"', async ({
+    page,
+    server,
+  }) => {
     await server.restart({ LATEST_VERSION: '9.9.9', PKG_URL, VERSION_NOTES: '1. 新增果树图鉴\n2. 修复已知问题' });
     const user = await newUser(server);
     await page.addInitScript((token) => localStorage.setItem('CapacitorStorage.token', token), user.token);
-    await page.context().route('https://dl.lvlan.example/**', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
+    await page
+      .context()
+      .route('https://dl.lvlan.example/**', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' }));
     const popups: string[] = [];
     page.context().on('page', (p) => void p.waitForLoadState().then(() => popups.push(p.url())));
     await page.goto(server.url);
@@ -164,7 +181,10 @@ test.describe('with a newer version on the backend', () => {
     const blocked = await page
       .getByRole('button', { name: '微信一键登录' })
       .click({ timeout: 1000 })
-      .then(() => false, () => true);
+      .then(
+        () => false,
+        () => true,
+      );
     expect(blocked).toBe(true);
 
     await dialog.getByRole('button', { name: '立即更新' }).click();
@@ -172,7 +192,10 @@ test.describe('with a newer version on the backend', () => {
     await expect(topPage(page, HOME)).toHaveCount(0);
   });
 
-  test('with no address to update from, the dialog says so and the player goes on as with no update', async ({ page, server }) => {
+  test('with no address to update from, the dialog says so and the player goes on as with no update', async ({
+    page,
+    server,
+  }) => {
     await server.restart({ LATEST_VERSION: '9.9.9' });
     const user = await newUser(server);
     await page.addInitScript((token) => localStorage.setItem('CapacitorStorage.token', token), user.token);
@@ -187,14 +210,24 @@ test.describe('with a newer version on the backend', () => {
 
   test.describe('with a package the app installs itself', () => {
     const cases = [
-      { name: 'an intact package is installed and the app restarts at the new version', body: sandboxPackage('9.9.9'), installed: true },
-      { name: 'a damaged package is never installed and the dialog stays', body: sandboxPackage('9.9.9').replace('9.9.9"', '9.9.8"'), installed: false },
+      {
+        name: 'an intact package is installed and the app restarts at the new version',
+        body: sandboxPackage('9.9.9'),
+        installed: true,
+      },
+      {
+        name: 'a damaged package is never installed and the dialog stays',
+        body: sandboxPackage('9.9.9').replace('9.9.9"', '9.9.8"'),
+        installed: false,
+      },
     ];
     for (const c of cases) {
       test(c.name, async ({ page, server }) => {
         const wgtUrl = server.url + 'sandbox/9.9.9.pkg';
         await server.restart({ LATEST_VERSION: '9.9.9', WGT_URL: wgtUrl });
-        await page.route(wgtUrl, (r) => r.fulfill({ status: 200, contentType: 'application/octet-stream', body: c.body }));
+        await page.route(wgtUrl, (r) =>
+          r.fulfill({ status: 200, contentType: 'application/octet-stream', body: c.body }),
+        );
         const lines: string[] = [];
         page.on('console', (m) => lines.push(m.text()));
         await page.goto(server.url);
@@ -205,7 +238,9 @@ test.describe('with a newer version on the backend', () => {
           await expect(topPage(page, SIGN_IN).getByRole('button', { name: '微信一键登录' })).toBeVisible();
         } else {
           await expect.poll(() => lines.some((l) => l.startsWith('install fail...'))).toBe(true);
-          await expect(page.getByRole('dialog', { name: '版本更新' }).locator('.van-progress__portion')).toHaveAttribute('style', /100%/);
+          await expect(
+            page.getByRole('dialog', { name: '版本更新' }).locator('.van-progress__portion'),
+          ).toHaveAttribute('style', /100%/);
           await page.waitForTimeout(500);
           expect(lines).not.toContain('没有新版本');
           await expect(page.getByRole('dialog', { name: '版本更新' })).toBeVisible();

@@ -1,17 +1,34 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, giveGoods, newUser, openSignedIn, postOffer, test, topPage, type LocalServer, type TestUser } from './fixtures';
+import {
+  expect,
+  giveGoods,
+  newUser,
+  openSignedIn,
+  postOffer,
+  test,
+  topPage,
+  type LocalServer,
+  type TestUser,
+} from './fixtures';
 
 const MARKET = 'pages/index/market';
 const CREDIT = 'pages/index/credit';
 
-async function api<T = Record<string, unknown>>(server: LocalServer, user: TestUser, path: string, params: Record<string, string> = {}): Promise<T> {
+async function api<T = Record<string, unknown>>(
+  server: LocalServer,
+  user: TestUser,
+  path: string,
+  params: Record<string, string> = {},
+): Promise<T> {
   const q = new URLSearchParams(params).toString();
   const r = await fetch(server.url + path + (q ? '?' + q : ''), { headers: { sessionid: user.token } });
   return (await r.json()) as T;
 }
 
-const holdings = (server: LocalServer, user: TestUser) => api<{ water: number; oxygen: number; fertilizer: number }>(server, user, 'api/home/getGoods');
-const nickName = async (server: LocalServer, user: TestUser) => (await api<{ nickName: string }>(server, user, 'api/home/getCustomerInfo')).nickName;
+const holdings = (server: LocalServer, user: TestUser) =>
+  api<{ water: number; oxygen: number; fertilizer: number }>(server, user, 'api/home/getGoods');
+const nickName = async (server: LocalServer, user: TestUser) =>
+  (await api<{ nickName: string }>(server, user, 'api/home/getCustomerInfo')).nickName;
 
 /** A player past the guide opens the market from the home's "集市". */
 async function openMarket(page: Page, server: LocalServer, user: TestUser) {
@@ -81,7 +98,10 @@ test('one player posts goods, another finds them by search and buys them', async
   await other.context.close();
 });
 
-test('an oxygen offer paid through the sandbox sheet, another abandoned, and the credit record shows both', async ({ page, server }) => {
+test('an oxygen offer paid through the sandbox sheet, another abandoned, and the credit record shows both', async ({
+  page,
+  server,
+}) => {
   const seller = await newUser(server);
   const buyer = await newUser(server);
   await giveGoods(server, seller, 43, 500);
@@ -124,7 +144,15 @@ test('an oxygen offer paid through the sandbox sheet, another abandoned, and the
   await expect(page.getByText('取消支付').filter({ visible: true })).toBeVisible();
   await expect(confirm).toBeVisible();
   await expect
-    .poll(async () => (await api<{ rows: { num: number }[] }>(server, buyer, 'api/trade/list', { type: '1', pageNo: '1', keywords: sellerName })).rows.map((r) => r.num))
+    .poll(async () =>
+      (
+        await api<{ rows: { num: number }[] }>(server, buyer, 'api/trade/list', {
+          type: '1',
+          pageNo: '1',
+          keywords: sellerName,
+        })
+      ).rows.map((r) => r.num),
+    )
     .toEqual([200]);
   expect((await holdings(server, buyer)).oxygen).toBe(300);
   await confirm.getByRole('button', { name: '关闭' }).click();
@@ -145,7 +173,7 @@ test('an oxygen offer paid through the sandbox sheet, another abandoned, and the
   await expect(rows).toHaveCount(2);
 });
 
-test('the seller\'s credit score shows beside their offers', async ({ page, server }) => {
+test("the seller's credit score shows beside their offers", async ({ page, server }) => {
   const seller = await newUser(server);
   const buyer = await newUser(server);
   await giveGoods(server, seller, 44, 2);

@@ -105,7 +105,10 @@ test('opens a chest after a reward video and claims a pending prize', async ({ p
 
   const inHand = material.getByRole('listitem').filter({ hasText: '肥料' }).first();
   const before = Number((await inHand.textContent())!.match(/x (\d+)/)![1]);
-  const pending = material.getByRole('listitem').filter({ hasText: '肥料' }).filter({ has: page.getByRole('button', { name: '领取' }) });
+  const pending = material
+    .getByRole('listitem')
+    .filter({ hasText: '肥料' })
+    .filter({ has: page.getByRole('button', { name: '领取' }) });
   await pending.getByRole('button', { name: '领取' }).click();
   await expect(topPage(page, 'pages/video/index')).toBeVisible();
   await expect(page.getByText('领取成功')).toBeVisible({ timeout: 30_000 });

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, newUser, openSignedIn, publishArticle, setGuide, settleDividend, test, topPage, type LocalServer, type TestUser } from './fixtures';
+import {
+  expect,
+  newUser,
+  openSignedIn,
+  publishArticle,
+  setGuide,
+  settleDividend,
+  test,
+  topPage,
+  type LocalServer,
+  type TestUser,
+} from './fixtures';
 
 const HOME = 'pages/index/index';
 const LIST = 'pages/index/message';
@@ -29,7 +40,10 @@ async function back(page: Page, route: string) {
   await topPage(page, route).getByRole('button', { name: '返回' }).click();
 }
 
-test('a new announcement lights the home’s dot; the opened list keeps it out on the next showings', async ({ page, server }) => {
+test('a new announcement lights the home’s dot; the opened list keeps it out on the next showings', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   let home = await openHome(page, server, user);
   const dot = home.locator('[data-dot="2"]');
@@ -56,7 +70,12 @@ test('a new announcement lights the home’s dot; the opened list keeps it out o
   home = topPage(page, HOME);
   await expect(home.locator('[data-dot="2"]')).toHaveCount(0);
 
-  await publishArticle(server, { type: 2, title: '停服维护通知', context: '<p>今晚&nbsp;23:00 维护，1 < 2 小时。</p>', files: ['static/images/taskimg.png'] });
+  await publishArticle(server, {
+    type: 2,
+    title: '停服维护通知',
+    context: '<p>今晚&nbsp;23:00 维护，1 < 2 小时。</p>',
+    files: ['static/images/taskimg.png'],
+  });
   await page.reload();
   await closeReminder(page);
   home = topPage(page, HOME);
@@ -74,7 +93,9 @@ test('a new announcement lights the home’s dot; the opened list keeps it out o
   const detail = topPage(page, DETAIL);
   await expect(detail.getByRole('textbox', { name: '消息内容' })).toHaveValue('今晚&nbsp;23:00 维护，1 < 2 小时。');
   await expect(detail.locator('img')).toHaveCount(1);
-  await expect.poll(() => detail.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => detail.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   await back(page, DETAIL);
   await back(page, LIST);
@@ -84,9 +105,17 @@ test('a new announcement lights the home’s dot; the opened list keeps it out o
   await expect(topPage(page, HOME).locator('[data-dot="2"]')).toHaveCount(0);
 });
 
-test('the activity tab loads its list, keeps its stamp and opens nothing but web addresses outside', async ({ page, server }) => {
+test('the activity tab loads its list, keeps its stamp and opens nothing but web addresses outside', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
-  await publishArticle(server, { type: 1, title: '危险活动', context: 'javascript:alert(1)', image: 'static/images/messimg.png' });
+  await publishArticle(server, {
+    type: 1,
+    title: '危险活动',
+    context: 'javascript:alert(1)',
+    image: 'static/images/messimg.png',
+  });
   const home = await openHome(page, server, user);
   await page.evaluate(() => {
     (window as unknown as { opened: string[] }).opened = [];
@@ -108,7 +137,9 @@ test('the activity tab loads its list, keeps its stamp and opens nothing but web
 
   await list.getByRole('button', { name: /邀请好友领凭证/ }).click();
   await list.getByRole('button', { name: /危险活动/ }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([server.url + 'site/activity/invite.html']);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual([server.url + 'site/activity/invite.html']);
   expect(dialogs).toBe(0);
   await expect(list).toBeVisible();
 });
@@ -149,7 +180,11 @@ test('a strategy guide with hostile markup shows its text and pictures and runs 
   for (const alt of ['大图', '小图']) {
     const img = guide.getByAltText(alt);
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
-    const fit = await img.evaluate((el: HTMLImageElement) => ({ style: el.style.maxWidth, width: el.getBoundingClientRect().width, box: el.closest('.st-guide')!.getBoundingClientRect().width }));
+    const fit = await img.evaluate((el: HTMLImageElement) => ({
+      style: el.style.maxWidth,
+      width: el.getBoundingClientRect().width,
+      box: el.closest('.st-guide')!.getBoundingClientRect().width,
+    }));
     expect(fit.style).toBe('100%');
     expect(fit.width).toBeLessThanOrEqual(fit.box);
   }
@@ -172,7 +207,10 @@ test('a strategy guide with hostile markup shows its text and pictures and runs 
   await expect(st.getByText('在集市上出售氧气值或物资，价格由你来定。')).toBeVisible();
 });
 
-test('a guide whose markup would cover the app, widen the page or ask for a password stays in its box', async ({ page, server }) => {
+test('a guide whose markup would cover the app, widen the page or ask for a password stays in its box', async ({
+  page,
+  server,
+}) => {
   await setGuide(
     server,
     1,
@@ -195,11 +233,18 @@ test('a guide whose markup would cover the app, widen the page or ask for a pass
   expect((await st.getByText('假的全屏').boundingBox())!.y).toBeGreaterThanOrEqual(boxRect.y - 1);
   // The title bar is not covered: its back button takes the tap.
   const title = (await st.locator('.title-bar').boundingBox())!;
-  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.title-bar') !== null, [title.x + title.width / 2, title.y + title.height / 2]);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.title-bar') !== null,
+    [title.x + title.width / 2, title.y + title.height / 2],
+  );
   expect(hit).toBe(true);
   // The wide table scrolls inside the box, not the page.
   expect(await page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth)).toBe(true);
-  expect(await box.evaluate((el) => el.scrollWidth > el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth + 1)).toBe(true);
+  expect(
+    await box.evaluate(
+      (el) => el.scrollWidth > el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth + 1,
+    ),
+  ).toBe(true);
   await expect(st.locator('form, input, button:has-text("确认")')).toHaveCount(0);
   await st.getByRole('button', { name: '返回' }).click({ timeout: 1000 });
   await expect(st).toHaveCount(0);
@@ -207,7 +252,12 @@ test('a guide whose markup would cover the app, widen the page or ask for a pass
 
 test('the dividend board shows yesterday’s figures and the player’s income', async ({ page, server }) => {
   const user = await newUser(server);
-  await settleDividend(server, { treeNumber: 1200, dividendAve: 356, bestLuck: 1288, incomes: [{ phone: user.phone, amount: 150 }] });
+  await settleDividend(server, {
+    treeNumber: 1200,
+    dividendAve: 356,
+    bestLuck: 1288,
+    incomes: [{ phone: user.phone, amount: 150 }],
+  });
   const home = await openHome(page, server, user);
   await home.locator('.income').click();
   const board = topPage(page, BONUS);

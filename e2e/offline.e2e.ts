@@ -16,7 +16,11 @@ async function installed(page: Page, url: string): Promise<void> {
   await expect(topPage(page, SIGN_IN)).toBeVisible();
 }
 
-test('without network the app starts from its cache and the sign-in page reports the failed version check', async ({ page, context, server }) => {
+test('without network the app starts from its cache and the sign-in page reports the failed version check', async ({
+  page,
+  context,
+  server,
+}) => {
   await installed(page, server.url);
   await context.setOffline(true);
   await page.reload();
@@ -37,7 +41,8 @@ test('the worker keeps no backend reply and leaves the backend its own pages', a
   // A reply the app has had is still not kept.
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    for (const name of await caches.keys())
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
     return urls;
   });
   expect(cached).toContain('/index.html');
@@ -46,7 +51,9 @@ test('the worker keeps no backend reply and leaves the backend its own pages', a
   const consolePage = await (await fetch(server.url + 'console/')).text();
   const consoleEntry = [...consolePage.matchAll(/assets\/console-[^"]+\.js/g)].map((m) => '/' + m[0]);
   expect(consoleEntry.length).toBeGreaterThan(0);
-  expect(cached.filter((u) => consoleEntry.includes(u) || /^\/assets\/(SignIn|WithdrawalsView|AuditView)-/.test(u))).toEqual([]);
+  expect(
+    cached.filter((u) => consoleEntry.includes(u) || /^\/assets\/(SignIn|WithdrawalsView|AuditView)-/.test(u)),
+  ).toEqual([]);
   expect(cached.some((u) => u.startsWith('/assets/'))).toBe(true);
 
   // Addresses the backend answers itself are fetched, not given the app from the cache.

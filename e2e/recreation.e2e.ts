@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, newUser, openSignedIn, rigPrize, test, topPage, userCall, type LocalServer, type TestUser } from './fixtures';
+import {
+  expect,
+  newUser,
+  openSignedIn,
+  rigPrize,
+  test,
+  topPage,
+  userCall,
+  type LocalServer,
+  type TestUser,
+} from './fixtures';
 
 const HUB = 'pages/recreation/index';
 const HOUR = 3_600_000;
@@ -25,7 +35,10 @@ function angleOf(matrix: string): number {
   return ((Math.atan2(b!, a!) * 180) / Math.PI + 360) % 360;
 }
 
-test('the games hub counts down to the end of buying and opens a web game outside the app', async ({ page, server }) => {
+test('the games hub counts down to the end of buying and opens a web game outside the app', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   const hub = await openHub(page, server, user);
   await expect(hub.getByText('距离购买结束')).toBeVisible();
@@ -77,7 +90,11 @@ test('a shake of the phone draws a prize', async ({ page, server }) => {
   await expect(yao.getByText('当前剩余次数3')).toBeVisible();
   await rigPrize(server, 2, '水滴*100');
   const motion = (x: number, y: number, z: number) =>
-    page.evaluate(([x, y, z]) => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })), [x, y, z]);
+    page.evaluate(
+      ([x, y, z]) =>
+        window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x, y, z } })),
+      [x, y, z],
+    );
   await motion(0, 0, 9.8);
   await page.waitForTimeout(450);
   await motion(20, 15, 9.8);

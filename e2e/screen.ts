@@ -68,14 +68,19 @@ export async function textContrast(page: Page, selectors: string[]): Promise<Tex
       if (!el) return null;
       const r = el.getBoundingClientRect();
       const m = /rgba?\(([\d.]+), ([\d.]+), ([\d.]+)/.exec(getComputedStyle(el).color)!;
-      return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, colour: [Number(m[1]), Number(m[2]), Number(m[3])] as [number, number, number] };
+      return {
+        box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        colour: [Number(m[1]), Number(m[2]), Number(m[3])] as [number, number, number],
+      };
     });
   }, selectors);
   const missing = selectors.filter((_, i) => !targets[i]);
   if (missing.length) throw new Error('not on screen: ' + missing.join(', '));
   const boxes = targets.map((t) => t!.box);
   const shown = await screenColours(page, boxes);
-  await page.addStyleTag({ content: selectors.map((s) => `${s}, ${s} *`).join(', ') + ' { color: transparent !important; }' });
+  await page.addStyleTag({
+    content: selectors.map((s) => `${s}, ${s} *`).join(', ') + ' { color: transparent !important; }',
+  });
   const behind = await screenColours(page, boxes);
   return selectors.map((selector, i) => {
     const colour = targets[i]!.colour;

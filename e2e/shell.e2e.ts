@@ -44,13 +44,17 @@ test('the browser back button and the swipe from the left edge close the top pag
   await expect(forget).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 400 }] });
-  for (const x of [40, 90, 150, 220]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 404 }] });
+  for (const x of [40, 90, 150, 220])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 404 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(login).toBeVisible();
   await expect(forget).toHaveCount(0);
 });
 
-test('a page closed under its loading veil takes the veil with it, so the page beneath answers taps again', async ({ page, server }) => {
+test('a page closed under its loading veil takes the veil with it, so the page beneath answers taps again', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   await fetch(server.url + 'api/home/insertDailyLoginGoods', { method: 'POST', headers: { sessionid: user.token } });
   await openSignedIn(page, server, user, { ydykey: '1' });
@@ -73,7 +77,9 @@ test('a page closed under its loading veil takes the veil with it, so the page b
 
   // The wheel's own opening veil, left with the back button too.
   await page.locator('.tab-bar .tab', { hasText: '娱乐' }).click();
-  await topPage(page, 'pages/recreation/index').getByRole('button', { name: /幸运大转盘/ }).click();
+  await topPage(page, 'pages/recreation/index')
+    .getByRole('button', { name: /幸运大转盘/ })
+    .click();
   await expect(veil).toHaveText('加载中...');
   await page.goBack();
   await expect(topPage(page, 'pages/recreation/turntable')).toHaveCount(0);

@@ -1,6 +1,10 @@
 import { expect, test, topPage } from './fixtures';
 
-test('the invitation page leads into the app with the code in the registration form, and copies the code', async ({ page, server, context }) => {
+test('the invitation page leads into the app with the code in the registration form, and copies the code', async ({
+  page,
+  server,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.replace(/\/$/, '') });
   await page.goto(server.url + 'site/invite.html?invite=lvlan8');
   await expect(page.locator('.code')).toHaveText('LVLAN8');
@@ -15,7 +19,7 @@ test('the invitation page leads into the app with the code in the registration f
   await expect(login.getByRole('button', { name: '确定' })).toBeVisible();
 });
 
-test('the web games of the hub play offline on the backend\'s own site', async ({ page, server }) => {
+test("the web games of the hub play offline on the backend's own site", async ({ page, server }) => {
   await page.goto(server.url + 'site/games/mycq.html');
   await page.getByRole('button', { name: '开始游戏' }).click();
   const cards = page.getByRole('button', { name: '未翻开的牌' });

@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { earnMoney, expect, giveGoods, newUser, openSignedIn, postOffer, test, topPage, userCall, type LocalServer, type TestUser } from './fixtures';
+import {
+  earnMoney,
+  expect,
+  giveGoods,
+  newUser,
+  openSignedIn,
+  postOffer,
+  test,
+  topPage,
+  userCall,
+  type LocalServer,
+  type TestUser,
+} from './fixtures';
 
 // A phone on a slow network: replies held for seconds, the player going back before they come.
 
@@ -28,7 +40,8 @@ async function tapBack(page: Page, route: string) {
 async function swipeBack(page: Page, route: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 400 }] });
-  for (const x of [40, 90, 150, 220]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 404 }] });
+  for (const x of [40, 90, 150, 220])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 404 }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(topPage(page, route)).toHaveCount(0);
 }
@@ -52,7 +65,10 @@ async function signedIn(page: Page, server: LocalServer, user: TestUser, tab?: '
 }
 
 test.describe('on a slow network', () => {
-  test('sign-in: the form and "忘记密码" answer under the start veil, which stays with the sign-in page', async ({ page, server }) => {
+  test('sign-in: the form and "忘记密码" answer under the start veil, which stays with the sign-in page', async ({
+    page,
+    server,
+  }) => {
     await server.fault({ path: 'api/home/getVersion', delayMs: SLOW, times: 1 });
     await page.goto(server.url);
     const login = topPage(page, LOGIN);
@@ -72,7 +88,10 @@ test.describe('on a slow network', () => {
     await expect(login).toBeVisible();
   });
 
-  test('home: back from a list and from a paying action under their veils finds the home usable at once, and the late payment given up frees the offer', async ({ page, server }) => {
+  test('home: back from a list and from a paying action under their veils finds the home usable at once, and the late payment given up frees the offer', async ({
+    page,
+    server,
+  }) => {
     const seller = await newUser(server);
     const buyer = await newUser(server);
     await giveGoods(server, seller, 43, 100);
@@ -115,13 +134,22 @@ test.describe('on a slow network', () => {
     await expect(topPage(page, HOME)).toBeVisible();
     // Listed again for everyone at once, and its seller may revoke it once the hour after posting is past.
     await expect
-      .poll(async () => ((await userCall(server, seller, 'GET', 'api/trade/list', { type: '1', pageNo: '1', keywords: '' })) as { rows: { tradeId: number }[] }).rows.map((r) => r.tradeId))
+      .poll(async () =>
+        (
+          (await userCall(server, seller, 'GET', 'api/trade/list', { type: '1', pageNo: '1', keywords: '' })) as {
+            rows: { tradeId: number }[];
+          }
+        ).rows.map((r) => r.tradeId),
+      )
       .toContain(tradeId);
     await server.advance(HOUR + 60_000);
     await userCall(server, seller, 'POST', 'api/trade/cancel', { tradeId: String(tradeId) });
   });
 
-  test('recreation: the swipe back from the wheel under its opening veil finds the games hub usable at once', async ({ page, server }) => {
+  test('recreation: the swipe back from the wheel under its opening veil finds the games hub usable at once', async ({
+    page,
+    server,
+  }) => {
     const user = await newUser(server);
     await signedIn(page, server, user, '娱乐');
     const hub = topPage(page, HUB);
@@ -150,7 +178,10 @@ test.describe('on a slow network', () => {
     await expect(topPage(page, 'pages/task/det')).toBeVisible();
   });
 
-  test('me: the account page answers under its veil, and back finds the me screen usable at once', async ({ page, server }) => {
+  test('me: the account page answers under its veil, and back finds the me screen usable at once', async ({
+    page,
+    server,
+  }) => {
     const user = await newUser(server);
     await signedIn(page, server, user, '我的');
     const me = topPage(page, ME);
@@ -173,7 +204,10 @@ test.describe('on a slow network', () => {
   });
 });
 
-test('a withdrawal answered after the player went back is told, and the me screen shows the new balance', async ({ page, server }) => {
+test('a withdrawal answered after the player went back is told, and the me screen shows the new balance', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
   await earnMoney(server, user, 5000);
   await signedIn(page, server, user, '我的');
@@ -194,9 +228,16 @@ test('a withdrawal answered after the player went back is told, and the me scree
   await expect(topPage(page, ME)).toBeVisible();
 });
 
-test('a password set while signed in leads back to the home tab and ends the account’s other sessions', async ({ page, server }) => {
+test('a password set while signed in leads back to the home tab and ends the account’s other sessions', async ({
+  page,
+  server,
+}) => {
   const user = await newUser(server);
-  const other = (await userCall(server, user, 'POST', 'api/login', { phone: user.phone, password: user.password, device: '' })) as { token: string };
+  const other = (await userCall(server, user, 'POST', 'api/login', {
+    phone: user.phone,
+    password: user.password,
+    device: '',
+  })) as { token: string };
   await signedIn(page, server, user, '我的');
   await topPage(page, ME).getByRole('button', { name: '账号设置' }).click();
   const set = topPage(page, SET);

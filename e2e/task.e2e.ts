@@ -42,7 +42,11 @@ test('a full-marks quiz marks the quiz task done', async ({ page, server }) => {
 
   const answers = [['A'], ['A', 'C'], ['B'], ['C'], ['A', 'B', 'C']];
   for (const [i, ids] of answers.entries()) {
-    for (const id of ids) await quiz.locator('label.option').filter({ hasText: new RegExp(`^${id}:`) }).click();
+    for (const id of ids)
+      await quiz
+        .locator('label.option')
+        .filter({ hasText: new RegExp(`^${id}:`) })
+        .click();
     // Back and forth keeps the ticks of the earlier question.
     if (i === 2) {
       await quiz.getByRole('button', { name: '上一题' }).click();
@@ -68,7 +72,12 @@ test('a failed submission can be sent again from the last question', async ({ pa
   await expect(quiz.getByText('1/5')).toBeVisible();
   await server.fault({ path: 'api/task/submitResults', status: 500, code: 1, message: '提交失败，请重试', times: 1 });
   for (let i = 0; i < 5; i++) {
-    await quiz.locator('label.option').filter({ hasText: /^D:/ }).or(quiz.locator('label.option').filter({ hasText: /^C:/ })).first().click();
+    await quiz
+      .locator('label.option')
+      .filter({ hasText: /^D:/ })
+      .or(quiz.locator('label.option').filter({ hasText: /^C:/ }))
+      .first()
+      .click();
     await quiz.getByRole('button', { name: i === 4 ? '完成' : '下一题' }).click();
   }
   await expect(page.getByText('提交失败，请重试')).toBeVisible();
@@ -79,7 +88,11 @@ test('a failed submission can be sent again from the last question', async ({ pa
   await expect(quiz.getByText('请再接再厉')).toBeVisible();
 });
 
-test('check-in, the invitation dialog and the official account from the task list', async ({ page, server, context }) => {
+test('check-in, the invitation dialog and the official account from the task list', async ({
+  page,
+  server,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const { tasks } = await openTasks(page, server);
   await expect(tasks.getByText('1. 果树升到35级即成为摇钱树，每天参与广告分红')).toBeVisible();

@@ -14,7 +14,11 @@ export interface ImageAsset {
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-const img = (name: string, width: number, height = width): ImageAsset => ({ path: `static/images/${name}`, width, height });
+const img = (name: string, width: number, height = width): ImageAsset => ({
+  path: `static/images/${name}`,
+  width,
+  height,
+});
 
 export const IMAGES: readonly ImageAsset[] = [
   // app icon (browser tab, apple-touch-icon, phone shells, the installed web app's launcher)

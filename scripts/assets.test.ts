@@ -22,7 +22,7 @@ function dimensions(path: string, b: Buffer): [number, number] | null {
   if (path.endsWith('.jpg')) {
     if (b[0] !== 0xff || b[1] !== 0xd8) return null;
     // walk the segments up to the frame header (SOF0..SOF2)
-    for (let i = 2; i + 9 < b.length; ) {
+    for (let i = 2; i + 9 < b.length;) {
       if (b[i] !== 0xff) return null;
       const marker = b[i + 1];
       if (marker >= 0xc0 && marker <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
@@ -55,8 +55,17 @@ function mp3Info(b: Buffer): { seconds: number; frames: number; mono: boolean } 
   while (i + 4 <= b.length) {
     if (b[i] !== 0xff || (b[i + 1] & 0xe0) !== 0xe0 || ((b[i + 1] >> 1) & 3) !== 1) break;
     const v1 = ((b[i + 1] >> 3) & 3) === 3;
-    const kbps = (v1 ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160])[b[i + 2] >> 4];
-    const rate = [[11025, 12000, 8000], [0, 0, 0], [22050, 24000, 16000], [44100, 48000, 32000]][(b[i + 1] >> 3) & 3][(b[i + 2] >> 2) & 3];
+    const kbps = (
+      v1
+        ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
+        : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
+    )[b[i + 2] >> 4];
+    const rate = [
+      [11025, 12000, 8000],
+      [0, 0, 0],
+      [22050, 24000, 16000],
+      [44100, 48000, 32000],
+    ][(b[i + 1] >> 3) & 3][(b[i + 2] >> 2) & 3];
     if (!kbps || !rate) break;
     const len = Math.floor(((v1 ? 144 : 72) * kbps * 1000) / rate) + ((b[i + 2] >> 1) & 1);
     mono &&= b[i + 3] >> 6 === 3;
@@ -108,7 +117,12 @@ describe('shipped pictures and sounds', () => {
   it('has committed pictures that match what the script draws now', () => {
     // a sample across the kinds of drawing; `npm run assets` regenerates all.
     // Compared as pixels, not bytes, so another zlib or CPU cannot fail it.
-    for (const path of ['static/images/shu3.png', 'static/images/nav1.png', 'static/images/bg.png', 'static/images/4.jpg']) {
+    for (const path of [
+      'static/images/shu3.png',
+      'static/images/nav1.png',
+      'static/images/bg.png',
+      'static/images/4.jpg',
+    ]) {
       const a = IMAGES.find((i) => i.path === path)!;
       const now = pixels(path, produceImage(a), a.width, a.height);
       const shipped = pixels(path, read(path), a.width, a.height);

@@ -24,7 +24,9 @@ for (const rel of SOUNDS) write(rel, produceSound(rel));
 const missing = ASSETS.filter((p) => !existsSync(join(root, p)));
 const stray = [...Object.keys(PICTURES), ...Object.keys(SOUND_FILES)].filter((p) => !ASSETS.includes(p));
 if (missing.length || stray.length) {
-  throw new Error(`manifest and drawings disagree; missing: ${missing.join(', ')}; not in manifest: ${stray.join(', ')}`);
+  throw new Error(
+    `manifest and drawings disagree; missing: ${missing.join(', ')}; not in manifest: ${stray.join(', ')}`,
+  );
 }
 console.log(`wrote ${ASSETS.length} files under ${join(root, 'static')}`);
 

@@ -27,7 +27,17 @@ function frame(ad: number, t: number): string {
   const sunY = 220 - 120 * t;
   const trunk = rect(W / 2 - 10, 470 - 90 * grow, 20, 90 * grow + 10, 6, 'fill="#8b5a2b"');
   const crown = circle(W / 2, 440 - 110 * grow, 30 + 70 * grow, `fill="${th.leaf}"`);
-  const sparkles = [0, 1, 2, 3, 4].map((k) => sparkle(60 + k * 60, 120 + ((k * 53 + t * 300) % 200), 6 + (k % 3) * 2, '#ffffff', 0.5 + 0.5 * Math.sin(t * 12 + k))).join('');
+  const sparkles = [0, 1, 2, 3, 4]
+    .map((k) =>
+      sparkle(
+        60 + k * 60,
+        120 + ((k * 53 + t * 300) % 200),
+        6 + (k % 3) * 2,
+        '#ffffff',
+        0.5 + 0.5 * Math.sin(t * 12 + k),
+      ),
+    )
+    .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
 <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${th.sky[0]}"/><stop offset="1" stop-color="${th.sky[1]}"/></linearGradient></defs>
 <rect width="${W}" height="${H}" fill="url(#s)"/>${circle(280, sunY, 40, `fill="${th.sun}"`)}${sparkles}

@@ -10,9 +10,24 @@ describe('build settings', () => {
     ['the app on its own backend', {}, LOCAL, allOn],
     ['the same backend named by address', { VITE_API_URL: 'http://127.0.0.1:8787' }, LOCAL, allOn],
     ['another backend', { VITE_API_URL: 'https://api.lvlan.example/' }, LOCAL, allOff],
-    ['another backend with the sandbox asked for', { VITE_API_URL: 'https://api.lvlan.example/', VITE_SANDBOX: 'on' }, LOCAL, allOn],
-    ['a phone shell', { VITE_API_URL: 'https://api.lvlan.example/' }, { base: 'https://localhost/', inShell: true }, allOff],
-    ['a phone shell asking for the sandbox', { VITE_SANDBOX: 'on' }, { base: 'https://localhost/', inShell: true }, allOn],
+    [
+      'another backend with the sandbox asked for',
+      { VITE_API_URL: 'https://api.lvlan.example/', VITE_SANDBOX: 'on' },
+      LOCAL,
+      allOn,
+    ],
+    [
+      'a phone shell',
+      { VITE_API_URL: 'https://api.lvlan.example/' },
+      { base: 'https://localhost/', inShell: true },
+      allOff,
+    ],
+    [
+      'a phone shell asking for the sandbox',
+      { VITE_SANDBOX: 'on' },
+      { base: 'https://localhost/', inShell: true },
+      allOn,
+    ],
     ['the sandbox turned off', { VITE_SANDBOX: 'off' }, LOCAL, allOff],
     ['one service turned off', { VITE_SANDBOX_PAY: 'off' }, LOCAL, { ...allOn, pay: false }],
   ])('sandbox services for %s', (_name, env, origin, sandbox) => {
@@ -28,12 +43,16 @@ describe('build settings', () => {
       shareIconHome: 'http://127.0.0.1:8787/site/share-home.png',
       shareIconTask: 'http://127.0.0.1:8787/site/share-task.png',
     });
-    expect(local.gameList.map((g) => g.url)).toEqual(['tlpx', 'frfxz', 'mycq', 'wwdz'].map((n) => `http://127.0.0.1:8787/site/games/${n}.html`));
+    expect(local.gameList.map((g) => g.url)).toEqual(
+      ['tlpx', 'frfxz', 'mycq', 'wwdz'].map((n) => `http://127.0.0.1:8787/site/games/${n}.html`),
+    );
     const remote = buildConfig({ VITE_API_URL: 'https://api.lvlan.example' }, LOCAL);
     expect(remote.apiUrl).toBe('https://api.lvlan.example/');
     expect(remote.inviteUrl).toBe('https://www.lvlan.example/invite.html');
     expect(remote.qrPicture).toBe('https://www.lvlan.example/static/qr.png');
     expect(remote.gameList[0]!.url).toBe('https://games.lvlan.example/tlpx');
-    expect(buildConfig({ VITE_QR_PICTURE: 'https://cdn.example/qr.png' }, LOCAL).qrPicture).toBe('https://cdn.example/qr.png');
+    expect(buildConfig({ VITE_QR_PICTURE: 'https://cdn.example/qr.png' }, LOCAL).qrPicture).toBe(
+      'https://cdn.example/qr.png',
+    );
   });
 });

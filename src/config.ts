@@ -67,14 +67,42 @@ export function buildConfig(env: Env, origin: Origin): AppConfig {
   return {
     apiUrl,
     inviteUrl: setting(env, 'VITE_INVITE_URL', site('invite.html', 'https://www.lvlan.example/invite.html')),
-    shareIconHome: setting(env, 'VITE_SHARE_ICON_HOME', site('share-home.png', 'https://www.lvlan.example/static/share-home.png')),
-    shareIconTask: setting(env, 'VITE_SHARE_ICON_TASK', site('share-task.png', 'https://www.lvlan.example/static/share-task.png')),
+    shareIconHome: setting(
+      env,
+      'VITE_SHARE_ICON_HOME',
+      site('share-home.png', 'https://www.lvlan.example/static/share-home.png'),
+    ),
+    shareIconTask: setting(
+      env,
+      'VITE_SHARE_ICON_TASK',
+      site('share-task.png', 'https://www.lvlan.example/static/share-task.png'),
+    ),
     qrPicture: setting(env, 'VITE_QR_PICTURE', site('qr.png', 'https://www.lvlan.example/static/qr.png')),
     gameList: [
-      { img: '/static/games/tlpx.png', name: '屠龙破晓', people: 138, url: setting(env, 'VITE_GAME1_URL', site('games/tlpx.html', 'https://games.lvlan.example/tlpx')) },
-      { img: '/static/games/frfxz.png', name: '凡人飞仙传', people: 137, url: setting(env, 'VITE_GAME2_URL', site('games/frfxz.html', 'https://games.lvlan.example/frfxz')) },
-      { img: '/static/games/mycq.png', name: '魔域传奇', people: 128, url: setting(env, 'VITE_GAME3_URL', site('games/mycq.html', 'https://games.lvlan.example/mycq')) },
-      { img: '/static/games/wwdz.png', name: '唯武独尊', people: 126, url: setting(env, 'VITE_GAME4_URL', site('games/wwdz.html', 'https://games.lvlan.example/wwdz')) },
+      {
+        img: '/static/games/tlpx.png',
+        name: '屠龙破晓',
+        people: 138,
+        url: setting(env, 'VITE_GAME1_URL', site('games/tlpx.html', 'https://games.lvlan.example/tlpx')),
+      },
+      {
+        img: '/static/games/frfxz.png',
+        name: '凡人飞仙传',
+        people: 137,
+        url: setting(env, 'VITE_GAME2_URL', site('games/frfxz.html', 'https://games.lvlan.example/frfxz')),
+      },
+      {
+        img: '/static/games/mycq.png',
+        name: '魔域传奇',
+        people: 128,
+        url: setting(env, 'VITE_GAME3_URL', site('games/mycq.html', 'https://games.lvlan.example/mycq')),
+      },
+      {
+        img: '/static/games/wwdz.png',
+        name: '唯武独尊',
+        people: 126,
+        url: setting(env, 'VITE_GAME4_URL', site('games/wwdz.html', 'https://games.lvlan.example/wwdz')),
+      },
     ],
     faceLicenceAndroid: setting(env, 'VITE_FACE_LICENCE_ANDROID', 'lvlan-face-android'),
     faceLicenceIos: setting(env, 'VITE_FACE_LICENCE_IOS', 'lvlan-face-ios'),
@@ -90,7 +118,9 @@ export function buildConfig(env: Env, origin: Origin): AppConfig {
 }
 
 function pageOrigin(): Origin {
-  const inShell = typeof window !== 'undefined' && !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+  const inShell =
+    typeof window !== 'undefined' &&
+    !!(window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
   const web = typeof location !== 'undefined' && /^https?:$/.test(location.protocol);
   return { base: web ? location.origin + location.pathname.replace(/[^/]*$/, '') : '', inShell };
 }

@@ -14,7 +14,13 @@ async function boot(): Promise<void> {
   const log = (...a: unknown[]) => console.log(...a);
   // The sandbox's sheets are message boxes, fetched when a sheet is first shown rather than with the sign-in page.
   const confirmBox: ConfirmBox = (...a) => import('./net/notice-dialogs').then((m) => m.confirmBox(...a));
-  const platform = withSandbox(await createWebPlatform(config.version, log), config.sandbox, log, () => config.apiUrl, confirmBox);
+  const platform = withSandbox(
+    await createWebPlatform(config.version, log),
+    config.sandbox,
+    log,
+    () => config.apiUrl,
+    confirmBox,
+  );
   const app = createLvlanApp({ platform, config, notice: createVantNotice(), log, load: loadPage });
   const view = createApp(Shell, { nav: app.nav });
   // Nothing a page does may fail unseen: a view's error and a promise nobody awaited both reach the log.

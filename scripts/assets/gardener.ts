@@ -12,7 +12,10 @@ export function gardenerFrame(i: number, embedded = false): string {
   const blink = i === 5;
   const skin = '#ffd9b5';
   const out = '#6b3f22';
-  const overall = s.lin([[0, '#6fcf5a'], [1, '#2f8a3a']]);
+  const overall = s.lin([
+    [0, '#6fcf5a'],
+    [1, '#2f8a3a'],
+  ]);
 
   // water falls from the spout; each drop is one step further down per frame
   let drops = '';
@@ -25,8 +28,17 @@ export function gardenerFrame(i: number, embedded = false): string {
   }
 
   const can = g(
-    path('M0 -8 L18 -8 L20 12 L-2 12 Z', `fill="${s.lin([[0, '#7fd4ff'], [1, '#2f8fd8']])}" stroke="#1c5f99" stroke-width="2" stroke-linejoin="round"`) +
-      path('M18 -2 L34 -12 L36 -9 L20 4 Z', `fill="#2f8fd8" stroke="#1c5f99" stroke-width="2" stroke-linejoin="round"`) +
+    path(
+      'M0 -8 L18 -8 L20 12 L-2 12 Z',
+      `fill="${s.lin([
+        [0, '#7fd4ff'],
+        [1, '#2f8fd8'],
+      ])}" stroke="#1c5f99" stroke-width="2" stroke-linejoin="round"`,
+    ) +
+      path(
+        'M18 -2 L34 -12 L36 -9 L20 4 Z',
+        `fill="#2f8fd8" stroke="#1c5f99" stroke-width="2" stroke-linejoin="round"`,
+      ) +
       ellipse(35, -11, 3, 4, `fill="#7fd4ff" stroke="#1c5f99" stroke-width="1.6" transform="rotate(-30 35 -11)"`) +
       path('M2 -8 Q9 -20 16 -8', 'fill="none" stroke="#1c5f99" stroke-width="2.6"'),
     `transform="translate(64 80) rotate(${f(tilt)})"`,
@@ -38,7 +50,10 @@ export function gardenerFrame(i: number, embedded = false): string {
       rect(56, 100, 12, 10, 4, `fill="#8a5a3a" stroke="${out}" stroke-width="2"`) +
       // shirt and overalls
       rect(32, 62, 42, 40, 14, `fill="#ffd36a" stroke="${out}" stroke-width="2.2"`) +
-      path('M36 76 L70 76 L70 96 Q70 104 62 104 L44 104 Q36 104 36 96 Z', `fill="${overall}" stroke="${darken(C.leafDark, 0.4)}" stroke-width="2.2" stroke-linejoin="round"`) +
+      path(
+        'M36 76 L70 76 L70 96 Q70 104 62 104 L44 104 Q36 104 36 96 Z',
+        `fill="${overall}" stroke="${darken(C.leafDark, 0.4)}" stroke-width="2.2" stroke-linejoin="round"`,
+      ) +
       path('M40 76 L40 64 M66 76 L66 64', `stroke="${C.leafDark}" stroke-width="3.4" stroke-linecap="round"`) +
       rect(47, 82, 12, 9, 2, `fill="${lighten(C.leaf, 0.3)}" stroke="${darken(C.leafDark, 0.4)}" stroke-width="1.6"`) +
       // arms: the left one hangs, the right one holds the can
@@ -59,9 +74,15 @@ export function gardenerFrame(i: number, embedded = false): string {
       path('M48 52 Q53 57 58 52', `fill="none" stroke="${out}" stroke-width="2" stroke-linecap="round"`) +
       // straw hat
       ellipse(53, 31, 31, 7, `fill="#f2cf7a" stroke="#9a6a22" stroke-width="2.2"`) +
-      path('M36 30 C36 14 70 14 70 30 Z', `fill="#f7dc92" stroke="#9a6a22" stroke-width="2.2" stroke-linejoin="round"`) +
+      path(
+        'M36 30 C36 14 70 14 70 30 Z',
+        `fill="#f7dc92" stroke="#9a6a22" stroke-width="2.2" stroke-linejoin="round"`,
+      ) +
       path('M36.5 27 Q53 31 69.5 27 L70 30 Q53 34 36 30 Z', `fill="${C.leafDark}"`) +
-      path('M44 20 Q50 17 56 18', 'fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="2" stroke-linecap="round"'),
+      path(
+        'M44 20 Q50 17 56 18',
+        'fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="2" stroke-linecap="round"',
+      ),
     `transform="translate(0 ${f(bob)})"`,
   );
 

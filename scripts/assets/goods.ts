@@ -17,8 +17,14 @@ const item = (draw: Draw): string => square(draw);
 /** Market goods picture: the item on its tile. */
 const tiled = (draw: Draw): string => square((s) => tile(s, draw(s)));
 
-const tree = (d: Draw): Draw => (s) => fitTree(s, d, 50, 50, 0.84);
-const small = (d: Draw): Draw => (s) => fitTree(s, d, 50, 52, 0.72);
+const tree =
+  (d: Draw): Draw =>
+  (s) =>
+    fitTree(s, d, 50, 50, 0.84);
+const small =
+  (d: Draw): Draw =>
+  (s) =>
+    fitTree(s, d, 50, 52, 0.72);
 
 export const goods = {
   trees: {
@@ -67,4 +73,3 @@ export const goods = {
   },
   handbook,
 };
-

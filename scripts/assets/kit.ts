@@ -89,7 +89,16 @@ function parse(hex: string): [number, number, number] {
 export function mix(a: string, b: string, t: number): string {
   const pa = parse(a);
   const pb = parse(b);
-  return '#' + pa.map((v, i) => Math.round(v + (pb[i] - v) * t).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    pa
+      .map((v, i) =>
+        Math.round(v + (pb[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 export const lighten = (c: string, t: number): string => mix(c, '#ffffff', t);
@@ -209,13 +218,25 @@ export function star(cx: number, cy: number, r: number, attrs: string): string {
 }
 
 /** A single leaf pointing along `angle` degrees from its base. */
-export function leafShape(x: number, y: number, len: number, angle: number, fill: string, outline: string, sw: number): string {
+export function leafShape(
+  x: number,
+  y: number,
+  len: number,
+  angle: number,
+  fill: string,
+  outline: string,
+  sw: number,
+): string {
   const w = len * 0.42;
   return g(
     path(
       `M0 0 C${f(len * 0.25)} ${f(-w)} ${f(len * 0.8)} ${f(-w * 0.9)} ${f(len)} 0 C${f(len * 0.8)} ${f(w * 0.9)} ${f(len * 0.25)} ${f(w)} 0 0Z`,
       `fill="${fill}" stroke="${outline}" stroke-width="${f(sw)}" stroke-linejoin="round"`,
-    ) + path(`M${f(len * 0.08)} 0 L${f(len * 0.78)} 0`, `stroke="${outline}" stroke-opacity="0.45" stroke-width="${f(sw * 0.7)}" stroke-linecap="round"`),
+    ) +
+      path(
+        `M${f(len * 0.08)} 0 L${f(len * 0.78)} 0`,
+        `stroke="${outline}" stroke-opacity="0.45" stroke-width="${f(sw * 0.7)}" stroke-linecap="round"`,
+      ),
     `transform="translate(${f(x)} ${f(y)}) rotate(${f(angle)})"`,
   );
 }

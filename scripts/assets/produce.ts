@@ -15,7 +15,10 @@ export function produceImage(a: ImageAsset): Buffer {
     case 'jpeg':
       return encodeJpeg(rasterise(p.svg(), a.width, a.height), 80);
     case 'gif':
-      return encodeGif(p.frames().map((svg) => rasterise(svg, a.width, a.height)), p.delayMs);
+      return encodeGif(
+        p.frames().map((svg) => rasterise(svg, a.width, a.height)),
+        p.delayMs,
+      );
   }
 }
 

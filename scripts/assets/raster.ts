@@ -7,7 +7,8 @@ import jpeg from 'jpeg-js';
 import { deflateSync } from 'node:zlib';
 
 // Node loads gifenc's CommonJS build (all on `default`), Vite its ES build (named exports).
-const { GIFEncoder, quantize, applyPalette } = typeof gifencModule.quantize === 'function' ? gifencModule : gifencModule.default;
+const { GIFEncoder, quantize, applyPalette } =
+  typeof gifencModule.quantize === 'function' ? gifencModule : gifencModule.default;
 
 export interface Bitmap {
   width: number;
@@ -18,7 +19,11 @@ export interface Bitmap {
 
 export function rasterise(svg: string, width: number, height: number): Bitmap {
   // Fonts are never needed: pictures carry no text.
-  const r = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false }, shapeRendering: 2 });
+  const r = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  });
   const img = r.render();
   if (img.width !== width || img.height !== height) {
     throw new Error(`drawing is ${img.width}x${img.height}, expected ${width}x${height}`);
@@ -148,7 +153,7 @@ function psnr(b: Bitmap, palette: number[][], index: Uint8Array): number {
   for (let i = 0; i < index.length; i++) {
     const c = palette[index[i]];
     const a = b.data[i * 4 + 3];
-    for (let k = 0; k < 3; k++) se += (((b.data[i * 4 + k] * a) / 255 - (c[k] * c[3]) / 255) ** 2);
+    for (let k = 0; k < 3; k++) se += ((b.data[i * 4 + k] * a) / 255 - (c[k] * c[3]) / 255) ** 2;
     se += (a - c[3]) ** 2;
   }
   const mse = se / (index.length * 4);

@@ -53,7 +53,10 @@ const entries: [string, Picture][] = [
   [I + 'tab6.png', png(() => ui.tabMessage('notice'))],
   [I + 'shop.png', png(ui.shop)],
   [I + 'yaoqing.png', png(ui.invite)],
-  [I + 'yd.gif', { kind: 'gif', frames: () => Array.from({ length: GARDENER_FRAMES }, (_, i) => gardenerFrame(i)), delayMs: 120 }],
+  [
+    I + 'yd.gif',
+    { kind: 'gif', frames: () => Array.from({ length: GARDENER_FRAMES }, (_, i) => gardenerFrame(i)), delayMs: 120 },
+  ],
   // its first frame, shown still when the player asks for less motion
   [I + 'yd0.png', png(() => gardenerFrame(0))],
 
@@ -80,7 +83,10 @@ const entries: [string, Picture][] = [
   [I + 'shop3.png', png(sc.rareSapling)],
   [I + 'bx.png', png(goods.chest)],
   ...Array.from({ length: 11 }, (_, i): [string, Picture] => [`${I}g${i + 1}.png`, png(() => goods.g(i + 1))]),
-  ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40].map((n): [string, Picture] => [`${I}jyimg${n}.png`, png(() => goods.jyimg(n))]),
+  ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 31, 32, 33, 34, 35, 36, 37, 38, 39, 40].map((n): [string, Picture] => [
+    `${I}jyimg${n}.png`,
+    png(() => goods.jyimg(n)),
+  ]),
 
   [I + 'poster.png', smooth(sc.poster)],
   [I + 'wx.png', png(ui.shareChat)],

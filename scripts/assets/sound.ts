@@ -46,7 +46,8 @@ function note(
     let env = t < attack ? t / attack : 1;
     if (t > dur - release) env *= Math.max(0, (dur - t) / release);
     let v = 0;
-    for (const [ratio, gain, decay] of partials) v += gain * Math.exp(-t * decay) * Math.sin(2 * Math.PI * freq * ratio * t);
+    for (const [ratio, gain, decay] of partials)
+      v += gain * Math.exp(-t * decay) * Math.sin(2 * Math.PI * freq * ratio * t);
     let k = s0 + i;
     if (k >= buf.length) {
       if (!wrap) break;
@@ -90,10 +91,7 @@ export function music(): Float32Array {
   });
   // one melody note per half beat, 0 = rest; all from the C major pentatonic
   const melody = [
-    76, 0, 79, 76, 74, 0, 72, 0,
-    72, 0, 76, 0, 79, 81, 79, 0,
-    77, 0, 76, 72, 74, 0, 69, 0,
-    71, 0, 74, 79, 76, 0, 74, 0,
+    76, 0, 79, 76, 74, 0, 72, 0, 72, 0, 76, 0, 79, 81, 79, 0, 77, 0, 76, 72, 74, 0, 69, 0, 71, 0, 74, 79, 76, 0, 74, 0,
   ];
   melody.forEach((m, i) => {
     if (m) note(buf, (i * beat) / 2, 1.4, midi(m), 0.2, PLUCK, 0.004, true);
@@ -119,7 +117,17 @@ export function click(): Float32Array {
 export function jingle(): Float32Array {
   const buf = new Float32Array(Math.round(2.5 * RATE));
   [72, 76, 79, 84].forEach((m, i) => note(buf, i * 0.11, 1.2, midi(m), 0.35, BELL, 0.003, false));
-  for (const m of [84, 88, 91]) note(buf, 0.48, 2.0, midi(m), 0.22, BELL.map(([r, gn, d]) => [r, gn, d * 0.6]), 0.005, false);
+  for (const m of [84, 88, 91])
+    note(
+      buf,
+      0.48,
+      2.0,
+      midi(m),
+      0.22,
+      BELL.map(([r, gn, d]) => [r, gn, d * 0.6]),
+      0.005,
+      false,
+    );
   const rand = rng(11);
   for (let k = 0; k < 9; k++) {
     const m = [96, 100, 103, 108][Math.floor(rand() * 4)];

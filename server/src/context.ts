@@ -1,12 +1,24 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Db, Migration } from './db';
 import type { UserRow } from './session';
 import type { Settings } from './settings';
 import type { Sms } from './sms';
 
 /** The server as modules see it: route schemas built with `schema.ts` give typed `req.body` and `req.query`. */
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** What every route module gets: the one database, the settings, the log, SMS, and the clock. */
 export interface Ctx {
@@ -34,7 +46,8 @@ interface ModuleParts {
  * A part of the backend. `migrations` run once each, in order, before any route is registered; an entry is never edited
  * after it has shipped (a changed table is a new entry). Their count is kept under `name`, which must therefore stay.
  */
-export type RouteModule = ModuleParts & ({ name: string; migrations: readonly Migration[] } | { name?: string; migrations?: undefined });
+export type RouteModule = ModuleParts &
+  ({ name: string; migrations: readonly Migration[] } | { name?: string; migrations?: undefined });
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -30,6 +30,8 @@ export function openDataFolder(dir: string, file: string): Db {
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code ?? '';
     const reason = REASONS[code] ?? (code || (err as Error).message);
-    throw new DataFolderError(`无法使用数据目录 ${where}（${reason}）：请确认它是当前用户可读写的文件夹，或用 DATA_DIR 指定另一个文件夹`);
+    throw new DataFolderError(
+      `无法使用数据目录 ${where}（${reason}）：请确认它是当前用户可读写的文件夹，或用 DATA_DIR 指定另一个文件夹`,
+    );
   }
 }

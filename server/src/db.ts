@@ -299,7 +299,11 @@ function openPostgres(url: string, options: OpenOptions): Db {
   return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE' });
 }
 
-function makeDb(dialect: Dialect, kysely: Kysely<unknown>, how: { begin: string; exec?: (text: string) => Promise<void> }): Db {
+function makeDb(
+  dialect: Dialect,
+  kysely: Kysely<unknown>,
+  how: { begin: string; exec?: (text: string) => Promise<void> },
+): Db {
   const open = new AsyncLocalStorage<Open>();
   const pg = dialect === 'postgres';
   const compile = (text: string, params: Param[]) => CompiledQuery.raw(pg ? toDollars(text) : text, params);

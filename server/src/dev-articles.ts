@@ -31,7 +31,10 @@ const dividendBody = Type.Object(
     bestLuck: fen(),
     /** a user's share that day, in fen, by phone */
     incomes: Type.Optional(
-      Type.Array(Type.Object({ phone: Type.String({ pattern: '^1\\d{10}$' }), amount: fen() }, { additionalProperties: false }), { maxItems: 100 }),
+      Type.Array(
+        Type.Object({ phone: Type.String({ pattern: '^1\\d{10}$' }), amount: fen() }, { additionalProperties: false }),
+        { maxItems: 100 },
+      ),
     ),
   },
   { additionalProperties: false },

@@ -42,45 +42,64 @@ interface Taken {
 /** Registered before the areas and not encapsulated, so its hooks run on their routes. */
 export const idempotency = fp(
   async (app) => {
-  const { ctx } = app;
-  const { db } = ctx;
-  const taken = new WeakMap<FastifyRequest, Taken>();
+    const { ctx } = app;
+    const { db } = ctx;
+    const taken = new WeakMap<FastifyRequest, Taken>();
 
-  app.addHook('preHandler', async (req, reply) => {
-    const path = req.routeOptions.url;
-    if (!path || !IDEMPOTENT_PATHS.has(path)) return;
-    const raw = req.headers[IDEMPOTENCY_HEADER];
-    if (raw === undefined) return;
-    const key = Array.isArray(raw) ? raw[0]! : raw;
-    if (!KEY.test(key)) throw new ApiError(Code.badInput, IDEMPOTENCY_TEXT.badKey);
-    const user = await requireUser(req);
-    const now = ctx.now();
-    const first = await db.tx(async () => {
-      await db.run('DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at <= ?', user.id, key, now - KEEP_MS);
-      const inserted = await db.run('INSERT INTO idempotent_replies (user_id, key, path, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', user.id, key, path, now);
-      if (inserted.changes === 1) return undefined;
-      return (await db.get<{ path: string; body: string | null }>('SELECT path, body FROM idempotent_replies WHERE user_id = ? AND key = ?', user.id, key))!;
+    app.addHook('preHandler', async (req, reply) => {
+      const path = req.routeOptions.url;
+      if (!path || !IDEMPOTENT_PATHS.has(path)) return;
+      const raw = req.headers[IDEMPOTENCY_HEADER];
+      if (raw === undefined) return;
+      const key = Array.isArray(raw) ? raw[0]! : raw;
+      if (!KEY.test(key)) throw new ApiError(Code.badInput, IDEMPOTENCY_TEXT.badKey);
+      const user = await requireUser(req);
+      const now = ctx.now();
+      const first = await db.tx(async () => {
+        await db.run(
+          'DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at <= ?',
+          user.id,
+          key,
+          now - KEEP_MS,
+        );
+        const inserted = await db.run(
+          'INSERT INTO idempotent_replies (user_id, key, path, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+          user.id,
+          key,
+          path,
+          now,
+        );
+        if (inserted.changes === 1) return undefined;
+        return (await db.get<{ path: string; body: string | null }>(
+          'SELECT path, body FROM idempotent_replies WHERE user_id = ? AND key = ?',
+          user.id,
+          key,
+        ))!;
+      });
+      if (!first) {
+        taken.set(req, { userId: user.id, key });
+        return;
+      }
+      if (first.path !== path) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.otherAction);
+      if (first.body === null) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.inProgress);
+      return reply
+        .code(200)
+        .header('idempotent-replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .send(first.body);
     });
-    if (!first) {
-      taken.set(req, { userId: user.id, key });
-      return;
-    }
-    if (first.path !== path) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.otherAction);
-    if (first.body === null) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.inProgress);
-    return reply.code(200).header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(first.body);
-  });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    const t = taken.get(req);
-    if (!t) return payload;
-    taken.delete(req);
-    if (reply.statusCode === 200 && typeof payload === 'string') {
-      await db.run('UPDATE idempotent_replies SET body = ? WHERE user_id = ? AND key = ?', payload, t.userId, t.key);
-    } else {
-      await db.run('DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND body IS NULL', t.userId, t.key);
-    }
-    return payload;
-  });
+    app.addHook('onSend', async (req, reply, payload) => {
+      const t = taken.get(req);
+      if (!t) return payload;
+      taken.delete(req);
+      if (reply.statusCode === 200 && typeof payload === 'string') {
+        await db.run('UPDATE idempotent_replies SET body = ? WHERE user_id = ? AND key = ?', payload, t.userId, t.key);
+      } else {
+        await db.run('DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND body IS NULL', t.userId, t.key);
+      }
+      return payload;
+    });
   },
   { name: 'idempotency', dependencies: ['database'] },
 );

@@ -51,7 +51,11 @@ async function main() {
   const { port } = app.server.address() as AddressInfo;
   const host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? '127.0.0.1' : settings.host;
   const lines = [`绿岚本地服务已启动: http://${host}:${port}/`];
-  lines.push(settings.databaseUrl ? `数据库: PostgreSQL ${databaseName(settings.databaseUrl)}` : `数据库: SQLite ${settings.dataDir}`);
+  lines.push(
+    settings.databaseUrl
+      ? `数据库: PostgreSQL ${databaseName(settings.databaseUrl)}`
+      : `数据库: SQLite ${settings.dataDir}`,
+  );
   if (!existsSync(settings.staticDir)) lines.push(`未找到构建好的应用 (${settings.staticDir})，请先运行 npm run build`);
   if (settings.seedInvite) lines.push(`注册第一个用户时使用邀请码 ${settings.seedInvite}`);
   lines.push(

@@ -73,7 +73,9 @@ async function migrateAll(db: Db, lists: readonly MigrationList[]): Promise<void
     const who = name ?? 'core';
     // An older backend on a newer folder would read tables it does not know the shape of.
     if (done > migrations.length) {
-      throw new Error(`data folder is from a newer version: ${who} is at migration ${done}, this backend knows ${migrations.length}`);
+      throw new Error(
+        `data folder is from a newer version: ${who} is at migration ${done}, this backend knows ${migrations.length}`,
+      );
     }
     for (let i = done; i < migrations.length; i++) {
       const version = i + 1;
@@ -81,7 +83,12 @@ async function migrateAll(db: Db, lists: readonly MigrationList[]): Promise<void
         await db.tx(async () => {
           await db.exec(migrationText(migrations[i]!, db.dialect));
           if (name === undefined) await setCoreVersion(db, version);
-          else await db.run('INSERT INTO module_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version', name, version);
+          else
+            await db.run(
+              'INSERT INTO module_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
+              name,
+              version,
+            );
         });
       } catch (err) {
         throw new Error(`migration ${version} of ${who} failed: ${(err as Error).message}`, { cause: err });

@@ -12,7 +12,8 @@ import { ApiError, Code } from './errors';
  */
 
 /** The JSON Schema keywords a field can fail on, plus `json` (text that is no JSON). */
-type FailKeyword = 'required' | 'type' | 'minLength' | 'maxLength' | 'pattern' | 'minimum' | 'maximum' | 'enum' | 'json';
+type FailKeyword =
+  'required' | 'type' | 'minLength' | 'maxLength' | 'pattern' | 'minimum' | 'maximum' | 'enum' | 'json';
 
 type Kind = 'text' | 'int' | 'enum' | 'json';
 
@@ -106,19 +107,35 @@ export function Id(label: string) {
 
 /** 11 digits beginning with 1. */
 export function Phone(rule: { message?: string } = {}) {
-  return Text({ required: true, pattern: PHONE, missing: rule.message ?? '请输入手机号', message: rule.message ?? '请输入正确的手机号' });
+  return Text({
+    required: true,
+    pattern: PHONE,
+    missing: rule.message ?? '请输入手机号',
+    message: rule.message ?? '请输入正确的手机号',
+  });
 }
 
 /** A value out of a fixed list. */
-export function OneOf<const T extends readonly string[]>(values: T, rule: { label?: string; message?: string; default?: T[number] } = {}) {
+export function OneOf<const T extends readonly string[]>(
+  values: T,
+  rule: { label?: string; message?: string; default?: T[number] } = {},
+) {
   const message = rule.message ?? `${rule.label ?? '选项'}不正确`;
-  return Type.Unsafe<T[number]>(Type.Enum(values, pick({ default: rule.default, 'x-field': 'enum' as const, errorMessage: { required: message, enum: message } })));
+  return Type.Unsafe<T[number]>(
+    Type.Enum(
+      values,
+      pick({ default: rule.default, 'x-field': 'enum' as const, errorMessage: { required: message, enum: message } }),
+    ),
+  );
 }
 
 /** A field that carries JSON text (lists of ids and the like): the handler gets the parsed value, undefined when absent. */
 export function JsonText(rule: Common & { required?: boolean } = {}): TUnsafe<unknown> {
   const message = rule.message ?? `${rule.label ?? '内容'}格式不正确`;
-  const schema = Type.Unsafe<unknown>({ 'x-field': 'json', errorMessage: { required: missingText({ ...rule, label: rule.label ?? '内容' }), json: message } });
+  const schema = Type.Unsafe<unknown>({
+    'x-field': 'json',
+    errorMessage: { required: missingText({ ...rule, label: rule.label ?? '内容' }), json: message },
+  });
   return rule.required ? schema : (Type.Optional(schema) as unknown as TUnsafe<unknown>);
 }
 
@@ -128,7 +145,11 @@ export function JsonText(rule: Common & { required?: boolean } = {}): TUnsafe<un
  */
 export function Fields<P extends TProperties>(properties: P): TObject<P> {
   const object = Type.Object(properties);
-  const defaulted = new Set(Object.entries(properties).filter(([, s]) => (s as FieldMeta).default !== undefined).map(([k]) => k));
+  const defaulted = new Set(
+    Object.entries(properties)
+      .filter(([, s]) => (s as FieldMeta).default !== undefined)
+      .map(([k]) => k),
+  );
   const required = ((object.required ?? []) as readonly string[]).filter((k) => !defaulted.has(k));
   return Object.assign(object, { required });
 }
@@ -170,7 +191,10 @@ function messageFor(schema: FieldMeta | undefined, name: string, keyword: string
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = Compile(schema);
-  const properties = ((schema as { properties?: Record<string, FieldMeta> }).properties ?? {}) as Record<string, FieldMeta>;
+  const properties = ((schema as { properties?: Record<string, FieldMeta> }).properties ?? {}) as Record<
+    string,
+    FieldMeta
+  >;
   const order = Object.keys(properties);
   const helpers = order.filter((k) => properties[k]!['x-field']);
   const isObject = (schema as { type?: string }).type === 'object';
@@ -202,7 +226,9 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) =>
 
     for (const e of check.Errors(data)) {
       const names =
-        e.keyword === 'required' ? ((e.params as { requiredProperties?: string[] }).requiredProperties ?? []) : [e.instancePath.split('/')[1] ?? ''];
+        e.keyword === 'required'
+          ? ((e.params as { requiredProperties?: string[] }).requiredProperties ?? [])
+          : [e.instancePath.split('/')[1] ?? ''];
       for (const name of names) if (!failed.has(name)) failed.set(name, messageFor(properties[name], name, e.keyword));
     }
     const first = order.find((k) => failed.has(k)) ?? failed.keys().next().value;

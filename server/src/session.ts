@@ -36,13 +36,21 @@ export const MAX_SESSIONS_PER_USER = 10;
 export async function createSession(db: Db, userId: number, device: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.tx(async () => {
-    await db.run('INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)', hashToken(token),
+    await db.run(
+      'INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      hashToken(token),
       userId,
       device,
       now,
-      now);
-    await db.run(`DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, ${db.dialect === 'sqlite' ? 'rowid' : 'seq'} DESC LIMIT ?)`, userId, userId, MAX_SESSIONS_PER_USER);
+      now,
+    );
+    await db.run(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, ${db.dialect === 'sqlite' ? 'rowid' : 'seq'} DESC LIMIT ?)`,
+      userId,
+      userId,
+      MAX_SESSIONS_PER_USER,
+    );
   });
   return token;
 }
@@ -63,16 +71,25 @@ export function sessionToken(req: FastifyRequest): string {
 }
 
 /** The user of a session token, or undefined when the token is unknown or idle too long (then it is removed). */
-export async function userOfToken(db: Db, token: string, now: number, sessionDays: number): Promise<UserRow | undefined> {
+export async function userOfToken(
+  db: Db,
+  token: string,
+  now: number,
+  sessionDays: number,
+): Promise<UserRow | undefined> {
   if (!token) return undefined;
   const hash = hashToken(token);
-  const row = await db.get<UserRow & { last_seen_at: number }>(`SELECT ${USER_COLUMNS}, s.last_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`, hash);
+  const row = await db.get<UserRow & { last_seen_at: number }>(
+    `SELECT ${USER_COLUMNS}, s.last_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    hash,
+  );
   if (!row) return undefined;
   if (now - row.last_seen_at > sessionDays * DAY) {
     await db.run('DELETE FROM sessions WHERE token_hash = ?', hash);
     return undefined;
   }
-  if (now - row.last_seen_at > TOUCH_EVERY) await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, hash);
+  if (now - row.last_seen_at > TOUCH_EVERY)
+    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, hash);
   const { last_seen_at: _seen, ...user } = row;
   return user;
 }

@@ -72,9 +72,19 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'PORT', key: 'port', default: '8787', about: '监听端口（0 表示随机端口）' },
   { env: 'HOST', key: 'host', default: '127.0.0.1', about: '监听地址' },
   { env: 'DATA_DIR', key: 'dataDir', default: './data', about: 'SQLite 数据文件所在目录，不存在时自动创建' },
-  { env: 'DATABASE_URL', key: 'databaseUrl', default: '', about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite' },
+  {
+    env: 'DATABASE_URL',
+    key: 'databaseUrl',
+    default: '',
+    about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite',
+  },
   { env: 'DB_POOL_SIZE', key: 'dbPoolSize', default: '10', about: '每个实例到 PostgreSQL 的连接数' },
-  { env: 'DEV', key: 'dev', default: 'on unless NODE_ENV=production', about: '开发模式：短信验证码写入日志，提供 /__dev 工具（仅本机）' },
+  {
+    env: 'DEV',
+    key: 'dev',
+    default: 'on unless NODE_ENV=production',
+    about: '开发模式：短信验证码写入日志，提供 /__dev 工具（仅本机）',
+  },
   { env: 'SEED_INVITE', key: 'seedInvite', default: 'LVLAN8', about: '内置邀请码，让第一个用户能注册' },
   { env: 'LATEST_VERSION', key: 'latestVersion', default: '1.0.13', about: '最新版本号，高于应用版本时应用提示更新' },
   { env: 'VERSION_NOTES', key: 'versionNotes', default: '1. 优化果园体验\n2. 修复已知问题', about: '更新说明' },
@@ -83,20 +93,60 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'STATIC_DIR', key: 'staticDir', default: './dist', about: '构建好的应用目录，存在时在 / 下提供' },
   { env: 'SESSION_DAYS', key: 'sessionDays', default: '30', about: '登录会话闲置多少天后失效' },
   { env: 'PASSWORD_COST', key: 'passwordCost', default: '16384', about: '密码散列（scrypt）的代价 N，2 的幂' },
-  { env: 'TRUST_PROXY', key: 'trustProxy', default: 'off', about: '信任其 X-Forwarded-For 的代理：off、跳数，或地址/网段（逗号分隔）' },
-  { env: 'REQUEST_TIMEOUT_MS', key: 'requestTimeoutMs', default: '60000', about: '一个请求须在此时间内完整到达（毫秒）' },
+  {
+    env: 'TRUST_PROXY',
+    key: 'trustProxy',
+    default: 'off',
+    about: '信任其 X-Forwarded-For 的代理：off、跳数，或地址/网段（逗号分隔）',
+  },
+  {
+    env: 'REQUEST_TIMEOUT_MS',
+    key: 'requestTimeoutMs',
+    default: '60000',
+    about: '一个请求须在此时间内完整到达（毫秒）',
+  },
   { env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', default: '20000', about: '请求头须在此时间内到达（毫秒）' },
   { env: 'IDLE_TIMEOUT_MS', key: 'idleTimeoutMs', default: '70000', about: '连接无任何数据往来多久后关闭（毫秒）' },
   { env: 'MAX_CONNECTIONS', key: 'maxConnections', default: '2000', about: '同时打开的连接上限' },
-  { env: 'MAX_CONNECTIONS_PER_ADDRESS', key: 'maxConnectionsPerAddress', default: '64', about: '同一客户端地址同时打开的连接上限（设置 TRUST_PROXY 时由代理负责）' },
-  { env: 'MIN_BODY_BYTES_PER_SECOND', key: 'minBodyBytesPerSecond', default: '500', about: '请求体的最低平均到达速度（字节/秒），更慢的请求被切断；0 表示不限' },
-  { env: 'BODY_RATE_GRACE_MS', key: 'bodyRateGraceMs', default: '10000', about: '请求体开始到达后多久才按最低速度判断（毫秒）' },
+  {
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    key: 'maxConnectionsPerAddress',
+    default: '64',
+    about: '同一客户端地址同时打开的连接上限（设置 TRUST_PROXY 时由代理负责）',
+  },
+  {
+    env: 'MIN_BODY_BYTES_PER_SECOND',
+    key: 'minBodyBytesPerSecond',
+    default: '500',
+    about: '请求体的最低平均到达速度（字节/秒），更慢的请求被切断；0 表示不限',
+  },
+  {
+    env: 'BODY_RATE_GRACE_MS',
+    key: 'bodyRateGraceMs',
+    default: '10000',
+    about: '请求体开始到达后多久才按最低速度判断（毫秒）',
+  },
   { env: 'UPLOADS_PER_DAY', key: 'uploadsPerDay', default: '30', about: '每位玩家 24 小时内可上传的图片张数' },
-  { env: 'UPLOAD_BYTES_PER_DAY', key: 'uploadBytesPerDay', default: '52428800', about: '每位玩家 24 小时内可上传的图片总字节数' },
-  { env: 'UPLOAD_ORPHAN_HOURS', key: 'uploadOrphanHours', default: '48', about: '未被任何记录使用的图片在上传多少小时后删除' },
+  {
+    env: 'UPLOAD_BYTES_PER_DAY',
+    key: 'uploadBytesPerDay',
+    default: '52428800',
+    about: '每位玩家 24 小时内可上传的图片总字节数',
+  },
+  {
+    env: 'UPLOAD_ORPHAN_HOURS',
+    key: 'uploadOrphanHours',
+    default: '48',
+    about: '未被任何记录使用的图片在上传多少小时后删除',
+  },
   { env: 'BET_CAP_PER_DRAW', key: 'betCapPerDraw', default: '10000', about: '每位玩家每期整点投注的氧气值上限' },
   { env: 'MAX_OPEN_OFFERS', key: 'maxOpenOffers', default: '20', about: '每位玩家同时挂出的交易上限' },
-  { env: 'TRADE_LIST_PER_MINUTE', key: 'tradeListPerMinute', default: '120', about: '每个客户端地址每分钟可查询交易列表的次数' },
+  {
+    env: 'TRADE_LIST_PER_MINUTE',
+    key: 'tradeListPerMinute',
+    default: '120',
+    about: '每个客户端地址每分钟可查询交易列表的次数',
+  },
   { env: 'WX_APP_ID', key: 'wxAppId', default: '', about: '微信开放平台 AppID（生产模式下校验微信登录）' },
   { env: 'WX_APP_SECRET', key: 'wxAppSecret', default: '', about: '微信开放平台 AppSecret' },
   { env: 'WX_API_BASE', key: 'wxApiBase', default: 'https://api.weixin.qq.com', about: '微信接口地址' },
@@ -122,7 +172,8 @@ function flag(value: string, name: string): boolean {
 
 function integer(value: string, name: string, min: number, max: number): number {
   const n = Number(value);
-  if (!/^\d+$/.test(value) || n < min || n > max) throw new Error(`${name} must be an integer from ${min} to ${max} (got "${value}")`);
+  if (!/^\d+$/.test(value) || n < min || n > max)
+    throw new Error(`${name} must be an integer from ${min} to ${max} (got "${value}")`);
   return n;
 }
 

@@ -49,17 +49,31 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
       // One transaction: two sends at once cannot both find the minute free or the day's count below its cap.
       await db.tx(async () => {
         // One code a minute for each purpose: a new player may need a reset code right after registering.
-        const last = await db.get<{ sent_at: number | null }>('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?', phone,
-          purpose);
+        const last = await db.get<{ sent_at: number | null }>(
+          'SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?',
+          phone,
+          purpose,
+        );
         if (last?.sent_at != null && t - last.sent_at < SMS_INTERVAL_MS) {
           throw new ApiError(Code.tooFrequent, SMS_TOO_OFTEN);
         }
-        const today = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?', phone, t - DAY))!.n;
+        const today = (await db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
+          phone,
+          t - DAY,
+        ))!.n;
         if (today >= SMS_PER_PHONE_DAY) throw new ApiError(Code.tooFrequent, SMS_DAILY_LIMIT);
         await db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', phone, t);
-        await db.run(`INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+        await db.run(
+          `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
            ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, tries = 0`, phone, purpose, hashCode(phone, purpose, code).toString('hex'), t, t + SMS_VALID_MS);
+             expires_at = excluded.expires_at, tries = 0`,
+          phone,
+          purpose,
+          hashCode(phone, purpose, code).toString('hex'),
+          t,
+          t + SMS_VALID_MS,
+        );
       });
       if (dev) {
         plain.set(phone, code);
@@ -71,8 +85,11 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
       if (!/^\d{6}$/.test(code)) return false;
       // One transaction: guesses sent at once each see the tries the others used up.
       return db.tx(async () => {
-        const row = await db.get<CodeRow>('SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?', phone,
-          purpose);
+        const row = await db.get<CodeRow>(
+          'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?',
+          phone,
+          purpose,
+        );
         if (!row || row.code_hash === null || row.expires_at <= now() || row.tries >= SMS_MAX_TRIES) return false;
         if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(phone, purpose, code))) return true;
         await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND purpose = ?', phone, purpose);

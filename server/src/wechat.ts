@@ -16,12 +16,20 @@ const TIMEOUT_MS = 5000;
  * The server-side check of a WeChat sign-in: the code is exchanged with WeChat's OAuth service for the openid it was
  * issued to (`sns/oauth2/access_token`). Undefined when the deployment has not configured an app id and secret.
  */
-export function createWxVerifier(settings: Pick<Settings, 'wxAppId' | 'wxAppSecret' | 'wxApiBase'>, log: FastifyBaseLogger): WxVerifier | undefined {
+export function createWxVerifier(
+  settings: Pick<Settings, 'wxAppId' | 'wxAppSecret' | 'wxApiBase'>,
+  log: FastifyBaseLogger,
+): WxVerifier | undefined {
   const { wxAppId, wxAppSecret, wxApiBase } = settings;
   if (!wxAppId || !wxAppSecret) return undefined;
   return async (code) => {
     const url = new URL('sns/oauth2/access_token', wxApiBase.endsWith('/') ? wxApiBase : `${wxApiBase}/`);
-    url.search = new URLSearchParams({ appid: wxAppId, secret: wxAppSecret, code, grant_type: 'authorization_code' }).toString();
+    url.search = new URLSearchParams({
+      appid: wxAppId,
+      secret: wxAppSecret,
+      code,
+      grant_type: 'authorization_code',
+    }).toString();
     try {
       const r = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) });
       const body = (await r.json()) as { openid?: unknown; unionid?: unknown; errcode?: unknown };

@@ -13,10 +13,23 @@ afterEach(async () => {
   await s.app.close();
 });
 
-const WX = { openId: 'sandbox-aa11', unionId: 'sandbox-union-aa11', nickName: '沙盒用户aa11', avatar: 'https://img.example/wx.png' };
+const WX = {
+  openId: 'sandbox-aa11',
+  unionId: 'sandbox-union-aa11',
+  nickName: '沙盒用户aa11',
+  avatar: 'https://img.example/wx.png',
+};
 const profile = async (token = me.token) =>
-  (await get<{ unionStatus: number; nickName: string; avatar: string; mobile: string }>(s.app, 'api/home/getCustomerInfo', {}, token)).body;
-const holder = async (openId: string) => await s.db.get('SELECT id FROM users WHERE wx_open_id = ?', openId) as { id: number } | undefined;
+  (
+    await get<{ unionStatus: number; nickName: string; avatar: string; mobile: string }>(
+      s.app,
+      'api/home/getCustomerInfo',
+      {},
+      token,
+    )
+  ).body;
+const holder = async (openId: string) =>
+  (await s.db.get('SELECT id FROM users WHERE wx_open_id = ?', openId)) as { id: number } | undefined;
 
 describe('WeChat binding', () => {
   it('binds the identity to the signed-in account; the profile then reads bound, with the picture and nickname filled in', async () => {
@@ -24,7 +37,12 @@ describe('WeChat binding', () => {
     const r = await post(s.app, 'api/bindwx', WX, me.token);
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ code: 200, message: '绑定成功' });
-    expect(await profile()).toMatchObject({ unionStatus: 1, nickName: WX.nickName, avatar: WX.avatar, mobile: me.phone });
+    expect(await profile()).toMatchObject({
+      unionStatus: 1,
+      nickName: WX.nickName,
+      avatar: WX.avatar,
+      mobile: me.phone,
+    });
     // The identity now signs this account in.
     const signIn = await post(s.app, 'api/wxlogin', { openId: WX.openId });
     expect(signIn.body.phone).toBe(me.phone);
@@ -55,9 +73,16 @@ describe('WeChat binding', () => {
   });
 
   it('keeps a nickname and picture the account already has', async () => {
-    await s.db.run("UPDATE users SET nick_name = '自己起的', avatar = 'https://img.example/mine.png' WHERE id = ?", me.userId);
+    await s.db.run(
+      "UPDATE users SET nick_name = '自己起的', avatar = 'https://img.example/mine.png' WHERE id = ?",
+      me.userId,
+    );
     await post(s.app, 'api/bindwx', WX, me.token);
-    expect(await profile()).toMatchObject({ nickName: '自己起的', avatar: 'https://img.example/mine.png', unionStatus: 1 });
+    expect(await profile()).toMatchObject({
+      nickName: '自己起的',
+      avatar: 'https://img.example/mine.png',
+      unionStatus: 1,
+    });
   });
 
   it.each([

@@ -7,8 +7,14 @@ import { maskIdcard } from '../src/routes/attestation';
 import { get, makeServer, post, signUp, type Reply, type SignedUp, type TestServer } from './helpers';
 
 // A 1×1 PNG and the first bytes of a JPEG: enough for a picture to be told by its bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+  0x00,
+]);
 const IDCARD = '11010519491231002X';
 
 let s: TestServer;
@@ -37,12 +43,22 @@ async function upload(parts: Part[], token: string | null = me.token): Promise<R
   const form = new FormData();
   for (const p of parts) {
     if (typeof p.value === 'string') form.append(p.name, p.value);
-    else form.append(p.name, new Blob([p.value], { type: p.type ?? 'application/octet-stream' }), p.filename ?? 'picture.jpg');
+    else
+      form.append(
+        p.name,
+        new Blob([p.value], { type: p.type ?? 'application/octet-stream' }),
+        p.filename ?? 'picture.jpg',
+      );
   }
   const encoded = new Response(form);
   const headers: Record<string, string> = { 'content-type': encoded.headers.get('content-type')! };
   if (token !== null) headers.sessionid = token;
-  const raw = await s.app.inject({ method: 'POST', url: '/api/common/uploadpic', headers, payload: Buffer.from(await encoded.arrayBuffer()) });
+  const raw = await s.app.inject({
+    method: 'POST',
+    url: '/api/common/uploadpic',
+    headers,
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
   let body: unknown = raw.body;
   try {
     body = JSON.parse(raw.body);
@@ -52,9 +68,13 @@ async function upload(parts: Part[], token: string | null = me.token): Promise<R
   return { status: raw.statusCode, body: body as Record<string, unknown>, raw };
 }
 
-const picture = (bytes: Buffer = PNG, type?: string): Part[] => [{ name: 'file', value: bytes, filename: 'face.png' }, ...(type === undefined ? [] : [{ name: 'type', value: type }])];
+const picture = (bytes: Buffer = PNG, type?: string): Part[] => [
+  { name: 'file', value: bytes, filename: 'face.png' },
+  ...(type === undefined ? [] : [{ name: 'type', value: type }]),
+];
 const stored = () => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : []);
-const authStatus = async (token = me.token) => (await get<{ authStatus: number }>(s.app, 'api/home/getCustomerInfo', {}, token)).body.authStatus;
+const authStatus = async (token = me.token) =>
+  (await get<{ authStatus: number }>(s.app, 'api/home/getCustomerInfo', {}, token)).body.authStatus;
 
 async function faceId(token = me.token): Promise<string> {
   const r = await upload(picture(PNG, 'auth'), token);
@@ -63,13 +83,27 @@ async function faceId(token = me.token): Promise<string> {
 }
 
 const decide = (phone: string, decision: string) =>
-  s.app.inject({ method: 'POST', url: '/__dev/attestation', headers: { 'content-type': 'application/json' }, payload: { phone, decision } });
+  s.app.inject({
+    method: 'POST',
+    url: '/__dev/attestation',
+    headers: { 'content-type': 'application/json' },
+    payload: { phone, decision },
+  });
 
 describe('picture upload', () => {
   it.each([
     ['a PNG with type "auth"', picture(PNG, 'auth'), 'auth', 'image/png', 'png'],
     ['a JPEG without a type, as the withdrawal page sends it', picture(JPEG), '', 'image/jpeg', 'jpg'],
-    ['a PNG named and typed as something else', [{ name: 'file', value: PNG, filename: 'x.txt', type: 'text/plain' }, { name: 'type', value: 'auth' }], 'auth', 'image/png', 'png'],
+    [
+      'a PNG named and typed as something else',
+      [
+        { name: 'file', value: PNG, filename: 'x.txt', type: 'text/plain' },
+        { name: 'type', value: 'auth' },
+      ],
+      'auth',
+      'image/png',
+      'png',
+    ],
     ['the type field before the file', [{ name: 'type', value: 'auth' }, ...picture(PNG)], 'auth', 'image/png', 'png'],
   ])('stores %s under a random id in the data folder', async (_case, parts, type, mime, ext) => {
     const r = await upload(parts);
@@ -77,8 +111,16 @@ describe('picture upload', () => {
     const id = String(r.body.id);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(stored()).toEqual([`${id}.${ext}`]);
-    expect(await s.db.get('SELECT user_id, type, mime FROM uploads WHERE id = ?', id)).toEqual({ user_id: me.userId, type, mime });
-    expect(readFileSync(join(dataDir, 'uploads', `${id}.${ext}`)).equals(parts.find((p) => p.name === 'file')!.value as Buffer)).toBe(true);
+    expect(await s.db.get('SELECT user_id, type, mime FROM uploads WHERE id = ?', id)).toEqual({
+      user_id: me.userId,
+      type,
+      mime,
+    });
+    expect(
+      readFileSync(join(dataDir, 'uploads', `${id}.${ext}`)).equals(
+        parts.find((p) => p.name === 'file')!.value as Buffer,
+      ),
+    ).toBe(true);
   });
 
   it('gives every picture its own id', async () => {
@@ -90,7 +132,18 @@ describe('picture upload', () => {
 
   it.each([
     ['a text file', picture(Buffer.from('hello, this is not a picture at all')), '只能上传图片（JPG、PNG、WEBP、GIF）'],
-    ['a PDF named face.png', [{ name: 'file', value: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'), filename: 'face.png', type: 'image/png' }], '只能上传图片（JPG、PNG、WEBP、GIF）'],
+    [
+      'a PDF named face.png',
+      [
+        {
+          name: 'file',
+          value: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'),
+          filename: 'face.png',
+          type: 'image/png',
+        },
+      ],
+      '只能上传图片（JPG、PNG、WEBP、GIF）',
+    ],
     ['a script', picture(Buffer.from('<script>alert(1)</script>')), '只能上传图片（JPG、PNG、WEBP、GIF）'],
     ['an empty file', picture(Buffer.alloc(0)), '请选择图片'],
     ['no file', [{ name: 'type', value: 'auth' }], '请选择图片'],
@@ -147,7 +200,9 @@ describe('attestation', () => {
   });
 
   it('gives the promised saplings once, when approved, with a line in the goods log', async () => {
-    const goods = async () => (await get<{ trueGoodsList: { goodsType: number; num: number }[] }>(s.app, 'api/my/getGoods', {}, me.token)).body.trueGoodsList;
+    const goods = async () =>
+      (await get<{ trueGoodsList: { goodsType: number; num: number }[] }>(s.app, 'api/my/getGoods', {}, me.token)).body
+        .trueGoodsList;
     const saplings = async () => (await goods()).find((g) => g.goodsType === 45)?.num ?? 0;
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     expect(await saplings()).toBe(0);
@@ -169,7 +224,12 @@ describe('attestation', () => {
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     expect((await decide(me.phone, 'refuse')).json()).toEqual({ authStatus: 4 });
     expect(await authStatus()).toBe(4);
-    const again = await post(s.app, 'api/my/auth', { name: '张小明', idcard: '110105491231002', fileId: await faceId() }, me.token);
+    const again = await post(
+      s.app,
+      'api/my/auth',
+      { name: '张小明', idcard: '110105491231002', fileId: await faceId() },
+      me.token,
+    );
     expect(again.status).toBe(200);
     expect(await authStatus()).toBe(2);
   });
@@ -186,7 +246,12 @@ describe('attestation', () => {
   });
 
   it('keeps the identity number only masked', async () => {
-    await post(s.app, 'api/my/auth', { name: '张小明', idcard: '11010519491231002x', fileId: await faceId() }, me.token);
+    await post(
+      s.app,
+      'api/my/auth',
+      { name: '张小明', idcard: '11010519491231002x', fileId: await faceId() },
+      me.token,
+    );
     const row = await s.db.get('SELECT name, idcard_masked FROM attestations');
     expect(row).toEqual({ name: '张小明', idcard_masked: '110***********002X' });
     const dump = JSON.stringify(await s.db.all('SELECT * FROM attestations'));
@@ -209,14 +274,19 @@ describe('attestation', () => {
     ['no picture', { fileId: '' }, '请先完成人脸检测'],
     ['an unknown picture', { fileId: 'f'.repeat(32) }, '人脸照片无效，请重新检测'],
   ])('refuses %s and stays not attested', async (_case, fields, message) => {
-    const r = await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId(), ...fields }, me.token);
+    const r = await post(
+      s.app,
+      'api/my/auth',
+      { name: '张小明', idcard: IDCARD, fileId: await faceId(), ...fields },
+      me.token,
+    );
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ code: 400, message });
     expect(await authStatus()).toBe(1);
   });
 
   it.each([
-    ['another player\'s picture', async () => faceId((await signUp(s.app)).token)],
+    ["another player's picture", async () => faceId((await signUp(s.app)).token)],
     ['a picture uploaded for something else', async () => String((await upload(picture(PNG))).body.id)],
   ])('refuses %s', async (_case, id) => {
     const r = await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await id() }, me.token);

@@ -49,7 +49,9 @@ describe('SMS codes', () => {
 
   it('sends one code when a phone asks for many at once', async () => {
     const phone = freshPhone();
-    const replies = await Promise.all(Array.from({ length: 20 }, () => post(s.app, 'api/kaptcha/sendregkaptcha', { phone })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => post(s.app, 'api/kaptcha/sendregkaptcha', { phone })),
+    );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.body.code))).toEqual(new Set([429]));
     expect(await s.db.get('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?', phone)).toEqual({ n: 1 });
@@ -77,13 +79,19 @@ describe('SMS codes', () => {
 
   it('refuses a registration code for a registered phone and a forgot code for an unknown one', async () => {
     const user = await signUp(s.app);
-    expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone: user.phone })).body).toEqual({ code: 409, message: '该手机号已注册' });
+    expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone: user.phone })).body).toEqual({
+      code: 409,
+      message: '该手机号已注册',
+    });
     expect((await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: freshPhone() })).body).toEqual({
       code: 404,
       message: '该手机号未注册',
     });
     s.clock.advance(60_000);
-    expect((await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone })).body).toEqual({ code: 200, message: '验证码已发送' });
+    expect((await post(s.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone })).body).toEqual({
+      code: 200,
+      message: '验证码已发送',
+    });
   });
 });
 
@@ -91,11 +99,20 @@ describe('registration', () => {
   it('creates the account, signs it in and gives it an invitation code of its own', async () => {
     const phone = freshPhone();
     const captcha = await sendRegCode(phone);
-    const r = await post(s.app, 'api/register', { phone, password: PASSWORD, captcha, invite: 'lvlan8', device: 'dev-1' });
+    const r = await post(s.app, 'api/register', {
+      phone,
+      password: PASSWORD,
+      captcha,
+      invite: 'lvlan8',
+      device: 'dev-1',
+    });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ token: expect.any(String), phone, invite: expect.stringMatching(INVITE_CODE) });
     expect(await check(r.body.token as string)).toMatchObject({ status: 200, body: { phone, invite: r.body.invite } });
-    const row = await s.db.get('SELECT inviter_id, device, password_hash FROM users WHERE phone = ?', phone) as Record<string, unknown>;
+    const row = (await s.db.get(
+      'SELECT inviter_id, device, password_hash FROM users WHERE phone = ?',
+      phone,
+    )) as Record<string, unknown>;
     expect(row).toMatchObject({ inviter_id: null, device: 'dev-1' });
     expect(row.password_hash).not.toContain(PASSWORD);
   });
@@ -110,7 +127,13 @@ describe('registration', () => {
 
   it('takes the device identifier under either name', async () => {
     const phone = freshPhone();
-    await post(s.app, 'api/register', { phone, password: PASSWORD, captcha: await sendRegCode(phone), invite: 'LVLAN8', devicereg: 'bind-dev' });
+    await post(s.app, 'api/register', {
+      phone,
+      password: PASSWORD,
+      captcha: await sendRegCode(phone),
+      invite: 'LVLAN8',
+      devicereg: 'bind-dev',
+    });
     expect(await s.db.get('SELECT device FROM users WHERE phone = ?', phone)).toEqual({ device: 'bind-dev' });
   });
 
@@ -132,7 +155,12 @@ describe('registration', () => {
 
   it('refuses a phone that is already registered', async () => {
     const user = await signUp(s.app);
-    const r = await post(s.app, 'api/register', { phone: user.phone, password: PASSWORD, captcha: '123456', invite: 'LVLAN8' });
+    const r = await post(s.app, 'api/register', {
+      phone: user.phone,
+      password: PASSWORD,
+      captcha: '123456',
+      invite: 'LVLAN8',
+    });
     expect(r.body).toEqual({ code: 409, message: '该手机号已注册' });
   });
 
@@ -149,7 +177,12 @@ describe('registration', () => {
   it('accepts a password of exactly 6 and of exactly 20 characters', async () => {
     for (const password of ['123456', 'x'.repeat(20)]) {
       const phone = freshPhone();
-      const r = await post(s.app, 'api/register', { phone, password, captcha: await sendRegCode(phone), invite: 'LVLAN8' });
+      const r = await post(s.app, 'api/register', {
+        phone,
+        password,
+        captcha: await sendRegCode(phone),
+        invite: 'LVLAN8',
+      });
       expect(r.status).toBe(200);
       expect((await post(s.app, 'api/login', { phone, password })).status).toBe(200);
     }
@@ -167,7 +200,8 @@ describe('registration', () => {
     const phone = freshPhone();
     const captcha = await sendRegCode(phone);
     const wrong = captcha === '000000' ? '111111' : '000000';
-    for (let i = 0; i < SMS_MAX_TRIES; i++) await post(s.app, 'api/register', { phone, password: PASSWORD, captcha: wrong, invite: 'LVLAN8' });
+    for (let i = 0; i < SMS_MAX_TRIES; i++)
+      await post(s.app, 'api/register', { phone, password: PASSWORD, captcha: wrong, invite: 'LVLAN8' });
     const r = await post(s.app, 'api/register', { phone, password: PASSWORD, captcha, invite: 'LVLAN8' });
     expect(r.body).toEqual({ code: 400, message: '验证码错误' });
   });
@@ -213,9 +247,10 @@ describe('sign-in', () => {
     const b = await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD });
     expect(a.body).toEqual({ token: expect.any(String), phone: user.phone, invite: user.invite });
     expect(new Set([user.token, a.body.token, b.body.token]).size).toBe(3);
-    for (const token of [user.token, a.body.token, b.body.token]) expect((await check(token as string)).status).toBe(200);
+    for (const token of [user.token, a.body.token, b.body.token])
+      expect((await check(token as string)).status).toBe(200);
     // Only hashes are stored.
-    const stored = await s.db.all('SELECT token_hash FROM sessions') as { token_hash: string }[];
+    const stored = (await s.db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(a.body.token);
   });
 
@@ -232,7 +267,10 @@ describe('sign-in', () => {
 
   it('refuses an empty password', async () => {
     const user = await signUp(s.app);
-    expect((await post(s.app, 'api/login', { phone: user.phone, password: '' })).body).toEqual({ code: 400, message: '请输入密码' });
+    expect((await post(s.app, 'api/login', { phone: user.phone, password: '' })).body).toEqual({
+      code: 400,
+      message: '请输入密码',
+    });
   });
 
   it(`keeps the newest ${MAX_SESSIONS_PER_USER} sign-ins of an account and ends the older ones`, async () => {
@@ -240,12 +278,16 @@ describe('sign-in', () => {
     const tokens = [user.token];
     for (let i = 0; i < MAX_SESSIONS_PER_USER + 1; i++) {
       s.clock.advance(1000);
-      tokens.push((await post<{ token: string }>(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body.token);
+      tokens.push(
+        (await post<{ token: string }>(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body.token,
+      );
     }
     const alive = [];
     for (const token of tokens) alive.push((await check(token)).status === 200);
     expect(alive).toEqual([false, false, ...Array(MAX_SESSIONS_PER_USER).fill(true)]);
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', user.userId)).toEqual({ n: MAX_SESSIONS_PER_USER });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', user.userId)).toEqual({
+      n: MAX_SESSIONS_PER_USER,
+    });
   });
 
   it('counts use, not age: a session in use outlives newer idle ones', async () => {
@@ -253,7 +295,9 @@ describe('sign-in', () => {
     const idle = [];
     for (let i = 0; i < MAX_SESSIONS_PER_USER - 1; i++) {
       s.clock.advance(1000);
-      idle.push((await post<{ token: string }>(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body.token);
+      idle.push(
+        (await post<{ token: string }>(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body.token,
+      );
     }
     // The first session is used two hours later (its idle clock moves once an hour at most).
     s.clock.advance(2 * 3_600_000);
@@ -310,7 +354,13 @@ describe('WeChat', () => {
       message: '该微信已绑定其他账号',
     });
     const phone = freshPhone();
-    const reg = await post(s.app, 'api/register', { phone, password: PASSWORD, captcha: await sendRegCode(phone), invite: 'LVLAN8', ...wx });
+    const reg = await post(s.app, 'api/register', {
+      phone,
+      password: PASSWORD,
+      captcha: await sendRegCode(phone),
+      invite: 'LVLAN8',
+      ...wx,
+    });
     expect(reg.body).toEqual({ code: 409, message: '该微信已绑定其他账号' });
   });
 
@@ -341,10 +391,13 @@ describe('password reset', () => {
 
     const r = await post(s.app, 'api/resetpassowrd', { captcha, password: 'fresh456', phone: user.phone });
     expect(r).toMatchObject({ status: 200, body: { code: 200, message: '密码设置成功' } });
-    expect((await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body).toMatchObject({ code: 403 });
+    expect((await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD })).body).toMatchObject({
+      code: 403,
+    });
     expect((await post(s.app, 'api/login', { phone: user.phone, password: 'fresh456' })).status).toBe(200);
     // Someone else may have known the old password: their sign-ins end with it.
-    for (const token of [user.token, other.body.token as string]) expect((await check(token)).body).toEqual({ code: 700, message: '登录已过期，请重新登录' });
+    for (const token of [user.token, other.body.token as string])
+      expect((await check(token)).body).toEqual({ code: 700, message: '登录已过期，请重新登录' });
 
     // The code was spent.
     const again = await post(s.app, 'api/resetpassowrd', { captcha, password: 'third789', phone: user.phone });
@@ -416,18 +469,30 @@ describe('version check', () => {
 
   it('names the notes and both update addresses from the settings', async () => {
     await s.app.close();
-    s = await makeServer({ settings: { latestVersion: '1.2.0', versionNotes: '新功能', pkgUrl: 'https://dl.example/a.apk', wgtUrl: 'https://dl.example/a.wgt' } });
+    s = await makeServer({
+      settings: {
+        latestVersion: '1.2.0',
+        versionNotes: '新功能',
+        pkgUrl: 'https://dl.example/a.apk',
+        wgtUrl: 'https://dl.example/a.wgt',
+      },
+    });
     const r = await get(s.app, 'api/home/getVersion', { version: '1.0.13', type: 2 });
-    expect(r.body).toEqual({ isNew: 0, newVersion: '1.2.0', context: '新功能', pkgUrl: 'https://dl.example/a.apk', wgtUrl: 'https://dl.example/a.wgt' });
+    expect(r.body).toEqual({
+      isNew: 0,
+      newVersion: '1.2.0',
+      context: '新功能',
+      pkgUrl: 'https://dl.example/a.apk',
+      wgtUrl: 'https://dl.example/a.wgt',
+    });
   });
 
-  it.each([
-    [{ version: 'abc', type: 1 }],
-    [{ version: '', type: 1 }],
-    [{ version: '1.0.13', type: 7 }],
-  ])('refuses %o', async (params) => {
-    expect((await get(s.app, 'api/home/getVersion', params)).body).toMatchObject({ code: 400 });
-  });
+  it.each([[{ version: 'abc', type: 1 }], [{ version: '', type: 1 }], [{ version: '1.0.13', type: 7 }]])(
+    'refuses %o',
+    async (params) => {
+      expect((await get(s.app, 'api/home/getVersion', params)).body).toMatchObject({ code: 400 });
+    },
+  );
 
   it('compares numerically, not as text', () => {
     expect(compareVersions('1.0.10', '1.0.9')).toBe(1);
@@ -450,7 +515,9 @@ describe('password hashes', () => {
 
   it('stores new accounts at the configured cost', async () => {
     const user = await signUp(s.app);
-    const row = await s.db.get('SELECT password_hash FROM users WHERE id = ?', user.userId) as { password_hash: string };
+    const row = (await s.db.get('SELECT password_hash FROM users WHERE id = ?', user.userId)) as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${s.ctx.settings.passwordCost}\\$`));
   });
 });

@@ -55,7 +55,10 @@ describe('sessions', () => {
 
   it('accepts the token of a sign-in', async () => {
     const user = await signUp(s.app);
-    expect(await get(s.app, 'api/session/check', {}, user.token)).toMatchObject({ status: 200, body: { code: 200, phone: user.phone } });
+    expect(await get(s.app, 'api/session/check', {}, user.token)).toMatchObject({
+      status: 200,
+      body: { code: 200, phone: user.phone },
+    });
   });
 });
 
@@ -91,7 +94,9 @@ describe('envelope', () => {
   it('never writes a password or a token to the log', async () => {
     const logged: string[] = [];
     await s.app.close();
-    s = await makeServer({ logger: { level: 'trace', stream: new Writable({ write: (c, _e, done) => (logged.push(String(c)), done()) }) } });
+    s = await makeServer({
+      logger: { level: 'trace', stream: new Writable({ write: (c, _e, done) => (logged.push(String(c)), done()) }) },
+    });
     const user = await signUp(s.app);
     const login = await post(s.app, 'api/login', { phone: user.phone, password: PASSWORD });
     await get(s.app, 'api/session/check', {}, login.body.token as string);
@@ -103,9 +108,18 @@ describe('envelope', () => {
 
 describe('input helpers', () => {
   it.each([
-    [{ name: '绿岚', n: '3' }, { name: '绿岚', n: 3, kind: 'a', list: null }],
-    [{ name: '  ab  ', n: '+9', kind: 'b', list: '[1,2]' }, { name: 'ab', n: 9, kind: 'b', list: [1, 2] }],
-    [{ name: '四个汉字', n: '1' }, { name: '四个汉字', n: 1, kind: 'a', list: null }],
+    [
+      { name: '绿岚', n: '3' },
+      { name: '绿岚', n: 3, kind: 'a', list: null },
+    ],
+    [
+      { name: '  ab  ', n: '+9', kind: 'b', list: '[1,2]' },
+      { name: 'ab', n: 9, kind: 'b', list: [1, 2] },
+    ],
+    [
+      { name: '四个汉字', n: '1' },
+      { name: '四个汉字', n: 1, kind: 'a', list: null },
+    ],
   ])('reads %o', async (params, expected) => {
     for (const send of [post, get]) {
       const r = await send(s.app, 'api/test/echo', params);
@@ -145,8 +159,17 @@ describe('input helpers', () => {
     const upload = (bytes: number) => {
       const boundary = 'lvlanboundary';
       const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-      const payload = Buffer.concat([Buffer.from(head), Buffer.alloc(bytes, 1), Buffer.from(`\r\n--${boundary}--\r\n`)]);
-      return s.app.inject({ method: 'POST', url: '/api/test/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+      const payload = Buffer.concat([
+        Buffer.from(head),
+        Buffer.alloc(bytes, 1),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      return s.app.inject({
+        method: 'POST',
+        url: '/api/test/upload',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
     };
     expect((await upload(1000)).json()).toEqual({ size: 1000 });
     const big = await upload(5 * 1024 * 1024 + 1);
@@ -162,8 +185,11 @@ describe('fault switch', () => {
     s.app.inject({ method: 'POST', url: '/__dev/fault', payload: body, ...(remoteAddress ? { remoteAddress } : {}) });
 
   it('forces status, code and message until cleared', async () => {
-    expect((await setFault({ path: 'api/home/getVersion', status: 500, code: 850, message: '维护中' })).statusCode).toBe(200);
-    for (let i = 0; i < 3; i++) expect(await version()).toMatchObject({ status: 500, body: { code: 850, message: '维护中' } });
+    expect(
+      (await setFault({ path: 'api/home/getVersion', status: 500, code: 850, message: '维护中' })).statusCode,
+    ).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect(await version()).toMatchObject({ status: 500, body: { code: 850, message: '维护中' } });
     // Other paths are untouched.
     expect((await get(s.app, 'api/session/check')).body).toMatchObject({ code: 700 });
     await s.app.inject({ method: 'DELETE', url: '/__dev/fault', headers: devHeaders });
@@ -175,7 +201,9 @@ describe('fault switch', () => {
     expect((await version()).status).toBe(503);
     expect((await version()).body).toEqual({ code: 503, message: '服务器开小差了，请稍后再试' });
     expect((await version()).status).toBe(200);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/fault', headers: devHeaders })).json()).toEqual({ faults: [] });
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/fault', headers: devHeaders })).json()).toEqual({
+      faults: [],
+    });
   });
 
   it('delays an otherwise normal answer', async () => {
@@ -220,7 +248,10 @@ describe('fault switch', () => {
     ['::ffff:127.0.0.1', 200],
   ])('from %s answers %i', async (remoteAddress, status) => {
     expect((await setFault({ path: 'api/home/getVersion', status: 500 }, remoteAddress)).statusCode).toBe(status);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', remoteAddress, headers: devHeaders })).statusCode).toBe(status);
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', remoteAddress, headers: devHeaders }))
+        .statusCode,
+    ).toBe(status);
     expect((await version()).status).toBe(status === 200 ? 500 : 200);
   });
 
@@ -230,9 +261,16 @@ describe('fault switch', () => {
     expect(moved.json()).toEqual({ now: before + 3_600_000 });
     expect(s.ctx.now()).toBe(before + 3_600_000);
     for (const payload of [{ advanceMs: -1 }, { advanceMs: 'soon' }, {}]) {
-      expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload })).json()).toMatchObject({ code: 400 });
+      expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload })).json()).toMatchObject({
+        code: 400,
+      });
     }
-    const remote = await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 1 }, remoteAddress: '10.0.0.5' });
+    const remote = await s.app.inject({
+      method: 'POST',
+      url: '/__dev/clock',
+      payload: { advanceMs: 1 },
+      remoteAddress: '10.0.0.5',
+    });
     expect(remote.statusCode).toBe(404);
     expect(s.ctx.now()).toBe(before + 3_600_000);
   });
@@ -241,8 +279,12 @@ describe('fault switch', () => {
     await s.app.close();
     s = await makeServer({ settings: { dev: false } });
     expect((await setFault({ path: 'api/home/getVersion', status: 500 })).statusCode).toBe(404);
-    expect((await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', headers: devHeaders })).statusCode).toBe(404);
-    expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 1 } })).statusCode).toBe(404);
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/__dev/sms?phone=13800000000', headers: devHeaders })).statusCode,
+    ).toBe(404);
+    expect((await s.app.inject({ method: 'POST', url: '/__dev/clock', payload: { advanceMs: 1 } })).statusCode).toBe(
+      404,
+    );
     const phone = freshPhone();
     expect((await post(s.app, 'api/kaptcha/sendregkaptcha', { phone })).status).toBe(200);
     expect(s.lines).toEqual([]);
@@ -293,7 +335,9 @@ describe('the built app', () => {
   });
 
   it('caches hashed assets for good and the page not at all', async () => {
-    expect((await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })).headers['cache-control']).toContain('immutable');
+    expect((await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })).headers['cache-control']).toContain(
+      'immutable',
+    );
     expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
     expect((await app.inject({ method: 'GET', url: '/pages/index/index' })).headers['cache-control']).toBe('no-cache');
   });
@@ -313,7 +357,11 @@ describe('the built app', () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('unsafe-eval');
-    expect(r.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
     // The app's files and its fallback page alike.
     for (const url of ['/assets/index-abc123.js', '/pages/me/set']) {
       expect((await app.inject({ method: 'GET', url })).headers['content-security-policy']).toBe(csp);
@@ -325,9 +373,15 @@ describe('the built app', () => {
 
   it('adds the configured origins and the update package origin to the policy', async () => {
     const other = await makeServer({
-      settings: { staticDir: dir, cspOrigins: ['https://api.lvlan.example', 'not a url'], wgtUrl: 'https://dl.lvlan.example/a.wgt' },
+      settings: {
+        staticDir: dir,
+        cspOrigins: ['https://api.lvlan.example', 'not a url'],
+        wgtUrl: 'https://dl.lvlan.example/a.wgt',
+      },
     });
-    const csp = String((await other.app.inject({ method: 'GET', url: '/pages/me/set' })).headers['content-security-policy']);
+    const csp = String(
+      (await other.app.inject({ method: 'GET', url: '/pages/me/set' })).headers['content-security-policy'],
+    );
     await other.app.close();
     expect(csp).toContain("connect-src 'self' https://api.lvlan.example https://dl.lvlan.example");
     expect(csp).toContain("media-src 'self' data: blob: https://api.lvlan.example https://dl.lvlan.example");
@@ -409,7 +463,14 @@ describe('settings', () => {
     expect(loadSettings(env).dev).toBe(dev);
   });
 
-  it.each([[{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DEV: 'maybe' }], [{ SESSION_DAYS: '0' }], [{ PASSWORD_COST: '3000' }], [{ PASSWORD_COST: '512' }]])('stops on %o', (env) => {
+  it.each([
+    [{ PORT: 'eighty' }],
+    [{ PORT: '70000' }],
+    [{ DEV: 'maybe' }],
+    [{ SESSION_DAYS: '0' }],
+    [{ PASSWORD_COST: '3000' }],
+    [{ PASSWORD_COST: '512' }],
+  ])('stops on %o', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });
 

@@ -44,24 +44,41 @@ function cookieOf(r: LightMyRequestResponse): string {
   return c.value;
 }
 
-function call(method: 'GET' | 'POST', url: string, body?: unknown, cookie?: string, headers: Record<string, string> = {}) {
+function call(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  cookie?: string,
+  headers: Record<string, string> = {},
+) {
   return s.app.inject({
     method,
     url,
-    headers: { host: HOST, ...(method === 'POST' ? { origin: ORIGIN, 'content-type': 'application/json' } : {}), ...headers },
+    headers: {
+      host: HOST,
+      ...(method === 'POST' ? { origin: ORIGIN, 'content-type': 'application/json' } : {}),
+      ...headers,
+    },
     cookies: cookie ? { [COOKIE]: cookie } : {},
     payload: body === undefined ? (method === 'POST' ? {} : undefined) : (body as object),
   });
 }
 
 async function earn(cents: number) {
-  await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone: player.phone, cents }, remoteAddress: '127.0.0.1' });
+  await s.app.inject({
+    method: 'POST',
+    url: '/__dev/me/money',
+    payload: { phone: player.phone, cents },
+    remoteAddress: '127.0.0.1',
+  });
 }
 
 describe('access', () => {
   it('sets an HttpOnly, SameSite=Strict cookie scoped to the console, Secure outside development', async () => {
     await runOperatorCommand(s.db, ['add', 'ann'], { cost: 2, now: s.clock.now() });
-    const password = (await runOperatorCommand(s.db, ['reset', 'ann'], { cost: 2, now: s.clock.now() }))[0]!.split(': ')[1]!;
+    const password = (await runOperatorCommand(s.db, ['reset', 'ann'], { cost: 2, now: s.clock.now() }))[0]!.split(
+      ': ',
+    )[1]!;
     const r = await call('POST', '/console/api/session', { name: 'ann', password });
     const c = r.cookies.find((k) => k.name === COOKIE)!;
     expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
@@ -70,8 +87,15 @@ describe('access', () => {
     const prod = await makeServer({ settings: { dev: false } });
     try {
       await runOperatorCommand(prod.db, ['add', 'bob'], { cost: 2, now: prod.clock.now() });
-      const pw = (await runOperatorCommand(prod.db, ['reset', 'bob'], { cost: 2, now: prod.clock.now() }))[0]!.split(': ')[1]!;
-      const p = await prod.app.inject({ method: 'POST', url: '/console/api/session', headers: { host: HOST, origin: ORIGIN }, payload: { name: 'bob', password: pw } });
+      const pw = (await runOperatorCommand(prod.db, ['reset', 'bob'], { cost: 2, now: prod.clock.now() }))[0]!.split(
+        ': ',
+      )[1]!;
+      const p = await prod.app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { host: HOST, origin: ORIGIN },
+        payload: { name: 'bob', password: pw },
+      });
       expect(p.cookies.find((k) => k.name === COOKIE)!.secure).toBe(true);
     } finally {
       await prod.app.close();
@@ -106,7 +130,7 @@ describe('access', () => {
     const op = await operator();
     await earn(5000);
     await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
-    const id = (await s.db.get('SELECT id FROM withdrawals') as { id: number }).id;
+    const id = ((await s.db.get('SELECT id FROM withdrawals')) as { id: number }).id;
     const r = await s.app.inject({
       method: 'POST',
       url: `/console/api/withdrawals/${id}/approve`,
@@ -139,7 +163,8 @@ describe('access', () => {
   it('throttles wrong passwords like the players’ sign-in', async () => {
     await runOperatorCommand(s.db, ['add', 'ann'], { cost: 2, now: s.clock.now() });
     const codes: number[] = [];
-    for (let i = 0; i < 7; i++) codes.push((await call('POST', '/console/api/session', { name: 'ann', password: 'wrong' })).json().code);
+    for (let i = 0; i < 7; i++)
+      codes.push((await call('POST', '/console/api/session', { name: 'ann', password: 'wrong' })).json().code);
     expect(codes.slice(0, 5)).toEqual([403, 403, 403, 403, 403]);
     expect(codes.slice(5)).toContain(429);
   });
@@ -164,7 +189,10 @@ describe('access', () => {
     ['POST', '/console/api/market/1/take-down', { reason: 'x' }],
   ] as const)('a reviewer is refused %s %s', async (method, url, body) => {
     const op = await operator('rita', 'reviewer');
-    expect((await call(method, url, body, op.cookie)).json()).toMatchObject({ code: 403, message: '当前账号没有此权限' });
+    expect((await call(method, url, body, op.cookie)).json()).toMatchObject({
+      code: 403,
+      message: '当前账号没有此权限',
+    });
   });
 
   it('a disabled operator’s session ends at once', async () => {
@@ -179,22 +207,31 @@ describe('withdrawals', () => {
     await earn(5000);
     await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '20' }, player.token);
   });
-  const record = async () => (await get<{ result: { statusName: string }[] }>(s.app, 'api/my/getCustomerWithdrawList', {}, player.token)).body.result;
-  const money = async () => (await get<{ capital: string }>(s.app, 'api/my/getCanMoney', {}, player.token)).body.capital;
+  const record = async () =>
+    (await get<{ result: { statusName: string }[] }>(s.app, 'api/my/getCustomerWithdrawList', {}, player.token)).body
+      .result;
+  const money = async () =>
+    (await get<{ capital: string }>(s.app, 'api/my/getCanMoney', {}, player.token)).body.capital;
 
   it('approving marks it paid in the player’s record, once', async () => {
     const op = await operator();
     const queue = (await call('GET', '/console/api/withdrawals?status=1', undefined, op.cookie)).json().list;
     expect(queue).toMatchObject([{ phone: player.phone, cents: 2000, status: 1 }]);
-    expect((await call('POST', `/console/api/withdrawals/${queue[0].id}/approve`, {}, op.cookie)).json()).toMatchObject({ status: 2 });
+    expect((await call('POST', `/console/api/withdrawals/${queue[0].id}/approve`, {}, op.cookie)).json()).toMatchObject(
+      { status: 2 },
+    );
     expect(await record()).toMatchObject([{ statusName: '已到账' }]);
-    expect((await call('POST', `/console/api/withdrawals/${queue[0].id}/refuse`, { reason: 'late' }, op.cookie)).json()).toMatchObject({ code: 409 });
+    expect(
+      (await call('POST', `/console/api/withdrawals/${queue[0].id}/refuse`, { reason: 'late' }, op.cookie)).json(),
+    ).toMatchObject({ code: 409 });
     expect(await money()).toBe('30.00');
   });
 
   it('refusing needs a reason and gives the money back', async () => {
     const op = await operator();
-    expect((await call('POST', '/console/api/withdrawals/1/refuse', { reason: '' }, op.cookie)).json()).toMatchObject({ code: 400 });
+    expect((await call('POST', '/console/api/withdrawals/1/refuse', { reason: '' }, op.cookie)).json()).toMatchObject({
+      code: 400,
+    });
     const r = await call('POST', '/console/api/withdrawals/1/refuse', { reason: '收款账号有误' }, op.cookie);
     expect(r.json()).toMatchObject({ status: 3, reason: '收款账号有误', decided_by: 'admin' });
     expect(await money()).toBe('50.00');
@@ -213,7 +250,9 @@ describe('the audit log', () => {
     expect(entry).toMatchObject({ operator: 'admin', target: `提现 #1（${player.phone}）` });
     expect(JSON.parse(entry.before)).toMatchObject({ status: 1 });
     expect(JSON.parse(entry.after)).toMatchObject({ status: 3, reason: '重复申请' });
-    expect(list.map((e: { action: string }) => e.action)).toEqual(expect.arrayContaining(['新建操作员', '登录', '修改密码']));
+    expect(list.map((e: { action: string }) => e.action)).toEqual(
+      expect.arrayContaining(['新建操作员', '登录', '修改密码']),
+    );
     await expect(s.db.run("UPDATE audit_log SET operator = 'x'")).rejects.toThrow(/append-only/);
     await expect(s.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
   });
@@ -224,16 +263,26 @@ describe('attestations', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
     const boundary = 'x-boundary';
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nauth\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nauth\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const up = await s.app.inject({ method: 'POST', url: '/api/common/uploadpic', headers: { sessionid: player.token, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    const up = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/uploadpic',
+      headers: { sessionid: player.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
     const fileId = up.json().id as string;
-    expect((await post(s.app, 'api/my/auth', { name: '张三', idcard: '110101199003070000', fileId }, player.token)).status).toBe(200);
+    expect(
+      (await post(s.app, 'api/my/auth', { name: '张三', idcard: '110101199003070000', fileId }, player.token)).status,
+    ).toBe(200);
     return fileId;
   }
-  const authStatus = async () => (await get<{ authStatus: number }>(s.app, 'api/home/getCustomerInfo', {}, player.token)).body.authStatus;
+  const authStatus = async () =>
+    (await get<{ authStatus: number }>(s.app, 'api/home/getCustomerInfo', {}, player.token)).body.authStatus;
 
   it.each([
     ['approve', {}, 3],
@@ -242,20 +291,33 @@ describe('attestations', () => {
     const op = await operator('rita', 'reviewer');
     const fileId = await submit();
     const [item] = (await call('GET', '/console/api/attestations?status=2', undefined, op.cookie)).json().list;
-    expect(item).toMatchObject({ phone: player.phone, name: '张三', idcard_masked: '110***********0000', picture_id: fileId });
+    expect(item).toMatchObject({
+      phone: player.phone,
+      name: '张三',
+      idcard_masked: '110***********0000',
+      picture_id: fileId,
+    });
     const pic = await call('GET', `/console/api/pictures/${fileId}`, undefined, op.cookie);
     expect(pic.headers['content-type']).toBe('image/png');
-    expect((await call('POST', `/console/api/attestations/${item.id}/${decision}`, body, op.cookie)).json()).toMatchObject({ status });
+    expect(
+      (await call('POST', `/console/api/attestations/${item.id}/${decision}`, body, op.cookie)).json(),
+    ).toMatchObject({ status });
     expect(await authStatus()).toBe(status);
     // The game's own decision runs: an approval brings the attestation gift of saplings, a refusal nothing.
-    const saplings = (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 45', player.userId) as { num: number } | undefined)?.num ?? 0;
+    const saplings =
+      (
+        (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 45', player.userId)) as
+          { num: number } | undefined
+      )?.num ?? 0;
     expect(saplings).toBe(status === 3 ? 3 : 0);
   });
 
   it('shows a picture to operators only', async () => {
     const fileId = await submit();
     expect((await call('GET', `/console/api/pictures/${fileId}`)).json()).toMatchObject({ code: 700 });
-    expect((await call('GET', `/console/api/pictures/${fileId}`, undefined, undefined, { sessionid: player.token })).json()).toMatchObject({ code: 403 });
+    expect(
+      (await call('GET', `/console/api/pictures/${fileId}`, undefined, undefined, { sessionid: player.token })).json(),
+    ).toMatchObject({ code: 403 });
   });
 });
 
@@ -264,15 +326,28 @@ describe('messages', () => {
     const op = await operator('rita', 'reviewer');
     const list = await get<{ time: string }>(s.app, 'api/home/getSystemArtical', {}, player.token);
     s.clock.advance(1000);
-    const r = await call('POST', '/console/api/articles', { type: 2, title: '停服维护', context: '<p>今晚维护</p>' }, op.cookie);
+    const r = await call(
+      'POST',
+      '/console/api/articles',
+      { type: 2, title: '停服维护', context: '<p>今晚维护</p>' },
+      op.cookie,
+    );
     expect(r.statusCode).toBe(200);
-    const dot = await post<{ data: number }>(s.app, 'api/home/hasNewMessage', { type: 2, time: list.body.time }, player.token);
+    const dot = await post<{ data: number }>(
+      s.app,
+      'api/home/hasNewMessage',
+      { type: 2, time: list.body.time },
+      player.token,
+    );
     expect(dot.body.data).toBe(1);
   });
 
   it.each([
     [{ type: 1, title: '活动', context: 'javascript:alert(1)' }, '地址须以 http:// 或 https:// 开头'],
-    [{ type: 2, title: '公告', context: 'x', files: ['file:///etc/passwd'] }, '图片地址须以 http(s):// 或 static/ 开头'],
+    [
+      { type: 2, title: '公告', context: 'x', files: ['file:///etc/passwd'] },
+      '图片地址须以 http(s):// 或 static/ 开头',
+    ],
   ])('refuses addresses the phone must not open: %o', async (body, message) => {
     const op = await operator();
     expect((await call('POST', '/console/api/articles', body, op.cookie)).json()).toMatchObject({ code: 400, message });
@@ -281,21 +356,49 @@ describe('messages', () => {
   it('replaces a guide', async () => {
     const op = await operator();
     await call('POST', '/console/api/guides/2', { context: '<p>新攻略</p>' }, op.cookie);
-    expect((await get(s.app, 'api/home/getRaiders', { type: 2 }, player.token)).body).toMatchObject({ context: '<p>新攻略</p>' });
+    expect((await get(s.app, 'api/home/getRaiders', { type: 2 }, player.token)).body).toMatchObject({
+      context: '<p>新攻略</p>',
+    });
   });
 });
 
 describe('game settings', () => {
   it.each([
-    ['an odd wheel', 1, [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 42, num: 1, weight: 1 }, { weight: 1 }], '转盘奖品数须为偶数'],
-    ['no 未中奖', 2, [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 42, num: 1, weight: 1 }], '须有且只有一项“未中奖”'],
-    ['the wheel’s 未中奖 not last', 1, [{ weight: 1 }, { goodsType: 41, num: 1, weight: 1 }], '转盘的“未中奖”须在最后一项'],
+    [
+      'an odd wheel',
+      1,
+      [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 42, num: 1, weight: 1 }, { weight: 1 }],
+      '转盘奖品数须为偶数',
+    ],
+    [
+      'no 未中奖',
+      2,
+      [
+        { goodsType: 41, num: 1, weight: 1 },
+        { goodsType: 42, num: 1, weight: 1 },
+      ],
+      '须有且只有一项“未中奖”',
+    ],
+    [
+      'the wheel’s 未中奖 not last',
+      1,
+      [{ weight: 1 }, { goodsType: 41, num: 1, weight: 1 }],
+      '转盘的“未中奖”须在最后一项',
+    ],
     ['nothing to draw', 2, [{ goodsType: 41, num: 1, weight: 0 }, { weight: 0 }], '权重合计须大于 0'],
-    ['the same prize twice', 2, [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 41, num: 1, weight: 1 }, { weight: 1 }], '奖品名称不能重复'],
+    [
+      'the same prize twice',
+      2,
+      [{ goodsType: 41, num: 1, weight: 1 }, { goodsType: 41, num: 1, weight: 1 }, { weight: 1 }],
+      '奖品名称不能重复',
+    ],
     ['an unknown goods type', 2, [{ goodsType: 7, num: 1, weight: 1 }, { weight: 1 }], '奖品物资类型不正确'],
   ])('refuses %s', async (_l, type, rows, message) => {
     const op = await operator();
-    expect((await call('POST', `/console/api/settings/prizes/${type}`, { rows }, op.cookie)).json()).toMatchObject({ code: 400, message });
+    expect((await call('POST', `/console/api/settings/prizes/${type}`, { rows }, op.cookie)).json()).toMatchObject({
+      code: 400,
+      message,
+    });
   });
 
   it('a drawable wheel table is what the wheel shows and draws from', async () => {
@@ -306,13 +409,17 @@ describe('game settings', () => {
       { id: 1, name: '氧气*9' },
       { id: 2, name: '未中奖' },
     ]);
-    expect((await post(s.app, 'api/recreation/getPrizeName', { prizeType: 1 }, player.token)).body).toEqual({ prizeName: '氧气*9' });
+    expect((await post(s.app, 'api/recreation/getPrizeName', { prizeType: 1 }, player.token)).body).toEqual({
+      prizeName: '氧气*9',
+    });
   });
 
   it('the version and its addresses reach the update check; only web addresses pass', async () => {
     const op = await operator('rita', 'reviewer');
     const v = { latestVersion: '1.0.20', notes: '新功能', pkgUrl: 'https://dl.example/app.apk', wgtUrl: '' };
-    expect((await call('POST', '/console/api/settings/version', { ...v, wgtUrl: 'ftp://x' }, op.cookie)).json()).toMatchObject({ code: 400 });
+    expect(
+      (await call('POST', '/console/api/settings/version', { ...v, wgtUrl: 'ftp://x' }, op.cookie)).json(),
+    ).toMatchObject({ code: 400 });
     expect((await call('POST', '/console/api/settings/version', v, op.cookie)).statusCode).toBe(200);
     expect((await get(s.app, 'api/home/getVersion', { version: '1.0.13', type: 1 })).body).toEqual({
       isNew: 0,
@@ -334,7 +441,11 @@ describe('game settings', () => {
       const before = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(before).not.toContain('dl.example');
       const { setVersion } = await import('../src/domain/game-settings');
-      await setVersion(served.db, { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: 'https://dl.example/a.wgt' }, served.clock.now());
+      await setVersion(
+        served.db,
+        { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: 'https://dl.example/a.wgt' },
+        served.clock.now(),
+      );
       const after = String((await served.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(after).toContain('https://dl.example');
     } finally {
@@ -345,26 +456,55 @@ describe('game settings', () => {
   it('the advertisement reward and videos reach the game', async () => {
     const op = await operator();
     const ads = { videos: [{ name: 'lvlan-ad-2.webm', seconds: 6 }], reward: { water: 7, fertilizer: 3 } };
-    expect((await call('POST', '/console/api/settings/ads', { ...ads, videos: [{ name: '../../etc/passwd', seconds: 6 }] }, op.cookie)).json()).toMatchObject({ code: 400 });
+    expect(
+      (
+        await call(
+          'POST',
+          '/console/api/settings/ads',
+          { ...ads, videos: [{ name: '../../etc/passwd', seconds: 6 }] },
+          op.cookie,
+        )
+      ).json(),
+    ).toMatchObject({ code: 400 });
     // Longer than the video itself: the reward could never be claimed.
-    expect((await call('POST', '/console/api/settings/ads', { ...ads, videos: [{ name: 'lvlan-ad-2.webm', seconds: 7 }] }, op.cookie)).json()).toMatchObject({
+    expect(
+      (
+        await call(
+          'POST',
+          '/console/api/settings/ads',
+          { ...ads, videos: [{ name: 'lvlan-ad-2.webm', seconds: 7 }] },
+          op.cookie,
+        )
+      ).json(),
+    ).toMatchObject({
       code: 400,
       message: '广告时长不能超过视频实际长度（lvlan-ad-2.webm 为 6 秒）',
     });
     expect((await call('POST', '/console/api/settings/ads', ads, op.cookie)).statusCode).toBe(200);
-    const ad = await post<{ advertisingId: number; videoSecond: number; videoUrl: string }>(s.app, 'api/home/getAdvertising', { type: 1 }, player.token);
+    const ad = await post<{ advertisingId: number; videoSecond: number; videoUrl: string }>(
+      s.app,
+      'api/home/getAdvertising',
+      { type: 1 },
+      player.token,
+    );
     expect(ad.body).toMatchObject({ videoSecond: 6, videoUrl: expect.stringMatching(/lvlan-ad-2\.webm$/) });
     s.clock.advance(6000);
-    expect((await get(s.app, 'api/home/seeAdvertising', { advertisingId: ad.body.advertisingId }, player.token)).body).toEqual({ code: 200, water: 7, fertilizer: 3 });
+    expect(
+      (await get(s.app, 'api/home/seeAdvertising', { advertisingId: ad.body.advertisingId }, player.token)).body,
+    ).toEqual({ code: 200, water: 7, fertilizer: 3 });
   });
 });
 
 describe('players', () => {
   it('finds by phone or invitation code, locks (ending sessions, refusing sign-in), unlocks', async () => {
     const op = await operator();
-    const byInvite = (await call('GET', `/console/api/players?q=${player.invite.toLowerCase()}`, undefined, op.cookie)).json().list;
+    const byInvite = (
+      await call('GET', `/console/api/players?q=${player.invite.toLowerCase()}`, undefined, op.cookie)
+    ).json().list;
     expect(byInvite).toMatchObject([{ id: player.userId, phone: player.phone }]);
-    const byPhone = (await call('GET', `/console/api/players?q=${player.phone.slice(0, 7)}`, undefined, op.cookie)).json().list;
+    const byPhone = (
+      await call('GET', `/console/api/players?q=${player.phone.slice(0, 7)}`, undefined, op.cookie)
+    ).json().list;
     expect(byPhone.map((p: { id: number }) => p.id)).toContain(player.userId);
     expect((await call('GET', '/console/api/players?q=%25', undefined, op.cookie)).json().list).toEqual([]);
 
@@ -374,7 +514,10 @@ describe('players', () => {
 
     await call('POST', `/console/api/players/${player.userId}/lock`, { reason: '刷号' }, op.cookie);
     expect((await get(s.app, 'api/home/getGoods', {}, player.token)).body).toMatchObject({ code: 700 });
-    expect((await post(s.app, 'api/login', { phone: player.phone, password: player.password })).body).toMatchObject({ code: 403, message: '账号已被冻结，请联系客服' });
+    expect((await post(s.app, 'api/login', { phone: player.phone, password: player.password })).body).toMatchObject({
+      code: 403,
+      message: '账号已被冻结，请联系客服',
+    });
 
     await call('POST', `/console/api/players/${player.userId}/unlock`, {}, op.cookie);
     const again = await post<{ token: string }>(s.app, 'api/login', { phone: player.phone, password: player.password });
@@ -385,7 +528,9 @@ describe('players', () => {
     expect(ended).toMatchObject({ sessions: 0, locked_at: null });
     expect((await get(s.app, 'api/home/getGoods', {}, again.body.token)).body).toMatchObject({ code: 700 });
     expect((await post(s.app, 'api/login', { phone: player.phone, password: player.password })).status).toBe(200);
-    const actions = (await call('GET', '/console/api/audit', undefined, op.cookie)).json().list.map((e: { action: string }) => e.action);
+    const actions = (await call('GET', '/console/api/audit', undefined, op.cookie))
+      .json()
+      .list.map((e: { action: string }) => e.action);
     expect(actions).toEqual(expect.arrayContaining(['冻结账号', '解冻账号', '结束登录']));
   });
 });
@@ -393,16 +538,25 @@ describe('players', () => {
 describe('market', () => {
   it('taking an offer down gives the goods back to the seller, once', async () => {
     const op = await operator();
-    await s.app.inject({ method: 'POST', url: '/__dev/give', payload: { phone: player.phone, goodsType: 41, num: 100 }, remoteAddress: '127.0.0.1' });
+    await s.app.inject({
+      method: 'POST',
+      url: '/__dev/give',
+      payload: { phone: player.phone, goodsType: 41, num: 100 },
+      remoteAddress: '127.0.0.1',
+    });
     const water = async () => (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, player.token)).body.water;
     const before = await water();
     const added = await post(s.app, 'api/trade/add', { goodsId: 41, number: 100, price: 5 }, player.token);
     expect(added.status).toBe(200);
     expect(await water()).toBe(before - 100);
     const [offer] = (await call('GET', '/console/api/market?which=open', undefined, op.cookie)).json().list;
-    expect((await call('POST', `/console/api/market/${offer.id}/take-down`, { reason: '违规' }, op.cookie)).json()).toMatchObject({ status: 4 });
+    expect(
+      (await call('POST', `/console/api/market/${offer.id}/take-down`, { reason: '违规' }, op.cookie)).json(),
+    ).toMatchObject({ status: 4 });
     expect(await water()).toBe(before);
-    expect((await call('POST', `/console/api/market/${offer.id}/take-down`, { reason: '违规' }, op.cookie)).json()).toMatchObject({ code: 409 });
+    expect(
+      (await call('POST', `/console/api/market/${offer.id}/take-down`, { reason: '违规' }, op.cookie)).json(),
+    ).toMatchObject({ code: 409 });
     expect(await water()).toBe(before);
   });
 });
@@ -415,7 +569,14 @@ it('the dashboard counts today’s waiting and paid withdrawals and draws', asyn
   await call('POST', '/console/api/withdrawals/1/approve', {}, op.cookie);
   await post(s.app, 'api/recreation/getPrizeName', { prizeType: 2 }, player.token);
   const d = (await call('GET', '/console/api/dashboard', undefined, op.cookie)).json();
-  expect(d).toMatchObject({ waitingCount: 1, waitingCents: 2000, paidTodayCount: 1, paidTodayCents: 1000, drawsToday: 1, newToday: 1 });
+  expect(d).toMatchObject({
+    waitingCount: 1,
+    waitingCents: 2000,
+    paidTodayCount: 1,
+    paidTodayCents: 1000,
+    drawsToday: 1,
+    newToday: 1,
+  });
   expect(d.activeToday).toBeGreaterThanOrEqual(1);
 });
 

@@ -9,7 +9,10 @@ const root = mkdtempSync(join(tmpdir(), 'lvlan-data-folder-'));
 writeFileSync(join(root, 'a-file'), 'x');
 mkdirSync(join(root, 'db-is-a-folder', 'lvlan.sqlite'), { recursive: true });
 mkdirSync(join(root, 'garbage'));
-writeFileSync(join(root, 'garbage', 'lvlan.sqlite'), 'this is no database, just text that is long enough to have a header');
+writeFileSync(
+  join(root, 'garbage', 'lvlan.sqlite'),
+  'this is no database, just text that is long enough to have a header',
+);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('a data folder that cannot be used', () => {
@@ -21,7 +24,9 @@ describe('a data folder that cannot be used', () => {
   ])('is named in one line with what to do: %s', (_, dir, reason) => {
     const where = join(root, dir);
     expect(() => openDataFolder(where, 'lvlan.sqlite')).toThrow(DataFolderError);
-    expect(() => openDataFolder(where, 'lvlan.sqlite')).toThrow(`无法使用数据目录 ${where}（${reason}）：请确认它是当前用户可读写的文件夹，或用 DATA_DIR 指定另一个文件夹`);
+    expect(() => openDataFolder(where, 'lvlan.sqlite')).toThrow(
+      `无法使用数据目录 ${where}（${reason}）：请确认它是当前用户可读写的文件夹，或用 DATA_DIR 指定另一个文件夹`,
+    );
   });
 
   it('stops the server with that line alone and a failing exit code', () => {

@@ -34,10 +34,31 @@ describe('development tools refuse what a web page could send', () => {
     ['clearing faults without the header', 'DELETE', '/__dev/fault', {}, undefined, 403],
     ['clearing faults with it', 'DELETE', '/__dev/fault', marked, undefined, 200],
     ['another site’s name as Host', 'GET', '/__dev/fault', { ...marked, host: 'evil.example' }, undefined, 403],
-    ['a rebound name with a port', 'POST', '/__dev/clock', { ...json, host: 'rebind.example:8787' }, '{"advanceMs":1000}', 403],
-    ['another site’s Origin', 'POST', '/__dev/fault', { ...json, origin: 'https://evil.example' }, '{"path":"api/x"}', 403],
+    [
+      'a rebound name with a port',
+      'POST',
+      '/__dev/clock',
+      { ...json, host: 'rebind.example:8787' },
+      '{"advanceMs":1000}',
+      403,
+    ],
+    [
+      'another site’s Origin',
+      'POST',
+      '/__dev/fault',
+      { ...json, origin: 'https://evil.example' },
+      '{"path":"api/x"}',
+      403,
+    ],
     ['a sandboxed page’s Origin', 'POST', '/__dev/fault', { ...json, origin: 'null' }, '{"path":"api/x"}', 403],
-    ['the app’s own Origin', 'POST', '/__dev/fault', { ...json, host: '127.0.0.1:8787', origin: 'http://127.0.0.1:8787' }, '{"path":"api/x"}', 200],
+    [
+      'the app’s own Origin',
+      'POST',
+      '/__dev/fault',
+      { ...json, host: '127.0.0.1:8787', origin: 'http://127.0.0.1:8787' },
+      '{"path":"api/x"}',
+      200,
+    ],
     ['localhost by name', 'GET', '/__dev/fault', { ...marked, host: 'localhost:5173' }, undefined, 200],
     ['IPv6 loopback by address', 'GET', '/__dev/fault', { ...marked, host: '[::1]:8787' }, undefined, 200],
   ])('%s answers %i', async (_case, method, url, headers, payload, status) => {
@@ -63,7 +84,8 @@ describe('development clock', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const advance = (advanceMs: number) => s.app.inject({ method: 'POST', url: '/__dev/clock', headers: json, payload: { advanceMs } });
+  const advance = (advanceMs: number) =>
+    s.app.inject({ method: 'POST', url: '/__dev/clock', headers: json, payload: { advanceMs } });
 
   it('keeps the time it was moved to across a restart on the same data folder', async () => {
     const dbFile = await testDatabase(join(dir, 'lvlan.sqlite'));

@@ -29,8 +29,10 @@ async function askAd(type: number | '' = 1, token = me.token): Promise<Ad> {
   expect(r.status).toBe(200);
   return r.body;
 }
-const claim = (advertisingId: number | string, token = me.token) => get(s.app, 'api/home/seeAdvertising', { advertisingId }, token);
-const goods = async (token = me.token) => (await get<{ water: number; fertilizer: number }>(s.app, 'api/home/getGoods', {}, token)).body;
+const claim = (advertisingId: number | string, token = me.token) =>
+  get(s.app, 'api/home/seeAdvertising', { advertisingId }, token);
+const goods = async (token = me.token) =>
+  (await get<{ water: number; fertilizer: number }>(s.app, 'api/home/getGoods', {}, token)).body;
 
 /** Seconds of a WebM file, read from the Duration and TimecodeScale of its Segment Info. */
 function webmSeconds(buf: Buffer): number {
@@ -44,7 +46,7 @@ function webmSeconds(buf: Buffer): number {
   };
   const children = (from: number, to: number) => {
     const out: { id: number; start: number; end: number }[] = [];
-    for (let pos = from; pos < to; ) {
+    for (let pos = from; pos < to;) {
       const id = vint(pos, true);
       const size = vint(pos + id.len, false);
       const start = pos + id.len + size.len;
@@ -74,7 +76,11 @@ describe('asking for an advertisement', () => {
       payload: 'type=1',
     });
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ advertisingId: expect.any(Number), videoSecond: 5, videoUrl: 'http://phone.test:9000/media/lvlan-ad-1.webm' });
+    expect(r.json()).toEqual({
+      advertisingId: expect.any(Number),
+      videoSecond: 5,
+      videoUrl: 'http://phone.test:9000/media/lvlan-ad-1.webm',
+    });
   });
 
   it('takes turns over the videos and accepts no type (the materials page sends none)', async () => {
@@ -88,39 +94,51 @@ describe('asking for an advertisement', () => {
     expect(new Set(ads.map((a) => a.advertisingId)).size).toBe(4);
   });
 
-  it.each(VIDEOS.map((v) => [v.name, v.seconds] as const))('serves %s, a small WebM of %i seconds', async (name, seconds) => {
-    const r = await s.app.inject({ method: 'GET', url: `/media/${name}` });
-    expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toBe('video/webm');
-    expect(r.rawPayload.length).toBeLessThan(200_000);
-    expect(r.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
-    expect(Math.abs(webmSeconds(r.rawPayload) - seconds)).toBeLessThan(0.05);
-  });
+  it.each(VIDEOS.map((v) => [v.name, v.seconds] as const))(
+    'serves %s, a small WebM of %i seconds',
+    async (name, seconds) => {
+      const r = await s.app.inject({ method: 'GET', url: `/media/${name}` });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('video/webm');
+      expect(r.rawPayload.length).toBeLessThan(200_000);
+      expect(r.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+      expect(Math.abs(webmSeconds(r.rawPayload) - seconds)).toBeLessThan(0.05);
+    },
+  );
 
-  it.each(VIDEOS.map((v) => [v.mp4, v.seconds] as const))('serves %s, its MP4 twin of %i seconds for phones without WebM', async (name, seconds) => {
-    const r = await s.app.inject({ method: 'GET', url: `/media/${name}` });
-    expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toBe('video/mp4');
-    expect(r.rawPayload.length).toBeLessThan(200_000);
-    expect(r.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
-    // The movie header's length in its own time units.
-    const at = r.rawPayload.indexOf('mvhd') + 4;
-    const v1 = r.rawPayload[at] === 1;
-    const timescale = v1 ? r.rawPayload.readUInt32BE(at + 20) : r.rawPayload.readUInt32BE(at + 12);
-    const duration = v1 ? Number(r.rawPayload.readBigUInt64BE(at + 24)) : r.rawPayload.readUInt32BE(at + 16);
-    expect(Math.abs(duration / timescale - seconds)).toBeLessThan(0.2);
-  });
+  it.each(VIDEOS.map((v) => [v.mp4, v.seconds] as const))(
+    'serves %s, its MP4 twin of %i seconds for phones without WebM',
+    async (name, seconds) => {
+      const r = await s.app.inject({ method: 'GET', url: `/media/${name}` });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('video/mp4');
+      expect(r.rawPayload.length).toBeLessThan(200_000);
+      expect(r.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      // The movie header's length in its own time units.
+      const at = r.rawPayload.indexOf('mvhd') + 4;
+      const v1 = r.rawPayload[at] === 1;
+      const timescale = v1 ? r.rawPayload.readUInt32BE(at + 20) : r.rawPayload.readUInt32BE(at + 12);
+      const duration = v1 ? Number(r.rawPayload.readBigUInt64BE(at + 24)) : r.rawPayload.readUInt32BE(at + 16);
+      expect(Math.abs(duration / timescale - seconds)).toBeLessThan(0.2);
+    },
+  );
 
   it.each<[string, Params]>([
     ['type 4', { type: 4 }],
     ['a word', { type: 'home' }],
   ])('refuses %s', async (_case, params) => {
-    expect(await post(s.app, 'api/home/getAdvertising', params, me.token)).toMatchObject({ status: 500, body: { code: 400, message: '广告类型不正确' } });
+    expect(await post(s.app, 'api/home/getAdvertising', params, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 400, message: '广告类型不正确' },
+    });
   });
 
   it('refuses a flood of advertisements that are never watched, for an hour', async () => {
     for (let i = 0; i < 20; i++) await askAd(2);
-    expect(await post(s.app, 'api/home/getAdvertising', { type: 2 }, me.token)).toMatchObject({ status: 500, body: { code: 429 } });
+    expect(await post(s.app, 'api/home/getAdvertising', { type: 2 }, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 429 },
+    });
     s.clock.advance(HOUR + 1);
     await askAd(2);
   });
@@ -130,12 +148,21 @@ describe('claiming the home reward', () => {
   it('pays 100 water and 50 fertiliser once the video has had time to play, and only once', async () => {
     const ad = await askAd();
     s.clock.advance(1000);
-    expect(await claim(ad.advertisingId)).toMatchObject({ status: 500, body: { code: 403, message: '请看完广告再领取奖励' } });
+    expect(await claim(ad.advertisingId)).toMatchObject({
+      status: 500,
+      body: { code: 403, message: '请看完广告再领取奖励' },
+    });
     s.clock.advance(ad.videoSecond * 1000);
-    expect(await claim(ad.advertisingId)).toMatchObject({ status: 200, body: { code: 200, water: 100, fertilizer: 50 } });
+    expect(await claim(ad.advertisingId)).toMatchObject({
+      status: 200,
+      body: { code: 200, water: 100, fertilizer: 50 },
+    });
     expect(await goods()).toMatchObject({ water: 600, fertilizer: 350 });
     // The app may send the same id from two pending listeners: the second is refused without a word to the user.
-    expect(await claim(ad.advertisingId)).toMatchObject({ status: 500, body: { code: 802, message: '该广告奖励已领取' } });
+    expect(await claim(ad.advertisingId)).toMatchObject({
+      status: 500,
+      body: { code: 802, message: '该广告奖励已领取' },
+    });
     expect(await goods()).toMatchObject({ water: 600, fertilizer: 350 });
   });
 
@@ -164,7 +191,10 @@ describe('claiming the home reward', () => {
     ['a word', { advertisingId: 'abc' }, '广告编号不正确'],
     ['a negative id', { advertisingId: -1 }, '广告编号不正确'],
   ])('answers %s with code 400', async (_case, params, message) => {
-    expect(await get(s.app, 'api/home/seeAdvertising', params, me.token)).toMatchObject({ status: 500, body: { code: 400, message } });
+    expect(await get(s.app, 'api/home/seeAdvertising', params, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 400, message },
+    });
   });
 
   it('pays ten rewards a Shanghai day', async () => {
@@ -172,8 +202,14 @@ describe('claiming the home reward', () => {
     for (let i = 0; i < 11; i++) ads.push(await askAd());
     s.clock.advance(60_000);
     for (const ad of ads.slice(0, 10)) expect((await claim(ad.advertisingId)).status).toBe(200);
-    expect(await claim(ads[10]!.advertisingId)).toMatchObject({ status: 500, body: { code: 409, message: '今日广告奖励已领完，明天再来吧' } });
-    expect(await post(s.app, 'api/home/getAdvertising', { type: 1 }, me.token)).toMatchObject({ status: 500, body: { code: 409 } });
+    expect(await claim(ads[10]!.advertisingId)).toMatchObject({
+      status: 500,
+      body: { code: 409, message: '今日广告奖励已领完，明天再来吧' },
+    });
+    expect(await post(s.app, 'api/home/getAdvertising', { type: 1 }, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 409 },
+    });
     // Other callers pay rewards of their own and are not held to the home's limit.
     await askAd(2);
     expect(await goods()).toMatchObject({ water: 1500, fertilizer: 800 });
@@ -203,9 +239,12 @@ describe('the media route', () => {
     expect(r.headers['accept-ranges']).toBe('bytes');
   });
 
-  it.each(['nothing.webm', 'LVLAN-AD-1.webm', '..%2F..%2Fpackage.json', '..%2Fsrc%2Fapp.ts', '%2Fetc%2Fpasswd'])('serves nothing for %s', async (bad) => {
-    const r = await s.app.inject({ method: 'GET', url: `/media/${bad}` });
-    expect(r.statusCode).toBe(404);
-    expect(r.json()).toEqual({ code: 404, message: '文件不存在' });
-  });
+  it.each(['nothing.webm', 'LVLAN-AD-1.webm', '..%2F..%2Fpackage.json', '..%2Fsrc%2Fapp.ts', '%2Fetc%2Fpasswd'])(
+    'serves nothing for %s',
+    async (bad) => {
+      const r = await s.app.inject({ method: 'GET', url: `/media/${bad}` });
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ code: 404, message: '文件不存在' });
+    },
+  );
 });

@@ -15,11 +15,18 @@ afterEach(async () => {
 });
 
 const buy = (commodityId: number | string) => post(s.app, 'api/home/buyCommodity', { commodityId }, me.token);
-const slots = async () => (await get<{ slot: number; goodsName: string }[]>(s.app, 'api/home/getTrees', {}, me.token)).body.map((t) => t.slot);
+const slots = async () =>
+  (await get<{ slot: number; goodsName: string }[]>(s.app, 'api/home/getTrees', {}, me.token)).body.map((t) => t.slot);
 const oxygen = async () => (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, me.token)).body.oxygen;
-const setOxygen = async (n: number, userId = me.userId) => await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', n, userId);
+const setOxygen = async (n: number, userId = me.userId) =>
+  await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', n, userId);
 async function plantAt(...slotNumbers: number[]) {
-  for (const slot of slotNumbers) await s.db.run('INSERT INTO trees (user_id, slot, level, since, created_at) VALUES (?, ?, 3, 0, 0)', me.userId, slot);
+  for (const slot of slotNumbers)
+    await s.db.run(
+      'INSERT INTO trees (user_id, slot, level, since, created_at) VALUES (?, ?, 3, 0, 0)',
+      me.userId,
+      slot,
+    );
 }
 
 describe('the seedling shop', () => {
@@ -64,7 +71,9 @@ describe('the seedling shop', () => {
   it('keeps a bought voucher with the user’s goods', async () => {
     await setOxygen(3000);
     expect((await buy(3)).status).toBe(200);
-    expect(await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId)).toEqual({ num: 1 });
+    expect(await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId)).toEqual({
+      num: 1,
+    });
     expect(await slots()).toEqual([1]);
   });
 
@@ -73,7 +82,10 @@ describe('the seedling shop', () => {
     ['a word', { commodityId: 'sapling' }, 400, '商品编号不正确'],
     ['an unknown id', { commodityId: 99 }, 404, '商品不存在'],
   ])('answers %s with code %i', async (_case, params, code, message) => {
-    expect(await post(s.app, 'api/home/buyCommodity', params, me.token)).toMatchObject({ status: 500, body: { code, message } });
+    expect(await post(s.app, 'api/home/buyCommodity', params, me.token)).toMatchObject({
+      status: 500,
+      body: { code, message },
+    });
   });
 });
 
@@ -106,7 +118,9 @@ describe('leaderboards', () => {
       { avatar: '', nickName: nick(b), num: 20 },
       { avatar: '', nickName: nick(me), num: 10 },
     ]);
-    expect((await get<{ nickName: string; num: number }[]>(s.app, 'api/home/getResourceLeaderboard', {}, me.token)).body).toEqual([
+    expect(
+      (await get<{ nickName: string; num: number }[]>(s.app, 'api/home/getResourceLeaderboard', {}, me.token)).body,
+    ).toEqual([
       { avatar: '', nickName: nick(me), num: 800 },
       { avatar: '', nickName: nick(b), num: 800 },
       { avatar: '', nickName: nick(a), num: 0 },
@@ -135,7 +149,14 @@ describe('leaderboards', () => {
 describe('the handbook', () => {
   it('names the five woods, what each yields and needs, and lights those the user reached', async () => {
     await s.db.run('UPDATE customers SET best_level = 33 WHERE user_id = ?', me.userId);
-    const book = (await get<{ name: string; isIlluminated: number; title: string[]; context: string[] }[]>(s.app, 'api/home/getIllustrationInfo', {}, me.token)).body;
+    const book = (
+      await get<{ name: string; isIlluminated: number; title: string[]; context: string[] }[]>(
+        s.app,
+        'api/home/getIllustrationInfo',
+        {},
+        me.token,
+      )
+    ).body;
     expect(book.map((e) => [e.name, e.isIlluminated])).toEqual([
       ['橡木', 1],
       ['乌木', 1],
@@ -143,8 +164,14 @@ describe('the handbook', () => {
       ['黄花梨', 0],
       ['摇钱树', 0],
     ]);
-    expect(book[0]).toMatchObject({ title: ['第31级', '产出：氧气值80/小时'], context: ['水2000', '肥1000', '邀请1人'] });
-    expect(book[4]).toMatchObject({ title: ['第35级', '产出：氧气值240/小时'], context: ['水5000', '肥2500', '邀请5人', '摇钱树凭证×1'] });
+    expect(book[0]).toMatchObject({
+      title: ['第31级', '产出：氧气值80/小时'],
+      context: ['水2000', '肥1000', '邀请1人'],
+    });
+    expect(book[4]).toMatchObject({
+      title: ['第35级', '产出：氧气值240/小时'],
+      context: ['水5000', '肥2500', '邀请5人', '摇钱树凭证×1'],
+    });
   });
 });
 

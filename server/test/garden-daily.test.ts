@@ -19,7 +19,8 @@ afterEach(async () => {
   await s.app.close();
 });
 
-const water = async (token = me.token) => (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, token)).body.water;
+const water = async (token = me.token) =>
+  (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, token)).body.water;
 const checkInTime = async () => (await get<{ data: number }>(s.app, 'api/home/getCheckInTime', {}, me.token)).body.data;
 const checkIn = () => get(s.app, 'api/home/checkIn', {}, me.token);
 const gift = (token = me.token) => post(s.app, 'api/home/insertDailyLoginGoods', {}, token);
@@ -30,7 +31,10 @@ describe('check-in', () => {
     expect(await checkIn()).toMatchObject({ status: 200, body: { code: 200, water: 200, data: 200 } });
     expect(await water()).toBe(700);
     expect(await checkInTime()).toBe(16 * 3600);
-    expect(await checkIn()).toMatchObject({ status: 500, body: { code: 409, message: '今天已经签到过了，明天再来吧' } });
+    expect(await checkIn()).toMatchObject({
+      status: 500,
+      body: { code: 409, message: '今天已经签到过了，明天再来吧' },
+    });
     expect(await water()).toBe(700);
   });
 
@@ -82,7 +86,10 @@ describe('settings', () => {
   it('starts with both on and keeps what each user saves', async () => {
     const other = await signUp(s.app);
     expect((await get(s.app, 'api/getSetting', {}, me.token)).body).toEqual({ isPush: 1, isSound: 1 });
-    expect(await post(s.app, 'api/saveSetting', { isPush: 0, isSound: 1 }, me.token)).toMatchObject({ status: 200, body: { code: 200 } });
+    expect(await post(s.app, 'api/saveSetting', { isPush: 0, isSound: 1 }, me.token)).toMatchObject({
+      status: 200,
+      body: { code: 200 },
+    });
     expect((await get(s.app, 'api/getSetting', {}, me.token)).body).toEqual({ isPush: 0, isSound: 1 });
     await post(s.app, 'api/saveSetting', { isPush: 0, isSound: 0 }, me.token);
     expect((await get(s.app, 'api/getSetting', {}, me.token)).body).toEqual({ isPush: 0, isSound: 0 });
@@ -94,7 +101,10 @@ describe('settings', () => {
     ['a word for the sound', { isPush: 1, isSound: 'on' }, '音效设置只能是0或1'],
     ['no sound value', { isPush: 1 }, '音效设置只能是0或1'],
   ])('refuses %s and keeps the settings', async (_case, params, message) => {
-    expect(await post(s.app, 'api/saveSetting', params, me.token)).toMatchObject({ status: 500, body: { code: 400, message } });
+    expect(await post(s.app, 'api/saveSetting', params, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 400, message },
+    });
     expect((await get(s.app, 'api/getSetting', {}, me.token)).body).toEqual({ isPush: 1, isSound: 1 });
   });
 });
@@ -118,7 +128,10 @@ describe('new-message checks', () => {
   });
 
   it('lights for an article once its time has come', async () => {
-    await s.db.run("INSERT INTO articles (type, title, context, created_at) VALUES (2, '维护通知', '今晚维护', ?)", START + HOUR);
+    await s.db.run(
+      "INSERT INTO articles (type, title, context, created_at) VALUES (2, '维护通知', '今晚维护', ?)",
+      START + HOUR,
+    );
     expect((await check(2, START)).body.data).toBe(0);
     s.clock.advance(2 * HOUR);
     expect((await check(2, START)).body.data).toBe(1);
@@ -130,6 +143,9 @@ describe('new-message checks', () => {
     ['a time that is not a time stamp', { type: 1, time: '昨天' }, '时间格式不正确'],
     ['a day that does not exist', { type: 1, time: '2025-02-30 10:00:00' }, '时间格式不正确'],
   ])('refuses %s', async (_case, params, message) => {
-    expect(await post(s.app, 'api/home/hasNewMessage', params, me.token)).toMatchObject({ status: 500, body: { code: 400, message } });
+    expect(await post(s.app, 'api/home/hasNewMessage', params, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 400, message },
+    });
   });
 });

@@ -29,7 +29,8 @@ interface Tree {
 }
 
 const trees = async (token = me.token) => (await get<Tree[]>(s.app, 'api/home/getTrees', {}, token)).body;
-const goods = async (token = me.token) => (await get<{ water: number; oxygen: number; fertilizer: number }>(s.app, 'api/home/getGoods', {}, token)).body;
+const goods = async (token = me.token) =>
+  (await get<{ water: number; oxygen: number; fertilizer: number }>(s.app, 'api/home/getGoods', {}, token)).body;
 const firstTree = async (token = me.token) => (await trees(token))[0]!.goodsId;
 
 async function waitingOn(ids: number[], token = me.token) {
@@ -47,7 +48,8 @@ const collect = (goodsId: number, token = me.token) => post(s.app, 'api/home/add
 const upgrade = (goodsId: number, token = me.token) => post(s.app, 'api/home/upgradeInfoByTree', { goodsId }, token);
 
 async function setCustomer(fields: Record<string, number>, userId = me.userId) {
-  for (const [k, v] of Object.entries(fields)) await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, userId);
+  for (const [k, v] of Object.entries(fields))
+    await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, userId);
 }
 async function setLevel(treeId: number, level: number) {
   await s.db.run('UPDATE trees SET level = ? WHERE id = ?', level, treeId);
@@ -67,7 +69,10 @@ async function giveVoucher(num: number) {
   await s.db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, 40, ?)', me.userId, num);
 }
 const voucherCount = async () =>
-  (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId) as { num: number } | undefined)?.num ?? 0;
+  (
+    (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId)) as
+      { num: number } | undefined
+  )?.num ?? 0;
 
 describe('a new garden', () => {
   it('starts with one sapling in the first slot, water, fertiliser and a credit score', async () => {
@@ -127,9 +132,18 @@ describe('oxygen accrual', () => {
     const mine = await firstTree();
     const theirs = await firstTree(other.token);
     s.clock.advance(3 * HOUR);
-    const r = await post(s.app, 'api/home/whetherUpgradeAndOxygen', {
-      goodsIds: JSON.stringify([{ goodsId: theirs, level: 0 }, { goodsId: String(mine), level: 0 }, { goodsId: 99999, level: 3 }]),
-    }, me.token);
+    const r = await post(
+      s.app,
+      'api/home/whetherUpgradeAndOxygen',
+      {
+        goodsIds: JSON.stringify([
+          { goodsId: theirs, level: 0 },
+          { goodsId: String(mine), level: 0 },
+          { goodsId: 99999, level: 3 },
+        ]),
+      },
+      me.token,
+    );
     expect(r.body).toEqual({
       code: 200,
       customer: { water: 500, oxygen: 0, fertilizer: 300 },
@@ -186,11 +200,66 @@ describe('collecting oxygen', () => {
 
 describe('tree upgrades', () => {
   it.each([
-    [0, { treeLevel: 0, toTreeLevel: 1, upgradeWater: 60, upgradeFertilizer: 30, upgradeCertificate: '', upgradeTeam: 0, toOxygen: 4 }],
-    [12, { treeLevel: 12, toTreeLevel: 13, upgradeWater: 780, upgradeFertilizer: 390, upgradeCertificate: '', upgradeTeam: 0, toOxygen: 28 }],
-    [30, { treeLevel: 30, toTreeLevel: 31, upgradeWater: 2000, upgradeFertilizer: 1000, upgradeCertificate: '', upgradeTeam: 1, toOxygen: 80 }],
-    [34, { treeLevel: 34, toTreeLevel: 35, upgradeWater: 5000, upgradeFertilizer: 2500, upgradeCertificate: '需要摇钱树凭证×1', upgradeTeam: 5, toOxygen: 240 }],
-    [35, { treeLevel: 35, toTreeLevel: 0, upgradeWater: 0, upgradeFertilizer: 0, upgradeCertificate: '', upgradeTeam: 0, toOxygen: 0 }],
+    [
+      0,
+      {
+        treeLevel: 0,
+        toTreeLevel: 1,
+        upgradeWater: 60,
+        upgradeFertilizer: 30,
+        upgradeCertificate: '',
+        upgradeTeam: 0,
+        toOxygen: 4,
+      },
+    ],
+    [
+      12,
+      {
+        treeLevel: 12,
+        toTreeLevel: 13,
+        upgradeWater: 780,
+        upgradeFertilizer: 390,
+        upgradeCertificate: '',
+        upgradeTeam: 0,
+        toOxygen: 28,
+      },
+    ],
+    [
+      30,
+      {
+        treeLevel: 30,
+        toTreeLevel: 31,
+        upgradeWater: 2000,
+        upgradeFertilizer: 1000,
+        upgradeCertificate: '',
+        upgradeTeam: 1,
+        toOxygen: 80,
+      },
+    ],
+    [
+      34,
+      {
+        treeLevel: 34,
+        toTreeLevel: 35,
+        upgradeWater: 5000,
+        upgradeFertilizer: 2500,
+        upgradeCertificate: '需要摇钱树凭证×1',
+        upgradeTeam: 5,
+        toOxygen: 240,
+      },
+    ],
+    [
+      35,
+      {
+        treeLevel: 35,
+        toTreeLevel: 0,
+        upgradeWater: 0,
+        upgradeFertilizer: 0,
+        upgradeCertificate: '',
+        upgradeTeam: 0,
+        toOxygen: 0,
+      },
+    ],
   ])('tells what the upgrade from level %i costs and yields', async (level, expected) => {
     const id = await firstTree();
     await setLevel(id, level);
@@ -272,7 +341,10 @@ describe('the gardener', () => {
         toWater: 50 + 50 * to,
         toFertilizer: 30 + 30 * to,
       });
-      expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({ status: 200, body: { code: 200, gardenerLevel: to } });
+      expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({
+        status: 200,
+        body: { code: 200, gardenerLevel: to },
+      });
     }
     expect((await goods()).oxygen).toBe(0);
     expect((await get(s.app, 'api/home/getUpgradeInfoByGardener', {}, me.token)).body).toMatchObject({
@@ -281,14 +353,20 @@ describe('the gardener', () => {
       upgradeOxygen: 0,
     });
     await setCustomer({ oxygen: 99_999 });
-    expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({ status: 500, body: { code: 409, message: '园丁已经是最高等级' } });
+    expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 409, message: '园丁已经是最高等级' },
+    });
     expect((await goods()).oxygen).toBe(99_999);
     expect((await get(s.app, 'api/home/getCustomerInfo', {}, me.token)).body).toMatchObject({ gardenerLevel: 8 });
   });
 
   it('refuses an upgrade the user cannot pay', async () => {
     await setCustomer({ oxygen: 99 });
-    expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({ status: 500, body: { code: 403, message: '氧气值不足' } });
+    expect(await get(s.app, 'api/home/gardenerUpgrade', {}, me.token)).toMatchObject({
+      status: 500,
+      body: { code: 403, message: '氧气值不足' },
+    });
     expect((await get(s.app, 'api/home/getCustomerInfo', {}, me.token)).body).toMatchObject({ gardenerLevel: 0 });
     expect((await goods()).oxygen).toBe(99);
   });
@@ -302,10 +380,34 @@ describe('bad input', () => {
     ['zero', 'POST', 'api/home/upgradeInfoByTree', { goodsId: 0 }, '树木编号不正确'],
     ['a fraction', 'GET', 'api/home/getUpgradeInfoByTree', { goodsId: '1.5' }, '树木编号不正确'],
     ['no goodsIds', 'POST', 'api/home/whetherUpgradeAndOxygen', {}, '缺少树木列表'],
-    ['goodsIds that are not JSON', 'POST', 'api/home/whetherUpgradeAndOxygen', { goodsIds: '[{goodsId:1}' }, '树木列表格式不正确'],
-    ['goodsIds that are no list', 'POST', 'api/home/whetherUpgradeAndOxygen', { goodsIds: '{"goodsId":1}' }, '树木列表格式不正确'],
-    ['a pair without goodsId', 'POST', 'api/home/whetherUpgradeAndOxygen', { goodsIds: '[{"level":1}]' }, '树木列表格式不正确'],
-    ['a negative goodsId', 'POST', 'api/home/whetherUpgradeAndOxygen', { goodsIds: '[{"goodsId":-3}]' }, '树木列表格式不正确'],
+    [
+      'goodsIds that are not JSON',
+      'POST',
+      'api/home/whetherUpgradeAndOxygen',
+      { goodsIds: '[{goodsId:1}' },
+      '树木列表格式不正确',
+    ],
+    [
+      'goodsIds that are no list',
+      'POST',
+      'api/home/whetherUpgradeAndOxygen',
+      { goodsIds: '{"goodsId":1}' },
+      '树木列表格式不正确',
+    ],
+    [
+      'a pair without goodsId',
+      'POST',
+      'api/home/whetherUpgradeAndOxygen',
+      { goodsIds: '[{"level":1}]' },
+      '树木列表格式不正确',
+    ],
+    [
+      'a negative goodsId',
+      'POST',
+      'api/home/whetherUpgradeAndOxygen',
+      { goodsIds: '[{"goodsId":-3}]' },
+      '树木列表格式不正确',
+    ],
     ['101 pairs', 'POST', 'api/home/whetherUpgradeAndOxygen', { goodsIds: many }, '树木列表过长'],
   ])('answers %s with code 400', async (_case, method, path, params, message) => {
     const r = method === 'GET' ? await get(s.app, path, params, me.token) : await post(s.app, path, params, me.token);

@@ -98,14 +98,24 @@ function reply<T>(raw: LightMyRequestResponse): Reply<T> {
 }
 
 /** A form-encoded POST as the app sends it; `token` becomes the `sessionid` header. */
-export async function post<T = Record<string, unknown>>(app: FastifyInstance, path: string, params: Params = {}, token?: string): Promise<Reply<T>> {
+export async function post<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  path: string,
+  params: Params = {},
+  token?: string,
+): Promise<Reply<T>> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (token !== undefined) headers.sessionid = token;
   return reply<T>(await app.inject({ method: 'POST', url: `/${path}`, headers, payload: encode(params) }));
 }
 
 /** A GET with the parameters in the query, as the app sends it. */
-export async function get<T = Record<string, unknown>>(app: FastifyInstance, path: string, params: Params = {}, token?: string): Promise<Reply<T>> {
+export async function get<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  path: string,
+  params: Params = {},
+  token?: string,
+): Promise<Reply<T>> {
   const query = encode(params);
   const headers: Record<string, string> = token === undefined ? {} : { sessionid: token };
   return reply<T>(await app.inject({ method: 'GET', url: `/${path}${query ? `?${query}` : ''}`, headers }));
@@ -114,7 +124,11 @@ export async function get<T = Record<string, unknown>>(app: FastifyInstance, pat
 /** The last SMS code sent to a phone, read back through the dev route as a browser test would. */
 export async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
   const r = reply<{ code: string | null }>(
-    await app.inject({ method: 'GET', url: `/__dev/sms?phone=${encodeURIComponent(phone)}`, headers: { [DEV_HEADER]: '1' } }),
+    await app.inject({
+      method: 'GET',
+      url: `/__dev/sms?phone=${encodeURIComponent(phone)}`,
+      headers: { [DEV_HEADER]: '1' },
+    }),
   );
   if (!r.body.code) throw new Error(`no SMS code was sent to ${phone}`);
   return r.body.code;
@@ -158,6 +172,6 @@ export async function signUp(
     ...opts.extra,
   });
   if (r.status !== 200) throw new Error(`registration failed: ${JSON.stringify(r.body)}`);
-  const row = await app.ctx.db.get('SELECT id FROM users WHERE phone = ?', phone) as { id: number };
+  const row = (await app.ctx.db.get('SELECT id FROM users WHERE phone = ?', phone)) as { id: number };
   return { token: r.body.token, invite: r.body.invite, phone, userId: row.id, password };
 }

@@ -21,9 +21,14 @@ function call(method: 'GET' | 'POST', path: string, params: Record<string, strin
   const headers: Record<string, string> = { sessionid: who.token };
   if (key !== undefined) headers['idempotency-key'] = key;
   if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
-  return s.app.inject({ method, url: `/${path}${method === 'GET' && form ? `?${form}` : ''}`, headers, payload: method === 'POST' ? form : undefined });
+  return s.app.inject({
+    method,
+    url: `/${path}${method === 'GET' && form ? `?${form}` : ''}`,
+    headers,
+    payload: method === 'POST' ? form : undefined,
+  });
 }
-const count = async (sql: string, ...args: Param[]) => (await s.db.get(sql, ...args) as { n: number }).n;
+const count = async (sql: string, ...args: Param[]) => ((await s.db.get(sql, ...args)) as { n: number }).n;
 const oxygen = (u: SignedUp) => count('SELECT oxygen AS n FROM customers WHERE user_id = ?', u.userId);
 
 interface Action {
@@ -40,7 +45,8 @@ const ACTIONS: Record<string, Action> = {
     method: 'POST',
     path: 'api/my/withdraw',
     params: { type: 2, account: 'me@pay.cn', capital: '10' },
-    setup: async () => void (await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone: me.phone, cents: 5000 } })),
+    setup: async () =>
+      void (await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone: me.phone, cents: 5000 } })),
     booked: () => count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', me.userId),
   },
   'posting an offer': {
@@ -63,22 +69,25 @@ const ACTIONS: Record<string, Action> = {
       const r = await call('POST', 'api/trade/add', { goodsId: 41, number: 10, price: 7 }, undefined, seller);
       ACTIONS['buying goods']!.params.tradeId = (r.json() as { tradeId: number }).tradeId;
     },
-    booked: async () => 1000 - await oxygen(me),
+    booked: async () => 1000 - (await oxygen(me)),
   },
 };
 
 describe('money actions with an Idempotency-Key', () => {
-  it.each(Object.keys(ACTIONS))('%s taken twice with one key answers the first reply again and books once', async (name) => {
-    const a = ACTIONS[name]!;
-    await a.setup?.();
-    const first = await call(a.method, a.path, a.params, 'key-1');
-    expect(first.statusCode).toBe(200);
-    const booked = await a.booked();
-    expect(booked).toBeGreaterThan(0);
-    const again = await call(a.method, a.path, a.params, 'key-1');
-    expect([again.statusCode, again.body, again.headers['idempotent-replayed']]).toEqual([200, first.body, 'true']);
-    expect(await a.booked()).toBe(booked);
-  });
+  it.each(Object.keys(ACTIONS))(
+    '%s taken twice with one key answers the first reply again and books once',
+    async (name) => {
+      const a = ACTIONS[name]!;
+      await a.setup?.();
+      const first = await call(a.method, a.path, a.params, 'key-1');
+      expect(first.statusCode).toBe(200);
+      const booked = await a.booked();
+      expect(booked).toBeGreaterThan(0);
+      const again = await call(a.method, a.path, a.params, 'key-1');
+      expect([again.statusCode, again.body, again.headers['idempotent-replayed']]).toEqual([200, first.body, 'true']);
+      expect(await a.booked()).toBe(booked);
+    },
+  );
 
   it('books again with a fresh key, for another player with the same key, and after a day', async () => {
     const a = ACTIONS['a bet']!;
@@ -103,16 +112,31 @@ describe('money actions with an Idempotency-Key', () => {
 
   it.each([
     ['still under way', 'api/recreation/addBetting', null, { code: 409, message: '请求正在处理中，请勿重复提交' }],
-    ['used for another action', 'api/trade/add', '{"code":200}', { code: 409, message: '该 Idempotency-Key 已用于其他操作' }],
+    [
+      'used for another action',
+      'api/trade/add',
+      '{"code":200}',
+      { code: 409, message: '该 Idempotency-Key 已用于其他操作' },
+    ],
   ])('refuses a key %s and books nothing', async (_, firstPath, body, reply) => {
-    await s.db.run('INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (?, ?, ?, ?, ?)', me.userId, 'k', `/${firstPath}`, body, s.clock.now());
+    await s.db.run(
+      'INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      me.userId,
+      'k',
+      `/${firstPath}`,
+      body,
+      s.clock.now(),
+    );
     const r = await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' }, 'k');
     expect(r.json()).toEqual(reply);
     expect(await ACTIONS['a bet']!.booked()).toBe(0);
   });
 
   it('refuses a malformed key, and leaves calls without one and other calls as they were', async () => {
-    expect((await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' }, 'bad key')).json()).toEqual({ code: 400, message: 'Idempotency-Key 格式不正确' });
+    expect((await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' }, 'bad key')).json()).toEqual({
+      code: 400,
+      message: 'Idempotency-Key 格式不正确',
+    });
     expect((await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' })).statusCode).toBe(200);
     expect((await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' })).statusCode).toBe(200);
     expect(await ACTIONS['a bet']!.booked()).toBe(2);

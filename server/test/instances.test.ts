@@ -42,10 +42,18 @@ const sendCode = (s: TestServer, remoteAddress: string) =>
 describe('instances sharing one database', () => {
   it('keeps a session made on one instance signed in on the other, and ends it there too', async () => {
     const user = await signUp(a.app);
-    expect((await get(b.app, 'api/session/check', {}, user.token)).body).toEqual({ code: 200, phone: user.phone, invite: user.invite });
+    expect((await get(b.app, 'api/session/check', {}, user.token)).body).toEqual({
+      code: 200,
+      phone: user.phone,
+      invite: user.invite,
+    });
     // A password reset through the other instance ends the session everywhere.
     expect((await post(b.app, 'api/kaptcha/sendforgotkaptcha', { phone: user.phone })).status).toBe(200);
-    const reset = await post(b.app, 'api/resetpassowrd', { phone: user.phone, password: 'newpass123', captcha: await smsCode(b.app, user.phone) });
+    const reset = await post(b.app, 'api/resetpassowrd', {
+      phone: user.phone,
+      password: 'newpass123',
+      captcha: await smsCode(b.app, user.phone),
+    });
     expect(reset.status).toBe(200);
     expect((await get(a.app, 'api/session/check', {}, user.token)).body).toMatchObject({ code: 700 });
     // The new password signs in through either.
@@ -55,17 +63,28 @@ describe('instances sharing one database', () => {
 
   it('counts an address’s SMS requests over both instances', async () => {
     const address = '203.0.113.77';
-    for (let i = 0; i < SMS_PER_ADDRESS_HOUR; i++) expect((await sendCode(i % 2 ? a : b, address)).statusCode).toBe(200);
+    for (let i = 0; i < SMS_PER_ADDRESS_HOUR; i++)
+      expect((await sendCode(i % 2 ? a : b, address)).statusCode).toBe(200);
     for (const s of [a, b]) expect((await sendCode(s, address)).json()).toEqual({ code: 429, message: SMS_TOO_OFTEN });
     // Another address is still free on either.
     expect((await sendCode(a, '203.0.113.78')).statusCode).toBe(200);
   });
 
   it('moves the development clock for every instance', async () => {
-    const r = await a.app.inject({ method: 'POST', url: '/__dev/clock', headers: { [DEV_HEADER]: '1' }, payload: { advanceMs: 2 * HOUR } });
+    const r = await a.app.inject({
+      method: 'POST',
+      url: '/__dev/clock',
+      headers: { [DEV_HEADER]: '1' },
+      payload: { advanceMs: 2 * HOUR },
+    });
     expect(r.json()).toEqual({ now: START + 2 * HOUR });
     // The other instance reads the offset as each request arrives: its next request is already two hours on.
-    const seen = await b.app.inject({ method: 'POST', url: '/__dev/clock', headers: { [DEV_HEADER]: '1' }, payload: { advanceMs: 0 } });
+    const seen = await b.app.inject({
+      method: 'POST',
+      url: '/__dev/clock',
+      headers: { [DEV_HEADER]: '1' },
+      payload: { advanceMs: 0 },
+    });
     expect(seen.json()).toEqual({ now: START + 2 * HOUR });
     expect(b.ctx.now()).toBe(START + 2 * HOUR);
   });
@@ -84,7 +103,9 @@ describe('instances sharing one database', () => {
     const user = await signUp(a.app);
     await a.db.run('UPDATE customers SET oxygen = 100 WHERE user_id = ?', user.userId);
     // One user online in the last minutes before 09:00: the 09:00 digit is 1.
-    expect((await post(a.app, 'api/recreation/addBetting', { number: 1, quantity: '10' }, user.token)).status).toBe(200);
+    expect((await post(a.app, 'api/recreation/addBetting', { number: 1, quantity: '10' }, user.token)).status).toBe(
+      200,
+    );
     a.clock.set(START + HOUR - 2 * 60_000);
     await get(a.app, 'api/home/getGoods', {}, user.token);
     // Enough bets on the 09:00 draw that settling takes a while, so the processes overlap.
@@ -99,7 +120,9 @@ describe('instances sharing one database', () => {
     const fixture = join(import.meta.dirname, 'fixtures', 'settle-draws.ts');
     const startAt = String(Date.now() + 4000);
     const racers = await Promise.all(
-      Array.from({ length: 6 }, () => run(process.execPath, ['--import', 'tsx', fixture, dbFile, String(now), startAt])),
+      Array.from({ length: 6 }, () =>
+        run(process.execPath, ['--import', 'tsx', fixture, dbFile, String(now), startAt]),
+      ),
     );
     const settled = racers.map((r) => Number(r.stdout));
     expect(settled.reduce((x, y) => x + y, 0)).toBe(3);
@@ -109,6 +132,8 @@ describe('instances sharing one database', () => {
     a.clock.set(now);
     b.clock.set(now);
     await get(b.app, 'api/recreation/selectBettingLog', {}, user.token);
-    expect((await get<{ oxygen: number }>(a.app, 'api/home/getGoods', {}, user.token)).body.oxygen).toBe(100 - 10 + 100 + 20_000 * 10);
+    expect((await get<{ oxygen: number }>(a.app, 'api/home/getGoods', {}, user.token)).body.oxygen).toBe(
+      100 - 10 + 100 + 20_000 * 10,
+    );
   }, 30_000);
 });

@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_FREE_TRIES, AUTH_PER_ADDRESS_MINUTE, LOCK_FIRST_MS, PHONE_FREE_TRIES, SMS_PER_ADDRESS_HOUR } from '../src/domain/limits';
+import {
+  ADDRESS_FREE_TRIES,
+  AUTH_PER_ADDRESS_MINUTE,
+  LOCK_FIRST_MS,
+  PHONE_FREE_TRIES,
+  SMS_PER_ADDRESS_HOUR,
+} from '../src/domain/limits';
 import { SMS_DAILY_LIMIT, SMS_PER_PHONE_DAY } from '../src/sms';
 import { freshPhone, makeServer, PASSWORD, signUp, smsCode, START, type TestServer } from './helpers';
 
@@ -78,7 +84,8 @@ describe('password guessing', () => {
 
   it('locks an address that guesses across many phones, and only that address', async () => {
     const user = await signUp(s.app);
-    for (let i = 0; i < ADDRESS_FREE_TRIES; i++) expect((await login(freshPhone(), 'guess123', '192.0.2.50')).body.code).toBe(403);
+    for (let i = 0; i < ADDRESS_FREE_TRIES; i++)
+      expect((await login(freshPhone(), 'guess123', '192.0.2.50')).body.code).toBe(403);
     expect((await login(user.phone, PASSWORD, '192.0.2.50')).body).toEqual(TOO_MANY);
     expect((await login(user.phone, PASSWORD, '192.0.2.51')).status).toBe(200);
   });
@@ -94,10 +101,12 @@ describe('password guessing', () => {
     const STRANGER = '203.0.113.66';
     const OWNER = '198.51.100.7';
     const locks = async (phone: string, polls: number) => {
-      for (let i = 0; i < PHONE_FREE_TRIES; i++) expect((await login(phone, `guess${i}00`, STRANGER)).body.code).toBe(403);
+      for (let i = 0; i < PHONE_FREE_TRIES; i++)
+        expect((await login(phone, `guess${i}00`, STRANGER)).body.code).toBe(403);
       for (let i = 0; i < polls; i++) expect((await login(phone, `poll${i}000`, STRANGER)).body).toEqual(TOO_MANY);
     };
-    const lockOf = async (phone: string) => await s.db.get('SELECT count, locked_until FROM login_attempts WHERE key = ?', `phone:${phone}`);
+    const lockOf = async (phone: string) =>
+      await s.db.get('SELECT count, locked_until FROM login_attempts WHERE key = ?', `phone:${phone}`);
 
     it('cannot keep the owner out: a password reset by SMS lifts the lock, and the owner signs in', async () => {
       const user = await signUp(s.app);
@@ -105,9 +114,12 @@ describe('password guessing', () => {
       expect((await login(user.phone, PASSWORD, OWNER)).body).toEqual(TOO_MANY);
       expect((await form('api/kaptcha/sendforgotkaptcha', { phone: user.phone }, OWNER)).status).toBe(200);
       const captcha = await smsCode(s.app, user.phone);
-      expect((await form('api/resetpassowrd', { phone: user.phone, password: 'fresh789', captcha }, OWNER)).status).toBe(200);
+      expect(
+        (await form('api/resetpassowrd', { phone: user.phone, password: 'fresh789', captcha }, OWNER)).status,
+      ).toBe(200);
       // the stranger goes on guessing, but needs five more wrong passwords to lock the phone again
-      for (let i = 0; i < PHONE_FREE_TRIES - 1; i++) expect((await login(user.phone, `again${i}00`, STRANGER)).body.code).toBe(403);
+      for (let i = 0; i < PHONE_FREE_TRIES - 1; i++)
+        expect((await login(user.phone, `again${i}00`, STRANGER)).body.code).toBe(403);
       expect((await login(user.phone, 'fresh789', OWNER)).body.token).toEqual(expect.any(String));
     });
 
@@ -118,7 +130,9 @@ describe('password guessing', () => {
       s.clock.advance(LOCK_FIRST_MS / 2);
       for (let i = 0; i < 20; i++) expect((await login(user.phone, `poll${i}000`, STRANGER)).body).toEqual(TOO_MANY);
       expect(await lockOf(user.phone)).toEqual(before);
-      expect(await s.db.get('SELECT count FROM login_attempts WHERE key = ?', `address:${STRANGER}`)).toEqual({ count: PHONE_FREE_TRIES + 20 });
+      expect(await s.db.get('SELECT count FROM login_attempts WHERE key = ?', `address:${STRANGER}`)).toEqual({
+        count: PHONE_FREE_TRIES + 20,
+      });
       s.clock.advance(LOCK_FIRST_MS / 2);
       expect((await login(user.phone, PASSWORD, OWNER)).body.token).toEqual(expect.any(String));
     });
@@ -153,16 +167,23 @@ describe('password guessing', () => {
 });
 
 describe('SMS codes', () => {
-  const send = (phone: string, address = '203.0.113.20', kind = 'sendregkaptcha') => form(`api/kaptcha/${kind}`, { phone }, address);
+  const send = (phone: string, address = '203.0.113.20', kind = 'sendregkaptcha') =>
+    form(`api/kaptcha/${kind}`, { phone }, address);
 
   it(`sends one phone at most ${SMS_PER_PHONE_DAY} codes in 24 hours, whatever their kind`, async () => {
     const user = await signUp(s.app);
     s.clock.advance(60_000);
     // The registration sent the first; a different address each time, so only the phone is counted.
     for (let i = 1; i < SMS_PER_PHONE_DAY; i++, s.clock.advance(60_000)) {
-      expect((await send(user.phone, `192.0.2.${i}`, 'sendforgotkaptcha')).body).toEqual({ code: 200, message: '验证码已发送' });
+      expect((await send(user.phone, `192.0.2.${i}`, 'sendforgotkaptcha')).body).toEqual({
+        code: 200,
+        message: '验证码已发送',
+      });
     }
-    expect((await send(user.phone, '192.0.2.200', 'sendforgotkaptcha')).body).toEqual({ code: 429, message: SMS_DAILY_LIMIT });
+    expect((await send(user.phone, '192.0.2.200', 'sendforgotkaptcha')).body).toEqual({
+      code: 429,
+      message: SMS_DAILY_LIMIT,
+    });
     expect((await send(freshPhone(), '192.0.2.200')).status).toBe(200);
     // A day after the first code, one more may go.
     s.clock.set(START + 86_400_000 + 1);
@@ -173,7 +194,8 @@ describe('SMS codes', () => {
   it(`lets one address ask for ${SMS_PER_ADDRESS_HOUR} codes an hour over both kinds, and only that address`, async () => {
     for (let i = 0; i < SMS_PER_ADDRESS_HOUR - 5; i++) expect((await send(freshPhone())).status).toBe(200);
     // Asking for an unknown phone's reset code counts too.
-    for (let i = 0; i < 5; i++) expect((await send(freshPhone(), undefined, 'sendforgotkaptcha')).body).toMatchObject({ code: 404 });
+    for (let i = 0; i < 5; i++)
+      expect((await send(freshPhone(), undefined, 'sendforgotkaptcha')).body).toMatchObject({ code: 404 });
     const refused = await send(freshPhone());
     expect(refused).toEqual({ status: 500, body: { code: 429, message: '验证码发送太频繁，请稍后再试' } });
     expect((await send(freshPhone(), undefined, 'sendforgotkaptcha')).body).toMatchObject({ code: 429 });
@@ -193,12 +215,20 @@ describe('per-address counts', () => {
     try {
       s = await makeServer({ dbFile });
       const user = await signUp(s.app);
-      for (let i = 0; i < SMS_PER_ADDRESS_HOUR; i++) expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).status).toBe(200);
-      for (let i = 0; i < AUTH_PER_ADDRESS_MINUTE; i++) expect((await login(user.phone, PASSWORD, '203.0.113.41')).status).toBe(200);
+      for (let i = 0; i < SMS_PER_ADDRESS_HOUR; i++)
+        expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).status).toBe(200);
+      for (let i = 0; i < AUTH_PER_ADDRESS_MINUTE; i++)
+        expect((await login(user.phone, PASSWORD, '203.0.113.41')).status).toBe(200);
       await s.app.close();
       s = await makeServer({ dbFile });
-      expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).body).toEqual({ code: 429, message: '验证码发送太频繁，请稍后再试' });
-      expect((await login(user.phone, PASSWORD, '203.0.113.41')).body).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+      expect((await form('api/kaptcha/sendregkaptcha', { phone: freshPhone() }, '203.0.113.40')).body).toEqual({
+        code: 429,
+        message: '验证码发送太频繁，请稍后再试',
+      });
+      expect((await login(user.phone, PASSWORD, '203.0.113.41')).body).toEqual({
+        code: 429,
+        message: '操作太频繁，请稍后再试',
+      });
       // other addresses are not held back
       expect((await login(user.phone, PASSWORD, '203.0.113.42')).status).toBe(200);
     } finally {
@@ -212,8 +242,12 @@ describe('per-address counts', () => {
 describe('sign-in routes', () => {
   it(`answer at most ${AUTH_PER_ADDRESS_MINUTE} calls a minute from one address`, async () => {
     const user = await signUp(s.app);
-    for (let i = 0; i < AUTH_PER_ADDRESS_MINUTE; i++) expect((await login(user.phone, PASSWORD, '203.0.113.30')).status).toBe(200);
-    expect((await login(user.phone, PASSWORD, '203.0.113.30')).body).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
+    for (let i = 0; i < AUTH_PER_ADDRESS_MINUTE; i++)
+      expect((await login(user.phone, PASSWORD, '203.0.113.30')).status).toBe(200);
+    expect((await login(user.phone, PASSWORD, '203.0.113.30')).body).toEqual({
+      code: 429,
+      message: '操作太频繁，请稍后再试',
+    });
     expect((await login(user.phone, PASSWORD, '203.0.113.31')).status).toBe(200);
   });
 });

@@ -13,7 +13,10 @@ beforeEach(async () => {
   s = await makeServer();
   seller = await signUp(s.app);
   buyer = await signUp(s.app);
-  await s.db.run("UPDATE users SET nick_name = '卖家阿木', avatar = 'https://img.example/a.png' WHERE id = ?", seller.userId);
+  await s.db.run(
+    "UPDATE users SET nick_name = '卖家阿木', avatar = 'https://img.example/a.png' WHERE id = ?",
+    seller.userId,
+  );
 });
 afterEach(async () => {
   await s.app.close();
@@ -21,28 +24,54 @@ afterEach(async () => {
 
 type Held = { water: number; fertilizer: number; oxygen: number };
 const hold = async (u: SignedUp, r: Partial<Held>) => {
-  for (const [k, v] of Object.entries(r)) await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, u.userId);
+  for (const [k, v] of Object.entries(r))
+    await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, u.userId);
 };
 const giveGoods = async (u: SignedUp, goodsType: number, num: number) =>
-  await s.db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = excluded.num', u.userId, goodsType, num);
-const held = async (u: SignedUp) => await s.db.get('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?', u.userId) as Held;
+  await s.db.run(
+    'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = excluded.num',
+    u.userId,
+    goodsType,
+    num,
+  );
+const held = async (u: SignedUp) =>
+  (await s.db.get('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?', u.userId)) as Held;
 const goodsOf = async (u: SignedUp, goodsType: number) =>
-  (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?', u.userId, goodsType) as { num: number } | undefined)?.num ?? 0;
-const credit = async (u: SignedUp) => (await s.db.get('SELECT credit_score AS c FROM customers WHERE user_id = ?', u.userId) as { c: number }).c;
+  (
+    (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?', u.userId, goodsType)) as
+      { num: number } | undefined
+  )?.num ?? 0;
+const credit = async (u: SignedUp) =>
+  ((await s.db.get('SELECT credit_score AS c FROM customers WHERE user_id = ?', u.userId)) as { c: number }).c;
 
-type Row = { tradeId: number; nickName: string; avatar: string; creditScore: number; num: number; price: string | number; goodsType: number; goodsName: string };
-const book = async (params: Params = {}) => (await get<{ rows: Row[]; total: number }>(s.app, 'api/trade/list', { type: 1, pageNo: 1, keywords: '', ...params })).body;
-const add = (u: SignedUp, goodsId: number, number: string | number, price: string | number) => post(s.app, 'api/trade/add', { goodsId, number, price }, u.token);
+type Row = {
+  tradeId: number;
+  nickName: string;
+  avatar: string;
+  creditScore: number;
+  num: number;
+  price: string | number;
+  goodsType: number;
+  goodsName: string;
+};
+const book = async (params: Params = {}) =>
+  (await get<{ rows: Row[]; total: number }>(s.app, 'api/trade/list', { type: 1, pageNo: 1, keywords: '', ...params }))
+    .body;
+const add = (u: SignedUp, goodsId: number, number: string | number, price: string | number) =>
+  post(s.app, 'api/trade/add', { goodsId, number, price }, u.token);
 async function posted(u: SignedUp, goodsId: number, number: string | number, price: string | number): Promise<number> {
   const r = await add(u, goodsId, number, price);
   if (r.status !== 200) throw new Error(JSON.stringify(r.body));
   return r.body.tradeId as number;
 }
 const buy = (u: SignedUp, tradeId: number) => post(s.app, 'api/trade/buy', { tradeId }, u.token);
-const pay = (u: SignedUp, tradeId: number, payId = 1) => post<{ data: unknown }>(s.app, 'api/trade/pay', { tradeId, payId }, u.token);
+const pay = (u: SignedUp, tradeId: number, payId = 1) =>
+  post<{ data: unknown }>(s.app, 'api/trade/pay', { tradeId, payId }, u.token);
 const cancel = (u: SignedUp, tradeId: number) => post(s.app, 'api/trade/cancel', { tradeId }, u.token);
-const settle = (orderNo: string, paid: boolean) => s.app.inject({ method: 'POST', url: '/__dev/pay', payload: { orderNo, paid } });
-const orderNo = (data: unknown) => (typeof data === 'string' ? new URLSearchParams(data).get('out_trade_no')! : (data as { prepayid: string }).prepayid);
+const settle = (orderNo: string, paid: boolean) =>
+  s.app.inject({ method: 'POST', url: '/__dev/pay', payload: { orderNo, paid } });
+const orderNo = (data: unknown) =>
+  typeof data === 'string' ? new URLSearchParams(data).get('out_trade_no')! : (data as { prepayid: string }).prepayid;
 
 describe('posting an offer', () => {
   it('takes what is offered from the holdings and lists it, newest first, with the seller', async () => {
@@ -54,7 +83,15 @@ describe('posting an offer', () => {
     const { rows, total } = await book();
     expect(total).toBe(2);
     expect(rows.map((r) => r.tradeId)).toEqual([second, first]);
-    expect(rows[1]).toMatchObject({ nickName: '卖家阿木', avatar: 'https://img.example/a.png', creditScore: 100, num: 300, price: '12.50', goodsType: 43, goodsName: '氧气值' });
+    expect(rows[1]).toMatchObject({
+      nickName: '卖家阿木',
+      avatar: 'https://img.example/a.png',
+      creditScore: 100,
+      num: 300,
+      price: '12.50',
+      goodsType: 43,
+      goodsName: '氧气值',
+    });
   });
 
   it('lists goods other than oxygen value in the goods book, priced in oxygen value', async () => {
@@ -97,7 +134,9 @@ describe('posting an offer', () => {
     await hold(seller, { oxygen: 50 });
     expect((await add(seller, 43, '50', '1')).status).toBe(200);
     expect((await held(seller)).oxygen).toBe(0);
-    expect((await post(s.app, 'api/trade/add', { goodsId: 43, number: 1, price: 1 })).body).toMatchObject({ code: 700 });
+    expect((await post(s.app, 'api/trade/add', { goodsId: 43, number: 1, price: 1 })).body).toMatchObject({
+      code: 700,
+    });
   });
 
   it('shows what a player holds for the sale dialog', async () => {
@@ -117,25 +156,31 @@ describe('posting an offer', () => {
 
 describe('the order book', () => {
   // SQLite's plans; PostgreSQL's planner picks by table statistics, which a test's handful of rows do not give.
-  it.skipIf(ON_POSTGRES)('reads a page off the open-offers index, never sorting the book, and counts it without a scan', async () => {
-    const plan = async (sql: string, params: Param[]) =>
-      (await s.db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params) as { detail: string }[]).map((r) => r.detail);
-    for (const words of [0, 2]) {
-      const sql = bookSql(words);
-      const params = [1, 0, ...Array(words * 2).fill('%x%')];
-      const page = await plan(sql.page, [...params, 20, 0]);
-      expect(page[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
-      expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
-      if (!words) expect((await plan(sql.count, params)).join('\n')).not.toMatch(/SCAN t|trades_open/);
-    }
-  });
+  it.skipIf(ON_POSTGRES)(
+    'reads a page off the open-offers index, never sorting the book, and counts it without a scan',
+    async () => {
+      const plan = async (sql: string, params: Param[]) =>
+        ((await s.db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]).map((r) => r.detail);
+      for (const words of [0, 2]) {
+        const sql = bookSql(words);
+        const params = [1, 0, ...Array(words * 2).fill('%x%')];
+        const page = await plan(sql.page, [...params, 20, 0]);
+        expect(page[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
+        expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
+        if (!words) expect((await plan(sql.count, params)).join('\n')).not.toMatch(/SCAN t|trades_open/);
+      }
+    },
+  );
 
   it(`caps a player's open offers at the setting, and takes more once one is sold or revoked`, async () => {
     await hold(seller, { oxygen: 100 });
     await hold(buyer, { oxygen: 100 });
     const ids: number[] = [];
     for (let i = 0; i < 20; i++) ids.push(await posted(seller, 41 + (i % 2), 1, 1));
-    expect((await add(seller, 43, 1, '1')).body).toEqual({ code: 403, message: '最多同时挂出20笔交易，请等待成交或撤销后再发布' });
+    expect((await add(seller, 43, 1, '1')).body).toEqual({
+      code: 403,
+      message: '最多同时挂出20笔交易，请等待成交或撤销后再发布',
+    });
     expect((await held(seller)).oxygen).toBe(100);
     expect((await book({ type: 2 })).total).toBe(20);
     expect((await buy(buyer, ids[0]!)).status).toBe(200);
@@ -151,7 +196,8 @@ describe('the order book', () => {
   it('answers one address a limited number of pages a minute', async () => {
     await s.app.close();
     s = await makeServer({ settings: { tradeListPerMinute: 3 } });
-    const list = (remoteAddress: string) => s.app.inject({ method: 'GET', url: '/api/trade/list?type=1&pageNo=1&keywords=', remoteAddress });
+    const list = (remoteAddress: string) =>
+      s.app.inject({ method: 'GET', url: '/api/trade/list?type=1&pageNo=1&keywords=', remoteAddress });
     for (let i = 0; i < 3; i++) expect((await list('203.0.113.5')).statusCode).toBe(200);
     expect((await list('203.0.113.5')).json()).toEqual({ code: 429, message: '操作太频繁，请稍后再试' });
     expect((await list('203.0.113.6')).statusCode).toBe(200);
@@ -181,7 +227,8 @@ describe('the order book', () => {
     await posted(seller, 41, 1, 1);
     await posted(seller, 42, 1, 1);
     await posted(buyer, 41, 1, 1);
-    const names = async (keywords: string) => (await book({ type: 2, keywords })).rows.map((r) => `${r.nickName}/${r.goodsName}`);
+    const names = async (keywords: string) =>
+      (await book({ type: 2, keywords })).rows.map((r) => `${r.nickName}/${r.goodsName}`);
     expect(await names('水')).toEqual(['小_绿/水滴', '卖家阿木/水滴']);
     expect(await names('阿木 肥')).toEqual(['卖家阿木/肥料']);
     expect(await names('  ')).toHaveLength(3);
@@ -217,7 +264,8 @@ describe('buying goods', () => {
     expect(await goodsOf(seller, 31)).toBe(0);
     expect((await book({ type: 2 })).rows).toEqual([]);
     expect([await credit(seller), await credit(buyer)]).toEqual([102, 101]);
-    const log = (await get<{ num: string; memo: string }[]>(s.app, 'api/home/getCreditScoreLog', {}, seller.token)).body;
+    const log = (await get<{ num: string; memo: string }[]>(s.app, 'api/home/getCreditScoreLog', {}, seller.token))
+      .body;
     expect(log[0]).toMatchObject({ num: '+2', memo: '出售成功' });
   });
 
@@ -253,7 +301,10 @@ describe('buying goods', () => {
     expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.body.message))).toEqual(new Set([M.sold]));
     const winner = buyers[replies.indexOf(won[0]!)]!;
     expect(await goodsOf(winner, 31)).toBe(3);
-    expect((await Promise.all(buyers.map(async (b) => (await held(b)).oxygen))).sort((a, b) => a - b)).toEqual([0, ...Array(19).fill(600)]);
+    expect((await Promise.all(buyers.map(async (b) => (await held(b)).oxygen))).sort((a, b) => a - b)).toEqual([
+      0,
+      ...Array(19).fill(600),
+    ]);
     expect((await held(seller)).oxygen).toBe(610);
   });
 });
@@ -299,7 +350,9 @@ describe('paying for oxygen value', () => {
     expect((await settle(orderNo(r.body.data), true)).json()).toEqual({ status: 2 });
     expect((await settle(orderNo(r.body.data), false)).json()).toEqual({ status: 2 });
     expect((await held(buyer)).oxygen).toBe(500);
-    expect((await get(s.app, 'api/my/getCanMoney', {}, seller.token)).body).toMatchObject({ capital: money.body.capital });
+    expect((await get(s.app, 'api/my/getCanMoney', {}, seller.token)).body).toMatchObject({
+      capital: money.body.capital,
+    });
     expect((await cancel(seller, tradeId)).body).toMatchObject({ message: '交易已完成，不能撤销' });
   });
 
@@ -331,9 +384,20 @@ describe('paying for oxygen value', () => {
   });
 
   describe('a payment that arrives after its order closed', () => {
-    const details = async (u: SignedUp) => (await get<Record<string, unknown>[]>(s.app, 'api/my/getTradeDetail', { type: 1 }, u.token)).body;
-    const refundsOf = async (u: SignedUp) => await s.db.all('SELECT amount FROM pay_refunds WHERE buyer_id = ?', u.userId);
-    const refundEntry = { tradeId: expect.any(Number), tradeType: 1, status: 6, statusName: '已退款', nickName: '卖家阿木', num: 500, price: '25.50', goodsName: '氧气值' };
+    const details = async (u: SignedUp) =>
+      (await get<Record<string, unknown>[]>(s.app, 'api/my/getTradeDetail', { type: 1 }, u.token)).body;
+    const refundsOf = async (u: SignedUp) =>
+      await s.db.all('SELECT amount FROM pay_refunds WHERE buyer_id = ?', u.userId);
+    const refundEntry = {
+      tradeId: expect.any(Number),
+      tradeType: 1,
+      status: 6,
+      statusName: '已退款',
+      nickName: '卖家阿木',
+      num: 500,
+      price: '25.50',
+      goodsName: '氧气值',
+    };
 
     it.each([
       [
@@ -368,12 +432,18 @@ describe('paying for oxygen value', () => {
     ])('is recorded and given back when %s', async (_, play) => {
       const { pending, sellerCents }: { pending?: string; sellerCents: number } = await play();
       expect(await refundsOf(buyer)).toEqual([{ amount: 2550 }]);
-      expect((await details(buyer)).filter((d) => d.status === 6)).toEqual([{ ...refundEntry, createdTime: expect.any(String) }]);
+      expect((await details(buyer)).filter((d) => d.status === 6)).toEqual([
+        { ...refundEntry, createdTime: expect.any(String) },
+      ]);
       // the seller is paid nothing for it (only for another buyer's payment), the buyer gets no oxygen value for it
       expect((await get(s.app, 'api/my/getCanMoney', {}, seller.token)).body).toMatchObject({ cents: sellerCents });
       expect((await held(buyer)).oxygen).toBe(0);
       // the same notice again changes nothing
-      const refunded = (await s.db.get('SELECT o.order_no AS n FROM pay_orders o JOIN pay_refunds r ON r.order_id = o.id') as { n: string }).n;
+      const refunded = (
+        (await s.db.get('SELECT o.order_no AS n FROM pay_orders o JOIN pay_refunds r ON r.order_id = o.id')) as {
+          n: string;
+        }
+      ).n;
       expect((await settle(refunded, true)).json()).toEqual({ status: 6 });
       expect(await refundsOf(buyer)).toHaveLength(1);
       // an order still open for the buyer can be paid as usual
@@ -393,7 +463,7 @@ describe('paying for oxygen value', () => {
     expect(r.body).toMatchObject({ code: 400, message });
   });
 
-  it('refuses paying for one\'s own offer or for goods', async () => {
+  it("refuses paying for one's own offer or for goods", async () => {
     expect((await pay(seller, tradeId)).body).toMatchObject({ message: M.ownTrade });
     await giveGoods(seller, 44, 1);
     const goods = await posted(seller, 44, 1, 1);
@@ -402,13 +472,18 @@ describe('paying for oxygen value', () => {
 
   it('the settling tool answers only this machine', async () => {
     const r = await pay(buyer, tradeId);
-    const far = await s.app.inject({ method: 'POST', url: '/__dev/pay', payload: { orderNo: orderNo(r.body.data), paid: true }, remoteAddress: '10.1.2.3' });
+    const far = await s.app.inject({
+      method: 'POST',
+      url: '/__dev/pay',
+      payload: { orderNo: orderNo(r.body.data), paid: true },
+      remoteAddress: '10.1.2.3',
+    });
     expect(far.statusCode).toBe(404);
     expect((await held(buyer)).oxygen).toBe(0);
   });
 });
 
-describe('revoking one\'s own offer', () => {
+describe("revoking one's own offer", () => {
   it('only after the hour, giving back what it held', async () => {
     await giveGoods(seller, 44, 2);
     const tradeId = await posted(seller, 44, 2, 10);
@@ -423,7 +498,7 @@ describe('revoking one\'s own offer', () => {
     expect((await buy(buyer, tradeId)).body).toMatchObject({ message: M.revoked });
   });
 
-  it('not while a buyer is paying, and never someone else\'s', async () => {
+  it("not while a buyer is paying, and never someone else's", async () => {
     await hold(seller, { oxygen: 10 });
     const tradeId = await posted(seller, 43, 10, '1');
     s.clock.advance(2 * HOUR);

@@ -7,12 +7,28 @@ let me: SignedUp;
 let child: SignedUp;
 let grandchild: SignedUp;
 
-const dev = (url: string, payload: object) => s.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' });
+const dev = (url: string, payload: object) =>
+  s.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' });
 const attest = (u: SignedUp, authStatus = 3) => dev('/__dev/me/attest', { phone: u.phone, authStatus });
-const water = async (u: SignedUp) => (await s.db.get('SELECT water FROM customers WHERE user_id = ?', u.userId) as { water: number }).water;
-type Member = { customerId: number; mobile: string; authStatus: number; second: number; level: number; createTime: string };
-const members = async (type: number, token = me.token) => (await post<{ list: Member[] }>(s.app, 'api/my/getFamilyMembers', { type }, token)).body.list;
-const steal = (u: SignedUp, token = me.token) => post<{ code: number; water: number; time: number; message?: string }>(s.app, 'api/my/stealingWater', { customerId: u.userId }, token);
+const water = async (u: SignedUp) =>
+  ((await s.db.get('SELECT water FROM customers WHERE user_id = ?', u.userId)) as { water: number }).water;
+type Member = {
+  customerId: number;
+  mobile: string;
+  authStatus: number;
+  second: number;
+  level: number;
+  createTime: string;
+};
+const members = async (type: number, token = me.token) =>
+  (await post<{ list: Member[] }>(s.app, 'api/my/getFamilyMembers', { type }, token)).body.list;
+const steal = (u: SignedUp, token = me.token) =>
+  post<{ code: number; water: number; time: number; message?: string }>(
+    s.app,
+    'api/my/stealingWater',
+    { customerId: u.userId },
+    token,
+  );
 
 beforeEach(async () => {
   s = await makeServer();
@@ -29,7 +45,15 @@ describe('the family tree', () => {
     await attest(child);
     const first = await members(1);
     expect(first).toEqual([
-      { customerId: child.userId, avatar: expect.any(String), mobile: child.phone.slice(0, 3) + '****' + child.phone.slice(-4), authStatus: 1, createTime: '2026-01-01 08:00:00', level: 0, second: 0 },
+      {
+        customerId: child.userId,
+        avatar: expect.any(String),
+        mobile: child.phone.slice(0, 3) + '****' + child.phone.slice(-4),
+        authStatus: 1,
+        createTime: '2026-01-01 08:00:00',
+        level: 0,
+        second: 0,
+      },
     ]);
     expect((await members(2)).map((m) => [m.customerId, m.authStatus])).toEqual([[grandchild.userId, 0]]);
     expect(await members(2, child.token)).toEqual([]);
@@ -65,8 +89,11 @@ describe('stealing water', () => {
     await attest(child);
     expect((await steal(grandchild)).body).toMatchObject({ water: STEAL[2].water, time: STEAL[2].cooldownMs / 1000 });
     await steal(child);
-    expect((await get(s.app, 'api/my/getStealingWaterSum', {}, me.token)).body).toEqual({ data: STEAL[1].water + STEAL[2].water });
-    const log = async (type: number) => (await post<{ mobile: string; num: number }[]>(s.app, 'api/my/getStealingWaterLog', { type }, me.token)).body;
+    expect((await get(s.app, 'api/my/getStealingWaterSum', {}, me.token)).body).toEqual({
+      data: STEAL[1].water + STEAL[2].water,
+    });
+    const log = async (type: number) =>
+      (await post<{ mobile: string; num: number }[]>(s.app, 'api/my/getStealingWaterLog', { type }, me.token)).body;
     expect((await log(1)).map((r) => r.num)).toEqual([STEAL[1].water]);
     expect((await log(2)).map((r) => r.num)).toEqual([STEAL[2].water]);
   });

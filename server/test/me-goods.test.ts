@@ -6,10 +6,13 @@ import { get, makeServer, post, signUp, type SignedUp, type TestServer } from '.
 let s: TestServer;
 let me: SignedUp;
 
-const dev = (url: string, payload: object) => s.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' });
+const dev = (url: string, payload: object) =>
+  s.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' });
 type Goods = { goodsId?: number; goodsType: number; goodsName: string; num: number; prizeLogId?: number };
-const goods = async () => (await get<{ trueGoodsList: Goods[]; falseGoodsList: Goods[] }>(s.app, 'api/my/getGoods', {}, me.token)).body;
-const askAd = async () => (await post<{ advertisingId: number; videoSecond: number }>(s.app, 'api/home/getAdvertising', {}, me.token)).body;
+const goods = async () =>
+  (await get<{ trueGoodsList: Goods[]; falseGoodsList: Goods[] }>(s.app, 'api/my/getGoods', {}, me.token)).body;
+const askAd = async () =>
+  (await post<{ advertisingId: number; videoSecond: number }>(s.app, 'api/home/getAdvertising', {}, me.token)).body;
 
 beforeEach(async () => {
   s = await makeServer();
@@ -60,7 +63,9 @@ describe('goods in hand and pending', () => {
   });
 
   it('a claim pays once, only after the advertisement has played', async () => {
-    const { prizeLogId } = (await dev('/__dev/me/goods', { phone: me.phone, goodsType: 41, num: 100, pending: true })).json() as { prizeLogId: number };
+    const { prizeLogId } = (
+      await dev('/__dev/me/goods', { phone: me.phone, goodsType: 41, num: 100, pending: true })
+    ).json() as { prizeLogId: number };
     const ad = await askAd();
     const early = await post(s.app, 'api/my/seeAdvertising', { advertisingId: ad.advertisingId, prizeLogId }, me.token);
     expect([early.status, early.body.code]).toEqual([500, 403]);
@@ -76,12 +81,21 @@ describe('goods in hand and pending', () => {
 
   it("another player's prize is not found and the advertisement stays unpaid", async () => {
     const other = await signUp(s.app);
-    const { prizeLogId } = (await dev('/__dev/me/goods', { phone: other.phone, goodsType: 41, num: 100, pending: true })).json() as { prizeLogId: number };
+    const { prizeLogId } = (
+      await dev('/__dev/me/goods', { phone: other.phone, goodsType: 41, num: 100, pending: true })
+    ).json() as { prizeLogId: number };
     const ad = await askAd();
     s.clock.advance(ad.videoSecond * 1000);
-    expect((await post(s.app, 'api/my/seeAdvertising', { advertisingId: ad.advertisingId, prizeLogId }, me.token)).body.code).toBe(404);
-    const { prizeLogId: mine } = (await dev('/__dev/me/goods', { phone: me.phone, goodsType: 41, num: 5, pending: true })).json() as { prizeLogId: number };
-    expect((await post(s.app, 'api/my/seeAdvertising', { advertisingId: ad.advertisingId, prizeLogId: mine }, me.token)).status).toBe(200);
+    expect(
+      (await post(s.app, 'api/my/seeAdvertising', { advertisingId: ad.advertisingId, prizeLogId }, me.token)).body.code,
+    ).toBe(404);
+    const { prizeLogId: mine } = (
+      await dev('/__dev/me/goods', { phone: me.phone, goodsType: 41, num: 5, pending: true })
+    ).json() as { prizeLogId: number };
+    expect(
+      (await post(s.app, 'api/my/seeAdvertising', { advertisingId: ad.advertisingId, prizeLogId: mine }, me.token))
+        .status,
+    ).toBe(200);
   });
 });
 
@@ -104,14 +118,26 @@ describe('opening a chest', () => {
 });
 
 describe('trade details', () => {
-  it('lists the player\'s own trades by kind with their side', async () => {
+  it("lists the player's own trades by kind with their side", async () => {
     const other = await signUp(s.app);
     await dev('/__dev/me/trade', { seller: me.phone, kind: 2, goodsType: 45, num: 1, price: 90, status: 1 });
-    await dev('/__dev/me/trade', { seller: other.phone, buyer: me.phone, kind: 1, goodsType: 43, num: 100, price: 1250, status: 2 });
+    await dev('/__dev/me/trade', {
+      seller: other.phone,
+      buyer: me.phone,
+      kind: 1,
+      goodsType: 43,
+      num: 100,
+      price: 1250,
+      status: 2,
+    });
     await dev('/__dev/me/trade', { seller: other.phone, kind: 1, goodsType: 43, num: 5, price: 100, status: 1 });
     const oxygen = (await get<Record<string, unknown>[]>(s.app, 'api/my/getTradeDetail', { type: 1 }, me.token)).body;
-    expect(oxygen).toEqual([expect.objectContaining({ tradeType: 1, status: 2, statusName: '待支付', num: 100, price: '12.50' })]);
+    expect(oxygen).toEqual([
+      expect.objectContaining({ tradeType: 1, status: 2, statusName: '待支付', num: 100, price: '12.50' }),
+    ]);
     const items = (await get<Record<string, unknown>[]>(s.app, 'api/my/getTradeDetail', { type: 2 }, me.token)).body;
-    expect(items).toEqual([expect.objectContaining({ tradeType: 2, status: 1, statusName: '出售中', goodsName: '树苗', price: 90 })]);
+    expect(items).toEqual([
+      expect.objectContaining({ tradeType: 2, status: 1, statusName: '出售中', goodsName: '树苗', price: 90 }),
+    ]);
   });
 });

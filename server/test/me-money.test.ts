@@ -15,16 +15,39 @@ afterEach(async () => {
 });
 
 async function earn(cents: number, phone = me.phone) {
-  const res = await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone, cents }, remoteAddress: '127.0.0.1' });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/__dev/me/money',
+    payload: { phone, cents },
+    remoteAddress: '127.0.0.1',
+  });
   expect(res.statusCode).toBe(200);
 }
-const money = async () => (await get<{ capital: string; canOne: number }>(s.app, 'api/my/getCanMoney', {}, me.token)).body;
+const money = async () =>
+  (await get<{ capital: string; canOne: number }>(s.app, 'api/my/getCanMoney', {}, me.token)).body;
 const withdraw = (params: Record<string, string | number>) => post(s.app, 'api/my/withdraw', params, me.token);
 const record = async () =>
-  (await get<{ capitalTotal: string; result: { account: string; capital: string; statusName: string; createTime: string }[] }>(s.app, 'api/my/getCustomerWithdrawList', {}, me.token)).body;
+  (
+    await get<{
+      capitalTotal: string;
+      result: { account: string; capital: string; statusName: string; createTime: string }[];
+    }>(s.app, 'api/my/getCustomerWithdrawList', {}, me.token)
+  ).body;
 const picture = async (id: string, userId: number, type = '') =>
-  await s.db.run("INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, 'image/png', 1, ?, 0)", id, userId, type, `${id}.png`);
-const settle = (status: 2 | 3) => s.app.inject({ method: 'POST', url: '/__dev/me/withdrawal', payload: { phone: me.phone, status }, remoteAddress: '127.0.0.1' });
+  await s.db.run(
+    "INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, 'image/png', 1, ?, 0)",
+    id,
+    userId,
+    type,
+    `${id}.png`,
+  );
+const settle = (status: 2 | 3) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/__dev/me/withdrawal',
+    payload: { phone: me.phone, status },
+    remoteAddress: '127.0.0.1',
+  });
 
 describe('the rules', () => {
   it.each([
@@ -80,12 +103,17 @@ describe('withdrawing', () => {
     expect((await money()).capital).toBe('20.00');
     const list = await record();
     expect(list.capitalTotal).toBe('0.00');
-    expect(list.result).toEqual([{ createTime: '2026-01-01 08:00:00', account: '微信收款码', capital: '30.00', statusName: '审核中' }]);
+    expect(list.result).toEqual([
+      { createTime: '2026-01-01 08:00:00', account: '微信收款码', capital: '30.00', statusName: '审核中' },
+    ]);
   });
 
   it.each([
     ['an unknown picture id', async () => 'pic-none'],
-    ["another player's payment code", async () => (await picture('pic-theirs', (await signUp(s.app)).userId), 'pic-theirs')],
+    [
+      "another player's payment code",
+      async () => (await picture('pic-theirs', (await signUp(s.app)).userId), 'pic-theirs'),
+    ],
     ['an identity photo of the attestation', async () => (await picture('pic-auth', me.userId, 'auth'), 'pic-auth')],
   ])('refuses a WeChat withdrawal to %s and takes nothing', async (_, account) => {
     await earn(5000);
@@ -105,7 +133,10 @@ describe('withdrawing', () => {
 
   it('two withdrawals at once cannot spend the same money twice', async () => {
     await earn(1000);
-    const replies = await Promise.all([withdraw({ type: 2, account: 'a', capital: '10' }), withdraw({ type: 2, account: 'a', capital: '10' })]);
+    const replies = await Promise.all([
+      withdraw({ type: 2, account: 'a', capital: '10' }),
+      withdraw({ type: 2, account: 'a', capital: '10' }),
+    ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500]);
     expect((await money()).capital).toBe('0.00');
   });
@@ -144,7 +175,12 @@ describe('the states, moved on by the development tool', () => {
   });
 
   it('is reachable from this machine only', async () => {
-    const r = await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone: me.phone, cents: 100 }, remoteAddress: '10.0.0.9' });
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/__dev/me/money',
+      payload: { phone: me.phone, cents: 100 },
+      remoteAddress: '10.0.0.9',
+    });
     expect(r.statusCode).toBe(404);
   });
 });
@@ -159,7 +195,12 @@ it('a refused first yuan opens the offer again', async () => {
 
 describe('service and feedback', () => {
   it('lists the contacts', async () => {
-    const r = await get<{ title: string; type: number; context: string }[]>(s.app, 'api/my/getCustomerServiceList', {}, me.token);
+    const r = await get<{ title: string; type: number; context: string }[]>(
+      s.app,
+      'api/my/getCustomerServiceList',
+      {},
+      me.token,
+    );
     expect(r.body.map((c) => c.type)).toEqual([1, 2, 2]);
   });
 
@@ -171,7 +212,7 @@ describe('service and feedback', () => {
   ])('%s', async (_l, content, status, message) => {
     const r = await post(s.app, 'api/my/addOpinion', { content }, me.token);
     expect([r.status, r.body.message]).toEqual([status, message]);
-    const stored = await s.db.all('SELECT content FROM opinions') as { content: string }[];
+    const stored = (await s.db.all('SELECT content FROM opinions')) as { content: string }[];
     expect(stored).toEqual(status === 200 ? [{ content: content.trim() }] : []);
   });
 });

@@ -43,8 +43,14 @@ describe.skipIf(ON_POSTGRES)('migrations', () => {
     const s = await makeServer({ dbFile: file });
     const login = await post<{ token: string }>(s.app, 'api/login', { phone: '13900001111', password: 'green123' });
     expect(login.status).toBe(200);
-    expect((await get(s.app, 'api/home/getGoods', {}, login.body.token)).body).toEqual({ water: 500, oxygen: 6, fertilizer: 300 });
-    expect((await get<unknown[]>(s.app, 'api/home/getTrees', {}, login.body.token)).body).toMatchObject([{ goodsId: 1, slot: 1, level: 0 }]);
+    expect((await get(s.app, 'api/home/getGoods', {}, login.body.token)).body).toEqual({
+      water: 500,
+      oxygen: 6,
+      fertilizer: 300,
+    });
+    expect((await get<unknown[]>(s.app, 'api/home/getTrees', {}, login.body.token)).body).toMatchObject([
+      { goodsId: 1, slot: 1, level: 0 },
+    ]);
     // Seeded rows are not doubled by the first migration running on them.
     expect(await s.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
     await s.app.close();
@@ -71,23 +77,38 @@ describe.skipIf(ON_POSTGRES)('migrations', () => {
     await s.app.close();
     s = await makeServer({ dbFile: file, modules: [...modules, later] });
     await s.app.close();
-    expect((versions(file)).modules).toContainEqual({ name: 'notes', version: 2 });
+    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 2 });
   });
 
   it('undoes a failing migration whole and stops the start, leaving the folder usable', async () => {
-    await (await makeServer({ dbFile: file, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })).app.close();
-    const broken = notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)', 'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)');
-    await expect(makeServer({ dbFile: file, modules: [...modules, broken] })).rejects.toThrow(/migration 2 of notes failed/);
+    await (
+      await makeServer({ dbFile: file, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })
+    ).app.close();
+    const broken = notes(
+      'CREATE TABLE notes (id INTEGER PRIMARY KEY)',
+      'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)',
+    );
+    await expect(makeServer({ dbFile: file, modules: [...modules, broken] })).rejects.toThrow(
+      /migration 2 of notes failed/,
+    );
 
     const db = new Database(file, { readonly: true });
     expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('notes')).toEqual([{ name: 'id' }]);
     db.close();
-    expect((versions(file)).modules).toContainEqual({ name: 'notes', version: 1 });
+    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 1 });
   });
 
   it.each([
-    ['a newer core', (db: Database.Database) => db.pragma(`user_version = ${CORE_MIGRATIONS.length + 1}`), /core is at migration/],
-    ['a newer module', (db: Database.Database) => db.prepare("UPDATE module_versions SET version = 99 WHERE name = 'garden'").run(), /garden is at migration 99/],
+    [
+      'a newer core',
+      (db: Database.Database) => db.pragma(`user_version = ${CORE_MIGRATIONS.length + 1}`),
+      /core is at migration/,
+    ],
+    [
+      'a newer module',
+      (db: Database.Database) => db.prepare("UPDATE module_versions SET version = 99 WHERE name = 'garden'").run(),
+      /garden is at migration 99/,
+    ],
   ])('refuses a folder from %s', async (_case, bump, message) => {
     await (await makeServer({ dbFile: file })).app.close();
     const db = new Database(file);
@@ -97,7 +118,9 @@ describe.skipIf(ON_POSTGRES)('migrations', () => {
   });
 
   it('refuses two modules of one name', async () => {
-    await expect(makeServer({ modules: [...modules, notes('SELECT 1'), notes('SELECT 2')] })).rejects.toThrow(/two modules are named "notes"/);
+    await expect(makeServer({ modules: [...modules, notes('SELECT 1'), notes('SELECT 2')] })).rejects.toThrow(
+      /two modules are named "notes"/,
+    );
   });
 });
 
@@ -110,7 +133,11 @@ describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
     await s.app.close();
 
     // The sweep runs as the backend starts: 31 days after the first sign-in, 11 after the second.
-    const later = await buildServer({ dbFile: file, now: () => START + 31 * 86_400_000, settings: { dev: true, staticDir: '/nonexistent' } });
+    const later = await buildServer({
+      dbFile: file,
+      now: () => START + 31 * 86_400_000,
+      settings: { dev: true, staticDir: '/nonexistent' },
+    });
     await later.close();
     const db = new Database(file, { readonly: true });
     expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: busy.userId }]);
@@ -133,20 +160,34 @@ describe.runIf(ON_POSTGRES)('migrations on PostgreSQL', () => {
     expect(seen[2]).toEqual(seen[0]);
     // Seeded rows once, and an identity column's next id past the ids they were seeded with.
     expect(await servers[0]!.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
-    const made = await servers[1]!.db.get<{ id: number }>("INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id");
+    const made = await servers[1]!.db.get<{ id: number }>(
+      "INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id",
+    );
     expect(made!.id).toBe(5);
     await Promise.all(servers.map((s) => s.app.close()));
   }, 30_000);
 
   it('undoes a failing migration whole and stops the start, leaving the database usable', async () => {
     const url = await testDatabase();
-    await (await makeServer({ dbFile: url, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })).app.close();
-    const broken = notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)', 'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)');
-    await expect(makeServer({ dbFile: url, modules: [...modules, broken] })).rejects.toThrow(/migration 2 of notes failed/);
-    const s = await makeServer({ dbFile: url, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] });
-    expect(await s.db.all("SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'notes'")).toEqual([
-      { column_name: 'id' },
-    ]);
+    await (
+      await makeServer({ dbFile: url, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })
+    ).app.close();
+    const broken = notes(
+      'CREATE TABLE notes (id INTEGER PRIMARY KEY)',
+      'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)',
+    );
+    await expect(makeServer({ dbFile: url, modules: [...modules, broken] })).rejects.toThrow(
+      /migration 2 of notes failed/,
+    );
+    const s = await makeServer({
+      dbFile: url,
+      modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')],
+    });
+    expect(
+      await s.db.all(
+        "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'notes'",
+      ),
+    ).toEqual([{ column_name: 'id' }]);
     expect((await counts(s)).modules).toContainEqual({ name: 'notes', version: 1 });
     await s.app.close();
   }, 30_000);

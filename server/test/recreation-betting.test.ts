@@ -16,12 +16,18 @@ afterEach(async () => {
   await s.app.close();
 });
 
-const setOxygen = async (userId: number, oxygen: number) => await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', oxygen, userId);
-const oxygen = async (token = me.token) => (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, token)).body.oxygen;
-const bet = (number: number | string, quantity: string, token = me.token) => post(s.app, 'api/recreation/addBetting', { number, quantity }, token);
-const bets = async (token = me.token, params = {}) => (await get<Record<string, unknown>[]>(s.app, 'api/recreation/selectBetting', params, token)).body;
-const draws = async (params = {}) => (await get<Record<string, unknown>[]>(s.app, 'api/recreation/selectBettingLog', params, me.token)).body;
-const endSeconds = async () => (await get<{ data: number }>(s.app, 'api/recreation/getEndTimeSecond', {}, me.token)).body.data;
+const setOxygen = async (userId: number, oxygen: number) =>
+  await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', oxygen, userId);
+const oxygen = async (token = me.token) =>
+  (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, token)).body.oxygen;
+const bet = (number: number | string, quantity: string, token = me.token) =>
+  post(s.app, 'api/recreation/addBetting', { number, quantity }, token);
+const bets = async (token = me.token, params = {}) =>
+  (await get<Record<string, unknown>[]>(s.app, 'api/recreation/selectBetting', params, token)).body;
+const draws = async (params = {}) =>
+  (await get<Record<string, unknown>[]>(s.app, 'api/recreation/selectBettingLog', params, me.token)).body;
+const endSeconds = async () =>
+  (await get<{ data: number }>(s.app, 'api/recreation/getEndTimeSecond', {}, me.token)).body.data;
 
 describe('the buying period', () => {
   it('ends five minutes before the next draw, and the night has none between 02:00 and 09:00', async () => {
@@ -65,7 +71,15 @@ describe('placing a bet', () => {
     expect((await bet(7, '10.5')).body).toEqual({ code: 200, quantity: 10, lotteryTimeFormat: '2026-01-01 09:00' });
     expect(await oxygen()).toBe(1);
     expect(await bets()).toEqual([
-      { lotteryTimeFormat: '2026-01-01 09:00', number: 7, quantity: 10, isLottery: 0, isLotteryName: '待开奖', lotteryName: '未开奖', lotteryNum: '-' },
+      {
+        lotteryTimeFormat: '2026-01-01 09:00',
+        number: 7,
+        quantity: 10,
+        isLottery: 0,
+        isLotteryName: '待开奖',
+        lotteryName: '未开奖',
+        lotteryNum: '-',
+      },
     ]);
   });
 
@@ -113,7 +127,15 @@ describe('the draw at the hour', () => {
     expect(await oxygen()).toBe(70 + 300);
     expect(await oxygen(other.token)).toBe(79 + 10);
     expect(await bets()).toEqual([
-      { lotteryTimeFormat: '2026-01-01 09:00', number: 2, quantity: 30, isLottery: 1, isLotteryName: '已开奖', lotteryName: '中奖300氧气', lotteryNum: '2' },
+      {
+        lotteryTimeFormat: '2026-01-01 09:00',
+        number: 2,
+        quantity: 30,
+        isLottery: 1,
+        isLotteryName: '已开奖',
+        lotteryName: '中奖300氧气',
+        lotteryNum: '2',
+      },
     ]);
     expect((await bets(other.token)).map((b) => b.lotteryName)).toEqual(['中奖10氧气', '未中奖']);
     // settling again pays nobody twice
@@ -125,7 +147,13 @@ describe('the draw at the hour', () => {
     await endSeconds();
     s.clock.advance(5 * HOUR); // 13:00: draws at 09, 10, 11, 12 and 13
     const list = await draws({ current: 0 });
-    expect(list.map((d) => d.lotteryTimeFormat)).toEqual(['2026-01-01 13:00', '2026-01-01 12:00', '2026-01-01 11:00', '2026-01-01 10:00', '2026-01-01 09:00']);
+    expect(list.map((d) => d.lotteryTimeFormat)).toEqual([
+      '2026-01-01 13:00',
+      '2026-01-01 12:00',
+      '2026-01-01 11:00',
+      '2026-01-01 10:00',
+      '2026-01-01 09:00',
+    ]);
     expect(await draws({ current: 1 })).toEqual([]);
     s.clock.advance(HOUR);
     expect((await draws()).length).toBe(5); // the latest few only

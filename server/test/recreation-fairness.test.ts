@@ -76,11 +76,14 @@ beforeAll(async () => {
     s.clock.set(drawAt - 2 * MINUTE);
     for (const c of crowd) if (rnd() < share) await get(s.app, 'api/home/getGoods', {}, c.token);
     s.clock.set(drawAt);
-    const drawn = (await get<Seen['draws']>(s.app, 'api/recreation/selectBettingLog', {}, bettors[0]![1].token)).body[0]!;
+    const drawn = (await get<Seen['draws']>(s.app, 'api/recreation/selectBettingLog', {}, bettors[0]![1].token))
+      .body[0]!;
     history.push(drawn.number);
   }
   for (const [name, b] of bettors) {
-    wins[name] = (await s.db.get('SELECT COUNT(*) AS n FROM bets WHERE user_id = ? AND payout > 0', b.userId) as { n: number }).n;
+    wins[name] = (
+      (await s.db.get('SELECT COUNT(*) AS n FROM bets WHERE user_id = ? AND payout > 0', b.userId)) as { n: number }
+    ).n;
   }
   if (process.env.SHOW_WINS) console.log(wins);
 }, 120_000);
@@ -94,7 +97,9 @@ describe.skipIf(ON_POSTGRES)(`a bettor who reads every public call, over ${DRAWS
   });
 
   it('settled every draw, with numbers of all ten digits', async () => {
-    const rows = await s.db.all('SELECT number, COUNT(*) AS n FROM betting_draws GROUP BY number ORDER BY number') as { number: number; n: number }[];
+    const rows = (await s.db.all(
+      'SELECT number, COUNT(*) AS n FROM betting_draws GROUP BY number ORDER BY number',
+    )) as { number: number; n: number }[];
     expect(rows.reduce((t, r) => t + r.n, 0)).toBe(DRAWS);
     expect(rows.map((r) => r.number)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { drawsBetween, drawsLeft, drawTimeText, isDrawHour, nextDraw, NO_WIN, pickPrize, SHAKE_PRIZES, stakeOf, totalWeight, WHEEL_PRIZES } from '../src/domain/recreation-rules';
+import {
+  drawsBetween,
+  drawsLeft,
+  drawTimeText,
+  isDrawHour,
+  nextDraw,
+  NO_WIN,
+  pickPrize,
+  SHAKE_PRIZES,
+  stakeOf,
+  totalWeight,
+  WHEEL_PRIZES,
+} from '../src/domain/recreation-rules';
 
 /** Shanghai wall time as milliseconds. */
 const sh = (d: number, h: number, m = 0, s = 0) => Date.UTC(2026, 0, d, h - 8, m, s);
@@ -71,7 +83,11 @@ describe('the hourly periods', () => {
   });
 
   it('lists the due draws of a jump in time, and none within one period', () => {
-    expect(drawsBetween(sh(1, 1), sh(1, 10, 30)).map(drawTimeText)).toEqual(['2026-01-01 02:00', '2026-01-01 09:00', '2026-01-01 10:00']);
+    expect(drawsBetween(sh(1, 1), sh(1, 10, 30)).map(drawTimeText)).toEqual([
+      '2026-01-01 02:00',
+      '2026-01-01 09:00',
+      '2026-01-01 10:00',
+    ]);
     expect(drawsBetween(sh(1, 10), sh(1, 10, 59))).toEqual([]);
   });
 });

@@ -16,16 +16,33 @@ afterEach(async () => {
   await s.app.close();
 });
 
-const left = async (prizeType: number, token = me.token) => (await get<{ data: number }>(s.app, 'api/recreation/getLastTimes', { prizeType }, token)).body.data;
-const draw = (prizeType: number, token = me.token) => post<{ prizeName: string }>(s.app, 'api/recreation/getPrizeName', { prizeType }, token);
+const left = async (prizeType: number, token = me.token) =>
+  (await get<{ data: number }>(s.app, 'api/recreation/getLastTimes', { prizeType }, token)).body.data;
+const draw = (prizeType: number, token = me.token) =>
+  post<{ prizeName: string }>(s.app, 'api/recreation/getPrizeName', { prizeType }, token);
 const log = async (prizeType: number) =>
-  (await get<{ createTime: string; prizeName: string }[]>(s.app, 'api/recreation/getPrizeLogBigTurntable', { prizeType }, me.token)).body;
+  (
+    await get<{ createTime: string; prizeName: string }[]>(
+      s.app,
+      'api/recreation/getPrizeLogBigTurntable',
+      { prizeType },
+      me.token,
+    )
+  ).body;
 const pending = async (userId = me.userId) =>
-  await s.db.all('SELECT prize_type, origin, prize_name, goods_type, goods_name, num, claimed_at FROM pending_prizes WHERE user_id = ? ORDER BY id', userId);
+  await s.db.all(
+    'SELECT prize_type, origin, prize_name, goods_type, goods_name, num, claimed_at FROM pending_prizes WHERE user_id = ? ORDER BY id',
+    userId,
+  );
 
 /** A watched advertisement of the given kind (2 wheel, 3 shake), with the video's time passed. */
 async function watchedAd(kind: number): Promise<number> {
-  const ad = await post<{ advertisingId: number; videoSecond: number }>(s.app, 'api/home/getAdvertising', { type: kind }, me.token);
+  const ad = await post<{ advertisingId: number; videoSecond: number }>(
+    s.app,
+    'api/home/getAdvertising',
+    { type: kind },
+    me.token,
+  );
   s.clock.advance(ad.body.videoSecond * 1000);
   return ad.body.advertisingId;
 }
@@ -36,7 +53,10 @@ describe('the prize list', () => {
     expect(r.status).toBe(200);
     expect(r.body.map((p) => p.name)).toEqual(WHEEL_PRIZES.map((p) => p.name));
     expect(r.body[r.body.length - 1]!.name).toBe(NO_WIN);
-    expect((await get(s.app, 'api/recreation/selectPrize', {}, 'nobody')).body).toEqual({ code: 700, message: expect.any(String) });
+    expect((await get(s.app, 'api/recreation/selectPrize', {}, 'nobody')).body).toEqual({
+      code: 700,
+      message: expect.any(String),
+    });
   });
 });
 
@@ -44,7 +64,17 @@ describe('drawing', () => {
   it('a won prize lands among the pending goods and in the history', async () => {
     await rigNextPrize(s.ctx.db, 1, '肥料*100');
     expect((await draw(1)).body).toEqual({ prizeName: '肥料*100' });
-    expect(await pending()).toEqual([{ prize_type: 1, origin: 'draw', prize_name: '肥料*100', goods_type: 42, goods_name: '肥料', num: 100, claimed_at: null }]);
+    expect(await pending()).toEqual([
+      {
+        prize_type: 1,
+        origin: 'draw',
+        prize_name: '肥料*100',
+        goods_type: 42,
+        goods_name: '肥料',
+        num: 100,
+        claimed_at: null,
+      },
+    ]);
     expect(await log(1)).toEqual([{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }]);
     // the other game keeps its own history
     expect(await log(2)).toEqual([]);
@@ -80,7 +110,8 @@ describe('drawing', () => {
   });
 
   it(`every ${CHEST_EVERY}th draw of a game also brings a pending chest`, async () => {
-    const progress = async () => (await get(s.app, 'api/recreation/getTreasureChestSchedule', { prizeType: 1 }, me.token)).body;
+    const progress = async () =>
+      (await get(s.app, 'api/recreation/getTreasureChestSchedule', { prizeType: 1 }, me.token)).body;
     expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: 0 });
     for (let i = 1; i <= CHEST_EVERY; i++) {
       if (i > 1 && (i - 1) % FREE_DRAWS_PER_DAY === 0) s.clock.advance(DAY);
@@ -89,13 +120,24 @@ describe('drawing', () => {
       if (i === CHEST_EVERY - 1) expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: CHEST_EVERY - 1 });
     }
     expect(await progress()).toEqual({ maxTimes: CHEST_EVERY, count: 0 });
-    expect(await pending()).toEqual([{ prize_type: 1, origin: 'chest', prize_name: '宝箱*1', goods_type: 44, goods_name: '宝箱', num: 1, claimed_at: null }]);
+    expect(await pending()).toEqual([
+      {
+        prize_type: 1,
+        origin: 'chest',
+        prize_name: '宝箱*1',
+        goods_type: 44,
+        goods_name: '宝箱',
+        num: 1,
+        claimed_at: null,
+      },
+    ]);
     expect((await log(1)).map((r) => r.prizeName)).toEqual(['宝箱*1']);
   });
 });
 
 describe('draws earned by advertisements', () => {
-  const claim = (advertisingId: number, type: number) => get(s.app, 'api/recreation/seeAdvertising', { advertisingId, type }, me.token);
+  const claim = (advertisingId: number, type: number) =>
+    get(s.app, 'api/recreation/seeAdvertising', { advertisingId, type }, me.token);
 
   it('a watched wheel video adds a wheel draw; a shake video a shake draw', async () => {
     expect((await claim(await watchedAd(2), 1)).body).toEqual({ code: 200, data: FREE_DRAWS_PER_DAY + 1 });
@@ -121,7 +163,10 @@ describe('draws earned by advertisements', () => {
     expect((await claim(id, 1)).status).toBe(200);
     expect((await claim(id, 1)).body).toMatchObject({ code: 802 });
     for (let i = 0; i < 4; i++) expect((await claim(await watchedAd(2), 1)).status).toBe(200);
-    expect((await claim(await watchedAd(2), 1)).body).toEqual({ code: 409, message: '今日看广告获得的次数已用完，明天再来吧' });
+    expect((await claim(await watchedAd(2), 1)).body).toEqual({
+      code: 409,
+      message: '今日看广告获得的次数已用完，明天再来吧',
+    });
     expect(await left(1)).toBe(FREE_DRAWS_PER_DAY + 5);
   });
 });

@@ -45,25 +45,36 @@ describe('the web site the local backend plays', () => {
     expect(script.headers['content-type']).toContain('text/javascript');
   });
 
-  it.each(['tlpx', 'frfxz', 'mycq', 'wwdz'])('serves the web game %s as a page with its own script and nothing from elsewhere', async (game) => {
-    const page = await s.app.inject({ url: `/site/games/${game}.html` });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-type']).toContain('text/html');
-    expect(page.body).toContain(`<script src="${game}.js"></script>`);
-    expect(page.body).not.toMatch(/(src|href)="(https?:)?\/\//);
-    const script = await s.app.inject({ url: `/site/games/${game}.js` });
-    expect(script.statusCode).toBe(200);
-    expect(script.body).not.toMatch(/https?:\/\//);
-  });
+  it.each(['tlpx', 'frfxz', 'mycq', 'wwdz'])(
+    'serves the web game %s as a page with its own script and nothing from elsewhere',
+    async (game) => {
+      const page = await s.app.inject({ url: `/site/games/${game}.html` });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.body).toContain(`<script src="${game}.js"></script>`);
+      expect(page.body).not.toMatch(/(src|href)="(https?:)?\/\//);
+      const script = await s.app.inject({ url: `/site/games/${game}.js` });
+      expect(script.statusCode).toBe(200);
+      expect(script.body).not.toMatch(/https?:\/\//);
+    },
+  );
 
-  it.each(['/site/activity/planting.html', '/site/activity/invite.html', '/site/games/style.css', '/site/games/index.html'])('serves %s', async (url) => {
+  it.each([
+    '/site/activity/planting.html',
+    '/site/activity/invite.html',
+    '/site/games/style.css',
+    '/site/games/index.html',
+  ])('serves %s', async (url) => {
     expect((await s.app.inject({ url })).statusCode).toBe(200);
   });
 
-  it.each(['/site/games/../../src/main.ts', '/site/games/%2e%2e/%2e%2e/package.json', '/site/games/nope.html'])('serves no file outside its own: %s', async (url) => {
-    const r = await s.app.inject({ url });
-    expect(r.statusCode).not.toBe(200);
-  });
+  it.each(['/site/games/../../src/main.ts', '/site/games/%2e%2e/%2e%2e/package.json', '/site/games/nope.html'])(
+    'serves no file outside its own: %s',
+    async (url) => {
+      const r = await s.app.inject({ url });
+      expect(r.statusCode).not.toBe(200);
+    },
+  );
 
   it('draws the QR picture and the share icons as PNG pictures', async () => {
     for (const url of ['/site/qr.png', '/site/qr.png?invite=LVLAN8', '/site/share-home.png', '/site/share-task.png']) {

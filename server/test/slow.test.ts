@@ -45,7 +45,9 @@ function trickle(head: string, drip: string, everyMs: number, localAddress = '12
     i++;
   }, everyMs);
   let ended = false;
-  const closed = new Promise<number>((resolve) => socket.on('close', () => (clearInterval(timer), (ended = true), resolve(performance.now() - started))));
+  const closed = new Promise<number>((resolve) =>
+    socket.on('close', () => (clearInterval(timer), (ended = true), resolve(performance.now() - started))),
+  );
   return { received: () => got, closed, isClosed: () => ended, stop: () => (clearInterval(timer), socket.destroy()) };
 }
 
@@ -53,8 +55,16 @@ const version = () => fetch(`http://127.0.0.1:${port}/api/home/getVersion?versio
 
 describe('slow clients', () => {
   it.each([
-    ['trickles its headers', 'GET /api/home/getVersion?version=1.0.13 HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: aaaaaaaa\r\n'],
-    ['trickles its body', 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n', 'phone=1'],
+    [
+      'trickles its headers',
+      'GET /api/home/getVersion?version=1.0.13 HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      'X-Slow: aaaaaaaa\r\n',
+    ],
+    [
+      'trickles its body',
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
+      'phone=1',
+    ],
   ])('cuts off a client that %s, in the envelope, while a normal request passes', async (_case, head, drip) => {
     await listening({ headersTimeoutMs: 1000, requestTimeoutMs: 1500, idleTimeoutMs: 10_000 });
     const slow = trickle(head, drip, 50);
@@ -89,7 +99,8 @@ describe('slow clients', () => {
 
   it('cuts off a body that arrives slower than the floor once the grace time is over', async () => {
     await listening({ requestTimeoutMs: 60_000, minBodyBytesPerSecond: 500, bodyRateGraceMs: 1000 });
-    const head = 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n';
+    const head =
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n';
     const slow = trickle(head, 'phone=1', 50);
     const ms = await slow.closed;
     expect(ms).toBeGreaterThanOrEqual(900);
@@ -99,14 +110,19 @@ describe('slow clients', () => {
 
   it('lets one address hold only its share of the connections; another address is still served', async () => {
     await listening({ dev: false, maxConnectionsPerAddress: 64 });
-    const hog = Array.from({ length: 100 }, () => trickle('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 9999\r\n\r\n', 'p', 1000, '127.0.0.3'));
+    const hog = Array.from({ length: 100 }, () =>
+      trickle('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 9999\r\n\r\n', 'p', 1000, '127.0.0.3'),
+    );
     await new Promise((r) => setTimeout(r, 500));
     expect(hog.filter((h) => !h.isClosed())).toHaveLength(64);
     const other = await new Promise<number>((resolve, reject) => {
-      const req = request({ port, host: '127.0.0.1', localAddress: '127.0.0.4', path: '/api/home/getVersion?version=1.0.13' }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        { port, host: '127.0.0.1', localAddress: '127.0.0.4', path: '/api/home/getVersion?version=1.0.13' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end();
     });

@@ -29,9 +29,14 @@ type Groups = Record<'daily' | 'special' | 'newbie', Task[]>;
 const list = async (token = me.token) => (await get<Groups>(s.app, 'api/task/getTaskList', {}, token)).body;
 const done = async (token = me.token) => {
   const g = await list(token);
-  return { daily: g.daily.map((t) => t.isComplete), special: g.special.map((t) => t.isComplete), newbie: g.newbie.map((t) => t.isComplete) };
+  return {
+    daily: g.daily.map((t) => t.isComplete),
+    special: g.special.map((t) => t.isComplete),
+    newbie: g.newbie.map((t) => t.isComplete),
+  };
 };
-const water = async (token = me.token) => (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, token)).body.water;
+const water = async (token = me.token) =>
+  (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, token)).body.water;
 
 const FULL = [
   { question_id: 1, win_id: 'A' },
@@ -55,13 +60,22 @@ describe('task list', () => {
     expect(g.special).toHaveLength(1);
     expect(g.newbie.map((t) => t.name)).toEqual(['实名认证', '关注公众号', '绑定微信', '新手答题']);
     for (const t of [...g.daily, ...g.special, ...g.newbie]) {
-      expect(t).toEqual({ name: expect.any(String), context: expect.any(String), isComplete: 0, falseName: expect.any(String), trueName: expect.any(String) });
+      expect(t).toEqual({
+        name: expect.any(String),
+        context: expect.any(String),
+        isComplete: 0,
+        falseName: expect.any(String),
+        trueName: expect.any(String),
+      });
     }
     expect(await done()).toEqual({ daily: [0, 0], special: [0], newbie: [0, 0, 0, 0] });
   });
 
   it('marks the check-in done for the Shanghai day, from this page or the home, and opens it again at midnight', async () => {
-    expect(await get(s.app, 'api/task/checkIn', {}, me.token)).toMatchObject({ status: 200, body: { code: 200, data: 200 } });
+    expect(await get(s.app, 'api/task/checkIn', {}, me.token)).toMatchObject({
+      status: 200,
+      body: { code: 200, data: 200 },
+    });
     expect((await done()).daily[0]).toBe(1);
     expect((await list()).daily[0]!.falseName).toBe('已签到');
     expect(await get(s.app, 'api/home/checkIn', {}, me.token)).toMatchObject({ status: 500, body: { code: 409 } });
@@ -95,9 +109,12 @@ describe('task list', () => {
     expect((await done(other.token)).daily[0]).toBe(1);
   });
 
-  it.each(['api/task/getTaskList', 'api/task/getMoneyTreeRate', 'api/task/checkIn', 'api/task/getQuestionList'])('%s needs a session', async (path) => {
-    expect(await get(s.app, path, {}, 'nonsense')).toMatchObject({ status: 500, body: { code: 700 } });
-  });
+  it.each(['api/task/getTaskList', 'api/task/getMoneyTreeRate', 'api/task/checkIn', 'api/task/getQuestionList'])(
+    '%s needs a session',
+    async (path) => {
+      expect(await get(s.app, path, {}, 'nonsense')).toMatchObject({ status: 500, body: { code: 700 } });
+    },
+  );
 
   it('lists the money-tree lines as texts', async () => {
     const r = await get<{ list: unknown[] }>(s.app, 'api/task/getMoneyTreeRate', {}, me.token);
@@ -108,14 +125,23 @@ describe('task list', () => {
 
 describe('quiz', () => {
   it('lists the questions in order with their options and without the answers', async () => {
-    const r = await get<{ qid: number; qtitle: string; optionContent: Record<string, unknown>[] }[]>(s.app, 'api/task/getQuestionList', {}, me.token);
+    const r = await get<{ qid: number; qtitle: string; optionContent: Record<string, unknown>[] }[]>(
+      s.app,
+      'api/task/getQuestionList',
+      {},
+      me.token,
+    );
     expect(r.body.map((q) => q.qid)).toEqual([1, 2, 3, 4, 5]);
     expect(r.body[1]!.optionContent.map((o) => o.id)).toEqual(['A', 'B', 'C', 'D']);
-    for (const q of r.body) for (const o of q.optionContent) expect(Object.keys(o).sort()).toEqual(['id', 'option_content']);
+    for (const q of r.body)
+      for (const o of q.optionContent) expect(Object.keys(o).sort()).toEqual(['id', 'option_content']);
   });
 
   it('rewards the first full score once and marks the quiz task done', async () => {
-    expect(await submit(FULL)).toMatchObject({ status: 200, body: { per: 100, yes: 5, no: 0, water: QUIZ_REWARD_WATER } });
+    expect(await submit(FULL)).toMatchObject({
+      status: 200,
+      body: { per: 100, yes: 5, no: 0, water: QUIZ_REWARD_WATER },
+    });
     expect(await water()).toBe(500 + QUIZ_REWARD_WATER);
     expect((await done()).newbie[3]).toBe(1);
     expect(await submit(FULL)).toMatchObject({ status: 200, body: { per: 100, water: 0 } });

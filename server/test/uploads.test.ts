@@ -17,7 +17,10 @@ vi.mock('node:fs', async (importOriginal) => {
   return { ...fs, default: { ...fs, writeFileSync }, writeFileSync };
 });
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 const HOUR = 3_600_000;
 
 let s: TestServer;
@@ -59,19 +62,22 @@ describe('the upload quota', () => {
   it.each([
     ['bytes', { uploadsPerDay: 10, uploadBytesPerDay: PNG.length * 2 + 10 }, '今日上传图片总量已达上限，请明天再试'],
     ['pictures', { uploadsPerDay: 2, uploadBytesPerDay: 1_000_000 }, '今日上传图片次数已达上限，请明天再试'],
-  ])('takes a player so many %s in 24 hours, then refuses, and forgets them a day later', async (_, limits, message) => {
-    await start(limits);
-    expect((await upload()).code).toBe(200);
-    s.clock.advance(HOUR);
-    expect((await upload()).code).toBe(200);
-    expect(await upload()).toEqual({ code: 429, message });
-    expect(files()).toHaveLength(2);
-    // another player has their own
-    expect((await upload(PNG, undefined, (await signUp(s.app)).token)).code).toBe(200);
-    s.clock.advance(23 * HOUR + 1);
-    expect((await upload()).code).toBe(200);
-    expect(await upload()).toEqual({ code: 429, message });
-  });
+  ])(
+    'takes a player so many %s in 24 hours, then refuses, and forgets them a day later',
+    async (_, limits, message) => {
+      await start(limits);
+      expect((await upload()).code).toBe(200);
+      s.clock.advance(HOUR);
+      expect((await upload()).code).toBe(200);
+      expect(await upload()).toEqual({ code: 429, message });
+      expect(files()).toHaveLength(2);
+      // another player has their own
+      expect((await upload(PNG, undefined, (await signUp(s.app)).token)).code).toBe(200);
+      s.clock.advance(23 * HOUR + 1);
+      expect((await upload()).code).toBe(200);
+      expect(await upload()).toEqual({ code: 429, message });
+    },
+  );
 });
 
 describe('a write that fails', () => {
@@ -90,11 +96,19 @@ describe('pictures no record names', () => {
   it('are removed after the grace time; a withdrawal code and an attestation photo stay', async () => {
     const loose = (await upload()).id!;
     const code = (await upload()).id!;
-    await s.db.run("INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, 1, ?, 100, 0, 1, 1, 0)", me.userId, code);
+    await s.db.run(
+      'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, 1, ?, 100, 0, 1, 1, 0)',
+      me.userId,
+      code,
+    );
     const face = (await upload(PNG, 'auth')).id!;
-    expect((await post(s.app, 'api/my/auth', { name: '张小明', idcard: '11010519491231002X', fileId: face }, me.token)).status).toBe(200);
+    expect(
+      (await post(s.app, 'api/my/auth', { name: '张小明', idcard: '11010519491231002X', fileId: face }, me.token))
+        .status,
+    ).toBe(200);
     const folder = join(dataDir, 'uploads');
-    const ids = async () => (await s.db.all('SELECT id FROM uploads ORDER BY created_at, id') as { id: string }[]).map((r) => r.id).sort();
+    const ids = async () =>
+      ((await s.db.all('SELECT id FROM uploads ORDER BY created_at, id')) as { id: string }[]).map((r) => r.id).sort();
 
     expect(await sweepOrphanUploads(s.db, folder, s.clock.now() + 47 * HOUR, 48 * HOUR)).toBe(0);
     expect(await sweepOrphanUploads(s.db, folder, s.clock.now() + 48 * HOUR, 48 * HOUR)).toBe(1);

@@ -18,9 +18,16 @@ beforeAll(async () => {
   wechat = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://wechat.test');
     asked.push(url);
-    const hit = url.pathname === '/sns/oauth2/access_token' && url.searchParams.get('secret') === 'shh' ? CODES[url.searchParams.get('code') ?? ''] : undefined;
+    const hit =
+      url.pathname === '/sns/oauth2/access_token' && url.searchParams.get('secret') === 'shh'
+        ? CODES[url.searchParams.get('code') ?? '']
+        : undefined;
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify(hit ? { access_token: 't', expires_in: 7200, ...hit } : { errcode: 40029, errmsg: 'invalid code' }));
+    res.end(
+      JSON.stringify(
+        hit ? { access_token: 't', expires_in: 7200, ...hit } : { errcode: 40029, errmsg: 'invalid code' },
+      ),
+    );
   });
   await new Promise<void>((resolve) => wechat.listen(0, '127.0.0.1', resolve));
   wxApiBase = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`;
@@ -54,7 +61,10 @@ async function production(configured: boolean, setup: { users?: number; codes?: 
     codes.push({ phone, captcha: await smsCode(dev.app, phone) });
   }
   await dev.app.close();
-  s = await makeServer({ dbFile: file, settings: { dev: false, ...(configured ? { wxAppId: 'wx-app', wxAppSecret: 'shh', wxApiBase } : {}) } });
+  s = await makeServer({
+    dbFile: file,
+    settings: { dev: false, ...(configured ? { wxAppId: 'wx-app', wxAppSecret: 'shh', wxApiBase } : {}) },
+  });
   return { users, codes };
 }
 
@@ -84,7 +94,9 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
   it('binds what WeChat vouches for at registration and signs in with a fresh code', async () => {
     const { codes } = await production(true, { codes: 1 });
     expect((await register(codes[0]!, { wxCode: 'code-a', nickName: '小绿' })).status).toBe(200);
-    expect(await s.db.get('SELECT wx_open_id, wx_union_id, nick_name FROM users WHERE phone = ?', codes[0]!.phone)).toEqual({
+    expect(
+      await s.db.get('SELECT wx_open_id, wx_union_id, nick_name FROM users WHERE phone = ?', codes[0]!.phone),
+    ).toEqual({
       wx_open_id: 'wx-real-a',
       wx_union_id: 'union-a',
       nick_name: '小绿',
@@ -97,7 +109,11 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
   it.each([
     ['an openId alone', { openId: 'wx-real-a' }, { code: 400, message: '缺少微信身份，请重新授权' }],
     ['a code WeChat refuses', { wxCode: 'forged' }, { code: 403, message: '微信授权已失效，请重新授权' }],
-    ['an openId that is not the code’s', { openId: 'wx-real-a', wxCode: 'code-b' }, { code: 403, message: '微信授权已失效，请重新授权' }],
+    [
+      'an openId that is not the code’s',
+      { openId: 'wx-real-a', wxCode: 'code-b' },
+      { code: 403, message: '微信授权已失效，请重新授权' },
+    ],
     ['nothing', {}, { code: 400, message: '缺少微信身份，请重新授权' }],
   ])('refuses %s', async (_case, params, body) => {
     const { codes } = await production(true, { codes: 1 });
@@ -107,7 +123,10 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
 
   it('answers 700 for a proven identity that no account holds', async () => {
     await production(true);
-    expect((await post(s.app, 'api/wxlogin', { wxCode: 'code-b' })).body).toEqual({ code: 700, message: '该微信未绑定账号' });
+    expect((await post(s.app, 'api/wxlogin', { wxCode: 'code-b' })).body).toEqual({
+      code: 700,
+      message: '该微信未绑定账号',
+    });
   });
 
   it('never moves an identity another account holds, at sign-in or registration', async () => {
@@ -116,7 +135,10 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
     expect((await register(codes[0]!, { wxCode: 'code-a' })).status).toBe(200);
     const r = await post(s.app, 'api/login', { phone: users[0]!.phone, password: PASSWORD, wxCode: 'code-a' });
     expect(r.body).toEqual({ code: 409, message: '该微信已绑定其他账号' });
-    expect((await register(codes[1]!, { wxCode: 'code-a' })).body).toEqual({ code: 409, message: '该微信已绑定其他账号' });
+    expect((await register(codes[1]!, { wxCode: 'code-a' })).body).toEqual({
+      code: 409,
+      message: '该微信已绑定其他账号',
+    });
     expect(await s.db.all('SELECT phone FROM users WHERE wx_open_id = ?', 'wx-real-a')).toEqual([{ phone: holder }]);
     // And an account that has one keeps it.
     const again = await post(s.app, 'api/login', { phone: holder, password: PASSWORD, wxCode: 'code-b' });
@@ -127,10 +149,15 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
   it('binds at sign-in with the right password, and asks WeChat nothing for a wrong one', async () => {
     const { users } = await production(true, { users: 1 });
     const { phone } = users[0]!;
-    expect((await post(s.app, 'api/login', { phone, password: 'wrong123', wxCode: 'code-b' })).body).toMatchObject({ code: 403 });
+    expect((await post(s.app, 'api/login', { phone, password: 'wrong123', wxCode: 'code-b' })).body).toMatchObject({
+      code: 403,
+    });
     expect(asked).toEqual([]);
     expect((await post(s.app, 'api/login', { phone, password: PASSWORD, wxCode: 'code-b' })).status).toBe(200);
-    expect(await s.db.get('SELECT wx_open_id, wx_union_id FROM users WHERE phone = ?', phone)).toEqual({ wx_open_id: 'wx-real-b', wx_union_id: null });
+    expect(await s.db.get('SELECT wx_open_id, wx_union_id FROM users WHERE phone = ?', phone)).toEqual({
+      wx_open_id: 'wx-real-b',
+      wx_union_id: null,
+    });
   });
 });
 

@@ -17,7 +17,10 @@ describe('playing an advertisement', () => {
     expect(t.nav.urls('open')).toEqual([]);
     vi.advanceTimersByTime(1);
     await done;
-    expect(resolveUrl(t.nav.urls('open')[0]!, 'pages/index/index')).toEqual({ path: 'pages/video/index', query: { time: '5', src: AD.videoUrl } });
+    expect(resolveUrl(t.nav.urls('open')[0]!, 'pages/index/index')).toEqual({
+      path: 'pages/video/index',
+      query: { time: '5', src: AD.videoUrl },
+    });
     t.app.bus.post('mload', '修改');
     t.app.bus.post('mload', '修改');
     expect(heard).toEqual(['修改']);

@@ -47,7 +47,11 @@ export function advertSlot(app: AppContext) {
       waiting?.();
       waiting = null;
     },
-    play(ad: Pick<Advert, 'videoSecond' | 'videoUrl'>, watched: (value: unknown) => void, onOpened?: () => void): Promise<void> {
+    play(
+      ad: Pick<Advert, 'videoSecond' | 'videoUrl'>,
+      watched: (value: unknown) => void,
+      onOpened?: () => void,
+    ): Promise<void> {
       waiting?.();
       const off = app.life.listenOnce('mload', (value) => {
         if (waiting === off) waiting = null;
@@ -60,7 +64,12 @@ export function advertSlot(app: AppContext) {
 }
 
 /** Opens the video page unless the asking page was left meanwhile: then no video plays and its claim goes (`drop`). */
-function openVideo(app: AppContext, ad: Pick<Advert, 'videoSecond' | 'videoUrl'>, drop: () => void, onOpened?: () => void): Promise<void> {
+function openVideo(
+  app: AppContext,
+  ad: Pick<Advert, 'videoSecond' | 'videoUrl'>,
+  drop: () => void,
+  onOpened?: () => void,
+): Promise<void> {
   return new Promise<void>((opened) =>
     setTimeout(() => {
       if (app.life.onTop) app.nav.open(withQuery('../video/index', { time: ad.videoSecond, src: ad.videoUrl }));

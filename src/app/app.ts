@@ -40,13 +40,28 @@ export function createLvlanApp(options: AppOptions) {
     onLoadError: () => notice.toast('页面加载失败，请检查网络'),
   });
 
-  services = buildServices({ platform, config, notice, nav, bus, session, sound, log, reshow: (route) => nav.reshow(route) });
+  services = buildServices({
+    platform,
+    config,
+    notice,
+    nav,
+    bus,
+    session,
+    sound,
+    log,
+    reshow: (route) => nav.reshow(route),
+  });
 
   const hooks = {
     created() {
       bus.listen(
         'response',
-        createReplyListener({ notice, removeToken: () => session.remove('token'), relaunch: (u) => nav.relaunch(u), log }),
+        createReplyListener({
+          notice,
+          removeToken: () => session.remove('token'),
+          relaunch: (u) => nav.relaunch(u),
+          log,
+        }),
       );
     },
     onLaunch() {
@@ -94,7 +109,11 @@ export function createLvlanApp(options: AppOptions) {
       nav.relaunch('/' + ENTRY_ROUTE);
       // A returning player goes on to the home tab as soon as the version check answers: fetch its code meanwhile,
       // once the entry page has sent that check, so that the home's code does not hold it back.
-      if (session.hasToken()) void nav.settled().then(() => load(HOME_ROUTE)).catch(() => {});
+      if (session.hasToken())
+        void nav
+          .settled()
+          .then(() => load(HOME_ROUTE))
+          .catch(() => {});
     },
     stop() {
       for (const l of listeners.splice(0)) l.remove();

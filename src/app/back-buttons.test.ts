@@ -23,7 +23,11 @@ function fakeWindow() {
 }
 
 async function setup() {
-  const nav = createNavigator({ load: async () => ({ view: null, create: () => ({ state: reactive({}) }) }), create: (f) => f({} as never), log: () => {} });
+  const nav = createNavigator({
+    load: async () => ({ view: null, create: () => ({ state: reactive({}) }) }),
+    create: (f) => f({} as never),
+    log: () => {},
+  });
   const win = fakeWindow();
   const app = createFakeAppState();
   bindBackButtons(nav, app.appState, win as unknown as Window);

@@ -6,7 +6,19 @@ import type { Notice } from '../net/notice';
 import { createPayService, type PayService } from '../net/pay';
 import type { Session } from '../net/session';
 import { createWechatService, type WechatService } from '../net/wechat';
-import type { Accelerometer, Browser, Clipboard, Device, Dialer, FaceScanner, Files, Permissions, Picker, Platform, Updater } from '../platform/types';
+import type {
+  Accelerometer,
+  Browser,
+  Clipboard,
+  Device,
+  Dialer,
+  FaceScanner,
+  Files,
+  Permissions,
+  Picker,
+  Platform,
+  Updater,
+} from '../platform/types';
 import { createPageLife, type PageLife } from './life';
 import { createRequest, type Request } from './request';
 import type { SoundChannels } from './sound';

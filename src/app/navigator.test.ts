@@ -7,17 +7,19 @@ import type { PageModule } from './registry';
 /** Every route gets a page that writes its hooks into one journal. */
 function setup() {
   const journal: string[] = [];
-  const factory = (path: string): PageFactory => () => {
-    const name = path.split('/').slice(1).join('/');
-    return {
-      state: reactive({}),
-      created: () => journal.push(`${name} created`),
-      onLoad: (q) => journal.push(`${name} onLoad ${JSON.stringify(q)}`),
-      onShow: () => journal.push(`${name} onShow`),
-      onHide: () => journal.push(`${name} onHide`),
-      onUnload: () => journal.push(`${name} onUnload`),
+  const factory =
+    (path: string): PageFactory =>
+    () => {
+      const name = path.split('/').slice(1).join('/');
+      return {
+        state: reactive({}),
+        created: () => journal.push(`${name} created`),
+        onLoad: (q) => journal.push(`${name} onLoad ${JSON.stringify(q)}`),
+        onShow: () => journal.push(`${name} onShow`),
+        onHide: () => journal.push(`${name} onHide`),
+        onUnload: () => journal.push(`${name} onUnload`),
+      };
     };
-  };
   const nav = createNavigator({
     load: async (path): Promise<PageModule> => ({ create: factory(path), view: null }),
     create: (f) => f({} as never),
@@ -60,7 +62,11 @@ describe('navigator', () => {
     nav.relaunch('../login/index');
     await nav.settled();
     expect(paths()).toEqual(['pages/login/index']);
-    expect(journal.filter((l) => l.includes('onUnload'))).toEqual(['index/credit onUnload', 'index/market onUnload', 'index/index onUnload']);
+    expect(journal.filter((l) => l.includes('onUnload'))).toEqual([
+      'index/credit onUnload',
+      'index/market onUnload',
+      'index/index onUnload',
+    ]);
     expect(journal.slice(-2)).toEqual(['login/index onLoad {}', 'login/index onShow']);
   });
 

@@ -78,7 +78,14 @@ export function createNavigator(deps: NavigatorDeps) {
       deps.log(`[nav] could not build ${path}`, e);
       return null;
     }
-    const page: PageInstance = markRaw({ id: nextId++, route, query, controller, view: mod?.view ? markRaw(mod.view) : null, scope });
+    const page: PageInstance = markRaw({
+      id: nextId++,
+      route,
+      query,
+      controller,
+      view: mod?.view ? markRaw(mod.view) : null,
+      scope,
+    });
     call(page, 'created');
     return page;
   }

@@ -67,7 +67,12 @@ export const ENTRY_ROUTE = 'pages/login/index';
 
 export const TAB_BAR: readonly TabEntry[] = [
   { text: '首页', path: 'pages/index/index', icon: 'static/images/nav1.png', selectedIcon: 'static/images/nav1o.png' },
-  { text: '娱乐', path: 'pages/recreation/index', icon: 'static/images/nav2.png', selectedIcon: 'static/images/nav2o.png' },
+  {
+    text: '娱乐',
+    path: 'pages/recreation/index',
+    icon: 'static/images/nav2.png',
+    selectedIcon: 'static/images/nav2o.png',
+  },
   { text: '任务', path: 'pages/task/index', icon: 'static/images/nav3.png', selectedIcon: 'static/images/nav3o.png' },
   { text: '我的', path: 'pages/me/index', icon: 'static/images/nav4.png', selectedIcon: 'static/images/nav4o.png' },
 ];

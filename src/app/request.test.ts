@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../testing/test-app';
 import { guarded, latestOnly, type RequestOptions, type SuccessTest } from './request';
 
-const get = (t: ReturnType<typeof createTestApp>, options?: RequestOptions) => t.app.request(() => t.app.api.get('api/x'), options);
+const get = (t: ReturnType<typeof createTestApp>, options?: RequestOptions) =>
+  t.app.request(() => t.app.api.get('api/x'), options);
 
 describe('app.request', () => {
   it.each<[SuccessTest, number, unknown, boolean]>([
@@ -225,7 +226,7 @@ describe('guarded', () => {
 });
 
 describe('latestOnly', () => {
-  it('passes only the newest call\'s reply, whatever order the replies come in', async () => {
+  it("passes only the newest call's reply, whatever order the replies come in", async () => {
     const latest = latestOnly();
     const answers: (() => void)[] = [];
     const call = (value: string) => latest(new Promise<string>((r) => answers.push(() => r(value))));

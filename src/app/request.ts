@@ -67,7 +67,9 @@ export function createRequest(deps: { notice: Notice; post: (reply: Reply) => vo
  * A tap handler that ignores taps while its last run is still out, so nothing is sent twice. A run that resolves
  * `true` has done its deed and the page is on its way out: later taps are ignored for good.
  */
-export function guarded<A extends unknown[]>(fn: (...args: A) => Promise<boolean | void>): (...args: A) => Promise<void> {
+export function guarded<A extends unknown[]>(
+  fn: (...args: A) => Promise<boolean | void>,
+): (...args: A) => Promise<void> {
   let busy = false;
   return async (...args) => {
     if (busy) return;

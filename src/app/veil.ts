@@ -45,10 +45,14 @@ export function pageNotice(notice: Notice, life: PageLife, onTop: () => boolean 
     notice.hideVeil();
   }
 
-  watch(onTop, (top) => {
-    if (!top) lower();
-    else if (wanted !== null && ledger.owner === null) raise(wanted);
-  }, { flush: 'sync' });
+  watch(
+    onTop,
+    (top) => {
+      if (!top) lower();
+      else if (wanted !== null && ledger.owner === null) raise(wanted);
+    },
+    { flush: 'sync' },
+  );
   life.onClose(() => {
     wanted = null;
     lower();

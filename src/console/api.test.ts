@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api, ConsoleError, whenSignedOut } from './api';
 
 function reply(status: number, body: unknown | string) {
-  return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+  return vi.fn(
+    async () =>
+      new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      }),
+  );
 }
 
 afterEach(() => {
@@ -17,7 +23,11 @@ describe('console calls', () => {
     expect(await api.refuseWithdrawal(3, '账号有误')).toEqual({ id: 3, status: 3 });
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('/console/api/withdrawals/3/refuse');
-    expect(init).toMatchObject({ method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' } });
+    expect(init).toMatchObject({
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(JSON.parse(String(init.body))).toEqual({ reason: '账号有误' });
   });
 

@@ -11,7 +11,19 @@ import type {
 import type { AdSettings, VersionSettings } from '../../server/src/domain/game-settings';
 import type { PrizeRow } from '../lib/prize-table';
 
-export type { ArticleItem, AttestationItem, AuditRow, Dashboard, PlayerRow, PrizeRow, Role, TradeItem, WithdrawalItem, AdSettings, VersionSettings };
+export type {
+  ArticleItem,
+  AttestationItem,
+  AuditRow,
+  Dashboard,
+  PlayerRow,
+  PrizeRow,
+  Role,
+  TradeItem,
+  WithdrawalItem,
+  AdSettings,
+  VersionSettings,
+};
 
 /** A refusal in the backend's envelope: `code` and the `message` to show. */
 export class ConsoleError extends Error {
@@ -95,17 +107,21 @@ export const api = {
 
   withdrawals: (status: number) => call<{ list: WithdrawalItem[] }>('GET', `withdrawals${q({ status })}`),
   approveWithdrawal: (id: number) => call<WithdrawalItem>('POST', `withdrawals/${id}/approve`),
-  refuseWithdrawal: (id: number, reason: string) => call<WithdrawalItem>('POST', `withdrawals/${id}/refuse`, { reason }),
+  refuseWithdrawal: (id: number, reason: string) =>
+    call<WithdrawalItem>('POST', `withdrawals/${id}/refuse`, { reason }),
   pictureUrl: (id: string) => `/console/api/pictures/${encodeURIComponent(id)}`,
 
   attestations: (status: number) => call<{ list: AttestationItem[] }>('GET', `attestations${q({ status })}`),
   approveAttestation: (id: number) => call<AttestationItem>('POST', `attestations/${id}/approve`),
-  refuseAttestation: (id: number, reason: string) => call<AttestationItem>('POST', `attestations/${id}/refuse`, { reason }),
+  refuseAttestation: (id: number, reason: string) =>
+    call<AttestationItem>('POST', `attestations/${id}/refuse`, { reason }),
 
   articles: (type: 1 | 2) => call<{ list: ArticleItem[] }>('GET', `articles${q({ type })}`),
-  publish: (a: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] }) => call<ArticleItem>('POST', 'articles', a),
+  publish: (a: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] }) =>
+    call<ArticleItem>('POST', 'articles', a),
   guides: () => call<{ list: { type: number; context: string }[] }>('GET', 'guides'),
-  saveGuide: (type: number, context: string) => call<{ type: number; context: string }>('POST', `guides/${type}`, { context }),
+  saveGuide: (type: number, context: string) =>
+    call<{ type: number; context: string }>('POST', `guides/${type}`, { context }),
 
   prizes: (type: 1 | 2) => call<PrizeTableView>('GET', `settings/prizes/${type}`),
   savePrizes: (type: 1 | 2, rows: PrizeRow[]) => call<PrizeTableView>('POST', `settings/prizes/${type}`, { rows }),
@@ -123,5 +139,6 @@ export const api = {
   market: (which: 'open' | 'done') => call<{ list: TradeItem[] }>('GET', `market${q({ which })}`),
   takeDown: (id: number, reason: string) => call<TradeItem>('POST', `market/${id}/take-down`, { reason }),
 
-  audit: (beforeId?: number, operator?: string) => call<{ list: AuditRow[] }>('GET', `audit${q({ beforeId, operator })}`),
+  audit: (beforeId?: number, operator?: string) =>
+    call<{ list: AuditRow[] }>('GET', `audit${q({ beforeId, operator })}`),
 };

@@ -6,7 +6,8 @@ import { router } from './router';
 
 whenSignedOut(() => {
   session.me = null;
-  if (router.currentRoute.value.path !== '/signin') void router.push({ path: '/signin', query: { next: router.currentRoute.value.fullPath } });
+  if (router.currentRoute.value.path !== '/signin')
+    void router.push({ path: '/signin', query: { next: router.currentRoute.value.fullPath } });
 });
 
 async function start() {

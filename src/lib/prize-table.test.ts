@@ -6,7 +6,12 @@ const none = (weight = 1): PrizeRow => ({ weight });
 
 describe('whether a prize table can be drawn from', () => {
   it.each<[string, boolean, PrizeRow[], string | undefined]>([
-    ['a wheel of an even count ending in 未中奖', true, [water(1), water(2), { goodsType: 45, num: 1, weight: 0 }, none()], undefined],
+    [
+      'a wheel of an even count ending in 未中奖',
+      true,
+      [water(1), water(2), { goodsType: 45, num: 1, weight: 0 }, none()],
+      undefined,
+    ],
     ['a shake table with 未中奖 anywhere, odd count', false, [none(), water(1), water(2)], undefined],
     ['one row only', false, [none()], '奖品至少需要两项'],
     ['an odd wheel', true, [water(1), water(2), none()], '转盘奖品数须为偶数'],

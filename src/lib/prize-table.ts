@@ -6,7 +6,13 @@
 export const NO_WIN_NAME = '未中奖';
 
 /** The goods a prize may hand out, by goods type (the shop's numbering). */
-export const PRIZE_GOODS: Readonly<Record<number, string>> = { 41: '水滴', 42: '肥料', 43: '氧气', 44: '宝箱', 45: '树苗' };
+export const PRIZE_GOODS: Readonly<Record<number, string>> = {
+  41: '水滴',
+  42: '肥料',
+  43: '氧气',
+  44: '宝箱',
+  45: '树苗',
+};
 
 /** One row: `goodsType` absent for the no-win entry; its name follows from the goods ("水滴*200"). */
 export interface PrizeRow {

@@ -6,7 +6,12 @@ import { createApiClient, parseBody } from './api';
 describe('ApiClient', () => {
   it.each([
     ['a GET with the session', 'get', 'api/home/getTrees', { sessionid: 'tok-1' }],
-    ['a POST with the session', 'post', 'api/home/addOxygenByTree', { 'Content-Type': 'application/x-www-form-urlencoded', sessionid: 'tok-1' }],
+    [
+      'a POST with the session',
+      'post',
+      'api/home/addOxygenByTree',
+      { 'Content-Type': 'application/x-www-form-urlencoded', sessionid: 'tok-1' },
+    ],
     ['a POST without the session', 'post', 'api/login', { 'Content-Type': 'application/x-www-form-urlencoded' }],
     ['the version check, with no header at all', 'get', 'api/home/getVersion', {}],
     ['the public order book, with no header at all', 'get', 'api/trade/list', {}],
@@ -95,7 +100,9 @@ describe('fetch transport', () => {
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>
-        new Promise((_res, rej) => init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError')))),
+        new Promise((_res, rej) =>
+          init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const t = createTestApp();
     const api = createApiClient(() => 'http://backend.test/', fetchHttp, t.store);

@@ -100,7 +100,12 @@ export function createApiClient(apiUrl: () => string, http: Http, store: KeyValu
     return token ? { sessionid: token } : {};
   }
 
-  async function send(method: 'GET' | 'POST', headers: Record<string, string>, url: string, body?: string | FormData): Promise<Outcome> {
+  async function send(
+    method: 'GET' | 'POST',
+    headers: Record<string, string>,
+    url: string,
+    body?: string | FormData,
+  ): Promise<Outcome> {
     try {
       const r = await http.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
       return { kind: 'reply', status: r.status, body: parseBody(r.text) };
@@ -115,7 +120,11 @@ export function createApiClient(apiUrl: () => string, http: Http, store: KeyValu
       return send('GET', { ...sessionHeader(path), ...actionKey(path) }, apiUrl() + path + (q ? '?' + q : ''));
     },
     post(path, params = {}) {
-      const headers = { 'Content-Type': 'application/x-www-form-urlencoded', ...sessionHeader(path), ...actionKey(path) };
+      const headers = {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...sessionHeader(path),
+        ...actionKey(path),
+      };
       return send('POST', headers, apiUrl() + path, encodeParams(params));
     },
     upload(path, file, type) {

@@ -10,7 +10,9 @@ import { DEFAULT_TOAST_MS, shownMark, type Notice } from './notice';
 
 const picture = (path: string) =>
   'data:image/svg+xml,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`);
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  );
 const TICK = picture('M10 25l9 9 19-20');
 const CROSS = picture('M13 13l22 22M35 13L13 35');
 
@@ -36,7 +38,13 @@ export function createVantNotice(): Notice {
   function raiseVeil(text: string) {
     veilUp = true;
     // An indicator, never a wall: taps, scrolling, the back button and the swipe reach the page beneath.
-    showLoadingToast({ message: text, duration: 0, forbidClick: false, role: 'status', 'aria-live': 'polite' } as Parameters<typeof showLoadingToast>[0]);
+    showLoadingToast({
+      message: text,
+      duration: 0,
+      forbidClick: false,
+      role: 'status',
+      'aria-live': 'polite',
+    } as Parameters<typeof showLoadingToast>[0]);
   }
 
   return {

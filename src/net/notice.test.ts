@@ -23,14 +23,27 @@ describe('the mark a toast is drawn with', () => {
     expect(shownMark(text, 'tick')).toBe('fail');
   });
 
-  it.each(['发布成功', '购买成功', '投注成功', '上传成功', '绑定成功', '感谢您的建议', '已复制公众帐号', '已复制到剪切板', '验证码已发送', '中10氧气', '中水滴×200', '领取次数成功'])(
-    'a success, "%s", keeps the tick',
+  it.each([
+    '发布成功',
+    '购买成功',
+    '投注成功',
+    '上传成功',
+    '绑定成功',
+    '感谢您的建议',
+    '已复制公众帐号',
+    '已复制到剪切板',
+    '验证码已发送',
+    '中10氧气',
+    '中水滴×200',
+    '领取次数成功',
+  ])('a success, "%s", keeps the tick', (text) => {
+    expect(shownMark(text, 'tick')).toBe('tick');
+  });
+
+  it.each(['请求失败，请检查网络', '签到成功 水+200', '未中奖', ''])(
+    'a plain toast, "%s", stays plain whatever it says',
     (text) => {
-      expect(shownMark(text, 'tick')).toBe('tick');
+      expect(shownMark(text, 'plain')).toBe('plain');
     },
   );
-
-  it.each(['请求失败，请检查网络', '签到成功 水+200', '未中奖', ''])('a plain toast, "%s", stays plain whatever it says', (text) => {
-    expect(shownMark(text, 'plain')).toBe('plain');
-  });
 });

@@ -23,7 +23,11 @@ function pageLoader() {
 describe('the app-wide reply listener', () => {
   it('ends three expired replies on one sign-in page with no token', async () => {
     const t = createTestLvlanApp(pageLoader(), { store: { token: 'old', invite: 'INV1' } });
-    const held = [t.backend.hold('api/home/getTrees'), t.backend.hold('api/home/getTrees'), t.backend.hold('api/home/getTrees')];
+    const held = [
+      t.backend.hold('api/home/getTrees'),
+      t.backend.hold('api/home/getTrees'),
+      t.backend.hold('api/home/getTrees'),
+    ];
     t.lv.start();
     t.nav.relaunch('/pages/index/index');
     await t.nav.settled();
@@ -43,9 +47,21 @@ describe('the app-wide reply listener', () => {
 
   it.each([
     ['a server failure shows its message', { status: 500, body: { code: 1001, message: '水滴不足' } }, ['水滴不足']],
-    ['a failure without a message shows the fixed text', { status: 500, body: { code: 1001 } }, [FALLBACK_FAILURE_TEXT]],
-    ['a failure whose message is an object shows the fixed text', { status: 500, body: { code: 3, message: { a: 1 } } }, [FALLBACK_FAILURE_TEXT]],
-    ['a 500 with a text body shows the fixed text', { status: 500, body: 'Internal Server Error' }, [FALLBACK_FAILURE_TEXT]],
+    [
+      'a failure without a message shows the fixed text',
+      { status: 500, body: { code: 1001 } },
+      [FALLBACK_FAILURE_TEXT],
+    ],
+    [
+      'a failure whose message is an object shows the fixed text',
+      { status: 500, body: { code: 3, message: { a: 1 } } },
+      [FALLBACK_FAILURE_TEXT],
+    ],
+    [
+      'a 500 with a text body shows the fixed text',
+      { status: 500, body: 'Internal Server Error' },
+      [FALLBACK_FAILURE_TEXT],
+    ],
     ['code 850 shows nothing', { status: 500, body: { code: 850, message: 'hidden' } }, []],
     ['a 200 with body code 700 does nothing', { status: 200, body: { code: 700, message: 'x' } }, []],
     ['a 404 does nothing', { status: 404, body: { code: 700, message: 'x' } }, []],

@@ -14,7 +14,11 @@ describe('WeChat adapter', () => {
 
   it('shares the invitation page with the stored code in title, summary and link', async () => {
     const t = createTestApp();
-    await t.app.wechat.shareInvite(2, { inviteUrl: 'https://www.lvlan.example/invite.html?from=app', imageUrl: 'https://www.lvlan.example/s.png', invite: 'AB12CD' });
+    await t.app.wechat.shareInvite(2, {
+      inviteUrl: 'https://www.lvlan.example/invite.html?from=app',
+      imageUrl: 'https://www.lvlan.example/s.png',
+      invite: 'AB12CD',
+    });
     expect(t.wechat.shares).toEqual([
       {
         scene: 'WXSenceTimeline',

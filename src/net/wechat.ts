@@ -24,9 +24,7 @@ export function inviteLink(inviteUrl: string, invite: string): string {
 }
 
 export type WechatSignIn =
-  | { ok: true; user: WechatUser }
-  | { ok: false; stage: 'login'; code: number }
-  | { ok: false; stage: 'info' };
+  { ok: true; user: WechatUser } | { ok: false; stage: 'login'; code: number } | { ok: false; stage: 'info' };
 
 export interface WechatService {
   /** login with WeChat, then the user's information; never rejects */

@@ -30,7 +30,9 @@ describe('sandbox payment sheet', () => {
     ['an answer that is no settlement', { status: 200, text: 'ok' }],
   ])('%s: a payment that did not go through', async (_case, reply) => {
     const { pay } = sheet(reply);
-    await expect(pay.request('alipay', 'app_id=alipay-sandbox&out_trade_no=LL1abc&total_amount=25.50')).rejects.toThrow();
+    await expect(
+      pay.request('alipay', 'app_id=alipay-sandbox&out_trade_no=LL1abc&total_amount=25.50'),
+    ).rejects.toThrow();
   });
 
   it('cancelled on the sheet: nothing is settled', async () => {

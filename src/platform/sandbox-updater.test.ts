@@ -30,7 +30,14 @@ describe('sandbox update packages', () => {
 
   it.each([
     ['a changed payload', async () => (await makeSandboxPackage('9.9.9')).replace('9.9.9', '9.9.8')],
-    ['a changed digest', async () => (await makeSandboxPackage('9.9.9')).replace(/sha256=(.)/, (_m, c: string) => 'sha256=' + (c === 'a' ? 'b' : 'a'))],
+    [
+      'a changed digest',
+      async () =>
+        (await makeSandboxPackage('9.9.9')).replace(
+          /sha256=(.)/,
+          (_m, c: string) => 'sha256=' + (c === 'a' ? 'b' : 'a'),
+        ),
+    ],
     ['another marker', async () => (await makeSandboxPackage('9.9.9')).replace(PACKAGE_MARKER, 'OTHER/1')],
     ['an odd version', async () => makeSandboxPackage('nine')],
     ['a web page', async () => '<!doctype html><html></html>'],

@@ -1,6 +1,17 @@
 import type { AppConfig } from '../config';
 import { compareVersions, VERSION } from '../lib/version';
-import type { Device, FaceScanner, FaceScanResult, Http, KeyValueStore, Pay, Platform, Updater, Wechat, WechatUser } from './types';
+import type {
+  Device,
+  FaceScanner,
+  FaceScanResult,
+  Http,
+  KeyValueStore,
+  Pay,
+  Platform,
+  Updater,
+  Wechat,
+  WechatUser,
+} from './types';
 import { downloadWithProgress } from './web';
 
 /** A two-button message box: resolves true for the confirm button. The sandbox's sheets are drawn with it. */
@@ -26,7 +37,12 @@ export function sandboxWechat(store: KeyValueStore, log: (...a: unknown[]) => vo
       }
     }
     const id = randomId();
-    const user = { openId: 'sandbox-' + id, nickName: '沙盒用户' + id.slice(0, 4), avatarUrl: 'static/images/tx.png', unionId: 'sandbox-union-' + id };
+    const user = {
+      openId: 'sandbox-' + id,
+      nickName: '沙盒用户' + id.slice(0, 4),
+      avatarUrl: 'static/images/tx.png',
+      unionId: 'sandbox-union-' + id,
+    };
     store.set(IDENTITY_KEY, JSON.stringify(user));
     return user;
   }
@@ -49,7 +65,8 @@ export function sandboxOrderNo(orderInfo: unknown): string | null {
 
 function sandboxAmount(orderInfo: unknown): string | null {
   if (typeof orderInfo === 'string') return new URLSearchParams(orderInfo).get('total_amount');
-  const total = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as { total?: unknown }).total : undefined;
+  const total =
+    typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as { total?: unknown }).total : undefined;
   return typeof total === 'string' ? total : null;
 }
 
@@ -75,23 +92,24 @@ export function sandboxPay(http: Http, apiUrl: () => string, confirmBox: Confirm
       const orderNo = sandboxOrderNo(orderInfo);
       const amount = sandboxAmount(orderInfo);
       const detail = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '');
-      const message = orderNo ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}` : '订单信息：' + detail.slice(0, 120);
-      return confirmBox(message, '沙盒' + name, '取消', '支付')
-        .then(async (paid) => {
-          if (!paid) throw new Error('cancelled');
-          if (!orderNo) throw new Error('not an order of the local backend');
-          const r = await http.request({
-            method: 'POST',
-            url: apiUrl() + '__dev/pay',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ orderNo, paid: true }),
-            timeoutMs: 60000,
-          });
-          if (r.status !== 200) throw new Error('payment refused: ' + r.text.slice(0, 200));
-          // An order that closed meanwhile (run out, replaced, given up) takes the money and refunds it at once: to the
-          // player that is a payment that did not go through, as a provider refuses an order past its time.
-          if (settledStatus(r.text) !== PAID_ORDER) throw new Error('payment not taken: ' + r.text.slice(0, 200));
+      const message = orderNo
+        ? `${amount ? `金额：¥${amount}\n` : ''}订单号：${orderNo}`
+        : '订单信息：' + detail.slice(0, 120);
+      return confirmBox(message, '沙盒' + name, '取消', '支付').then(async (paid) => {
+        if (!paid) throw new Error('cancelled');
+        if (!orderNo) throw new Error('not an order of the local backend');
+        const r = await http.request({
+          method: 'POST',
+          url: apiUrl() + '__dev/pay',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ orderNo, paid: true }),
+          timeoutMs: 60000,
         });
+        if (r.status !== 200) throw new Error('payment refused: ' + r.text.slice(0, 200));
+        // An order that closed meanwhile (run out, replaced, given up) takes the money and refunds it at once: to the
+        // player that is a payment that did not go through, as a provider refuses an order past its time.
+        if (settledStatus(r.text) !== PAID_ORDER) throw new Error('payment not taken: ' + r.text.slice(0, 200));
+      });
     },
   };
 }
@@ -147,7 +165,8 @@ export function sandboxFace(
   return {
     kind: async () => 'ios',
     async scanFace(options): Promise<FaceScanResult> {
-      if (!options.licenseID || options.actionAry.length === 0) throw new Error('the scan needs a licence and at least one action');
+      if (!options.licenseID || options.actionAry.length === 0)
+        throw new Error('the scan needs a licence and at least one action');
       log('[sandbox] face scan', options.actionAry.join(','), 'sound', options.isSound);
       const actions = options.actionAry.map((a) => ACTION_WORDS[a] ?? a).join('、');
       if (!(await ask(actions))) return {};
@@ -190,7 +209,11 @@ export async function checkSandboxPackage(text: string): Promise<string | null> 
   }
 }
 
-export type PackageFetch = (url: string, onProgress: (p: number) => void, timeoutMs: number) => Promise<{ status: number; blob: Blob }>;
+export type PackageFetch = (
+  url: string,
+  onProgress: (p: number) => void,
+  timeoutMs: number,
+) => Promise<{ status: number; blob: Blob }>;
 
 /**
  * Downloads and checks sandbox packages; "installing" one records its version, and the restart reloads the app,
@@ -274,6 +297,10 @@ export function withSandbox(
     pay: sandbox.pay ? sandboxPay(platform.http, apiUrl, confirmBox) : platform.pay,
     updater: sandbox.updater ? sandboxUpdater(platform.updater, platform.store, log) : platform.updater,
     device: sandbox.updater ? sandboxDevice(platform.device, platform.store) : platform.device,
-    face: sandbox.face ? sandboxFace(log, (actions) => confirmBox(`请${actions}，再拍一张正脸照片`, '沙盒人脸检测', '取消', '拍照或选择照片')) : platform.face,
+    face: sandbox.face
+      ? sandboxFace(log, (actions) =>
+          confirmBox(`请${actions}，再拍一张正脸照片`, '沙盒人脸检测', '取消', '拍照或选择照片'),
+        )
+      : platform.face,
   };
 }

@@ -5,7 +5,13 @@ function host(over: Partial<WorkerHost> = {}) {
   const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
   const loaded: (() => void)[] = [];
   const log = vi.fn();
-  const h: WorkerHost = { native: false, container: { register }, whenLoaded: (f) => void loaded.push(f), log, ...over };
+  const h: WorkerHost = {
+    native: false,
+    container: { register },
+    whenLoaded: (f) => void loaded.push(f),
+    log,
+    ...over,
+  };
   return { h, register, log, load: () => loaded.splice(0).forEach((f) => f()) };
 }
 

@@ -18,7 +18,9 @@ export function registerAppWorker(host: WorkerHost, production: boolean, script 
   if (!production || host.native || !host.container) return;
   const container = host.container;
   host.whenLoaded(() => {
-    container.register(script, { scope: './' }).catch((e: unknown) => host.log('[app] service worker not registered', e));
+    container
+      .register(script, { scope: './' })
+      .catch((e: unknown) => host.log('[app] service worker not registered', e));
   });
 }
 

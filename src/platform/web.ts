@@ -129,7 +129,12 @@ export const fetchHttp: Http = {
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
     try {
-      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal });
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: ctrl.signal,
+      });
       const text = await res.text();
       return { status: res.status, text };
     } finally {
@@ -153,7 +158,8 @@ function webDevice(appVersion: string): Device {
       return { platform, uuid };
     },
     oaid: () => (native() ? NativeDevice.getOaid() : Promise.reject(unavailable('OAID'))),
-    advertising: () => (native() ? NativeDevice.getAdvertising() : Promise.reject(unavailable('advertising identifier'))),
+    advertising: () =>
+      native() ? NativeDevice.getAdvertising() : Promise.reject(unavailable('advertising identifier')),
     async appVersion() {
       if (!native()) return appVersion;
       return (await App.getInfo()).version;
@@ -180,7 +186,8 @@ function accelerometer(): Accelerometer {
   return {
     async requestPermission() {
       // Only iOS has the question; it must be asked during a touch, and a refusal leaves the game without samples.
-      const ask = (window as unknown as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } }).DeviceMotionEvent?.requestPermission;
+      const ask = (window as unknown as { DeviceMotionEvent?: { requestPermission?: () => Promise<string> } })
+        .DeviceMotionEvent?.requestPermission;
       if (typeof ask !== 'function') return true;
       try {
         return (await ask.call(window.DeviceMotionEvent)) === 'granted';
@@ -217,7 +224,8 @@ export function firstTouch(target: EventTarget): (handler: () => void) => void {
     touched = true;
     for (const fn of waiting.splice(0)) fn();
   };
-  for (const type of ['pointerdown', 'touchend', 'keydown']) target.addEventListener(type, fire, { capture: true, once: true });
+  for (const type of ['pointerdown', 'touchend', 'keydown'])
+    target.addEventListener(type, fire, { capture: true, once: true });
   return (handler) => {
     if (touched) handler();
     else waiting.push(handler);
@@ -276,7 +284,11 @@ const appState: AppState = {
 };
 
 /** Reads a download with progress; used where the shell has no native downloader. */
-export async function downloadWithProgress(url: string, onProgress: (p: number) => void, timeoutMs: number): Promise<{ status: number; blob: Blob }> {
+export async function downloadWithProgress(
+  url: string,
+  onProgress: (p: number) => void,
+  timeoutMs: number,
+): Promise<{ status: number; blob: Blob }> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
@@ -342,7 +354,9 @@ const wechat: Wechat = {
 
 const pay: Pay = {
   request: (provider, orderInfo) =>
-    native() ? NativePay.requestPayment({ provider, orderInfo }) : Promise.reject(unavailable(provider === 'wxpay' ? 'WeChat Pay' : 'Alipay')),
+    native()
+      ? NativePay.requestPayment({ provider, orderInfo })
+      : Promise.reject(unavailable(provider === 'wxpay' ? 'WeChat Pay' : 'Alipay')),
 };
 
 const picker: Picker = {
@@ -362,7 +376,11 @@ const picker: Picker = {
   },
 };
 
-const BROWSER_PERMISSION: Record<string, PermissionStatus> = { granted: 'authorized', denied: 'denied', prompt: 'undetermined' };
+const BROWSER_PERMISSION: Record<string, PermissionStatus> = {
+  granted: 'authorized',
+  denied: 'denied',
+  prompt: 'undetermined',
+};
 
 const permissions: Permissions = {
   async cameraStatus() {
@@ -375,8 +393,12 @@ const permissions: Permissions = {
       return 'unknown';
     }
   },
-  request: (names) => (native() ? NativePermission.request({ permissions: names }) : Promise.reject(unavailable('asking for a permission'))),
-  openAppSettings: () => (native() ? NativePermission.openUrl({ url: 'app-settings:' }) : Promise.reject(unavailable('the system settings'))),
+  request: (names) =>
+    native()
+      ? NativePermission.request({ permissions: names })
+      : Promise.reject(unavailable('asking for a permission')),
+  openAppSettings: () =>
+    native() ? NativePermission.openUrl({ url: 'app-settings:' }) : Promise.reject(unavailable('the system settings')),
 };
 
 function base64Bytes(text: string): Uint8Array<ArrayBuffer> {

@@ -133,7 +133,13 @@ export function createScriptedWechat(user: Partial<WechatUser> = {}) {
   const state = {
     loginError: null as { code: number; message: string } | null,
     infoFails: false,
-    user: { openId: 'wx-open-1', nickName: '小绿', avatarUrl: 'https://img.example/a.png?x=1&y=2', unionId: 'wx-union-1', ...user },
+    user: {
+      openId: 'wx-open-1',
+      nickName: '小绿',
+      avatarUrl: 'https://img.example/a.png?x=1&y=2',
+      unionId: 'wx-union-1',
+      ...user,
+    },
   };
   const shares: WechatShare[] = [];
   const wechat: Wechat = {

@@ -40,7 +40,8 @@ export function createScriptedBackend(apiUrl: string) {
     const qi = rest.indexOf('?');
     const path = qi < 0 ? rest : rest.slice(0, qi);
     const params: Record<string, string> = {};
-    const source = req.method === 'GET' ? (qi < 0 ? '' : rest.slice(qi + 1)) : typeof req.body === 'string' ? req.body : '';
+    const source =
+      req.method === 'GET' ? (qi < 0 ? '' : rest.slice(qi + 1)) : typeof req.body === 'string' ? req.body : '';
     for (const [k, v] of new URLSearchParams(source)) params[k] = v;
     const r: RecordedRequest = { method: req.method, path, params, headers: { ...req.headers }, url: req.url };
     if (typeof FormData !== 'undefined' && req.body instanceof FormData) r.form = req.body;
@@ -106,4 +107,3 @@ export function createScriptedBackend(apiUrl: string) {
     },
   };
 }
-

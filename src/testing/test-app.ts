@@ -32,7 +32,8 @@ export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-export type NavCall = { op: 'open' | 'relaunch'; url: string } | { op: 'back'; delta: number } | { op: 'tabBar'; visible: boolean };
+export type NavCall =
+  { op: 'open' | 'relaunch'; url: string } | { op: 'back'; delta: number } | { op: 'tabBar'; visible: boolean };
 
 /** Records what a controller asked of the navigator. */
 export function createRecordingNav() {
@@ -96,7 +97,25 @@ function fakePlatform(options: TestOptions) {
     files: files.files,
     face: face.face,
   };
-  return { platform, store, backend, audio, accel, wechat, pay, device, updater, appState, permissions, files, face, opened, copied, dialled, picked };
+  return {
+    platform,
+    store,
+    backend,
+    audio,
+    accel,
+    wechat,
+    pay,
+    device,
+    updater,
+    appState,
+    permissions,
+    files,
+    face,
+    opened,
+    copied,
+    dialled,
+    picked,
+  };
 }
 
 /**
@@ -110,10 +129,19 @@ export function createTestApp(options: TestOptions = {}) {
   const nav = createRecordingNav();
   const bus = createBus();
   const logs: string[] = [];
-  const log = (...a: unknown[]) => void logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+  const log = (...a: unknown[]) =>
+    void logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
   const session = createSession(f.store);
   const reshown: string[] = [];
-  bus.listen('response', createReplyListener({ notice: notice.notice, removeToken: () => session.remove('token'), relaunch: nav.nav.relaunch, log }));
+  bus.listen(
+    'response',
+    createReplyListener({
+      notice: notice.notice,
+      removeToken: () => session.remove('token'),
+      relaunch: nav.nav.relaunch,
+      log,
+    }),
+  );
   const services = buildServices({
     platform: f.platform,
     config,
@@ -162,6 +190,12 @@ export function createTestLvlanApp(load: PageLoader, options: TestOptions = {}) 
   const notice = createRecordingNotice();
   const logs: string[] = [];
   const config: AppConfig = { ...baseConfig, apiUrl: TEST_API_URL, ...options.config };
-  const lv = createLvlanApp({ platform: f.platform, config, notice: notice.notice, load, log: (...a) => void logs.push(a.map(String).join(' ')) });
+  const lv = createLvlanApp({
+    platform: f.platform,
+    config,
+    notice: notice.notice,
+    load,
+    log: (...a) => void logs.push(a.map(String).join(' ')),
+  });
   return { ...f, lv, nav: lv.nav, notice, logs };
 }

@@ -10,7 +10,8 @@
   var pairsOut = document.getElementById('pairs');
   var RUNES = ['火', '水', '雷', '月', '日', '木', '金', '剑'];
   var grid = document.createElement('div');
-  grid.style.cssText = 'position:absolute;inset:12px;display:grid;grid-template-columns:repeat(4,1fr);grid-template-rows:repeat(4,1fr);gap:10px';
+  grid.style.cssText =
+    'position:absolute;inset:12px;display:grid;grid-template-columns:repeat(4,1fr);grid-template-rows:repeat(4,1fr);gap:10px';
   arena.insertBefore(grid, over);
   var open = [];
   var moves = 0;

@@ -34,7 +34,12 @@
   function spark(x, y, label) {
     var s = document.createElement('span');
     s.textContent = label;
-    s.style.cssText = 'position:absolute;left:' + x + 'px;top:' + y + 'px;color:#ffd166;font-weight:800;font-size:22px;pointer-events:none;transition:transform .6s,opacity .6s';
+    s.style.cssText =
+      'position:absolute;left:' +
+      x +
+      'px;top:' +
+      y +
+      'px;color:#ffd166;font-weight:800;font-size:22px;pointer-events:none;transition:transform .6s,opacity .6s';
     arena.appendChild(s);
     requestAnimationFrame(function () {
       s.style.transform = 'translateY(-40px)';

@@ -11,7 +11,8 @@
   var FOE = 5;
   var LIVES = 3;
   var wrap = document.createElement('div');
-  wrap.style.cssText = 'position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:28px;padding:16px';
+  wrap.style.cssText =
+    'position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:28px;padding:16px';
   wrap.innerHTML =
     '<div id="fighters" style="display:flex;gap:40px;font-size:40px;font-weight:800">' +
     '<span style="display:inline-flex;width:84px;height:84px;align-items:center;justify-content:center;border-radius:50%;background:#2a9d8f">武</span>' +

@@ -83,7 +83,8 @@ export function consoleGuard(ctx: Ctx) {
     const change = req.method !== 'GET' && req.method !== 'HEAD';
     if (change) {
       if (!sameOrigin(req, extra)) throw new ApiError(Code.refused, ACCESS_TEXT.origin);
-      if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) throw new ApiError(Code.refused, ACCESS_TEXT.notJson);
+      if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? ''))
+        throw new ApiError(Code.refused, ACCESS_TEXT.notJson);
     }
     const config = req.routeOptions.config.console ?? {};
     if (config.open) return;

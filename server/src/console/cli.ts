@@ -40,7 +40,11 @@ function isRole(s: string | undefined): s is store.Role {
 }
 
 /** Runs one command; returns the lines to print. Throws with a message for the operator on bad input. */
-export async function runOperatorCommand(db: Db, args: readonly string[], opts: { cost: number; now: number }): Promise<string[]> {
+export async function runOperatorCommand(
+  db: Db,
+  args: readonly string[],
+  opts: { cost: number; now: number },
+): Promise<string[]> {
   const [command, name, ...rest] = args;
   const cli = (action: string, target: string, after?: unknown) =>
     store.appendAudit(db, { operatorId: null, operator: '(命令行)', action, target, after }, opts.now);
@@ -94,7 +98,9 @@ export async function runOperatorCommand(db: Db, args: readonly string[], opts: 
       return [`操作员 ${op.name} 已${command === 'disable' ? '停用' : '启用'}`];
     }
     case 'list':
-      return (await store.listOperators(db)).map((o) => `${o.name}\t${o.role}${o.disabled ? '\t已停用' : ''}${o.must_change ? '\t待改密码' : ''}`);
+      return (await store.listOperators(db)).map(
+        (o) => `${o.name}\t${o.role}${o.disabled ? '\t已停用' : ''}${o.must_change ? '\t待改密码' : ''}`,
+      );
     default:
       throw new Error(USAGE);
   }

@@ -55,8 +55,14 @@ const PASSWORD_MIN = 10;
 const NAME = Type.String({ minLength: 1, maxLength: 32 });
 const REASON = Type.String({ minLength: 1, maxLength: 200 });
 const idParams = Fields({ id: Id('编号') });
-const signInBody = Type.Object({ name: NAME, password: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false });
-const passwordBody = Type.Object({ old: Type.String({ maxLength: 128 }), password: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
+const signInBody = Type.Object(
+  { name: NAME, password: Type.String({ minLength: 1, maxLength: 128 }) },
+  { additionalProperties: false },
+);
+const passwordBody = Type.Object(
+  { old: Type.String({ maxLength: 128 }), password: Type.String({ maxLength: 200 }) },
+  { additionalProperties: false },
+);
 const reasonBody = Type.Object({ reason: REASON }, { additionalProperties: false });
 const statusQuery = (min: number, max: number) => Fields({ status: Int({ min, max, label: '状态' }) });
 const articleBody = Type.Object(
@@ -86,13 +92,21 @@ const prizeBody = Type.Object(
 );
 const adsBody = Type.Object(
   {
-    videos: Type.Array(Type.Object({ name: Type.String({ maxLength: 100 }), seconds: Type.Integer() }, { additionalProperties: false }), { maxItems: 20 }),
+    videos: Type.Array(
+      Type.Object({ name: Type.String({ maxLength: 100 }), seconds: Type.Integer() }, { additionalProperties: false }),
+      { maxItems: 20 },
+    ),
     reward: Type.Object({ water: Type.Integer(), fertilizer: Type.Integer() }, { additionalProperties: false }),
   },
   { additionalProperties: false },
 );
 const versionBody = Type.Object(
-  { latestVersion: Type.String({ maxLength: 32 }), notes: Type.String({ maxLength: 2000 }), pkgUrl: Type.String({ maxLength: 500 }), wgtUrl: Type.String({ maxLength: 500 }) },
+  {
+    latestVersion: Type.String({ maxLength: 32 }),
+    notes: Type.String({ maxLength: 2000 }),
+    pkgUrl: Type.String({ maxLength: 500 }),
+    wgtUrl: Type.String({ maxLength: 500 }),
+  },
   { additionalProperties: false },
 );
 const playersQuery = Fields({ q: Text({ required: true, max: 20, label: '手机号或邀请码' }) });
@@ -134,23 +148,34 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
 
   // ---- signing in ----
 
-  api.post('/console/api/session', { config: { console: { open: true }, rateLimit: { max: 30, timeWindow: 60_000 } }, schema: { body: signInBody } }, async (req, reply) => {
-    const { name, password } = req.body;
-    const keys: AttemptKey[] = [{ key: `console:${name}`, free: 5, onSuccess: 'clear' }];
-    if (!(settings.dev && isLoopback(req.socket.remoteAddress))) keys.push({ key: `console-address:${req.ip}`, free: 20, onSuccess: 'giveBack' });
-    const attempt = await takeAttempt(db, keys, ctx.now());
-    const found = await store.operatorByName(db, name);
-    const ok = found ? await verifyPassword(password, found.password_hash) : await verifyNothing(password, settings.passwordCost);
-    if (!ok || !found || found.disabled) throw new ApiError(Code.refused, T.badLogin);
-    await attempt.succeeded();
-    const token = newToken();
-    await db.tx(async () => {
-      await store.insertOperatorSession(db, token, found.id, ctx.now());
-      await store.appendAudit(db, { operatorId: found.id, operator: found.name, action: '登录', target: `操作员 ${found.name}` }, ctx.now());
-    });
-    reply.setCookie(COOKIE, token, cookieOptions);
-    return { name: found.name, role: found.role, mustChange: found.must_change === 1 };
-  });
+  api.post(
+    '/console/api/session',
+    { config: { console: { open: true }, rateLimit: { max: 30, timeWindow: 60_000 } }, schema: { body: signInBody } },
+    async (req, reply) => {
+      const { name, password } = req.body;
+      const keys: AttemptKey[] = [{ key: `console:${name}`, free: 5, onSuccess: 'clear' }];
+      if (!(settings.dev && isLoopback(req.socket.remoteAddress)))
+        keys.push({ key: `console-address:${req.ip}`, free: 20, onSuccess: 'giveBack' });
+      const attempt = await takeAttempt(db, keys, ctx.now());
+      const found = await store.operatorByName(db, name);
+      const ok = found
+        ? await verifyPassword(password, found.password_hash)
+        : await verifyNothing(password, settings.passwordCost);
+      if (!ok || !found || found.disabled) throw new ApiError(Code.refused, T.badLogin);
+      await attempt.succeeded();
+      const token = newToken();
+      await db.tx(async () => {
+        await store.insertOperatorSession(db, token, found.id, ctx.now());
+        await store.appendAudit(
+          db,
+          { operatorId: found.id, operator: found.name, action: '登录', target: `操作员 ${found.name}` },
+          ctx.now(),
+        );
+      });
+      reply.setCookie(COOKIE, token, cookieOptions);
+      return { name: found.name, role: found.role, mustChange: found.must_change === 1 };
+    },
+  );
 
   api.get('/console/api/me', { config: { console: { beforeChange: true } } }, async (req) => {
     const op = operatorOf(req);
@@ -164,26 +189,30 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     return { code: 200 };
   });
 
-  api.post('/console/api/password', { config: { console: { beforeChange: true } }, schema: { body: passwordBody } }, async (req, reply) => {
-    const op = operatorOf(req);
-    const { old, password } = req.body;
-    if (password.length < PASSWORD_MIN || password.length > 128) throw new ApiError(Code.badInput, T.passwordRule);
-    if (password === old) throw new ApiError(Code.badInput, T.samePassword);
-    const attempt = await takeAttempt(db, [{ key: `console:${op.name}`, free: 5, onSuccess: 'clear' }], ctx.now());
-    const row = (await store.operatorById(db, op.id))!;
-    if (!(await verifyPassword(old, row.password_hash))) throw new ApiError(Code.refused, '原密码不正确');
-    await attempt.succeeded();
-    const hash = await hashPassword(password, settings.passwordCost);
-    const token = newToken();
-    await db.tx(async () => {
-      // Every other session ends; this one goes on under a new token.
-      await store.setOperatorPassword(db, op.id, hash, false);
-      await store.insertOperatorSession(db, token, op.id, ctx.now());
-      await audit(req, '修改密码', `操作员 ${op.name}`);
-    });
-    reply.setCookie(COOKIE, token, cookieOptions);
-    return { name: op.name, role: op.role, mustChange: false };
-  });
+  api.post(
+    '/console/api/password',
+    { config: { console: { beforeChange: true } }, schema: { body: passwordBody } },
+    async (req, reply) => {
+      const op = operatorOf(req);
+      const { old, password } = req.body;
+      if (password.length < PASSWORD_MIN || password.length > 128) throw new ApiError(Code.badInput, T.passwordRule);
+      if (password === old) throw new ApiError(Code.badInput, T.samePassword);
+      const attempt = await takeAttempt(db, [{ key: `console:${op.name}`, free: 5, onSuccess: 'clear' }], ctx.now());
+      const row = (await store.operatorById(db, op.id))!;
+      if (!(await verifyPassword(old, row.password_hash))) throw new ApiError(Code.refused, '原密码不正确');
+      await attempt.succeeded();
+      const hash = await hashPassword(password, settings.passwordCost);
+      const token = newToken();
+      await db.tx(async () => {
+        // Every other session ends; this one goes on under a new token.
+        await store.setOperatorPassword(db, op.id, hash, false);
+        await store.insertOperatorSession(db, token, op.id, ctx.now());
+        await audit(req, '修改密码', `操作员 ${op.name}`);
+      });
+      reply.setCookie(COOKIE, token, cookieOptions);
+      return { name: op.name, role: op.role, mustChange: false };
+    },
+  );
 
   // ---- dashboard ----
 
@@ -199,17 +228,31 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     await db.tx(async () => {
       const before = await store.withdrawalById(db, id);
       if (!before) throw new ApiError(Code.notFound, T.noWithdrawal);
-      if (!await settleWithdrawal(db, id, status, ctx.now())) throw new ApiError(Code.conflict, T.done);
+      if (!(await settleWithdrawal(db, id, status, ctx.now()))) throw new ApiError(Code.conflict, T.done);
       const op = operatorOf(req);
-      await store.writeNote(db, { kind: 'withdrawal', refId: id, decision: status === 2 ? 'paid' : 'refused', reason, operator: op.name }, ctx.now());
+      await store.writeNote(
+        db,
+        { kind: 'withdrawal', refId: id, decision: status === 2 ? 'paid' : 'refused', reason, operator: op.name },
+        ctx.now(),
+      );
       const after = (await store.withdrawalById(db, id))!;
-      await audit(req, status === 2 ? '提现已打款' : '驳回提现', `提现 #${id}（${before.phone}）`, { status: before.status, cents: before.cents }, { status: after.status, reason });
+      await audit(
+        req,
+        status === 2 ? '提现已打款' : '驳回提现',
+        `提现 #${id}（${before.phone}）`,
+        { status: before.status, cents: before.cents },
+        { status: after.status, reason },
+      );
       return after;
     });
 
-  api.post('/console/api/withdrawals/:id/approve', { config: cashier, schema: { params: idParams } }, async (req) => decideWithdrawal(req, req.params.id, 2, ''));
-  api.post('/console/api/withdrawals/:id/refuse', { config: cashier, schema: { params: idParams, body: reasonBody } }, async (req) =>
-    decideWithdrawal(req, req.params.id, 3, req.body.reason.trim()),
+  api.post('/console/api/withdrawals/:id/approve', { config: cashier, schema: { params: idParams } }, async (req) =>
+    decideWithdrawal(req, req.params.id, 2, ''),
+  );
+  api.post(
+    '/console/api/withdrawals/:id/refuse',
+    { config: cashier, schema: { params: idParams, body: reasonBody } },
+    async (req) => decideWithdrawal(req, req.params.id, 3, req.body.reason.trim()),
   );
 
   // ---- pictures players uploaded (payment codes, faces) ----
@@ -229,19 +272,33 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     list: await store.listAttestations(db, req.query.status, 200),
   }));
 
-  const decideAttestationById = async (req: FastifyRequest, id: number, decision: 'approve' | 'refuse', reason: string) =>
+  const decideAttestationById = async (
+    req: FastifyRequest,
+    id: number,
+    decision: 'approve' | 'refuse',
+    reason: string,
+  ) =>
     await db.tx(async () => {
       const before = await store.attestationById(db, id);
       if (!before) throw new ApiError(Code.notFound, T.noAttestation);
-      if (before.status !== 2 || await decideAttestation(db, before.user_id, decision, ctx.now()) === null) throw new ApiError(Code.conflict, T.done);
+      if (before.status !== 2 || (await decideAttestation(db, before.user_id, decision, ctx.now())) === null)
+        throw new ApiError(Code.conflict, T.done);
       const op = operatorOf(req);
       await store.writeNote(db, { kind: 'attestation', refId: id, decision, reason, operator: op.name }, ctx.now());
       const after = (await store.attestationById(db, id))!;
-      await audit(req, decision === 'approve' ? '通过实名认证' : '驳回实名认证', `认证 #${id}（${before.phone}）`, { status: before.status }, { status: after.status, reason });
+      await audit(
+        req,
+        decision === 'approve' ? '通过实名认证' : '驳回实名认证',
+        `认证 #${id}（${before.phone}）`,
+        { status: before.status },
+        { status: after.status, reason },
+      );
       return after;
     });
 
-  api.post('/console/api/attestations/:id/approve', { schema: { params: idParams } }, async (req) => decideAttestationById(req, req.params.id, 'approve', ''));
+  api.post('/console/api/attestations/:id/approve', { schema: { params: idParams } }, async (req) =>
+    decideAttestationById(req, req.params.id, 'approve', ''),
+  );
   api.post('/console/api/attestations/:id/refuse', { schema: { params: idParams, body: reasonBody } }, async (req) =>
     decideAttestationById(req, req.params.id, 'refuse', req.body.reason.trim()),
   );
@@ -258,11 +315,18 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     if (!title) throw new ApiError(Code.badInput, '请填写标题');
     // An activity message opens its address in the phone's browser: only web addresses.
     if (b.type === 1 && !isWebAddress(b.context.trim())) throw new ApiError(Code.badInput, T.badAddress);
-    for (const p of [...(b.image ? [b.image] : []), ...(b.files ?? [])]) if (!isPictureAddress(p.trim())) throw new ApiError(Code.badInput, T.badPicture);
+    for (const p of [...(b.image ? [b.image] : []), ...(b.files ?? [])])
+      if (!isPictureAddress(p.trim())) throw new ApiError(Code.badInput, T.badPicture);
     return await db.tx(async () => {
       const a = await publishArticle(
         db,
-        { type: b.type, title, context: b.type === 1 ? b.context.trim() : b.context, image: b.image?.trim(), files: b.files?.map((f) => f.trim()) },
+        {
+          type: b.type,
+          title,
+          context: b.type === 1 ? b.context.trim() : b.context,
+          image: b.image?.trim(),
+          files: b.files?.map((f) => f.trim()),
+        },
         ctx.now(),
       );
       await audit(req, b.type === 1 ? '发布活动消息' : '发布系统公告', `文章 #${a.id}`, undefined, { title: a.title });
@@ -272,13 +336,16 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
 
   api.get('/console/api/guides', async () => ({ list: await store.listGuides(db) }));
 
-  api.post('/console/api/guides/:type', { schema: { params: guideParams, body: guideBody } }, async (req) =>
-    await db.tx(async () => {
-      const before = await store.guideOf(db, req.params.type);
-      await setRaider(db, req.params.type, req.body.context);
-      await audit(req, '更新攻略', `攻略 ${req.params.type}`, { context: before }, { context: req.body.context });
-      return { type: req.params.type, context: req.body.context };
-    }),
+  api.post(
+    '/console/api/guides/:type',
+    { schema: { params: guideParams, body: guideBody } },
+    async (req) =>
+      await db.tx(async () => {
+        const before = await store.guideOf(db, req.params.type);
+        await setRaider(db, req.params.type, req.body.context);
+        await audit(req, '更新攻略', `攻略 ${req.params.type}`, { context: before }, { context: req.body.context });
+        return { type: req.params.type, context: req.body.context };
+      }),
   );
 
   // ---- game settings ----
@@ -288,20 +355,32 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     goods: Object.entries(PRIZE_GOODS).map(([goodsType, name]) => ({ goodsType: Number(goodsType), name })),
     noWin: NO_WIN,
   });
-  api.get('/console/api/settings/prizes/:type', { schema: { params: prizeParams } }, async (req) => prizeView(req.params.type as PrizeTypeNo));
-  api.post('/console/api/settings/prizes/:type', { config: cashier, schema: { params: prizeParams, body: prizeBody } }, async (req) => {
-    const type = req.params.type as PrizeTypeNo;
-    const fault = prizeTableFault(type, req.body.rows);
-    if (fault) throw new ApiError(Code.badInput, fault);
-    return await db.tx(async () => {
-      const before = (await prizeTableOf(db, type)).map(rowOfPrize);
-      await setPrizeTable(db, type, req.body.rows, ctx.now());
-      await audit(req, type === 1 ? '修改转盘奖品' : '修改摇一摇奖品', type === 1 ? '幸运大转盘' : '摇一摇', before, req.body.rows);
-      return prizeView(type);
-    });
-  });
+  api.get('/console/api/settings/prizes/:type', { schema: { params: prizeParams } }, async (req) =>
+    prizeView(req.params.type as PrizeTypeNo),
+  );
+  api.post(
+    '/console/api/settings/prizes/:type',
+    { config: cashier, schema: { params: prizeParams, body: prizeBody } },
+    async (req) => {
+      const type = req.params.type as PrizeTypeNo;
+      const fault = prizeTableFault(type, req.body.rows);
+      if (fault) throw new ApiError(Code.badInput, fault);
+      return await db.tx(async () => {
+        const before = (await prizeTableOf(db, type)).map(rowOfPrize);
+        await setPrizeTable(db, type, req.body.rows, ctx.now());
+        await audit(
+          req,
+          type === 1 ? '修改转盘奖品' : '修改摇一摇奖品',
+          type === 1 ? '幸运大转盘' : '摇一摇',
+          before,
+          req.body.rows,
+        );
+        return prizeView(type);
+      });
+    },
+  );
 
-  api.get('/console/api/settings/ads', async () => ({ ...await adSettingsOf(db), known: KNOWN_VIDEOS }));
+  api.get('/console/api/settings/ads', async () => ({ ...(await adSettingsOf(db)), known: KNOWN_VIDEOS }));
   api.post('/console/api/settings/ads', { config: cashier, schema: { body: adsBody } }, async (req) => {
     const fault = adSettingsFault(req.body);
     if (fault) throw new ApiError(Code.badInput, fault);
@@ -309,13 +388,18 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
       const before = await adSettingsOf(db);
       await setAdSettings(db, req.body, ctx.now());
       await audit(req, '修改广告设置', '广告', before, req.body);
-      return { ...await adSettingsOf(db), known: KNOWN_VIDEOS };
+      return { ...(await adSettingsOf(db)), known: KNOWN_VIDEOS };
     });
   });
 
   api.get('/console/api/settings/version', async () => versionOf(db, settings));
   api.post('/console/api/settings/version', { schema: { body: versionBody } }, async (req) => {
-    const v = { ...req.body, latestVersion: req.body.latestVersion.trim(), pkgUrl: req.body.pkgUrl.trim(), wgtUrl: req.body.wgtUrl.trim() };
+    const v = {
+      ...req.body,
+      latestVersion: req.body.latestVersion.trim(),
+      pkgUrl: req.body.pkgUrl.trim(),
+      wgtUrl: req.body.wgtUrl.trim(),
+    };
     const fault = versionFault(v);
     if (fault) throw new ApiError(Code.badInput, fault);
     return await db.tx(async () => {
@@ -328,7 +412,9 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
 
   // ---- players ----
 
-  api.get('/console/api/players', { schema: { querystring: playersQuery } }, async (req) => ({ list: await store.findPlayers(db, req.query.q.trim(), 50) }));
+  api.get('/console/api/players', { schema: { querystring: playersQuery } }, async (req) => ({
+    list: await store.findPlayers(db, req.query.q.trim(), 50),
+  }));
 
   api.get('/console/api/players/:id', { schema: { params: idParams } }, async (req) => {
     const id = req.params.id;
@@ -360,31 +446,47 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
       return after;
     });
 
-  api.post('/console/api/players/:id/lock', { config: cashier, schema: { params: idParams, body: reasonBody } }, async (req) =>
-    playerChange(req, req.params.id, '冻结账号', async () => {
-      await store.lockPlayer(db, req.params.id, req.body.reason.trim(), ctx.now());
-      return { reason: req.body.reason.trim() };
-    }),
+  api.post(
+    '/console/api/players/:id/lock',
+    { config: cashier, schema: { params: idParams, body: reasonBody } },
+    async (req) =>
+      playerChange(req, req.params.id, '冻结账号', async () => {
+        await store.lockPlayer(db, req.params.id, req.body.reason.trim(), ctx.now());
+        return { reason: req.body.reason.trim() };
+      }),
   );
   api.post('/console/api/players/:id/unlock', { config: cashier, schema: { params: idParams } }, async (req) =>
     playerChange(req, req.params.id, '解冻账号', () => store.unlockPlayer(db, req.params.id)),
   );
   api.post('/console/api/players/:id/end-sessions', { config: cashier, schema: { params: idParams } }, async (req) =>
-    playerChange(req, req.params.id, '结束登录', async () => ({ ended: await store.endPlayerSessions(db, req.params.id) })),
+    playerChange(req, req.params.id, '结束登录', async () => ({
+      ended: await store.endPlayerSessions(db, req.params.id),
+    })),
   );
 
   // ---- market ----
 
-  api.get('/console/api/market', { schema: { querystring: marketQuery } }, async (req) => ({ list: await store.listTrades(db, req.query.which, 200) }));
+  api.get('/console/api/market', { schema: { querystring: marketQuery } }, async (req) => ({
+    list: await store.listTrades(db, req.query.which, 200),
+  }));
 
-  api.post('/console/api/market/:id/take-down', { config: cashier, schema: { params: idParams, body: reasonBody } }, async (req) =>
-    await db.tx(async () => {
-      const before = await store.tradeById(db, req.params.id);
-      const back = await takeDownOffer(db, req.params.id, ctx.now());
-      const after = (await store.tradeById(db, req.params.id))!;
-      await audit(req, '下架交易', `交易 #${req.params.id}（${before!.seller_phone}）`, { status: before!.status }, { status: after.status, returned: back, reason: req.body.reason.trim() });
-      return after;
-    }),
+  api.post(
+    '/console/api/market/:id/take-down',
+    { config: cashier, schema: { params: idParams, body: reasonBody } },
+    async (req) =>
+      await db.tx(async () => {
+        const before = await store.tradeById(db, req.params.id);
+        const back = await takeDownOffer(db, req.params.id, ctx.now());
+        const after = (await store.tradeById(db, req.params.id))!;
+        await audit(
+          req,
+          '下架交易',
+          `交易 #${req.params.id}（${before!.seller_phone}）`,
+          { status: before!.status },
+          { status: after.status, returned: back, reason: req.body.reason.trim() },
+        );
+        return after;
+      }),
   );
 
   // ---- the audit log (read only: no route changes it) ----
@@ -398,4 +500,3 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     throw new ApiError(Code.notFound, '接口不存在');
   });
 }
-

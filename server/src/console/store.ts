@@ -20,7 +20,10 @@ export interface Operator {
 
 // ---- operators and their sessions ----
 
-export async function operatorByName(db: Db, name: string): Promise<(Operator & { password_hash: string }) | undefined> {
+export async function operatorByName(
+  db: Db,
+  name: string,
+): Promise<(Operator & { password_hash: string }) | undefined> {
   return await db.get<Operator & { password_hash: string }>('SELECT * FROM operators WHERE name = ?', name);
 }
 
@@ -32,7 +35,10 @@ export async function listOperators(db: Db): Promise<Operator[]> {
   return await db.all<Operator>('SELECT id, name, role, must_change, disabled, created_at FROM operators ORDER BY id');
 }
 
-export async function insertOperator(db: Db, o: { name: string; hash: string; role: Role; now: number }): Promise<number> {
+export async function insertOperator(
+  db: Db,
+  o: { name: string; hash: string; role: Role; now: number },
+): Promise<number> {
   const row = await db.get<{ id: number }>(
     'INSERT INTO operators (name, password_hash, role, must_change, created_at) VALUES (?, ?, ?, 1, ?) RETURNING id',
     o.name,
@@ -63,7 +69,13 @@ export async function setOperatorDisabled(db: Db, id: number, disabled: boolean)
 }
 
 export async function insertOperatorSession(db: Db, token: string, operatorId: number, now: number): Promise<void> {
-  await db.run('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)', hashToken(token), operatorId, now, now);
+  await db.run(
+    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    operatorId,
+    now,
+    now,
+  );
 }
 
 export async function deleteOperatorSession(db: Db, token: string): Promise<void> {
@@ -71,16 +83,25 @@ export async function deleteOperatorSession(db: Db, token: string): Promise<void
 }
 
 /** The operator of a live session token; an idle or too old session, or a disabled operator's, is removed and reads as none. */
-export async function operatorOfToken(db: Db, token: string, now: number, limits: { idleMs: number; maxMs: number; touchMs: number }): Promise<Operator | undefined> {
+export async function operatorOfToken(
+  db: Db,
+  token: string,
+  now: number,
+  limits: { idleMs: number; maxMs: number; touchMs: number },
+): Promise<Operator | undefined> {
   const hash = hashToken(token);
-  const row = await db.get<Operator & { s_created: number; s_seen: number }>(`SELECT o.id, o.name, o.role, o.must_change, o.disabled, o.created_at, s.created_at AS s_created, s.last_seen_at AS s_seen
-       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`, hash);
+  const row = await db.get<Operator & { s_created: number; s_seen: number }>(
+    `SELECT o.id, o.name, o.role, o.must_change, o.disabled, o.created_at, s.created_at AS s_created, s.last_seen_at AS s_seen
+       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
+    hash,
+  );
   if (!row) return undefined;
   if (row.disabled || now - row.s_seen > limits.idleMs || now - row.s_created > limits.maxMs) {
     await db.run('DELETE FROM operator_sessions WHERE token_hash = ?', hash);
     return undefined;
   }
-  if (now - row.s_seen > limits.touchMs) await db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?', now, hash);
+  if (now - row.s_seen > limits.touchMs)
+    await db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?', now, hash);
   const { s_created: _c, s_seen: _s, ...op } = row;
   return op;
 }
@@ -102,13 +123,16 @@ export interface AuditEntry {
 
 export async function appendAudit(db: Db, e: AuditEntry, now: number): Promise<void> {
   const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
-  await db.run('INSERT INTO audit_log (at, operator_id, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)', now,
+  await db.run(
+    'INSERT INTO audit_log (at, operator_id, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    now,
     e.operatorId,
     e.operator,
     e.action,
     e.target,
     json(e.before),
-    json(e.after),);
+    json(e.after),
+  );
 }
 
 export interface AuditRow {
@@ -121,16 +145,37 @@ export interface AuditRow {
   after: string | null;
 }
 
-export async function listAudit(db: Db, q: { beforeId?: number; limit: number; operator?: string }): Promise<AuditRow[]> {
-  return await db.all<AuditRow>(`SELECT id, at, operator, action, target, before, after FROM audit_log
-      WHERE id < ? AND (? = '' OR operator = ?) ORDER BY id DESC LIMIT ?`, q.beforeId ?? Number.MAX_SAFE_INTEGER, q.operator ?? '', q.operator ?? '', q.limit);
+export async function listAudit(
+  db: Db,
+  q: { beforeId?: number; limit: number; operator?: string },
+): Promise<AuditRow[]> {
+  return await db.all<AuditRow>(
+    `SELECT id, at, operator, action, target, before, after FROM audit_log
+      WHERE id < ? AND (? = '' OR operator = ?) ORDER BY id DESC LIMIT ?`,
+    q.beforeId ?? Number.MAX_SAFE_INTEGER,
+    q.operator ?? '',
+    q.operator ?? '',
+    q.limit,
+  );
 }
 
 // ---- review notes (the reason of a refusal) ----
 
-export async function writeNote(db: Db, n: { kind: 'withdrawal' | 'attestation'; refId: number; decision: string; reason: string; operator: string }, now: number): Promise<void> {
-  await db.run(`INSERT INTO review_notes (kind, ref_id, decision, reason, operator, at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (kind, ref_id) DO UPDATE SET decision = excluded.decision, reason = excluded.reason, operator = excluded.operator, at = excluded.at`, n.kind, n.refId, n.decision, n.reason, n.operator, now);
+export async function writeNote(
+  db: Db,
+  n: { kind: 'withdrawal' | 'attestation'; refId: number; decision: string; reason: string; operator: string },
+  now: number,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO review_notes (kind, ref_id, decision, reason, operator, at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (kind, ref_id) DO UPDATE SET decision = excluded.decision, reason = excluded.reason, operator = excluded.operator, at = excluded.at`,
+    n.kind,
+    n.refId,
+    n.decision,
+    n.reason,
+    n.operator,
+    now,
+  );
 }
 
 // ---- withdrawals ----
@@ -160,7 +205,11 @@ const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.phone, u.nick_name, w.type,
 /** Oldest first while under review (the queue), newest first once decided. */
 export async function listWithdrawals(db: Db, status: number, limit: number): Promise<WithdrawalItem[]> {
   const order = status === 1 ? 'w.id ASC' : 'w.id DESC';
-  return await db.all<WithdrawalItem>(`${WITHDRAWAL_SELECT} WHERE w.status = ? ORDER BY ${order} LIMIT ?`, status, limit);
+  return await db.all<WithdrawalItem>(
+    `${WITHDRAWAL_SELECT} WHERE w.status = ? ORDER BY ${order} LIMIT ?`,
+    status,
+    limit,
+  );
 }
 
 export async function withdrawalById(db: Db, id: number): Promise<WithdrawalItem | undefined> {
@@ -168,7 +217,11 @@ export async function withdrawalById(db: Db, id: number): Promise<WithdrawalItem
 }
 
 export async function withdrawalsOfUser(db: Db, userId: number, limit: number): Promise<WithdrawalItem[]> {
-  return await db.all<WithdrawalItem>(`${WITHDRAWAL_SELECT} WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ?`, userId, limit);
+  return await db.all<WithdrawalItem>(
+    `${WITHDRAWAL_SELECT} WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ?`,
+    userId,
+    limit,
+  );
 }
 
 // ---- attestations ----
@@ -194,7 +247,11 @@ const ATTESTATION_SELECT = `SELECT a.id, a.user_id, u.phone, a.name, a.idcard_ma
 
 export async function listAttestations(db: Db, status: number, limit: number): Promise<AttestationItem[]> {
   const order = status === 2 ? 'a.id ASC' : 'a.id DESC';
-  return await db.all<AttestationItem>(`${ATTESTATION_SELECT} WHERE a.status = ? ORDER BY ${order} LIMIT ?`, status, limit);
+  return await db.all<AttestationItem>(
+    `${ATTESTATION_SELECT} WHERE a.status = ? ORDER BY ${order} LIMIT ?`,
+    status,
+    limit,
+  );
 }
 
 export async function attestationById(db: Db, id: number): Promise<AttestationItem | undefined> {
@@ -219,8 +276,11 @@ export interface ArticleItem {
 }
 
 export async function listArticles(db: Db, type: number, limit: number): Promise<ArticleItem[]> {
-  return await db.all<ArticleItem>('SELECT id, type, title, context, image, created_at FROM articles WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT ?', type,
-    limit,);
+  return await db.all<ArticleItem>(
+    'SELECT id, type, title, context, image, created_at FROM articles WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    type,
+    limit,
+  );
 }
 
 export async function listGuides(db: Db): Promise<{ type: number; context: string }[]> {
@@ -259,9 +319,12 @@ const PLAYER_SELECT = `SELECT u.id, u.phone, u.invite_code, u.nick_name, u.creat
 /** By phone (whole or its start) or invitation code. */
 export async function findPlayers(db: Db, q: string, limit: number): Promise<PlayerRow[]> {
   const prefix = q.replace(/[%_\\]/g, (c) => `\\${c}`) + '%';
-  return await db.all<PlayerRow>(`${PLAYER_SELECT} WHERE u.phone LIKE ? ESCAPE '\\' OR u.invite_code = ? ORDER BY u.id LIMIT ?`, prefix,
+  return await db.all<PlayerRow>(
+    `${PLAYER_SELECT} WHERE u.phone LIKE ? ESCAPE '\\' OR u.invite_code = ? ORDER BY u.id LIMIT ?`,
+    prefix,
     q.toUpperCase(),
-    limit,);
+    limit,
+  );
 }
 
 export async function playerById(db: Db, id: number): Promise<PlayerRow | undefined> {
@@ -269,20 +332,40 @@ export async function playerById(db: Db, id: number): Promise<PlayerRow | undefi
 }
 
 export async function goodsOfPlayer(db: Db, userId: number): Promise<{ goods_type: number; num: number }[]> {
-  return await db.all<{ goods_type: number; num: number }>('SELECT goods_type, num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type', userId);
+  return await db.all<{ goods_type: number; num: number }>(
+    'SELECT goods_type, num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type',
+    userId,
+  );
 }
 
-export async function pendingPrizesOfPlayer(db: Db, userId: number): Promise<{ prize_name: string; created_at: number }[]> {
-  return await db.all<{ prize_name: string; created_at: number }>('SELECT prize_name, created_at FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id DESC LIMIT 50', userId);
+export async function pendingPrizesOfPlayer(
+  db: Db,
+  userId: number,
+): Promise<{ prize_name: string; created_at: number }[]> {
+  return await db.all<{ prize_name: string; created_at: number }>(
+    'SELECT prize_name, created_at FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id DESC LIMIT 50',
+    userId,
+  );
 }
 
-export async function signInsOfPlayer(db: Db, userId: number): Promise<{ at: number; address: string; device: string }[]> {
-  return await db.all<{ at: number; address: string; device: string }>('SELECT at, address, device FROM sign_ins WHERE user_id = ? ORDER BY id DESC LIMIT 50', userId);
+export async function signInsOfPlayer(
+  db: Db,
+  userId: number,
+): Promise<{ at: number; address: string; device: string }[]> {
+  return await db.all<{ at: number; address: string; device: string }>(
+    'SELECT at, address, device FROM sign_ins WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+    userId,
+  );
 }
 
 export async function lockPlayer(db: Db, userId: number, reason: string, now: number): Promise<void> {
   await db.tx(async () => {
-    await db.run('INSERT INTO account_locks (user_id, reason, locked_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason', userId, reason, now);
+    await db.run(
+      'INSERT INTO account_locks (user_id, reason, locked_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason',
+      userId,
+      reason,
+      now,
+    );
     await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
   });
 }
@@ -328,7 +411,12 @@ export async function tradeById(db: Db, id: number): Promise<TradeItem | undefin
 }
 
 export async function tradesOfPlayer(db: Db, userId: number, limit: number): Promise<TradeItem[]> {
-  return await db.all<TradeItem>(`${TRADE_SELECT} WHERE t.seller_id = ? OR t.buyer_id = ? ORDER BY t.id DESC LIMIT ?`, userId, userId, limit);
+  return await db.all<TradeItem>(
+    `${TRADE_SELECT} WHERE t.seller_id = ? OR t.buyer_id = ? ORDER BY t.id DESC LIMIT ?`,
+    userId,
+    userId,
+    limit,
+  );
 }
 
 // ---- dashboard ----
@@ -348,14 +436,24 @@ export interface Dashboard {
 
 export async function dashboard(db: Db, dayStart: number): Promise<Dashboard> {
   const one = async <T>(sql: string, ...p: Param[]) => (await db.get<T>(sql, ...p))!;
-  const active = (await one<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ? UNION SELECT user_id FROM sign_ins WHERE at >= ?) AS active`,
+  const active = (
+    await one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ? UNION SELECT user_id FROM sign_ins WHERE at >= ?) AS active`,
+      dayStart,
+      dayStart,
+    )
+  ).n;
+  const waiting = await one<{ n: number; c: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE status = 1',
+  );
+  const paid = await one<{ n: number; c: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE status = 2 AND settled_at >= ?',
     dayStart,
+  );
+  const bets = await one<{ n: number; s: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(quantity), 0) AS s FROM bets WHERE created_at >= ?',
     dayStart,
-  )).n;
-  const waiting = await one<{ n: number; c: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE status = 1');
-  const paid = await one<{ n: number; c: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE status = 2 AND settled_at >= ?', dayStart);
-  const bets = await one<{ n: number; s: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(quantity), 0) AS s FROM bets WHERE created_at >= ?', dayStart);
+  );
   return {
     activeToday: active,
     newToday: (await one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', dayStart)).n,

@@ -37,12 +37,25 @@ export const AD_TEXT = {
  * a second claim is refused quietly (two pending listeners of the app may send the same id).
  * Call it inside the transaction that pays the reward.
  */
-export async function claimAdvertisement(db: Db, claim: { userId: number; advertisingId: number; kinds: readonly number[]; now: number }): Promise<AdRow> {
-  const ad = await db.get<AdRow>('SELECT * FROM advertisements WHERE id = ? AND user_id = ?', claim.advertisingId, claim.userId);
+export async function claimAdvertisement(
+  db: Db,
+  claim: { userId: number; advertisingId: number; kinds: readonly number[]; now: number },
+): Promise<AdRow> {
+  const ad = await db.get<AdRow>(
+    'SELECT * FROM advertisements WHERE id = ? AND user_id = ?',
+    claim.advertisingId,
+    claim.userId,
+  );
   if (!ad || !claim.kinds.includes(ad.type)) throw new ApiError(Code.notFound, AD_TEXT.unknown);
   if (ad.claimed_at !== null) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
-  if (claim.now - ad.created_at < ad.video_second * 1000 - WATCH_SLACK_MS) throw new ApiError(Code.refused, AD_TEXT.early);
-  const done = await db.run('UPDATE advertisements SET claimed_at = ? WHERE id = ? AND user_id = ? AND claimed_at IS NULL', claim.now, ad.id, claim.userId);
+  if (claim.now - ad.created_at < ad.video_second * 1000 - WATCH_SLACK_MS)
+    throw new ApiError(Code.refused, AD_TEXT.early);
+  const done = await db.run(
+    'UPDATE advertisements SET claimed_at = ? WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
+    claim.now,
+    ad.id,
+    claim.userId,
+  );
   if (done.changes !== 1) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
   return { ...ad, claimed_at: claim.now };
 }
@@ -53,4 +66,3 @@ export function originOf(req: FastifyRequest): string {
   const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
   return `${req.protocol === 'https' ? 'https' : 'http'}://${safe ? host : '127.0.0.1'}`;
 }
-

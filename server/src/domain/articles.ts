@@ -34,7 +34,11 @@ export async function publishArticle(
 }
 
 export async function setRaider(db: Db, type: number, context: string): Promise<void> {
-  await db.run('INSERT INTO raiders (type, context) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET context = excluded.context', type, context);
+  await db.run(
+    'INSERT INTO raiders (type, context) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET context = excluded.context',
+    type,
+    context,
+  );
 }
 
 /** Settles a day of the board; `incomes` are users' shares in fen. */
@@ -45,14 +49,24 @@ export async function settleDividend(
   incomes: readonly { userId: number; amount: number }[] = [],
 ): Promise<void> {
   await db.tx(async () => {
-    await db.run(`INSERT INTO dividend_days (day, tree_number, dividend_ave, best_luck) VALUES (?, ?, ?, ?)
-       ON CONFLICT (day) DO UPDATE SET tree_number = excluded.tree_number, dividend_ave = excluded.dividend_ave, best_luck = excluded.best_luck`, day, figures.treeNumber, figures.dividendAve, figures.bestLuck);
+    await db.run(
+      `INSERT INTO dividend_days (day, tree_number, dividend_ave, best_luck) VALUES (?, ?, ?, ?)
+       ON CONFLICT (day) DO UPDATE SET tree_number = excluded.tree_number, dividend_ave = excluded.dividend_ave, best_luck = excluded.best_luck`,
+      day,
+      figures.treeNumber,
+      figures.dividendAve,
+      figures.bestLuck,
+    );
     for (const i of incomes) {
-      await db.run('INSERT INTO dividend_income (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET amount = excluded.amount', i.userId, day, i.amount);
+      await db.run(
+        'INSERT INTO dividend_income (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET amount = excluded.amount',
+        i.userId,
+        day,
+        i.amount,
+      );
     }
   });
 }
-
 
 /**
  * An activity message may name a page of the site this backend serves by its path alone ("/site/…"): the player's

@@ -12,20 +12,36 @@ export type Decision = 'approve' | 'refuse';
 export const ATTESTATION_GIFT = { goodsType: SAPLING_NUM, num: 3, name: `${SAPLING_NAME}*3` } as const;
 
 /** Settles the user's attestation under review; null when there is none. */
-export async function decideAttestation(db: Db, userId: number, decision: Decision, now: number): Promise<number | null> {
+export async function decideAttestation(
+  db: Db,
+  userId: number,
+  decision: Decision,
+  now: number,
+): Promise<number | null> {
   return await db.tx(async () => {
-    const pending = await db.get<{ id: number }>('SELECT id FROM attestations WHERE user_id = ? AND status = ?', userId,
-      AuthStatus.review);
+    const pending = await db.get<{ id: number }>(
+      'SELECT id FROM attestations WHERE user_id = ? AND status = ?',
+      userId,
+      AuthStatus.review,
+    );
     if (!pending) return null;
     const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
     await db.run('UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?', status, now, pending.id);
     await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', status, userId);
     // The attestation module's attestation_gifts row says the gift went out; a later approval gives nothing more.
-    if (status === AuthStatus.attested && (await db.run('INSERT INTO attestation_gifts (user_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING', userId, now)).changes === 1) {
+    if (
+      status === AuthStatus.attested &&
+      (
+        await db.run(
+          'INSERT INTO attestation_gifts (user_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          userId,
+          now,
+        )
+      ).changes === 1
+    ) {
       await giveHeld(db, userId, ATTESTATION_GIFT.goodsType, ATTESTATION_GIFT.num);
       await recordWin(db, userId, ATTESTATION_GIFT.name, now);
     }
     return status;
   });
 }
-

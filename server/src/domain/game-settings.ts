@@ -53,15 +53,22 @@ async function read<T>(db: Db, key: string): Promise<T | undefined> {
 }
 
 async function write(db: Db, key: string, value: unknown, now: number): Promise<void> {
-  await db.run('INSERT INTO game_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at', key,
+  await db.run(
+    'INSERT INTO game_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+    key,
     JSON.stringify(value),
-    now,);
+    now,
+  );
 }
 
 export function prizeOfRow(row: PrizeRow): Prize {
   const name = prizeRowName(row);
   if (row.goodsType === undefined) return { name, weight: row.weight };
-  return { name, weight: row.weight, goods: { goodsType: row.goodsType, goodsName: PRIZE_GOODS[row.goodsType] ?? '', num: row.num ?? 1 } };
+  return {
+    name,
+    weight: row.weight,
+    goods: { goodsType: row.goodsType, goodsName: PRIZE_GOODS[row.goodsType] ?? '', num: row.num ?? 1 },
+  };
 }
 
 export function rowOfPrize(p: Prize): PrizeRow {
@@ -87,7 +94,7 @@ export const KNOWN_VIDEOS: readonly string[] = AD_VIDEOS.map((v) => v.name);
 
 export async function adSettingsOf(db: Db): Promise<AdSettings> {
   return (
-    await read<AdSettings>(db, KEY.ads) ?? {
+    (await read<AdSettings>(db, KEY.ads)) ?? {
       videos: AD_VIDEOS.map((v) => ({ name: v.name, seconds: v.seconds })),
       reward: { water: AD_REWARD.water, fertilizer: AD_REWARD.fertilizer },
     }
@@ -104,7 +111,8 @@ export function adSettingsFault(a: AdSettings): string | undefined {
     if (v.seconds > file.seconds) return `广告时长不能超过视频实际长度（${v.name} 为 ${file.seconds} 秒）`;
   }
   const { water, fertilizer } = a.reward;
-  if (![water, fertilizer].every((n) => Number.isInteger(n) && n >= 0 && n <= 100_000)) return '奖励须为 0 到 100000 的整数';
+  if (![water, fertilizer].every((n) => Number.isInteger(n) && n >= 0 && n <= 100_000))
+    return '奖励须为 0 到 100000 的整数';
   return undefined;
 }
 
@@ -114,7 +122,7 @@ export async function setAdSettings(db: Db, a: AdSettings, now: number): Promise
 
 export async function versionOf(db: Db, settings: Settings): Promise<VersionSettings> {
   return (
-    await read<VersionSettings>(db, KEY.version) ?? {
+    (await read<VersionSettings>(db, KEY.version)) ?? {
       latestVersion: settings.latestVersion,
       notes: settings.versionNotes,
       pkgUrl: settings.pkgUrl,

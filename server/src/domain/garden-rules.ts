@@ -5,7 +5,6 @@ import { HOUR } from './time';
  * follow them. Every amount is a whole number; time is in milliseconds.
  */
 
-
 export const SLOTS = 11;
 export const TOP_LEVEL = 35;
 /** A tree holds at most this many hours of its output; what grows beyond is lost until it is collected. */

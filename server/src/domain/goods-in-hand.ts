@@ -13,10 +13,17 @@ export interface HeldGoods {
   num: number;
 }
 
-const RESOURCE_COLUMN: Partial<Record<number, 'water' | 'fertilizer' | 'oxygen'>> = { [WATER]: 'water', [FERTILIZER]: 'fertilizer', [OXYGEN]: 'oxygen' };
+const RESOURCE_COLUMN: Partial<Record<number, 'water' | 'fertilizer' | 'oxygen'>> = {
+  [WATER]: 'water',
+  [FERTILIZER]: 'fertilizer',
+  [OXYGEN]: 'oxygen',
+};
 
 export async function goodsInHand(db: Db, userId: number): Promise<HeldGoods[]> {
-  const c = await db.get<{ water: number; fertilizer: number; oxygen: number }>('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?', userId);
+  const c = await db.get<{ water: number; fertilizer: number; oxygen: number }>(
+    'SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?',
+    userId,
+  );
   const rows: { goodsType: number; num: number }[] = c
     ? [
         { goodsType: WATER, num: c.water },
@@ -25,11 +32,16 @@ export async function goodsInHand(db: Db, userId: number): Promise<HeldGoods[]> 
       ]
     : [];
   rows.push(
-    ...await db.all<{ goodsType: number; num: number }>('SELECT goods_type AS "goodsType", num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type', userId,),
+    ...(await db.all<{ goodsType: number; num: number }>(
+      'SELECT goods_type AS "goodsType", num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type',
+      userId,
+    )),
   );
   return rows.flatMap((r) => {
     const name = goodsName(r.goodsType);
-    return r.num > 0 && name !== null ? [{ goodsId: r.goodsType, goodsType: r.goodsType, goodsName: name, num: r.num }] : [];
+    return r.num > 0 && name !== null
+      ? [{ goodsId: r.goodsType, goodsType: r.goodsType, goodsName: name, num: r.num }]
+      : [];
   });
 }
 
@@ -37,7 +49,16 @@ export async function goodsInHand(db: Db, userId: number): Promise<HeldGoods[]> 
 export async function takeHeld(db: Db, userId: number, goodsType: number, num: number): Promise<boolean> {
   const column = RESOURCE_COLUMN[goodsType];
   if (!column) return takeGoods(db, userId, goodsType, num);
-  return (await db.run(`UPDATE customers SET ${column} = ${column} - ? WHERE user_id = ? AND ${column} >= ?`, num, userId, num)).changes === 1;
+  return (
+    (
+      await db.run(
+        `UPDATE customers SET ${column} = ${column} - ? WHERE user_id = ? AND ${column} >= ?`,
+        num,
+        userId,
+        num,
+      )
+    ).changes === 1
+  );
 }
 
 export async function giveHeld(db: Db, userId: number, goodsType: number, num: number): Promise<void> {

@@ -127,14 +127,23 @@ export async function ensureCustomer(db: Db, userId: number, now: number): Promi
   const found = await customer(db, userId);
   if (found) return found;
   return await db.tx(async () => {
-    const made = await db.run('INSERT INTO customers (user_id, water, fertilizer, oxygen, credit_score) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', userId,
+    const made = await db.run(
+      'INSERT INTO customers (user_id, water, fertilizer, oxygen, credit_score) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
       START.water,
       START.fertilizer,
       START.oxygen,
-      START.creditScore);
+      START.creditScore,
+    );
     if (made.changes === 1) {
       await plant(db, userId, 1, 0, now);
-      await db.run('INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)', userId, START.creditScore, '初始信用分', now);
+      await db.run(
+        'INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)',
+        userId,
+        START.creditScore,
+        '初始信用分',
+        now,
+      );
     }
     return (await customer(db, userId))!;
   });
@@ -151,10 +160,13 @@ export async function customerOf(req: FastifyRequest): Promise<{ user: UserRow; 
 }
 
 export async function addResources(db: Db, userId: number, r: Resources): Promise<void> {
-  await db.run('UPDATE customers SET water = water + ?, fertilizer = fertilizer + ?, oxygen = oxygen + ? WHERE user_id = ?', r.water ?? 0,
+  await db.run(
+    'UPDATE customers SET water = water + ?, fertilizer = fertilizer + ?, oxygen = oxygen + ? WHERE user_id = ?',
+    r.water ?? 0,
     r.fertilizer ?? 0,
     r.oxygen ?? 0,
-    userId);
+    userId,
+  );
 }
 
 /** Takes the amounts or, when one is short, nothing, and refuses naming what is short. */
@@ -162,8 +174,17 @@ export async function spend(db: Db, userId: number, r: Resources): Promise<void>
   const water = r.water ?? 0;
   const fertilizer = r.fertilizer ?? 0;
   const oxygen = r.oxygen ?? 0;
-  const taken = await db.run(`UPDATE customers SET water = water - ?, fertilizer = fertilizer - ?, oxygen = oxygen - ?
-     WHERE user_id = ? AND water >= ? AND fertilizer >= ? AND oxygen >= ?`, water, fertilizer, oxygen, userId, water, fertilizer, oxygen);
+  const taken = await db.run(
+    `UPDATE customers SET water = water - ?, fertilizer = fertilizer - ?, oxygen = oxygen - ?
+     WHERE user_id = ? AND water >= ? AND fertilizer >= ? AND oxygen >= ?`,
+    water,
+    fertilizer,
+    oxygen,
+    userId,
+    water,
+    fertilizer,
+    oxygen,
+  );
   if (taken.changes === 1) return;
   const c = await customer(db, userId);
   const message = !c || c.water < water ? T.noWater : c.fertilizer < fertilizer ? T.noFertilizer : T.noOxygen;
@@ -171,19 +192,27 @@ export async function spend(db: Db, userId: number, r: Resources): Promise<void>
 }
 
 export async function treesOf(db: Db, userId: number): Promise<TreeRow[]> {
-  return await db.all<TreeRow>('SELECT id, user_id, slot, level, pending, since FROM trees WHERE user_id = ? ORDER BY slot', userId);
+  return await db.all<TreeRow>(
+    'SELECT id, user_id, slot, level, pending, since FROM trees WHERE user_id = ? ORDER BY slot',
+    userId,
+  );
 }
 
 /** Only the owner's trees are found: another user's tree id reads as no tree at all. */
 export async function ownTree(db: Db, userId: number, treeId: number): Promise<TreeRow> {
-  const tree = await db.get<TreeRow>('SELECT id, user_id, slot, level, pending, since FROM trees WHERE id = ? AND user_id = ?', treeId,
-    userId);
+  const tree = await db.get<TreeRow>(
+    'SELECT id, user_id, slot, level, pending, since FROM trees WHERE id = ? AND user_id = ?',
+    treeId,
+    userId,
+  );
   if (!tree) throw new ApiError(Code.notFound, T.noTree);
   return tree;
 }
 
 export async function freeSlots(db: Db, userId: number): Promise<number[]> {
-  const used = new Set((await db.all<{ slot: number }>('SELECT slot FROM trees WHERE user_id = ?', userId)).map((t) => t.slot));
+  const used = new Set(
+    (await db.all<{ slot: number }>('SELECT slot FROM trees WHERE user_id = ?', userId)).map((t) => t.slot),
+  );
   const free: number[] = [];
   for (let slot = 1; slot <= SLOTS; slot++) if (!used.has(slot)) free.push(slot);
   return free;
@@ -202,18 +231,39 @@ export async function inviteCount(db: Db, userId: number): Promise<number> {
 }
 
 export async function goodsCount(db: Db, userId: number, goodsType: number): Promise<number> {
-  return (await db.get<{ num: number }>('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?', userId, goodsType))?.num ?? 0;
+  return (
+    (
+      await db.get<{ num: number }>(
+        'SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?',
+        userId,
+        goodsType,
+      )
+    )?.num ?? 0
+  );
 }
 
 export async function addGoods(db: Db, userId: number, goodsType: number, num: number): Promise<void> {
-  await db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = user_goods.num + excluded.num', userId,
+  await db.run(
+    'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = user_goods.num + excluded.num',
+    userId,
     goodsType,
-    num);
+    num,
+  );
 }
 
 /** True when the user held `num` of the goods and they are now taken. */
 export async function takeGoods(db: Db, userId: number, goodsType: number, num: number): Promise<boolean> {
-  return (await db.run('UPDATE user_goods SET num = num - ? WHERE user_id = ? AND goods_type = ? AND num >= ?', num, userId, goodsType, num)).changes === 1;
+  return (
+    (
+      await db.run(
+        'UPDATE user_goods SET num = num - ? WHERE user_id = ? AND goods_type = ? AND num >= ?',
+        num,
+        userId,
+        goodsType,
+        num,
+      )
+    ).changes === 1
+  );
 }
 
 export async function addCredit(db: Db, userId: number, delta: number, memo: string, now: number): Promise<void> {

@@ -141,42 +141,71 @@ export function rateCountStore(db: Db, clock: () => number = Date.now): FastifyR
     constructor(private readonly space = '') {}
 
     incr(key: string, done: Counted, timeWindow: number): void {
-      this.count(key, timeWindow).then((r) => done(null, r), (err: Error) => done(err));
+      this.count(key, timeWindow).then(
+        (r) => done(null, r),
+        (err: Error) => done(err),
+      );
     }
 
     private async count(key: string, timeWindow: number) {
       const now = clock();
-      const row = (await db.get<{ count: number; window_start: number }>(`INSERT INTO rate_counts (key, count, window_start) VALUES (?, 1, ?)
+      const row = (await db.get<{ count: number; window_start: number }>(
+        `INSERT INTO rate_counts (key, count, window_start) VALUES (?, 1, ?)
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN 1 ELSE rate_counts.count + 1 END,
            window_start = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN excluded.window_start ELSE rate_counts.window_start END
-         RETURNING count, window_start`, this.space + key, now, timeWindow, timeWindow))!;
+         RETURNING count, window_start`,
+        this.space + key,
+        now,
+        timeWindow,
+        timeWindow,
+      ))!;
       return { current: row.count, ttl: row.window_start + timeWindow - now };
     }
 
     private async current(key: string, timeWindow: number) {
       const now = clock();
-      const row = await db.get<{ count: number; window_start: number }>('SELECT count, window_start FROM rate_counts WHERE key = ?', this.space + key);
+      const row = await db.get<{ count: number; window_start: number }>(
+        'SELECT count, window_start FROM rate_counts WHERE key = ?',
+        this.space + key,
+      );
       if (!row || row.window_start + timeWindow <= now) return { current: 0, ttl: 0 };
       return { current: row.count, ttl: row.window_start + timeWindow - now };
     }
 
     read(key: string, done: Counted, timeWindow: number): void {
-      this.current(key, timeWindow).then((r) => done(null, r), (err: Error) => done(err));
+      this.current(key, timeWindow).then(
+        (r) => done(null, r),
+        (err: Error) => done(err),
+      );
     }
 
     decr(key: string, done: Counted, timeWindow: number): void {
       const now = clock();
-      db.run('UPDATE rate_counts SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?', this.space + key, timeWindow, now)
+      db.run(
+        'UPDATE rate_counts SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?',
+        this.space + key,
+        timeWindow,
+        now,
+      )
         .then(() => this.current(key, timeWindow))
-        .then((r) => done(null, r), (err: Error) => done(err));
+        .then(
+          (r) => done(null, r),
+          (err: Error) => done(err),
+        );
     }
 
     // The plugin hands its merged options, which its types do not describe.
     child(options: object): FastifyRateLimitStore {
-      const route = options as { routeInfo?: { method?: string | string[]; url?: string }; max?: unknown; timeWindow?: unknown };
+      const route = options as {
+        routeInfo?: { method?: string | string[]; url?: string };
+        max?: unknown;
+        timeWindow?: unknown;
+      };
       const info = route.routeInfo;
-      const space = info?.url ? `${String(info.method)} ${info.url}` : `limiter ${String(route.max)}/${String(route.timeWindow)}`;
+      const space = info?.url
+        ? `${String(info.method)} ${info.url}`
+        : `limiter ${String(route.max)}/${String(route.timeWindow)}`;
       return new RateCounts(`${space}|`);
     }
   }

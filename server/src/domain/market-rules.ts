@@ -6,7 +6,6 @@
 import { WOODS } from './garden-rules';
 import { HOUR } from './time';
 
-
 /** 1: oxygen value for yuan, paid through WeChat Pay or Alipay; 2: goods for oxygen value, settled at once. */
 export type TradeType = 1 | 2;
 
@@ -65,7 +64,13 @@ export function goodsName(type: number): string | null {
   if (type >= 1 && type <= 30) return `${type}级树`;
   if (type >= 31 && type <= 35) return WOODS[type - 31]!;
   if (type >= 36 && type <= 40) return `${WOODS[type - 36]!}凭证`;
-  const single: Record<number, string> = { [WATER]: '水滴', [FERTILIZER]: '肥料', [OXYGEN]: '氧气值', 44: '宝箱', 45: '树苗' };
+  const single: Record<number, string> = {
+    [WATER]: '水滴',
+    [FERTILIZER]: '肥料',
+    [OXYGEN]: '氧气值',
+    44: '宝箱',
+    45: '树苗',
+  };
   return single[type] ?? null;
 }
 

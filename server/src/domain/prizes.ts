@@ -16,18 +16,33 @@ export interface Prize {
 }
 
 /** A prize that waits for its owner's claim: of the wheel (1) or the shake (2), drawn or out of a chest. */
-export async function addPendingPrize(db: Db, userId: number, prize: Prize, from: { prizeType: 1 | 2; origin: 'draw' | 'chest' }, now: number): Promise<number> {
+export async function addPendingPrize(
+  db: Db,
+  userId: number,
+  prize: Prize,
+  from: { prizeType: 1 | 2; origin: 'draw' | 'chest' },
+  now: number,
+): Promise<number> {
   const name = goodsName(prize.goodsType);
   const row = await db.get<{ id: number }>(
     `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    userId, from.prizeType, from.origin, `${name}*${prize.num}`, prize.goodsType, name, prize.num, now,
+    userId,
+    from.prizeType,
+    from.origin,
+    `${name}*${prize.num}`,
+    prize.goodsType,
+    name,
+    prize.num,
+    now,
   );
   return row!.id;
 }
 
 /** Prizes not yet credited, as the materials page lists them. */
 export async function pendingGoods(db: Db, userId: number) {
-  return await db.all<{ prizeLogId: number; goodsType: number; goodsName: string; num: number }>('SELECT id AS "prizeLogId", goods_type AS "goodsType", goods_name AS "goodsName", num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id', userId);
+  return await db.all<{ prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
+    'SELECT id AS "prizeLogId", goods_type AS "goodsType", goods_name AS "goodsName", num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
+    userId,
+  );
 }
-

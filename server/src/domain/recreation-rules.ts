@@ -149,4 +149,3 @@ export function stakeOf(text: string): number | null {
 export function drawTimeText(t: number): string {
   return new Date(t + 8 * HOUR).toISOString().slice(0, 16).replace('T', ' ');
 }
-

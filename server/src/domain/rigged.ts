@@ -10,7 +10,11 @@ const key = (type: PrizeTypeNo) => `rigged_prize_${type}`;
 
 export async function rigNextPrize(db: Db, type: PrizeTypeNo, name: string): Promise<boolean> {
   if (!(await prizeTableOf(db, type)).some((p) => p.name === name)) return false;
-  await db.run('INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key(type), name);
+  await db.run(
+    'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    key(type),
+    name,
+  );
   return true;
 }
 

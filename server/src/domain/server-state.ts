@@ -15,9 +15,13 @@ export async function clockOffset(db: Db): Promise<number> {
 /** Moves the development clock on by `ms` in one write, so two instances moving it at once add both moves. */
 export async function advanceClockOffset(db: Db, ms: number): Promise<number> {
   return Number(
-    (await db.get<{ value: string }>(`INSERT INTO server_state (key, value) VALUES (?, ?)
+    (await db.get<{ value: string }>(
+      `INSERT INTO server_state (key, value) VALUES (?, ?)
        ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(server_state.value AS BIGINT) + CAST(excluded.value AS BIGINT) AS TEXT)
-       RETURNING value`, CLOCK_KEY, String(ms)))!.value,
+       RETURNING value`,
+      CLOCK_KEY,
+      String(ms),
+    ))!.value,
   );
 }
 
@@ -26,10 +30,16 @@ export async function advanceClockOffset(db: Db, ms: number): Promise<number> {
  * stopped renewing it (a process that died) passes to the next one that asks after it ran out.
  */
 export async function holdLease(db: Db, name: string, holder: string, now: number, ms: number): Promise<boolean> {
-  const row = await db.get<{ holder: string }>(`INSERT INTO leases (name, holder, until) VALUES (?, ?, ?)
+  const row = await db.get<{ holder: string }>(
+    `INSERT INTO leases (name, holder, until) VALUES (?, ?, ?)
      ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until
        WHERE leases.holder = excluded.holder OR leases.until < ?
-     RETURNING holder`, name, holder, now + ms, now);
+     RETURNING holder`,
+    name,
+    holder,
+    now + ms,
+    now,
+  );
   return row?.holder === holder;
 }
 

@@ -40,14 +40,30 @@ export async function trade(db: Db, id: number): Promise<TradeRow | undefined> {
 }
 
 export async function pendingOrder(db: Db, tradeId: number): Promise<OrderRow | undefined> {
-  return await db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?', tradeId, OrderStatus.pending);
+  return await db.get<OrderRow>(
+    'SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?',
+    tradeId,
+    OrderStatus.pending,
+  );
 }
 
 /** Ends a pending order that did not pay: the offer is listed again, and a buyer who gave up loses credit. */
 export async function endUnpaid(db: Db, order: OrderRow, status: number, now: number): Promise<void> {
-  await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?', status, now, order.id, OrderStatus.pending);
-  await db.run('UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?', Status.listed, order.trade_id, Status.paying);
-  if (status !== OrderStatus.expired) await addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
+  await db.run(
+    'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
+    status,
+    now,
+    order.id,
+    OrderStatus.pending,
+  );
+  await db.run(
+    'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?',
+    Status.listed,
+    order.trade_id,
+    Status.paying,
+  );
+  if (status !== OrderStatus.expired)
+    await addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
 }
 
 /** A paying offer whose order has run out is listed again before anyone looks at it. */
@@ -67,7 +83,13 @@ export async function finishSale(db: Db, t: TradeRow, buyerId: number, now: numb
 /** Money that came in for an order that can no longer be filled goes back to the buyer, and the order says so. */
 async function refund(db: Db, order: OrderRow, now: number): Promise<{ status: number }> {
   await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.refunded, now, order.id);
-  await db.run('INSERT INTO pay_refunds (order_id, buyer_id, amount, created_at) VALUES (?, ?, ?, ?)', order.id, order.buyer_id, order.amount, now);
+  await db.run(
+    'INSERT INTO pay_refunds (order_id, buyer_id, amount, created_at) VALUES (?, ?, ?, ?)',
+    order.id,
+    order.buyer_id,
+    order.amount,
+    now,
+  );
   return { status: OrderStatus.refunded };
 }
 
@@ -84,7 +106,9 @@ export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: n
     const live = order.status === OrderStatus.pending && order.expires_at > now;
     if (!live) {
       if (order.status === OrderStatus.pending) await endUnpaid(db, order, OrderStatus.expired, now);
-      return paid ? await refund(db, order, now) : { status: order.status === OrderStatus.pending ? OrderStatus.expired : order.status };
+      return paid
+        ? await refund(db, order, now)
+        : { status: order.status === OrderStatus.pending ? OrderStatus.expired : order.status };
     }
     if (!paid) {
       await endUnpaid(db, order, OrderStatus.failed, now);
@@ -92,7 +116,9 @@ export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: n
     }
     const t = (await trade(db, order.trade_id))!;
     await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.paid, now, order.id);
-    const sold = await db.run('UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?', Status.sold,
+    const sold = await db.run(
+      'UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?',
+      Status.sold,
       order.buyer_id,
       now,
       t.id,
@@ -108,12 +134,15 @@ export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: n
   });
 }
 
-
 /**
  * An operator takes an open offer off the book: what it held goes back to the seller. An offer a buyer is paying for
  * stays until that payment ends, so no payment can land on an offer that is gone.
  */
-export async function takeDownOffer(db: Db, tradeId: number, now: number): Promise<{ sellerId: number; goodsType: number; num: number }> {
+export async function takeDownOffer(
+  db: Db,
+  tradeId: number,
+  now: number,
+): Promise<{ sellerId: number; goodsType: number; num: number }> {
   return await db.tx(async () => {
     const t = await trade(db, tradeId);
     if (!t) throw new ApiError(Code.notFound, M.noTrade);
@@ -122,7 +151,13 @@ export async function takeDownOffer(db: Db, tradeId: number, now: number): Promi
     if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
     if (current.status === Status.paying) throw new ApiError(Code.conflict, '买家正在支付，暂不能下架');
     // One conditional write: a sale or a seller's own revoking at the same moment leaves nothing to take down.
-    const revoked = await db.run('UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?', Status.revoked, now, t.id, Status.listed);
+    const revoked = await db.run(
+      'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?',
+      Status.revoked,
+      now,
+      t.id,
+      Status.listed,
+    );
     if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
     await ensureCustomer(db, current.seller_id, now);
     await giveHeld(db, current.seller_id, current.goods_type, current.num);

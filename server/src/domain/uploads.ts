@@ -25,9 +25,12 @@ export async function uploadOf(db: Db, id: string, userId: number): Promise<Uplo
  * its payment code. Their files go first, then their rows.
  */
 export async function sweepOrphanUploads(db: Db, folder: string, now: number, graceMs: number): Promise<number> {
-  const orphans = await db.all<{ id: string; file: string }>(`SELECT id, file FROM uploads u WHERE created_at <= ?
+  const orphans = await db.all<{ id: string; file: string }>(
+    `SELECT id, file FROM uploads u WHERE created_at <= ?
        AND NOT EXISTS (SELECT 1 FROM attestations a WHERE a.picture_id = u.id)
-       AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.type = 1 AND w.account = u.id)`, now - graceMs);
+       AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.type = 1 AND w.account = u.id)`,
+    now - graceMs,
+  );
   for (const o of orphans) {
     rmSync(join(folder, o.file), { force: true });
     await db.run('DELETE FROM uploads WHERE id = ?', o.id);

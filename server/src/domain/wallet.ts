@@ -20,13 +20,25 @@ export async function withdrawableCents(db: Db, userId: number): Promise<number>
 
 export async function addWithdrawable(db: Db, userId: number, cents: number): Promise<void> {
   if (!Number.isSafeInteger(cents) || cents < 0) throw new RangeError(`not an amount of fen: ${cents}`);
-  await db.run(`INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET withdrawable_cents = wallets.withdrawable_cents + excluded.withdrawable_cents`, userId, cents);
+  await db.run(
+    `INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET withdrawable_cents = wallets.withdrawable_cents + excluded.withdrawable_cents`,
+    userId,
+    cents,
+  );
 }
 
 /** True when the user had `cents` and they are now taken; false leaves the balance as it was. */
 export async function takeWithdrawable(db: Db, userId: number, cents: number): Promise<boolean> {
   if (!Number.isSafeInteger(cents) || cents <= 0) return false;
-  return (await db.run('UPDATE wallets SET withdrawable_cents = withdrawable_cents - ? WHERE user_id = ? AND withdrawable_cents >= ?', cents, userId, cents))
-    .changes === 1;
+  return (
+    (
+      await db.run(
+        'UPDATE wallets SET withdrawable_cents = withdrawable_cents - ? WHERE user_id = ? AND withdrawable_cents >= ?',
+        cents,
+        userId,
+        cents,
+      )
+    ).changes === 1
+  );
 }

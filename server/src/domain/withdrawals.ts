@@ -7,11 +7,13 @@ export const WithdrawalStatus = { review: 1, paid: 2, refused: 3 } as const;
 /** Moves a withdrawal under review on; a refused one gives its money back. False when it was not under review. */
 export async function settleWithdrawal(db: Db, id: number, status: 2 | 3, now: number): Promise<boolean> {
   return await db.tx(async () => {
-    const w = await db.get<{ user_id: number; cents: number; status: number }>('SELECT user_id, cents, status FROM withdrawals WHERE id = ?', id);
+    const w = await db.get<{ user_id: number; cents: number; status: number }>(
+      'SELECT user_id, cents, status FROM withdrawals WHERE id = ?',
+      id,
+    );
     if (!w || w.status !== WithdrawalStatus.review) return false;
     await db.run('UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ?', status, now, id);
     if (status === WithdrawalStatus.refused) await addWithdrawable(db, w.user_id, w.cents);
     return true;
   });
 }
-

@@ -33,7 +33,11 @@ type WxFields = { openId: string; wxCode: string; unionId: string; nickName: str
  * The identity a request proves: in development its openId as sent; otherwise what WeChat says its code was issued to,
  * which must match an openId sent along. Absent when the request names no WeChat identity at all.
  */
-export async function provenWx(f: WxFields, dev: boolean, verify: WxVerifier | undefined): Promise<WxIdentity | undefined> {
+export async function provenWx(
+  f: WxFields,
+  dev: boolean,
+  verify: WxVerifier | undefined,
+): Promise<WxIdentity | undefined> {
   if (!f.openId && !f.wxCode) return undefined;
   let openId = f.openId;
   let unionId = f.unionId || null;
@@ -53,4 +57,3 @@ export async function provenWx(f: WxFields, dev: boolean, verify: WxVerifier | u
     avatar: /^https?:\/\//i.test(f.avatar) ? f.avatar : '',
   };
 }
-

@@ -20,7 +20,11 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   if (socket.writable) {
-    const body = JSON.stringify(timeout ? { code: 408, message: '请求超时，请检查网络后重试' } : { code: Code.badInput, message: '请求格式不正确' });
+    const body = JSON.stringify(
+      timeout
+        ? { code: 408, message: '请求超时，请检查网络后重试' }
+        : { code: Code.badInput, message: '请求格式不正确' },
+    );
     socket.write(
       `HTTP/1.1 500 Internal Server Error\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );

@@ -22,8 +22,15 @@ function originOf(address: string): string | undefined {
  * styles (Vue style bindings, the launch screen's <style>), pictures, media and calls to itself and the configured
  * origins (plus the update package's, which the updater downloads), never framed.
  */
-export function contentSecurityPolicy(settings: Settings, updateAddresses?: () => string[]): Record<string, (string | (() => string))[]> {
-  const extra = [...new Set([...settings.cspOrigins, settings.wgtUrl, settings.pkgUrl].map(originOf).filter((o): o is string => !!o))];
+export function contentSecurityPolicy(
+  settings: Settings,
+  updateAddresses?: () => string[],
+): Record<string, (string | (() => string))[]> {
+  const extra = [
+    ...new Set(
+      [...settings.cspOrigins, settings.wgtUrl, settings.pkgUrl].map(originOf).filter((o): o is string => !!o),
+    ),
+  ];
   // An operator may name other update addresses while the server runs: their origins join at each page.
   const later = () => {
     const more = (updateAddresses?.() ?? []).map(originOf).filter((o): o is string => !!o && !extra.includes(o));
@@ -51,7 +58,13 @@ export const security = fp<{ settings: Settings }>(
     // a change made through any instance reaches the next page every instance serves.
     let updateAddresses: string[] = [];
     app.addHook('onRequest', async (req) => {
-      if (req.method !== 'GET' || req.url.startsWith('/api/') || req.url.startsWith('/media/') || req.url.startsWith('/__dev')) return;
+      if (
+        req.method !== 'GET' ||
+        req.url.startsWith('/api/') ||
+        req.url.startsWith('/media/') ||
+        req.url.startsWith('/__dev')
+      )
+        return;
       const v = await versionOf(app.ctx.db, settings);
       updateAddresses = [v.wgtUrl, v.pkgUrl];
     });

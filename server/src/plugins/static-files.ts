@@ -30,14 +30,18 @@ export const staticFiles = fp<{ settings: Settings }>(
         prefix: '/',
         setHeaders(reply, path) {
           // Vite puts content hashes in /assets/ names; everything else may change under the same name.
-          reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          reply.header(
+            'cache-control',
+            /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
         },
       });
     }
 
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0]!;
-      if (path === '/api' || path.startsWith('/api/')) return reply.code(500).send({ code: Code.notFound, message: '接口不存在' });
+      if (path === '/api' || path.startsWith('/api/'))
+        return reply.code(500).send({ code: Code.notFound, message: '接口不存在' });
       const page = req.method === 'GET' || req.method === 'HEAD';
       // The console is an app of its own: its deep links get its page, never the game's.
       if (page && hasStatic && path.startsWith('/console/') && !looksLikeFile(path)) {

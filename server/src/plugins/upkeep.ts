@@ -28,7 +28,12 @@ export const upkeep = fp(
       await sweepIdempotency(db, t);
       await ctx.sms.sweep();
       try {
-        const n = await sweepOrphanUploads(db, join(settings.dataDir, UPLOAD_FOLDER), t, settings.uploadOrphanHours * HOUR);
+        const n = await sweepOrphanUploads(
+          db,
+          join(settings.dataDir, UPLOAD_FOLDER),
+          t,
+          settings.uploadOrphanHours * HOUR,
+        );
         if (n) ctx.log.info(`removed ${n} pictures no record names`);
       } catch (err) {
         // A backend built with only some of the areas has no attestations or withdrawals to ask.

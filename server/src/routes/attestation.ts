@@ -61,12 +61,15 @@ export const attestation: RouteModule = {
         if (status === AuthStatus.review) throw new ApiError(Code.conflict, T.inReview);
         const picture = await uploadOf(db, fileId, user.id);
         if (!picture || picture.type !== 'auth') throw new ApiError(Code.badInput, T.pictureUnknown);
-        await db.run('INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', user.id,
+        await db.run(
+          'INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          user.id,
           name,
           maskIdcard(idcard),
           picture.id,
           AuthStatus.review,
-          ctx.now());
+          ctx.now(),
+        );
         await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', AuthStatus.review, user.id);
       });
       req.log.info(`attestation of user ${user.id} under review`);

@@ -72,14 +72,25 @@ function device(f: { device: string; devicereg: string }): string {
 }
 
 async function userByPhone(db: Db, phone: string) {
-  return await db.get<UserRow & { password_hash: string }>('SELECT id, phone, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at, password_hash FROM users WHERE phone = ?', phone);
+  return await db.get<UserRow & { password_hash: string }>(
+    'SELECT id, phone, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at, password_hash FROM users WHERE phone = ?',
+    phone,
+  );
 }
 
 async function userByOpenId(db: Db, openId: string) {
-  return await db.get<{ id: number; phone: string; invite_code: string }>('SELECT id, phone, invite_code FROM users WHERE wx_open_id = ?', openId);
+  return await db.get<{ id: number; phone: string; invite_code: string }>(
+    'SELECT id, phone, invite_code FROM users WHERE wx_open_id = ?',
+    openId,
+  );
 }
 
-async function signIn(ctx: Ctx, req: FastifyRequest, user: { id: number; phone: string; invite_code: string }, dev: string): Promise<Signed> {
+async function signIn(
+  ctx: Ctx,
+  req: FastifyRequest,
+  user: { id: number; phone: string; invite_code: string },
+  dev: string,
+): Promise<Signed> {
   await refuseLocked(ctx.db, user.id);
   const token = await ctx.db.tx(async () => {
     await recordSignIn(ctx.db, user.id, req.ip, dev, ctx.now());
@@ -115,7 +126,7 @@ export const auth: RouteModule = {
 
     app.post('/api/kaptcha/sendforgotkaptcha', { onRequest: smsLimit, schema: phoneOnly }, async (req) => {
       const { phone } = req.body;
-      if (!await userByPhone(db, phone)) throw new ApiError(Code.notFound, T.phoneUnknown);
+      if (!(await userByPhone(db, phone))) throw new ApiError(Code.notFound, T.phoneUnknown);
       await sms.send(phone, 'forgot');
       return { code: 200, message: T.sent };
     });
@@ -158,8 +169,10 @@ export const auth: RouteModule = {
         await phoneTaken();
         await wxTaken();
         const code = await newInviteCode(inviteTaken);
-        const { id } = (await db.get<{ id: number }>(`INSERT INTO users (phone, password_hash, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, phone,
+        const { id } = (await db.get<{ id: number }>(
+          `INSERT INTO users (phone, password_hash, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          phone,
           hash,
           code,
           inviterId,
@@ -199,7 +212,9 @@ export const auth: RouteModule = {
       const attempt = await takeAttempt(db, keys, ctx.now());
 
       const found = await userByPhone(db, phone);
-      const ok = found ? await verifyPassword(pass, found.password_hash) : await verifyNothing(pass, settings.passwordCost);
+      const ok = found
+        ? await verifyPassword(pass, found.password_hash)
+        : await verifyNothing(pass, settings.passwordCost);
       if (!ok) throw new ApiError(Code.refused, T.badLogin);
       await attempt.succeeded();
       // Asked of WeChat only for the right password: a guess must not cost a call to WeChat.
@@ -212,15 +227,29 @@ export const auth: RouteModule = {
         if (user.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
         if (await userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
         // Never moves an identity: the account had none and no other account holds it (checked just above, no wait between).
-        await db.run('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ? AND wx_open_id IS NULL', wx.openId, wx.unionId, user.id);
+        await db.run(
+          'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ? AND wx_open_id IS NULL',
+          wx.openId,
+          wx.unionId,
+          user.id,
+        );
         // Only fill in what the account lacks: a nickname or picture the user chose stays.
         if (wx.avatar) await db.run("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''", wx.avatar, user.id);
-        if (wx.nickName) await db.run('UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?', wx.nickName, user.id, `用户${phone.slice(-4)}`);
+        if (wx.nickName)
+          await db.run(
+            'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?',
+            wx.nickName,
+            user.id,
+            `用户${phone.slice(-4)}`,
+          );
       }
       return signIn(ctx, req, user, dev);
     });
 
-    const wxBody = Fields({ openId: Text({ max: 128, label: '微信标识' }), wxCode: Text({ max: 256, label: '微信授权码' }) });
+    const wxBody = Fields({
+      openId: Text({ max: 128, label: '微信标识' }),
+      wxCode: Text({ max: 256, label: '微信授权码' }),
+    });
     app.post('/api/wxlogin', { config: authLimit, schema: { body: wxBody } }, async (req) => {
       const wx = await provenWx({ ...req.body, unionId: '', nickName: '', avatar: '' }, settings.dev, verifyWx);
       if (!wx) throw new ApiError(Code.badInput, T.wxMissing);
@@ -235,7 +264,7 @@ export const auth: RouteModule = {
       const hash = await hashPassword(pass, settings.passwordCost);
 
       const user = await userByPhone(db, phone);
-      if (!user || !await sms.verify(phone, 'forgot', captcha)) throw new ApiError(Code.badInput, T.badCaptcha);
+      if (!user || !(await sms.verify(phone, 'forgot', captcha))) throw new ApiError(Code.badInput, T.badCaptcha);
       // A reset is what a player does when someone else may know the password: every other sign-in ends. The
       // session of this very request (a signed-in player changing the password) stays.
       const token = sessionToken(req);

@@ -38,7 +38,12 @@ CREATE INDEX IF NOT EXISTS advertisements_user ON advertisements(user_id, create
 ];
 
 async function homeRewardsToday(db: Db, userId: number, now: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?', userId, AdKind.home, shanghaiDayStart(now)))!.n;
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
+    userId,
+    AdKind.home,
+    shanghaiDayStart(now),
+  ))!.n;
 }
 
 export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
@@ -76,17 +81,28 @@ export const gardenAds: RouteModule = {
       const { type } = req.body;
       const now = ctx.now();
       return await db.tx(async () => {
-        if (type === AdKind.home && await homeRewardsToday(db, user.id, now) >= AD_REWARDS_PER_DAY) throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
-        const unwatched = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND claimed_at IS NULL AND created_at > ?', user.id, now - HOUR))!.n;
+        if (type === AdKind.home && (await homeRewardsToday(db, user.id, now)) >= AD_REWARDS_PER_DAY)
+          throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
+        const unwatched = (await db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND claimed_at IS NULL AND created_at > ?',
+          user.id,
+          now - HOUR,
+        ))!.n;
         if (unwatched >= MAX_UNWATCHED_PER_HOUR) throw new ApiError(Code.tooFrequent, AD_TEXT.tooMany);
-        const seen = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?', user.id))!.n;
+        const seen = (await db.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?',
+          user.id,
+        ))!.n;
         const videos = (await adSettingsOf(db)).videos;
         const video = videos[seen % videos.length]!;
-        const { id: advertisingId } = (await db.get<{ id: number }>('INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', user.id,
+        const { id: advertisingId } = (await db.get<{ id: number }>(
+          'INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          user.id,
           type,
           video.name,
           video.seconds,
-          now))!;
+          now,
+        ))!;
         return { advertisingId, videoSecond: video.seconds, videoUrl: `${originOf(req)}/media/${video.name}` };
       });
     });
@@ -111,7 +127,10 @@ export const gardenAds: RouteModule = {
       // Looked up by name in a fixed list: the request never becomes a path.
       const file = media.get(req.params.name);
       if (!file) return reply.code(404).send({ code: Code.notFound, message: '文件不存在' });
-      reply.header('content-type', mediaType(req.params.name)).header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+      reply
+        .header('content-type', mediaType(req.params.name))
+        .header('accept-ranges', 'bytes')
+        .header('cache-control', 'public, max-age=86400');
       const range = byteRange(req.headers.range, file.length);
       if (range === 'whole') return reply.send(file);
       if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.length}`).send();

@@ -67,12 +67,21 @@ export function listStamp(rows: readonly { created_at: number }[]): string {
 
 /** Published ones only: an article dated later stays hidden until its time, as the new-message check counts it. */
 async function published(db: Db, type: 1 | 2, now: number): Promise<ArticleRow[]> {
-  return await db.all<ArticleRow>('SELECT * FROM articles WHERE type = ? AND created_at <= ? ORDER BY created_at DESC, id DESC', type,
-    now);
+  return await db.all<ArticleRow>(
+    'SELECT * FROM articles WHERE type = ? AND created_at <= ? ORDER BY created_at DESC, id DESC',
+    type,
+    now,
+  );
 }
 
 function entry(a: ArticleRow) {
-  return { articalId: a.id, title: a.title, context: a.context, image: a.image, createTimeFormat: shanghaiTime(a.created_at) };
+  return {
+    articalId: a.id,
+    title: a.title,
+    context: a.context,
+    image: a.image,
+    createTimeFormat: shanghaiTime(a.created_at),
+  };
 }
 
 /** A board that has never been settled shows the day before the server first started, not a row of zeros. */
@@ -95,19 +104,30 @@ export const gardenArticles: RouteModule = {
 
     // Without `articalId` the announcement list, with it one announcement and its pictures.
     const systemQuery = Fields({ articalId: Type.Optional(Id('文章编号')) });
-    app.get('/api/home/getSystemArtical', { onRequest: signedIn, schema: { querystring: systemQuery } }, async (req) => {
-      await customerOf(req);
-      const now = ctx.now();
-      const id = req.query.articalId;
-      if (id === undefined) {
-        const rows = await published(db, 2, now);
-        return { list: rows.map(entry), time: listStamp(rows) };
-      }
-      const a = await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ?', id, now);
-      if (!a) throw new ApiError(Code.notFound, ARTICLE_TEXT.noArticle);
-      const files = await db.all<{ file_id: string }>('SELECT file_id FROM article_files WHERE article_id = ? ORDER BY position', id);
-      return { ...entry(a), uploadFiles: files.map((f) => ({ fileId: f.file_id })) };
-    });
+    app.get(
+      '/api/home/getSystemArtical',
+      { onRequest: signedIn, schema: { querystring: systemQuery } },
+      async (req) => {
+        await customerOf(req);
+        const now = ctx.now();
+        const id = req.query.articalId;
+        if (id === undefined) {
+          const rows = await published(db, 2, now);
+          return { list: rows.map(entry), time: listStamp(rows) };
+        }
+        const a = await db.get<ArticleRow>(
+          'SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ?',
+          id,
+          now,
+        );
+        if (!a) throw new ApiError(Code.notFound, ARTICLE_TEXT.noArticle);
+        const files = await db.all<{ file_id: string }>(
+          'SELECT file_id FROM article_files WHERE article_id = ? ORDER BY position',
+          id,
+        );
+        return { ...entry(a), uploadFiles: files.map((f) => ({ fileId: f.file_id })) };
+      },
+    );
 
     const raidersQuery = Fields({ type: Int({ min: 1, max: 4, message: ARTICLE_TEXT.badType }) });
     app.get('/api/home/getRaiders', { onRequest: signedIn, schema: { querystring: raidersQuery } }, async (req) => {
@@ -120,12 +140,21 @@ export const gardenArticles: RouteModule = {
     app.get('/api/home/getDividendCount', async (req) => {
       const { user } = await customerOf(req);
       const today = shanghaiDay(ctx.now());
-      const board = await db.get<{ tree_number: number; dividend_ave: number; best_luck: number }>('SELECT tree_number, dividend_ave, best_luck FROM dividend_days WHERE day = ?', today - 1);
-      const income = await db.get<{ amount: number }>('SELECT amount FROM dividend_income WHERE user_id = ? AND day = ?', user.id,
-        today - 1);
+      const board = await db.get<{ tree_number: number; dividend_ave: number; best_luck: number }>(
+        'SELECT tree_number, dividend_ave, best_luck FROM dividend_days WHERE day = ?',
+        today - 1,
+      );
+      const income = await db.get<{ amount: number }>(
+        'SELECT amount FROM dividend_income WHERE user_id = ? AND day = ?',
+        user.id,
+        today - 1,
+      );
       // Today's share is not settled yet: the total counts up to yesterday.
-      const sum = (await db.get<{ s: number | null }>('SELECT SUM(amount) AS s FROM dividend_income WHERE user_id = ? AND day < ?', user.id,
-        today))!.s;
+      const sum = (await db.get<{ s: number | null }>(
+        'SELECT SUM(amount) AS s FROM dividend_income WHERE user_id = ? AND day < ?',
+        user.id,
+        today,
+      ))!.s;
       return {
         treeNumber: board?.tree_number ?? 0,
         dividendAve: yuan(board?.dividend_ave ?? 0),

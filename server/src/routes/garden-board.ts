@@ -1,7 +1,15 @@
 import type { RouteModule } from '../context';
 
 import { ApiError, Code } from '../errors';
-import { oxygenPerHour, SAPLING_NAME, SAPLING_NUM, treeCost, VOUCHER, WOODS, FIRST_WOOD_LEVEL } from '../domain/garden-rules';
+import {
+  oxygenPerHour,
+  SAPLING_NAME,
+  SAPLING_NUM,
+  treeCost,
+  VOUCHER,
+  WOODS,
+  FIRST_WOOD_LEVEL,
+} from '../domain/garden-rules';
 import { shanghaiTime } from '../domain/time';
 import { Fields, Id } from '../schema';
 import { signedIn } from '../session';
@@ -70,10 +78,16 @@ export const gardenBoard: RouteModule = {
     // The user, the users they invited and the users those invited, by the water each has stolen.
     app.get('/api/home/getStealingWaterLog', async (req) => {
       const { user } = await customerOf(req);
-      return await db.all<BoardRow>(`SELECT u.avatar AS avatar, u.nick_name AS "nickName", COALESCE(SUM(w.water), 0) AS num
+      return await db.all<BoardRow>(
+        `SELECT u.avatar AS avatar, u.nick_name AS "nickName", COALESCE(SUM(w.water), 0) AS num
          FROM users u LEFT JOIN water_thefts w ON w.thief_id = u.id
          WHERE u.id = ? OR u.inviter_id = ? OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)
-         GROUP BY u.id ORDER BY num DESC, u.id LIMIT ?`, user.id, user.id, user.id, BOARD_SIZE);
+         GROUP BY u.id ORDER BY num DESC, u.id LIMIT ?`,
+        user.id,
+        user.id,
+        user.id,
+        BOARD_SIZE,
+      );
     });
 
     app.get('/api/home/getOxygenLeaderboard', async (req) => {
@@ -137,20 +151,33 @@ export const gardenBoard: RouteModule = {
 
     app.get('/api/home/getGoogsLog', async (req) => {
       await customerOf(req);
-      const wins = await db.all<{ nickName: string; name: string }>('SELECT u.nick_name AS "nickName", w.name AS name FROM win_events w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC LIMIT ?', TICKER_SIZE);
+      const wins = await db.all<{ nickName: string; name: string }>(
+        'SELECT u.nick_name AS "nickName", w.name AS name FROM win_events w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC LIMIT ?',
+        TICKER_SIZE,
+      );
       return wins.length ? wins : SEEDED_WINS;
     });
 
     app.get('/api/home/getFalseIncome', async (req) => {
       await customerOf(req);
-      const watched = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL'))!.n;
+      const watched = (await db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL',
+      ))!.n;
       return { falseIncome: (INCOME_BASE * 100 + INCOME_PER_AD_CENTS * watched) / 100 };
     });
 
     app.get('/api/home/getCreditScoreLog', async (req) => {
       const { user } = await customerOf(req);
-      return (await db.all<{ num: number; memo: string; created_at: number }>('SELECT num, memo, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT 100', user.id))
-        .map((e) => ({ createdTime: shanghaiTime(e.created_at), num: e.num > 0 ? `+${e.num}` : String(e.num), memo: e.memo }));
+      return (
+        await db.all<{ num: number; memo: string; created_at: number }>(
+          'SELECT num, memo, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+          user.id,
+        )
+      ).map((e) => ({
+        createdTime: shanghaiTime(e.created_at),
+        num: e.num > 0 ? `+${e.num}` : String(e.num),
+        memo: e.memo,
+      }));
     });
   },
 };

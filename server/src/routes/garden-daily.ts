@@ -97,19 +97,34 @@ export const gardenDaily: RouteModule = {
       const today = shanghaiDay(ctx.now());
       return await db.tx(async () => {
         const gift = gardenerOutput((await customer(db, user.id))!.gardener_level);
-        const given = await db.run('UPDATE customers SET gift_day = ?, water = water + ?, fertilizer = fertilizer + ? WHERE user_id = ? AND gift_day < ?', today, gift.water, gift.fertilizer, user.id, today);
+        const given = await db.run(
+          'UPDATE customers SET gift_day = ?, water = water + ?, fertilizer = fertilizer + ? WHERE user_id = ? AND gift_day < ?',
+          today,
+          gift.water,
+          gift.fertilizer,
+          user.id,
+          today,
+        );
         // Asked on every showing of the home: only the first of the day gives, the rest stay quiet.
         if (given.changes !== 1) throw new ApiError(Silent.giftTaken, '今日园丁产出已领取');
         return { code: 200, water: gift.water, fertilizer: gift.fertilizer };
       });
     });
 
-    const newsBody = Fields({ type: OneOf(['1', '2'], { message: '消息类型不正确' }), time: Text({ max: 32, label: '时间' }) });
+    const newsBody = Fields({
+      type: OneOf(['1', '2'], { message: '消息类型不正确' }),
+      time: Text({ max: 32, label: '时间' }),
+    });
     app.post('/api/home/hasNewMessage', { onRequest: signedIn, schema: { body: newsBody } }, async (req) => {
       await customerOf(req);
       const type = Number(req.body.type);
       const since = stamp(req.body.time);
-      const newer = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?', type, since, ctx.now()))!.n;
+      const newer = (await db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?',
+        type,
+        since,
+        ctx.now(),
+      ))!.n;
       return { data: newer > 0 ? 1 : 0 };
     });
   },

@@ -3,8 +3,37 @@ import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Id, JsonText } from '../schema';
 import { signedIn } from '../session';
-import { certificateText, GARDENER_TOP, gardenerCost, gardenerLabel, gardenerOutput, oxygenPerHour, TOP_LEVEL, treeCost, treeName, treeNum, VOUCHER, waiting } from '../domain/garden-rules';
-import { addResources, customer, customerOf, ensureCustomer, GARDEN_MIGRATIONS, goodsCount, inviteCount, ownTree, Silent, spend, T, takeGoods, treesOf, type CustomerRow, type TreeRow } from '../domain/ledger';
+import {
+  certificateText,
+  GARDENER_TOP,
+  gardenerCost,
+  gardenerLabel,
+  gardenerOutput,
+  oxygenPerHour,
+  TOP_LEVEL,
+  treeCost,
+  treeName,
+  treeNum,
+  VOUCHER,
+  waiting,
+} from '../domain/garden-rules';
+import {
+  addResources,
+  customer,
+  customerOf,
+  ensureCustomer,
+  GARDEN_MIGRATIONS,
+  goodsCount,
+  inviteCount,
+  ownTree,
+  Silent,
+  spend,
+  T,
+  takeGoods,
+  treesOf,
+  type CustomerRow,
+  type TreeRow,
+} from '../domain/ledger';
 
 const TOP_TREE = '已经是最高级树木';
 const TOP_GARDENER = '园丁已经是最高等级';
@@ -24,13 +53,18 @@ function treeRecord(t: TreeRow) {
 }
 
 /** Why the tree cannot go up a level now, or undefined when it can. */
-async function upgradeRefusal(db: Db, c: CustomerRow, level: number, invited: () => Promise<number>): Promise<string | undefined> {
+async function upgradeRefusal(
+  db: Db,
+  c: CustomerRow,
+  level: number,
+  invited: () => Promise<number>,
+): Promise<string | undefined> {
   if (level >= TOP_LEVEL) return TOP_TREE;
   const cost = treeCost(level + 1);
   if (c.water < cost.water) return T.noWater;
   if (c.fertilizer < cost.fertilizer) return T.noFertilizer;
   if (cost.team > (await invited())) return `邀请人数不足，需要邀请${cost.team}人`;
-  if (cost.voucher && await goodsCount(db, c.user_id, cost.voucher) < 1) return `缺少${VOUCHER.name}`;
+  if (cost.voucher && (await goodsCount(db, c.user_id, cost.voucher)) < 1) return `缺少${VOUCHER.name}`;
   return undefined;
 }
 
@@ -68,7 +102,9 @@ export const garden: RouteModule = {
 
     const treeQuery = { querystring: Fields({ goodsId: Id('树木编号') }) };
     const treeBody = { body: Fields({ goodsId: Id('树木编号') }) };
-    const pairsBody = { body: Fields({ goodsIds: JsonText({ required: true, missing: '缺少树木列表', message: BAD_TREE_LIST }) }) };
+    const pairsBody = {
+      body: Fields({ goodsIds: JsonText({ required: true, missing: '缺少树木列表', message: BAD_TREE_LIST }) }),
+    };
 
     app.post('/api/home/whetherUpgradeAndOxygen', { onRequest: signedIn, schema: pairsBody }, async (req) => {
       const { user, customer: c } = await customerOf(req);
@@ -104,11 +140,14 @@ export const garden: RouteModule = {
         const got = waiting(tree, now);
         const nothing = new ApiError(Silent.nothingToCollect, '暂无可收取的氧气');
         if (got.oxygen <= 0) throw nothing;
-        const taken = await db.run('UPDATE trees SET pending = 0, since = ? WHERE id = ? AND user_id = ? AND since = ? AND pending = ?', got.since,
+        const taken = await db.run(
+          'UPDATE trees SET pending = 0, since = ? WHERE id = ? AND user_id = ? AND since = ? AND pending = ?',
+          got.since,
           tree.id,
           user.id,
           tree.since,
-          tree.pending);
+          tree.pending,
+        );
         if (taken.changes !== 1) throw nothing;
         await addResources(db, user.id, { oxygen: got.oxygen });
         return { code: 200, oxygen: got.oxygen, total: (await customer(db, user.id))!.oxygen };
@@ -176,12 +215,28 @@ export const garden: RouteModule = {
         const to = tree.level + 1;
         const cost = treeCost(to);
         await spend(db, user.id, { water: cost.water, fertilizer: cost.fertilizer });
-        if (cost.voucher && !await takeGoods(db, user.id, cost.voucher, 1)) throw new ApiError(Code.refused, `缺少${VOUCHER.name}`);
+        if (cost.voucher && !(await takeGoods(db, user.id, cost.voucher, 1)))
+          throw new ApiError(Code.refused, `缺少${VOUCHER.name}`);
         // What grew at the old rate is banked, so the new rate counts only from now on.
         const grown = waiting(tree, now);
-        const moved = await db.run('UPDATE trees SET level = ?, pending = ?, since = ? WHERE id = ? AND user_id = ? AND level = ? AND since = ? AND pending = ?', to, grown.oxygen, grown.since, tree.id, user.id, tree.level, tree.since, tree.pending);
+        const moved = await db.run(
+          'UPDATE trees SET level = ?, pending = ?, since = ? WHERE id = ? AND user_id = ? AND level = ? AND since = ? AND pending = ?',
+          to,
+          grown.oxygen,
+          grown.since,
+          tree.id,
+          user.id,
+          tree.level,
+          tree.since,
+          tree.pending,
+        );
         if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
-        await db.run('UPDATE customers SET best_level = CASE WHEN best_level < ? THEN ? ELSE best_level END WHERE user_id = ?', to, to, user.id);
+        await db.run(
+          'UPDATE customers SET best_level = CASE WHEN best_level < ? THEN ? ELSE best_level END WHERE user_id = ?',
+          to,
+          to,
+          user.id,
+        );
         return { code: 200, level: to, num: treeNum(to), goodsName: treeName(to) };
       });
     });
@@ -209,7 +264,12 @@ export const garden: RouteModule = {
         const level = (await customer(db, user.id))!.gardener_level;
         if (level >= GARDENER_TOP) throw new ApiError(Code.conflict, TOP_GARDENER);
         await spend(db, user.id, { oxygen: gardenerCost(level + 1) });
-        const moved = await db.run('UPDATE customers SET gardener_level = ? WHERE user_id = ? AND gardener_level = ?', level + 1, user.id, level);
+        const moved = await db.run(
+          'UPDATE customers SET gardener_level = ? WHERE user_id = ? AND gardener_level = ?',
+          level + 1,
+          user.id,
+          level,
+        );
         if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
         return { code: 200, gardenerLevel: level + 1 };
       });

@@ -9,7 +9,23 @@ import { shanghaiTime } from '../domain/time';
 import { addResources, customerOf, ensureCustomer, spend } from '../domain/ledger';
 import { giveHeld, goodsInHand, takeHeld } from '../domain/goods-in-hand';
 import { pendingGoods } from '../domain/prizes';
-import { goodsName, M, MAX_FEN, MAX_NUM, MAX_OXYGEN_PRICE, OrderStatus, OXYGEN, PAGE_SIZE, PAY_HOLD_MS, REVOKE_AFTER_MS, searchWords, Status, wholeNumber, yuanToFen, type TradeType } from '../domain/market-rules';
+import {
+  goodsName,
+  M,
+  MAX_FEN,
+  MAX_NUM,
+  MAX_OXYGEN_PRICE,
+  OrderStatus,
+  OXYGEN,
+  PAGE_SIZE,
+  PAY_HOLD_MS,
+  REVOKE_AFTER_MS,
+  searchWords,
+  Status,
+  wholeNumber,
+  yuanToFen,
+  type TradeType,
+} from '../domain/market-rules';
 import { yuan } from '../domain/money';
 import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type TradeRow } from '../domain/trades';
 
@@ -113,7 +129,8 @@ function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, 
   if (t.seller_id === userId) throw new ApiError(Code.refused, M.ownTrade);
   if (t.status === Status.sold) throw new ApiError(Code.conflict, M.sold);
   if (t.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
-  if (t.status === Status.paying && t.hold_until > now && t.buyer_id !== userId) throw new ApiError(Code.conflict, M.paying);
+  if (t.status === Status.paying && t.hold_until > now && t.buyer_id !== userId)
+    throw new ApiError(Code.conflict, M.paying);
   return t;
 }
 
@@ -121,7 +138,11 @@ function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, 
  * The order information a provider's app would be handed: WeChat Pay takes an object, Alipay a signed text. Both say
  * when the order closes (`time_expire`, Shanghai time), so the provider stops taking money for it then.
  */
-function orderInfo(order: { order_no: string; amount: number; pay_id: number; expires_at: number }, subject: string, now: number): unknown {
+function orderInfo(
+  order: { order_no: string; amount: number; pay_id: number; expires_at: number },
+  subject: string,
+  now: number,
+): unknown {
   const timeExpire = shanghaiTime(order.expires_at);
   if (order.pay_id === 1) {
     return {
@@ -167,7 +188,10 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
   // PostgreSQL needs the parameters' type; SQLite plans the plain constants better (it folds them).
   const param = dialect === 'postgres' ? 'CAST(? AS BIGINT)' : '?';
   const open = `t.type = ? AND t.status IN (${Status.listed}, ${Status.paying}) AND (t.status = ${Status.listed} OR t.hold_until <= ?)`;
-  const match = Array.from({ length: words }, () => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')").join(' ');
+  const match = Array.from(
+    { length: words },
+    () => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')",
+  ).join(' ');
   const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id WHERE ${open} ${match}`;
   return {
     // Without search words: the listed offers as the triggers counted them, and the few being paid for whose hold ran out.
@@ -256,7 +280,10 @@ export const market: RouteModule = {
       const now = ctx.now();
       const tradeId = await db.tx(async () => {
         const max = ctx.settings.maxOpenOffers;
-        const open = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM trades WHERE seller_id = ? AND status IN (${Status.listed}, ${Status.paying})`, user.id))!.n;
+        const open = (await db.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM trades WHERE seller_id = ? AND status IN (${Status.listed}, ${Status.paying})`,
+          user.id,
+        ))!.n;
         if (open >= max) throw new ApiError(Code.refused, M.tooManyOpen(max));
         if (!(await takeHeld(db, user.id, goodsType, num))) throw new ApiError(Code.refused, M.notEnough);
         const made = await db.get<{ id: number }>(
@@ -282,11 +309,14 @@ export const market: RouteModule = {
       await db.tx(async () => {
         const t = refuseBuying(await trade(db, req.body.tradeId), user.id, 2, now);
         // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
-        const won = await db.run('UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?', Status.sold,
+        const won = await db.run(
+          'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
+          Status.sold,
           user.id,
           now,
           t.id,
-          Status.listed);
+          Status.listed,
+        );
         if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
         await spend(db, user.id, { oxygen: t.price });
         await giveHeld(db, user.id, t.goods_type, t.num);
@@ -307,23 +337,40 @@ export const market: RouteModule = {
         const t = refuseBuying(found ? await releaseIfRunOut(db, found, now) : found, user.id, 1, now);
         // The same buyer asking again (after a cancel that never arrived) replaces their own order.
         const earlier = await pendingOrder(db, t.id);
-        if (earlier) await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.cancelled, now, earlier.id);
+        if (earlier)
+          await db.run(
+            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?',
+            OrderStatus.cancelled,
+            now,
+            earlier.id,
+          );
         const expires = now + PAY_HOLD_MS;
-        const held = await db.run('UPDATE trades SET status = ?, buyer_id = ?, hold_until = ? WHERE id = ? AND status IN (?, ?)', Status.paying,
+        const held = await db.run(
+          'UPDATE trades SET status = ?, buyer_id = ?, hold_until = ? WHERE id = ? AND status IN (?, ?)',
+          Status.paying,
           user.id,
           expires,
           t.id,
           Status.listed,
-          Status.paying);
+          Status.paying,
+        );
         if (held.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        const made = { order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'), amount: t.price, pay_id: payId, expires_at: expires };
-        await db.run('INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)', made.order_no,
+        const made = {
+          order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'),
+          amount: t.price,
+          pay_id: payId,
+          expires_at: expires,
+        };
+        await db.run(
+          'INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          made.order_no,
           t.id,
           user.id,
           payId,
           t.price,
           now,
-          expires);
+          expires,
+        );
         return { ...made, subject: `${t.goods_name}x${t.num}` };
       });
       return { code: 200, data: orderInfo(order, order.subject, now) };
@@ -347,7 +394,13 @@ export const market: RouteModule = {
         if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
         if (current.status === Status.paying) throw new ApiError(Code.conflict, M.sellerPaying);
         if (now - current.created_at < REVOKE_AFTER_MS) throw new ApiError(Code.refused, M.tooSoon);
-        const revoked = await db.run('UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?', Status.revoked, now, t.id, Status.listed);
+        const revoked = await db.run(
+          'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?',
+          Status.revoked,
+          now,
+          t.id,
+          Status.listed,
+        );
         if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
         await giveHeld(db, user.id, current.goods_type, current.num);
         return { code: 200, message: '撤销成功' };

@@ -49,7 +49,10 @@ export function maskPhone(phone: string): string {
 
 /** 1 or 2 when the victim is in the thief's family, else null. */
 export async function generationOf(db: Db, thiefId: number, victimId: number): Promise<Generation | null> {
-  const row = await db.get<{ inviter_id: number | null; grand: number | null }>('SELECT u.inviter_id, p.inviter_id AS grand FROM users u LEFT JOIN users p ON p.id = u.inviter_id WHERE u.id = ?', victimId);
+  const row = await db.get<{ inviter_id: number | null; grand: number | null }>(
+    'SELECT u.inviter_id, p.inviter_id AS grand FROM users u LEFT JOIN users p ON p.id = u.inviter_id WHERE u.id = ?',
+    victimId,
+  );
   if (!row) return null;
   if (row.inviter_id === thiefId) return 1;
   if (row.grand === thiefId) return 2;
@@ -67,7 +70,12 @@ const secondsUntil = (at: number, now: number) => Math.max(0, Math.ceil((at - no
  * One theft, all or nothing. The ready time is moved on by a conditional write, so of two thefts of the same ready
  * water only the first finds it ready.
  */
-export async function stealWater(db: Db, thiefId: number, victimId: number, now: number): Promise<{ water: number; seconds: number }> {
+export async function stealWater(
+  db: Db,
+  thiefId: number,
+  victimId: number,
+  now: number,
+): Promise<{ water: number; seconds: number }> {
   return await db.tx(async () => {
     const generation = await generationOf(db, thiefId, victimId);
     if (!generation) throw new ApiError(Code.notFound, FAMILY_TEXT.notFamily);
@@ -76,8 +84,14 @@ export async function stealWater(db: Db, thiefId: number, victimId: number, now:
     await ensureCustomer(db, thiefId, now);
     const rule = STEAL[generation];
     const next = now + rule.cooldownMs;
-    const moved = await db.run(`INSERT INTO water_ready (thief_id, victim_id, ready_at) VALUES (?, ?, ?)
-       ON CONFLICT (thief_id, victim_id) DO UPDATE SET ready_at = excluded.ready_at WHERE water_ready.ready_at <= ?`, thiefId, victimId, next, now);
+    const moved = await db.run(
+      `INSERT INTO water_ready (thief_id, victim_id, ready_at) VALUES (?, ?, ?)
+       ON CONFLICT (thief_id, victim_id) DO UPDATE SET ready_at = excluded.ready_at WHERE water_ready.ready_at <= ?`,
+      thiefId,
+      victimId,
+      next,
+      now,
+    );
     if (moved.changes !== 1) throw new ApiError(Code.conflict, FAMILY_TEXT.notReady);
     const water = Math.min(rule.water, (await customer(db, victimId))!.water);
     if (water <= 0) throw new ApiError(Code.conflict, FAMILY_TEXT.noWater);
@@ -110,11 +124,15 @@ export const meFamily: RouteModule = {
       const user = await requireUser(req);
       const type = Number(req.body.type) as Generation;
       const now = ctx.now();
-      const rows = await db.all<MemberRow>(`SELECT u.id, u.phone, u.avatar, u.created_at, c.auth_status, c.best_level, r.ready_at
+      const rows = await db.all<MemberRow>(
+        `SELECT u.id, u.phone, u.avatar, u.created_at, c.auth_status, c.best_level, r.ready_at
          FROM users u
          LEFT JOIN customers c ON c.user_id = u.id
          LEFT JOIN water_ready r ON r.victim_id = u.id AND r.thief_id = ?
-         WHERE ${membersSql(type)} ORDER BY u.id DESC LIMIT 2000`, user.id, user.id);
+         WHERE ${membersSql(type)} ORDER BY u.id DESC LIMIT 2000`,
+        user.id,
+        user.id,
+      );
       return {
         list: rows.map((m) => {
           const attested = m.auth_status === ATTESTED;
@@ -141,15 +159,22 @@ export const meFamily: RouteModule = {
     app.get('/api/my/getStealingWaterSum', { onRequest: signedIn }, async (req) => {
       const user = await requireUser(req);
       return {
-        data: (await db.get<{ n: number }>('SELECT COALESCE(SUM(water), 0) AS n FROM water_thefts WHERE thief_id = ?', user.id))!.n,
+        data: (await db.get<{ n: number }>(
+          'SELECT COALESCE(SUM(water), 0) AS n FROM water_thefts WHERE thief_id = ?',
+          user.id,
+        ))!.n,
       };
     });
 
     app.post('/api/my/getStealingWaterLog', { onRequest: signedIn, schema: { body: generation } }, async (req) => {
       const user = await requireUser(req);
       const type = Number(req.body.type) as Generation;
-      const rows = await db.all<{ phone: string; created_at: number; water: number }>(`SELECT u.phone, w.created_at, w.water FROM water_thefts w JOIN users u ON u.id = w.victim_id
-         WHERE w.thief_id = ? AND ${membersSql(type)} ORDER BY w.id DESC LIMIT 200`, user.id, user.id);
+      const rows = await db.all<{ phone: string; created_at: number; water: number }>(
+        `SELECT u.phone, w.created_at, w.water FROM water_thefts w JOIN users u ON u.id = w.victim_id
+         WHERE w.thief_id = ? AND ${membersSql(type)} ORDER BY w.id DESC LIMIT 200`,
+        user.id,
+        user.id,
+      );
       return rows.map((r) => ({ mobile: maskPhone(r.phone), createTime: shanghaiTime(r.created_at), num: r.water }));
     });
   },

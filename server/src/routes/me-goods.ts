@@ -62,14 +62,23 @@ export async function creditPrize(db: Db, userId: number, p: Prize, now: number)
 
 /** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
 async function watchedAdvertisement(db: Db, userId: number, now: number): Promise<AdRow | undefined> {
-  return await db.get<AdRow>(`SELECT * FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at IS NULL AND created_at + video_second * 1000 - 1000 <= ?
-     ORDER BY id DESC LIMIT 1`, userId, AdKind.other, now);
+  return await db.get<AdRow>(
+    `SELECT * FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at IS NULL AND created_at + video_second * 1000 - 1000 <= ?
+     ORDER BY id DESC LIMIT 1`,
+    userId,
+    AdKind.other,
+    now,
+  );
 }
 
-const TRADE_STATUS: Record<number, string> = { [Status.listed]: '出售中', [Status.paying]: '待支付', [Status.sold]: '已完成', [Status.revoked]: '已撤销' };
+const TRADE_STATUS: Record<number, string> = {
+  [Status.listed]: '出售中',
+  [Status.paying]: '待支付',
+  [Status.sold]: '已完成',
+  [Status.revoked]: '已撤销',
+};
 
 export const meGoods: RouteModule = {
-
   routes(app, ctx) {
     const { db } = ctx;
 
@@ -78,10 +87,23 @@ export const meGoods: RouteModule = {
       const { user } = await customerOf(req);
       const now = ctx.now();
       return await db.tx(async () => {
-        const prize = await db.get<{ goods_type: number; num: number }>('SELECT goods_type, num FROM pending_prizes WHERE id = ? AND user_id = ? AND claimed_at IS NULL', req.body.prizeLogId, user.id);
+        const prize = await db.get<{ goods_type: number; num: number }>(
+          'SELECT goods_type, num FROM pending_prizes WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
+          req.body.prizeLogId,
+          user.id,
+        );
         if (!prize) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
-        await claimAdvertisement(db, { userId: user.id, advertisingId: req.body.advertisingId, kinds: [AdKind.other], now });
-        const done = await db.run('UPDATE pending_prizes SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL', now, req.body.prizeLogId);
+        await claimAdvertisement(db, {
+          userId: user.id,
+          advertisingId: req.body.advertisingId,
+          kinds: [AdKind.other],
+          now,
+        });
+        const done = await db.run(
+          'UPDATE pending_prizes SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL',
+          now,
+          req.body.prizeLogId,
+        );
         if (done.changes !== 1) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
         await creditPrize(db, user.id, { goodsType: prize.goods_type, num: prize.num }, now);
         return { code: 200 };
@@ -93,7 +115,7 @@ export const meGoods: RouteModule = {
       const now = ctx.now();
       const entry = drawByWeight(CHEST_PRIZES, randomInt(totalWeight(CHEST_PRIZES)));
       return await db.tx(async () => {
-        if (!await takeGoods(db, user.id, GoodsType.chest, 1)) throw new ApiError(Code.refused, GOODS_TEXT.noChest);
+        if (!(await takeGoods(db, user.id, GoodsType.chest, 1))) throw new ApiError(Code.refused, GOODS_TEXT.noChest);
         // The app sends no advertisement id here: the video it just watched is the one that pays.
         const ad = await watchedAdvertisement(db, user.id, now);
         if (!ad) throw new ApiError(Code.refused, GOODS_TEXT.watchFirst);
@@ -110,10 +132,23 @@ export const meGoods: RouteModule = {
     app.get('/api/my/getTradeDetail', { onRequest: signedIn, schema: { querystring: kindQuery } }, async (req) => {
       const user = await requireUser(req);
       const kind = Number(req.query.type);
-      const rows = await db.all<{ id: number; seller_id: number; goods_name: string; num: number; price: number; status: number; created_at: number; nick: string }>(`SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
+      const rows = await db.all<{
+        id: number;
+        seller_id: number;
+        goods_name: string;
+        num: number;
+        price: number;
+        status: number;
+        created_at: number;
+        nick: string;
+      }>(
+        `SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
          FROM trades t JOIN users s ON s.id = t.seller_id
          WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
-        kind, user.id, user.id, 200,
+        kind,
+        user.id,
+        user.id,
+        200,
       );
       const trades = rows.map((t) => ({
         at: t.created_at,
@@ -131,21 +166,33 @@ export const meGoods: RouteModule = {
       }));
       if (kind !== 1) return trades.map(({ at: _at, ...t }) => t);
       // A payment that came after its order closed was given back: the buyer sees it beside their trades.
-      const refunds = (await db.all<{ trade_id: number; goods_name: string; num: number; amount: number; created_at: number; nick: string }>(`SELECT o.trade_id, t.goods_name, t.num, r.amount, r.created_at, s.nick_name AS nick
+      const refunds = (
+        await db.all<{
+          trade_id: number;
+          goods_name: string;
+          num: number;
+          amount: number;
+          created_at: number;
+          nick: string;
+        }>(
+          `SELECT o.trade_id, t.goods_name, t.num, r.amount, r.created_at, s.nick_name AS nick
          FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id JOIN trades t ON t.id = o.trade_id JOIN users s ON s.id = t.seller_id
-         WHERE r.buyer_id = ? ORDER BY r.id DESC LIMIT ?`, user.id, 200))
-        .map((r) => ({
-          at: r.created_at,
-          tradeId: r.trade_id,
-          tradeType: 1,
-          status: OrderStatus.refunded,
-          statusName: REFUNDED,
-          nickName: r.nick,
-          createdTime: shanghaiTime(r.created_at),
-          num: r.num,
-          price: yuan(r.amount),
-          goodsName: r.goods_name,
-        }));
+         WHERE r.buyer_id = ? ORDER BY r.id DESC LIMIT ?`,
+          user.id,
+          200,
+        )
+      ).map((r) => ({
+        at: r.created_at,
+        tradeId: r.trade_id,
+        tradeType: 1,
+        status: OrderStatus.refunded,
+        statusName: REFUNDED,
+        nickName: r.nick,
+        createdTime: shanghaiTime(r.created_at),
+        num: r.num,
+        price: yuan(r.amount),
+        goodsName: r.goods_name,
+      }));
       return [...trades, ...refunds]
         .sort((a, b) => b.at - a.at)
         .slice(0, 200)
@@ -153,4 +200,3 @@ export const meGoods: RouteModule = {
     });
   },
 };
-

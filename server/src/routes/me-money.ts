@@ -71,8 +71,11 @@ export const FEEDBACK_MAX = 140;
 
 /** The 1-yuan offer stays open until a withdrawal of the player's has been paid or is under review. */
 export async function firstOfferOpen(db: Db, userId: number): Promise<boolean> {
-  return !await db.get<{ id: number }>('SELECT id FROM withdrawals WHERE user_id = ? AND status != ? LIMIT 1', userId,
-    WithdrawalStatus.refused);
+  return !(await db.get<{ id: number }>(
+    'SELECT id FROM withdrawals WHERE user_id = ? AND status != ? LIMIT 1',
+    userId,
+    WithdrawalStatus.refused,
+  ));
 }
 
 /** "10", "10.0" and "10.00" are ten yuan; anything else is no amount. Returns cents. */
@@ -112,7 +115,7 @@ export const meMoney: RouteModule = {
       const user = await requireUser(req);
       const cents = await withdrawableCents(ctx.db, user.id);
       // canOne: whether the free 1-yuan first withdrawal is still open.
-      return { capital: yuan(cents), cents, canOne: await firstOfferOpen(ctx.db, user.id) ? 1 : 0 };
+      return { capital: yuan(cents), cents, canOne: (await firstOfferOpen(ctx.db, user.id)) ? 1 : 0 };
     });
 
     const { db } = ctx;
@@ -120,7 +123,13 @@ export const meMoney: RouteModule = {
     const withdrawBody = Fields({
       type: OneOf(['1', '2'] as const, { message: '请选择提现方式' }),
       account: Text({ required: true, max: 100, label: '收款账号', missing: '请填写收款账号' }),
-      capital: Text({ required: true, max: 20, label: '提现金额', missing: '请输入提现金额', message: MONEY_TEXT.notMultiple }),
+      capital: Text({
+        required: true,
+        max: 20,
+        label: '提现金额',
+        missing: '请输入提现金额',
+        message: MONEY_TEXT.notMultiple,
+      }),
     });
     app.post('/api/my/withdraw', { onRequest: signedIn, schema: { body: withdrawBody } }, async (req) => {
       const user = await requireUser(req);
@@ -129,21 +138,45 @@ export const meMoney: RouteModule = {
       if (amount === null) throw new ApiError(Code.badInput, MONEY_TEXT.notMultiple);
       // A WeChat payout goes to the payment code this player uploaded on the withdrawal page (which names no purpose),
       // never to someone else's picture or an identity photo.
-      if (type === 1 && (await uploadOf(db, req.body.account, user.id))?.type !== '') throw new ApiError(Code.badInput, MONEY_TEXT.badCode);
+      if (type === 1 && (await uploadOf(db, req.body.account, user.id))?.type !== '')
+        throw new ApiError(Code.badInput, MONEY_TEXT.badCode);
       const now = ctx.now();
       return await db.tx(async () => {
         const plan = planWithdrawal(amount, await withdrawableCents(db, user.id), await firstOfferOpen(db, user.id));
         if (typeof plan === 'string') throw new ApiError(Code.refused, plan);
-        const { id: withdrawId } = (await db.get<{ id: number }>('INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', user.id, type, req.body.account, plan.cents, plan.feeCents, plan.firstOffer ? 1 : 0, WithdrawalStatus.review, now))!;
-        if (!await takeWithdrawable(db, user.id, plan.cents)) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
-        return { code: 200, withdrawId, capital: yuan(plan.cents), fee: yuan(plan.feeCents), arrive: yuan(plan.cents - plan.feeCents) };
+        const { id: withdrawId } = (await db.get<{ id: number }>(
+          'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+          user.id,
+          type,
+          req.body.account,
+          plan.cents,
+          plan.feeCents,
+          plan.firstOffer ? 1 : 0,
+          WithdrawalStatus.review,
+          now,
+        ))!;
+        if (!(await takeWithdrawable(db, user.id, plan.cents))) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
+        return {
+          code: 200,
+          withdrawId,
+          capital: yuan(plan.cents),
+          fee: yuan(plan.feeCents),
+          arrive: yuan(plan.cents - plan.feeCents),
+        };
       });
     });
 
     app.get('/api/my/getCustomerWithdrawList', { onRequest: signedIn }, async (req) => {
       const user = await requireUser(req);
-      const rows = await db.all<{ type: number; account: string; cents: number; status: number; created_at: number }>('SELECT type, account, cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200', user.id);
-      const total = (await db.get<{ c: number }>('SELECT COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?', user.id, WithdrawalStatus.paid))!.c;
+      const rows = await db.all<{ type: number; account: string; cents: number; status: number; created_at: number }>(
+        'SELECT type, account, cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+        user.id,
+      );
+      const total = (await db.get<{ c: number }>(
+        'SELECT COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?',
+        user.id,
+        WithdrawalStatus.paid,
+      ))!.c;
       return {
         capitalTotal: yuan(total),
         result: rows.map((w) => ({
@@ -155,20 +188,37 @@ export const meMoney: RouteModule = {
       };
     });
 
-    app.get('/api/my/getCustomerServiceList', { onRequest: signedIn }, async () =>
-      await db.all<{ title: string; type: number; context: string }>('SELECT title, type, context FROM service_contacts ORDER BY id'),
+    app.get(
+      '/api/my/getCustomerServiceList',
+      { onRequest: signedIn },
+      async () =>
+        await db.all<{ title: string; type: number; context: string }>(
+          'SELECT title, type, context FROM service_contacts ORDER BY id',
+        ),
     );
 
     const opinionBody = Fields({
       // The length is judged below in characters; the schema only bounds what is read.
-      content: Text({ required: true, max: FEEDBACK_MAX * 2, label: '建议', missing: '请输入您的建议', message: `建议不能超过${FEEDBACK_MAX}个字符` }),
+      content: Text({
+        required: true,
+        max: FEEDBACK_MAX * 2,
+        label: '建议',
+        missing: '请输入您的建议',
+        message: `建议不能超过${FEEDBACK_MAX}个字符`,
+      }),
     });
     app.post('/api/my/addOpinion', { onRequest: signedIn, schema: { body: opinionBody } }, async (req) => {
       const user = await requireUser(req);
       const now = ctx.now();
       // Counted in characters as a person sees them, not in UTF-16 units.
-      if ([...req.body.content].length > FEEDBACK_MAX) throw new ApiError(Code.badInput, `建议不能超过${FEEDBACK_MAX}个字符`);
-      await db.run('INSERT INTO opinions (user_id, content, created_at) VALUES (?, ?, ?)', user.id, req.body.content, now);
+      if ([...req.body.content].length > FEEDBACK_MAX)
+        throw new ApiError(Code.badInput, `建议不能超过${FEEDBACK_MAX}个字符`);
+      await db.run(
+        'INSERT INTO opinions (user_id, content, created_at) VALUES (?, ?, ?)',
+        user.id,
+        req.body.content,
+        now,
+      );
       return { code: 200 };
     });
   },

@@ -7,7 +7,18 @@ import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
 import { holdLease, releaseLease } from '../domain/server-state';
 import { addResources, customerOf, spend } from '../domain/ledger';
-import { bettingDraw, drawsBetween, drawTimeText, lastDraw, MAX_STAKE, ONLINE_WINDOW, PAYOUT, secondsToDraw, stakeOf, winningDigit } from '../domain/recreation-rules';
+import {
+  bettingDraw,
+  drawsBetween,
+  drawTimeText,
+  lastDraw,
+  MAX_STAKE,
+  ONLINE_WINDOW,
+  PAYOUT,
+  secondsToDraw,
+  stakeOf,
+  winningDigit,
+} from '../domain/recreation-rules';
 
 /**
  * The hourly digit game. A bet belongs to the draw that closes the buying period it was placed in. Draws are
@@ -58,7 +69,11 @@ const LATEST_DRAWS = 5;
 const PAGE = 100;
 
 async function onlineAt(db: Db, t: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(DISTINCT user_id) AS n FROM sessions WHERE last_seen_at > ? AND last_seen_at <= ?', t - ONLINE_WINDOW, t))!.n;
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(DISTINCT user_id) AS n FROM sessions WHERE last_seen_at > ? AND last_seen_at <= ?',
+    t - ONLINE_WINDOW,
+    t,
+  ))!.n;
 }
 
 /**
@@ -76,13 +91,25 @@ export async function settleDraws(db: Db, now: number): Promise<number> {
     const due = drawsBetween(clock.settled_until, now);
     if (due.length === 0) return 0;
     // The claim: only the caller that moves the clock on from where it read it pays these draws.
-    const claimed = await db.run('UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?', due[due.length - 1]!, clock.settled_until);
+    const claimed = await db.run(
+      'UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?',
+      due[due.length - 1]!,
+      clock.settled_until,
+    );
     if (claimed.changes !== 1) return 0;
     for (const t of due) {
       const online = await activeBefore(db, t);
       const number = winningDigit(online);
-      await db.run('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', t, online, number);
-      const bets = await db.all<{ id: number; user_id: number; number: number; quantity: number }>('SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL', t);
+      await db.run(
+        'INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        t,
+        online,
+        number,
+      );
+      const bets = await db.all<{ id: number; user_id: number; number: number; quantity: number }>(
+        'SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL',
+        t,
+      );
       for (const b of bets) {
         const payout = b.number === number ? b.quantity * PAYOUT : 0;
         await db.run('UPDATE bets SET payout = ? WHERE id = ?', payout, b.id);
@@ -166,18 +193,29 @@ export const recreationBetting: RouteModule = {
       await customerOf(req);
       await settle();
       const { limit, offset } = page(req.query.current, LATEST_DRAWS);
-      return (await db.all<{ draw_at: number; online_users: number; number: number }>('SELECT draw_at, online_users, number FROM betting_draws ORDER BY draw_at DESC LIMIT ? OFFSET ?', limit, offset))
-        .map((d) => ({ lotteryTimeFormat: drawTimeText(d.draw_at), number: d.number, onlineUsers: d.online_users }));
+      return (
+        await db.all<{ draw_at: number; online_users: number; number: number }>(
+          'SELECT draw_at, online_users, number FROM betting_draws ORDER BY draw_at DESC LIMIT ? OFFSET ?',
+          limit,
+          offset,
+        )
+      ).map((d) => ({ lotteryTimeFormat: drawTimeText(d.draw_at), number: d.number, onlineUsers: d.online_users }));
     });
 
     app.get('/api/recreation/selectBetting', { onRequest: signedIn, schema: pageQuery }, async (req) => {
       const { user } = await customerOf(req);
       await settle();
       const { limit, offset } = page(req.query.current, LATEST_BETS);
-      return (await db.all<BetRow>(`SELECT b.draw_at, b.number, b.quantity, b.payout, d.number AS lottery
+      return (
+        await db.all<BetRow>(
+          `SELECT b.draw_at, b.number, b.quantity, b.payout, d.number AS lottery
          FROM bets b LEFT JOIN betting_draws d ON d.draw_at = b.draw_at
-         WHERE b.user_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`, user.id, limit, offset))
-        .map(betRecord);
+         WHERE b.user_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+          user.id,
+          limit,
+          offset,
+        )
+      ).map(betRecord);
     });
 
     app.post('/api/recreation/addBetting', { onRequest: signedIn, schema: betBody }, async (req) => {
@@ -194,11 +232,22 @@ export const recreationBetting: RouteModule = {
         if ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM betting_draws WHERE draw_at = ?', drawAt))!.n > 0) {
           throw new ApiError(Code.conflict, BET_TEXT.closed);
         }
-        const staked = (await db.get<{ n: number }>('SELECT COALESCE(SUM(quantity), 0) AS n FROM bets WHERE user_id = ? AND draw_at = ?', user.id, drawAt))!.n;
+        const staked = (await db.get<{ n: number }>(
+          'SELECT COALESCE(SUM(quantity), 0) AS n FROM bets WHERE user_id = ? AND draw_at = ?',
+          user.id,
+          drawAt,
+        ))!.n;
         const cap = ctx.settings.betCapPerDraw;
         if (staked + quantity > cap) throw new ApiError(Code.refused, BET_TEXT.overCap(cap));
         await spend(db, user.id, { oxygen: quantity });
-        await db.run('INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)', user.id, drawAt, number, quantity, now);
+        await db.run(
+          'INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)',
+          user.id,
+          drawAt,
+          number,
+          quantity,
+          now,
+        );
         return { code: 200, quantity, lotteryTimeFormat: drawTimeText(drawAt) };
       });
     });

@@ -9,7 +9,17 @@ import { shanghaiDayStart, shanghaiTime } from '../domain/time';
 import { customerOf, recordWin } from '../domain/ledger';
 import { takeRiggedPrize } from '../domain/rigged';
 import { prizeTableOf } from '../domain/game-settings';
-import { AD_DRAWS_PER_DAY, CHEST, CHEST_EVERY, drawsLeft, pickPrize, PrizeType, totalWeight, type Prize, type PrizeTypeNo } from '../domain/recreation-rules';
+import {
+  AD_DRAWS_PER_DAY,
+  CHEST,
+  CHEST_EVERY,
+  drawsLeft,
+  pickPrize,
+  PrizeType,
+  totalWeight,
+  type Prize,
+  type PrizeTypeNo,
+} from '../domain/recreation-rules';
 
 /**
  * The lucky wheel and the shake game. Each draw is a row of `prize_draws`; what a draw wins lands in
@@ -71,11 +81,21 @@ const claimQuery = { querystring: Fields({ advertisingId: Id('广告编号'), ty
 const asType = (n: number) => n as PrizeTypeNo;
 
 async function usedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ? AND created_at >= ?', userId, type, shanghaiDayStart(now)))!.n;
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ? AND created_at >= ?',
+    userId,
+    type,
+    shanghaiDayStart(now),
+  ))!.n;
 }
 
 async function earnedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?', userId, AD_OF[type], shanghaiDayStart(now)))!.n;
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
+    userId,
+    AD_OF[type],
+    shanghaiDayStart(now),
+  ))!.n;
 }
 
 export async function drawsLeftToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
@@ -83,12 +103,36 @@ export async function drawsLeftToday(db: Db, userId: number, type: PrizeTypeNo, 
 }
 
 async function allDraws(db: Db, userId: number, type: PrizeTypeNo): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ?', userId, type))!.n;
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ?',
+    userId,
+    type,
+  ))!.n;
 }
 
-async function landPending(db: Db, row: { userId: number; type: PrizeTypeNo; origin: 'draw' | 'chest'; prizeName: string; goods: NonNullable<Prize['goods']>; now: number }) {
-  await db.run(`INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, row.userId, row.type, row.origin, row.prizeName, row.goods.goodsType, row.goods.goodsName, row.goods.num, row.now);
+async function landPending(
+  db: Db,
+  row: {
+    userId: number;
+    type: PrizeTypeNo;
+    origin: 'draw' | 'chest';
+    prizeName: string;
+    goods: NonNullable<Prize['goods']>;
+    now: number;
+  },
+) {
+  await db.run(
+    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    row.userId,
+    row.type,
+    row.origin,
+    row.prizeName,
+    row.goods.goodsType,
+    row.goods.goodsName,
+    row.goods.num,
+    row.now,
+  );
 }
 
 export const recreation: RouteModule = {
@@ -111,13 +155,18 @@ export const recreation: RouteModule = {
     app.get('/api/recreation/getPrizeLogBigTurntable', { onRequest: signedIn, schema: typeQuery }, async (req) => {
       const { user } = await customerOf(req);
       const type = asType(req.query.prizeType);
-      return (await db.all<{ created_at: number; prize_name: string }>('SELECT created_at, prize_name FROM pending_prizes WHERE user_id = ? AND prize_type = ? ORDER BY id DESC LIMIT 20', user.id, type))
-        .map((r) => ({ createTime: shanghaiTime(r.created_at), prizeName: r.prize_name }));
+      return (
+        await db.all<{ created_at: number; prize_name: string }>(
+          'SELECT created_at, prize_name FROM pending_prizes WHERE user_id = ? AND prize_type = ? ORDER BY id DESC LIMIT 20',
+          user.id,
+          type,
+        )
+      ).map((r) => ({ createTime: shanghaiTime(r.created_at), prizeName: r.prize_name }));
     });
 
     app.get('/api/recreation/getTreasureChestSchedule', { onRequest: signedIn, schema: typeQuery }, async (req) => {
       const { user } = await customerOf(req);
-      return { maxTimes: CHEST_EVERY, count: await allDraws(db, user.id, asType(req.query.prizeType)) % CHEST_EVERY };
+      return { maxTimes: CHEST_EVERY, count: (await allDraws(db, user.id, asType(req.query.prizeType))) % CHEST_EVERY };
     });
 
     app.post('/api/recreation/getPrizeName', { onRequest: signedIn, schema: typeBody }, async (req) => {
@@ -125,16 +174,36 @@ export const recreation: RouteModule = {
       const type = asType(req.body.prizeType);
       const now = ctx.now();
       return await db.tx(async () => {
-        if (await drawsLeftToday(db, user.id, type, now) <= 0) throw new ApiError(Code.refused, DRAW_TEXT.noneLeft);
+        if ((await drawsLeftToday(db, user.id, type, now)) <= 0) throw new ApiError(Code.refused, DRAW_TEXT.noneLeft);
         const prize = await roll(ctx, type);
         const won = prize.goods ? prize.name : '';
-        await db.run('INSERT INTO prize_draws (user_id, prize_type, prize_name, created_at) VALUES (?, ?, ?, ?)', user.id, type, won, now);
+        await db.run(
+          'INSERT INTO prize_draws (user_id, prize_type, prize_name, created_at) VALUES (?, ?, ?, ?)',
+          user.id,
+          type,
+          won,
+          now,
+        );
         if (prize.goods) {
-          await landPending(db, { userId: user.id, type, origin: 'draw', prizeName: prize.name, goods: prize.goods, now });
+          await landPending(db, {
+            userId: user.id,
+            type,
+            origin: 'draw',
+            prizeName: prize.name,
+            goods: prize.goods,
+            now,
+          });
           await recordWin(db, user.id, prize.name, now);
         }
-        if (await allDraws(db, user.id, type) % CHEST_EVERY === 0) {
-          await landPending(db, { userId: user.id, type, origin: 'chest', prizeName: `${CHEST.goodsName}*${CHEST.num}`, goods: CHEST, now });
+        if ((await allDraws(db, user.id, type)) % CHEST_EVERY === 0) {
+          await landPending(db, {
+            userId: user.id,
+            type,
+            origin: 'chest',
+            prizeName: `${CHEST.goodsName}*${CHEST.num}`,
+            goods: CHEST,
+            now,
+          });
         }
         return { prizeName: won };
       });
@@ -155,4 +224,3 @@ export const recreation: RouteModule = {
     });
   },
 };
-

@@ -81,7 +81,10 @@ export const site: RouteModule = {
   routes(app) {
     app.get('/site/invite.html', { schema: { querystring: inviteQuery } }, async (req, reply) => {
       const code = inviteCode(req.query.invite);
-      return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(invitePage(code));
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(invitePage(code));
     });
 
     // The poster's QR picture leads to the invitation page of this same site.

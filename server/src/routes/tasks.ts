@@ -92,7 +92,11 @@ const task = (name: string, context: string, done: boolean, trueName: string, fa
 });
 
 async function invitedSince(db: Db, userId: number, since: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND created_at >= ?', userId, since))!.n;
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND created_at >= ?',
+    userId,
+    since,
+  ))!.n;
 }
 
 export async function quizPassed(db: Db, userId: number): Promise<boolean> {
@@ -108,9 +112,21 @@ export async function taskList(db: Db, user: UserRow, c: CustomerRow, now: numbe
   return {
     daily: [
       task('每日签到', '每天签到一次，领取200水滴', c.check_in_day >= shanghaiDay(now), '去签到', '已签到'),
-      task('邀请好友', '今天邀请1位好友注册绿岚', await invitedSince(db, user.id, shanghaiDayStart(now)) > 0, '去邀请'),
+      task(
+        '邀请好友',
+        '今天邀请1位好友注册绿岚',
+        (await invitedSince(db, user.id, shanghaiDayStart(now))) > 0,
+        '去邀请',
+      ),
     ],
-    special: [task(`邀请${FRIENDS_GOAL}位好友`, `已邀请${Math.min(friends, FRIENDS_GOAL)}/${FRIENDS_GOAL}位好友`, friends >= FRIENDS_GOAL, '去邀请')],
+    special: [
+      task(
+        `邀请${FRIENDS_GOAL}位好友`,
+        `已邀请${Math.min(friends, FRIENDS_GOAL)}/${FRIENDS_GOAL}位好友`,
+        friends >= FRIENDS_GOAL,
+        '去邀请',
+      ),
+    ],
     newbie: [
       task('实名认证', '完成实名认证，账户更安全', c.auth_status === ATTESTED, '去认证', '已认证'),
       // Following happens in WeChat, out of our sight: the task stays open and only copies the name.
@@ -135,7 +151,9 @@ interface Option {
 async function bank(db: Db): Promise<{ questions: Question[]; options: Option[] }> {
   return {
     questions: await db.all<Question>('SELECT id, title FROM quiz_questions ORDER BY position'),
-    options: await db.all<Option>('SELECT question_id, label, content, correct FROM quiz_options ORDER BY question_id, position'),
+    options: await db.all<Option>(
+      'SELECT question_id, label, content, correct FROM quiz_options ORDER BY question_id, position',
+    ),
   };
 }
 
@@ -150,7 +168,8 @@ export function parseAnswers(raw: unknown): Map<number, string> {
     if (typeof a !== 'object' || a === null) throw new ApiError(Code.badInput, BAD_ANSWERS);
     const { question_id: q, win_id: w } = a as Record<string, unknown>;
     const id = typeof q === 'number' ? q : typeof q === 'string' && /^\d{1,9}$/.test(q) ? Number(q) : NaN;
-    if (!Number.isSafeInteger(id) || typeof w !== 'string' || w.length > MAX_ANSWER) throw new ApiError(Code.badInput, BAD_ANSWERS);
+    if (!Number.isSafeInteger(id) || typeof w !== 'string' || w.length > MAX_ANSWER)
+      throw new ApiError(Code.badInput, BAD_ANSWERS);
     if (answers.has(id)) throw new ApiError(Code.badInput, BAD_ANSWERS);
     answers.set(id, w);
   }
@@ -205,11 +224,15 @@ export const tasks: RouteModule = {
         qid: q.id,
         qtitle: q.title,
         // Which options are right stays on the server.
-        optionContent: options.filter((o) => o.question_id === q.id).map((o) => ({ id: o.label, option_content: o.content })),
+        optionContent: options
+          .filter((o) => o.question_id === q.id)
+          .map((o) => ({ id: o.label, option_content: o.content })),
       }));
     });
 
-    const answersBody = { body: Fields({ optionlist: JsonText({ required: true, missing: '请先答题', message: BAD_ANSWERS }) }) };
+    const answersBody = {
+      body: Fields({ optionlist: JsonText({ required: true, missing: '请先答题', message: BAD_ANSWERS }) }),
+    };
     app.post('/api/task/submitResults', { onRequest: signedIn, schema: answersBody }, async (req) => {
       const { user } = await customerOf(req);
       const answers = parseAnswers(req.body.optionlist);
@@ -217,9 +240,12 @@ export const tasks: RouteModule = {
         const result = await score(db, answers);
         let reward = 0;
         if (result.per === 100) {
-          const first = await db.run('INSERT INTO quiz_passes (user_id, reward_water, passed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', user.id,
+          const first = await db.run(
+            'INSERT INTO quiz_passes (user_id, reward_water, passed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            user.id,
             QUIZ_REWARD_WATER,
-            ctx.now());
+            ctx.now(),
+          );
           if (first.changes === 1) {
             await addResources(db, user.id, { water: QUIZ_REWARD_WATER });
             reward = QUIZ_REWARD_WATER;

@@ -30,7 +30,6 @@ const T = {
   notSaved: '图片保存失败，请稍后再试',
 } as const;
 
-
 /** Writes under a temporary name and renames: a write that fails (a full disk) leaves no empty or partial picture. */
 function writeWhole(path: string, bytes: Buffer): void {
   const part = `${path}.part`;
@@ -42,7 +41,6 @@ function writeWhole(path: string, bytes: Buffer): void {
     throw e;
   }
 }
-
 
 /**
  * `api/common/uploadpic`: one picture in the multipart field "file", with an optional text field `type` that names
@@ -67,8 +65,11 @@ export const uploads: RouteModule = {
     const folder = join(settings.dataDir, UPLOAD_FOLDER);
 
     const usedToday = async (userId: number) =>
-      (await db.get<{ n: number; bytes: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?', userId,
-        ctx.now() - DAY,))!;
+      (await db.get<{ n: number; bytes: number }>(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+        userId,
+        ctx.now() - DAY,
+      ))!;
 
     app.post('/api/common/uploadpic', { onRequest: signedIn }, async (req) => {
       const user = await requireUser(req);
@@ -90,7 +91,8 @@ export const uploads: RouteModule = {
       const kind = await fileTypeFromBuffer(picture);
       const ext = kind ? PICTURE_TYPES.get(kind.mime) : undefined;
       if (!kind || !ext) throw new ApiError(Code.badInput, T.notPicture);
-      if ((await usedToday(user.id)).bytes + picture.length > settings.uploadBytesPerDay) throw new ApiError(Code.tooFrequent, T.tooBig);
+      if ((await usedToday(user.id)).bytes + picture.length > settings.uploadBytesPerDay)
+        throw new ApiError(Code.tooFrequent, T.tooBig);
 
       const id = randomBytes(16).toString('hex');
       const file = `${id}.${ext}`;

@@ -15,7 +15,10 @@ function setup(built: string[]) {
   const nav = createNavigator({
     load: async (path): Promise<PageModule | null> =>
       built.includes(path)
-        ? { view: View, create: () => ({ state: reactive({ path }), onNavigationBarButtonTap: (e) => void taps.push(e) }) }
+        ? {
+            view: View,
+            create: () => ({ state: reactive({ path }), onNavigationBarButtonTap: (e) => void taps.push(e) }),
+          }
         : null,
     create: (f) => f({} as never),
     log: () => {},
@@ -63,7 +66,12 @@ describe('the shell', () => {
     await settle();
     const icons = () => w.findAll('.tab img').map((i) => i.attributes('src'));
     expect(w.findAll('.tab').map((t) => t.text())).toEqual(['首页', '娱乐', '任务', '我的']);
-    expect(icons()).toEqual(['static/images/nav1o.png', 'static/images/nav2.png', 'static/images/nav3.png', 'static/images/nav4.png']);
+    expect(icons()).toEqual([
+      'static/images/nav1o.png',
+      'static/images/nav2.png',
+      'static/images/nav3.png',
+      'static/images/nav4.png',
+    ]);
     await w.findAll('.tab')[3]!.trigger('click');
     await settle();
     expect(icons()[3]).toBe('static/images/nav4o.png');

@@ -43,7 +43,12 @@ export function clockParts(secondsLeft: number, showDay: boolean): ClockParts {
   const s = Math.max(0, Math.floor(secondsLeft));
   const day = showDay ? Math.floor(s / 86400) : 0;
   const rest = s - day * 86400;
-  return { day, hour: two(Math.floor(rest / 3600)), minute: two(Math.floor((rest % 3600) / 60)), second: two(rest % 60) };
+  return {
+    day,
+    hour: two(Math.floor(rest / 3600)),
+    minute: two(Math.floor((rest % 3600) / 60)),
+    second: two(rest % 60),
+  };
 }
 
 /** Whole seconds left before a deadline, counting a started second as a whole one. */

@@ -16,7 +16,10 @@ describe('a picture from the backend', () => {
   });
 
   it('falls back when the address fails to load, and tries a new address again', async () => {
-    const w = mount(FallbackPicture, { props: { src: 'https://pic.example/gone.png', fallback: ICON }, attrs: { class: 'avatar', alt: '头像' } });
+    const w = mount(FallbackPicture, {
+      props: { src: 'https://pic.example/gone.png', fallback: ICON },
+      attrs: { class: 'avatar', alt: '头像' },
+    });
     await w.get('img').trigger('error');
     expect(w.get('img').attributes('src')).toBe(ICON);
     expect(w.get('img').attributes()).toMatchObject({ class: 'avatar', alt: '头像' });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { canvasAngle, displayedAngle, labelLines, lineBaselines, sectorLayout, sectorUnderPointer, spinTo, strLimit, backingSize } from './geometry';
+import {
+  canvasAngle,
+  displayedAngle,
+  labelLines,
+  lineBaselines,
+  sectorLayout,
+  sectorUnderPointer,
+  spinTo,
+  strLimit,
+  backingSize,
+} from './geometry';
 
 const mod360 = (a: number) => ((a % 360) + 360) % 360;
 
@@ -74,8 +84,18 @@ describe('labels', () => {
     ['a short name', '水滴*200', ['水滴*200'], [10]],
     ['exactly eight characters', '一二三四五六七八', ['一二三四五六七八'], [10]],
     ['nine characters break after eight', '一二三四五六七八九', ['一二三四五六七八', '九'], [0, 30]],
-    ['thirteen characters are cut, then broken', '一二三四五六七八九十甲乙丙', ['一二三四五六七八', '九十甲...'], [0, 30]],
-    ['a long name breaks at its comma too', '水滴,肥料大礼包超值组合包', ['水滴', '肥料大礼包', '超值组...'], [0, 30, 60]],
+    [
+      'thirteen characters are cut, then broken',
+      '一二三四五六七八九十甲乙丙',
+      ['一二三四五六七八', '九十甲...'],
+      [0, 30],
+    ],
+    [
+      'a long name breaks at its comma too',
+      '水滴,肥料大礼包超值组合包',
+      ['水滴', '肥料大礼包', '超值组...'],
+      [0, 30, 60],
+    ],
     ['a short name keeps its comma on one line', '水,肥', ['水,肥'], [10]],
     ['no win', '未中奖', ['未中奖'], [10]],
   ])('%s', (_, name, lines, baselines) => {

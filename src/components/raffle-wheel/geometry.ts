@@ -7,7 +7,8 @@ export const POINTER_ANGLE = 270;
 export const EASING = 'cubic-bezier(0.34, 0.12, 0.05, 0.95)';
 /** Inner radius of the ring sectors, in pixels. */
 export const HUB_RADIUS = 20;
-export const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', STHeiti, 'Microsoft Yahei', Tahoma, Simsun, sans-serif";
+export const FONT_FAMILY =
+  "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Helvetica Neue', STHeiti, 'Microsoft Yahei', Tahoma, Simsun, sans-serif";
 
 /**
  * The turn the canvas starts from, by the number of prizes: a quarter-turn layout for counts divisible by
@@ -34,7 +35,9 @@ export function spinTo(from: Spin, index: number, n: number): Spin & { increment
   const d = 360 / n;
   // + 0 turns a -0 (the same sector again) into a plain 0.
   const increment =
-    (from.targetAngle === 0 ? POINTER_ANGLE - (index - from.stayIndex) * d - d / 2 - canvasAngle(n) : -(index - from.stayIndex) * d) + 0;
+    (from.targetAngle === 0
+      ? POINTER_ANGLE - (index - from.stayIndex) * d - d / 2 - canvasAngle(n)
+      : -(index - from.stayIndex) * d) + 0;
   return { targetAngle: from.targetAngle + increment + WHOLE_TURNS * 360, stayIndex: index, increment };
 }
 

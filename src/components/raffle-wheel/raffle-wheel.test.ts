@@ -9,7 +9,9 @@ afterEach(() => vi.useRealTimers());
 const prizes = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `奖${i}` }));
 
 function wheel(n = 8, duration?: number) {
-  return mount(RaffleWheel, { props: { prizeList: prizes(n), strKey: 'name', detheight: 250, ...(duration ? { duration } : {}) } });
+  return mount(RaffleWheel, {
+    props: { prizeList: prizes(n), strKey: 'name', detheight: 250, ...(duration ? { duration } : {}) },
+  });
 }
 
 const style = (w: ReturnType<typeof wheel>) => w.find('canvas').attributes('style') ?? '';

@@ -10,7 +10,11 @@ describe('RenderApart', () => {
     const Page = defineComponent({
       setup() {
         onUpdated(() => pageDraws++);
-        return () => h('div', [h('p', { class: 'out' }, String(state.outside)), h(RenderApart, null, { default: () => [h('p', { class: 'in' }, String(state.inside))] })]);
+        return () =>
+          h('div', [
+            h('p', { class: 'out' }, String(state.outside)),
+            h(RenderApart, null, { default: () => [h('p', { class: 'in' }, String(state.inside))] }),
+          ]);
       },
     });
     const w = mount(Page);

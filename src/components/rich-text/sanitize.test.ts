@@ -11,7 +11,9 @@ function drawn(html: string): HTMLElement {
 }
 
 const onAttributes = (box: HTMLElement) =>
-  [...box.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => n.toLowerCase().startsWith('on'));
+  [...box.querySelectorAll('*')]
+    .flatMap((el) => [...el.attributes].map((a) => a.name))
+    .filter((n) => n.toLowerCase().startsWith('on'));
 
 describe('sanitizeMarkup', () => {
   it.each([
@@ -22,11 +24,23 @@ describe('sanitizeMarkup', () => {
     ['a javascript: link hidden by case and spaces', '<a href=" JaVaScRiPt:window.hacked = 1">链接</a>', '链接'],
     ['an SVG with a script', '<svg><script>window.hacked = 1</script><circle r="5"></circle></svg>', ''],
     ['an SVG with onload', '<svg onload="window.hacked = 1"><circle r="5"></circle></svg>', ''],
-    ['an SVG link with a javascript: address', '<svg><a xlink:href="javascript:window.hacked = 1"><text>t</text></a></svg>', 't'],
+    [
+      'an SVG link with a javascript: address',
+      '<svg><a xlink:href="javascript:window.hacked = 1"><text>t</text></a></svg>',
+      't',
+    ],
     ['an iframe', '<iframe src="javascript:window.hacked = 1"></iframe>x', 'x'],
     ['a style sheet', '<style>body{display:none}</style><p>文</p>', '文'],
-    ['a form with a password field', '<form action="https://evil.example/"><p>请重新登录</p><input type="password" name="p"><button>登录</button></form>', '请重新登录登录'],
-    ['form controls outside a form', '<label>密码<input type="password"></label><textarea>t</textarea><select><option>1</option></select>', '密码t1'],
+    [
+      'a form with a password field',
+      '<form action="https://evil.example/"><p>请重新登录</p><input type="password" name="p"><button>登录</button></form>',
+      '请重新登录登录',
+    ],
+    [
+      'form controls outside a form',
+      '<label>密码<input type="password"></label><textarea>t</textarea><select><option>1</option></select>',
+      '密码t1',
+    ],
   ])('%s never survives', (_case, input, text) => {
     const box = drawn(input);
     const html = box.innerHTML.toLowerCase();
@@ -40,7 +54,9 @@ describe('sanitizeMarkup', () => {
   });
 
   it('keeps paragraphs, pictures with their fitting style, links to web pages and entities', () => {
-    const box = drawn('<p>每天&nbsp;签到</p><img style="max-width:100%;height:auto;" src="static/images/shu3.png" alt="树"><a href="https://a.example/">活动</a>');
+    const box = drawn(
+      '<p>每天&nbsp;签到</p><img style="max-width:100%;height:auto;" src="static/images/shu3.png" alt="树"><a href="https://a.example/">活动</a>',
+    );
     expect(box.querySelector('p')!.textContent).toBe('每天\u00a0签到');
     const img = box.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('static/images/shu3.png');

@@ -20,5 +20,22 @@ function sanitizerWorks(): boolean {
  */
 export function sanitizeMarkup(html: string): string {
   if (!sanitizerWorks()) return '';
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'fieldset', 'datalist', 'output', 'meter', 'progress', 'label'] });
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'option',
+      'optgroup',
+      'fieldset',
+      'datalist',
+      'output',
+      'meter',
+      'progress',
+      'label',
+    ],
+  });
 }

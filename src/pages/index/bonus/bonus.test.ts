@@ -7,13 +7,21 @@ const PATH = 'api/home/getDividendCount';
 describe('dividend board', () => {
   it('loads the five figures without a veil', async () => {
     const t = createTestApp();
-    t.backend.on(PATH, { body: { treeNumber: 1200, dividendAve: '3.56', bestLuck: 12.88, income: '0.50', incomeSum: '10.05' } });
+    t.backend.on(PATH, {
+      body: { treeNumber: 1200, dividendAve: '3.56', bestLuck: 12.88, income: '0.50', incomeSum: '10.05' },
+    });
     const page = createBonusPage(t.app);
     page.onLoad();
     expect(t.notice.veils).toEqual([]);
     await flush();
     expect(t.backend.last(PATH)!.headers.sessionid).toBe('');
-    expect(page.state).toEqual({ treeNumber: '1200', dividendAve: '3.56', bestLuck: '12.88', income: '0.50', incomeSum: '10.05' });
+    expect(page.state).toEqual({
+      treeNumber: '1200',
+      dividendAve: '3.56',
+      bestLuck: '12.88',
+      income: '0.50',
+      incomeSum: '10.05',
+    });
   });
 
   it.each([

@@ -30,7 +30,9 @@ describe('the credit score record', () => {
     expect(t.backend.last('api/home/getCreditScoreLog')!.headers.sessionid).toBe('tok-1');
     const w = mount(CreditView, { props: { page: t.page } });
     await nextTick();
-    expect(w.findAll('.entry').map((e) => [e.find('.time').text(), e.find('.num').text(), e.find('.memo').text()])).toEqual([
+    expect(
+      w.findAll('.entry').map((e) => [e.find('.time').text(), e.find('.num').text(), e.find('.memo').text()]),
+    ).toEqual([
       ['2026-01-02 09:00:00', '-1', '取消支付'],
       ['2026-01-01 08:00:00', '+100', '初始信用分'],
     ]);

@@ -8,7 +8,12 @@ afterEach(() => vi.useRealTimers());
 describe('leaderboard', () => {
   it('keeps the chosen kind between openings and asks for it again', async () => {
     const t = await enter();
-    for (const p of ['api/home/getStealingWaterLog', 'api/home/getOxygenLeaderboard', 'api/home/getResourceLeaderboard']) t.backend.on(p, { body: [{ nickName: p, num: 1 }] });
+    for (const p of [
+      'api/home/getStealingWaterLog',
+      'api/home/getOxygenLeaderboard',
+      'api/home/getResourceLeaderboard',
+    ])
+      t.backend.on(p, { body: [{ nickName: p, num: 1 }] });
     t.page.ontype(1);
     await flush();
     t.page.rankingnav(3);
@@ -72,7 +77,11 @@ describe('seedling shop', () => {
 
   it('selects the first goods on each load, whatever was chosen before', async () => {
     const t = await shopOpen();
-    expect(t.page.state.commodityList.map((g) => g.src)).toEqual(['static/images/shu1.png', 'static/images/shui.png', 'static/images/g8.png']);
+    expect(t.page.state.commodityList.map((g) => g.src)).toEqual([
+      'static/images/shu1.png',
+      'static/images/shui.png',
+      'static/images/g8.png',
+    ]);
     expect([t.page.state.shoptype, t.page.state.commodityId]).toEqual([0, 'c1']);
     t.audio.clear();
     t.page.shopsel(2, 'c3');

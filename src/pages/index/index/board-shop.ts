@@ -43,7 +43,10 @@ export function boardShopSlice(app: AppContext, state: HomeState, reloadTrees: (
 
   const buyshop = guarded(async () => {
     const commodityId = state.commodityId;
-    const r = await app.request(() => app.api.post('api/home/buyCommodity', { commodityId }), { veil: LOADING, networkToast: NETWORK_TOAST });
+    const r = await app.request(() => app.api.post('api/home/buyCommodity', { commodityId }), {
+      veil: LOADING,
+      networkToast: NETWORK_TOAST,
+    });
     if (!r) return;
     app.notice.toast(BOUGHT_TOAST, 'tick');
     app.nav.setTabBarVisible(true);
@@ -58,7 +61,11 @@ export function boardShopSlice(app: AppContext, state: HomeState, reloadTrees: (
 
   function share(choice: ShareChoice): void {
     // The code stored now, not the one on the poster: a sign-in since may have changed it.
-    void app.wechat.shareInvite(choice, { inviteUrl: app.config.inviteUrl, imageUrl: app.config.shareIconHome, invite: app.session.get('invite') });
+    void app.wechat.shareInvite(choice, {
+      inviteUrl: app.config.inviteUrl,
+      imageUrl: app.config.shareIconHome,
+      invite: app.session.get('invite'),
+    });
   }
 
   return {

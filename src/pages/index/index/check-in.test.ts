@@ -27,7 +27,12 @@ describe('check-in', () => {
     t.page.checkIn();
     await flush();
     expect(t.notice.lastToast()).toEqual({ text: '签到成功 水+200', mark: 'plain', duration: undefined });
-    expect(t.backend.paths().slice(before)).toEqual(['api/home/checkIn', 'api/home/getCheckInTime', ...HOME_CALLS, 'api/home/getGoods']);
+    expect(t.backend.paths().slice(before)).toEqual([
+      'api/home/checkIn',
+      'api/home/getCheckInTime',
+      ...HOME_CALLS,
+      'api/home/getGoods',
+    ]);
     expect(t.page.state.getCheckInTime).toBe(86400);
     await vi.advanceTimersByTimeAsync(100);
     expect([clock.second, clock.shows]).toEqual([86400, 2]);

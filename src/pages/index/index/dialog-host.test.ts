@@ -35,7 +35,9 @@ describe('the dialog host', () => {
     expect([t.page.state.hide8, t.page.state.hide9, t.page.state.hide6]).toEqual([true, true, true]);
     t.page.close();
     const s = t.page.state;
-    expect([s.hide1, s.hide2, s.hide3, s.hide4, s.hide5, s.hide6, s.hide8, s.hide9, s.hideyd]).toEqual(Array(9).fill(false));
+    expect([s.hide1, s.hide2, s.hide3, s.hide4, s.hide5, s.hide6, s.hide8, s.hide9, s.hideyd]).toEqual(
+      Array(9).fill(false),
+    );
     expect(t.nav.state.tabBarVisible).toBe(true);
   });
 });

@@ -8,11 +8,20 @@ import SettingsDialog from './SettingsDialog.vue';
 import ShopDialog from './ShopDialog.vue';
 import TreeUpgradeDialog from './TreeUpgradeDialog.vue';
 
-const texts = (w: { findAll(s: string): { text(): string }[] }, selector: string) => w.findAll(selector).map((e) => e.text());
+const texts = (w: { findAll(s: string): { text(): string }[] }, selector: string) =>
+  w.findAll(selector).map((e) => e.text());
 
 describe('the home dialogs on plain props', () => {
   it('the leaderboard marks its kind, lists the rows by rank and asks for another kind', async () => {
-    const w = mount(LeaderboardDialog, { props: { type: 2, leaderList: [{ nickName: '阿木', num: 30 }, { nickName: '小林', num: 20 }] } });
+    const w = mount(LeaderboardDialog, {
+      props: {
+        type: 2,
+        leaderList: [
+          { nickName: '阿木', num: 30 },
+          { nickName: '小林', num: 20 },
+        ],
+      },
+    });
     expect(texts(w, '.kind.on')).toEqual(['氧气值']);
     expect(texts(w, '.nick')).toEqual(['阿木', '小林']);
     expect(texts(w, '.rank')).toEqual(['1', '2']);
@@ -24,7 +33,15 @@ describe('the home dialogs on plain props', () => {
 
   it('the tree upgrade shows levels, costs (the certificate and the team only when asked) and the yield', async () => {
     const w = mount(TreeUpgradeDialog, {
-      props: { treeLevel: 2, toTreeLevel: 3, toOxygen: 40, upgradeWater: 10, upgradeFertilizer: 5, upgradeCertificate: '', upgradeTeam: '2' },
+      props: {
+        treeLevel: 2,
+        toTreeLevel: 3,
+        toOxygen: 40,
+        upgradeWater: 10,
+        upgradeFertilizer: 5,
+        upgradeCertificate: '',
+        upgradeTeam: '2',
+      },
     });
     expect(texts(w, '.lv')).toEqual(['2', '3']);
     expect(texts(w, '.lines li')).toEqual(['水10', '肥5', '邀请人数2', '氧气值40/小时']);
@@ -36,7 +53,9 @@ describe('the home dialogs on plain props', () => {
   });
 
   it('the gardener upgrade shows levels, the oxygen it costs and what it yields', async () => {
-    const w = mount(GardenerUpgradeDialog, { props: { gardenerLevel: 'Lv.1', toGardenerLevel: 'Lv.2', upgradeOxygenx: 300, toWater: 8, toFertilizer: 4 } });
+    const w = mount(GardenerUpgradeDialog, {
+      props: { gardenerLevel: 'Lv.1', toGardenerLevel: 'Lv.2', upgradeOxygenx: 300, toWater: 8, toFertilizer: 4 },
+    });
     expect(texts(w, '.lv')).toEqual(['Lv.1', 'Lv.2']);
     expect(texts(w, '.lines li')).toEqual(['氧300', '水8/天', '肥4/天']);
     const buttons = w.findAll('.actions button');

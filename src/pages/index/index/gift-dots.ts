@@ -16,7 +16,9 @@ export function giftDotsSlice(app: AppContext, state: HomeState) {
 
   async function hasNewMessage(type: 1 | 2): Promise<void> {
     const time = app.session.get(type === 1 ? 'message1' : 'message2');
-    const r = await app.request(() => app.api.post('api/home/hasNewMessage', { type, time }), { networkToast: NETWORK_TOAST });
+    const r = await app.request(() => app.api.post('api/home/hasNewMessage', { type, time }), {
+      networkToast: NETWORK_TOAST,
+    });
     if (!r) return;
     if (type === 1) state.hasNewMessage1 = asNumber(field(r.body, 'data'), state.hasNewMessage1);
     else state.hasNewMessage2 = asNumber(field(r.body, 'data'), state.hasNewMessage2);

@@ -147,7 +147,11 @@ describe('every reply goes out on response first', () => {
   const ok = (body: unknown) => ({ body });
   it.each<[string, (p: HomePage) => unknown, { status?: number; body: unknown }]>([
     ['api/home/getTrees', (p) => p.load(), ok(trees(1))],
-    ['api/home/whetherUpgradeAndOxygen', (p) => p.whetherUpgradeAndOxygen(), ok({ customer: { water: 99 }, goodsIds: [] })],
+    [
+      'api/home/whetherUpgradeAndOxygen',
+      (p) => p.whetherUpgradeAndOxygen(),
+      ok({ customer: { water: 99 }, goodsIds: [] }),
+    ],
     ['api/home/addOxygenByTree', (p) => p.indexyang(100, 1), ok({ code: 200 })],
     ['api/home/getCustomerInfo', (p) => p.home(), ok({ ...PROFILE, nickName: '新名' })],
     ['api/home/getIllustrationInfo', (p) => p.home(), ok([{ name: '橡木' }])],
@@ -163,7 +167,11 @@ describe('every reply goes out on response first', () => {
     ['api/home/checkIn', (p) => (p.timeup(), p.checkIn()), ok({})],
     ['api/home/insertDailyLoginGoods', (p) => p.insertDailyLoginGoods(), ok({ water: 1, fertilizer: 2 })],
     ['api/home/hasNewMessage', (p) => p.getNewMessage(), ok({ data: 1 })],
-    ['api/home/getAdvertising', (p) => p.see(), ok({ advertisingId: 'ad-9', videoSecond: 15, videoUrl: 'https://cdn.example/v.mp4' })],
+    [
+      'api/home/getAdvertising',
+      (p) => p.see(),
+      ok({ advertisingId: 'ad-9', videoSecond: 15, videoUrl: 'https://cdn.example/v.mp4' }),
+    ],
     ['api/home/seeAdvertising', (p) => p.seeAdvertising('修改'), ok({})],
     ['api/home/getOxygenLeaderboard', (p) => p.rankingnav(2), ok([{ nickName: 'a', num: 1 }])],
     ['api/home/getCommodityPrice', (p) => p.getCommodityPrice(), ok([{ commodityId: 'c9', goodsType: 1 }])],

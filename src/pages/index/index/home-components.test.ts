@@ -16,7 +16,11 @@ describe('the dialog veil', () => {
     const outer = document.createElement('div');
     const seen: string[] = [];
     outer.addEventListener('touchmove', () => seen.push('page'));
-    const w = mount(HomeDialog, { props: { title: '排行榜', layer: 1, decor: 4 }, slots: { default: '<ul data-scroll class="list"><li class="row">1</li></ul>' }, attachTo: outer });
+    const w = mount(HomeDialog, {
+      props: { title: '排行榜', layer: 1, decor: 4 },
+      slots: { default: '<ul data-scroll class="list"><li class="row">1</li></ul>' },
+      attachTo: outer,
+    });
     const list = w.find('.list').element as HTMLElement;
     Object.defineProperty(list, 'scrollHeight', { value: 400 });
     Object.defineProperty(list, 'clientHeight', { value: 200 });
@@ -27,7 +31,10 @@ describe('the dialog veil', () => {
   });
 
   it('holds a short list still like the rest of the box', () => {
-    const w = mount(HomeDialog, { props: { title: '图鉴', layer: 1 }, slots: { default: '<ul data-scroll class="list"><li class="row">1</li></ul>' } });
+    const w = mount(HomeDialog, {
+      props: { title: '图鉴', layer: 1 },
+      slots: { default: '<ul data-scroll class="list"><li class="row">1</li></ul>' },
+    });
     expect(touchMove(w.find('.row').element).defaultPrevented).toBe(true);
   });
 
@@ -49,7 +56,12 @@ describe('the dialog veil', () => {
   });
 
   it('ignores a touch event that cannot be cancelled', () => {
-    const e = { target: null, cancelable: false, stopPropagation: vi.fn(), preventDefault: vi.fn() } as unknown as TouchEvent;
+    const e = {
+      target: null,
+      cancelable: false,
+      stopPropagation: vi.fn(),
+      preventDefault: vi.fn(),
+    } as unknown as TouchEvent;
     swallowDrag(e);
     expect(e.stopPropagation).toHaveBeenCalled();
     expect(e.preventDefault).not.toHaveBeenCalled();

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DIALOG_FLAGS, dialogLayer, GUIDE_LAYER, goodsPicture, handbookEntries, handbookPicture, leaderboardPath, leaderRows, shopRows, commodityList, tickerEntries } from './home-dialogs';
+import {
+  DIALOG_FLAGS,
+  dialogLayer,
+  GUIDE_LAYER,
+  goodsPicture,
+  handbookEntries,
+  handbookPicture,
+  leaderboardPath,
+  leaderRows,
+  shopRows,
+  commodityList,
+  tickerEntries,
+} from './home-dialogs';
 
 describe('goods pictures in the shop', () => {
   it.each([
@@ -22,7 +34,9 @@ describe('goods pictures in the shop', () => {
   ])('goodsType %s shows "%s"', (type, src) => expect(goodsPicture(type)).toBe(src));
 
   it('builds rows that never show an absent value as text', () => {
-    const rows = shopRows(commodityList([{ commodityId: 5, commodityName: '橡木树苗', num: 2, commodityPrice: 100, goodsType: 1 }, null]));
+    const rows = shopRows(
+      commodityList([{ commodityId: 5, commodityName: '橡木树苗', num: 2, commodityPrice: 100, goodsType: 1 }, null]),
+    );
     expect(rows.map((r) => [r.commodityId, r.text, r.price, r.src])).toEqual([
       ['5', '橡木树苗*2', '100', 'static/images/shu1.png'],
       ['', '*', '', ''],
@@ -43,8 +57,15 @@ describe('handbook pictures', () => {
   ])('%s lit %s shows "%s"', (name, lit, src) => expect(handbookPicture(name, lit)).toBe(src));
 
   it('shows title and context lines as lists of texts', () => {
-    const [e] = handbookEntries([{ name: '乌木', isIlluminated: 1, title: ['二级树木', '产出 8/小时'], context: ['水*100', 5] }]);
-    expect(e).toMatchObject({ picture: 'static/images/tj2o.png', name: '乌木', title: ['二级树木', '产出 8/小时'], context: ['水*100', '5'] });
+    const [e] = handbookEntries([
+      { name: '乌木', isIlluminated: 1, title: ['二级树木', '产出 8/小时'], context: ['水*100', 5] },
+    ]);
+    expect(e).toMatchObject({
+      picture: 'static/images/tj2o.png',
+      name: '乌木',
+      title: ['二级树木', '产出 8/小时'],
+      context: ['水*100', '5'],
+    });
   });
 });
 
@@ -56,7 +77,13 @@ describe('leaderboard', () => {
   ])('kind %i asks %s', (kind, path) => expect(leaderboardPath(kind)).toBe(path));
 
   it('ranks rows from 1 and shows the app picture for a row without avatar', () => {
-    expect(leaderRows([{ avatar: '', nickName: 'a', num: 30 }, { nickName: 'b', num: 20 }, { avatar: 'https://x/y.png', nickName: 'c' }])).toEqual([
+    expect(
+      leaderRows([
+        { avatar: '', nickName: 'a', num: 30 },
+        { nickName: 'b', num: 20 },
+        { avatar: 'https://x/y.png', nickName: 'c' },
+      ]),
+    ).toEqual([
       { rank: 1, avatar: 'static/images/icon.png', nickName: 'a', num: '30' },
       { rank: 2, avatar: 'static/images/icon.png', nickName: 'b', num: '20' },
       { rank: 3, avatar: 'https://x/y.png', nickName: 'c', num: '' },
@@ -66,7 +93,9 @@ describe('leaderboard', () => {
 
 describe('dialog stacking and the ticker', () => {
   it('lays the daily gift over the reminder over the invitation … over the leaderboard', () => {
-    const layers = ['hide1', 'hide2', 'hideyd', 'hide3', 'hide4', 'hide5', 'hide6', 'hide8', 'hide9'].map((f) => dialogLayer(f as (typeof DIALOG_FLAGS)[number]));
+    const layers = ['hide1', 'hide2', 'hideyd', 'hide3', 'hide4', 'hide5', 'hide6', 'hide8', 'hide9'].map((f) =>
+      dialogLayer(f as (typeof DIALOG_FLAGS)[number]),
+    );
     expect(layers).toEqual([...layers].sort((a, b) => a - b));
     expect(new Set(layers).size).toBe(9);
     // the first-run guide lies over all of them

@@ -44,7 +44,12 @@ export interface LeaderRow {
 }
 
 export function leaderRows(list: readonly unknown[]): LeaderRow[] {
-  return list.map((r, i) => ({ rank: i + 1, avatar: avatarOf(field(r, 'avatar')), nickName: asText(field(r, 'nickName')), num: asText(field(r, 'num')) }));
+  return list.map((r, i) => ({
+    rank: i + 1,
+    avatar: avatarOf(field(r, 'avatar')),
+    nickName: asText(field(r, 'nickName')),
+    num: asText(field(r, 'num')),
+  }));
 }
 
 // ---- handbook ----
@@ -143,5 +148,9 @@ export interface TickerEntry {
 
 /** "# 恭喜玩家/<name>/获得" + the prize in its own colour + "#". */
 export function tickerEntries(list: readonly unknown[]): TickerEntry[] {
-  return list.map((e, i) => ({ key: String(i), lead: '# 恭喜玩家/' + asText(field(e, 'nickName')) + '/获得', prize: asText(field(e, 'name')) }));
+  return list.map((e, i) => ({
+    key: String(i),
+    lead: '# 恭喜玩家/' + asText(field(e, 'nickName')) + '/获得',
+    prize: asText(field(e, 'name')),
+  }));
 }

@@ -3,14 +3,33 @@ import { createTestApp, flush, type TestOptions } from '../../../testing/test-ap
 import { createHomePage, type HomePage } from '.';
 import { slotView, type SlotNo } from './home-slots';
 
-export const HOME_CALLS = ['api/home/getCustomerInfo', 'api/home/getIllustrationInfo', 'api/home/getFalseIncome', 'api/home/getCreditScoreLog', 'api/home/getGoogsLog'];
+export const HOME_CALLS = [
+  'api/home/getCustomerInfo',
+  'api/home/getIllustrationInfo',
+  'api/home/getFalseIncome',
+  'api/home/getCreditScoreLog',
+  'api/home/getGoogsLog',
+];
 
-export const PROFILE = { nickName: '小绿', avatar: 'https://img.example/a.png', level: 3, creditScore: 96, gardenerLevel: 2, authStatus: 3 };
+export const PROFILE = {
+  nickName: '小绿',
+  avatar: 'https://img.example/a.png',
+  level: 3,
+  creditScore: 96,
+  gardenerLevel: 2,
+  authStatus: 3,
+};
 export const ERROR = { status: 500, body: { code: 500, message: '服务繁忙' } };
 /** an error the app-wide listener keeps quiet about */
 const QUIET_ERROR = { status: 500, body: { code: 850, message: 'stop' } };
 
-const tree = (goodsId: number, num: number, extra: Record<string, unknown> = {}) => ({ goodsId, level: num, num, goodsName: `树${goodsId}`, ...extra });
+const tree = (goodsId: number, num: number, extra: Record<string, unknown> = {}) => ({
+  goodsId,
+  level: num,
+  num,
+  goodsName: `树${goodsId}`,
+  ...extra,
+});
 export const trees = (count: number) => Array.from({ length: count }, (_, i) => tree(100 + i, 1 + i));
 
 /** the home built over a scripted backend that answers every call of its entry */
@@ -27,7 +46,9 @@ export function setup(options: TestOptions = {}) {
   b.on('api/getSetting', { body: { isPush: 1, isSound: 0 } });
   b.on('api/saveSetting', { body: {} });
   b.on('api/home/getTrees', { body: [] });
-  b.on('api/home/whetherUpgradeAndOxygen', { body: { customer: { water: 10, oxygen: 20, fertilizer: 30 }, goodsIds: [] } });
+  b.on('api/home/whetherUpgradeAndOxygen', {
+    body: { customer: { water: 10, oxygen: 20, fertilizer: 30 }, goodsIds: [] },
+  });
   b.on('api/home/getGoods', { body: { water: 11, oxygen: 21, fertilizer: 31 } });
   b.on('api/home/insertDailyLoginGoods', QUIET_ERROR);
   const page = createHomePage(t.app);
@@ -55,16 +76,27 @@ export type HomeTest = ReturnType<typeof setup>;
 export function scriptEverything(t: HomeTest) {
   const b = t.backend;
   b.on('api/home/getTrees', { body: trees(2) });
-  b.on('api/home/whetherUpgradeAndOxygen', { body: { customer: { water: 10, oxygen: 20, fertilizer: 30 }, goodsIds: [{ oxygen: 12 }, { oxygen: 3 }] } });
+  b.on('api/home/whetherUpgradeAndOxygen', {
+    body: { customer: { water: 10, oxygen: 20, fertilizer: 30 }, goodsIds: [{ oxygen: 12 }, { oxygen: 3 }] },
+  });
   b.on('api/home/addOxygenByTree', { body: { code: 200 } });
-  b.on('api/home/getUpgradeInfoByTree', { body: { treeLevel: 1, toTreeLevel: 2, upgradeWater: 60, upgradeFertilizer: 30, toOxygen: 4 } });
+  b.on('api/home/getUpgradeInfoByTree', {
+    body: { treeLevel: 1, toTreeLevel: 2, upgradeWater: 60, upgradeFertilizer: 30, toOxygen: 4 },
+  });
   b.on('api/home/upgradeInfoByTree', { body: { code: 200 } });
-  b.on('api/home/getUpgradeInfoByGardener', { body: { gardenerLevel: 'Lv.1', toGardenerLevel: 'Lv.2', upgradeOxygen: 100, toWater: 60, toFertilizer: 30 } });
+  b.on('api/home/getUpgradeInfoByGardener', {
+    body: { gardenerLevel: 'Lv.1', toGardenerLevel: 'Lv.2', upgradeOxygen: 100, toWater: 60, toFertilizer: 30 },
+  });
   b.on('api/home/gardenerUpgrade', { body: { code: 200 } });
-  b.on('api/home/getAdvertising', { body: { advertisingId: 'ad-1', videoSecond: 15, videoUrl: 'https://cdn.example/v.mp4' } });
+  b.on('api/home/getAdvertising', {
+    body: { advertisingId: 'ad-1', videoSecond: 15, videoUrl: 'https://cdn.example/v.mp4' },
+  });
   b.on('api/home/seeAdvertising', { body: { code: 200 } });
   b.on('api/home/checkIn', { body: { code: 200 } });
-  for (const p of ['api/home/getStealingWaterLog', 'api/home/getOxygenLeaderboard', 'api/home/getResourceLeaderboard']) b.on(p, { body: [] });
-  b.on('api/home/getCommodityPrice', { body: [{ commodityId: 'c1', commodityName: '树苗', num: 1, commodityPrice: 100, goodsType: 45 }] });
+  for (const p of ['api/home/getStealingWaterLog', 'api/home/getOxygenLeaderboard', 'api/home/getResourceLeaderboard'])
+    b.on(p, { body: [] });
+  b.on('api/home/getCommodityPrice', {
+    body: [{ commodityId: 'c1', commodityName: '树苗', num: 1, commodityPrice: 100, goodsType: 45 }],
+  });
   b.on('api/home/buyCommodity', { body: { code: 200 } });
 }

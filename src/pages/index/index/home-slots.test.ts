@@ -36,7 +36,14 @@ describe('slot pictures and badges', () => {
 describe('slot looks', () => {
   it('draws an empty slot as its numbered plot without bubble or badge', () => {
     const v = slotView(5, [], { oxygen: 9 }, true);
-    expect(v).toMatchObject({ empty: true, label: '05号田', plot: 'static/images/sbg.png', bubble: false, badge: false, rising: '' });
+    expect(v).toMatchObject({
+      empty: true,
+      label: '05号田',
+      plot: 'static/images/sbg.png',
+      bubble: false,
+      badge: false,
+      rising: '',
+    });
   });
 
   it.each([
@@ -67,6 +74,13 @@ describe('slot looks', () => {
   });
 
   it('sends each tree back as goodsId then level, values unchanged', () => {
-    expect(JSON.stringify(treePairs([{ level: 2, num: 3, goodsId: 'g-1' }, { goodsId: 7, level: '1' }]))).toBe('[{"goodsId":"g-1","level":2},{"goodsId":7,"level":"1"}]');
+    expect(
+      JSON.stringify(
+        treePairs([
+          { level: 2, num: 3, goodsId: 'g-1' },
+          { goodsId: 7, level: '1' },
+        ]),
+      ),
+    ).toBe('[{"goodsId":"g-1","level":2},{"goodsId":7,"level":"1"}]');
   });
 });

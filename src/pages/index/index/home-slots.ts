@@ -94,7 +94,19 @@ export interface SlotView {
 
 export function slotView(n: SlotNo, tree: SlotTree, oxygen: OxygenRecord, rising: boolean): SlotView {
   if (isEmptySlot(tree)) {
-    return { n, empty: true, label: slotLabel(n), plot: 'static/images/sbg.png', tree: '', name: '', goodsId: undefined, bubble: false, rising: '', badge: false, badgeFilled: false };
+    return {
+      n,
+      empty: true,
+      label: slotLabel(n),
+      plot: 'static/images/sbg.png',
+      tree: '',
+      name: '',
+      goodsId: undefined,
+      bubble: false,
+      rising: '',
+      badge: false,
+      badgeFilled: false,
+    };
   }
   const num = tree.num;
   const amount = oxygenOf(oxygen);

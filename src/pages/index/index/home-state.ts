@@ -15,7 +15,8 @@ export function shown(v: unknown, fallback: Shown): Shown {
 type PerSlot<Prefix extends string, T> = { [N in SlotNo as `${Prefix}${N}`]: T };
 
 /** Everything the home shows; the view reads it, the slices write it. */
-export interface HomeState extends PerSlot<'list', SlotTree>, PerSlot<'shulist', OxygenRecord>, PerSlot<'yaohide', boolean> {
+export interface HomeState
+  extends PerSlot<'list', SlotTree>, PerSlot<'shulist', OxygenRecord>, PerSlot<'yaohide', boolean> {
   /** the trees' ids and levels, sent back for the oxygen state */
   goodsIds: TreePair[];
   water: number;

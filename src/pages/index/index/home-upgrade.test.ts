@@ -36,6 +36,8 @@ describe('upgrade figures', () => {
     ['a certificate', '高级证书*1', '', ['水100', '肥50', '高级证书*1']],
     ['both', '高级证书*1', '3', ['水100', '肥50', '高级证书*1', '邀请人数3']],
   ])('lists the costs with %s', (_, upgradeCertificate, upgradeTeam, lines) => {
-    expect(treeCostLines({ upgradeWater: 100, upgradeFertilizer: 50, upgradeCertificate, upgradeTeam }).map((l) => l.text)).toEqual(lines);
+    expect(
+      treeCostLines({ upgradeWater: 100, upgradeFertilizer: 50, upgradeCertificate, upgradeTeam }).map((l) => l.text),
+    ).toEqual(lines);
   });
 });

@@ -31,7 +31,12 @@ export interface CostLine {
 }
 
 /** The tree upgrade's cost lines: water and fertiliser always, the certificate and the team only when asked for. */
-export function treeCostLines(s: { upgradeWater: unknown; upgradeFertilizer: unknown; upgradeCertificate: string; upgradeTeam: unknown }): CostLine[] {
+export function treeCostLines(s: {
+  upgradeWater: unknown;
+  upgradeFertilizer: unknown;
+  upgradeCertificate: string;
+  upgradeTeam: unknown;
+}): CostLine[] {
   const lines: CostLine[] = [
     { key: 'water', icon: 'static/images/shengjit1.png', text: '水' + asText(s.upgradeWater) },
     { key: 'fertilizer', icon: 'static/images/shengjit2.png', text: '肥' + asText(s.upgradeFertilizer) },

@@ -20,7 +20,9 @@ function mounted(store: Record<string, string> = { ydykey: '1' }) {
 async function withTrees(list: unknown[], oxygen: unknown[]) {
   const m = mounted();
   m.backend.on('api/home/getTrees', { body: list });
-  m.backend.on('api/home/whetherUpgradeAndOxygen', { body: { customer: { water: 5, oxygen: 6, fertilizer: 7 }, goodsIds: oxygen } });
+  m.backend.on('api/home/whetherUpgradeAndOxygen', {
+    body: { customer: { water: 5, oxygen: 6, fertilizer: 7 }, goodsIds: oxygen },
+  });
   m.page.load();
   await flush();
   await nextTick();
@@ -31,12 +33,20 @@ describe('the home view', () => {
   it('draws the eleven plots in the grid order 3, 1, 4 / 6, 2, 5 / 9, 7, 8 / 11, 10', async () => {
     const { w } = mounted();
     const rows = w.findAll('.garden .row').map((r) => r.findAll('[data-slot]').map((s) => s.attributes('data-slot')));
-    expect(rows).toEqual([['3', '1', '4'], ['6', '2', '5'], ['9', '7', '8'], ['11', '10']]);
+    expect(rows).toEqual([
+      ['3', '1', '4'],
+      ['6', '2', '5'],
+      ['9', '7', '8'],
+      ['11', '10'],
+    ]);
     expect(w.find('[data-slot="5"]').text()).toBe('05号田');
   });
 
   it('shows a tree with its bubble and pill, collects on the bubble and asks for the upgrade on the pill', async () => {
-    const m = await withTrees([tree(100, 12), tree(101, 35), tree(102, 0)], [{ oxygen: 12 }, { oxygen: 0 }, { oxygen: 1 }]);
+    const m = await withTrees(
+      [tree(100, 12), tree(101, 35), tree(102, 0)],
+      [{ oxygen: 12 }, { oxygen: 0 }, { oxygen: 1 }],
+    );
     const s1 = m.w.find('[data-slot="1"]');
     expect(s1.find('.tree').attributes('src')).toBe('static/images/shu2.png');
     expect(s1.find('.name').text()).toBe('树100');
@@ -108,7 +118,14 @@ describe('the home view', () => {
 
   it('shows the cost lines the tree upgrade asks for', async () => {
     const m = mounted();
-    Object.assign(m.page.state, { hide2: true, upgradeWater: 100, upgradeFertilizer: 50, upgradeCertificate: '高级证书*1', upgradeTeam: '3', toOxygen: 8 });
+    Object.assign(m.page.state, {
+      hide2: true,
+      upgradeWater: 100,
+      upgradeFertilizer: 50,
+      upgradeCertificate: '高级证书*1',
+      upgradeTeam: '3',
+      toOxygen: 8,
+    });
     await nextTick();
     const texts = m.w.findAll('.lines li').map((l) => l.text());
     expect(texts).toEqual(['水100', '肥50', '高级证书*1', '邀请人数3', '氧气值8/小时']);
@@ -123,7 +140,12 @@ describe('the home view', () => {
     ];
     await nextTick();
     expect(m.w.find('.kind.on').text()).toBe('资源');
-    expect(m.w.findAll('.goods').map((g) => g.text())).toEqual(['橡木树苗*1100', '水*20010', '果树树苗即将开放', '稀有树苗即将开放']);
+    expect(m.w.findAll('.goods').map((g) => g.text())).toEqual([
+      '橡木树苗*1100',
+      '水*20010',
+      '果树树苗即将开放',
+      '稀有树苗即将开放',
+    ]);
     expect(m.w.find('.goods.on').text()).toBe('水*20010');
   });
 
@@ -176,14 +198,26 @@ describe('the controls of the home', () => {
     ['the attestation reminder', { hide8: true }, '提示实名认证后赠送树苗大礼包请先实名认证'],
     [
       'the gardener upgrade',
-      { hideyd: true, gardenerLevel: 'Lv.3', toGardenerLevel: 'Lv.4', upgradeOxygenx: 500, toWater: 300, toFertilizer: 150 },
+      {
+        hideyd: true,
+        gardenerLevel: 'Lv.3',
+        toGardenerLevel: 'Lv.4',
+        upgradeOxygenx: 500,
+        toWater: 300,
+        toFertilizer: 150,
+      },
       '园丁升级Lv.3Lv.4升级所需材料：氧500升级后产出：水300/天肥150/天升级材料不足？别担心，看广告得收益>>',
     ],
     ['the invitation', { hide6: true, inviteCode: 'INV9' }, '邀请邀请码：INV9分享到：'],
     ['the settings', { hide4: true }, '设置推送消息音效'],
     [
       'the handbook',
-      { hide3: true, getIllustrationInfolist: [{ name: '乌木', isIlluminated: 0, title: ['二级树木'], context: ['水*100', '肥*50'] }] },
+      {
+        hide3: true,
+        getIllustrationInfolist: [
+          { name: '乌木', isIlluminated: 0, title: ['二级树木'], context: ['水*100', '肥*50'] },
+        ],
+      },
       '图鉴乌木二级树木升级所需水*100肥*50',
     ],
   ])('reads %s as its lines', async (_, fields, text) => {
@@ -199,11 +233,16 @@ describe('the controls of the home', () => {
       hide3: true,
       getIllustrationInfolist: [{ name: '乌木', isIlluminated: 0, title: [], context: [] }],
       hide1: true,
-      leaderList: [{ avatar: '', nickName: '甲', num: 30 }, { avatar: 'https://img.example/b.png', nickName: '乙', num: 20 }],
+      leaderList: [
+        { avatar: '', nickName: '甲', num: 30 },
+        { avatar: 'https://img.example/b.png', nickName: '乙', num: 20 },
+      ],
     });
     await nextTick();
     expect(m.w.find('.entry img').attributes('src')).toBe('static/images/tj2.png');
-    expect(m.w.findAll('.veil .row').map((r) => [r.text().replace(/\s+/g, ''), r.find('img').attributes('src')])).toEqual([
+    expect(
+      m.w.findAll('.veil .row').map((r) => [r.text().replace(/\s+/g, ''), r.find('img').attributes('src')]),
+    ).toEqual([
       ['1甲30', 'static/images/icon.png'],
       ['2乙20', 'https://img.example/b.png'],
     ]);

@@ -8,7 +8,8 @@ afterEach(() => vi.useRealTimers());
 describe('entering the home', () => {
   it('starts from the values the page is built with', () => {
     const { page } = setup();
-    const each = <T>(name: string, v: T) => Object.fromEntries(Array.from({ length: 11 }, (_, i) => [name + (i + 1), v]));
+    const each = <T>(name: string, v: T) =>
+      Object.fromEntries(Array.from({ length: 11 }, (_, i) => [name + (i + 1), v]));
     expect(page.state).toEqual({
       ...each('list', []),
       ...each('shulist', []),
@@ -26,7 +27,9 @@ describe('entering the home', () => {
       getIllustrationInfolist: [],
       gardenerLevels: 'Lv.0',
       canGardenerUpgrade: 1,
-      ...Object.fromEntries(['hide1', 'hide2', 'hide3', 'hide4', 'hide5', 'hide6', 'hide8', 'hide9', 'hideyd'].map((f) => [f, false])),
+      ...Object.fromEntries(
+        ['hide1', 'hide2', 'hide3', 'hide4', 'hide5', 'hide6', 'hide8', 'hide9', 'hideyd'].map((f) => [f, false]),
+      ),
       ydyhidew: false,
       ydyhide: 1,
       getCheckInTime: 1,
@@ -90,6 +93,11 @@ describe('entering the home', () => {
     const before = t.backend.requests.length;
     t.page.onShow();
     await flush();
-    expect(t.backend.paths().slice(before)).toEqual(['api/home/getTrees', ...HOME_CALLS, 'api/home/insertDailyLoginGoods', 'api/home/whetherUpgradeAndOxygen']);
+    expect(t.backend.paths().slice(before)).toEqual([
+      'api/home/getTrees',
+      ...HOME_CALLS,
+      'api/home/insertDailyLoginGoods',
+      'api/home/whetherUpgradeAndOxygen',
+    ]);
   });
 });

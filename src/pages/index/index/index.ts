@@ -18,13 +18,20 @@ export function createHomePage(app: AppContext) {
   const trees = treesSlice(app, state);
   const settings = settingsSlice(app, state);
   const boardShop = boardShopSlice(app, state, trees.load);
-  const dialogs = dialogHostSlice(app, state, { getLeaderboard: boardShop.getLeaderboard, getSetting: settings.getSetting, getCommodityPrice: boardShop.getCommodityPrice });
+  const dialogs = dialogHostSlice(app, state, {
+    getLeaderboard: boardShop.getLeaderboard,
+    getSetting: settings.getSetting,
+    getCommodityPrice: boardShop.getCommodityPrice,
+  });
   const reloads = { home: profile.home, load: trees.load, getGoods: trees.getGoods };
   const upgrades = upgradesSlice(app, state, reloads);
   const checkIn = checkInSlice(app, state, reloads);
   const giftDots = giftDotsSlice(app, state);
   const firstRun = firstRunSlice(app, state);
-  const video = rewardVideoSlice(app, state, { close: dialogs.close, whetherUpgradeAndOxygen: trees.whetherUpgradeAndOxygen });
+  const video = rewardVideoSlice(app, state, {
+    close: dialogs.close,
+    whetherUpgradeAndOxygen: trees.whetherUpgradeAndOxygen,
+  });
 
   return {
     state,

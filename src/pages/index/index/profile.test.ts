@@ -9,7 +9,14 @@ describe('the profile, the income and the ticker', () => {
   it('fills the profile, the income, the ticker and the resources from their replies', async () => {
     const t = await enter();
     const s = t.page.state;
-    expect([s.nickName, s.avatar, s.level, s.creditScore, s.gardenerLevels, s.falseIncome]).toEqual(['小绿', 'https://img.example/a.png', 3, 96, 'Lv.2', 8888.5]);
+    expect([s.nickName, s.avatar, s.level, s.creditScore, s.gardenerLevels, s.falseIncome]).toEqual([
+      '小绿',
+      'https://img.example/a.png',
+      3,
+      96,
+      'Lv.2',
+      8888.5,
+    ]);
     expect(s.GoogsLoglist).toEqual([{ nickName: '阿木', name: '水*200' }]);
     expect([s.water, s.oxygen, s.fertilizer]).toEqual([10, 20, 30]);
     expect(s.inviteCode).toBe('INV001');
@@ -20,7 +27,8 @@ describe('the profile, the income and the ticker', () => {
 
   it('keeps what it showed when a reply without a status test is an error envelope', async () => {
     const t = await enter();
-    for (const p of [...HOME_CALLS, 'api/home/getTrees', 'api/home/whetherUpgradeAndOxygen', 'api/home/getGoods']) t.backend.on(p, ERROR);
+    for (const p of [...HOME_CALLS, 'api/home/getTrees', 'api/home/whetherUpgradeAndOxygen', 'api/home/getGoods'])
+      t.backend.on(p, ERROR);
     t.backend.on('api/home/getTrees', { body: trees(2) });
     t.page.load();
     await flush();
@@ -29,7 +37,14 @@ describe('the profile, the income and the ticker', () => {
     t.page.getGoods();
     await flush();
     const s = t.page.state;
-    expect([s.nickName, s.level, s.creditScore, s.gardenerLevels, s.falseIncome, s.hide8]).toEqual(['小绿', 3, 96, 'Lv.2', 8888.5, false]);
+    expect([s.nickName, s.level, s.creditScore, s.gardenerLevels, s.falseIncome, s.hide8]).toEqual([
+      '小绿',
+      3,
+      96,
+      'Lv.2',
+      8888.5,
+      false,
+    ]);
     expect([s.water, s.oxygen, s.fertilizer]).toEqual([10, 20, 30]);
     expect(s.GoogsLoglist).toHaveLength(1);
     expect(slot(t.page, 1).name).toBe('树100');

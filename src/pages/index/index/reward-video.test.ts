@@ -17,7 +17,9 @@ describe('the reward video', () => {
     await flush();
     t.nav.state.tabBarVisible = false;
     // what the oxygen state reports once the reward is in
-    t.backend.on('api/home/whetherUpgradeAndOxygen', { body: { customer: { water: 110, oxygen: 25, fertilizer: 70 }, goodsIds: [] } });
+    t.backend.on('api/home/whetherUpgradeAndOxygen', {
+      body: { customer: { water: 110, oxygen: 25, fertilizer: 70 }, goodsIds: [] },
+    });
     return t;
   }
 

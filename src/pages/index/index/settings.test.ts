@@ -11,15 +11,17 @@ describe('sound at load', () => {
     const t = setup();
     t.page.onLoad();
     const track = t.audio.track;
-    expect(['ScanAudio1', 'ScanAudio2', 'ScanAudio3', 'ScanAudioYao'].map((n) => track(n as 'ScanAudio1').src)).toEqual([
-      'static/wav/bg.mp3',
-      'static/wav/key.mp3',
-      'static/wav/prize.mp3',
-      'static/wav/shark.mp3',
-    ]);
+    expect(['ScanAudio1', 'ScanAudio2', 'ScanAudio3', 'ScanAudioYao'].map((n) => track(n as 'ScanAudio1').src)).toEqual(
+      ['static/wav/bg.mp3', 'static/wav/key.mp3', 'static/wav/prize.mp3', 'static/wav/shark.mp3'],
+    );
     expect(track('ScanAudio1').loop).toBe(true);
     expect(track('ScanAudio1').playing).toBe(true);
-    expect([track('ScanAudio1').volume, track('ScanAudio2').volume, track('ScanAudio3').volume, track('ScanAudioYao').volume]).toEqual([0, 0, 0, 1]);
+    expect([
+      track('ScanAudio1').volume,
+      track('ScanAudio2').volume,
+      track('ScanAudio3').volume,
+      track('ScanAudioYao').volume,
+    ]).toEqual([0, 0, 0, 1]);
   });
 
   it.each([
@@ -40,19 +42,22 @@ describe('settings', () => {
   it.each([
     [false, 0],
     [true, 1],
-  ])('switching the sound to %s sets the three volumes to %i at once and saves it with the push setting', async (on, volume) => {
-    const t = await enter();
-    t.page.state.isPush = 0;
-    for (const x of t.audio.tracks) x.volume = 0.5;
-    const held = t.backend.hold('api/saveSetting');
-    t.page.switch2Change(on);
-    expect(t.audio.tracks.map((x) => x.volume)).toEqual([volume, volume, volume, 0.5]);
-    expect(t.page.state.isSound).toBe(volume);
-    expect(t.backend.last('api/saveSetting')!.params).toEqual({ isPush: '0', isSound: String(volume) });
-    held.reply({ status: 500, body: { code: 500, message: '保存失败' } });
-    await flush();
-    expect(t.page.state.isSound).toBe(volume);
-  });
+  ])(
+    'switching the sound to %s sets the three volumes to %i at once and saves it with the push setting',
+    async (on, volume) => {
+      const t = await enter();
+      t.page.state.isPush = 0;
+      for (const x of t.audio.tracks) x.volume = 0.5;
+      const held = t.backend.hold('api/saveSetting');
+      t.page.switch2Change(on);
+      expect(t.audio.tracks.map((x) => x.volume)).toEqual([volume, volume, volume, 0.5]);
+      expect(t.page.state.isSound).toBe(volume);
+      expect(t.backend.last('api/saveSetting')!.params).toEqual({ isPush: '0', isSound: String(volume) });
+      held.reply({ status: 500, body: { code: 500, message: '保存失败' } });
+      await flush();
+      expect(t.page.state.isSound).toBe(volume);
+    },
+  );
 
   it('leaves the volumes the user turned on when a later settings reply says the sound is off', async () => {
     const t = await enter();

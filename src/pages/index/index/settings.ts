@@ -40,7 +40,10 @@ export function settingsSlice(app: AppContext, state: HomeState) {
 
   async function saveSetting(): Promise<void> {
     const settings = { isPush: state.isPush, isSound: state.isSound };
-    await app.request(() => app.api.post('api/saveSetting', settings), { networkToast: NETWORK_TOAST, success: 'none' });
+    await app.request(() => app.api.post('api/saveSetting', settings), {
+      networkToast: NETWORK_TOAST,
+      success: 'none',
+    });
   }
 
   function switch1Change(value: unknown): void {

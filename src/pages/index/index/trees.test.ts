@@ -19,7 +19,9 @@ describe('the tree slots', () => {
     await flush();
     const views = ([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as SlotNo[]).map((n) => slot(t.page, n));
     expect(views.filter((v) => !v.empty)).toHaveLength(filled);
-    expect(views.filter((v) => v.empty).map((v) => v.label)).toEqual(views.slice(filled).map((v) => String(v.n).padStart(2, '0') + '号田'));
+    expect(views.filter((v) => v.empty).map((v) => v.label)).toEqual(
+      views.slice(filled).map((v) => String(v.n).padStart(2, '0') + '号田'),
+    );
     const sent = t.backend.last('api/home/whetherUpgradeAndOxygen')!.params.goodsIds;
     expect(sent).toBe(JSON.stringify(trees(count).map((x) => ({ goodsId: x.goodsId, level: x.level }))));
     if (count === 0) expect(sent).toBe('[]');
@@ -29,7 +31,9 @@ describe('the tree slots', () => {
   it('empties the slots of trees that are gone and keeps oxygen records the reply does not name', async () => {
     const t = setup();
     t.backend.on('api/home/getTrees', { body: trees(3) });
-    t.backend.on('api/home/whetherUpgradeAndOxygen', { body: { customer: {}, goodsIds: [{ oxygen: 4 }, { oxygen: 5 }, { oxygen: 6 }] } });
+    t.backend.on('api/home/whetherUpgradeAndOxygen', {
+      body: { customer: {}, goodsIds: [{ oxygen: 4 }, { oxygen: 5 }, { oxygen: 6 }] },
+    });
     t.page.load();
     await flush();
     t.backend.on('api/home/getTrees', { body: trees(2) });
@@ -37,7 +41,11 @@ describe('the tree slots', () => {
     t.page.load();
     await flush();
     expect(t.page.state.list3).toEqual([]);
-    expect([1, 2, 3].map((n) => t.page.state[`shulist${n as 1 | 2 | 3}`])).toEqual([{ oxygen: 0 }, { oxygen: 5 }, { oxygen: 6 }]);
+    expect([1, 2, 3].map((n) => t.page.state[`shulist${n as 1 | 2 | 3}`])).toEqual([
+      { oxygen: 0 },
+      { oxygen: 5 },
+      { oxygen: 6 },
+    ]);
     expect([slot(t.page, 1).bubble, slot(t.page, 2).bubble, slot(t.page, 3).bubble]).toEqual([false, true, false]);
   });
 });
@@ -46,7 +54,9 @@ describe('collecting oxygen', () => {
   async function withOxygen(amounts: number[]) {
     const t = await enter();
     t.backend.on('api/home/getTrees', { body: trees(amounts.length) });
-    t.backend.on('api/home/whetherUpgradeAndOxygen', { body: { customer: { water: 1, oxygen: 2, fertilizer: 3 }, goodsIds: amounts.map((oxygen) => ({ oxygen })) } });
+    t.backend.on('api/home/whetherUpgradeAndOxygen', {
+      body: { customer: { water: 1, oxygen: 2, fertilizer: 3 }, goodsIds: amounts.map((oxygen) => ({ oxygen })) },
+    });
     t.page.load();
     await flush();
     return t;

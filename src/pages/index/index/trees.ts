@@ -18,7 +18,9 @@ export function treesSlice(app: AppContext, state: HomeState) {
 
   async function whetherUpgradeAndOxygen(): Promise<void> {
     const goodsIds = JSON.stringify(state.goodsIds);
-    const r = await app.request(() => app.api.post('api/home/whetherUpgradeAndOxygen', { goodsIds }), { success: 'none' });
+    const r = await app.request(() => app.api.post('api/home/whetherUpgradeAndOxygen', { goodsIds }), {
+      success: 'none',
+    });
     if (!r) return;
     const customer = field(r.body, 'customer');
     state.water = asNumber(field(customer, 'water'), state.water);
@@ -41,7 +43,9 @@ export function treesSlice(app: AppContext, state: HomeState) {
   // One collection per plot at a time, until its label is down: a second tap on the same bubble would only earn a refusal.
   function collector(n: SlotNo) {
     return guarded(async (goodsId: unknown) => {
-      const r = await app.request(() => app.api.post('api/home/addOxygenByTree', { goodsId: asText(goodsId) }), { success: 'code' });
+      const r = await app.request(() => app.api.post('api/home/addOxygenByTree', { goodsId: asText(goodsId) }), {
+        success: 'code',
+      });
       if (!r) return;
       state[`yaohide${n}`] = true;
       await new Promise<void>((done) =>

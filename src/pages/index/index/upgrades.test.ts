@@ -6,11 +6,21 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('tree upgrade', () => {
-  const INFO = { treeLevel: 2, toTreeLevel: 3, upgradeWater: 100, upgradeFertilizer: 50, upgradeCertificate: '', upgradeTeam: 0, toOxygen: 8 };
+  const INFO = {
+    treeLevel: 2,
+    toTreeLevel: 3,
+    upgradeWater: 100,
+    upgradeFertilizer: 50,
+    upgradeCertificate: '',
+    upgradeTeam: 0,
+    toOxygen: 8,
+  };
 
   it('shows the veil, then opens the dialog with the figures of the reply', async () => {
     const t = await enter();
-    t.backend.on('api/home/getUpgradeInfoByTree', { body: { ...INFO, upgradeCertificate: '高级证书*1', upgradeTeam: 3 } });
+    t.backend.on('api/home/getUpgradeInfoByTree', {
+      body: { ...INFO, upgradeCertificate: '高级证书*1', upgradeTeam: 3 },
+    });
     const navCalls = t.nav.calls.length;
     t.page.treeupgrade(105);
     expect(t.notice.veil).toBe('加载中...');
@@ -18,9 +28,17 @@ describe('tree upgrade', () => {
     const s = t.page.state;
     expect(t.notice.veil).toBeNull();
     expect(t.backend.last('api/home/getUpgradeInfoByTree')!.params).toEqual({ goodsId: '105' });
-    expect([s.hide2, s.sjgoodsId, s.treeLevel, s.toTreeLevel, s.upgradeWater, s.upgradeFertilizer, s.toOxygen, s.upgradeCertificate, s.upgradeTeam]).toEqual([
-      true, '105', 2, 3, 100, 50, 8, '高级证书*1', '3',
-    ]);
+    expect([
+      s.hide2,
+      s.sjgoodsId,
+      s.treeLevel,
+      s.toTreeLevel,
+      s.upgradeWater,
+      s.upgradeFertilizer,
+      s.toOxygen,
+      s.upgradeCertificate,
+      s.upgradeTeam,
+    ]).toEqual([true, '105', 2, 3, 100, 50, 8, '高级证书*1', '3']);
     expect(t.nav.calls.length).toBe(navCalls);
   });
 
@@ -65,7 +83,13 @@ describe('tree upgrade', () => {
     expect(t.notice.lastToast()).toEqual({ text: '升级成功', mark: 'plain', duration: undefined });
     expect(t.page.state.hide2).toBe(false);
     expect(t.nav.state.tabBarVisible).toBe(true);
-    expect(t.backend.paths().slice(before)).toEqual(['api/home/upgradeInfoByTree', ...HOME_CALLS, 'api/home/getTrees', 'api/home/getGoods', 'api/home/whetherUpgradeAndOxygen']);
+    expect(t.backend.paths().slice(before)).toEqual([
+      'api/home/upgradeInfoByTree',
+      ...HOME_CALLS,
+      'api/home/getTrees',
+      'api/home/getGoods',
+      'api/home/whetherUpgradeAndOxygen',
+    ]);
   });
 
   it('keeps the dialog open with its figures when the upgrade is refused, and shows the tab bar', async () => {
@@ -113,12 +137,21 @@ describe('gardener upgrade', () => {
     held.reply({ body: INFO });
     await flush();
     const s = t.page.state;
-    expect([s.gardenerLevel, s.toGardenerLevel, s.upgradeOxygenx, s.toWater, s.toFertilizer, s.canGardenerUpgrade]).toEqual(['Lv.3', 'Lv.4', 500, 300, 150, 1]);
+    expect([
+      s.gardenerLevel,
+      s.toGardenerLevel,
+      s.upgradeOxygenx,
+      s.toWater,
+      s.toFertilizer,
+      s.canGardenerUpgrade,
+    ]).toEqual(['Lv.3', 'Lv.4', 500, 300, 150, 1]);
   });
 
   it('removes the badge for "Lv.8" and leaves the open dialog open', async () => {
     const t = await enter();
-    t.backend.on('api/home/getUpgradeInfoByGardener', { body: { ...INFO, gardenerLevel: 'Lv.8', toGardenerLevel: 'Lv.8' } });
+    t.backend.on('api/home/getUpgradeInfoByGardener', {
+      body: { ...INFO, gardenerLevel: 'Lv.8', toGardenerLevel: 'Lv.8' },
+    });
     t.page.ydshengji();
     await flush();
     expect([t.page.state.canGardenerUpgrade, t.page.state.hideyd]).toEqual([0, true]);

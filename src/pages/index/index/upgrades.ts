@@ -21,7 +21,9 @@ export function upgradesSlice(app: AppContext, state: HomeState, reload: Upgrade
     app.sound.click();
     state.sjgoodsId = asText(goodsId);
     const goods = state.sjgoodsId;
-    const r = await app.request(() => app.api.get('api/home/getUpgradeInfoByTree', { goodsId: goods }), { veil: LOADING });
+    const r = await app.request(() => app.api.get('api/home/getUpgradeInfoByTree', { goodsId: goods }), {
+      veil: LOADING,
+    });
     if (!r) return;
     const b = r.body;
     if (isBlank(field(b, 'toTreeLevel'))) {
@@ -41,7 +43,10 @@ export function upgradesSlice(app: AppContext, state: HomeState, reload: Upgrade
 
   const treeupgradeo = guarded(async () => {
     const goods = state.sjgoodsId;
-    const r = await app.request(() => app.api.post('api/home/upgradeInfoByTree', { goodsId: goods }), { veil: LOADING, success: 'none' });
+    const r = await app.request(() => app.api.post('api/home/upgradeInfoByTree', { goodsId: goods }), {
+      veil: LOADING,
+      success: 'none',
+    });
     if (!r) return;
     // Any answer, a refusal too, gives the tab bar back; a lost connection leaves the screen as it was.
     app.nav.setTabBarVisible(true);

@@ -11,7 +11,10 @@ export const PAID_CLOSE_MS = 1500;
 export function buyOxygenSlice(app: AppContext, state: MarketState) {
   async function cancel(tradeId: string): Promise<void> {
     // The reply is only posted: the app-wide listener reports a refusal, a success says nothing.
-    await app.request(() => app.api.post('api/trade/cancel', { tradeId }), { networkToast: NETWORK_TOAST, networkMark: 'tick' });
+    await app.request(() => app.api.post('api/trade/cancel', { tradeId }), {
+      networkToast: NETWORK_TOAST,
+      networkMark: 'tick',
+    });
   }
 
   return {

@@ -18,7 +18,14 @@ describe('the oxygen purchase dialog', () => {
   it('copies the row and opens with no method shown chosen', async () => {
     const m = await buyingOxygen();
     expect(m.click).toHaveBeenCalledTimes(1);
-    expect(m.page.state).toMatchObject({ hideBuyOxygen: true, buyMoney: '12.50', buyNumber: '50', buyName: '氧气值', buyTradeId: '7', shownPayid: '' });
+    expect(m.page.state).toMatchObject({
+      hideBuyOxygen: true,
+      buyMoney: '12.50',
+      buyNumber: '50',
+      buyName: '氧气值',
+      buyTradeId: '7',
+      shownPayid: '',
+    });
   });
 
   it('asks for a method before anything is sent', async () => {
@@ -100,23 +107,26 @@ describe('the oxygen purchase dialog', () => {
   it.each([
     ['paid', true, '支付成功', 0],
     ['given up', false, '取消支付', 1],
-  ])('a payment order that comes after the page closed still opens the payment, and one %s is told', async (_, paid, text, cancels) => {
-    const m = await buyingOxygen();
-    m.page.radioChange('1');
-    const order = m.backend.hold('api/trade/pay');
-    m.backend.on('api/trade/cancel', { body: { code: 200 } });
-    m.pay.state.succeed = paid;
-    const paying = m.page.pay();
-    await flush(3);
-    m.close();
-    expect(m.notice.veil).toBeNull();
-    order.reply({ body: { data: ORDER } });
-    await paying;
-    vi.advanceTimersByTime(PAID_CLOSE_MS);
-    expect(m.pay.requests).toHaveLength(1);
-    expect(m.notice.texts()).toContain(text);
-    expect(m.backend.calls('api/trade/cancel')).toHaveLength(cancels);
-  });
+  ])(
+    'a payment order that comes after the page closed still opens the payment, and one %s is told',
+    async (_, paid, text, cancels) => {
+      const m = await buyingOxygen();
+      m.page.radioChange('1');
+      const order = m.backend.hold('api/trade/pay');
+      m.backend.on('api/trade/cancel', { body: { code: 200 } });
+      m.pay.state.succeed = paid;
+      const paying = m.page.pay();
+      await flush(3);
+      m.close();
+      expect(m.notice.veil).toBeNull();
+      order.reply({ body: { data: ORDER } });
+      await paying;
+      vi.advanceTimersByTime(PAID_CLOSE_MS);
+      expect(m.pay.requests).toHaveLength(1);
+      expect(m.notice.texts()).toContain(text);
+      expect(m.backend.calls('api/trade/cancel')).toHaveLength(cancels);
+    },
+  );
 
   it('a double tap on 支付 asks one payment order', async () => {
     const m = await buyingOxygen();
@@ -156,7 +166,14 @@ describe('the goods purchase dialog', () => {
   it('copies the row with its goods type and opens', async () => {
     const m = await buyingGoods();
     expect(m.click).toHaveBeenCalledTimes(1);
-    expect(m.page.state).toMatchObject({ hideBuyGoods: true, buyMoney: '300', buyNumber: '2', buyName: '宝箱', buyTradeId: '9', buygoodsType: 44 });
+    expect(m.page.state).toMatchObject({
+      hideBuyGoods: true,
+      buyMoney: '300',
+      buyNumber: '2',
+      buyName: '宝箱',
+      buyTradeId: '9',
+      buygoodsType: 44,
+    });
   });
 
   it('buys under the veil, says so, reloads the list and closes', async () => {

@@ -9,12 +9,24 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const goods = (goodsType: number | null, goodsName: string, num: string): Goods => ({ goodsId: goodsName, goodsType, goodsName, num });
+const goods = (goodsType: number | null, goodsName: string, num: string): Goods => ({
+  goodsId: goodsName,
+  goodsType,
+  goodsName,
+  num,
+});
 
 describe('the market dialogs on plain props', () => {
   it('the sale dialog lists the goods of its tab, marks the chosen one and asks through events', async () => {
     const w = mount(SaleDialog, {
-      props: { show: true, goodsList: [goods(43, '氧气', '9'), goods(7, '水壶', '2'), goods(8, '肥料', '5')], type: 2, code: '2', number: '3', digit: '' },
+      props: {
+        show: true,
+        goodsList: [goods(43, '氧气', '9'), goods(7, '水壶', '2'), goods(8, '肥料', '5')],
+        type: 2,
+        code: '2',
+        number: '3',
+        digit: '',
+      },
       attachTo: document.body,
     });
     const rows = w.findAll('.goods-row');
@@ -34,7 +46,10 @@ describe('the market dialogs on plain props', () => {
   });
 
   it('the sale dialog says so when the tab has nothing to sell', () => {
-    const w = mount(SaleDialog, { props: { show: true, goodsList: [goods(7, '水壶', '2')], type: 1, code: '-1', number: '', digit: '' }, attachTo: document.body });
+    const w = mount(SaleDialog, {
+      props: { show: true, goodsList: [goods(7, '水壶', '2')], type: 1, code: '-1', number: '', digit: '' },
+      attachTo: document.body,
+    });
     expect(w.find('.none').text()).toBe('暂无可出售的物资');
   });
 
@@ -54,7 +69,10 @@ describe('the market dialogs on plain props', () => {
   });
 
   it('the goods purchase shows the goods picture and asks to buy', async () => {
-    const w = mount(BuyGoodsDialog, { props: { show: true, buyMoney: '¥ 3', buyName: '水壶', buyNumber: '2', buygoodsType: null }, attachTo: document.body });
+    const w = mount(BuyGoodsDialog, {
+      props: { show: true, buyMoney: '¥ 3', buyName: '水壶', buyNumber: '2', buygoodsType: null },
+      attachTo: document.body,
+    });
     expect(w.find('.money').text()).toBe('¥ 3');
     expect(w.find('.pic img').exists()).toBe(false);
     await w.find('.primary').trigger('click');
@@ -64,7 +82,10 @@ describe('the market dialogs on plain props', () => {
   });
 
   it('draws nothing while not shown', () => {
-    const w = mount(BuyGoodsDialog, { props: { show: false, buyMoney: '', buyName: '', buyNumber: '', buygoodsType: null }, attachTo: document.body });
+    const w = mount(BuyGoodsDialog, {
+      props: { show: false, buyMoney: '', buyName: '', buyNumber: '', buygoodsType: null },
+      attachTo: document.body,
+    });
     expect(w.find('.primary').exists()).toBe(false);
   });
 });

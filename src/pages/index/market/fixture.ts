@@ -23,7 +23,12 @@ export const goodsOffer = (tradeId: number, goodsType: number, extra: Record<str
   ...extra,
 });
 
-export const held = (goodsId: number, goodsType: number, num: number | string) => ({ goodsId, goodsType, goodsName: `物资${goodsType}`, num });
+export const held = (goodsId: number, goodsType: number, num: number | string) => ({
+  goodsId,
+  goodsType,
+  goodsName: `物资${goodsType}`,
+  num,
+});
 
 /** The market over a scripted backend, loaded with the given offers of tab 1. */
 export async function openMarket(rows: unknown[] = [oxygenOffer(1), oxygenOffer(2)]) {

@@ -19,8 +19,16 @@ describe('the order book', () => {
   });
 
   it.each([
-    ['a tab switch', (m: Awaited<ReturnType<typeof openMarket>>) => m.page.marketnav(2), { type: '2', pageNo: '1', keywords: '橡木' }],
-    ['a search', (m: Awaited<ReturnType<typeof openMarket>>) => m.page.search(), { type: '1', pageNo: '1', keywords: '橡木' }],
+    [
+      'a tab switch',
+      (m: Awaited<ReturnType<typeof openMarket>>) => m.page.marketnav(2),
+      { type: '2', pageNo: '1', keywords: '橡木' },
+    ],
+    [
+      'a search',
+      (m: Awaited<ReturnType<typeof openMarket>>) => m.page.search(),
+      { type: '1', pageNo: '1', keywords: '橡木' },
+    ],
   ])('%s sends the tab, page 1 and the search text, with the click sound', async (_, act, params) => {
     const m = await openMarket();
     m.page.state.keywords = '橡木';

@@ -10,10 +10,13 @@ export function listSlice(app: AppContext, state: MarketState) {
 
   async function getlist(): Promise<void> {
     const r = await latest(
-      app.request(() => app.api.get('api/trade/list', { type: state.type, pageNo: state.pageNo, keywords: state.keywords }), {
-        networkToast: NETWORK_TOAST,
-        networkMark: 'tick',
-      }),
+      app.request(
+        () => app.api.get('api/trade/list', { type: state.type, pageNo: state.pageNo, keywords: state.keywords }),
+        {
+          networkToast: NETWORK_TOAST,
+          networkMark: 'tick',
+        },
+      ),
     );
     if (r) {
       state.list = readOffers(r.body);

@@ -32,7 +32,9 @@ describe('the market view', () => {
 
   it('in the goods tab, shows the sale line only for goods with a picture there', async () => {
     const m = await mounted([]);
-    m.backend.on('api/trade/list', { body: { rows: [goodsOffer(1, 44, { goodsName: '宝箱', num: 2 }), goodsOffer(2, 43), goodsOffer(3, 99)] } });
+    m.backend.on('api/trade/list', {
+      body: { rows: [goodsOffer(1, 44, { goodsName: '宝箱', num: 2 }), goodsOffer(2, 43), goodsOffer(3, 99)] },
+    });
     await m.w.findAll('.tab')[1]!.trigger('click');
     await flush();
     await nextTick();

@@ -1,8 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { avatarOf, chosenGoods, decimal, goodsPicture, pictureFit, postingRefusal, readGoods, readOffers, rowPicture, saleRows } from './rules';
+import {
+  avatarOf,
+  chosenGoods,
+  decimal,
+  goodsPicture,
+  pictureFit,
+  postingRefusal,
+  readGoods,
+  readOffers,
+  rowPicture,
+  saleRows,
+} from './rules';
 import type { Goods } from './state';
 
-const goods = (goodsType: number | null, num = '10', goodsId = `g${goodsType}`): Goods => ({ goodsId, goodsType, goodsName: `物资${goodsType}`, num });
+const goods = (goodsType: number | null, num = '10', goodsId = `g${goodsType}`): Goods => ({
+  goodsId,
+  goodsType,
+  goodsName: `物资${goodsType}`,
+  num,
+});
 
 describe('goods pictures', () => {
   it.each([
@@ -42,17 +58,37 @@ describe('reading replies', () => {
   it('reads offers whatever the backend put in their fields', () => {
     const rows = readOffers({
       rows: [
-        { tradeId: 7, avatar: null, nickName: '阿木', creditScore: 100, num: 50, price: '12.50', goodsType: '44', goodsName: '宝箱' },
+        {
+          tradeId: 7,
+          avatar: null,
+          nickName: '阿木',
+          creditScore: 100,
+          num: 50,
+          price: '12.50',
+          goodsType: '44',
+          goodsName: '宝箱',
+        },
         'junk',
         { tradeId: 'x', goodsType: 4.5 },
       ],
     });
     expect(rows).toEqual([
-      { tradeId: '7', avatar: '', nickName: '阿木', creditScore: '100', num: '50', price: '12.50', goodsName: '宝箱', goodsType: 44 },
+      {
+        tradeId: '7',
+        avatar: '',
+        nickName: '阿木',
+        creditScore: '100',
+        num: '50',
+        price: '12.50',
+        goodsName: '宝箱',
+        goodsType: 44,
+      },
       { tradeId: 'x', avatar: '', nickName: '', creditScore: '', num: '', price: '', goodsName: '', goodsType: null },
     ]);
     expect(readOffers({ code: 500 })).toEqual([]);
-    expect(readGoods({ trueGoodsList: [{ goodsId: 43, goodsType: 43, goodsName: '氧气值', num: 120 }] })).toEqual([goods(43, '120', '43')].map((g) => ({ ...g, goodsName: '氧气值' })));
+    expect(readGoods({ trueGoodsList: [{ goodsId: 43, goodsType: 43, goodsName: '氧气值', num: 120 }] })).toEqual(
+      [goods(43, '120', '43')].map((g) => ({ ...g, goodsName: '氧气值' })),
+    );
   });
 
   it.each([

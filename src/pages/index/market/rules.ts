@@ -97,7 +97,13 @@ export const POSTING = {
 } as const;
 
 /** Why an offer cannot be posted, in the order the checks run; null: it may be sent. */
-export function postingRefusal(s: { goodsList: readonly Goods[]; code: string; number: string; digit: string; type: MarketTab }): string | null {
+export function postingRefusal(s: {
+  goodsList: readonly Goods[];
+  code: string;
+  number: string;
+  digit: string;
+  type: MarketTab;
+}): string | null {
   const goods = chosenGoods(s.goodsList, s.code);
   // A choice made on the other tab stays in `code` but marks no row here: to the player nothing is chosen.
   if (!goods || !fitsTab(goods, s.type)) return POSTING.nothingChosen;

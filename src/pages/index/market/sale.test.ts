@@ -84,7 +84,13 @@ describe('the sale dialog', () => {
     // emptied at once, asked again with the search text
     expect(m.page.state.list).toEqual([]);
     expect(m.backend.last('api/trade/list')!.params).toEqual({ type: '2', pageNo: '1', keywords: '水' });
-    expect(m.page.state).toMatchObject({ hide: false, hideBuyOxygen: false, hideBuyGoods: false, number: '', digit: '' });
+    expect(m.page.state).toMatchObject({
+      hide: false,
+      hideBuyOxygen: false,
+      hideBuyGoods: false,
+      number: '',
+      digit: '',
+    });
     // the press and the closing
     expect(m.click).toHaveBeenCalledTimes(2);
   });

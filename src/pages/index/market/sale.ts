@@ -7,7 +7,11 @@ import { LOADING, NETWORK_TOAST, type MarketState } from './state';
 /** The sale dialog: the goods in hand, choosing one, and posting the offer. */
 export function saleSlice(app: AppContext, state: MarketState, reload: () => Promise<void>) {
   async function getGoodsList(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/my/getGoods'), { veil: LOADING, networkToast: NETWORK_TOAST, networkMark: 'tick' });
+    const r = await app.request(() => app.api.get('api/my/getGoods'), {
+      veil: LOADING,
+      networkToast: NETWORK_TOAST,
+      networkMark: 'tick',
+    });
     if (r) state.goodsList = readGoods(r.body);
   }
 
@@ -31,11 +35,14 @@ export function saleSlice(app: AppContext, state: MarketState, reload: () => Pro
         return;
       }
       const goods = chosenGoods(state.goodsList, state.code)!;
-      const r = await app.request(() => app.api.post('api/trade/add', { goodsId: goods.goodsId, number: state.number, price: state.digit }), {
-        veil: LOADING,
-        networkToast: NETWORK_TOAST,
-        networkMark: 'tick',
-      });
+      const r = await app.request(
+        () => app.api.post('api/trade/add', { goodsId: goods.goodsId, number: state.number, price: state.digit }),
+        {
+          veil: LOADING,
+          networkToast: NETWORK_TOAST,
+          networkMark: 'tick',
+        },
+      );
       if (!r) return;
       app.notice.toast('发布成功', 'tick');
       void reload();

@@ -8,7 +8,15 @@ const NETWORK = '请求失败，请检查网络';
 
 const activityReply = {
   body: {
-    list: [{ articalId: 2, title: '邀请好友领凭证', context: 'https://www.lvlan.example/a.html', image: 'static/images/messimg.png', createTimeFormat: '2025-12-15 10:00:00' }],
+    list: [
+      {
+        articalId: 2,
+        title: '邀请好友领凭证',
+        context: 'https://www.lvlan.example/a.html',
+        image: 'static/images/messimg.png',
+        createTimeFormat: '2025-12-15 10:00:00',
+      },
+    ],
     time: '1765764000000',
   },
 };

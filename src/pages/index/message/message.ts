@@ -5,7 +5,16 @@ import type { Query } from '../../../app/url';
 import { withQuery } from '../../../app/url';
 import { field } from '../../../net/read';
 import { LOADING_VEIL, NETWORK_TOAST } from '../shared/texts';
-import { listPath, messageType, openableAddress, readEntries, stampKey, stampOf, type MessageEntry, type MessageType } from './rules';
+import {
+  listPath,
+  messageType,
+  openableAddress,
+  readEntries,
+  stampKey,
+  stampOf,
+  type MessageEntry,
+  type MessageType,
+} from './rules';
 
 export interface MessageState {
   type: MessageType;
@@ -25,7 +34,9 @@ export function createMessagePage(app: AppContext) {
 
   async function getArtical(): Promise<void> {
     const type = state.type;
-    const out = await latest(app.request(() => app.api.get(listPath(type)), { veil: LOADING_VEIL, networkToast: NETWORK_TOAST }));
+    const out = await latest(
+      app.request(() => app.api.get(listPath(type)), { veil: LOADING_VEIL, networkToast: NETWORK_TOAST }),
+    );
     if (!out) return;
     const list = readEntries(field(out.body, 'list'), type);
     const stamp = stampOf(field(out.body, 'time'));

@@ -35,7 +35,13 @@ describe('message rules', () => {
 
   it('strips the markup of announcements only, and reads odd entries as empty texts', () => {
     const list = [
-      { articalId: 4, title: '规则', context: '<p>a &nbsp;<b>b</b> 1 < 2</p>', image: '', createTimeFormat: '2025-12-20 09:00:00' },
+      {
+        articalId: 4,
+        title: '规则',
+        context: '<p>a &nbsp;<b>b</b> 1 < 2</p>',
+        image: '',
+        createTimeFormat: '2025-12-20 09:00:00',
+      },
       'not an entry',
       { articalId: null },
     ];

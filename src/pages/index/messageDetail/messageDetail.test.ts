@@ -14,12 +14,20 @@ function open(reply: Parameters<ReturnType<typeof createTestApp>['backend']['on'
 
 describe('message detail', () => {
   it('loads the article by its id under the veil and shows its text and its pictures in order', async () => {
-    const { t, page } = open({ body: { context: '<p>规则&nbsp;说明</p>', uploadFiles: [{ fileId: 'a.png' }, { fileId: '' }, 'x', { fileId: 'b.png' }] } });
+    const { t, page } = open({
+      body: {
+        context: '<p>规则&nbsp;说明</p>',
+        uploadFiles: [{ fileId: 'a.png' }, { fileId: '' }, 'x', { fileId: 'b.png' }],
+      },
+    });
     expect(t.notice.veil).toBe('正在加载...');
     await flush();
     expect(t.backend.last(PATH)!.params).toEqual({ articalId: '4' });
     expect(t.notice.veil).toBeNull();
-    expect(page.state.item).toEqual({ context: '规则&nbsp;说明', uploadFiles: [{ fileId: 'a.png' }, { fileId: 'b.png' }] });
+    expect(page.state.item).toEqual({
+      context: '规则&nbsp;说明',
+      uploadFiles: [{ fileId: 'a.png' }, { fileId: 'b.png' }],
+    });
   });
 
   it('shows only the text for an article without pictures', async () => {

@@ -4,9 +4,17 @@ import { FIT_STYLE, fitPictures, guideLink, raiderHeading, RAIDER_TABS } from '.
 describe('fitPictures', () => {
   it.each([
     ['one picture', '<p><img src="a.png"></p>', `<p><img${FIT_STYLE} src="a.png"></p>`],
-    ['two pictures, one in capitals', '<img src="a.png"><IMG SRC="b.png">', `<img${FIT_STYLE} src="a.png"><IMG${FIT_STYLE} SRC="b.png">`],
+    [
+      'two pictures, one in capitals',
+      '<img src="a.png"><IMG SRC="b.png">',
+      `<img${FIT_STYLE} src="a.png"><IMG${FIT_STYLE} SRC="b.png">`,
+    ],
     ['mixed case', '<iMg src="c.png"/>', `<iMg${FIT_STYLE} src="c.png"/>`],
-    ['a picture with a style of its own', '<img style="width:2000px" src="a.png">', `<img${FIT_STYLE} style="width:2000px" src="a.png">`],
+    [
+      'a picture with a style of its own',
+      '<img style="width:2000px" src="a.png">',
+      `<img${FIT_STYLE} style="width:2000px" src="a.png">`,
+    ],
     ['no picture', '<p>文字</p>', '<p>文字</p>'],
     ['"img" that is no tag', '<p>img 图片</p>', '<p>img 图片</p>'],
     ['empty', '', ''],
@@ -14,7 +22,7 @@ describe('fitPictures', () => {
     expect(fitPictures(input)).toBe(output);
   });
 
-  it('fits a picture in the browser\'s reading too: the added style is the one that holds', () => {
+  it("fits a picture in the browser's reading too: the added style is the one that holds", () => {
     const box = document.createElement('div');
     box.innerHTML = fitPictures('<IMG style="width:2000px" src="a.png"><img src="b.png">');
     const pics = [...box.querySelectorAll('img')];

@@ -53,7 +53,11 @@ describe('strategy page', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { code: 400, message: '攻略类型不正确' } }, { text: '攻略类型不正确', mark: 'plain', duration: 2000 }],
+    [
+      'a refusal',
+      { status: 500, body: { code: 400, message: '攻略类型不正确' } },
+      { text: '攻略类型不正确', mark: 'plain', duration: 2000 },
+    ],
     ['a network failure', 'network' as const, { text: '请求失败，请检查网络', mark: 'plain', duration: undefined }],
   ])('after %s stays empty under its heading, and the veil is gone', async (_case, reply, toast) => {
     const { t, page } = open();

@@ -23,7 +23,12 @@ export function createStrategyPage(app: AppContext) {
   async function getRaiders(): Promise<void> {
     state.context = '';
     const type = state.type;
-    const out = await latest(app.request(() => app.api.get('api/home/getRaiders', { type }), { veil: LOADING_VEIL, networkToast: NETWORK_TOAST }));
+    const out = await latest(
+      app.request(() => app.api.get('api/home/getRaiders', { type }), {
+        veil: LOADING_VEIL,
+        networkToast: NETWORK_TOAST,
+      }),
+    );
     if (!out) return;
     state.context = fitPictures(asText(field(out.body, 'context')));
   }

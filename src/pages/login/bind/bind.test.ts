@@ -44,7 +44,7 @@ describe('bind page', () => {
     expect(t.notice.veil).toBeNull();
   });
 
-  it('shows a refused sign-in\'s text from the listener and again from the page, for 2000 ms', async () => {
+  it("shows a refused sign-in's text from the listener and again from the page, for 2000 ms", async () => {
     const { t, page } = await loaded();
     Object.assign(page.state, { phonelogin: '13800138000', passwordlogin: 'bad' });
     t.backend.on('api/login', { status: 500, body: { code: 1003, message: '该账号已绑定其他微信' } });
@@ -58,7 +58,13 @@ describe('bind page', () => {
 
   it('registers with the identity and the device under the name devicereg, keeping only the token', async () => {
     const { t, page } = await loaded({ invite: 'OLD111', phone: '13000000000' });
-    Object.assign(page.state, { phonereg: '13900139000', captcha: '123456', passwordreg: 'pw1234', passwordreg2: 'pw1234', invite: 'LVLAN8' });
+    Object.assign(page.state, {
+      phonereg: '13900139000',
+      captcha: '123456',
+      passwordreg: 'pw1234',
+      passwordreg2: 'pw1234',
+      invite: 'LVLAN8',
+    });
     t.backend.on('api/register', { body: { token: 'tok-r', phone: '13900139000', invite: 'NEW999' } });
     await page.reg();
     expect(t.backend.last('api/register')?.params).toEqual({
@@ -75,9 +81,15 @@ describe('bind page', () => {
     expect(t.notice.veil).toBeNull();
   });
 
-  it('leaves a refused registration\'s text to the listener', async () => {
+  it("leaves a refused registration's text to the listener", async () => {
     const { t, page } = await loaded();
-    Object.assign(page.state, { phonereg: '13900139000', captcha: '1', passwordreg: 'pw1234', passwordreg2: 'pw1234', invite: 'X' });
+    Object.assign(page.state, {
+      phonereg: '13900139000',
+      captcha: '1',
+      passwordreg: 'pw1234',
+      passwordreg2: 'pw1234',
+      invite: 'X',
+    });
     t.backend.on('api/register', { status: 500, body: { code: 1004, message: '邀请码不存在' } });
     await page.reg();
     expect(t.notice.texts()).toEqual(['邀请码不存在']);
@@ -87,19 +99,26 @@ describe('bind page', () => {
 
   it.each([
     ['login', { phonelogin: '13800138000', passwordlogin: 'pw' }, 'api/login'],
-    ['reg', { phonereg: '13900139000', captcha: '1', passwordreg: 'pw1234', passwordreg2: 'pw1234', invite: 'X' }, 'api/register'],
-  ] as const)('on a network failure in %s lets the tick network toast take the veil\'s place', async (handler, fields, path) => {
-    const { t, page } = await loaded();
-    Object.assign(page.state, fields);
-    t.backend.on(path, 'network');
-    let hidden = 0;
-    const hideVeil = t.app.notice.hideVeil;
-    t.app.notice.hideVeil = () => (hidden++, hideVeil());
-    await page[handler]();
-    expect(hidden).toBe(0);
-    expect(t.notice.veil).toBeNull();
-    expect(t.notice.toasts).toEqual([{ text: '请求失败，请检查网络', mark: 'tick', duration: undefined }]);
-  });
+    [
+      'reg',
+      { phonereg: '13900139000', captcha: '1', passwordreg: 'pw1234', passwordreg2: 'pw1234', invite: 'X' },
+      'api/register',
+    ],
+  ] as const)(
+    "on a network failure in %s lets the tick network toast take the veil's place",
+    async (handler, fields, path) => {
+      const { t, page } = await loaded();
+      Object.assign(page.state, fields);
+      t.backend.on(path, 'network');
+      let hidden = 0;
+      const hideVeil = t.app.notice.hideVeil;
+      t.app.notice.hideVeil = () => (hidden++, hideVeil());
+      await page[handler]();
+      expect(hidden).toBe(0);
+      expect(t.notice.veil).toBeNull();
+      expect(t.notice.toasts).toEqual([{ text: '请求失败，请检查网络', mark: 'tick', duration: undefined }]);
+    },
+  );
 
   it('sends once for a double tap on "登录"', async () => {
     const { t, page } = await loaded();

@@ -28,7 +28,7 @@ describe('password page', () => {
     expect(t.nav.urls('relaunch')).toEqual(['/pages/login/index']);
   });
 
-  it('shows only the listener\'s text for a refusal and may be tried again', async () => {
+  it("shows only the listener's text for a refusal and may be tried again", async () => {
     const t = createTestApp();
     const page = createForgetPage(t.app);
     Object.assign(page.state, { phone: '13800138000', captcha: '000000', password: 'newpw1', password2: 'newpw1' });

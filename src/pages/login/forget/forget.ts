@@ -30,10 +30,13 @@ export function createForgetPage(app: AppContext) {
       app.notice.toast(problem, 'tick');
       return false;
     }
-    const r = await app.request(() => app.api.post('api/resetpassowrd', { captcha: state.captcha, password: state.password, phone: state.phone }), {
-      networkToast: T.network,
-      networkMark: 'tick',
-    });
+    const r = await app.request(
+      () => app.api.post('api/resetpassowrd', { captcha: state.captcha, password: state.password, phone: state.phone }),
+      {
+        networkToast: T.network,
+        networkMark: 'tick',
+      },
+    );
     if (!r) return false;
     app.nav.relaunch(SIGN_IN_URL);
     return true;

@@ -8,7 +8,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const NO_UPDATE = { body: { isNew: 1, newVersion: '1.0.13', context: '', pkgUrl: '', wgtUrl: '' } };
-const UPDATE = { isNew: 0, newVersion: '1.0.14', context: '1. 新果树\n2. 修复问题', pkgUrl: 'https://dl.example/lvlan.apk' };
+const UPDATE = {
+  isNew: 0,
+  newVersion: '1.0.14',
+  context: '1. 新果树\n2. 修复问题',
+  pkgUrl: 'https://dl.example/lvlan.apk',
+};
 
 /** A sign-in page after its start, with the version check answered as given. */
 async function started(versionReply: Parameters<TestApp['backend']['on']>[1] = NO_UPDATE, options: TestOptions = {}) {
@@ -90,7 +95,7 @@ describe('start and version check', () => {
     expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
   });
 
-  it('holds a returning player\'s form back while the check is out and the home tab comes, and shows it if the home never does', async () => {
+  it("holds a returning player's form back while the check is out and the home tab comes, and shows it if the home never does", async () => {
     const t = createTestApp({ store: { token: 'tok' } });
     const held = t.backend.hold('api/home/getVersion');
     const page = createLoginPage(t.app);
@@ -120,7 +125,7 @@ describe('start and version check', () => {
     expect(t.logs).toContain('没有新版本');
   });
 
-  it('on a network failure shows the network toast in the veil\'s place and goes on as with no newer version', async () => {
+  it("on a network failure shows the network toast in the veil's place and goes on as with no newer version", async () => {
     const { t } = await started('network', { store: { token: 'tok' } });
     expect(t.notice.veil).toBeNull();
     expect(t.notice.toasts).toEqual([{ text: '请求失败，请检查网络', mark: 'plain', duration: undefined }]);
@@ -129,7 +134,13 @@ describe('start and version check', () => {
 
   it('with isNew 0 and no package holds the app under the dialog and opens pkgUrl at once', async () => {
     const { t, page } = await started({ body: { ...UPDATE, wgtUrl: '' } }, { store: { token: 'tok' } });
-    expect(page.state).toMatchObject({ hide: true, context: UPDATE.context, url: UPDATE.pkgUrl, newVersion: '1.0.14', downProcess: 0 });
+    expect(page.state).toMatchObject({
+      hide: true,
+      context: UPDATE.context,
+      url: UPDATE.pkgUrl,
+      newVersion: '1.0.14',
+      downProcess: 0,
+    });
     expect(t.updater.log).toEqual(['open https://dl.example/lvlan.apk']);
     expect(t.nav.calls).toEqual([]);
     expect(t.logs).toContain('发现新版本，当前1.0.13,新版1.0.14');
@@ -153,7 +164,12 @@ describe('start and version check', () => {
     page.onLoad();
     await flush();
     expect(seen).toEqual([100]);
-    expect(t.updater.log).toEqual(['download https://dl.example/1.0.14.wgt', 'verify pkg-file', 'install pkg-file force=true', 'restart']);
+    expect(t.updater.log).toEqual([
+      'download https://dl.example/1.0.14.wgt',
+      'verify pkg-file',
+      'install pkg-file force=true',
+      'restart',
+    ]);
     expect(t.notice.veil).toBeNull();
     expect(page.state.url).toBe(UPDATE.pkgUrl);
     expect(t.nav.calls).toEqual([]);
@@ -232,22 +248,29 @@ describe('start and version check', () => {
   it.each([
     ['no address at all', { pkgUrl: '', wgtUrl: '' }, {}],
     ['a refused full-update address', { pkgUrl: 'javascript:alert(1)', wgtUrl: '' }, {}],
-    ['a failed package and no full-update address', { pkgUrl: '', wgtUrl: 'https://dl.example/p.wgt' }, { valid: false }],
-  ])('with %s, says the update failed and lets the player go on as with no update', async (_name, addresses, updaterState) => {
-    const t = createTestApp({ store: { token: 'tok' } });
-    Object.assign(t.updater.state, updaterState);
-    t.backend.on('api/home/getVersion', { body: { ...UPDATE, ...addresses } });
-    const page = createLoginPage(t.app);
-    page.onLoad();
-    await flush();
-    expect(page.state).toMatchObject({ hide: true, updateFailed: true, url: '' });
-    expect(UPDATE_FAILED).toBe('更新失败，请稍后重试');
-    expect(t.nav.calls).toEqual([]);
-    page.skipUpdate();
-    await flush();
-    expect(page.state.hide).toBe(false);
-    expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
-  });
+    [
+      'a failed package and no full-update address',
+      { pkgUrl: '', wgtUrl: 'https://dl.example/p.wgt' },
+      { valid: false },
+    ],
+  ])(
+    'with %s, says the update failed and lets the player go on as with no update',
+    async (_name, addresses, updaterState) => {
+      const t = createTestApp({ store: { token: 'tok' } });
+      Object.assign(t.updater.state, updaterState);
+      t.backend.on('api/home/getVersion', { body: { ...UPDATE, ...addresses } });
+      const page = createLoginPage(t.app);
+      page.onLoad();
+      await flush();
+      expect(page.state).toMatchObject({ hide: true, updateFailed: true, url: '' });
+      expect(UPDATE_FAILED).toBe('更新失败，请稍后重试');
+      expect(t.nav.calls).toEqual([]);
+      page.skipUpdate();
+      await flush();
+      expect(page.state.hide).toBe(false);
+      expect(t.nav.urls('relaunch')).toEqual(['/pages/index/index']);
+    },
+  );
 
   it('keeps "立即更新" and no failure text when the package fails but the full update is there', async () => {
     const t = createTestApp();
@@ -384,7 +407,7 @@ describe('sign-in', () => {
     expect(t.notice.veil).toBeNull();
   });
 
-  it('shows the server\'s message for a refusal once, from this page alone', async () => {
+  it("shows the server's message for a refusal once, from this page alone", async () => {
     const { t, page } = await filled();
     t.backend.on('api/login', { status: 500, body: { code: 1003, message: '手机号或密码错误' } });
     await page.login();
@@ -400,7 +423,7 @@ describe('sign-in', () => {
     expect(t.notice.texts()).toEqual(['服务器繁忙，请稍后再试']);
   });
 
-  it('on a network failure lets the toast take the veil\'s place and may be tried again', async () => {
+  it("on a network failure lets the toast take the veil's place and may be tried again", async () => {
     const { t, page } = await filled();
     t.backend.once('api/login', 'network');
     await page.login();
@@ -460,7 +483,14 @@ describe('sign-in', () => {
 describe('registration', () => {
   async function filled() {
     const s = await started();
-    Object.assign(s.page.state, { phonereg: '13900139000', captcha: '123456', passwordreg: 'pw1234', passwordreg2: 'pw1234', invite: 'LVLAN8', devicereg: 'd-2' });
+    Object.assign(s.page.state, {
+      phonereg: '13900139000',
+      captcha: '123456',
+      passwordreg: 'pw1234',
+      passwordreg2: 'pw1234',
+      invite: 'LVLAN8',
+      devicereg: 'd-2',
+    });
     return s;
   }
 
@@ -470,7 +500,13 @@ describe('registration', () => {
     const done = page.reg();
     expect(t.notice.veil).toBe('登录中...');
     await done;
-    expect(t.backend.last('api/register')?.params).toEqual({ phone: '13900139000', password: 'pw1234', captcha: '123456', invite: 'LVLAN8', device: 'd-2' });
+    expect(t.backend.last('api/register')?.params).toEqual({
+      phone: '13900139000',
+      password: 'pw1234',
+      captcha: '123456',
+      invite: 'LVLAN8',
+      device: 'd-2',
+    });
     expect(t.notice.veil).toBeNull();
     expect(t.store.data.size).toBe(0);
     expect(t.notice.toasts).toEqual([]);
@@ -515,18 +551,26 @@ describe('WeChat sign-in', () => {
 
   it('opens the bind page for an identity no account knows, with nickname and picture address intact', async () => {
     const { t, page } = await started();
-    t.wechat.state.user = { openId: 'o&1', nickName: '小绿 /?&=', avatarUrl: 'https://img.example/a.png?x=1&y=2', unionId: 'u1' };
+    t.wechat.state.user = {
+      openId: 'o&1',
+      nickName: '小绿 /?&=',
+      avatarUrl: 'https://img.example/a.png?x=1&y=2',
+      unionId: 'u1',
+    };
     t.backend.on('api/wxlogin', { status: 500, body: { code: 700, message: '该微信未绑定账号' } });
     await page.wxlogin();
     await flush();
     // The app-wide listener runs first: its text and its relaunch, then the bind page above.
     expect(t.nav.calls.map((c) => c.op)).toEqual(['relaunch', 'open']);
     const bind = resolveUrl(t.nav.urls('open')[0]!, 'pages/login/index');
-    expect(bind).toEqual({ path: 'pages/login/bind', query: { openId: 'o&1', nickName: '小绿 /?&=', avatar: 'https://img.example/a.png?x=1&y=2', unionId: 'u1' } });
+    expect(bind).toEqual({
+      path: 'pages/login/bind',
+      query: { openId: 'o&1', nickName: '小绿 /?&=', avatar: 'https://img.example/a.png?x=1&y=2', unionId: 'u1' },
+    });
     expect(t.notice.texts()).toEqual(['该微信未绑定账号']);
   });
 
-  it('shows the server\'s message for another refusal', async () => {
+  it("shows the server's message for another refusal", async () => {
     const { t, page } = await started();
     t.backend.on('api/wxlogin', { status: 403, body: { code: 3, message: '账号已冻结' } });
     await page.wxlogin();

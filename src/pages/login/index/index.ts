@@ -36,7 +36,10 @@ function wechatSignIn(app: AppContext): () => Promise<void> {
       unionId: asText(w.user.unionId),
     };
     app.log('[login] WeChat user', user);
-    const r = await app.request(() => app.api.post('api/wxlogin', { openId: user.openId }), { networkToast: T.network, success: 'none' });
+    const r = await app.request(() => app.api.post('api/wxlogin', { openId: user.openId }), {
+      networkToast: T.network,
+      success: 'none',
+    });
     if (!r) return;
     if (r.status === 200) {
       app.session.signIn(r.body);
@@ -78,7 +81,11 @@ export function createLoginPage(app: AppContext) {
     },
     ...update,
     // Not posted on `response`: this page alone tells of a refusal, once.
-    ...signInSlice(app, state, { mark: 'plain', extra: () => ({ device: state.devicereg }), request: { unposted: true } }),
+    ...signInSlice(app, state, {
+      mark: 'plain',
+      extra: () => ({ device: state.devicereg }),
+      request: { unposted: true },
+    }),
     ...registrationSlice(app, state, {
       mark: 'plain',
       extra: () => ({ device: state.devicereg }),

@@ -7,7 +7,13 @@ import { createLoginPage } from '../index/index';
 const PAGES = { login: createLoginPage, bind: createBindPage, forget: createForgetPage };
 
 const signIn = { phonelogin: '13800138000', passwordlogin: 'secret1' };
-const registration = { phonereg: '13900139000', captcha: '123456', passwordreg: 'pw1234', passwordreg2: 'pw1234', invite: 'LVLAN8' };
+const registration = {
+  phonereg: '13900139000',
+  captcha: '123456',
+  passwordreg: 'pw1234',
+  passwordreg2: 'pw1234',
+  invite: 'LVLAN8',
+};
 const reset = { phone: '13700137000', password: 'newpw1', password2: 'newpw1' };
 
 // Each row: a form one change away from complete (or several, to show the order), and the one toast it gets.
@@ -17,11 +23,23 @@ const CASES = [
   ['login', 'login', { phonelogin: '', passwordlogin: '' }, '请输入手机号', 'plain'],
   ['login', 'login', { ...signIn, passwordlogin: '' }, '请输入密码', 'plain'],
   ['login', 'reg', { ...registration, phonereg: '' }, '请输入手机号', 'plain'],
-  ['login', 'reg', { phonereg: '', captcha: '', passwordreg: '', passwordreg2: '', invite: '' }, '请输入手机号', 'plain'],
+  [
+    'login',
+    'reg',
+    { phonereg: '', captcha: '', passwordreg: '', passwordreg2: '', invite: '' },
+    '请输入手机号',
+    'plain',
+  ],
   ['login', 'reg', { ...registration, captcha: '', invite: '' }, '请输入验证码', 'plain'],
   ['login', 'reg', { ...registration, passwordreg: '', passwordreg2: '' }, '两次密码不一致，请重新输入', 'plain'],
   ['login', 'reg', { ...registration, passwordreg2: 'pw12345' }, '两次密码不一致，请重新输入', 'plain'],
-  ['login', 'reg', { ...registration, passwordreg2: 'pw1234', passwordreg: 'pw1234 ' }, '两次密码不一致，请重新输入', 'plain'],
+  [
+    'login',
+    'reg',
+    { ...registration, passwordreg2: 'pw1234', passwordreg: 'pw1234 ' },
+    '两次密码不一致，请重新输入',
+    'plain',
+  ],
   ['login', 'reg', { ...registration, passwordreg: '', invite: '' }, '两次密码不一致，请重新输入', 'plain'],
   ['login', 'reg', { ...registration, invite: '' }, '请输入邀请码', 'plain'],
   ['bind', 'login', { ...signIn, phonelogin: '' }, '请输入手机号', 'tick'],

@@ -11,8 +11,20 @@ describe('device identifier', () => {
     ['a uuid that begins with the comma gives none', { platform: 'android', uuid: ',ab' }, null, null, ''],
     ['no uuid takes the OAID', { platform: 'android' }, 'oaid-77', null, 'oaid-77'],
     ['no uuid and no OAID gives none', { platform: 'android' }, null, null, ''],
-    ['iOS with tracking allowed takes the advertising identifier', { platform: 'ios' }, null, { isAdvertisingTrackingEnabled: true, UUIDString: 'IDFA-1' }, 'IDFA-1'],
-    ['iOS without tracking gives none', { platform: 'ios' }, null, { isAdvertisingTrackingEnabled: false, UUIDString: 'IDFA-1' }, ''],
+    [
+      'iOS with tracking allowed takes the advertising identifier',
+      { platform: 'ios' },
+      null,
+      { isAdvertisingTrackingEnabled: true, UUIDString: 'IDFA-1' },
+      'IDFA-1',
+    ],
+    [
+      'iOS without tracking gives none',
+      { platform: 'ios' },
+      null,
+      { isAdvertisingTrackingEnabled: false, UUIDString: 'IDFA-1' },
+      '',
+    ],
     ['a browser gives none', { platform: 'web', uuid: 'a,b' }, 'oaid-77', null, ''],
   ] as const)('%s', async (_name, info, oaid, advertising, id) => {
     const d = createFakeDevice(info as DeviceInfo);

@@ -12,7 +12,16 @@ export interface RegistrationState extends RegistrationForm, CountdownState {
 }
 
 export function registrationFields(): RegistrationState {
-  return { phonereg: '', captcha: '', passwordreg: '', passwordreg2: '', invite: '', devicereg: '', time: SMS_WAIT_S, hiden: true };
+  return {
+    phonereg: '',
+    captcha: '',
+    passwordreg: '',
+    passwordreg2: '',
+    invite: '',
+    devicereg: '',
+    time: SMS_WAIT_S,
+    hiden: true,
+  };
 }
 
 /** What differs between the pages that register a new account. */

@@ -36,13 +36,16 @@ export function signInSlice(app: AppContext, state: SignInForm, way: SignInWay) 
         app.notice.toast(problem, way.mark);
         return false;
       }
-      const r = await app.request(() => app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, ...way.extra() }), {
-        veil: T.signingIn,
-        networkToast: T.network,
-        networkMark: way.mark,
-        success: 'none',
-        ...way.request,
-      });
+      const r = await app.request(
+        () => app.api.post('api/login', { phone: state.phonelogin, password: state.passwordlogin, ...way.extra() }),
+        {
+          veil: T.signingIn,
+          networkToast: T.network,
+          networkMark: way.mark,
+          success: 'none',
+          ...way.request,
+        },
+      );
       if (r?.status === 200) {
         app.session.signIn(r.body);
         app.nav.relaunch(HOME_URL);

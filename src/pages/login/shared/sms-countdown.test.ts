@@ -22,7 +22,7 @@ function setup(p: (typeof PAGES)[number]) {
   return { t, page };
 }
 
-describe.each(PAGES)('the $name page\'s code control', (p) => {
+describe.each(PAGES)("the $name page's code control", (p) => {
   it('turns into the label before the answer and counts down from 60 to the control coming back', async () => {
     const { t, page } = setup(p);
     const held = t.backend.hold(p.path);
@@ -45,7 +45,12 @@ describe.each(PAGES)('the $name page\'s code control', (p) => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { code: 1005, message: '验证码发送太频繁，请稍后再试' } }, ['验证码发送太频繁，请稍后再试'], 'plain'],
+    [
+      'a refusal',
+      { status: 500, body: { code: 1005, message: '验证码发送太频繁，请稍后再试' } },
+      ['验证码发送太频繁，请稍后再试'],
+      'plain',
+    ],
     ['a 404', { status: 404, body: 'Not Found' }, [], undefined],
     ['a network failure', 'network', ['请求失败，请检查网络'], p.mark],
   ] as const)('brings the control back at once on %s', async (_name, reply, texts, mark) => {
@@ -58,7 +63,7 @@ describe.each(PAGES)('the $name page\'s code control', (p) => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each(['', '   '])('asks for the phone when it is %j, with the page\'s mark', async (phone) => {
+  it.each(['', '   '])("asks for the phone when it is %j, with the page's mark", async (phone) => {
     const { t, page } = setup(p);
     (page.state as Record<string, unknown>)[p.phone] = phone;
     await page.send();

@@ -28,7 +28,16 @@ export interface UpdateState {
 }
 
 export function updateFields(): UpdateState {
-  return { hide: false, context: '', url: '', newVersion: '', downProcess: 0, currVer: '', updateFailed: false, formHeld: false };
+  return {
+    hide: false,
+    context: '',
+    url: '',
+    newVersion: '',
+    downProcess: 0,
+    currVer: '',
+    updateFailed: false,
+    formHeld: false,
+  };
 }
 
 /** Download progress as a whole percent from 0 to 100; an odd report keeps the last value. */
@@ -71,7 +80,11 @@ export function updateCheckSlice(app: AppContext, state: UpdateState) {
   async function installPackage(wgtUrl: string): Promise<boolean> {
     let result;
     try {
-      result = await app.updater.download(wgtUrl, (p) => (state.downProcess = progressPercent(p, state.downProcess)), DOWNLOAD_TIMEOUT_MS);
+      result = await app.updater.download(
+        wgtUrl,
+        (p) => (state.downProcess = progressPercent(p, state.downProcess)),
+        DOWNLOAD_TIMEOUT_MS,
+      );
     } catch (e) {
       app.log('[update] download failed', e);
       return false;

@@ -51,7 +51,7 @@ describe('sign-in view', () => {
     expect(buttons(w)).toContain('微信一键登录');
   });
 
-  it('draws no form while a returning player\'s start holds it back, and the whole form once it is let go', async () => {
+  it("draws no form while a returning player's start holds it back, and the whole form once it is let go", async () => {
     const { page, w } = loginView();
     page.state.formHeld = true;
     await nextTick();

@@ -22,7 +22,11 @@ function androidPicture(t: TestApp, path = '/data/cache/face/best.jpg') {
   t.files.stored.set('file://' + path, new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
 }
 
-function replies(t: TestApp, upload: object = { body: { id: 'pic-1' } }, auth: object = { body: { code: 200, message: '提交成功' } }) {
+function replies(
+  t: TestApp,
+  upload: object = { body: { id: 'pic-1' } },
+  auth: object = { body: { code: 200, message: '提交成功' } },
+) {
   t.backend.on('api/common/uploadpic', upload);
   t.backend.on('api/my/auth', auth);
 }
@@ -60,7 +64,11 @@ describe('camera permission check on opening', () => {
 
   it.each([
     ['granted', { granted: ['android.permission.CAMERA'], refusedNow: [], refusedForGood: [] }, []],
-    ['refused this time', { granted: [], refusedNow: ['android.permission.CAMERA'], refusedForGood: [] }, ['拒绝开启 摄像头 权限，将不能使用此功能！']],
+    [
+      'refused this time',
+      { granted: [], refusedNow: ['android.permission.CAMERA'], refusedForGood: [] },
+      ['拒绝开启 摄像头 权限，将不能使用此功能！'],
+    ],
     [
       'refused for good',
       { granted: [], refusedNow: [], refusedForGood: ['android.permission.CAMERA'] },
@@ -84,7 +92,9 @@ describe('camera permission check on opening', () => {
     t.notice.answerConfirm(false);
     page.onLoad();
     await flush();
-    expect(t.notice.confirms).toEqual([{ text: '摄像头 权限没有开启，是否去开启？', title: '提醒', cancel: '取消', ok: '确认' }]);
+    expect(t.notice.confirms).toEqual([
+      { text: '摄像头 权限没有开启，是否去开启？', title: '提醒', cancel: '取消', ok: '确认' },
+    ]);
     expect(t.notice.texts()).toEqual(['拒绝开启 摄像头 权限，将不能使用此功能！']);
     expect(t.permissions.state.settingsOpened).toBe(0);
 
@@ -192,7 +202,11 @@ describe('submit', () => {
     replies(t);
     await page.submit();
 
-    expect(t.face.scans[0]).toMatchObject({ licenseID: t.config.faceLicenceIos, isSound: 0, actionAry: ['Eye', 'Mouth'] });
+    expect(t.face.scans[0]).toMatchObject({
+      licenseID: t.config.faceLicenceIos,
+      isSound: 0,
+      actionAry: ['Eye', 'Mouth'],
+    });
     expect(saved).toEqual([FACE_FILE]);
     const file = t.backend.last('api/common/uploadpic')!.form?.get('file') as File;
     expect(file.name).toBe('face.png');
@@ -275,7 +289,7 @@ describe('submit', () => {
     expect(t.backend.last('api/my/auth')!.params.fileId).toBe('pic-2');
   });
 
-  it('a refused attestation shows the server\'s message through the listener and stays on the page', async () => {
+  it("a refused attestation shows the server's message through the listener and stays on the page", async () => {
     const { t, page } = setup('android');
     androidPicture(t);
     replies(t, undefined, { status: 500, body: { code: 409, message: '实名认证审核中，请勿重复提交' } });

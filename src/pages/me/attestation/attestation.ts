@@ -101,7 +101,10 @@ export function createAttestationPage(app: AppContext) {
   }
 
   /** The picture's file address: Android's own file, or the iOS picture saved for the upload; null for none. */
-  async function faceFile(kind: 'android' | 'ios', result: { imgPath?: string; bestImgBase64?: string }): Promise<string | null> {
+  async function faceFile(
+    kind: 'android' | 'ios',
+    result: { imgPath?: string; bestImgBase64?: string },
+  ): Promise<string | null> {
     if (kind === 'android') {
       if (!result.imgPath) return null;
       return result.imgPath.startsWith('file://') ? result.imgPath : 'file://' + result.imgPath;
@@ -124,7 +127,11 @@ export function createAttestationPage(app: AppContext) {
     try {
       const kind = await app.face.kind();
       if (kind === null) return;
-      const options = scanOptions(kind, { android: app.config.faceLicenceAndroid, ios: app.config.faceLicenceIos }, state.actionArr);
+      const options = scanOptions(
+        kind,
+        { android: app.config.faceLicenceAndroid, ios: app.config.faceLicenceIos },
+        state.actionArr,
+      );
       const result = await app.face.scanFace(options);
       if (app.life.closed) return;
       const address = await faceFile(kind, result);

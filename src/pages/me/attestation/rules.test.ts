@@ -80,7 +80,11 @@ describe('Base64 picture text', () => {
 describe('error text', () => {
   it.each([
     ['an Error', new Error('boom'), '{"name":"Error","message":"boom"}'],
-    ['an Error with a code', Object.assign(new Error('no'), { code: 'E1' }), '{"name":"Error","message":"no","code":"E1"}'],
+    [
+      'an Error with a code',
+      Object.assign(new Error('no'), { code: 'E1' }),
+      '{"name":"Error","message":"no","code":"E1"}',
+    ],
     ['a plugin error record', { code: 12, message: 'licence refused' }, '{"code":12,"message":"licence refused"}'],
     ['a text', 'busy', '"busy"'],
     ['undefined', undefined, 'undefined'],

@@ -17,7 +17,11 @@ export function validIdcard(idcard: string): boolean {
   return /^(?:\d{15}|\d{17}[\dXx])$/.test(idcard);
 }
 
-export function scanOptions(kind: 'android' | 'ios', licences: { android: string; ios: string }, actions: readonly string[]): FaceScanOptions {
+export function scanOptions(
+  kind: 'android' | 'ios',
+  licences: { android: string; ios: string },
+  actions: readonly string[],
+): FaceScanOptions {
   return {
     licenseID: kind === 'android' ? licences.android : licences.ios,
     actionAry: actions.slice(0, SCAN_ACTIONS),
@@ -40,7 +44,9 @@ export function pictureBase64(text: string): string | null {
 export function errorJson(e: unknown): string {
   if (e instanceof Error) {
     const code = (e as { code?: unknown }).code;
-    return JSON.stringify(code === undefined ? { name: e.name, message: e.message } : { name: e.name, message: e.message, code });
+    return JSON.stringify(
+      code === undefined ? { name: e.name, message: e.message } : { name: e.name, message: e.message, code },
+    );
   }
   try {
     return JSON.stringify(e) ?? String(e);

@@ -3,10 +3,40 @@ import { createTestApp, flush } from '../../../testing/test-app';
 import { createBusinessPage } from './business';
 
 const OXYGEN = [
-  { tradeId: 11, tradeType: 1, status: 2, statusName: '交易中', nickName: '小绿', createdTime: '2026-01-01 09:00:00', num: 100, price: 12.5 },
-  { tradeId: 12, tradeType: 1, status: 1, statusName: '已完成', nickName: '小绿', createdTime: '2026-01-01 10:00:00', num: 50, price: 6 },
+  {
+    tradeId: 11,
+    tradeType: 1,
+    status: 2,
+    statusName: '交易中',
+    nickName: '小绿',
+    createdTime: '2026-01-01 09:00:00',
+    num: 100,
+    price: 12.5,
+  },
+  {
+    tradeId: 12,
+    tradeType: 1,
+    status: 1,
+    statusName: '已完成',
+    nickName: '小绿',
+    createdTime: '2026-01-01 10:00:00',
+    num: 50,
+    price: 6,
+  },
 ];
-const GOODS = [{ tradeId: 21, tradeType: 2, status: 1, statusName: '出售中', nickName: '小绿', createdTime: 'x', num: 3, price: 90, goodsName: '树苗' }];
+const GOODS = [
+  {
+    tradeId: 21,
+    tradeType: 2,
+    status: 1,
+    statusName: '出售中',
+    nickName: '小绿',
+    createdTime: 'x',
+    num: 3,
+    price: 90,
+    goodsName: '树苗',
+  },
+];
 
 async function open() {
   const t = createTestApp({ store: { token: 'tk' } });
@@ -34,7 +64,9 @@ describe('trade details', () => {
     expect(page.state.list).toEqual([]);
     held.reply({ body: GOODS });
     await flush();
-    expect(page.state.list.map((r) => [r.goodsName, r.src, r.button])).toEqual([['树苗', 'static/images/jyimg4.png', '撤销']]);
+    expect(page.state.list.map((r) => [r.goodsName, r.src, r.button])).toEqual([
+      ['树苗', 'static/images/jyimg4.png', '撤销'],
+    ]);
   });
 
   it('a cancel asks again for the current kind', async () => {

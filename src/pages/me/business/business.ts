@@ -52,13 +52,23 @@ export function createBusinessPage(app: AppContext) {
   const latest = latestOnly();
 
   async function getTradeDetail(): Promise<void> {
-    const r = await latest(app.request(() => app.api.get('api/my/getTradeDetail', { type: state.type }), { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' }));
+    const r = await latest(
+      app.request(() => app.api.get('api/my/getTradeDetail', { type: state.type }), {
+        veil: LOADING,
+        networkToast: NETWORK,
+        networkMark: 'tick',
+      }),
+    );
     if (r) state.list = asRecords(r.body).map(toTrade);
   }
 
   // One cancel at a time: a double tap would only earn the backend's "already revoked".
   const cancel = guarded(async (tradeId: string): Promise<void> => {
-    const r = await app.request(() => app.api.post('api/trade/cancel', { tradeId }), { veil: '正在撤回...', networkToast: NETWORK, networkMark: 'tick' });
+    const r = await app.request(() => app.api.post('api/trade/cancel', { tradeId }), {
+      veil: '正在撤回...',
+      networkToast: NETWORK,
+      networkMark: 'tick',
+    });
     if (r) void getTradeDetail();
   });
 

@@ -26,7 +26,11 @@ export function createCashPage(app: AppContext) {
   const state = reactive(initialState());
 
   async function getCanMoney(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/my/getCanMoney'), { veil: '', networkToast: NETWORK, networkMark: 'tick' });
+    const r = await app.request(() => app.api.get('api/my/getCanMoney'), {
+      veil: '',
+      networkToast: NETWORK,
+      networkMark: 'tick',
+    });
     if (!r) return;
     state.capital = asText(field(r.body, 'capital'));
     state.canOne = field(r.body, 'canOne');

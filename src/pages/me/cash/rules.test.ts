@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { offersOne, planWithdrawal, uploadedId, type WithdrawForm } from './rules';
 
-const form = (f: Partial<WithdrawForm>): WithdrawForm => ({ num: 2, money: '', type: 2, accounts: '', fileId: '', ...f });
+const form = (f: Partial<WithdrawForm>): WithdrawForm => ({
+  num: 2,
+  money: '',
+  type: 2,
+  accounts: '',
+  fileId: '',
+  ...f,
+});
 
 describe('the withdrawal checks, in their order', () => {
   it.each<[string, Partial<WithdrawForm>, string[], WithdrawPlanSend]>([
@@ -11,10 +18,25 @@ describe('the withdrawal checks, in their order', () => {
     ['amount without Alipay account', { money: '10' }, ['请输入支付宝账号'], null],
     ['amount, WeChat without picture', { money: '10', type: 1, accounts: 'a@b.cn' }, ['请上传收款二维码'], null],
     ['offer without account: both toasts', { num: 1, money: '1' }, ['选择新人专享', '请输入支付宝账号'], null],
-    ['offer with WeChat picture', { num: 1, money: '1', type: 1, fileId: 'p9' }, ['选择新人专享'], { type: 1, account: 'p9', capital: '1' }],
+    [
+      'offer with WeChat picture',
+      { num: 1, money: '1', type: 1, fileId: 'p9' },
+      ['选择新人专享'],
+      { type: 1, account: 'p9', capital: '1' },
+    ],
     ['Alipay with amount', { money: '20', accounts: ' a@b.cn ' }, [], { type: 2, account: 'a@b.cn', capital: '20' }],
-    ['not a multiple of 10 is sent as typed', { money: '15', accounts: 'x' }, [], { type: 2, account: 'x', capital: '15' }],
-    ['WeChat ignores the typed Alipay account', { money: '10', type: 1, accounts: 'x', fileId: 'f1' }, [], { type: 1, account: 'f1', capital: '10' }],
+    [
+      'not a multiple of 10 is sent as typed',
+      { money: '15', accounts: 'x' },
+      [],
+      { type: 2, account: 'x', capital: '15' },
+    ],
+    [
+      'WeChat ignores the typed Alipay account',
+      { money: '10', type: 1, accounts: 'x', fileId: 'f1' },
+      [],
+      { type: 1, account: 'f1', capital: '10' },
+    ],
   ])('%s', (_label, f, toasts, send) => {
     expect(planWithdrawal(form(f))).toEqual({ toasts, send });
   });

@@ -25,7 +25,11 @@ export function createCashRecordPage(app: AppContext) {
   return {
     state,
     async onLoad() {
-      const r = await app.request(() => app.api.get('api/my/getCustomerWithdrawList'), { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' });
+      const r = await app.request(() => app.api.get('api/my/getCustomerWithdrawList'), {
+        veil: LOADING,
+        networkToast: NETWORK,
+        networkMark: 'tick',
+      });
       if (!r) return;
       state.capitalTotal = asText(field(r.body, 'capitalTotal'));
       state.list = asRecords(field(r.body, 'result')).map((w) => ({

@@ -67,7 +67,8 @@ export function createFamilyPage(app: AppContext) {
     if (!r) return;
     // The list may have been replaced meanwhile: the reply belongs to the member it was sent for.
     const byIndex = state.list[index];
-    const member = byIndex && byIndex.customerId === customerId ? byIndex : state.list.find((m) => m.customerId === customerId);
+    const member =
+      byIndex && byIndex.customerId === customerId ? byIndex : state.list.find((m) => m.customerId === customerId);
     if (member) {
       member.second = toMember({ second: field(r.body, 'time') }).second;
       state.changes++;

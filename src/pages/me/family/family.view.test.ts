@@ -31,7 +31,8 @@ describe('the family view', () => {
         mixins: [
           {
             updated(this: { $options: { name?: string; __name?: string }; $props: { mobile?: string } }) {
-              if (this.$options.__name === 'FamilyRow') updates.set(this.$props.mobile!, (updates.get(this.$props.mobile!) ?? 0) + 1);
+              if (this.$options.__name === 'FamilyRow')
+                updates.set(this.$props.mobile!, (updates.get(this.$props.mobile!) ?? 0) + 1);
             },
           },
         ],
@@ -118,8 +119,16 @@ describe('the ticking time', () => {
 
 describe('the rows in view', () => {
   it.each([
-    ['top of a long list', { scrollTop: 0, viewport: 800, listTop: 60, stride: 100, count: 1000 }, { start: 0, end: 12 }],
-    ['scrolled into the middle', { scrollTop: 50_060, viewport: 800, listTop: 60, stride: 100, count: 1000 }, { start: 496, end: 513 }],
+    [
+      'top of a long list',
+      { scrollTop: 0, viewport: 800, listTop: 60, stride: 100, count: 1000 },
+      { start: 0, end: 12 },
+    ],
+    [
+      'scrolled into the middle',
+      { scrollTop: 50_060, viewport: 800, listTop: 60, stride: 100, count: 1000 },
+      { start: 496, end: 513 },
+    ],
     ['the end', { scrollTop: 99_900, viewport: 800, listTop: 60, stride: 100, count: 1000 }, { start: 994, end: 1000 }],
     ['a short list', { scrollTop: 0, viewport: 800, listTop: 60, stride: 100, count: 3 }, { start: 0, end: 3 }],
     ['empty', { scrollTop: 0, viewport: 800, listTop: 60, stride: 100, count: 0 }, { start: 0, end: 0 }],

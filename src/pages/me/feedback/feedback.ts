@@ -36,7 +36,11 @@ export function createFeedbackPage(app: AppContext) {
         app.notice.toast('请输入您的建议', 'plain');
         return;
       }
-      const r = await app.request(() => app.api.post('api/my/addOpinion', { content: state.feedback }), { veil: '正在提交...', networkToast: NETWORK, networkMark: 'tick' });
+      const r = await app.request(() => app.api.post('api/my/addOpinion', { content: state.feedback }), {
+        veil: '正在提交...',
+        networkToast: NETWORK,
+        networkMark: 'tick',
+      });
       if (!r) return;
       state.feedback = '';
       app.notice.toast('感谢您的建议', 'tick');

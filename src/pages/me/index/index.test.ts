@@ -28,7 +28,14 @@ describe('every showing', () => {
     }
     await flush();
     expect(t.notice.veil).toBeNull();
-    expect(page.state).toEqual({ nickName: '小绿', level: 7, avatar: 'https://img.example/a.png', capital: '12.50', authStatus: '1', version: '1.0.13' });
+    expect(page.state).toEqual({
+      nickName: '小绿',
+      level: 7,
+      avatar: 'https://img.example/a.png',
+      capital: '12.50',
+      authStatus: '1',
+      version: '1.0.13',
+    });
   });
 
   it('asks again on return, so a finished attestation shows at once', async () => {

@@ -36,7 +36,11 @@ export interface MenuEntry {
   route: string;
 }
 
-const entry = (text: string, n: number, route: string): MenuEntry => ({ text, icon: `static/images/me${n}.png`, route: `/pages/me/${route}` });
+const entry = (text: string, n: number, route: string): MenuEntry => ({
+  text,
+  icon: `static/images/me${n}.png`,
+  route: `/pages/me/${route}`,
+});
 
 export const CASH_ROUTE = '/pages/me/cash';
 export const ATTESTATION = entry('实名认证', 5, 'attestation');

@@ -96,7 +96,9 @@ describe('claiming a pending prize', () => {
     await page.see(1, '32');
     t.app.bus.post('mload', '修改');
     await flush();
-    expect(t.backend.calls('api/my/seeAdvertising').map((r) => r.params)).toEqual([{ advertisingId: 'ad-6', prizeLogId: '32' }]);
+    expect(t.backend.calls('api/my/seeAdvertising').map((r) => r.params)).toEqual([
+      { advertisingId: 'ad-6', prizeLogId: '32' },
+    ]);
   });
 
   it('a claim left early does not open a chest with the next video', async () => {

@@ -32,7 +32,12 @@ export type AdKind = 1 | 2;
 
 function toGoods(r: Record<string, unknown>): Goods {
   const goodsName = asText(field(r, 'goodsName'));
-  return { goodsName, num: asText(field(r, 'num')), prizeLogId: asText(field(r, 'prizeLogId')), src: goodsPicture(goodsName) };
+  return {
+    goodsName,
+    num: asText(field(r, 'num')),
+    prizeLogId: asText(field(r, 'prizeLogId')),
+    src: goodsPicture(goodsName),
+  };
 }
 
 /** Goods in hand and prizes not yet credited; claims and chests go through the reward video. */
@@ -40,7 +45,11 @@ export function createMaterialPage(app: AppContext) {
   const state = reactive(initialState());
 
   async function getGoods(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/my/getGoods'), { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' });
+    const r = await app.request(() => app.api.get('api/my/getGoods'), {
+      veil: LOADING,
+      networkToast: NETWORK,
+      networkMark: 'tick',
+    });
     if (!r) return;
     state.trueGoodsList = asRecords(field(r.body, 'trueGoodsList')).map(toGoods);
     state.falseGoodsList = asRecords(field(r.body, 'falseGoodsList')).map(toGoods);
@@ -78,14 +87,20 @@ export function createMaterialPage(app: AppContext) {
       await openTreasureChest();
       return;
     }
-    const r = await app.request(() => app.api.post('api/my/seeAdvertising', { advertisingId: state.advertisingId, prizeLogId: state.prizeLogId }));
+    const r = await app.request(() =>
+      app.api.post('api/my/seeAdvertising', { advertisingId: state.advertisingId, prizeLogId: state.prizeLogId }),
+    );
     if (!r) return;
     void getGoods();
     app.notice.toast('领取成功', 'plain');
   }
 
   async function openTreasureChest(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/my/openTreasureChest'), { veil: '正在开启宝箱...', networkToast: NETWORK, networkMark: 'tick' });
+    const r = await app.request(() => app.api.get('api/my/openTreasureChest'), {
+      veil: '正在开启宝箱...',
+      networkToast: NETWORK,
+      networkMark: 'tick',
+    });
     if (!r) return;
     const prizeName = asText(field(r.body, 'prizeName'));
     app.sound.ScanAudio1.pause();

@@ -22,7 +22,11 @@ export function createServicePage(app: AppContext) {
   return {
     state,
     async onLoad() {
-      const r = await app.request(() => app.api.get('api/my/getCustomerServiceList'), { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' });
+      const r = await app.request(() => app.api.get('api/my/getCustomerServiceList'), {
+        veil: LOADING,
+        networkToast: NETWORK,
+        networkMark: 'tick',
+      });
       if (!r) return;
       state.list = asRecords(r.body).map((c) => ({
         title: asText(field(c, 'title')),

@@ -3,7 +3,13 @@ import { createTestApp, flush } from '../../../testing/test-app';
 import { avatarSrc, bindLabel } from './rules';
 import { createSetPage } from './set';
 
-const PROFILE = { nickName: '小绿', mobile: '13800138000', avatar: 'https://img.example/a.png', unionStatus: 0, authStatus: 1 };
+const PROFILE = {
+  nickName: '小绿',
+  mobile: '13800138000',
+  avatar: 'https://img.example/a.png',
+  unionStatus: 0,
+  authStatus: 1,
+};
 
 function setup() {
   const t = createTestApp({ store: { token: 'tok' } });
@@ -41,7 +47,12 @@ describe('account information page', () => {
     await flush();
     expect(t.notice.veil).toBeNull();
     expect(t.backend.last('api/home/getCustomerInfo')!.headers.sessionid).toBe('tok');
-    expect(page.state).toEqual({ nickName: '小绿', mobile: '13800138000', avatar: 'https://img.example/a.png', unionStatus: 1 });
+    expect(page.state).toEqual({
+      nickName: '小绿',
+      mobile: '13800138000',
+      avatar: 'https://img.example/a.png',
+      unionStatus: 1,
+    });
   });
 
   it('reads an absent unionStatus as not bound and an absent picture as empty', async () => {
@@ -53,9 +64,12 @@ describe('account information page', () => {
     expect(avatarSrc(page.state.avatar)).toBe('static/images/icon.png');
   });
 
-  it('a failed profile call changes nothing; a lost one shows the tick network toast in the veil\'s place', async () => {
+  it("a failed profile call changes nothing; a lost one shows the tick network toast in the veil's place", async () => {
     const { t, page } = setup();
-    t.backend.once('api/home/getCustomerInfo', { status: 500, body: { code: 500, message: '服务器开小差了，请稍后再试' } });
+    t.backend.once('api/home/getCustomerInfo', {
+      status: 500,
+      body: { code: 500, message: '服务器开小差了，请稍后再试' },
+    });
     t.backend.once('api/home/getCustomerInfo', 'network');
     await page.getCustomerInfo();
     await page.getCustomerInfo();
@@ -88,7 +102,12 @@ describe('account information page', () => {
     const req = t.backend.last('api/bindwx')!;
     expect(req.method).toBe('POST');
     expect(req.headers.sessionid).toBe('tok');
-    expect(req.params).toEqual({ openId: 'wx-open-1', nickName: '小绿', avatar: 'https://img.example/a.png?x=1&y=2', unionId: 'wx-union-1' });
+    expect(req.params).toEqual({
+      openId: 'wx-open-1',
+      nickName: '小绿',
+      avatar: 'https://img.example/a.png?x=1&y=2',
+      unionId: 'wx-union-1',
+    });
     expect(bindLabel(page.state.unionStatus)).toBe('已绑定');
     expect(t.notice.toasts).toEqual([{ text: '绑定成功', mark: 'tick', duration: undefined }]);
 
@@ -100,7 +119,7 @@ describe('account information page', () => {
   it.each([
     ['another account holds the identity', { code: 409, message: '该微信已绑定其他账号' }, '该微信已绑定其他账号'],
     ['a refusal without a text', { code: 403 }, '绑定失败，请稍后再试'],
-  ])('a refused binding (%s) is not shown as bound: the server\'s text shows once', async (_case, body, text) => {
+  ])("a refused binding (%s) is not shown as bound: the server's text shows once", async (_case, body, text) => {
     const { t, page } = setup();
     t.backend.on('api/bindwx', { status: 500, body });
     await page.bindwx();

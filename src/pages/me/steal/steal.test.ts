@@ -12,7 +12,10 @@ it('loads the total and the first generation, and a switch keeps the total', asy
   page.onLoad();
   await flush();
   expect(t.backend.last('api/my/getStealingWaterLog')!.method).toBe('POST');
-  expect([page.state.total, page.state.list]).toEqual(['85', [{ mobile: '138****0001', createTime: '2026-01-01 10:00:00', num: '50' }]]);
+  expect([page.state.total, page.state.list]).toEqual([
+    '85',
+    [{ mobile: '138****0001', createTime: '2026-01-01 10:00:00', num: '50' }],
+  ]);
   page.strategy(2);
   await flush();
   expect(t.backend.calls('api/my/getStealingWaterSum')).toHaveLength(1);

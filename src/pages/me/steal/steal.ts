@@ -38,7 +38,9 @@ export function createStealPage(app: AppContext) {
   }
 
   async function getStealingWaterLog(): Promise<void> {
-    const r = await latest(app.request(() => app.api.post('api/my/getStealingWaterLog', { type: state.type }), options));
+    const r = await latest(
+      app.request(() => app.api.post('api/my/getStealingWaterLog', { type: state.type }), options),
+    );
     if (r) state.list = asRecords(r.body).map(toTheft);
   }
 

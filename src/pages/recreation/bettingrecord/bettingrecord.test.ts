@@ -6,7 +6,17 @@ describe('the betting record', () => {
   it('loads every bet once, on load', async () => {
     const t = createTestApp({ store: { token: 'tok-1' } });
     t.backend.on('api/recreation/selectBetting', {
-      body: [{ lotteryTimeFormat: '2026-01-01 09:00', number: 2, quantity: 30, isLottery: 1, isLotteryName: '已开奖', lotteryName: '中奖300氧气', lotteryNum: '2' }],
+      body: [
+        {
+          lotteryTimeFormat: '2026-01-01 09:00',
+          number: 2,
+          quantity: 30,
+          isLottery: 1,
+          isLotteryName: '已开奖',
+          lotteryName: '中奖300氧气',
+          lotteryNum: '2',
+        },
+      ],
     });
     const page = createBettingRecordPage(t.app);
     page.onLoad();

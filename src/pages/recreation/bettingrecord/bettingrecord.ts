@@ -15,7 +15,10 @@ export function createBettingRecordPage(app: AppContext) {
   const state = reactive(initialState());
 
   async function getBetLogAll(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/recreation/selectBetting', { current: 0 }), { networkToast: NETWORK_TOAST, success: 'none' });
+    const r = await app.request(() => app.api.get('api/recreation/selectBetting', { current: 0 }), {
+      networkToast: NETWORK_TOAST,
+      success: 'none',
+    });
     const list = r && betsOf(r.body);
     if (list) state.list = list;
   }

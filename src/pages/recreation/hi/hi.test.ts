@@ -8,7 +8,15 @@ afterEach(() => vi.useRealTimers());
 const BET = 'api/recreation/addBetting';
 const DRAWS = [{ lotteryTimeFormat: '2026-01-01 09:00', number: 2, onlineUsers: 12 }];
 const BETS = [
-  { lotteryTimeFormat: '2026-01-01 10:00', number: 7, quantity: 5, isLottery: 0, isLotteryName: '待开奖', lotteryName: '未开奖', lotteryNum: '-' },
+  {
+    lotteryTimeFormat: '2026-01-01 10:00',
+    number: 7,
+    quantity: 5,
+    isLottery: 0,
+    isLotteryName: '待开奖',
+    lotteryName: '未开奖',
+    lotteryNum: '-',
+  },
 ];
 
 function hi() {
@@ -49,7 +57,9 @@ describe('opening the betting page', () => {
     ]);
     await flush();
     expect(t.page.state).toMatchObject({ num: 0, onlineUsers: '12', lastTime: 1799, oxygen: '11.9', quantity: '' });
-    expect(t.page.state.lotteryLog).toEqual([{ lotteryTimeFormat: '2026-01-01 09:00', number: '2', onlineUsers: '12' }]);
+    expect(t.page.state.lotteryLog).toEqual([
+      { lotteryTimeFormat: '2026-01-01 09:00', number: '2', onlineUsers: '12' },
+    ]);
     expect(t.page.state.betLog.map((b) => b.isLotteryName)).toEqual(['待开奖']);
     vi.advanceTimersByTime(100);
     expect(t.page.clock.shows).toBe(2);

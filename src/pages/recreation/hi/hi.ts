@@ -27,7 +27,18 @@ export interface HiState {
 }
 
 export function initialState(): HiState {
-  return { num: 0, hinumlist: [...DIGITS], quantity: '', oxygen: '', onlineUsers: '-', lastTime: 1, lotteryLog: [], betLog: [], betLogAll: [], hide: false };
+  return {
+    num: 0,
+    hinumlist: [...DIGITS],
+    quantity: '',
+    oxygen: '',
+    onlineUsers: '-',
+    lastTime: 1,
+    lotteryLog: [],
+    betLog: [],
+    betLogAll: [],
+    hide: false,
+  };
 }
 
 export function createHiPage(app: AppContext) {
@@ -88,9 +99,12 @@ export function createHiPage(app: AppContext) {
       app.notice.toast(problem, 'tick');
       return;
     }
-    const r = await app.request(() => app.api.post('api/recreation/addBetting', { number: state.num, quantity: state.quantity }), {
-      networkToast: NETWORK_TOAST,
-    });
+    const r = await app.request(
+      () => app.api.post('api/recreation/addBetting', { number: state.num, quantity: state.quantity }),
+      {
+        networkToast: NETWORK_TOAST,
+      },
+    );
     if (!r) return;
     app.notice.toast(BET_DONE, 'tick');
     state.num = 0;

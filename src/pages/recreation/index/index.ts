@@ -31,7 +31,10 @@ export function createHubPage(app: AppContext) {
   const clock = createClock(() => timeup(), state.lastTime);
 
   async function getLastTime(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/recreation/getEndTimeSecond'), { networkToast: NETWORK_TOAST, networkMark: 'tick' });
+    const r = await app.request(() => app.api.get('api/recreation/getEndTimeSecond'), {
+      networkToast: NETWORK_TOAST,
+      networkMark: 'tick',
+    });
     if (!r) return;
     state.lastTime = asNumber(field(r.body, 'data'), 0);
     clock.second = state.lastTime;

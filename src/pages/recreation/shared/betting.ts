@@ -36,7 +36,11 @@ export interface BetRow {
  */
 export function drawsOf(body: unknown): DrawRow[] | null {
   if (!Array.isArray(body)) return null;
-  return asRecords(body).map((r) => ({ lotteryTimeFormat: asText(r.lotteryTimeFormat), number: asText(r.number), onlineUsers: asText(r.onlineUsers) }));
+  return asRecords(body).map((r) => ({
+    lotteryTimeFormat: asText(r.lotteryTimeFormat),
+    number: asText(r.number),
+    onlineUsers: asText(r.onlineUsers),
+  }));
 }
 
 export function betsOf(body: unknown): BetRow[] | null {

@@ -22,7 +22,6 @@ export function landingIndex(prizeList: readonly Record<string, unknown>[], priz
   return prizeList.findIndex((p) => p.name === prizeName);
 }
 
-
 /** The `data` number of a reply; `fallback` when there is none. */
 export function dataOf(body: unknown, fallback = 0): number {
   return asNumber(field(body, 'data'), fallback);

@@ -23,7 +23,9 @@ function turntable() {
   const b = t.backend;
   b.on('api/recreation/selectPrize', { body: PRIZES });
   b.on('api/recreation/getLastTimes', { body: { data: 3 } });
-  b.on('api/recreation/getPrizeLogBigTurntable', { body: [{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }] });
+  b.on('api/recreation/getPrizeLogBigTurntable', {
+    body: [{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }],
+  });
   b.on('api/recreation/getTreasureChestSchedule', { body: { maxTimes: 10, count: 4 } });
   b.on(DRAW, { body: { prizeName: '氧气*5' } });
   for (const [name, src] of Object.entries(SOUND_FILES)) t.app.sound[name as keyof typeof SOUND_FILES].setSrc(src);
@@ -56,9 +58,19 @@ describe('loading the wheel', () => {
       'api/recreation/getPrizeLogBigTurntable',
       'api/recreation/getTreasureChestSchedule',
     ]);
-    expect(t.backend.requests.slice(1).map((r) => r.params)).toEqual([{ prizeType: '1' }, { prizeType: '1' }, { prizeType: '1' }]);
+    expect(t.backend.requests.slice(1).map((r) => r.params)).toEqual([
+      { prizeType: '1' },
+      { prizeType: '1' },
+      { prizeType: '1' },
+    ]);
     await flush();
-    expect(t.page.state).toMatchObject({ prizeList: PRIZES, num: 3, maxTimes: 10, count: 4, prizeLog: [{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }] });
+    expect(t.page.state).toMatchObject({
+      prizeList: PRIZES,
+      num: 3,
+      maxTimes: 10,
+      count: 4,
+      prizeLog: [{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }],
+    });
     vi.advanceTimersByTime(199);
     expect(t.spy.calls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -70,7 +82,11 @@ describe('loading the wheel', () => {
 
   it.each([
     ['a network failure', 'network' as const, [{ text: '请求失败，请检查网络', mark: 'plain', duration: undefined }]],
-    ['a refusal', { status: 500, body: { code: 500, message: '服务繁忙' } }, [{ text: '服务繁忙', mark: 'plain', duration: 2000 }]],
+    [
+      'a refusal',
+      { status: 500, body: { code: 500, message: '服务繁忙' } },
+      [{ text: '服务繁忙', mark: 'plain', duration: 2000 }],
+    ],
     ['an odd status', { status: 404, body: 'not found' }, []],
   ])('after %s the veil does not stay up', async (_, reply, toasts) => {
     const t = turntable();
@@ -135,7 +151,11 @@ describe('a draw', () => {
     expect(t.page.state.turnhide).toBe(true);
     expect(t.notice.toasts).toEqual([{ text: '中氧气*5', mark: 'tick', duration: undefined }]);
     expect(t.audio.events).toEqual(['ScanAudio1.pause', 'ScanAudio3.play']);
-    expect(t.backend.paths().slice(before)).toEqual(['api/recreation/getLastTimes', 'api/recreation/getPrizeLogBigTurntable', 'api/recreation/getTreasureChestSchedule']);
+    expect(t.backend.paths().slice(before)).toEqual([
+      'api/recreation/getLastTimes',
+      'api/recreation/getPrizeLogBigTurntable',
+      'api/recreation/getTreasureChestSchedule',
+    ]);
     vi.advanceTimersByTime(2500);
     expect(t.audio.events.slice(2)).toEqual(['ScanAudio3.pause', 'ScanAudio3.seek(0)', 'ScanAudio1.play']);
   });
@@ -191,7 +211,11 @@ describe('a draw', () => {
   });
 
   it.each([
-    ['a refusal', { status: 500, body: { code: 403, message: '今日抽奖次数已用完，看广告可获得更多次数' } }, '今日抽奖次数已用完，看广告可获得更多次数'],
+    [
+      'a refusal',
+      { status: 500, body: { code: 403, message: '今日抽奖次数已用完，看广告可获得更多次数' } },
+      '今日抽奖次数已用完，看广告可获得更多次数',
+    ],
     ['a network failure', 'network' as const, '请求失败，请检查网络'],
   ])('after %s the next tap may draw again', async (_, reply, toast) => {
     const t = await opened();
@@ -242,13 +266,21 @@ describe('more draws for a video', () => {
     vi.advanceTimersByTime(300);
     expect(t.nav.urls('open')).toHaveLength(1);
     const url = new URL(t.nav.urls('open')[0]!, 'http://x/pages/recreation/turntable');
-    expect([url.pathname, url.searchParams.get('time'), url.searchParams.get('src')]).toEqual(['/pages/video/index', '6', AD.videoUrl]);
+    expect([url.pathname, url.searchParams.get('time'), url.searchParams.get('src')]).toEqual([
+      '/pages/video/index',
+      '6',
+      AD.videoUrl,
+    ]);
     t.page.state.turnhide = false;
     const before = t.backend.requests.length;
     t.app.bus.post('mload', '修改');
     expect(t.page.state.turnhide).toBe(true);
     await flush();
-    expect(t.backend.paths().slice(before)).toEqual(['api/recreation/getLastTimes', 'api/recreation/seeAdvertising', 'api/recreation/getLastTimes']);
+    expect(t.backend.paths().slice(before)).toEqual([
+      'api/recreation/getLastTimes',
+      'api/recreation/seeAdvertising',
+      'api/recreation/getLastTimes',
+    ]);
     expect(t.backend.last('api/recreation/seeAdvertising')!.params).toEqual({ advertisingId: 'ad-9', type: '1' });
     expect(t.notice.toasts.map((x) => x.text)).toEqual(['领取次数成功']);
     // once only

@@ -38,7 +38,17 @@ export interface TurntableState {
 }
 
 export function initialState(): TurntableState {
-  return { prizeList: [], targetIndex: 0, detheight: 0, prizeLog: [], maxTimes: 0, count: 0, num: 0, advertisingId: '', turnhide: true };
+  return {
+    prizeList: [],
+    targetIndex: 0,
+    detheight: 0,
+    prizeLog: [],
+    maxTimes: 0,
+    count: 0,
+    num: 0,
+    advertisingId: '',
+    turnhide: true,
+  };
 }
 
 export function createTurntablePage(app: AppContext) {
@@ -109,7 +119,9 @@ export function createTurntablePage(app: AppContext) {
     // Without sectors a draw would be spent with nothing to show for it.
     if (state.prizeList.length === 0) return;
     state.turnhide = false;
-    const r = await app.request(() => post('api/recreation/getPrizeName', { prizeType: PRIZE_TYPE }), { networkToast: NETWORK_TOAST });
+    const r = await app.request(() => post('api/recreation/getPrizeName', { prizeType: PRIZE_TYPE }), {
+      networkToast: NETWORK_TOAST,
+    });
     if (!r) {
       // The reply channel said why (no draws left, say); the next tap may try again.
       state.turnhide = true;
@@ -135,7 +147,6 @@ export function createTurntablePage(app: AppContext) {
     }, TURN_AFTER_MS);
   }
 
-
   function announce(name: string): void {
     turning = null;
     state.turnhide = true;
@@ -160,7 +171,9 @@ export function createTurntablePage(app: AppContext) {
   async function seeAdvertising(): Promise<void> {
     void getTimes();
     state.turnhide = true;
-    const r = await app.request(() => get('api/recreation/seeAdvertising', { advertisingId: state.advertisingId, type: PRIZE_TYPE }));
+    const r = await app.request(() =>
+      get('api/recreation/seeAdvertising', { advertisingId: state.advertisingId, type: PRIZE_TYPE }),
+    );
     if (!r) return;
     void getTimes();
     app.notice.toast(REWARD_TOAST, 'plain');

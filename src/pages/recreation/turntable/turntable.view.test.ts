@@ -24,7 +24,9 @@ function open() {
   const t = createTestApp({ store: { token: 'tok-1' } });
   t.backend.on('api/recreation/selectPrize', { body: PRIZES });
   t.backend.on('api/recreation/getLastTimes', { body: { data: 3 } });
-  t.backend.on('api/recreation/getPrizeLogBigTurntable', { body: [{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }] });
+  t.backend.on('api/recreation/getPrizeLogBigTurntable', {
+    body: [{ createTime: '2026-01-01 08:00:00', prizeName: '肥料*100' }],
+  });
   t.backend.on('api/recreation/getTreasureChestSchedule', { body: { maxTimes: 10, count: 4 } });
   const page = createTurntablePage(t.app);
   const attached: (Wheel | null)[] = [];
@@ -42,7 +44,8 @@ describe('the wheel page', () => {
   it('opens with the placeholder alone and builds the page a task later, the wheel easing into its layout', async () => {
     const { w, attached } = open();
     expect(w.find('.placeholder').exists()).toBe(true);
-    for (const part of ['h1', 'canvas', '.frame-img', '.base', '.card', '.prize-log']) expect(w.find(part).exists()).toBe(false);
+    for (const part of ['h1', 'canvas', '.frame-img', '.base', '.card', '.prize-log'])
+      expect(w.find(part).exists()).toBe(false);
     // the replies are in: the page is still not built in the task that opened it
     await flush();
     expect(w.find('canvas').exists()).toBe(false);

@@ -15,7 +15,11 @@ function run(samples: [number, number, number, number][], from: ShakeRecord = in
 
 describe('recognising a shake', () => {
   it.each([
-    ['the first sample only becomes the reference, however strong', [[0, 30, 30, 30]], [{ taken: true, shake: false, speed: 0 }]],
+    [
+      'the first sample only becomes the reference, however strong',
+      [[0, 30, 30, 30]],
+      [{ taken: true, shake: false, speed: 0 }],
+    ],
     [
       'samples 300 ms apart or closer are dropped and do not move the reference',
       [

@@ -64,8 +64,16 @@ describe('a shake', () => {
     const before = t.backend.requests.length;
     await flush();
     expect(t.notice.toasts).toEqual([{ text: '中水滴*100', mark: 'tick', duration: undefined }]);
-    expect(t.audio.events.slice(2)).toEqual(['ScanAudioYao.pause', 'ScanAudio1.pause', 'ScanAudio3.seek(0)', 'ScanAudio3.play']);
-    expect(t.backend.paths().slice(before)).toEqual(['api/recreation/getLastTimes', 'api/recreation/getPrizeLogBigTurntable']);
+    expect(t.audio.events.slice(2)).toEqual([
+      'ScanAudioYao.pause',
+      'ScanAudio1.pause',
+      'ScanAudio3.seek(0)',
+      'ScanAudio3.play',
+    ]);
+    expect(t.backend.paths().slice(before)).toEqual([
+      'api/recreation/getLastTimes',
+      'api/recreation/getPrizeLogBigTurntable',
+    ]);
   });
 
   it.each([
@@ -141,7 +149,9 @@ describe('a shake', () => {
 describe('more draws for a video', () => {
   it('a second tap before the video opens asks for no second advertisement and opens one video', async () => {
     const t = await opened();
-    t.backend.on('api/home/getAdvertising', { body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' } });
+    t.backend.on('api/home/getAdvertising', {
+      body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' },
+    });
     void t.page.see();
     await flush();
     vi.advanceTimersByTime(150);
@@ -155,7 +165,9 @@ describe('more draws for a video', () => {
 
   it('asks for a shake advertisement, stops shakes meanwhile and claims with the shake type', async () => {
     const t = await opened();
-    t.backend.on('api/home/getAdvertising', { body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' } });
+    t.backend.on('api/home/getAdvertising', {
+      body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' },
+    });
     t.backend.on('api/recreation/seeAdvertising', { body: { code: 200, data: 3 } });
     void t.page.see();
     await flush();
@@ -172,7 +184,9 @@ describe('more draws for a video', () => {
 
   it('a claim answered without code 200 says nothing', async () => {
     const t = await opened();
-    t.backend.on('api/home/getAdvertising', { body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' } });
+    t.backend.on('api/home/getAdvertising', {
+      body: { advertisingId: '31', videoSecond: 5, videoUrl: 'http://127.0.0.1/media/a.webm' },
+    });
     t.backend.on('api/recreation/seeAdvertising', { body: { code: 500 } });
     void t.page.see();
     await flush();

@@ -96,9 +96,12 @@ export function createYaoPage(app: AppContext, clock: () => number = Date.now) {
   async function seeAdvertising(): Promise<void> {
     void getRemainingTimes();
     state.shakehide = true;
-    const r = await app.request(() => get('api/recreation/seeAdvertising', { advertisingId: state.advertisingId, type: PRIZE_TYPE }), {
-      success: 'both',
-    });
+    const r = await app.request(
+      () => get('api/recreation/seeAdvertising', { advertisingId: state.advertisingId, type: PRIZE_TYPE }),
+      {
+        success: 'both',
+      },
+    );
     if (!r) return;
     void getRemainingTimes();
     app.notice.toast(REWARD_TOAST, 'plain');

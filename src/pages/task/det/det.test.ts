@@ -25,7 +25,8 @@ function answer(page: Awaited<ReturnType<typeof opened>>['page'], ...ids: string
   page.next(page.state.num);
 }
 
-const sent = (t: Awaited<ReturnType<typeof opened>>['t']) => JSON.parse(t.backend.last('api/task/submitResults')!.params.optionlist!) as unknown;
+const sent = (t: Awaited<ReturnType<typeof opened>>['t']) =>
+  JSON.parse(t.backend.last('api/task/submitResults')!.params.optionlist!) as unknown;
 
 describe('loading', () => {
   it('makes one empty answer per question and counts them', async () => {
@@ -148,24 +149,27 @@ describe('submission', () => {
   it.each([
     ['refused', { status: 500, body: { code: 1, message: '提交失败' } }, '提交失败'],
     ['lost', 'network' as const, '请求失败，请检查网络'],
-  ])('when %s, stays one past the last; the button does nothing; back and again sends it once more', async (_case, reply, toast) => {
-    const { t, page } = await toTheEnd(reply);
-    expect(t.notice.lastToast()?.text).toBe(toast);
-    expect([page.state.success, page.state.num, page.state.hide]).toEqual([false, 6, true]);
-    page.next(page.state.num);
-    await flush();
-    expect(t.backend.calls('api/task/submitResults')).toHaveLength(1);
+  ])(
+    'when %s, stays one past the last; the button does nothing; back and again sends it once more',
+    async (_case, reply, toast) => {
+      const { t, page } = await toTheEnd(reply);
+      expect(t.notice.lastToast()?.text).toBe(toast);
+      expect([page.state.success, page.state.num, page.state.hide]).toEqual([false, 6, true]);
+      page.next(page.state.num);
+      await flush();
+      expect(t.backend.calls('api/task/submitResults')).toHaveLength(1);
 
-    page.upper(page.state.num - 1);
-    expect([page.state.num, page.state.hide]).toEqual([5, false]);
-    expect(page.state.ticked[4]).toEqual(['A', 'B', 'C']);
-    t.backend.on('api/task/submitResults', { body: { per: 100, yes: 5, no: 0 } });
-    page.next(5);
-    await flush();
-    expect(t.backend.calls('api/task/submitResults')).toHaveLength(2);
-    expect(sent(t)).toEqual(JSON.parse(t.backend.calls('api/task/submitResults')[0]!.params.optionlist!));
-    expect(page.state).toMatchObject({ success: true, score: 100 });
-  });
+      page.upper(page.state.num - 1);
+      expect([page.state.num, page.state.hide]).toEqual([5, false]);
+      expect(page.state.ticked[4]).toEqual(['A', 'B', 'C']);
+      t.backend.on('api/task/submitResults', { body: { per: 100, yes: 5, no: 0 } });
+      page.next(5);
+      await flush();
+      expect(t.backend.calls('api/task/submitResults')).toHaveLength(2);
+      expect(sent(t)).toEqual(JSON.parse(t.backend.calls('api/task/submitResults')[0]!.params.optionlist!));
+      expect(page.state).toMatchObject({ success: true, score: 100 });
+    },
+  );
 
   it('sends once while the answers are out, even when the user goes back and forward meanwhile', async () => {
     const { t, page } = await opened([question(1)]);

@@ -27,14 +27,31 @@ export interface QuizState {
 }
 
 export function initialState(): QuizState {
-  return { list: [], optionlist: [], ticked: [], num: 1, listnum: 1, per: '0%', pernum: 0, hide: false, success: false, score: 0, yes: 0, no: 0 };
+  return {
+    list: [],
+    optionlist: [],
+    ticked: [],
+    num: 1,
+    listnum: 1,
+    per: '0%',
+    pernum: 0,
+    hide: false,
+    success: false,
+    score: 0,
+    yes: 0,
+    no: 0,
+  };
 }
 
 export function createQuizPage(app: AppContext) {
   const state = reactive(initialState());
 
   async function load(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/task/getQuestionList'), { veil: '正在加载...', networkToast: NETWORK, networkMark: 'tick' });
+    const r = await app.request(() => app.api.get('api/task/getQuestionList'), {
+      veil: '正在加载...',
+      networkToast: NETWORK,
+      networkMark: 'tick',
+    });
     if (!r) return;
     state.list = questions(r.body);
     state.optionlist = state.list.map((q) => ({ question_id: q.qid, win_id: '' }));

@@ -23,7 +23,10 @@ export function questions(body: unknown): Question[] {
   return asRecords(body).map((q) => ({
     qid: q.qid,
     qtitle: asText(q.qtitle),
-    optionContent: asRecords(q.optionContent).map((o) => ({ id: asText(o.id), option_content: asText(o.option_content) })),
+    optionContent: asRecords(q.optionContent).map((o) => ({
+      id: asText(o.id),
+      option_content: asText(o.option_content),
+    })),
   }));
 }
 

@@ -5,7 +5,13 @@ import { createTaskPage, type Group } from '.';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const rec = (name: string, isComplete = 0) => ({ name, context: name + '说明', isComplete, falseName: '已完成', trueName: '去' + name });
+const rec = (name: string, isComplete = 0) => ({
+  name,
+  context: name + '说明',
+  isComplete,
+  falseName: '已完成',
+  trueName: '去' + name,
+});
 const LIST = {
   daily: [rec('签到'), rec('邀请'), rec('浏览')],
   special: [rec('邀请5人')],
@@ -36,7 +42,12 @@ describe('loading', () => {
     expect(t.notice.veil).toBe('正在加载...');
     page.onShow();
     await flush();
-    expect(t.backend.paths().sort()).toEqual(['api/task/getMoneyTreeRate', 'api/task/getMoneyTreeRate', 'api/task/getTaskList', 'api/task/getTaskList']);
+    expect(t.backend.paths().sort()).toEqual([
+      'api/task/getMoneyTreeRate',
+      'api/task/getMoneyTreeRate',
+      'api/task/getTaskList',
+      'api/task/getTaskList',
+    ]);
     expect(t.backend.requests.every((r) => r.method === 'GET' && r.headers.sessionid === 'tok')).toBe(true);
     expect(t.notice.veil).toBeNull();
     expect(page.state.wayList).toEqual(WAYS.list);
@@ -58,7 +69,12 @@ describe('loading', () => {
     await flush();
     expect(page.state.daily).toHaveLength(3);
     expect(page.state.wayList).toEqual(WAYS.list);
-    expect(t.notice.toasts).toEqual(expect.arrayContaining([{ text: '稍后再试', mark: 'plain', duration: 2000 }, { text: '请求失败，请检查网络', mark: 'tick', duration: undefined }]));
+    expect(t.notice.toasts).toEqual(
+      expect.arrayContaining([
+        { text: '稍后再试', mark: 'plain', duration: 2000 },
+        { text: '请求失败，请检查网络', mark: 'tick', duration: undefined },
+      ]),
+    );
   });
 });
 
@@ -89,18 +105,21 @@ describe('task buttons', () => {
   it.each([
     ['daily', 1],
     ['special', 0],
-  ] as const)('%s %i opens the invitation dialog with the tab bar hidden, and closing shows it again', async (group, position) => {
-    const { t, page } = await opened();
-    page.start(group, position);
-    expect(page.state.hide6).toBe(true);
-    expect(t.nav.state.tabBarVisible).toBe(false);
-    page.close();
-    expect(page.state.hide6).toBe(false);
-    expect(t.nav.calls).toEqual([
-      { op: 'tabBar', visible: false },
-      { op: 'tabBar', visible: true },
-    ]);
-  });
+  ] as const)(
+    '%s %i opens the invitation dialog with the tab bar hidden, and closing shows it again',
+    async (group, position) => {
+      const { t, page } = await opened();
+      page.start(group, position);
+      expect(page.state.hide6).toBe(true);
+      expect(t.nav.state.tabBarVisible).toBe(false);
+      page.close();
+      expect(page.state.hide6).toBe(false);
+      expect(t.nav.calls).toEqual([
+        { op: 'tabBar', visible: false },
+        { op: 'tabBar', visible: true },
+      ]);
+    },
+  );
 
   it('copies the official account and says so', async () => {
     const { t, page } = await opened();

@@ -79,7 +79,11 @@ export function createTaskPage(app: AppContext) {
 
   function share(choice: ShareChoice): void {
     // The code stored at this moment: a new sign-in may have replaced the one shown when the page loaded.
-    void app.wechat.shareInvite(choice, { inviteUrl: app.config.inviteUrl, imageUrl: app.config.shareIconTask, invite: app.session.get('invite') });
+    void app.wechat.shareInvite(choice, {
+      inviteUrl: app.config.inviteUrl,
+      imageUrl: app.config.shareIconTask,
+      invite: app.session.get('invite'),
+    });
   }
 
   /** A task's button: what it starts depends on its group and position. */

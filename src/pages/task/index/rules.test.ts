@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { checkInText, taskAction, taskEnd, taskRecords, textLines, type Group, type TaskRecord } from './rules';
 
-const open = (over: Partial<TaskRecord> = {}): TaskRecord => ({ name: 'n', context: 'c', isComplete: 0, falseName: '已完成', trueName: '去完成', ...over });
+const open = (over: Partial<TaskRecord> = {}): TaskRecord => ({
+  name: 'n',
+  context: 'c',
+  isComplete: 0,
+  falseName: '已完成',
+  trueName: '去完成',
+  ...over,
+});
 
 describe('task actions by group and position', () => {
   it.each([

@@ -27,7 +27,8 @@ export function taskAction(group: Group, position: number): TaskAction | null {
   return (['attest', 'copy', 'settings', 'quiz'] as const)[position] ?? null;
 }
 
-export type TaskEnd = { kind: 'done'; label: string } | { kind: 'button'; label: string; action: TaskAction } | { kind: 'none' };
+export type TaskEnd =
+  { kind: 'done'; label: string } | { kind: 'button'; label: string; action: TaskAction } | { kind: 'none' };
 
 /** What a task shows on its right: its completed label, its button, or nothing when it has no action. */
 export function taskEnd(group: Group, position: number, t: TaskRecord): TaskEnd {

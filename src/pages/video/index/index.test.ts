@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveUrl, withQuery } from '../../../app/url';
 import { createTestApp, flush, type TestApp } from '../../../testing/test-app';
-import createVideoPageDefault, { createVideoPage, nonePlayable, videoAddress, videoLabel, videoOverlay, videoSources, wholeSeconds, type VideoPlayer } from './index';
+import createVideoPageDefault, {
+  createVideoPage,
+  nonePlayable,
+  videoAddress,
+  videoLabel,
+  videoOverlay,
+  videoSources,
+  wholeSeconds,
+  type VideoPlayer,
+} from './index';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -160,7 +169,13 @@ describe('playing', () => {
       seen.push(videoLabel(page.state.time, page.state.currentTime));
     }
     expect(page.state.currentTime).toBe(19);
-    expect(seen).toEqual(['观看15秒结束后可以领奖励', '观看14秒结束后可以领奖励', '观看1秒结束后可以领奖励', '观看0秒结束后可以领奖励', '观看-4秒结束后可以领奖励']);
+    expect(seen).toEqual([
+      '观看15秒结束后可以领奖励',
+      '观看14秒结束后可以领奖励',
+      '观看1秒结束后可以领奖励',
+      '观看0秒结束后可以领奖励',
+      '观看-4秒结束后可以领奖励',
+    ]);
   });
 
   it('keeps the last whole second when an update carries no position', async () => {
@@ -175,7 +190,13 @@ describe('playing', () => {
     ['allows sound', {}, ['play'], false, false],
     ['refuses sound but allows muted playback', { sound: 'NotAllowedError' }, ['play', 'play(muted)'], true, false],
     ['refuses with an error of another name', { sound: 'UnknownError' }, ['play', 'play(muted)'], true, false],
-    ['refuses even muted playback', { sound: 'NotAllowedError', muted: 'NotAllowedError' }, ['play', 'play(muted)'], true, true],
+    [
+      'refuses even muted playback',
+      { sound: 'NotAllowedError', muted: 'NotAllowedError' },
+      ['play', 'play(muted)'],
+      true,
+      true,
+    ],
     ['interrupts the start', { sound: 'AbortError' }, ['play'], false, false],
     ['cannot play the source', { sound: 'NotSupportedError' }, ['play'], false, false],
   ])('starts by itself when the browser %s', async (_name, refuse, attempts, muted, blocked) => {
@@ -369,8 +390,20 @@ describe('the end and mload', () => {
 
 describe('the files offered to the player', () => {
   it.each([
-    ['http://h/media/lvlan-ad-1.webm', [['http://h/media/lvlan-ad-1.webm', 'video/webm'], ['http://h/media/lvlan-ad-1.mp4', 'video/mp4']]],
-    ['https://cdn/a.WEBM?sign=1', [['https://cdn/a.WEBM?sign=1', 'video/webm'], ['https://cdn/a.mp4?sign=1', 'video/mp4']]],
+    [
+      'http://h/media/lvlan-ad-1.webm',
+      [
+        ['http://h/media/lvlan-ad-1.webm', 'video/webm'],
+        ['http://h/media/lvlan-ad-1.mp4', 'video/mp4'],
+      ],
+    ],
+    [
+      'https://cdn/a.WEBM?sign=1',
+      [
+        ['https://cdn/a.WEBM?sign=1', 'video/webm'],
+        ['https://cdn/a.mp4?sign=1', 'video/mp4'],
+      ],
+    ],
     ['https://cdn/a.mp4', [['https://cdn/a.mp4', 'video/mp4']]],
     ['https://cdn/play?id=3', [['https://cdn/play?id=3', '']]],
     ['', []],

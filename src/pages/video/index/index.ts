@@ -89,7 +89,9 @@ export function videoOverlay(s: { failed: boolean; blocked: boolean; loading: bo
 }
 
 function errorName(e: unknown): string {
-  return typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string' ? (e as { name: string }).name : '';
+  return typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string'
+    ? (e as { name: string }).name
+    : '';
 }
 
 export interface VideoState {
@@ -111,7 +113,17 @@ export interface VideoState {
 }
 
 export function initialState(): VideoState {
-  return { src: '', time: DEFAULT_TIME, currentTime: 0, address: '', sources: [], loading: true, failed: false, muted: false, blocked: false };
+  return {
+    src: '',
+    time: DEFAULT_TIME,
+    currentTime: 0,
+    address: '',
+    sources: [],
+    loading: true,
+    failed: false,
+    muted: false,
+    blocked: false,
+  };
 }
 
 export function createVideoPage(app: AppContext) {
