@@ -94,6 +94,20 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  // Code the app and the backend share stands on its own: it imports from neither.
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(src|server)(/|$)', message: 'Shared code imports from neither the app nor the backend.' },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is Prettier's (npm run format); lint keeps to what code means.
   prettier,
 );

@@ -102,7 +102,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Vant's components import their CSS; let Vite handle those files in tests too.
           server: { deps: { inline: ['vant'] } },
         },

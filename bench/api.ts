@@ -43,7 +43,7 @@ function start(label: string, root: string, port: number): Backend {
 /** The backend of another commit, unpacked beside this tree and using its node_modules. */
 function startBaseline(port: number): Backend {
   const root = mkdtempSync(join(tmpdir(), 'lvlan-bench-base-'));
-  execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, {
+  execSync(`git archive ${BASELINE} server common package.json | tar -x -C ${root}`, {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   symlinkSync(join(process.cwd(), 'node_modules'), join(root, 'node_modules'));

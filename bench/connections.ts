@@ -37,7 +37,7 @@ async function main() {
   const dirs: string[] = [];
   if (BASELINE) {
     root = mkdtempSync(join(tmpdir(), 'lvlan-bench-base-'));
-    execSync(`git archive ${BASELINE} server src/lib package.json | tar -x -C ${root}`, {
+    execSync(`git archive ${BASELINE} server common package.json | tar -x -C ${root}`, {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     symlinkSync(join(process.cwd(), 'node_modules'), join(root, 'node_modules'));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
 import { modules } from '../src/routes';
-import { compareVersions } from '../../src/lib/version';
+import { compareVersions } from '../../common/version';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { MAX_SESSIONS_PER_USER } from '../src/session';
 import { SMS_MAX_TRIES } from '../src/sms';

@@ -9,7 +9,7 @@ import type {
   WithdrawalItem,
 } from '../../server/src/console/store';
 import type { AdSettings, VersionSettings } from '../../server/src/domain/game-settings';
-import type { PrizeRow } from '../lib/prize-table';
+import type { PrizeRow } from '../../common/prize-table';
 
 export type {
   ArticleItem,

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config';
-import { compareVersions, VERSION } from '../lib/version';
+import { compareVersions, VERSION } from '../../common/version';
 import type {
   Device,
   FaceScanner,

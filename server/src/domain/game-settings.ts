@@ -1,9 +1,9 @@
 import type { Db } from '../db';
 import type { Settings } from '../settings';
-import { VERSION } from '../../../src/lib/version';
+import { VERSION } from '../../../common/version';
 import { AD_VIDEOS } from '../media';
 import { AD_REWARD } from './garden-rules';
-import { PRIZE_GOODS, prizeRowName, prizeTableFault as tableFault, type PrizeRow } from '../../../src/lib/prize-table';
+import { PRIZE_GOODS, prizeRowName, prizeTableFault as tableFault, type PrizeRow } from '../../../common/prize-table';
 import { prizeTable, PrizeType, type Prize, type PrizeTypeNo } from './recreation-rules';
 
 export { PRIZE_GOODS, type PrizeRow };

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { compareVersions, VERSION } from '../../../src/lib/version';
+import { compareVersions, VERSION } from '../../../common/version';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context';
 import type { Db } from '../db';
