@@ -126,6 +126,9 @@ CREATE TABLE leases (
 ) WITHOUT ROWID`,
   // The order sessions were made in, which breaks ties between sign-ins of the same millisecond: SQLite's rowid.
   { sqlite: '-- the rowid', postgres: 'ALTER TABLE sessions ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY' },
+  // A keyed action now stores its reply in its own transaction; a key left without one by an older backend's crash
+  // never committed its action, so it is free.
+  'DELETE FROM idempotent_replies WHERE body IS NULL',
 ];
 
 // BIGINT and NUMERIC arrive as text from pg; every such value here (ids, milliseconds, sums of fen) fits a double.
