@@ -104,6 +104,13 @@ export interface Audio {
   onFirstTouch(handler: () => void): void;
 }
 
+export interface Network {
+  /** false while the phone knows it has no connection (true does not promise the backend answers) */
+  online(): boolean;
+  /** the connection went (false) or came back (true) */
+  onChange(handler: (online: boolean) => void): Listener;
+}
+
 export interface AppState {
   /** foreground (true) and background (false) changes */
   onChange(handler: (active: boolean) => void): Listener;
@@ -237,6 +244,7 @@ export interface Platform {
   accelerometer: Accelerometer;
   audio: Audio;
   appState: AppState;
+  network: Network;
   updater: Updater;
   wechat: Wechat;
   pay: Pay;

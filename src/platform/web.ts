@@ -19,6 +19,7 @@ import type {
   Files,
   Http,
   KeyValueStore,
+  Network,
   Pay,
   PayProvider,
   PermissionAnswer,
@@ -436,6 +437,22 @@ const face: FaceScanner = {
   scanFace: (options) => (native() ? NativeFace.scanFace(options) : Promise.reject(unavailable('the face scanner'))),
 };
 
+const network: Network = {
+  online: () => navigator.onLine,
+  onChange(fn) {
+    const on = () => fn(true);
+    const off = () => fn(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return {
+      remove() {
+        window.removeEventListener('online', on);
+        window.removeEventListener('offline', off);
+      },
+    };
+  },
+};
+
 export async function createWebPlatform(appVersion: string, log: (...a: unknown[]) => void): Promise<Platform> {
   return {
     store: await createPreferencesStore(),
@@ -452,6 +469,7 @@ export async function createWebPlatform(appVersion: string, log: (...a: unknown[
     accelerometer: accelerometer(),
     audio: htmlAudio(),
     appState,
+    network,
     updater: updater(log),
     wechat,
     pay,
