@@ -11,6 +11,7 @@ import type { Dialer } from './services/dialer';
 import type { FaceScanner } from './services/face';
 import type { Files } from './services/files';
 import type { Http } from './services/http';
+import type { Network } from './services/network';
 import type { Pay } from './services/pay';
 import type { Permissions } from './services/permissions';
 import type { Picker } from './services/picker';
@@ -29,6 +30,7 @@ export type { FaceScanner, FaceScanOptions, FaceScanResult } from './services/fa
 export type { Files } from './services/files';
 export type { Http, HttpReply, HttpRequest } from './services/http';
 export type { Listener } from './services/native';
+export type { Network } from './services/network';
 export type { Pay, PayProvider } from './services/pay';
 export type { PermissionAnswer, Permissions, PermissionStatus } from './services/permissions';
 export type { Picker } from './services/picker';
@@ -46,6 +48,7 @@ export interface Platform {
   accelerometer: Accelerometer;
   audio: Audio;
   appState: AppState;
+  network: Network;
   updater: Updater;
   wechat: Wechat;
   pay: Pay;

@@ -8,6 +8,7 @@ import { dialer } from './services/dialer';
 import { face } from './services/face';
 import { files } from './services/files';
 import { fetchHttp } from './services/http';
+import { network } from './services/network';
 import { pay } from './services/pay';
 import { permissions } from './services/permissions';
 import { picker } from './services/picker';
@@ -28,6 +29,7 @@ export async function createWebPlatform(appVersion: string, log: (...a: unknown[
     accelerometer: accelerometer(),
     audio: htmlAudio(),
     appState,
+    network,
     updater: updater(log),
     wechat,
     pay,
