@@ -10,6 +10,7 @@ import type {
   FaceScanOptions,
   FaceScanResult,
   Files,
+  Network,
   Pay,
   PayProvider,
   PermissionAnswer,
@@ -217,6 +218,24 @@ export function createFakeUpdater() {
     },
   };
   return { updater, log, state };
+}
+
+/** A connection that the test takes away and gives back. */
+export function createFakeNetwork() {
+  const changes = new Set<(online: boolean) => void>();
+  const state = { online: true };
+  const network: Network = {
+    online: () => state.online,
+    onChange(fn) {
+      changes.add(fn);
+      return { remove: () => void changes.delete(fn) };
+    },
+  };
+  const set = (online: boolean) => {
+    state.online = online;
+    changes.forEach((f) => f(online));
+  };
+  return { network, goOffline: () => set(false), goOnline: () => set(true) };
 }
 
 export function createFakeAppState() {
