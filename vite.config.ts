@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ManifestTransform } from 'workbox-build';
 import type { Plugin, Manifest } from 'vite';
+import { ownOriginCss } from './scripts/own-origin-css';
 
 let outDir = resolve('dist');
 const whereBuilt: Plugin = {
@@ -84,7 +85,7 @@ const installable = VitePWA({
 
 export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), whereBuilt, installable],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ownOriginCss(), whereBuilt, installable],
   base: './',
   build: {
     target: 'es2020',

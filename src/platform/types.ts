@@ -85,6 +85,11 @@ export interface Accelerometer {
   stop(): void;
   /** Samples flow only between start() and stop(). */
   onSample(handler: (s: AccelerationSample) => void): Listener;
+  /**
+   * False once the device has said it has no motion sensor (a browser on a computer): no sample will ever come, so
+   * a game played by shaking needs another way in. True until then.
+   */
+  hasSensor(): boolean;
 }
 
 /** One playable sound; mirrors the parts of an audio element that the app uses. */

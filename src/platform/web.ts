@@ -184,6 +184,8 @@ const browser: Browser = {
 function accelerometer(): Accelerometer {
   const handlers = new Set<(s: AccelerationSample) => void>();
   let handle: Promise<PluginListenerHandle> | null = null;
+  // A browser without the sensor either lacks the event or sends a motion event without readings.
+  let sensorless = !native() && typeof window.DeviceMotionEvent === 'undefined';
   return {
     async requestPermission() {
       // Only iOS has the question; it must be asked during a touch, and a refusal leaves the game without samples.
@@ -200,7 +202,11 @@ function accelerometer(): Accelerometer {
       if (handle) return;
       handle = Motion.addListener('accel', (e) => {
         const a = e.accelerationIncludingGravity;
-        if (!a) return;
+        if (!a || (a.x == null && a.y == null && a.z == null)) {
+          sensorless = true;
+          return;
+        }
+        sensorless = false;
         const s = { x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0 };
         for (const h of handlers) h(s);
       });
@@ -214,6 +220,7 @@ function accelerometer(): Accelerometer {
       handlers.add(fn);
       return { remove: () => handlers.delete(fn) };
     },
+    hasSensor: () => !sensorless,
   };
 }
 
