@@ -56,7 +56,11 @@ function serverOptions(settings: Settings, logger: FastifyServerOptions['logger'
 
 /** The backend: plugins composed in order, each area of the game last. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...loadSettings({}), ...options.settings };
+  // Defaults that follow DEV (the allowed origins) follow the one given here.
+  const settings: Settings = {
+    ...loadSettings(options.settings?.dev === false ? { DEV: 'off' } : {}),
+    ...options.settings,
+  };
   const app = Fastify(serverOptions(settings, options.logger));
   app.server.maxConnections = settings.maxConnections;
   guardConnections(app, settings);
