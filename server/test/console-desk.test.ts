@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 import { consoleClient } from './console-helpers';
 
 let s: TestServer;
@@ -176,5 +176,141 @@ describe('the withdrawal list', () => {
     expect(row).toContain(player.phone);
     expect(row).toContain(`"'=HYPERLINK(""http://evil.example"")"`);
     expect((await auditOf(op)).find((e) => e.action === '导出提现')?.after).toMatchObject({ rows: 1 });
+  });
+});
+
+describe('announcements', () => {
+  const announcements = async () =>
+    (
+      await get<{ list: { articalId: number; title: string; context: string }[]; time: string }>(
+        s.app,
+        'api/home/getSystemArtical',
+        {},
+        player.token,
+      )
+    ).body;
+
+  it('an edit is what players read; a withdrawn one leaves the app and its dot; the audit keeps the full text', async () => {
+    const op = await operator('rita', 'reviewer');
+    const seen = await announcements();
+    s.clock.advance(1000);
+    const a = (
+      await call('POST', '/console/api/articles', { type: 2, title: '停服维护', context: '<p>今晚维护</p>' }, op.cookie)
+    ).json();
+    const edited = await call(
+      'POST',
+      `/console/api/articles/${a.id}`,
+      { title: '停服维护（改期）', context: '<p>明晚维护</p>' },
+      op.cookie,
+    );
+    expect(edited.json()).toMatchObject({ title: '停服维护（改期）', withdrawn_at: null });
+    expect((await announcements()).list[0]).toMatchObject({ articalId: a.id, context: '<p>明晚维护</p>' });
+
+    const withdrawn = await call('POST', `/console/api/articles/${a.id}/withdraw`, { reason: '发错了' }, op.cookie);
+    expect(withdrawn.json()).toMatchObject({ withdrawn_by: 'rita' });
+    expect((await announcements()).list.map((x) => x.articalId)).not.toContain(a.id);
+    expect((await get(s.app, 'api/home/getSystemArtical', { articalId: a.id }, player.token)).body).not.toMatchObject({
+      articalId: a.id,
+    });
+    const dot = await post<{ data: number }>(
+      s.app,
+      'api/home/hasNewMessage',
+      { type: 2, time: seen.time },
+      player.token,
+    );
+    expect(dot.body.data).toBe(0);
+    expect(
+      (await call('POST', `/console/api/articles/${a.id}`, { title: 'x', context: 'y' }, op.cookie)).json(),
+    ).toMatchObject({ code: 409 });
+
+    const entries = await auditOf(op);
+    expect(entries.find((e) => e.action === '发布系统公告')?.after).toMatchObject({ context: '<p>今晚维护</p>' });
+    expect(entries.find((e) => e.action === '修改文章')).toMatchObject({
+      before: { title: '停服维护', context: '<p>今晚维护</p>' },
+      after: { title: '停服维护（改期）', context: '<p>明晚维护</p>' },
+    });
+    expect(entries.find((e) => e.action === '撤回文章')).toMatchObject({
+      before: { context: '<p>明晚维护</p>' },
+      after: { reason: '发错了' },
+    });
+  });
+});
+
+describe('feedback', () => {
+  it('is read, adopted with a reward through the ledger once, or dismissed', async () => {
+    const op = await operator('rita', 'reviewer');
+    for (const content of ['希望增加夜间模式', '广告太多了'])
+      expect((await post(s.app, 'api/my/addOpinion', { content }, player.token)).status).toBe(200);
+    const fresh = (await call('GET', '/console/api/feedback?state=new', undefined, op.cookie)).json().list;
+    expect(fresh.map((f: { content: string }) => f.content)).toEqual(['希望增加夜间模式', '广告太多了']);
+    const [idea, gripe] = fresh as { id: number }[];
+
+    const water = async () => (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, player.token)).body.water;
+    const before = await water();
+    await call('POST', `/console/api/feedback/${idea!.id}/read`, {}, op.cookie);
+    const adopted = await call('POST', `/console/api/feedback/${idea!.id}/adopt`, { water: 50 }, op.cookie);
+    expect(adopted.json()).toMatchObject({ status: 'adopted', reward: '水滴*50', operator: 'rita' });
+    expect(await water()).toBe(before + 50);
+    expect(
+      (await call('POST', `/console/api/feedback/${idea!.id}/adopt`, { water: 50 }, op.cookie)).json(),
+    ).toMatchObject({ code: 409 });
+    expect(await water()).toBe(before + 50);
+
+    await call('POST', `/console/api/feedback/${gripe!.id}/dismiss`, { reason: '已知' }, op.cookie);
+    expect((await call('GET', '/console/api/feedback?state=new', undefined, op.cookie)).json().list).toEqual([]);
+    expect(
+      (await call('GET', '/console/api/feedback?state=dismissed', undefined, op.cookie)).json().list,
+    ).toMatchObject([{ id: gripe!.id, reward: '已知' }]);
+    expect((await auditOf(op)).find((e) => e.action === '采纳反馈')).toMatchObject({
+      before: { status: 'read', content: '希望增加夜间模式' },
+      after: { status: 'adopted', reward: '水滴*50' },
+    });
+  });
+});
+
+describe('attestations', () => {
+  async function attest(who: SignedUp, idcard: string) {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const boundary = 'x-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nauth\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/uploadpic',
+      headers: { sessionid: who.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    const fileId = up.json().id as string;
+    expect((await post(s.app, 'api/my/auth', { name: '张三', idcard, fileId }, who.token)).status).toBe(200);
+    return fileId;
+  }
+
+  it('shows the other accounts attested with the same number, keeping only its keyed hash', async () => {
+    await s.app.close();
+    s = await makeServer({ settings: { identityHmacKey: 'test-key' } });
+    const [a, b, c] = [await signUp(s.app), await signUp(s.app), await signUp(s.app)];
+    await attest(a, '110101199003070011');
+    await attest(b, '110101199003070011');
+    // Masked alike, another number.
+    const fileId = await attest(c, '110101199103070011');
+    const op = await operator('rita', 'reviewer');
+    const list = (await call('GET', '/console/api/attestations?status=2', undefined, op.cookie)).json().list;
+    const of = (who: SignedUp) => list.find((x: { user_id: number }) => x.user_id === who.userId);
+    expect(of(a).same_identity).toMatchObject([{ user_id: b.userId, phone: b.phone }]);
+    expect(of(b).same_identity).toMatchObject([{ user_id: a.userId }]);
+    expect(of(c).same_identity).toEqual([]);
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM identity_hashes'));
+    expect(stored).not.toContain('110101199003070011');
+
+    expect((await call('GET', `/console/api/pictures/${fileId}`, undefined, op.cookie)).statusCode).toBe(200);
+    expect((await auditOf(op)).find((e) => e.action === '查看图片')).toMatchObject({
+      operator: 'rita',
+      target: `实名照片 ${fileId}`,
+    });
   });
 });
