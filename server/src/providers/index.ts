@@ -1,4 +1,3 @@
-import type { Agent } from 'node:http';
 import type { Settings } from '../settings';
 import { alipay, type Alipay } from './alipay';
 import type { PayGateway } from './payment-gateway';
@@ -21,16 +20,9 @@ export interface Gateways {
  * Builds each configured provider, reading its keys now: a provider configured with a key missing stops the start
  * (ProviderSetupError, one line naming the setting) instead of failing the first player who needs it.
  */
-export function createGateways(
-  settings: Settings,
-  out: (line: string) => void,
-  options: { smsAgent?: Agent } = {},
-): Gateways {
+export function createGateways(settings: Settings, out: (line: string) => void): Gateways {
   return {
-    sms:
-      settings.smsProvider === 'tencent'
-        ? tencentSmsGateway(settings, { agent: options.smsAgent })
-        : logSmsGateway(settings.dev, out),
+    sms: settings.smsProvider === 'tencent' ? tencentSmsGateway(settings) : logSmsGateway(settings.dev, out),
     wxpay: settings.wxpayMchId ? wechatPay(settings) : null,
     alipay: settings.alipayAppId ? alipay(settings) : null,
   };

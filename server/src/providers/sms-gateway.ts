@@ -37,7 +37,11 @@ export class SmsSendError extends Error {}
  * Tencent Cloud SMS (API 2021-01-11, `SendSms`) through Tencent's own SDK, which signs each request with
  * TC3-HMAC-SHA256. The template takes the code as its one parameter ({1}).
  */
-export function tencentSmsGateway(s: TencentSmsSettings, options: { agent?: Agent } = {}): SmsGateway {
+export function tencentSmsGateway(
+  s: TencentSmsSettings,
+  /** Where connections go instead (plain HTTP): the tests' fake of Tencent's API. */
+  options: { agent?: Agent } = {},
+): SmsGateway {
   const why = '短信服务为 tencent 时必须设置';
   const secretId = requireSetting('TENCENT_SMS_SECRET_ID', s.tencentSmsSecretId, why);
   const secretKey = readSecretFile('TENCENT_SMS_SECRET_KEY_FILE', s.tencentSmsSecretKeyFile);
@@ -71,8 +75,8 @@ export function tencentSmsGateway(s: TencentSmsSettings, options: { agent?: Agen
         });
         status = reply.SendStatusSet?.[0];
       } catch (err) {
-        const e = err as { code?: string; requestId?: string; name?: string };
-        throw new SmsSendError(`Tencent SMS refused the request: ${e.code ?? e.name ?? 'error'} (${e.requestId ?? '-'})`);
+        const e = err as { code?: string; requestId?: string; message?: string };
+        throw new SmsSendError(`Tencent SMS refused the request: ${e.code || e.message} (${e.requestId || '-'})`);
       }
       // The request can succeed while the one message in it does not (a bad number, a daily cap at Tencent's side).
       if (status?.Code !== 'Ok') throw new SmsSendError(`Tencent SMS did not send: ${status?.Code ?? 'no status'}`);
