@@ -189,7 +189,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: 'http://localhost:5173,http://127.0.0.1:5173',
     about: '允许跨域调用接口的来源，逗号分隔',
   },
-  { env: 'SMS_PROVIDER', key: 'smsProvider', default: 'log', about: '短信服务：log（写入日志，仅开发模式打印）或 tencent' },
+  {
+    env: 'SMS_PROVIDER',
+    key: 'smsProvider',
+    default: 'log',
+    about: '短信服务：log（写入日志，仅开发模式打印）或 tencent',
+  },
   { env: 'TENCENT_SMS_SECRET_ID', key: 'tencentSmsSecretId', default: '', about: '腾讯云 API 密钥 SecretId' },
   {
     env: 'TENCENT_SMS_SECRET_KEY_FILE',

@@ -62,7 +62,13 @@ describe('Tencent Cloud SMS', () => {
     expect((await sendReg(phone)).status).toBe(200);
     expect(fake.badSignatures).toEqual([]);
     expect(fake.sent).toEqual([
-      { phone: `+86${phone}`, appId: '1400000001', sign: '绿岚', templateId: '100001', params: [expect.stringMatching(/^\d{6}$/)] },
+      {
+        phone: `+86${phone}`,
+        appId: '1400000001',
+        sign: '绿岚',
+        templateId: '100001',
+        params: [expect.stringMatching(/^\d{6}$/)],
+      },
     ]);
     // Production prints no code anywhere.
     expect(s.lines).toEqual([]);
@@ -111,7 +117,12 @@ describe('Tencent Cloud SMS', () => {
     fake.http.down = true;
     expect((await sendReg(phone)).status).toBe(500);
     fake.http.down = false;
-    const r = await post(s.app, 'api/register', { phone, password: 'green123', captcha: first, invite: s.ctx.settings.seedInvite });
+    const r = await post(s.app, 'api/register', {
+      phone,
+      password: 'green123',
+      captcha: first,
+      invite: s.ctx.settings.seedInvite,
+    });
     expect(r.status).toBe(200);
   });
 

@@ -86,8 +86,7 @@ export function wechatPay(s: WxPaySettings): WxPay {
   const key: KeyObject = readPrivateKey('WXPAY_KEY_FILE', s.wxpayKeyFile);
   const platform: X509Certificate = readCertificate('WXPAY_PLATFORM_CERT_FILE', s.wxpayPlatformCertFile);
   const apiV3Key = Buffer.from(readSecretFile('WXPAY_API_V3_KEY_FILE', s.wxpayApiV3KeyFile), 'utf8');
-  if (apiV3Key.length !== 32)
-    throw new ProviderSetupError('WXPAY_API_V3_KEY_FILE 中的 APIv3 密钥必须是 32 个字符');
+  if (apiV3Key.length !== 32) throw new ProviderSetupError('WXPAY_API_V3_KEY_FILE 中的 APIv3 密钥必须是 32 个字符');
   const base = new URL(s.wxpayApiBase);
   const notifyUrl = new URL(WXPAY_NOTICE_PATH, publicUrl).toString();
   const platformSerial = platform.serialNumber.toUpperCase();
@@ -102,7 +101,9 @@ export function wechatPay(s: WxPaySettings): WxPay {
     const by = header(headers, 'Wechatpay-Serial').toUpperCase();
     if (!ts || !n || !signature || by !== platformSerial) return false;
     try {
-      return createVerify('RSA-SHA256').update(`${ts}\n${n}\n${body}\n`).verify(platform.publicKey, signature, 'base64');
+      return createVerify('RSA-SHA256')
+        .update(`${ts}\n${n}\n${body}\n`)
+        .verify(platform.publicKey, signature, 'base64');
     } catch {
       return false;
     }
@@ -198,7 +199,8 @@ export function wechatPay(s: WxPaySettings): WxPay {
         };
       } catch (err) {
         // The buyer never opened the payment: WeChat Pay has no such order, and never will once it has expired.
-        if (err instanceof WxPayError && err.code === 'ORDER_NOT_EXIST') return { paid: false, amount: null, paidAt: null };
+        if (err instanceof WxPayError && err.code === 'ORDER_NOT_EXIST')
+          return { paid: false, amount: null, paidAt: null };
         throw err;
       }
     },

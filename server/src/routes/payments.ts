@@ -84,7 +84,12 @@ export async function askExpiredOrders(ctx: Ctx): Promise<void> {
       const state = await gateway.query(o.order_no);
       if (state.paid) {
         const amount = state.amount ?? -1;
-        const outcome = await takePayment(db, o.pay_id, { orderNo: o.order_no, amount, paidAt: state.paidAt }, ctx.now());
+        const outcome = await takePayment(
+          db,
+          o.pay_id,
+          { orderNo: o.order_no, amount, paidAt: state.paidAt },
+          ctx.now(),
+        );
         if (outcome === 'mismatch')
           ctx.log.error(`${gateway.name} says order ${o.order_no} was paid ${amount} fen, not ${o.amount}: not taken`);
         else ctx.log.warn(`order ${o.order_no} had no notice; ${gateway.name} says it was paid (${outcome})`);

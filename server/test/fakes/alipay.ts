@@ -97,7 +97,12 @@ export class FakeAlipay {
       if (t.trade_status === 'TRADE_SUCCESS')
         return this.answer(res, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR' });
       t.trade_status = 'TRADE_CLOSED';
-      return this.answer(res, method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: t.out_trade_no });
+      return this.answer(res, method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: t.trade_no,
+        out_trade_no: t.out_trade_no,
+      });
     }
     if (method === 'alipay.trade.refund') {
       if (this.refuseRefunds)
@@ -170,7 +175,9 @@ export class FakeAlipay {
       string,
       string
     >;
-    const sign = createSign('RSA-SHA256').update(signContent(form, ['sign', 'sign_type']), 'utf8').sign(this.o.alipayKey, 'base64');
+    const sign = createSign('RSA-SHA256')
+      .update(signContent(form, ['sign', 'sign_type']), 'utf8')
+      .sign(this.o.alipayKey, 'base64');
     return { ...form, sign_type: 'RSA2', sign };
   }
 }

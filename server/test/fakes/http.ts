@@ -26,7 +26,12 @@ export class FakeHttp {
           req.socket.destroy();
           return;
         }
-        const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+        const seen = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
         this.seen.push(seen);
         Promise.resolve(handler(seen, res)).catch((err: Error) => {
           res.writeHead(500, { 'content-type': 'text/plain' }).end(err.message);

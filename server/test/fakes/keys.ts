@@ -38,8 +38,19 @@ export function certificate(folder: string, pair: KeyPair, name: string): { path
   const serial = randomBytes(8).toString('hex').toUpperCase().replace(/^0/, '1');
   const path = join(folder, `${name}.cert.pem`);
   execFileSync('openssl', [
-    'req', '-new', '-x509', '-key', keyPath, '-subj', '/CN=Tenpay.com Root CA test', '-days', '2',
-    '-set_serial', `0x${serial}`, '-out', path,
+    'req',
+    '-new',
+    '-x509',
+    '-key',
+    keyPath,
+    '-subj',
+    '/CN=Tenpay.com Root CA test',
+    '-days',
+    '2',
+    '-set_serial',
+    `0x${serial}`,
+    '-out',
+    path,
   ]);
   return { path, serial };
 }

@@ -43,7 +43,9 @@ export class FakeTencentSms {
 
   private signed(req: Seen): boolean {
     const auth = String(req.headers.authorization ?? '');
-    const m = auth.match(/^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/);
+    const m = auth.match(
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/,
+    );
     if (!m) return false;
     const [, id, date, service, signedHeaders, signature] = m as unknown as string[];
     const ts = Number(req.headers['x-tc-timestamp']);
@@ -52,16 +54,32 @@ export class FakeTencentSms {
     const names = signedHeaders!.split(';');
     if (!names.includes('content-type') || !names.includes('host')) return false;
     if (String(req.headers.host) !== this.o.host) return false;
-    const canonicalHeaders = names.map((n) => `${n}:${String(req.headers[n] ?? '').trim().toLowerCase()}\n`).join('');
+    const canonicalHeaders = names
+      .map(
+        (n) =>
+          `${n}:${String(req.headers[n] ?? '')
+            .trim()
+            .toLowerCase()}\n`,
+      )
+      .join('');
     const url = new URL(req.url, 'http://fake');
-    const canonical = [req.method, url.pathname, url.search.slice(1), canonicalHeaders, signedHeaders, sha256(req.body)].join('\n');
+    const canonical = [
+      req.method,
+      url.pathname,
+      url.search.slice(1),
+      canonicalHeaders,
+      signedHeaders,
+      sha256(req.body),
+    ].join('\n');
     const toSign = ['TC3-HMAC-SHA256', String(ts), `${date}/sms/tc3_request`, sha256(canonical)].join('\n');
     const key = hmac(hmac(hmac(`TC3${this.o.secretKey}`, date!), 'sms'), 'tc3_request');
     return createHmac('sha256', key).update(toSign, 'utf8').digest('hex') === signature;
   }
 
   private answer(res: ServerResponse, response: object) {
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ Response: { ...response, RequestId: randomUUID() } }));
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ Response: { ...response, RequestId: randomUUID() } }));
   }
 
   private handle(req: Seen, res: ServerResponse) {
@@ -71,7 +89,8 @@ export class FakeTencentSms {
     }
     if (req.headers['x-tc-action'] !== 'SendSms' || req.headers['x-tc-version'] !== '2021-01-11')
       return this.answer(res, { Error: { Code: 'InvalidAction', Message: '接口不存在' } });
-    if (this.mode === 'error') return this.answer(res, { Error: { Code: 'InternalError.Timeout', Message: '请求下发短信超时' } });
+    if (this.mode === 'error')
+      return this.answer(res, { Error: { Code: 'InternalError.Timeout', Message: '请求下发短信超时' } });
     const b = JSON.parse(req.body) as {
       PhoneNumberSet: string[];
       SmsSdkAppId: string;
@@ -82,7 +101,13 @@ export class FakeTencentSms {
     const ok = this.mode === 'ok';
     if (ok)
       for (const phone of b.PhoneNumberSet)
-        this.sent.push({ phone, appId: b.SmsSdkAppId, sign: b.SignName, templateId: b.TemplateId, params: b.TemplateParamSet ?? [] });
+        this.sent.push({
+          phone,
+          appId: b.SmsSdkAppId,
+          sign: b.SignName,
+          templateId: b.TemplateId,
+          params: b.TemplateParamSet ?? [],
+        });
     return this.answer(res, {
       SendStatusSet: b.PhoneNumberSet.map((phone) => ({
         SerialNo: ok ? randomUUID() : '',

@@ -71,7 +71,9 @@ export class FakeWxPay {
     if (f.mchid !== this.o.mchId || f.serial_no !== this.o.merchantSerial) return false;
     if (Math.abs(Date.now() / 1000 - Number(f.timestamp)) > 300) return false;
     const message = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${req.body}\n`;
-    return createVerify('RSA-SHA256').update(message).verify(this.o.merchantPublicKey, f.signature ?? '', 'base64');
+    return createVerify('RSA-SHA256')
+      .update(message)
+      .verify(this.o.merchantPublicKey, f.signature ?? '', 'base64');
   }
 
   private handle(req: Seen, res: ServerResponse) {
