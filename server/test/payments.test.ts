@@ -327,6 +327,23 @@ describe.each([wxProvider, aliProvider])('$name', (p) => {
     expect((p.payId === 1 ? wx : ali).http.seen.length).toBe(seen);
   });
 
+  it('believes no answer the provider did not sign', async () => {
+    const orderNo = await order(p, await offer());
+    p.paid(orderNo, s.clock.now() + 1000);
+    s.clock.advance(PAY_HOLD_MS + 1000);
+    const fake = p.payId === 1 ? wx : ali;
+    fake.forgeAnswers = true;
+    try {
+      await paymentSweep(s.ctx);
+    } finally {
+      fake.forgeAnswers = false;
+    }
+    // Neither settled nor closed on a forged word; the next sweep asks again.
+    expect(await orderStatus(orderNo)).toBe(OrderStatus.pending);
+    await paymentSweep(s.ctx);
+    expect(await orderStatus(orderNo)).toBe(OrderStatus.paid);
+  });
+
   it('retries a refund the provider refused, and shows it to the operators until it is taken', async () => {
     const tradeId = await offer();
     const orderNo = await order(p, tradeId);
@@ -362,6 +379,46 @@ describe.each([wxProvider, aliProvider])('$name', (p) => {
     const other = await signUp(s.app);
     const again = await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, other.token);
     expect(again.status).toBe(200);
+  });
+});
+
+describe('notices signed by the provider and still refused', () => {
+  it.each<[string, (orderNo: string) => NoticeRequest, Provider]>([
+    [
+      'a WeChat Pay notice signed ten minutes ago',
+      (orderNo) => {
+        const n = wx.pay(orderNo, s.clock.now() + 1000);
+        const headers = { ...n.headers, ...wx.signHeaders(n.body, Math.floor(Date.now() / 1000) - 600) };
+        return { url: '/api/pay/notify/wxpay', headers, payload: n.body };
+      },
+      wxProvider,
+    ],
+    [
+      'a WeChat Pay notice for another merchant',
+      (orderNo) => {
+        wx.pay(orderNo, s.clock.now() + 1000);
+        const o = wx.orders.get(orderNo)!;
+        const n = wx.notice({ ...o, mchid: '1900000999', trade_state: 'SUCCESS' });
+        return { url: '/api/pay/notify/wxpay', headers: n.headers, payload: n.body };
+      },
+      wxProvider,
+    ],
+    [
+      'an Alipay notice for another app',
+      (orderNo) => {
+        const form = ali.pay(orderNo, s.clock.now() + 1000, { app_id: '2021000000000999' });
+        return {
+          url: '/api/pay/notify/alipay',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(form).toString(),
+        };
+      },
+      aliProvider,
+    ],
+  ])('%s', async (_, make, p) => {
+    const orderNo = await order(p, await offer());
+    expect(await notify(make(orderNo))).toEqual(p.refused);
+    expect(await orderStatus(orderNo)).toBe(OrderStatus.pending);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import { createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { FakeHttp, type Seen } from './http';
 
@@ -42,6 +42,9 @@ export class FakeAlipay {
   readonly refunds = new Map<string, { out_trade_no: string; refund_amount: string }>();
   readonly badSignatures: string[] = [];
   refuseRefunds: string | null = null;
+  /** While set, answers are signed with a key that is not Alipay's. */
+  forgeAnswers = false;
+  private readonly stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
 
   constructor(private o: FakeAliOptions) {
     this.http = new FakeHttp((req, res) => this.handle(req, res));
@@ -56,11 +59,12 @@ export class FakeAlipay {
 
   private answer(res: ServerResponse, method: string, body: object) {
     const inner = JSON.stringify(body);
-    const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(this.o.alipayKey, 'base64');
-    const key = `${method.replaceAll('.', '_')}_response`;
+    const key = this.forgeAnswers ? this.stranger : this.o.alipayKey;
+    const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(key, 'base64');
+    const name = `${method.replaceAll('.', '_')}_response`;
     res
       .writeHead(200, { 'content-type': 'text/html;charset=utf-8' })
-      .end(`{"${key}":${inner},"sign":${JSON.stringify(sign)}}`);
+      .end(`{"${name}":${inner},"sign":${JSON.stringify(sign)}}`);
   }
 
   private handle(req: Seen, res: ServerResponse) {

@@ -1,4 +1,11 @@
-import { createCipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createCipheriv,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { FakeHttp, type Seen } from './http';
 
@@ -39,6 +46,9 @@ export class FakeWxPay {
   readonly badSignatures: string[] = [];
   /** While set, refunds are answered with this error. */
   refuseRefunds: string | null = null;
+  /** While set, answers are signed with a key that is not the platform's (someone between us and WeChat Pay). */
+  forgeAnswers = false;
+  private readonly stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
 
   constructor(private o: FakeWxOptions) {
     this.http = new FakeHttp((req, res) => this.handle(req, res));
@@ -46,13 +56,14 @@ export class FakeWxPay {
 
   private answer(res: ServerResponse, status: number, body?: object) {
     const text = body === undefined ? '' : JSON.stringify(body);
-    res.writeHead(status, { 'content-type': 'application/json', ...this.signHeaders(text) }).end(text);
+    const headers = this.signHeaders(text, undefined, this.forgeAnswers ? this.stranger : this.o.platformKey);
+    res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(text);
   }
 
   /** The headers WeChat Pay puts on its answers and notices. */
-  signHeaders(body: string, ts = Math.floor(Date.now() / 1000)): Record<string, string> {
+  signHeaders(body: string, ts = Math.floor(Date.now() / 1000), key = this.o.platformKey): Record<string, string> {
     const nonce = randomBytes(16).toString('hex');
-    const signature = createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(this.o.platformKey, 'base64');
+    const signature = createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(key, 'base64');
     return {
       'wechatpay-timestamp': String(ts),
       'wechatpay-nonce': nonce,
