@@ -480,6 +480,7 @@ describe('settings', () => {
       dataDir: './data',
       databaseUrl: '',
       dbPoolSize: 10,
+      dbConnectTimeoutMs: 5000,
       dev: true,
       seedInvite: 'LVLAN8',
       latestVersion: '1.0.13',
