@@ -29,7 +29,7 @@ beforeAll(async () => {
   s = await makeServer();
   token = (await signUp(s.app)).token;
   // An operator past the one-time password, for the console's routes.
-  const lines = await runOperatorCommand(s.db, ['add', 'fuzz', '--role', 'cashier'], { cost: 2, now: s.clock.now() });
+  const lines = await runOperatorCommand(s.db, ['add', 'fuzz', '--role', 'admin'], { cost: 2, now: s.clock.now() });
   const once = lines.find((l) => l.startsWith('一次性密码'))!.split(': ')[1]!;
   const consoleCall = (url: string, payload: object, c?: string) =>
     s.app.inject({
