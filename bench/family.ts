@@ -52,13 +52,17 @@ async function tracedScript(cdp: CDPSession, page: Page, ms: number): Promise<nu
   const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
   await page.waitForTimeout(ms);
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', collect);
+  // The page's main thread: the one that ran the most script.
   const busiest = events
-    .filter((e) => e.name === 'RunTask')
+    .filter((e) => SCRIPT_EVENTS.has(e.name))
     .reduce((m, e) => m.set(e.tid, (m.get(e.tid) ?? 0) + (e.dur ?? 0)), new Map<number, number>());
   const tid = [...busiest].sort((a, b) => b[1] - a[1])[0]?.[0];
   let total = 0;
