@@ -37,6 +37,11 @@ function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${purpose}:${code}`).digest();
 }
 
+/** Sends older than a day no longer count towards the daily limit. */
+export async function sweepSmsSends(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', now - DAY);
+}
+
 export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line: string): void }): Sms {
   const { db, now, dev, out } = opts;
   // Plain codes stay in memory only, for the dev route; the table keeps hashes.
@@ -103,7 +108,7 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
     },
 
     async sweep() {
-      await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', now() - DAY);
+      await sweepSmsSends(db, now());
     },
 
     lastCode(phone) {
