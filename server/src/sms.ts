@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { deleteInBatches } from './batches';
 import type { Db } from './db';
 import { ApiError, Code } from './errors';
 import { DAY } from './domain/time';
@@ -39,7 +40,7 @@ function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
 
 /** Sends older than a day no longer count towards the daily limit. */
 export async function sweepSmsSends(db: Db, now: number): Promise<void> {
-  await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', now - DAY);
+  await deleteInBatches(db, 'sms_sends', 'id', 'sent_at <= ?', now - DAY);
 }
 
 export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line: string): void }): Sms {

@@ -22,8 +22,8 @@ export interface SweepOptions {
 
 /**
  * Rows that no longer count for anything: idle sessions, forgotten sign-in attempts and call counts, SMS sends older
- * than a day, old activity stretches and idempotent replies. Swept at start and hourly by whichever instance holds the
- * sweep lease. One pass; answers how many pictures it removed.
+ * than a day, old activity stretches and idempotent replies. Swept once the server listens and hourly by whichever
+ * instance holds the sweep lease. One pass; answers how many pictures it removed.
  */
 export async function sweepOnce(db: Db, o: SweepOptions): Promise<number> {
   const t = o.now;
@@ -53,19 +53,26 @@ export const upkeep = fp(
         ctx.log.error({ err }, 'sweeping old rows failed');
       }
     };
-    await sweep();
+    // The first run waits for the server to listen: a start never waits on old rows, however many there are.
+    let running: Promise<void> | undefined;
+    const start = () => {
+      running ??= sweep().finally(() => (running = undefined));
+      return running;
+    };
+    app.addHook('onListen', async () => void start());
     // Process time, not the game clock: a lease is about which process is alive.
     const sweeper = setInterval(async () => {
       try {
-        if (await holdLease(db, LEASE, ctx.instance, Date.now(), 2 * SWEEP_EVERY_MS)) await sweep();
+        if (await holdLease(db, LEASE, ctx.instance, Date.now(), 2 * SWEEP_EVERY_MS)) await start();
       } catch (err) {
         ctx.log.error({ err }, 'sweeping old rows failed');
       }
     }, SWEEP_EVERY_MS);
     sweeper.unref();
-    // Before the database closes: a stopping instance hands the lease on at once.
+    // Before the database closes: a run under way ends first, and a stopping instance hands the lease on at once.
     app.addHook('preClose', async () => {
       clearInterval(sweeper);
+      await running;
       await releaseLease(db, LEASE, ctx.instance);
     });
   },
