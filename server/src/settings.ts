@@ -8,6 +8,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL connections per instance. */
   dbPoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before it fails (while the database is away, far less). */
+  dbConnectTimeoutMs: number;
   /** Development mode: SMS codes in the log, the /__dev tools. */
   dev: boolean;
   /** Invitation code that exists before any user does, so the first user can register. Empty: none. */
@@ -79,6 +81,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite',
   },
   { env: 'DB_POOL_SIZE', key: 'dbPoolSize', default: '10', about: '每个实例到 PostgreSQL 的连接数' },
+  {
+    env: 'DB_CONNECT_TIMEOUT_MS',
+    key: 'dbConnectTimeoutMs',
+    default: '5000',
+    about: '请求等待 PostgreSQL 连接的最长时间（毫秒），超时即失败',
+  },
   {
     env: 'DEV',
     key: 'dev',
@@ -212,6 +220,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: str('DATA_DIR'),
     databaseUrl: postgresUrl(str('DATABASE_URL')),
     dbPoolSize: integer(str('DB_POOL_SIZE'), 'DB_POOL_SIZE', 1, 1000),
+    dbConnectTimeoutMs: integer(str('DB_CONNECT_TIMEOUT_MS'), 'DB_CONNECT_TIMEOUT_MS', 100, 600_000),
     dev: dev === undefined ? env.NODE_ENV !== 'production' : flag(dev, 'DEV'),
     seedInvite: (env.SEED_INVITE ?? def('SEED_INVITE')).trim().toUpperCase(),
     latestVersion: str('LATEST_VERSION'),

@@ -7,7 +7,8 @@ import { migrate } from '../migrate';
 import { hashPassword } from '../passwords';
 import { loadSettings } from '../settings';
 import { CONSOLE_MIGRATION_LIST } from './index';
-import * as store from './store';
+import * as store from './session/store';
+import { appendAudit } from './audit/store';
 
 /**
  * Operator accounts, from the command line of the machine that holds the data folder:
@@ -47,7 +48,7 @@ export async function runOperatorCommand(
 ): Promise<string[]> {
   const [command, name, ...rest] = args;
   const cli = (action: string, target: string, after?: unknown) =>
-    store.appendAudit(db, { operatorId: null, operator: '(命令行)', action, target, after }, opts.now);
+    appendAudit(db, { operatorId: null, operator: '(命令行)', action, target, after }, opts.now);
   const existing = async () => {
     const op = name ? await store.operatorByName(db, name) : undefined;
     if (!op) throw new Error(`没有操作员 ${name ?? ''}`);

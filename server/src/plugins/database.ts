@@ -24,7 +24,13 @@ export const database = fp<DatabaseOptions>(
   async (app, options) => {
     const { settings, modules } = options;
     const target = options.dbFile ?? (settings.databaseUrl || undefined);
-    const db = target ? openDb(target, { poolSize: settings.dbPoolSize }) : openDataFolder(settings.dataDir, DB_FILE);
+    const db = target
+      ? openDb(target, {
+          poolSize: settings.dbPoolSize,
+          connectTimeoutMs: settings.dbConnectTimeoutMs,
+          onConnectionLost: (err) => app.log.warn(`database connection lost: ${err.message}`),
+        })
+      : openDataFolder(settings.dataDir, DB_FILE);
     app.addHook('onClose', async () => db.close());
     try {
       await migrate(
