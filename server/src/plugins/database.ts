@@ -7,6 +7,7 @@ import { advanceClockOffset, clockOffset } from '../domain/server-state';
 import { migrate } from '../migrate';
 import type { Settings } from '../settings';
 import { createSms } from '../sms';
+import type { Gateways } from '../providers';
 
 export const DB_FILE = 'lvlan.sqlite';
 
@@ -16,7 +17,7 @@ export interface DatabaseOptions {
   dbFile?: string;
   modules: readonly RouteModule[];
   now?: () => number;
-  out?: (line: string) => void;
+  gateways: Gateways;
 }
 
 /** Opens the database, brings its schema up to date, and hands every module the context (`app.ctx`). */
@@ -53,12 +54,12 @@ export const database = fp<DatabaseOptions>(
         offset = await clockOffset(db);
       });
     }
-    const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
     const ctx: Ctx = {
       db,
       settings,
       log: app.log,
-      sms: createSms({ db, now, dev: settings.dev, out }),
+      sms: createSms({ db, now, dev: settings.dev, gateway: options.gateways.sms, log: app.log }),
+      gateways: options.gateways,
       now,
       instance: randomUUID(),
       async advanceClock(ms) {
