@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ManifestTransform } from 'workbox-build';
 import type { Plugin, Manifest } from 'vite';
+import { ownOriginCss } from './scripts/own-origin-css';
 
 let outDir = resolve('dist');
 const whereBuilt: Plugin = {
@@ -147,7 +148,7 @@ const precompressed = compression({
 
 export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), whereBuilt, installable, precompressed],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ownOriginCss(), whereBuilt, installable, precompressed],
   base: './',
   build: {
     target: 'es2020',

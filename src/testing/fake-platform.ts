@@ -100,7 +100,7 @@ export function createRecordingAudio(options: { refuseBeforeTouch?: boolean } = 
 
 export function createFakeAccelerometer() {
   const handlers = new Set<(s: AccelerationSample) => void>();
-  const state = { running: false, starts: 0, stops: 0, asked: 0, grant: true };
+  const state = { running: false, starts: 0, stops: 0, asked: 0, grant: true, sensor: true };
   const accelerometer: Accelerometer = {
     requestPermission() {
       state.asked++;
@@ -118,6 +118,7 @@ export function createFakeAccelerometer() {
       handlers.add(fn);
       return { remove: () => void handlers.delete(fn) };
     },
+    hasSensor: () => state.sensor,
   };
   return {
     accelerometer,

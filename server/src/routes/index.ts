@@ -15,6 +15,7 @@ import { meFamily } from './me-family';
 import { meGoods } from './me-goods';
 import { meMoney } from './me-money';
 import { market } from './market';
+import { payments } from './payments';
 import { me } from './me';
 import { recreation } from './recreation';
 import { recreationBetting } from './recreation-betting';
@@ -38,6 +39,7 @@ export const modules: readonly RouteModule[] = [
   recreation,
   recreationBetting,
   market,
+  payments,
   account,
   uploads,
   attestation,
@@ -57,7 +59,7 @@ export const AREAS: Readonly<Record<string, readonly RouteModule[]>> = {
   me: [me, meMoney, meFamily, meGoods],
   tasks: [tasks],
   recreation: [recreation, recreationBetting],
-  market: [market],
+  market: [market, payments],
 };
 
 function area(name: string, members: readonly RouteModule[]): FastifyPluginAsync {

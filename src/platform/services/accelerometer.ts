@@ -18,11 +18,18 @@ export interface Accelerometer {
   stop(): void;
   /** Samples flow only between start() and stop(). */
   onSample(handler: (s: AccelerationSample) => void): Listener;
+  /**
+   * False once the device has said it has no motion sensor (a browser on a computer): no sample will ever come, so
+   * a game played by shaking needs another way in. True until then.
+   */
+  hasSensor(): boolean;
 }
 
 export function accelerometer(): Accelerometer {
   const handlers = new Set<(s: AccelerationSample) => void>();
   let handle: Promise<PluginListenerHandle> | null = null;
+  // A browser without the sensor either lacks the event or sends a motion event without readings.
+  let sensorless = typeof window.DeviceMotionEvent === 'undefined';
   return {
     async requestPermission() {
       // Only iOS has the question; it must be asked during a touch, and a refusal leaves the game without samples.
@@ -39,7 +46,11 @@ export function accelerometer(): Accelerometer {
       if (handle) return;
       handle = Motion.addListener('accel', (e) => {
         const a = e.accelerationIncludingGravity;
-        if (!a) return;
+        if (!a || (a.x == null && a.y == null && a.z == null)) {
+          sensorless = true;
+          return;
+        }
+        sensorless = false;
         const s = { x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0 };
         for (const h of handlers) h(s);
       });
@@ -53,5 +64,6 @@ export function accelerometer(): Accelerometer {
       handlers.add(fn);
       return { remove: () => handlers.delete(fn) };
     },
+    hasSensor: () => !sensorless,
   };
 }

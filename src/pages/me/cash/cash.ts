@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
 import { asText, field } from '../../../net/read';
 import { ME_SCREEN, NETWORK } from '../shared/me-pages';
-import { offersOne, planWithdrawal, T, uploadedId, type AmountChoice, type Method } from './rules';
+import { feeLine, offersOne, planWithdrawal, T, uploadedId, type AmountChoice, type Method } from './rules';
 
 export interface CashState {
   capital: string;
@@ -130,6 +130,7 @@ export function createCashPage(app: AppContext) {
     paybuttom,
     chooseImage,
     offersOne: () => offersOne(state.canOne),
+    feeLine: () => feeLine(state.money, offersOne(state.canOne)),
   };
 }
 
