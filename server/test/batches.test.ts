@@ -20,7 +20,7 @@ describe('sweeps in batches', () => {
   it.each([
     {
       table: 'sms_sends (a plain key)',
-      add: (db: Db, i: number, old: boolean, now: number) =>
+      add: (db: Db, _i: number, old: boolean, now: number) =>
         db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', old ? '1' : '2', old ? now - 2 * DAY : now),
       sweep: sweepSmsSends,
       left: 'SELECT COUNT(*) AS n FROM sms_sends',
