@@ -8,7 +8,6 @@ import { isLoopback } from '../dev';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
 import { ApiError, Code } from '../errors';
 import { takeAttempt, type AttemptKey } from '../domain/limits';
-import { migrate } from '../migrate';
 import { hashPassword, verifyNothing, verifyPassword } from '../passwords';
 import { decideAttestation } from '../domain/attestation';
 import { publishArticle, setRaider } from '../domain/articles';
@@ -32,11 +31,7 @@ import { goodsName } from '../domain/market-rules';
 import { settleWithdrawal } from '../domain/withdrawals';
 import { NO_WIN, type PrizeTypeNo } from '../domain/recreation-rules';
 import { consoleGuard, COOKIE, COOKIE_PATH, newToken, operatorOf, SESSION_LIMITS } from './access';
-import { CONSOLE_MIGRATIONS } from './schema';
 import * as store from './store';
-
-/** Its own module name for migrations: the console's tables move on independently of the game's. */
-export const CONSOLE_MIGRATION_LIST = { name: 'console', migrations: CONSOLE_MIGRATIONS };
 
 const T = {
   badLogin: '账号或密码错误',
@@ -128,7 +123,6 @@ const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 export async function consolePlugin(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { db, settings } = ctx;
-  await migrate(db, [CONSOLE_MIGRATION_LIST]);
   await store.sweepOperatorSessions(db, ctx.now(), SESSION_LIMITS.idleMs);
 
   await app.register(cookie);

@@ -27,10 +27,7 @@ export const database = fp<DatabaseOptions>(
     const db = target ? openDb(target, { poolSize: settings.dbPoolSize }) : openDataFolder(settings.dataDir, DB_FILE);
     app.addHook('onClose', async () => db.close());
     try {
-      await migrate(
-        db,
-        modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])),
-      );
+      await migrate(db);
     } catch (err) {
       await db.close();
       throw err;
