@@ -7,7 +7,12 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -123,6 +128,32 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * What Kysely's migrator asks of the database (does its table exist?), answered from the schema the backend works in.
+ * Kysely's own introspector reads every column of every schema, which on a server holding many schemas (the test
+ * suite's) takes seconds.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    return (await sql<SchemaMetadata>`SELECT current_schema() AS name`.execute(this.db)).rows;
+  }
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string }>`SELECT table_name AS name, table_schema AS schema
+      FROM information_schema.tables WHERE table_schema = current_schema()`.execute(this.db);
+    return rows.map((r) => ({ ...r, isView: false, columns: [] }));
+  }
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 /** better-sqlite3 behind Kysely's SQLite dialect, each statement prepared once and reused. */
 function cachedSqlite(raw: Database.Database) {
   const statements = new Map<string, Database.Statement>();
@@ -197,7 +228,7 @@ function openPostgres(url: string, options: OpenOptions): Db {
   });
   // An idle client that loses its server (a restart) must not take the process down.
   pool.on('error', () => {});
-  const kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE' });
 }
 
