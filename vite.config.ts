@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ManifestTransform } from 'workbox-build';
 import type { Plugin, Manifest } from 'vite';
+import { ownOriginCss } from './scripts/own-origin-css';
 
 let outDir = resolve('dist');
 const whereBuilt: Plugin = {
@@ -82,9 +84,24 @@ const installable = VitePWA({
   },
 });
 
+/**
+ * Brotli and gzip copies beside each text file, made once at build time at the highest levels: the backend (and the
+ * nginx sample) hand the one the browser asks for, so no reply is compressed while a player waits.
+ */
+const precompressed = compression({
+  include: /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/,
+  exclude: [/\.vite\//],
+  threshold: 1024,
+  skipIfLargerOrEqual: true,
+  algorithms: [
+    ['gzip', { level: 9 }],
+    ['brotliCompress', {}],
+  ],
+});
+
 export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), whereBuilt, installable],
+  plugins: [vue({ template: { transformAssetUrls: false } }), ownOriginCss(), whereBuilt, installable, precompressed],
   base: './',
   build: {
     target: 'es2020',

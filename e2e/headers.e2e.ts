@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, newUser, openSignedIn, test, topPage } from './fixtures';
 
 /** Every policy refusal the page meets, from its console and from the document's own report. */
@@ -50,6 +52,34 @@ test('a returning player’s home, with its guide and dialogs, meets no violatio
   await expect(home).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(seen).toEqual([]);
+});
+
+test('the strategy page draws its seeded guides without a violation', async ({ page, server }) => {
+  const seen = await watchViolations(page);
+  const user = await newUser(server);
+  await fetch(server.url + 'api/home/insertDailyLoginGoods', { method: 'POST', headers: { sessionid: user.token } });
+  await openSignedIn(page, server, user, { ydykey: '1' });
+  const home = topPage(page, 'pages/index/index');
+  await home.getByRole('button', { name: '关闭' }).click();
+  await home.getByRole('button', { name: '攻略' }).click();
+  const st = topPage(page, 'pages/index/strategy');
+  for (const tab of await st.getByRole('tab').all()) {
+    await tab.click();
+    await expect(st.locator('.st-guide')).not.toBeEmpty();
+  }
+  expect(seen).toEqual([]);
+});
+
+test('the built style sheets name no source outside the app’s own origin', () => {
+  const dir = 'dist/assets';
+  const sheets = readdirSync(dir).filter((f) => f.endsWith('.css'));
+  expect(sheets.length).toBeGreaterThan(0);
+  const outside = sheets.flatMap((f) =>
+    [...readFileSync(join(dir, f), 'utf8').matchAll(/url\((["']?)((?:https?:)?\/\/[^)"']*)/g)].map(
+      (m) => `${f}: ${m[2]}`,
+    ),
+  );
+  expect(outside).toEqual([]);
 });
 
 test('an inline script is refused and seen, so the checks above can fail', async ({ page, server }) => {

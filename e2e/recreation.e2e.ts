@@ -112,6 +112,20 @@ test('a shake of the phone draws a prize', async ({ page, server }) => {
   expect(await userCall(server, user, 'GET', 'api/recreation/getLastTimes', { prizeType: '2' })).toEqual({ data: 2 });
 });
 
+test('where the device has no motion sensor, a tap on the phone picture shakes', async ({ page, server }) => {
+  const user = await newUser(server);
+  const hub = await openHub(page, server, user);
+  await hub.getByRole('button', { name: /摇一摇/ }).click();
+  const yao = topPage(page, 'pages/recreation/yao');
+  await expect(yao.getByText('当前剩余次数3')).toBeVisible();
+  await rigPrize(server, 2, '水滴*100');
+  // what a computer's browser sends: a motion event without readings
+  await page.evaluate(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', {})));
+  await yao.getByRole('button', { name: '摇一摇' }).click();
+  await expect(page.getByText('中水滴*100')).toBeVisible();
+  await expect(yao.getByText('当前剩余次数2')).toBeVisible();
+});
+
 test('a bet is settled at the hour and shows in the record', async ({ page, server }) => {
   const user = await newUser(server);
   // oxygen for the stake: the sapling grows two an hour

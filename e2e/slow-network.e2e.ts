@@ -204,6 +204,51 @@ test.describe('on a slow network', () => {
   });
 });
 
+test.describe('veils over pages that went', () => {
+  test('a late refusal of a closed page, shown by the app, gives the veil back to the page still waiting', async ({
+    page,
+    server,
+  }) => {
+    const user = await newUser(server);
+    const me = await signedIn(page, server, user, '我的').then(() => topPage(page, ME));
+    await expect(veil(page)).toBeHidden();
+    await server.fault({ path: 'api/my/getGoods', delayMs: 4000, status: 500, message: '物资暂不可查', times: 1 });
+    await server.fault({ path: 'api/my/getTradeDetail', delayMs: 7000, times: 1 });
+    await me.getByRole('button', { name: '我的物资', exact: true }).click();
+    await expect(veil(page)).toHaveText('正在加载...');
+    await page.waitForTimeout(600);
+    await tapBack(page, 'pages/me/material');
+    await me.getByRole('button', { name: '交易明细', exact: true }).click();
+    await expect(topPage(page, 'pages/me/business')).toBeVisible();
+    await expect(page.getByText('物资暂不可查')).toBeVisible({ timeout: 6000 });
+    // once the refusal has been read, the page still waiting shows its veil again until its reply
+    await expect(veil(page)).toHaveText('正在加载...', { timeout: 4000 });
+    await expect(veil(page)).toBeHidden({ timeout: 6000 });
+  });
+
+  test('back from a page with its own veil up shows the veil of the page beneath, still waiting', async ({
+    page,
+    server,
+  }) => {
+    const user = await newUser(server);
+    const me = await signedIn(page, server, user, '我的').then(() => topPage(page, ME));
+    await expect(veil(page)).toBeHidden();
+    await server.fault({ path: 'api/my/getFamilyMembers', delayMs: 8000, times: 1 });
+    await server.fault({ path: 'api/my/getStealingWaterLog', delayMs: 1500, times: 1 });
+    await me.getByRole('button', { name: '家族成员', exact: true }).click();
+    await expect(veil(page)).toHaveText('正在读取列表...');
+    await page.getByRole('button', { name: '偷水记录' }).click();
+    await expect(topPage(page, 'pages/me/steal')).toBeVisible();
+    await page.waitForTimeout(500);
+    await tapBack(page, 'pages/me/steal');
+    await expect(veil(page)).toHaveText('正在读取列表...');
+    // still there once the record's own late replies have come
+    await page.waitForTimeout(2000);
+    await expect(veil(page)).toHaveText('正在读取列表...');
+    await expect(veil(page)).toBeHidden({ timeout: 8000 });
+  });
+});
+
 test('a withdrawal answered after the player went back is told, and the me screen shows the new balance', async ({
   page,
   server,

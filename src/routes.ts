@@ -1,9 +1,9 @@
-import { definePage, type PageLoader, type PageModule } from './app/registry';
+import { definePage, type PageLoader, type PageModule, type RoutePath } from './app/registry';
 
 // The one place that knows every page: it sits above both the shell and the pages, so the shell imports none.
 
-/** Every built route, each one chunk; a route missing here draws an empty page under its title bar. */
-const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
+/** Every route of the table, each one chunk: a route left out here fails the type check. */
+const PAGES: Record<RoutePath, () => Promise<PageModule>> = {
   'pages/login/index': definePage(
     () => import('./pages/login/index/index'),
     () => import('./pages/login/index/index.vue'),
@@ -126,7 +126,7 @@ const PAGES: Partial<Record<string, () => Promise<PageModule>>> = {
  * Pages whose code is fetched while the page named before them is on screen, so that opening them later does not
  * fetch, parse and attach their files inside the tap: the wheel is the games hub's first entry.
  */
-const AHEAD: Partial<Record<string, string[]>> = {
+const AHEAD: Partial<Record<RoutePath, RoutePath[]>> = {
   'pages/recreation/index': ['pages/recreation/turntable'],
 };
 /** The longest wait for a quiet moment before the pages ahead are fetched all the same. */
@@ -137,17 +137,20 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, AHEAD_WITHIN_MS / 5);
 }
 
-/** Loads a route's controller and view; null for a route whose page is not built yet. */
+function isRoutePath(path: string): path is RoutePath {
+  return Object.hasOwn(PAGES, path);
+}
+
+/** Loads a route's controller and view; null for a path that is no route. */
 export const loadPage: PageLoader = async (path) => {
-  const load = PAGES[path];
-  if (!load) return null;
-  const mod = await load();
+  if (!isRoutePath(path)) return null;
+  const mod = await PAGES[path]();
   for (const next of AHEAD[path] ?? []) {
     // Nothing is fetched ahead offline: the browser may keep a failed module fetch as the answer to the later tap.
     // A fetch ahead that fails all the same is no failure: the tap that opens the page loads it as it always did.
     whenIdle(() => {
       if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
-      void PAGES[next]?.().catch(() => undefined);
+      void PAGES[next]().catch(() => undefined);
     });
   }
   return mod;

@@ -4,6 +4,7 @@ import type { RouteModule } from './context';
 import { guardConnections } from './connections';
 import { devTools } from './dev';
 import { idempotency } from './idempotency';
+import { compression } from './plugins/compression';
 import { database } from './plugins/database';
 import { answerClientError, envelope } from './plugins/envelope';
 import { security } from './plugins/security';
@@ -64,6 +65,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(envelope, { settings });
   await app.register(security, { settings });
   if (settings.dev) await app.register(devTools);
+  await app.register(compression);
   await app.register(staticFiles, { settings });
   await app.register(idempotency);
   await app.register(areas, { modules });

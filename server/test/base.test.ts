@@ -1,12 +1,14 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
 import { DEV_HEADER, isLoopback } from '../src/dev';
+import { COMPRESS_ABOVE_BYTES } from '../src/plugins/compression';
 import { modules } from '../src/routes';
 import { loadSettings, SETTINGS } from '../src/settings';
 import { Fields, Int, JsonText, OneOf, Text } from '../src/schema';
@@ -24,6 +26,9 @@ const probe: RouteModule = {
     const echo = (f: { name: string; n: number; kind: 'a' | 'b'; list?: unknown }) => ({ ...f, list: f.list ?? null });
     app.get('/api/test/echo', { schema: { querystring: fields } }, async (req) => echo(req.query));
     app.post('/api/test/echo', { schema: { body: fields } }, async (req) => echo(req.body));
+    app.get('/api/test/many', async (req) => ({
+      rows: Array.from({ length: Number((req.query as { n?: string }).n ?? 0) }, (_, i) => ({ id: i, name: '绿岚' })),
+    }));
     app.get('/api/test/boom', async () => {
       throw new Error('disk on fire at /var/secret');
     });
@@ -304,6 +309,27 @@ describe('fault switch', () => {
   });
 });
 
+const BIG_SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: i })))};`;
+
+describe('compressed API replies', () => {
+  it.each([
+    ['br, gzip', 200, 'br', brotliDecompressSync],
+    ['gzip', 200, 'gzip', gunzipSync],
+    [undefined, 200, undefined, (b: Buffer) => b],
+    ['br, gzip', 1, undefined, (b: Buffer) => b],
+  ])('Accept-Encoding %s, %i rows: %s', async (accept, n, encoding, decode) => {
+    const r = await s.app.inject({
+      method: 'GET',
+      url: `/api/test/many?n=${n}`,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    const body = decode(r.rawPayload);
+    expect(body.length > COMPRESS_ABOVE_BYTES).toBe(n > 1);
+    expect(JSON.parse(body.toString()).rows).toHaveLength(n);
+  });
+});
+
 describe('the built app', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -312,6 +338,11 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>绿岚</title>');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // The copies the build makes beside a text file: what is sent when the browser takes that encoding.
+    writeFileSync(join(dir, 'assets', 'big-def456.js'), BIG_SCRIPT);
+    writeFileSync(join(dir, 'assets', 'big-def456.js.br'), brotliCompressSync(BIG_SCRIPT));
+    writeFileSync(join(dir, 'assets', 'big-def456.js.gz'), gzipSync(BIG_SCRIPT));
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>绿岚</title>'));
     app = (await makeServer({ settings: { staticDir: dir } })).app;
   });
   afterAll(async () => {
@@ -332,6 +363,33 @@ describe('the built app', () => {
     expect(r.statusCode).toBe(status);
     expect(r.headers['content-type']).toContain(type);
     expect(r.body).toContain(text);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate, br;q=0', 'gzip', gunzipSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('sends the build’s copy for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const r = await app.inject({
+      method: 'GET',
+      url: '/assets/big-def456.js',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toContain('javascript');
+    expect(r.headers.vary).toContain('accept-encoding');
+    expect(r.headers['cache-control']).toContain('immutable');
+    expect(decode(r.rawPayload).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it.each(['/', '/pages/me/set'])('sends the page’s brotli copy at %s', async (url) => {
+    const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(brotliDecompressSync(r.rawPayload).toString()).toContain('<title>绿岚</title>');
   });
 
   it('caches hashed assets for good and the page not at all', async () => {

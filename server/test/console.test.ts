@@ -493,6 +493,21 @@ describe('game settings', () => {
       (await get(s.app, 'api/home/seeAdvertising', { advertisingId: ad.body.advertisingId }, player.token)).body,
     ).toEqual({ code: 200, water: 7, fertilizer: 3 });
   });
+
+  it.each([
+    ['a negative water reward', { water: -1, fertilizer: 3 }],
+    ['a negative fertilizer reward', { water: 7, fertilizer: -5 }],
+    ['more than the cap', { water: 100_001, fertilizer: 3 }],
+  ])('refuses %s and keeps the reward as it was', async (_case, reward) => {
+    const op = await operator();
+    const videos = [{ name: 'lvlan-ad-2.webm', seconds: 6 }];
+    const before = (await call('GET', '/console/api/settings/ads', undefined, op.cookie)).json().reward;
+    expect((await call('POST', '/console/api/settings/ads', { videos, reward }, op.cookie)).json()).toMatchObject({
+      code: 400,
+      message: '奖励须为 0 到 100000 的整数',
+    });
+    expect((await call('GET', '/console/api/settings/ads', undefined, op.cookie)).json().reward).toEqual(before);
+  });
 });
 
 describe('players', () => {

@@ -163,18 +163,18 @@ describe('quiz', () => {
   });
 
   it.each([
-    ['no JSON', 'not json'],
-    ['no list', { question_id: 1, win_id: 'A' }],
-    ['a question twice', [...FULL, { question_id: 1, win_id: 'B' }]],
-    ['an unknown question', [...FULL, { question_id: 99, win_id: 'A' }]],
-    ['an answer that is no text', [{ question_id: 1, win_id: 1 }]],
-    ['an overlong answer', [{ question_id: 1, win_id: 'A'.repeat(33) }]],
-    ['nothing at all', ''],
-  ])('refuses %s with a message and gives nothing', async (_case, answers) => {
+    ['no JSON', 'not json', '答题内容格式不正确'],
+    ['no list', { question_id: 1, win_id: 'A' }, '答题内容格式不正确'],
+    ['a question twice', [...FULL, { question_id: 1, win_id: 'B' }], '答题内容格式不正确'],
+    ['an unknown question', [...FULL, { question_id: 99, win_id: 'A' }], '题目不存在'],
+    ['an answer that is no text', [{ question_id: 1, win_id: 1 }], '答题内容格式不正确'],
+    ['an overlong answer', [{ question_id: 1, win_id: 'A'.repeat(33) }], '答题内容格式不正确'],
+    ['nothing at all', '', '请先答题'],
+  ])('refuses %s with a message and gives nothing', async (_case, answers, message) => {
     const r = await submit(answers);
     expect(r.status).toBe(500);
     expect(r.body.code).toBe(400);
-    expect(r.body.message).toBeTruthy();
+    expect(r.body.message).toBe(message);
     expect(await water()).toBe(500);
   });
 });

@@ -8,6 +8,7 @@ import { buildServices, pageContext, type AppServices, type Log } from './contex
 import { createNavigator } from './navigator';
 import { ENTRY_ROUTE, type PageLoader } from './registry';
 import { createSoundChannels } from './sound';
+import { appNotice } from './veil';
 
 const HOME_ROUTE = 'pages/index/index';
 
@@ -57,7 +58,7 @@ export function createLvlanApp(options: AppOptions) {
       bus.listen(
         'response',
         createReplyListener({
-          notice,
+          notice: appNotice(notice),
           removeToken: () => session.remove('token'),
           relaunch: (u) => nav.relaunch(u),
           log,

@@ -54,6 +54,8 @@ export interface AppServices {
   files: Files;
   face: FaceScanner;
   updater: Updater;
+  /** whether the phone has a connection now; its return is the app-wide event `online` */
+  network: { online(): boolean };
   wechat: WechatService;
   pay: PayService;
   /** posts a reply on `response`: the app-wide handling runs before the page goes on */
@@ -86,6 +88,10 @@ export interface ServiceParts {
 /** The app and the test harness both build the services here, so a new platform service is added once. */
 export function buildServices(p: ServiceParts): AppServices {
   const { platform, config, bus, log } = p;
+  // Lives as long as the app: pages whose figures could not be fetched ask again when the connection returns.
+  platform.network.onChange((online) => {
+    if (online) bus.post('online', true);
+  });
   return {
     api: createApiClient(() => config.apiUrl, platform.http, platform.store),
     bus,
@@ -105,6 +111,7 @@ export function buildServices(p: ServiceParts): AppServices {
     files: platform.files,
     face: platform.face,
     updater: platform.updater,
+    network: { online: () => platform.network.online() },
     wechat: createWechatService(platform.wechat, log),
     pay: createPayService(platform.pay, log),
     postReply: (reply) => bus.post('response', reply),
@@ -125,7 +132,8 @@ function pageNav(nav: Navigator, onTop: () => boolean, log: Log): Navigator {
     open: (url) => unless(`open ${url}`, () => nav.open(url)),
     relaunch: (url) => unless(`relaunch ${url}`, () => nav.relaunch(url)),
     back: (delta) => unless('back', () => nav.back(delta)),
-    setTabBarVisible: (visible) => nav.setTabBarVisible(visible),
+    // A tab not shown (a late home reply) must not draw the bar over the open tab's dialog.
+    setTabBarVisible: (visible) => unless('tab bar', () => nav.setTabBarVisible(visible)),
   };
 }
 

@@ -26,11 +26,16 @@ export interface TabEntry {
   selectedIcon: string;
 }
 
-function route(path: string, title: string, customTop: boolean, extra: Partial<RouteRecord> = {}): RouteRecord {
+function route<P extends string>(
+  path: P,
+  title: string,
+  customTop: boolean,
+  extra: Partial<Omit<RouteRecord, 'path'>> = {},
+): RouteRecord & { path: P } {
   return { path, title, customTop, noScroll: false, noBounce: false, buttons: [], components: [], ...extra };
 }
 
-export const ROUTES: readonly RouteRecord[] = [
+export const ROUTES = [
   route('pages/login/index', '登录', true),
   route('pages/index/index', '绿岚', true, { tab: 1, noScroll: true, components: ['countdown'] }),
   route('pages/video/index', '视频', true),
@@ -60,7 +65,10 @@ export const ROUTES: readonly RouteRecord[] = [
   route('pages/me/set', '账号信息', false),
   route('pages/login/bind', '绑定微信', false),
   route('pages/login/forget', '设置密码', false),
-];
+] as const;
+
+/** The path of a route in the table: what a page loader is keyed by. */
+export type RoutePath = (typeof ROUTES)[number]['path'];
 
 /** The route the app starts on. */
 export const ENTRY_ROUTE = 'pages/login/index';
@@ -78,7 +86,7 @@ export const TAB_BAR: readonly TabEntry[] = [
 ];
 
 export function findRoute(path: string): RouteRecord | undefined {
-  return ROUTES.find((r) => r.path === path);
+  return (ROUTES as readonly RouteRecord[]).find((r) => r.path === path);
 }
 
 export interface PageModule {

@@ -1,13 +1,11 @@
-import type {
-  ArticleItem,
-  AttestationItem,
-  AuditRow,
-  Dashboard,
-  PlayerRow,
-  Role,
-  TradeItem,
-  WithdrawalItem,
-} from '../../server/src/console/store';
+import type { ArticleItem } from '../../server/src/console/content/store';
+import type { AttestationItem } from '../../server/src/console/attestations/store';
+import type { AuditRow } from '../../server/src/console/audit/store';
+import type { Dashboard } from '../../server/src/console/dashboard/store';
+import type { PlayerRow } from '../../server/src/console/players/store';
+import type { Role } from '../../server/src/console/session/store';
+import type { TradeItem } from '../../server/src/console/market/store';
+import type { WithdrawalItem } from '../../server/src/console/withdrawals/store';
 import type { AdSettings, VersionSettings } from '../../server/src/domain/game-settings';
 import type { PrizeRow } from '../../common/prize-table';
 

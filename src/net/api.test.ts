@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../testing/test-app';
-import { fetchHttp } from '../platform/web';
+import { fetchHttp } from '../platform/services/http';
 import { createApiClient, parseBody } from './api';
 
 describe('ApiClient', () => {

@@ -12,7 +12,7 @@ import type {
   Wechat,
   WechatUser,
 } from './types';
-import { downloadWithProgress } from './web';
+import { downloadWithProgress } from './services/updater';
 
 /** A two-button message box: resolves true for the confirm button. The sandbox's sheets are drawn with it. */
 export type ConfirmBox = (text: string, title: string, cancelText: string, confirmText: string) => Promise<boolean>;

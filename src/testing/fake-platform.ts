@@ -10,6 +10,7 @@ import type {
   FaceScanOptions,
   FaceScanResult,
   Files,
+  Network,
   Pay,
   PayProvider,
   PermissionAnswer,
@@ -99,7 +100,7 @@ export function createRecordingAudio(options: { refuseBeforeTouch?: boolean } = 
 
 export function createFakeAccelerometer() {
   const handlers = new Set<(s: AccelerationSample) => void>();
-  const state = { running: false, starts: 0, stops: 0, asked: 0, grant: true };
+  const state = { running: false, starts: 0, stops: 0, asked: 0, grant: true, sensor: true };
   const accelerometer: Accelerometer = {
     requestPermission() {
       state.asked++;
@@ -117,6 +118,7 @@ export function createFakeAccelerometer() {
       handlers.add(fn);
       return { remove: () => void handlers.delete(fn) };
     },
+    hasSensor: () => state.sensor,
   };
   return {
     accelerometer,
@@ -217,6 +219,24 @@ export function createFakeUpdater() {
     },
   };
   return { updater, log, state };
+}
+
+/** A connection that the test takes away and gives back. */
+export function createFakeNetwork() {
+  const changes = new Set<(online: boolean) => void>();
+  const state = { online: true };
+  const network: Network = {
+    online: () => state.online,
+    onChange(fn) {
+      changes.add(fn);
+      return { remove: () => void changes.delete(fn) };
+    },
+  };
+  const set = (online: boolean) => {
+    state.online = online;
+    changes.forEach((f) => f(online));
+  };
+  return { network, goOffline: () => set(false), goOnline: () => set(true) };
 }
 
 export function createFakeAppState() {

@@ -5,6 +5,7 @@ import { buildServices, pageContext, type Navigator } from '../app/context';
 import { detachedScope } from '../app/life';
 import type { PageLoader } from '../app/registry';
 import { createSoundChannels } from '../app/sound';
+import { appNotice } from '../app/veil';
 import { createBus } from '../net/bus';
 import { createReplyListener } from '../net/reply-listener';
 import { createSession } from '../net/session';
@@ -15,6 +16,7 @@ import {
   createFakeDevice,
   createFakeFace,
   createFakeFiles,
+  createFakeNetwork,
   createFakePermissions,
   createFakeUpdater,
   createRecordingAudio,
@@ -67,6 +69,7 @@ function fakePlatform(options: TestOptions) {
   const device = createFakeDevice();
   const updater = createFakeUpdater();
   const appState = createFakeAppState();
+  const network = createFakeNetwork();
   const permissions = createFakePermissions();
   const files = createFakeFiles();
   const face = createFakeFace();
@@ -84,6 +87,7 @@ function fakePlatform(options: TestOptions) {
     accelerometer: accel.accelerometer,
     audio: audio.audio,
     appState: appState.appState,
+    network: network.network,
     updater: updater.updater,
     wechat: wechat.wechat,
     pay: pay.pay,
@@ -108,6 +112,7 @@ function fakePlatform(options: TestOptions) {
     device,
     updater,
     appState,
+    network,
     permissions,
     files,
     face,
@@ -136,7 +141,7 @@ export function createTestApp(options: TestOptions = {}) {
   bus.listen(
     'response',
     createReplyListener({
-      notice: notice.notice,
+      notice: appNotice(notice.notice),
       removeToken: () => session.remove('token'),
       relaunch: nav.nav.relaunch,
       log,

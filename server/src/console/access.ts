@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, Code } from '../errors';
-import { operatorOfToken, type Operator, type Role } from './store';
+import { operatorOfToken, type Operator, type Role } from './session/store';
 
 /**
  * Who may call the console: an operator signed in through its own page, holding the session cookie. A player's
@@ -96,3 +96,6 @@ export function consoleGuard(ctx: Ctx) {
     operators.set(req, op);
   };
 }
+
+/** The route config of a change only the money role may make. */
+export const MONEY: { console: ConsoleRouteConfig } = { console: { role: 'cashier' } };

@@ -6,7 +6,8 @@ import { openDb, type Db } from '../db';
 import { migrate } from '../migrate';
 import { hashPassword } from '../passwords';
 import { loadSettings } from '../settings';
-import * as store from './store';
+import * as store from './session/store';
+import { appendAudit } from './audit/store';
 
 /**
  * Operator accounts, from the command line of the machine that holds the data folder:
@@ -46,7 +47,7 @@ export async function runOperatorCommand(
 ): Promise<string[]> {
   const [command, name, ...rest] = args;
   const cli = (action: string, target: string, after?: unknown) =>
-    store.appendAudit(db, { operatorId: null, operator: '(命令行)', action, target, after }, opts.now);
+    appendAudit(db, { operatorId: null, operator: '(命令行)', action, target, after }, opts.now);
   const existing = async () => {
     const op = name ? await store.operatorByName(db, name) : undefined;
     if (!op) throw new Error(`没有操作员 ${name ?? ''}`);

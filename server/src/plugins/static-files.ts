@@ -28,6 +28,8 @@ export const staticFiles = fp<{ settings: Settings }>(
       await app.register(fastifyStatic, {
         root: staticRoot,
         prefix: '/',
+        // The build leaves .br and .gz copies beside its text files: the one the browser takes is sent as it is.
+        preCompressed: true,
         setHeaders(reply, path) {
           // Vite puts content hashes in /assets/ names; everything else may change under the same name.
           reply.header(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import CountDown from './CountDown.vue';
-import { clockParts, createClock } from './clock';
+import { clockParts, createClock, secondsLeft } from './clock';
 
 describe('clockParts', () => {
   it.each([
@@ -15,6 +15,19 @@ describe('clockParts', () => {
   ])('%i seconds (days shown: %s) read %s', (s, showDay, text) => {
     const p = clockParts(s, showDay);
     expect((p.day ? `${p.day}天` : '') + `${p.hour}:${p.minute}:${p.second}`).toBe(text);
+  });
+});
+
+describe('secondsLeft', () => {
+  it.each([
+    [10_000, 0, 10],
+    [10_000, 7, 10], // a tick a few milliseconds late still shows the second that has begun
+    [10_000, 1_010, 9],
+    [10_000, 9_999, 1],
+    [10_000, 10_000, 0],
+    [10_000, 12_000, 0],
+  ])('deadline %i at %i leaves %i', (deadline, now, left) => {
+    expect(secondsLeft(deadline, now)).toBe(left);
   });
 });
 
@@ -43,6 +56,18 @@ describe('CountDown', () => {
     expect(timeup).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(timeup).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tick that runs a few milliseconds late shows the same second as an on-time one', async () => {
+    const clock = createClock(() => undefined, 3);
+    const w = mount(CountDown, { props: { clock } });
+    clock.show();
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(999);
+    // the page was busy: the clock moves on while the tick waits
+    vi.setSystemTime(Date.now() + 12);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.text()).toBe('00:00:02');
   });
 
   it('stays at zero without raising timeup when shown with nothing to count', async () => {

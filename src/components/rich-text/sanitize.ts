@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 
-const PROBE = '<img src="x" onerror="x"><script>x</script>';
+const PROBE = '<a href="javascript:x">x</a><script>x</script>';
 let works: boolean | undefined;
 
 /**
@@ -8,7 +8,7 @@ let works: boolean | undefined;
  * fool it: it is tried once on a known hostile piece, and where that survives nothing is drawn at all.
  */
 function sanitizerWorks(): boolean {
-  works ??= DOMPurify.isSupported && !/onerror|<script/i.test(DOMPurify.sanitize(PROBE));
+  works ??= DOMPurify.isSupported && !/javascript:|<script/i.test(DOMPurify.sanitize(PROBE));
   return works;
 }
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import type { DialogDecor } from './home-dialogs';
 import HomeDialog from '../../../components/dialog-frame/FramedDialog.vue';
 import { createTickerMotion, TICKER_SLIDE_MS, TICKER_STEP_MS } from './ticker';
-import { swallowDrag } from '../../../components/dialog-frame/veil';
+import { swallowDrag } from '../../../components/dialog-frame/drag-guard';
 
 function touchMove(target: Element): TouchEvent {
   const e = new Event('touchmove', { bubbles: true, cancelable: true }) as TouchEvent;
@@ -11,7 +11,7 @@ function touchMove(target: Element): TouchEvent {
   return e;
 }
 
-describe('the dialog veil', () => {
+describe('the dialog backdrop', () => {
   it('keeps drags from the page beneath, but lets a list that can scroll scroll', () => {
     const outer = document.createElement('div');
     const seen: string[] = [];
@@ -46,7 +46,7 @@ describe('the dialog veil', () => {
     expect(w.find('.banner').text()).toBe('设置');
     expect(w.find('.corner').exists()).toBe(framed);
     if (framed) expect(w.find('.corner').attributes('src')).toBe('static/images/indexbox4.png');
-    expect((w.find('.veil').element as HTMLElement).style.zIndex).toBe('105');
+    expect((w.find('.backdrop').element as HTMLElement).style.zIndex).toBe('105');
   });
 
   it('asks to close from its close button', async () => {

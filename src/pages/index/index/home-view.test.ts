@@ -106,14 +106,14 @@ describe('the home view', () => {
     const m = mounted();
     Object.assign(m.page.state, { hide9: true, hide8: true, hide1: true });
     await nextTick();
-    const veils = m.w.findAll('.veil');
-    expect(veils.map((v) => v.attributes('aria-label'))).toEqual(['排行榜', '提示', '提示']);
-    const z = veils.map((v) => Number((v.element as HTMLElement).style.zIndex));
+    const backdrops = m.w.findAll('.backdrop');
+    expect(backdrops.map((v) => v.attributes('aria-label'))).toEqual(['排行榜', '提示', '提示']);
+    const z = backdrops.map((v) => Number((v.element as HTMLElement).style.zIndex));
     expect(z).toEqual([...z].sort((a, b) => a - b));
-    expect(veils[2]!.text()).toContain('园丁每日产出获取：');
-    expect(veils[1]!.text()).toContain('实名认证后赠送树苗大礼包');
-    await veils[0]!.find('.close').trigger('click');
-    expect(m.w.findAll('.veil')).toHaveLength(0);
+    expect(backdrops[2]!.text()).toContain('园丁每日产出获取：');
+    expect(backdrops[1]!.text()).toContain('实名认证后赠送树苗大礼包');
+    await backdrops[0]!.find('.close').trigger('click');
+    expect(m.w.findAll('.backdrop')).toHaveLength(0);
   });
 
   it('shows the cost lines the tree upgrade asks for', async () => {
@@ -224,7 +224,7 @@ describe('the controls of the home', () => {
     const m = mounted();
     Object.assign(m.page.state, fields);
     await nextTick();
-    expect(m.w.find('.veil').text().replace(/\s+/g, '')).toBe(text);
+    expect(m.w.find('.backdrop').text().replace(/\s+/g, '')).toBe(text);
   });
 
   it('shows the handbook picture of a kind not yet reached and the leaderboard rows in reply order', async () => {
@@ -241,7 +241,7 @@ describe('the controls of the home', () => {
     await nextTick();
     expect(m.w.find('.entry img').attributes('src')).toBe('static/images/tj2.png');
     expect(
-      m.w.findAll('.veil .row').map((r) => [r.text().replace(/\s+/g, ''), r.find('img').attributes('src')]),
+      m.w.findAll('.backdrop .row').map((r) => [r.text().replace(/\s+/g, ''), r.find('img').attributes('src')]),
     ).toEqual([
       ['1甲30', 'static/images/icon.png'],
       ['2乙20', 'https://img.example/b.png'],

@@ -201,3 +201,21 @@ describe('the goods purchase dialog', () => {
     expect(m.page.state.list).toHaveLength(1);
   });
 });
+
+describe('购买 on a row', () => {
+  it.each([
+    { tab: 1 as const, row: oxygenOffer(3), opens: { hideBuyOxygen: true, hideBuyGoods: false, buyName: '氧气值' } },
+    {
+      tab: 2 as const,
+      row: goodsOffer(4, 44, { goodsName: '宝箱' }),
+      opens: { hideBuyOxygen: false, hideBuyGoods: true, buyName: '宝箱', buygoodsType: 44 },
+    },
+  ])('on tab $tab opens that tab’s purchase dialog', async ({ tab, row, opens }) => {
+    const m = await openMarket();
+    m.backend.on('api/trade/list', { body: { rows: [row] } });
+    void m.page.marketnav(tab);
+    await flush();
+    m.page.buyRow(0);
+    expect(m.page.state).toMatchObject(opens);
+  });
+});

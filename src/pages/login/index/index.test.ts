@@ -359,6 +359,16 @@ describe('opened from an invitation', () => {
     expect(page.state.invite).toBe('');
   });
 
+  it('opens on the sign-in form once the invitation has served a registration', async () => {
+    const t = createTestApp();
+    t.device.state.launchAddress = 'http://127.0.0.1:8787/?invite=lvlan8';
+    t.backend.on('api/home/getVersion', NO_UPDATE);
+    const fresh = createLoginPage(t.app);
+    fresh.onLoad({ registered: '1' });
+    await flush();
+    expect(fresh.state).toMatchObject({ type: 1, invite: '' });
+  });
+
   it('leaves a code the player typed as it is, and a link without a code changes nothing', async () => {
     const t = createTestApp();
     t.device.state.launchAddress = 'http://127.0.0.1:8787/?invite=lvlan8';
@@ -513,7 +523,7 @@ describe('registration', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(t.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.nav.urls('relaunch')).toEqual(['/pages/login/index']);
+    expect(t.nav.urls('relaunch')).toEqual(['/pages/login/index?registered=1']);
   });
 
   it('leaves the refusal text to the app-wide listener', async () => {

@@ -11,6 +11,8 @@ import { HOME_URL, replyMessage, SIGN_IN_URL, T } from '../shared/texts';
 import { updateCheckSlice, updateFields, type UpdateState } from '../shared/update-check';
 
 export const REG_RELAUNCH_MS = 2000;
+/** The sign-in page a registration relaunches: it opens on the sign-in form, whatever link started the app. */
+export const AFTER_REGISTRATION_URL = SIGN_IN_URL + '?registered=1';
 
 export interface LoginState extends SignInForm, RegistrationState, UpdateState {
   /** 1 the sign-in form, 2 the registration form */
@@ -73,11 +75,12 @@ export function createLoginPage(app: AppContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Record<string, string> = {}) {
       app.notice.showVeil(T.starting);
       void update.getVersion();
       getDevice();
-      void takeInvite();
+      // The invitation that started the app has served its registration.
+      if (query.registered !== '1') void takeInvite();
     },
     ...update,
     // Not posted on `response`: this page alone tells of a refusal, once.
@@ -91,7 +94,7 @@ export function createLoginPage(app: AppContext) {
       extra: () => ({ device: state.devicereg }),
       request: { veilDownFirst: true },
       // Registration keeps nothing: the fresh sign-in page lets the user sign in.
-      registered: () => void setTimeout(() => app.nav.relaunch(SIGN_IN_URL), REG_RELAUNCH_MS),
+      registered: () => void setTimeout(() => app.nav.relaunch(AFTER_REGISTRATION_URL), REG_RELAUNCH_MS),
     }),
     getDevice,
     loignnav(type: 1 | 2): void {

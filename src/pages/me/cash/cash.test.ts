@@ -5,6 +5,8 @@ import { createCashPage } from './cash';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+type Opened = Awaited<ReturnType<typeof open>>;
+
 async function open(money: unknown = { capital: '120.50', canOne: 1 }) {
   const t = createTestApp({ store: { token: 'tk' } });
   t.backend.on('api/my/getCanMoney', { body: money });
@@ -127,6 +129,37 @@ describe('an unhappy network', () => {
     expect(t.backend.calls('api/my/getCanMoney')).toHaveLength(2);
     expect(page.state.capital).toBe('110.50');
     expect(t.reshown).toEqual([]);
+  });
+
+  it.each([
+    ['the connection returns', (t: Opened['t'], _: Opened['page']) => t.network.goOnline()],
+    ['the page is shown again', (_: Opened['t'], page: Opened['page']) => page.onShow()],
+  ])('a booked withdrawal whose balance reload is lost keeps its success and asks again when %s', async (_, back) => {
+    const { t, page } = await open({ capital: '50.00', canOne: 0 });
+    t.backend.on('api/my/withdraw', { body: { code: 200 } });
+    const reload = t.backend.hold('api/my/getCanMoney');
+    Object.assign(page.state, { money: '10', accounts: 'a' });
+    await page.paybuttom();
+    t.network.goOffline();
+    reload.fail();
+    await flush();
+    expect(t.notice.texts()).toEqual(['发起提现成功']);
+    expect(page.state.capital).toBe('50.00');
+    // still offline: shown again, it asks and stays quiet
+    t.backend.on('api/my/getCanMoney', 'network');
+    page.onShow();
+    await flush();
+    expect(t.backend.calls('api/my/getCanMoney')).toHaveLength(3);
+    t.backend.on('api/my/getCanMoney', { body: { capital: '40.00', canOne: 0 } });
+    back(t, page);
+    await flush();
+    expect(page.state.capital).toBe('40.00');
+    // figures fresh again: neither showing nor the connection asks once more
+    page.onShow();
+    t.network.goOnline();
+    await flush();
+    expect(t.backend.calls('api/my/getCanMoney')).toHaveLength(4);
+    expect(t.notice.texts()).toEqual(['发起提现成功']);
   });
 
   it('when the offer goes away after the 1-yuan withdrawal, the typed amount becomes the chosen box', async () => {

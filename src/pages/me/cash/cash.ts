@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
 import { asText, field } from '../../../net/read';
 import { ME_SCREEN, NETWORK } from '../shared/me-pages';
-import { offersOne, planWithdrawal, T, uploadedId, type AmountChoice, type Method } from './rules';
+import { feeLine, offersOne, planWithdrawal, T, uploadedId, type AmountChoice, type Method } from './rules';
 
 export interface CashState {
   capital: string;
@@ -24,14 +24,26 @@ export function initialState(): CashState {
 /** Pays out earned money to an Alipay account or to a WeChat payment QR picture. */
 export function createCashPage(app: AppContext) {
   const state = reactive(initialState());
+  /** the balance shown may be out of date: a reload after a withdrawal did not reach the backend */
+  let stale = false;
 
-  async function getCanMoney(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/my/getCanMoney'), {
-      veil: '',
-      networkToast: NETWORK,
-      networkMark: 'tick',
-    });
+  /**
+   * A reload that follows a withdrawal says nothing when the network fails: the withdrawal's own toast stays read, and
+   * the page asks again when the connection returns or the page is shown again.
+   */
+  async function getCanMoney(followUp = false): Promise<void> {
+    let lost = false;
+    const r = await app.request(
+      async () => {
+        const out = await app.api.get('api/my/getCanMoney');
+        lost = out.kind === 'network';
+        return out;
+      },
+      { veil: '', networkToast: followUp ? undefined : NETWORK, networkMark: 'tick' },
+    );
+    if (lost) stale = true;
     if (!r) return;
+    stale = false;
     state.capital = asText(field(r.body, 'capital'));
     state.canOne = field(r.body, 'canOne');
     // The offer gone (taken by the last withdrawal): its box vanishes, so the typed amount is the one chosen.
@@ -62,10 +74,10 @@ export function createCashPage(app: AppContext) {
       { veil: T.sending, networkToast: NETWORK, networkMark: 'tick' },
     );
     // The reply may have been lost after the backend booked it: the balance shown must be the backend's.
-    if (lost) void getCanMoney();
+    if (lost) void getCanMoney(true);
     if (!r) return;
     state.money = '';
-    void getCanMoney();
+    void getCanMoney(true);
     app.notice.toast(T.sent, 'plain');
     // Gone back before the reply: the me screen beneath still shows the old balance.
     app.reshow(ME_SCREEN);
@@ -106,12 +118,19 @@ export function createCashPage(app: AppContext) {
     state,
     onLoad() {
       void getCanMoney();
+      app.life.listen('online', () => {
+        if (stale) void getCanMoney(true);
+      });
+    },
+    onShow() {
+      if (stale) void getCanMoney(true);
     },
     selmoney,
     pay,
     paybuttom,
     chooseImage,
     offersOne: () => offersOne(state.canOne),
+    feeLine: () => feeLine(state.money, offersOne(state.canOne)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offersOne, planWithdrawal, uploadedId, type WithdrawForm } from './rules';
+import { feeLine, offersOne, planWithdrawal, uploadedId, type WithdrawForm } from './rules';
 
 const form = (f: Partial<WithdrawForm>): WithdrawForm => ({
   num: 2,
@@ -71,5 +71,23 @@ describe('the upload reply', () => {
     [[], ''],
   ])('%j → %j', (body, id) => {
     expect(uploadedId(body)).toBe(id);
+  });
+});
+
+describe('the fee line under the amount', () => {
+  it.each([
+    ['10', false, '手续费 ¥0.30，实际到账 ¥9.70'],
+    ['10', true, '手续费 ¥0.30，实际到账 ¥9.70'],
+    [' 50.00 ', false, '手续费 ¥1.50，实际到账 ¥48.50'],
+    ['15', false, '手续费 ¥0.45，实际到账 ¥14.55'],
+    // the new player's 1 yuan is free; once the offer is gone it pays like any amount
+    ['1', true, ''],
+    ['1', false, '手续费 ¥0.03，实际到账 ¥0.97'],
+    ['', false, ''],
+    ['0', false, ''],
+    ['abc', false, ''],
+    ['10.001', false, ''],
+  ])('for %j (offer open: %s) reads %j', (money, offer, line) => {
+    expect(feeLine(money, offer)).toBe(line);
   });
 });

@@ -1,3 +1,4 @@
+import { parseYuan, withdrawalFeeCents, yuanText } from '../../../../common/withdrawal-fee';
 import { asNumber } from '../../../net/read';
 
 export const T = {
@@ -67,4 +68,17 @@ export function uploadedId(body: unknown): string {
   if (typeof id === 'string') return id.trim();
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return '';
+}
+
+/**
+ * The line under the amount: the fee and what arrives, by the backend's own rule, for an amount the backend would
+ * read; nothing for the new player's 1 yuan, which is free, nor for an amount not yet typed.
+ */
+export function feeLine(money: string, offerOpen: boolean): string {
+  const cents = parseYuan(money.trim());
+  if (cents === null || cents <= 0) return '';
+  const firstOffer = offerOpen && cents === 100;
+  if (firstOffer) return '';
+  const fee = withdrawalFeeCents(cents, false);
+  return `手续费 ¥${yuanText(fee)}，实际到账 ¥${yuanText(cents - fee)}`;
 }

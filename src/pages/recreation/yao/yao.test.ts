@@ -205,4 +205,27 @@ describe('motion permission', () => {
     expect(t.accel.state.asked).toBe(1);
     expect(t.notice.toasts.map((x) => x.text)).toEqual(['请允许使用运动与方向权限后再摇一摇']);
   });
+
+  it('where the device has no motion sensor, a tap on the picture is the shake, once until shakes count again', async () => {
+    const t = await opened();
+    t.accel.state.sensor = false;
+    t.page.askMotion();
+    t.page.askMotion();
+    expect(t.accel.state.asked).toBe(0);
+    expect(t.page.state).toMatchObject({ shakehide: false, yaohide: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.backend.calls(DRAW)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    t.page.askMotion();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.backend.calls(DRAW)).toHaveLength(2);
+  });
+
+  it('with a sensor, a tap only asks for motion and draws nothing', async () => {
+    const t = await opened();
+    t.page.askMotion();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.accel.state.asked).toBe(1);
+    expect(t.backend.calls(DRAW)).toHaveLength(0);
+  });
 });

@@ -76,7 +76,10 @@ export function createYaoPage(app: AppContext, clock: () => number = Date.now) {
     if (!state.shakehide) return;
     const step = shakeStep(state.global, sample, clock());
     if (step.taken) state.global = step.record;
-    if (!step.shake) return;
+    if (step.shake) shake();
+  }
+
+  function shake(): void {
     state.shakehide = false;
     sound.ScanAudio1.pause();
     sound.ScanAudioYao.play();
@@ -123,8 +126,15 @@ export function createYaoPage(app: AppContext, clock: () => number = Date.now) {
     starshake,
     see,
     seeAdvertising,
-    /** a tap on the picture: where the phone asks before it lets motion through, this is the moment to ask */
+    /**
+     * A tap on the picture: where the phone asks before it lets motion through, this is the moment to ask; where it has
+     * no motion sensor at all (a computer's browser), the tap is the shake.
+     */
     askMotion() {
+      if (!app.accelerometer.hasSensor()) {
+        if (state.shakehide) shake();
+        return;
+      }
       void app.accelerometer.requestPermission().then((granted) => {
         if (!granted && !app.life.closed) app.notice.toast('请允许使用运动与方向权限后再摇一摇', 'plain');
       });

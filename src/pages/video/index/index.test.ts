@@ -426,9 +426,13 @@ describe('the files offered to the player', () => {
 
   it('shows the failure at once for a phone that can play neither file', async () => {
     const { t, page } = await openVideo();
-    expect(t).toBeTruthy();
-    page.attach({ muted: false, ended: false, play: async () => {}, pause: () => {}, canPlayType: () => '' });
+    const play = vi.fn(async () => {});
+    page.attach({ muted: false, ended: false, play, pause: () => {}, canPlayType: () => '' });
+    await flush();
     expect(page.state.failed).toBe(true);
     expect(videoOverlay(page.state)).toBe('failed');
+    // nothing is tried on that player, and no toast covers the failure
+    expect(play).not.toHaveBeenCalled();
+    expect(t.notice.texts()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { htmlAudio, SOUND_FETCH_DELAY_MS } from './web';
+import { htmlAudio, SOUND_FETCH_DELAY_MS } from './audio';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPreferencesStore } from './web';
+import { createPreferencesStore } from './store';
 
 afterEach(() => localStorage.clear());
 

@@ -1,4 +1,4 @@
-/** Marks a region inside a dialog that scrolls by itself; drags elsewhere on a veil move nothing. */
+/** Marks a region inside a dialog that scrolls by itself; drags elsewhere on the backdrop move nothing. */
 export const SCROLL_ATTR = 'data-scroll';
 
 function scrollsVertically(el: Element): boolean {
@@ -6,7 +6,7 @@ function scrollsVertically(el: Element): boolean {
 }
 
 /**
- * A drag on a dialog's veil: kept from everything beneath (the page, the back gesture), and from the
+ * A drag on a dialog's backdrop: kept from everything beneath (the page, the back gesture), and from the
  * browser too unless it starts inside a list that can scroll.
  */
 export function swallowDrag(e: TouchEvent): void {

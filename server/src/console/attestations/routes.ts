@@ -1,0 +1,68 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Fields, Int, Text } from '../../schema';
+import { ApiError, Code } from '../../errors';
+import { decideAttestation } from '../../domain/attestation';
+import { operatorOf } from '../access';
+import { writeNote } from '../review-notes';
+import { audit, consoleApi, idParams, reasonBody, TEXT } from '../section';
+import * as store from './store';
+
+const statusQuery = Fields({ status: Int({ min: 2, max: 4, label: '状态' }) });
+const pictureParams = Fields({ id: Text({ required: true, pattern: /^[0-9a-f]{32}$/, label: '图片' }) });
+/** Operators' pictures of players are never cached by a browser or a proxy. */
+const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+const NO_PICTURE = '图片不存在';
+
+/** Identity attestations and the pictures players uploaded (faces, payment codes). */
+export async function attestationsSection(app: FastifyInstance): Promise<void> {
+  const api = consoleApi(app);
+  const ctx = app.ctx;
+  const { db, settings } = ctx;
+
+  api.get('/console/api/pictures/:id', { schema: { params: pictureParams } }, async (req, reply) => {
+    const row = await store.pictureFile(db, req.params.id);
+    // The file name is the server's own, checked again before it becomes a path.
+    if (!row || !PICTURE_FILE.test(row.file)) throw new ApiError(Code.notFound, NO_PICTURE);
+    const bytes = await readFile(join(settings.dataDir, 'uploads', row.file)).catch(() => undefined);
+    if (!bytes) throw new ApiError(Code.notFound, NO_PICTURE);
+    return reply.type(row.mime).send(bytes);
+  });
+
+  api.get('/console/api/attestations', { schema: { querystring: statusQuery } }, async (req) => ({
+    list: await store.listAttestations(db, req.query.status, 200),
+  }));
+
+  const decideAttestationById = async (
+    req: FastifyRequest,
+    id: number,
+    decision: 'approve' | 'refuse',
+    reason: string,
+  ) =>
+    await db.tx(async () => {
+      const before = await store.attestationById(db, id);
+      if (!before) throw new ApiError(Code.notFound, '认证记录不存在');
+      if (before.status !== 2 || (await decideAttestation(db, before.user_id, decision, ctx.now())) === null)
+        throw new ApiError(Code.conflict, TEXT.done);
+      const op = operatorOf(req);
+      await writeNote(db, { kind: 'attestation', refId: id, decision, reason, operator: op.name }, ctx.now());
+      const after = (await store.attestationById(db, id))!;
+      await audit(
+        app,
+        req,
+        decision === 'approve' ? '通过实名认证' : '驳回实名认证',
+        `认证 #${id}（${before.phone}）`,
+        { status: before.status },
+        { status: after.status, reason },
+      );
+      return after;
+    });
+
+  api.post('/console/api/attestations/:id/approve', { schema: { params: idParams } }, async (req) =>
+    decideAttestationById(req, req.params.id, 'approve', ''),
+  );
+  api.post('/console/api/attestations/:id/refuse', { schema: { params: idParams, body: reasonBody } }, async (req) =>
+    decideAttestationById(req, req.params.id, 'refuse', req.body.reason.trim()),
+  );
+}

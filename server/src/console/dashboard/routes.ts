@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { shanghaiDayStart } from '../../domain/time';
+import { consoleApi } from '../section';
+import * as store from './store';
+
+/** Today's figures at a glance. */
+export async function dashboardSection(app: FastifyInstance): Promise<void> {
+  const api = consoleApi(app);
+  const { db } = app.ctx;
+  api.get('/console/api/dashboard', async () => store.dashboard(db, shanghaiDayStart(app.ctx.now())));
+}

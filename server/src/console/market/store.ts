@@ -1,0 +1,39 @@
+import type { Db } from '../../db';
+
+export interface TradeItem {
+  id: number;
+  type: number;
+  seller_id: number;
+  seller_phone: string;
+  buyer_phone: string | null;
+  goods_type: number;
+  goods_name: string;
+  num: number;
+  price: number;
+  status: number;
+  created_at: number;
+  finished_at: number | null;
+}
+
+const TRADE_SELECT = `SELECT t.id, t.type, t.seller_id, s.phone AS seller_phone, b.phone AS buyer_phone, t.goods_type, t.goods_name, t.num, t.price,
+         t.status, t.created_at, t.finished_at
+    FROM trades t JOIN users s ON s.id = t.seller_id LEFT JOIN users b ON b.id = t.buyer_id`;
+
+/** `open`: listed or being paid; `done`: sold or revoked. */
+export async function listTrades(db: Db, which: 'open' | 'done', limit: number): Promise<TradeItem[]> {
+  const where = which === 'open' ? 't.status IN (1, 2)' : 't.status IN (3, 4)';
+  return await db.all<TradeItem>(`${TRADE_SELECT} WHERE ${where} ORDER BY t.id DESC LIMIT ?`, limit);
+}
+
+export async function tradeById(db: Db, id: number): Promise<TradeItem | undefined> {
+  return await db.get<TradeItem>(`${TRADE_SELECT} WHERE t.id = ?`, id);
+}
+
+export async function tradesOfPlayer(db: Db, userId: number, limit: number): Promise<TradeItem[]> {
+  return await db.all<TradeItem>(
+    `${TRADE_SELECT} WHERE t.seller_id = ? OR t.buyer_id = ? ORDER BY t.id DESC LIMIT ?`,
+    userId,
+    userId,
+    limit,
+  );
+}
