@@ -21,6 +21,8 @@ interface Part {
   /** How many migrations the part had counted when its schema reached the one below. */
   version: number;
   statements(w: DdlWords, dialect: Dialect): string[];
+  /** The last steps of a part that stopped short of `version`, by the count it stopped at. */
+  catchUp?: Readonly<Record<number, readonly string[]>>;
 }
 
 /** Keeps the order book's counts per type and state in step with `trades`. */
@@ -75,7 +77,9 @@ END $$`,
 
 const PARTS: Readonly<Record<string, Part>> = {
   core: {
-    version: 7,
+    version: 8,
+    // A keyed action stores its reply in its own transaction; a key left without one by a crash never committed.
+    catchUp: { 7: ['DELETE FROM idempotent_replies WHERE body IS NULL'] },
     statements: (w, d) => [
       `CREATE TABLE users (
   id            ${w.id},
@@ -583,6 +587,34 @@ const PARTS: Readonly<Record<string, Part>> = {
 )`,
     ],
   },
+  payments: {
+    version: 1,
+    statements: (w) => [
+      `CREATE TABLE provider_orders (
+  order_id   ${w.int} NOT NULL PRIMARY KEY REFERENCES pay_orders(id) ON DELETE CASCADE,
+  created_at ${w.int} NOT NULL,
+  -- when the provider was asked about the order after it ran out
+  asked_at   ${w.int}
+)`,
+      `CREATE INDEX provider_orders_unasked ON provider_orders(order_id) WHERE asked_at IS NULL`,
+      `CREATE TABLE refund_sends (
+  id                 ${w.id},
+  refund_id          ${w.int} UNIQUE REFERENCES pay_refunds(id) ON DELETE SET NULL,
+  pay_id             ${w.int} NOT NULL,
+  order_no           TEXT NOT NULL,
+  refund_no          TEXT NOT NULL UNIQUE,
+  amount             ${w.int} NOT NULL,
+  state              TEXT NOT NULL,
+  provider_refund_id TEXT,
+  tries              ${w.int} NOT NULL DEFAULT 0,
+  last_error         TEXT,
+  next_at            ${w.int} NOT NULL,
+  created_at         ${w.int} NOT NULL,
+  updated_at         ${w.int} NOT NULL
+)`,
+      `CREATE INDEX refund_sends_due ON refund_sends(next_at) WHERE state <> 'done'`,
+    ],
+  },
 };
 
 /**
@@ -645,11 +677,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, part] of Object.entries(PARTS)) {
     const done = counts?.get(name) ?? 0;
     if (done === part.version) continue;
-    if (done !== 0)
+    const rest = part.catchUp?.[done];
+    if (rest) await runStatements(db, rest);
+    else if (done !== 0)
       throw new Error(
         `${name} is at migration ${done} of ${part.version}: start the previous release on this database once, then this one`,
       );
-    await runStatements(db, part.statements(w, dialect));
+    else await runStatements(db, part.statements(w, dialect));
   }
   if (counts) {
     await sql`DROP TABLE module_versions`.execute(db);

@@ -10,6 +10,7 @@ import { answerClientError, envelope } from './plugins/envelope';
 import { security } from './plugins/security';
 import { staticFiles } from './plugins/static-files';
 import { upkeep } from './plugins/upkeep';
+import { createGateways, type Gateways } from './providers';
 import { areas, modules as defaultModules } from './routes';
 import { loadSettings, type Settings } from './settings';
 
@@ -25,9 +26,11 @@ export interface BuildOptions {
   dbFile?: string;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
-  /** Where plain log lines go (the dev-mode SMS line); default stdout. */
+  /** Where plain log lines go (the development SMS gateway's line); default stdout. */
   out?: (line: string) => void;
   modules?: readonly RouteModule[];
+  /** Over the providers the settings configure (tests put fakes here). */
+  gateways?: Partial<Gateways>;
 }
 
 /** Believes the nearest `n` proxies (Fastify takes a count too, but its types do not say so). */
@@ -57,11 +60,14 @@ function serverOptions(settings: Settings, logger: FastifyServerOptions['logger'
 /** The backend: plugins composed in order, each area of the game last. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
+  const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  // Before anything opens: a provider configured without its keys stops the start here.
+  const gateways: Gateways = { ...createGateways(settings, out), ...options.gateways };
   const app = Fastify(serverOptions(settings, options.logger));
   app.server.maxConnections = settings.maxConnections;
   guardConnections(app, settings);
   const modules = options.modules ?? defaultModules;
-  await app.register(database, { settings, modules, dbFile: options.dbFile, now: options.now, out: options.out });
+  await app.register(database, { settings, modules, dbFile: options.dbFile, now: options.now, gateways });
   await app.register(envelope, { settings });
   await app.register(security, { settings });
   if (settings.dev) await app.register(devTools);

@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Db } from './db';
+import type { Gateways } from './providers';
 import type { UserRow } from './session';
 import type { Settings } from './settings';
 import type { Sms } from './sms';
@@ -20,12 +21,14 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-/** What every route module gets: the one database, the settings, the log, SMS, and the clock. */
+/** What every route module gets: the one database, the settings, the log, SMS, the providers, and the clock. */
 export interface Ctx {
   db: Db;
   settings: Settings;
   log: FastifyBaseLogger;
   sms: Sms;
+  /** The SMS gateway and payment providers (the log and the sandbox unless configured). */
+  gateways: Gateways;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now(): number;
   /** This process's name among the instances serving the database (for leases). */

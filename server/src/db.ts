@@ -185,6 +185,25 @@ function retryable(err: unknown): boolean {
   return typeof err === 'object' && err !== null && RETRYABLE.has((err as { code?: string }).code ?? '');
 }
 
+/**
+ * COMMIT was sent and no verdict came back (the connection died): the writes may or may not be in the database, so the
+ * transaction is never run again; the request fails as server trouble, and a keyed retry learns which it was.
+ */
+export class CommitUnknownError extends Error {
+  constructor(cause: unknown) {
+    super(`the outcome of COMMIT is unknown: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = 'CommitUnknownError';
+  }
+}
+
+/** No connection to PostgreSQL could be had just now; the pool is trying again in the background of later requests. */
+export class DatabaseUnavailableError extends Error {
+  constructor(message = 'the database is unavailable') {
+    super(message);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 /** A random pause that grows with the tries, so writers that keep meeting spread out. */
 function pause(tries: number): Promise<void> {
   const ms = Math.random() * Math.min(100, 2 + tries * 4);
@@ -196,6 +215,10 @@ export interface OpenOptions {
   schema?: string;
   /** PostgreSQL: connections in the pool. */
   poolSize?: number;
+  /** PostgreSQL: how long a query waits for a connection (a free one of the pool, or a new one) before it fails. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: told of each connection that breaks (the query on it, if any, fails on its own). */
+  onConnectionLost?: (err: Error) => void;
 }
 
 /** A `postgres://` (or `postgresql://`) address opens PostgreSQL; anything else is a SQLite file or ':memory:'. */
@@ -220,15 +243,83 @@ function openSqlite(file: string): Db {
   return makeDb('sqlite', kysely, { begin: 'BEGIN IMMEDIATE' });
 }
 
+/** Pauses between attempts to reach a database that refused: short at first, never long, so service comes back soon. */
+const BACKOFF_MIN_MS = 50;
+const BACKOFF_MAX_MS = 1000;
+/** pg-pool's words for a wait in its queue that ran out: the database answers, the pool is merely busy. */
+const QUEUE_TIMEOUT = 'timeout exceeded when trying to connect';
+
+/** A failure that ends the connection it came on: a FATAL reply (the backend exits), or one from the socket itself. */
+function connectionEnding(err: unknown): boolean {
+  const e = err as { severity?: string; code?: string };
+  return e?.severity === 'FATAL' || e?.severity === 'PANIC' || typeof e?.code !== 'string' || /^(08|57P)/.test(e.code);
+}
+
+/**
+ * pg's pool, for Kysely, made to ride out a database that goes away. Every client has an error listener for its whole
+ * life (pg-pool listens only while one is idle, so a connection lost under a query was an unhandled 'error' event that
+ * ended the process); a broken client is dropped when released. After a failed connect, requests fail at once while
+ * one of them at a time tries again, after a pause that doubles up to a second.
+ */
+function resilientPool(pool: pg.Pool, onLost: (err: Error) => void) {
+  pool.on('error', onLost); // an idle client lost its server
+  // A query can learn first that its connection is ending (a FATAL reply comes before the socket closes): such a
+  // client must not go back to the pool, where the next query would meet the closed socket.
+  const broken = new WeakSet<pg.PoolClient>();
+  pool.on('connect', (client) => {
+    client.on('error', onLost);
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const result = query(...args);
+      if (result instanceof Promise)
+        result.catch((err: unknown) => {
+          if (connectionEnding(err)) broken.add(client);
+        });
+      return result;
+    }) as typeof client.query;
+  });
+  let failures = 0;
+  let retryAt = 0;
+  let probing = false;
+  return {
+    async connect() {
+      const down = failures > 0;
+      if (down && (probing || Date.now() < retryAt)) throw new DatabaseUnavailableError();
+      probing = down;
+      try {
+        const client = await pool.connect();
+        failures = 0;
+        const release = client.release;
+        client.release = (err?: Error | boolean) => release(err || broken.has(client));
+        return client;
+      } catch (err) {
+        if ((err as Error).message !== QUEUE_TIMEOUT) {
+          failures += 1;
+          const ceiling = Math.min(BACKOFF_MAX_MS, BACKOFF_MIN_MS * 2 ** (failures - 1));
+          retryAt = Date.now() + ceiling / 2 + (Math.random() * ceiling) / 2;
+        }
+        throw err;
+      } finally {
+        if (down) probing = false;
+      }
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, options: OpenOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    // A peer that vanished without closing (a failed-over host, a cut network) is noticed by TCP, not only by a timeout.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  // An idle client that loses its server (a restart) must not take the process down.
-  pool.on('error', () => {});
-  const kysely = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  const kysely = new Kysely<DB>({
+    dialect: new OwnSchemaPostgresDialect({ pool: resilientPool(pool, options.onConnectionLost ?? (() => {})) }),
+  });
   return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE' });
 }
 
@@ -273,16 +364,24 @@ function makeDb(dialect: Dialect, kysely: Kysely<DB>, how: { begin: string }): D
           return await on(async (conn) => {
             const state: Open = { conn, done: false, inTx: true };
             await conn.executeQuery(CompiledQuery.raw(how.begin));
+            let result: T;
             try {
-              const result = await open.run(state, fn);
-              state.done = true;
-              await conn.executeQuery(CompiledQuery.raw('COMMIT'));
-              return result;
+              result = await open.run(state, fn);
             } catch (err) {
               state.done = true;
               await conn.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => {});
               throw err;
             }
+            state.done = true;
+            try {
+              await conn.executeQuery(CompiledQuery.raw('COMMIT'));
+            } catch (err) {
+              // A serialisation failure at COMMIT is the database's verdict (rolled back) and may run again; anything
+              // else leaves the outcome unknown.
+              if (retryable(err)) throw err;
+              throw new CommitUnknownError(err);
+            }
+            return result;
           });
         } catch (err) {
           if (!pg || !retryable(err) || tries >= MAX_TRIES) throw err;

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db';
 import { DAY } from './domain/time';
@@ -7,8 +7,10 @@ import { requireUser } from './session';
 
 /**
  * Money actions taken again with the same `Idempotency-Key` (same player, within a day) get the first reply again and
- * book nothing twice. The key is taken before the action runs, so a second request with it that arrives while the first
- * is still under way is refused rather than run; a failed action gives its key back, so a retry runs afresh.
+ * book nothing twice. The key, the action and its reply are one transaction: a key is taken only by an action that
+ * committed, together with what it answered, so a crash or a lost connection at any moment leaves the key either
+ * answered or free. A second request with the key while the first is under way waits for it (the database holds the
+ * key's row until the first commits or rolls back) and then replays its reply or runs in its place.
  */
 export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([
   '/api/my/withdraw',
@@ -30,75 +32,60 @@ const KEY = /^[\x21-\x7e]{1,128}$/;
 
 export const IDEMPOTENCY_TEXT = {
   badKey: 'Idempotency-Key 格式不正确',
-  inProgress: '请求正在处理中，请勿重复提交',
   otherAction: '该 Idempotency-Key 已用于其他操作',
 };
 
-interface Taken {
-  userId: number;
-  key: string;
-}
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Registered before the areas and not encapsulated, so its hooks run on their routes. */
+/** Registered before the areas and not encapsulated, so it wraps the handlers of their keyed routes as they are added. */
 export const idempotency = fp(
   async (app) => {
     const { ctx } = app;
     const { db } = ctx;
-    const taken = new WeakMap<FastifyRequest, Taken>();
 
-    app.addHook('preHandler', async (req, reply) => {
-      const path = req.routeOptions.url;
-      if (!path || !IDEMPOTENT_PATHS.has(path)) return;
-      const raw = req.headers[IDEMPOTENCY_HEADER];
-      if (raw === undefined) return;
-      const key = Array.isArray(raw) ? raw[0]! : raw;
-      if (!KEY.test(key)) throw new ApiError(Code.badInput, IDEMPOTENCY_TEXT.badKey);
-      const user = await requireUser(req);
-      const now = ctx.now();
-      const first = await db.tx(async () => {
-        await db.run(
-          'DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at <= ?',
-          user.id,
-          key,
-          now - KEEP_MS,
-        );
-        const inserted = await db.run(
-          'INSERT INTO idempotent_replies (user_id, key, path, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          user.id,
-          key,
-          path,
-          now,
-        );
-        if (inserted.changes === 1) return undefined;
-        return (await db.get<{ path: string; body: string | null }>(
-          'SELECT path, body FROM idempotent_replies WHERE user_id = ? AND key = ?',
-          user.id,
-          key,
-        ))!;
-      });
-      if (!first) {
-        taken.set(req, { userId: user.id, key });
-        return;
-      }
-      if (first.path !== path) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.otherAction);
-      if (first.body === null) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.inProgress);
-      return reply
-        .code(200)
-        .header('idempotent-replayed', 'true')
-        .type('application/json; charset=utf-8')
-        .send(first.body);
-    });
-
-    app.addHook('onSend', async (req, reply, payload) => {
-      const t = taken.get(req);
-      if (!t) return payload;
-      taken.delete(req);
-      if (reply.statusCode === 200 && typeof payload === 'string') {
-        await db.run('UPDATE idempotent_replies SET body = ? WHERE user_id = ? AND key = ?', payload, t.userId, t.key);
-      } else {
-        await db.run('DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND body IS NULL', t.userId, t.key);
-      }
-      return payload;
+    app.addHook('onRoute', (route) => {
+      if (!IDEMPOTENT_PATHS.has(route.url)) return;
+      const path = route.url;
+      const handler = route.handler as RouteHandlerMethod;
+      route.handler = async function keyed(this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
+        const raw = req.headers[IDEMPOTENCY_HEADER];
+        if (raw === undefined) return handler.call(this, req, reply);
+        const key = Array.isArray(raw) ? raw[0]! : raw;
+        if (!KEY.test(key)) throw new ApiError(Code.badInput, IDEMPOTENCY_TEXT.badKey);
+        const user = await requireUser(req);
+        const now = ctx.now();
+        // The handler runs inside this transaction (every query of it joins), so its writes and the stored reply
+        // commit together; a refusal it throws undoes both and leaves the key free.
+        const outcome = await db.tx(async () => {
+          await db.run(
+            'DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at <= ?',
+            user.id,
+            key,
+            now - KEEP_MS,
+          );
+          const claimed = await db.run(
+            'INSERT INTO idempotent_replies (user_id, key, path, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+            user.id,
+            key,
+            path,
+            now,
+          );
+          if (claimed.changes !== 1) {
+            const first = (await db.get<{ path: string; body: string }>(
+              'SELECT path, body FROM idempotent_replies WHERE user_id = ? AND key = ?',
+              user.id,
+              key,
+            ))!;
+            return { replay: true, ...first };
+          }
+          const body = JSON.stringify(await handler.call(this, req, reply));
+          await db.run('UPDATE idempotent_replies SET body = ? WHERE user_id = ? AND key = ?', body, user.id, key);
+          return { replay: false, path, body };
+        });
+        if (outcome.path !== path) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.otherAction);
+        if (outcome.replay) reply.header('idempotent-replayed', 'true');
+        return reply.code(200).type(JSON_TYPE).send(outcome.body);
+      };
     });
   },
   { name: 'idempotency', dependencies: ['database'] },

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { DataFolderError } from './data-folder';
+import { ProviderSetupError } from './providers';
 import { loadSettings } from './settings';
 
 const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL ' };
@@ -42,7 +43,7 @@ async function main() {
   try {
     app = await buildServer({ settings, logger: { level: 'info', stream: console$ } });
   } catch (err) {
-    if (!(err instanceof DataFolderError)) throw err;
+    if (!(err instanceof DataFolderError || err instanceof ProviderSetupError)) throw err;
     console.error(err.message);
     process.exit(1);
   }

@@ -8,6 +8,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL connections per instance. */
   dbPoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before it fails (while the database is away, far less). */
+  dbConnectTimeoutMs: number;
   /** Development mode: SMS codes in the log, the /__dev tools. */
   dev: boolean;
   /** Invitation code that exists before any user does, so the first user can register. Empty: none. */
@@ -59,6 +61,33 @@ export interface Settings {
   cspOrigins: string[];
   /** Browser origins besides our own that may call the API (the Vite dev server). */
   corsOrigins: string[];
+  /** `log`: codes go to the log (printed in DEV only); `tencent`: Tencent Cloud SMS with the settings below. */
+  smsProvider: 'log' | 'tencent';
+  tencentSmsSecretId: string;
+  /** A file holding the SecretKey (never the key itself in the environment). */
+  tencentSmsSecretKeyFile: string;
+  tencentSmsAppId: string;
+  tencentSmsSign: string;
+  tencentSmsTemplateRegister: string;
+  tencentSmsTemplateReset: string;
+  tencentSmsRegion: string;
+  tencentSmsEndpoint: string;
+  /** This backend's public https address, where the payment providers post their notices. */
+  publicUrl: string;
+  /** WeChat Pay merchant id; empty: WeChat Pay orders are the sandbox's. */
+  wxpayMchId: string;
+  /** The open-platform app the payments are made in (WX_APP_ID when empty). */
+  wxpayAppId: string;
+  wxpayCertSerial: string;
+  wxpayKeyFile: string;
+  wxpayPlatformCertFile: string;
+  wxpayApiV3KeyFile: string;
+  wxpayApiBase: string;
+  /** Alipay app id; empty: Alipay orders are the sandbox's. */
+  alipayAppId: string;
+  alipayKeyFile: string;
+  alipayPublicKeyFile: string;
+  alipayGateway: string;
 }
 
 export interface SettingInfo {
@@ -79,6 +108,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite',
   },
   { env: 'DB_POOL_SIZE', key: 'dbPoolSize', default: '10', about: '每个实例到 PostgreSQL 的连接数' },
+  {
+    env: 'DB_CONNECT_TIMEOUT_MS',
+    key: 'dbConnectTimeoutMs',
+    default: '5000',
+    about: '请求等待 PostgreSQL 连接的最长时间（毫秒），超时即失败',
+  },
   {
     env: 'DEV',
     key: 'dev',
@@ -162,7 +197,63 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: 'http://localhost:5173,http://127.0.0.1:5173',
     about: '允许跨域调用接口的来源，逗号分隔',
   },
+  {
+    env: 'SMS_PROVIDER',
+    key: 'smsProvider',
+    default: 'log',
+    about: '短信服务：log（写入日志，仅开发模式打印）或 tencent',
+  },
+  { env: 'TENCENT_SMS_SECRET_ID', key: 'tencentSmsSecretId', default: '', about: '腾讯云 API 密钥 SecretId' },
+  {
+    env: 'TENCENT_SMS_SECRET_KEY_FILE',
+    key: 'tencentSmsSecretKeyFile',
+    default: '',
+    about: '存放腾讯云 SecretKey 的文件',
+  },
+  { env: 'TENCENT_SMS_APP_ID', key: 'tencentSmsAppId', default: '', about: '短信应用 SdkAppId' },
+  { env: 'TENCENT_SMS_SIGN', key: 'tencentSmsSign', default: '', about: '短信签名内容' },
+  { env: 'TENCENT_SMS_TEMPLATE_REGISTER', key: 'tencentSmsTemplateRegister', default: '', about: '注册验证码模板 ID' },
+  { env: 'TENCENT_SMS_TEMPLATE_RESET', key: 'tencentSmsTemplateReset', default: '', about: '找回密码验证码模板 ID' },
+  { env: 'TENCENT_SMS_REGION', key: 'tencentSmsRegion', default: 'ap-guangzhou', about: '短信服务地域' },
+  {
+    env: 'TENCENT_SMS_ENDPOINT',
+    key: 'tencentSmsEndpoint',
+    default: 'sms.tencentcloudapi.com',
+    about: '短信接口域名',
+  },
+  { env: 'PUBLIC_URL', key: 'publicUrl', default: '', about: '本服务对外的 https 地址，支付通知发到这里' },
+  { env: 'WXPAY_MCH_ID', key: 'wxpayMchId', default: '', about: '微信支付商户号；为空时微信支付为沙箱' },
+  { env: 'WXPAY_APP_ID', key: 'wxpayAppId', default: '', about: '发起支付的移动应用 AppID（为空时用 WX_APP_ID）' },
+  { env: 'WXPAY_CERT_SERIAL', key: 'wxpayCertSerial', default: '', about: '商户 API 证书序列号' },
+  { env: 'WXPAY_KEY_FILE', key: 'wxpayKeyFile', default: '', about: '商户 API 私钥文件（apiclient_key.pem）' },
+  { env: 'WXPAY_PLATFORM_CERT_FILE', key: 'wxpayPlatformCertFile', default: '', about: '微信支付平台证书文件' },
+  { env: 'WXPAY_API_V3_KEY_FILE', key: 'wxpayApiV3KeyFile', default: '', about: '存放 APIv3 密钥的文件' },
+  {
+    env: 'WXPAY_API_BASE',
+    key: 'wxpayApiBase',
+    default: 'https://api.mch.weixin.qq.com',
+    about: '微信支付接口地址',
+  },
+  { env: 'ALIPAY_APP_ID', key: 'alipayAppId', default: '', about: '支付宝应用 APPID；为空时支付宝为沙箱' },
+  { env: 'ALIPAY_KEY_FILE', key: 'alipayKeyFile', default: '', about: '应用私钥文件' },
+  { env: 'ALIPAY_PUBLIC_KEY_FILE', key: 'alipayPublicKeyFile', default: '', about: '支付宝公钥文件' },
+  {
+    env: 'ALIPAY_GATEWAY',
+    key: 'alipayGateway',
+    default: 'https://openapi.alipay.com/gateway.do',
+    about: '支付宝网关地址',
+  },
 ];
+
+function smsProvider(v: string): 'log' | 'tencent' {
+  if (v !== 'log' && v !== 'tencent') throw new Error(`SMS_PROVIDER must be log or tencent (got "${v}")`);
+  return v;
+}
+
+function httpsUrl(v: string, name: string): string {
+  if (v && !/^https?:\/\/[^/]+/.test(v)) throw new Error(`${name} must be an http(s) address (got "${v}")`);
+  return v;
+}
 
 function flag(value: string, name: string): boolean {
   if (/^(1|true|on|yes)$/i.test(value)) return true;
@@ -212,6 +303,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir: str('DATA_DIR'),
     databaseUrl: postgresUrl(str('DATABASE_URL')),
     dbPoolSize: integer(str('DB_POOL_SIZE'), 'DB_POOL_SIZE', 1, 1000),
+    dbConnectTimeoutMs: integer(str('DB_CONNECT_TIMEOUT_MS'), 'DB_CONNECT_TIMEOUT_MS', 100, 600_000),
     dev: dev === undefined ? env.NODE_ENV !== 'production' : flag(dev, 'DEV'),
     seedInvite: (env.SEED_INVITE ?? def('SEED_INVITE')).trim().toUpperCase(),
     latestVersion: str('LATEST_VERSION'),
@@ -246,5 +338,26 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    smsProvider: smsProvider(str('SMS_PROVIDER')),
+    tencentSmsSecretId: str('TENCENT_SMS_SECRET_ID'),
+    tencentSmsSecretKeyFile: str('TENCENT_SMS_SECRET_KEY_FILE'),
+    tencentSmsAppId: str('TENCENT_SMS_APP_ID'),
+    tencentSmsSign: str('TENCENT_SMS_SIGN'),
+    tencentSmsTemplateRegister: str('TENCENT_SMS_TEMPLATE_REGISTER'),
+    tencentSmsTemplateReset: str('TENCENT_SMS_TEMPLATE_RESET'),
+    tencentSmsRegion: str('TENCENT_SMS_REGION'),
+    tencentSmsEndpoint: str('TENCENT_SMS_ENDPOINT'),
+    publicUrl: httpsUrl(str('PUBLIC_URL'), 'PUBLIC_URL'),
+    wxpayMchId: str('WXPAY_MCH_ID'),
+    wxpayAppId: get('WXPAY_APP_ID') ?? str('WX_APP_ID'),
+    wxpayCertSerial: str('WXPAY_CERT_SERIAL'),
+    wxpayKeyFile: str('WXPAY_KEY_FILE'),
+    wxpayPlatformCertFile: str('WXPAY_PLATFORM_CERT_FILE'),
+    wxpayApiV3KeyFile: str('WXPAY_API_V3_KEY_FILE'),
+    wxpayApiBase: httpsUrl(str('WXPAY_API_BASE'), 'WXPAY_API_BASE'),
+    alipayAppId: str('ALIPAY_APP_ID'),
+    alipayKeyFile: str('ALIPAY_KEY_FILE'),
+    alipayPublicKeyFile: str('ALIPAY_PUBLIC_KEY_FILE'),
+    alipayGateway: httpsUrl(str('ALIPAY_GATEWAY'), 'ALIPAY_GATEWAY'),
   };
 }

@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import { ApiError, Code } from './errors';
 import { DAY } from './domain/time';
+import type { SmsGateway } from './providers/sms-gateway';
 
 export type SmsPurpose = 'register' | 'forgot';
 
@@ -13,6 +14,7 @@ export const SMS_MAX_TRIES = 5;
 export const SMS_PER_PHONE_DAY = 10;
 export const SMS_TOO_OFTEN = '验证码发送太频繁，请稍后再试';
 export const SMS_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试';
+export const SMS_SEND_FAILED = '短信发送失败，请稍后再试';
 
 export interface Sms {
   /** Makes and "sends" a new code; refuses a second one to the same phone within a minute, and past the daily cap. */
@@ -33,24 +35,61 @@ interface CodeRow {
   tries: number;
 }
 
+interface LastRow extends CodeRow {
+  sent_at: number | null;
+}
+
 function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${purpose}:${code}`).digest();
 }
 
-export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line: string): void }): Sms {
-  const { db, now, dev, out } = opts;
+export function createSms(opts: {
+  db: Db;
+  now(): number;
+  dev: boolean;
+  gateway: SmsGateway;
+  log: { warn(msg: string): void };
+}): Sms {
+  const { db, now, dev, gateway, log } = opts;
   // Plain codes stay in memory only, for the dev route; the table keeps hashes.
   const plain = new Map<string, string>();
+
+  /**
+   * A code the gateway did not take was never sent: it leaves the day's count and the minute free, and the code
+   * before it (if one was live) stays the one to type. Only while the row still holds the failed code's hash.
+   */
+  async function unbook(phone: string, purpose: SmsPurpose, hash: string, sendId: number, before?: LastRow) {
+    await db.tx(async () => {
+      await db.run('DELETE FROM sms_sends WHERE id = ?', sendId);
+      if (before?.sent_at == null) {
+        await db.run('DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND code_hash = ?', phone, purpose, hash);
+        return;
+      }
+      await db.run(
+        `UPDATE sms_codes SET code_hash = ?, sent_at = ?, expires_at = ?, tries = ?
+         WHERE phone = ? AND purpose = ? AND code_hash = ?`,
+        before.code_hash,
+        before.sent_at,
+        before.expires_at,
+        before.tries,
+        phone,
+        purpose,
+        hash,
+      );
+    });
+  }
 
   return {
     async send(phone, purpose) {
       const t = now();
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      // One transaction: two sends at once cannot both find the minute free or the day's count below its cap.
-      await db.tx(async () => {
+      const hash = hashCode(phone, purpose, code).toString('hex');
+      // One transaction: two sends at once cannot both find the minute free or the day's count below its cap. The
+      // send is booked here and made after it (a transaction may run twice; a text message must not go twice).
+      const booked = await db.tx(async () => {
         // One code a minute for each purpose: a new player may need a reset code right after registering.
-        const last = await db.get<{ sent_at: number | null }>(
-          'SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?',
+        const last = await db.get<LastRow>(
+          'SELECT sent_at, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?',
           phone,
           purpose,
         );
@@ -63,22 +102,31 @@ export function createSms(opts: { db: Db; now(): number; dev: boolean; out(line:
           t - DAY,
         ))!.n;
         if (today >= SMS_PER_PHONE_DAY) throw new ApiError(Code.tooFrequent, SMS_DAILY_LIMIT);
-        await db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', phone, t);
+        const send = await db.get<{ id: number }>(
+          'INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?) RETURNING id',
+          phone,
+          t,
+        );
         await db.run(
           `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
            ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
              expires_at = excluded.expires_at, tries = 0`,
           phone,
           purpose,
-          hashCode(phone, purpose, code).toString('hex'),
+          hash,
           t,
           t + SMS_VALID_MS,
         );
+        return { sendId: send!.id, before: last };
       });
-      if (dev) {
-        plain.set(phone, code);
-        out(`[sms] ${phone} 验证码 ${code}`);
+      try {
+        await gateway.send(phone, code, purpose);
+      } catch (err) {
+        log.warn(`SMS to ${phone.slice(0, 3)}****${phone.slice(-4)} failed: ${(err as Error).message}`);
+        await unbook(phone, purpose, hash, booked.sendId, booked.before);
+        throw new ApiError(Code.server, SMS_SEND_FAILED);
       }
+      if (dev) plain.set(phone, code);
     },
 
     async verify(phone, purpose, code) {

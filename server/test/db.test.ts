@@ -1,6 +1,7 @@
+import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, toDollars, type Db } from '../src/db';
-import { testDatabase } from './helpers';
+import { CommitUnknownError, DatabaseUnavailableError, openDb, toDollars, type Db } from '../src/db';
+import { ON_POSTGRES, testDatabase } from './helpers';
 
 describe('SQL in PostgreSQL’s words', () => {
   it.each([
@@ -58,5 +59,99 @@ describe('transactions', () => {
     const won = await Promise.all(Array.from({ length: 20 }, spend));
     expect(won.filter(Boolean)).toHaveLength(1);
     expect(await cents()).toBe(0);
+  });
+});
+
+describe.skipIf(!ON_POSTGRES)('a COMMIT without a verdict', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = openDb(await testDatabase());
+    await db.run('CREATE TABLE acct (id INTEGER PRIMARY KEY, cents INTEGER NOT NULL)');
+    await db.run('INSERT INTO acct (id, cents) VALUES (1, 100)');
+    await db.run('CREATE SEQUENCE commits');
+  });
+  afterEach(async () => {
+    await db.close();
+  });
+
+  // A trigger that runs at COMMIT: the first commit fails the way the test asks, later ones pass.
+  const failFirstCommit = async (how: string) => {
+    await db.run(`
+CREATE FUNCTION at_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF nextval('commits') = 1 THEN ${how}; END IF;
+  RETURN NULL;
+END $$`);
+    await db.run(`CREATE CONSTRAINT TRIGGER at_commit AFTER UPDATE ON acct DEFERRABLE INITIALLY DEFERRED
+  FOR EACH ROW EXECUTE FUNCTION at_commit()`);
+  };
+
+  const spend = async () => {
+    let runs = 0;
+    const outcome = db
+      .tx(async () => {
+        runs += 1;
+        await db.run('UPDATE acct SET cents = cents - 10 WHERE id = 1');
+      })
+      .then(
+        () => 'done',
+        (err: unknown) => err,
+      );
+    return { outcome: await outcome, runs };
+  };
+
+  it('is never run again when the connection dies during COMMIT', async () => {
+    await failFirstCommit('PERFORM pg_terminate_backend(pg_backend_pid()); PERFORM pg_sleep(1)');
+    const { outcome, runs } = await spend();
+    expect(outcome).toBeInstanceOf(CommitUnknownError);
+    expect(runs).toBe(1);
+    // The pool goes on with a fresh connection.
+    expect((await db.get<{ cents: number }>('SELECT cents FROM acct WHERE id = 1'))!.cents).toBe(100);
+  });
+
+  it('is run again when the database refuses the COMMIT for a conflict (so it surely rolled back)', async () => {
+    await failFirstCommit("RAISE EXCEPTION 'conflict' USING ERRCODE = '40001'");
+    expect(await spend()).toEqual({ outcome: 'done', runs: 2 });
+    expect((await db.get<{ cents: number }>('SELECT cents FROM acct WHERE id = 1'))!.cents).toBe(90);
+  });
+});
+
+// A PostgreSQL address that takes connections and never answers: a host cut off by the network.
+describe('a database that does not answer', () => {
+  let server: Server;
+  const sockets: Socket[] = [];
+  let url: string;
+  beforeEach(async () => {
+    server = createServer((s) => void sockets.push(s));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `postgres://nobody@127.0.0.1:${(server.address() as { port: number }).port}/none`;
+  });
+  afterEach(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('fails the first query after the connection timeout and the next ones at once', async () => {
+    const db = openDb(url, { connectTimeoutMs: 300 });
+    try {
+      const t0 = Date.now();
+      await expect(db.get('SELECT 1')).rejects.toThrow();
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+      const t1 = Date.now();
+      const next = await Promise.allSettled(Array.from({ length: 20 }, () => db.get('SELECT 1')));
+      expect(Date.now() - t1).toBeLessThan(100);
+      for (const r of next) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(DatabaseUnavailableError);
+      // After the pause one query tries again (and waits out the timeout) while the others are still refused.
+      await new Promise((r) => setTimeout(r, 1100));
+      const again = [db.get('SELECT 1'), db.get('SELECT 1')].map((p) =>
+        p.then(
+          () => 'answered',
+          (e: Error) => e.name,
+        ),
+      );
+      expect(await Promise.all(again)).toEqual(['Error', 'DatabaseUnavailableError']);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -110,25 +110,17 @@ describe('money actions with an Idempotency-Key', () => {
     expect(await a.booked()).toBe(1);
   });
 
-  it.each([
-    ['still under way', 'api/recreation/addBetting', null, { code: 409, message: '请求正在处理中，请勿重复提交' }],
-    [
-      'used for another action',
-      'api/trade/add',
-      '{"code":200}',
-      { code: 409, message: '该 Idempotency-Key 已用于其他操作' },
-    ],
-  ])('refuses a key %s and books nothing', async (_, firstPath, body, reply) => {
+  it('refuses a key used for another action and books nothing', async () => {
     await s.db.run(
       'INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (?, ?, ?, ?, ?)',
       me.userId,
       'k',
-      `/${firstPath}`,
-      body,
+      '/api/trade/add',
+      '{"code":200}',
       s.clock.now(),
     );
     const r = await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' }, 'k');
-    expect(r.json()).toEqual(reply);
+    expect(r.json()).toEqual({ code: 409, message: '该 Idempotency-Key 已用于其他操作' });
     expect(await ACTIONS['a bet']!.booked()).toBe(0);
   });
 
@@ -149,8 +141,8 @@ describe('money actions with an Idempotency-Key', () => {
     const a = ACTIONS['posting an offer']!;
     const replies = await Promise.all(Array.from({ length: 10 }, () => call('POST', a.path, a.params, 'same')));
     expect(await a.booked()).toBe(1);
-    const ok = replies.filter((r) => r.statusCode === 200);
-    expect(ok.length).toBeGreaterThanOrEqual(1);
-    for (const r of ok) expect(r.body).toBe(ok[0]!.body);
+    // The later ones waited for the first and answer what it answered.
+    expect(replies.map((r) => [r.statusCode, r.body])).toEqual(replies.map(() => [200, replies[0]!.body]));
+    expect(replies.filter((r) => r.headers['idempotent-replayed'] === 'true')).toHaveLength(9);
   });
 });

@@ -96,14 +96,21 @@ async function refund(db: Db, order: OrderRow, now: number): Promise<{ status: n
 /**
  * Settles a payment order as the provider's notice would: paid moves the oxygen value, anything else relists the offer.
  * A payment for an order that has closed meanwhile (replaced, cancelled, run out, or its offer sold) is refunded,
- * never refused. A notice the order has already had changes nothing and gets the same answer.
+ * never refused. A notice the order has already had changes nothing and gets the same answer. `paidAt` is when the
+ * provider says the buyer paid (a notice can arrive after the order ran out for a payment made in time).
  */
-export async function settleOrder(db: Db, orderNo: string, paid: boolean, now: number): Promise<{ status: number }> {
+export async function settleOrder(
+  db: Db,
+  orderNo: string,
+  paid: boolean,
+  now: number,
+  paidAt = now,
+): Promise<{ status: number }> {
   return await db.tx(async () => {
     const order = await db.get<OrderRow>('SELECT * FROM pay_orders WHERE order_no = ?', orderNo);
     if (!order) throw new ApiError(Code.notFound, M.noOrder);
     if (order.status === OrderStatus.paid || order.status === OrderStatus.refunded) return { status: order.status };
-    const live = order.status === OrderStatus.pending && order.expires_at > now;
+    const live = order.status === OrderStatus.pending && order.expires_at > Math.min(paidAt, now);
     if (!live) {
       if (order.status === OrderStatus.pending) await endUnpaid(db, order, OrderStatus.expired, now);
       return paid

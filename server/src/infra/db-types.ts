@@ -222,6 +222,12 @@ export interface PrizeDraws {
   user_id: number;
 }
 
+export interface ProviderOrders {
+  asked_at: number | null;
+  created_at: number;
+  order_id: Generated<number>;
+}
+
 export interface QuizOptions {
   content: string;
   correct: Generated<number>;
@@ -251,6 +257,22 @@ export interface RateCounts {
   count: number;
   key: string | null;
   window_start: number;
+}
+
+export interface RefundSends {
+  amount: number;
+  created_at: number;
+  id: Generated<number>;
+  last_error: string | null;
+  next_at: number;
+  order_no: string;
+  pay_id: number;
+  provider_refund_id: string | null;
+  refund_id: number | null;
+  refund_no: string;
+  state: string;
+  tries: Generated<number>;
+  updated_at: number;
 }
 
 export interface ReviewNotes {
@@ -432,11 +454,13 @@ export interface DB {
   pay_refunds: PayRefunds;
   pending_prizes: PendingPrizes;
   prize_draws: PrizeDraws;
+  provider_orders: ProviderOrders;
   quiz_options: QuizOptions;
   quiz_passes: QuizPasses;
   quiz_questions: QuizQuestions;
   raiders: Raiders;
   rate_counts: RateCounts;
+  refund_sends: RefundSends;
   review_notes: ReviewNotes;
   server_state: ServerState;
   service_contacts: ServiceContacts;

@@ -7,6 +7,7 @@ import { advanceClockOffset, clockOffset } from '../domain/server-state';
 import { migrate } from '../migrate';
 import type { Settings } from '../settings';
 import { createSms } from '../sms';
+import type { Gateways } from '../providers';
 
 export const DB_FILE = 'lvlan.sqlite';
 
@@ -16,7 +17,7 @@ export interface DatabaseOptions {
   dbFile?: string;
   modules: readonly RouteModule[];
   now?: () => number;
-  out?: (line: string) => void;
+  gateways: Gateways;
 }
 
 /** Opens the database, brings its schema up to date, and hands every module the context (`app.ctx`). */
@@ -24,7 +25,13 @@ export const database = fp<DatabaseOptions>(
   async (app, options) => {
     const { settings, modules } = options;
     const target = options.dbFile ?? (settings.databaseUrl || undefined);
-    const db = target ? openDb(target, { poolSize: settings.dbPoolSize }) : openDataFolder(settings.dataDir, DB_FILE);
+    const db = target
+      ? openDb(target, {
+          poolSize: settings.dbPoolSize,
+          connectTimeoutMs: settings.dbConnectTimeoutMs,
+          onConnectionLost: (err) => app.log.warn(`database connection lost: ${err.message}`),
+        })
+      : openDataFolder(settings.dataDir, DB_FILE);
     app.addHook('onClose', async () => db.close());
     try {
       await migrate(db);
@@ -44,12 +51,12 @@ export const database = fp<DatabaseOptions>(
         offset = await clockOffset(db);
       });
     }
-    const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
     const ctx: Ctx = {
       db,
       settings,
       log: app.log,
-      sms: createSms({ db, now, dev: settings.dev, out }),
+      sms: createSms({ db, now, dev: settings.dev, gateway: options.gateways.sms, log: app.log }),
+      gateways: options.gateways,
       now,
       instance: randomUUID(),
       async advanceClock(ms) {

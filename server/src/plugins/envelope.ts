@@ -3,6 +3,7 @@ import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { DatabaseUnavailableError } from '../db';
 import { ApiError, Code, SERVER_TROUBLE } from '../errors';
 import { validatorCompiler } from '../schema';
 import type { Settings } from '../settings';
@@ -49,6 +50,11 @@ export const envelope = fp<{ settings: Settings }>(
         const message = BAD_REQUEST_TEXT[(err as FastifyError).code] ?? '请求格式不正确';
         req.log.info(`bad request ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
         return reply.code(500).send({ code: Code.badInput, message });
+      }
+      if (err instanceof DatabaseUnavailableError) {
+        // One line, not a stack per request, while the database is away.
+        req.log.warn(`failed ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+        return reply.code(500).send({ code: Code.server, message: SERVER_TROUBLE });
       }
       req.log.error({ err }, `failed ${req.method} ${req.url.split('?')[0]}`);
       return reply.code(500).send({ code: Code.server, message: SERVER_TROUBLE });

@@ -14,6 +14,7 @@ import { meFamily } from './me-family';
 import { meGoods } from './me-goods';
 import { meMoney } from './me-money';
 import { market } from './market';
+import { payments } from './payments';
 import { recreation } from './recreation';
 import { recreationBetting } from './recreation-betting';
 import { site } from './site';
@@ -34,6 +35,7 @@ export const modules: readonly RouteModule[] = [
   recreation,
   recreationBetting,
   market,
+  payments,
   account,
   uploads,
   attestation,
@@ -53,7 +55,7 @@ export const AREAS: Readonly<Record<string, readonly RouteModule[]>> = {
   me: [meMoney, meFamily, meGoods],
   tasks: [tasks],
   recreation: [recreation, recreationBetting],
-  market: [market],
+  market: [market, payments],
 };
 
 function area(name: string, members: readonly RouteModule[]): FastifyPluginAsync {

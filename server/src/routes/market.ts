@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { payGateway } from '../providers';
 import type { RouteModule } from '../context';
 import type { Dialect } from '../db';
 
@@ -27,6 +28,7 @@ import {
   type TradeType,
 } from '../domain/market-rules';
 import { yuan } from '../domain/money';
+import { startPayment } from '../domain/payments';
 import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type TradeRow } from '../domain/trades';
 
 /**
@@ -45,38 +47,6 @@ function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, 
   if (t.status === Status.paying && t.hold_until > now && t.buyer_id !== userId)
     throw new ApiError(Code.conflict, M.paying);
   return t;
-}
-
-/**
- * The order information a provider's app would be handed: WeChat Pay takes an object, Alipay a signed text. Both say
- * when the order closes (`time_expire`, Shanghai time), so the provider stops taking money for it then.
- */
-function orderInfo(
-  order: { order_no: string; amount: number; pay_id: number; expires_at: number },
-  subject: string,
-  now: number,
-): unknown {
-  const timeExpire = shanghaiTime(order.expires_at);
-  if (order.pay_id === 1) {
-    return {
-      appid: 'wx-sandbox',
-      partnerid: 'lvlan-local',
-      prepayid: order.order_no,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(8).toString('hex'),
-      timestamp: Math.floor(now / 1000),
-      total: yuan(order.amount),
-      time_expire: timeExpire,
-    };
-  }
-  const q = new URLSearchParams({
-    app_id: 'alipay-sandbox',
-    out_trade_no: order.order_no,
-    total_amount: yuan(order.amount),
-    subject,
-    time_expire: timeExpire,
-  });
-  return q.toString();
 }
 
 interface BookRow {
@@ -285,7 +255,14 @@ export const market: RouteModule = {
         );
         return { ...made, subject: `${t.goods_name}x${t.num}` };
       });
-      return { code: 200, data: orderInfo(order, order.subject, now) };
+      const info = await startPayment(
+        db,
+        payGateway(ctx.gateways, payId),
+        req.log,
+        { orderNo: order.order_no, amount: order.amount, expiresAt: order.expires_at, subject: order.subject },
+        now,
+      );
+      return { code: 200, data: info };
     });
 
     app.post('/api/trade/cancel', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
