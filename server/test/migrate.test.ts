@@ -149,6 +149,25 @@ describe('a database made while each part counted its own migrations', () => {
     await Promise.all([fresh.close(), adopted.close()]);
   }, 60_000);
 
+  it('finishes the one step a part had left, and makes a part that never ran there', async () => {
+    const target = await database();
+    const core7 = ON_POSTGRES ? 'UPDATE core_version SET version = 7' : 'PRAGMA user_version = 7';
+    await load(
+      target,
+      `${fixture(EARLIER)}
+${core7};
+DELETE FROM module_versions WHERE name = 'payments';
+DROP TABLE refund_sends;
+DROP TABLE provider_orders;
+INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1, 'left', '/api/trade/buy', NULL, ${START});
+INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1, 'kept', '/api/trade/buy', '{}', ${START});`,
+    );
+    const s = await makeServer({ dbFile: target });
+    expect(await s.db.all('SELECT key FROM idempotent_replies ORDER BY key')).toEqual([{ key: 'kept' }]);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM refund_sends')).toEqual({ n: 0 });
+    await s.app.close();
+  });
+
   it('refuses one a part had migrated only halfway, and leaves it as it was', async () => {
     const target = await database();
     await load(target, fixture(EARLIER) + "\nUPDATE module_versions SET version = 1 WHERE name = 'market';\n");
