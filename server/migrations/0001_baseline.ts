@@ -22,7 +22,7 @@ interface Part {
   version: number;
   statements(w: DdlWords, dialect: Dialect): string[];
   /** The last steps of a part that stopped short of `version`, by the count it stopped at. */
-  catchUp?: Readonly<Record<number, readonly string[]>>;
+  catchUp?: Readonly<Record<number, (w: DdlWords, dialect: Dialect) => string[]>>;
 }
 
 /** Keeps the order book's counts per type and state in step with `trades`. */
@@ -75,11 +75,86 @@ END $$`,
   ];
 }
 
+/**
+ * The console's second step, as it reached databases made with its first: a third role and the time each password was
+ * set (SQLite rebuilds the table to widen its check), and the audit log's hash chain columns.
+ */
+function consoleSecondStepFirstHalf(dialect: Dialect): string[] {
+  const chain = ['ALTER TABLE audit_log ADD COLUMN prev_hash TEXT', 'ALTER TABLE audit_log ADD COLUMN hash TEXT'];
+  if (dialect === 'postgres')
+    return [
+      'ALTER TABLE operators DROP CONSTRAINT operators_role_check',
+      "ALTER TABLE operators ADD CONSTRAINT operators_role_check CHECK (role IN ('reviewer', 'cashier', 'admin'))",
+      'ALTER TABLE operators ADD COLUMN password_set_at BIGINT NOT NULL DEFAULT 0',
+      'UPDATE operators SET password_set_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT)',
+      ...chain,
+    ];
+  return [
+    `CREATE TABLE operators_next (
+  id              INTEGER NOT NULL PRIMARY KEY,
+  name            TEXT NOT NULL UNIQUE,
+  password_hash   TEXT NOT NULL,
+  role            TEXT NOT NULL CHECK (role IN ('reviewer', 'cashier', 'admin')),
+  must_change     INTEGER NOT NULL DEFAULT 1,
+  disabled        INTEGER NOT NULL DEFAULT 0,
+  created_at      INTEGER NOT NULL,
+  password_set_at INTEGER NOT NULL DEFAULT 0
+)`,
+    `INSERT INTO operators_next (id, name, password_hash, role, must_change, disabled, created_at, password_set_at)
+  SELECT id, name, password_hash, role, must_change, disabled, created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    FROM operators`,
+    'DROP TABLE operators',
+    'ALTER TABLE operators_next RENAME TO operators',
+    ...chain,
+  ];
+}
+
+/**
+ * The rest of the console's second step: the audit log's chain that REPLACE or TRUNCATE cannot rewrite either, a second
+ * approval of large payouts, what happened to each piece of feedback, withdrawn articles, and the keyed hash of each
+ * attested identity number.
+ */
+function consoleSecondStep(w: DdlWords, dialect: Dialect): string[] {
+  return [
+    'CREATE UNIQUE INDEX audit_log_chain ON audit_log(prev_hash)',
+    dialect === 'postgres'
+      ? 'CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only()'
+      : // REPLACE removes the row it collides with without firing delete triggers: refuse the collision itself.
+        `CREATE TRIGGER audit_log_no_replace BEFORE INSERT ON audit_log
+  WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id OR prev_hash = NEW.prev_hash)
+  BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END`,
+    `CREATE TABLE withdrawal_approvals (
+  withdrawal_id ${w.int} NOT NULL PRIMARY KEY,
+  operator_id   ${w.int} NOT NULL,
+  operator      TEXT NOT NULL,
+  at            ${w.int} NOT NULL
+)`,
+    `CREATE TABLE feedback_reviews (
+  opinion_id ${w.int} NOT NULL PRIMARY KEY,
+  status     TEXT NOT NULL CHECK (status IN ('read', 'adopted', 'dismissed')),
+  reward     TEXT,
+  operator   TEXT NOT NULL,
+  at         ${w.int} NOT NULL
+)`,
+    `CREATE TABLE withdrawn_articles (
+  article_id ${w.int} NOT NULL PRIMARY KEY,
+  operator   TEXT NOT NULL,
+  at         ${w.int} NOT NULL
+)`,
+    `CREATE TABLE identity_hashes (
+  attestation_id ${w.int} NOT NULL PRIMARY KEY,
+  user_id        ${w.int} NOT NULL,
+  hmac           TEXT NOT NULL
+)`,
+    'CREATE INDEX identity_hashes_hmac ON identity_hashes(hmac)',
+  ];
+}
+
 const PARTS: Readonly<Record<string, Part>> = {
   core: {
     version: 8,
     // A keyed action stores its reply in its own transaction; a key left without one by a crash never committed.
-    catchUp: { 7: ['DELETE FROM idempotent_replies WHERE body IS NULL'] },
+    catchUp: { 7: () => ['DELETE FROM idempotent_replies WHERE body IS NULL'] },
     statements: (w, d) => [
       `CREATE TABLE users (
   id            ${w.id},
@@ -546,16 +621,17 @@ const PARTS: Readonly<Record<string, Part>> = {
     ],
   },
   console: {
-    version: 1,
+    version: 2,
     statements: (w, d) => [
       `CREATE TABLE operators (
-  id            ${w.id},
-  name          TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  role          TEXT NOT NULL CHECK (role IN ('reviewer', 'cashier')),
-  must_change   ${w.int} NOT NULL DEFAULT 1,
-  disabled      ${w.int} NOT NULL DEFAULT 0,
-  created_at    ${w.int} NOT NULL
+  id              ${w.id},
+  name            TEXT NOT NULL UNIQUE,
+  password_hash   TEXT NOT NULL,
+  role            TEXT NOT NULL CHECK (role IN ('reviewer', 'cashier', 'admin')),
+  must_change     ${w.int} NOT NULL DEFAULT 1,
+  disabled        ${w.int} NOT NULL DEFAULT 0,
+  created_at      ${w.int} NOT NULL,
+  password_set_at ${w.int} NOT NULL DEFAULT 0
 )`,
       `CREATE TABLE operator_sessions (
   token_hash   TEXT PRIMARY KEY,
@@ -572,10 +648,13 @@ const PARTS: Readonly<Record<string, Part>> = {
   action      TEXT NOT NULL,
   target      TEXT NOT NULL,
   before      TEXT,
-  after       TEXT
+  after       TEXT,
+  prev_hash   TEXT,
+  hash        TEXT
 )`,
       `CREATE INDEX audit_log_at ON audit_log(at)`,
       ...auditLogTriggers(d),
+      ...consoleSecondStep(w, d),
       `CREATE TABLE review_notes (
   kind     TEXT NOT NULL CHECK (kind IN ('withdrawal', 'attestation')),
   ref_id   ${w.int} NOT NULL,
@@ -586,6 +665,7 @@ const PARTS: Readonly<Record<string, Part>> = {
   PRIMARY KEY (kind, ref_id)
 )`,
     ],
+    catchUp: { 1: (w, d) => [...consoleSecondStepFirstHalf(d), ...consoleSecondStep(w, d)] },
   },
   payments: {
     version: 1,
@@ -678,7 +758,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     const done = counts?.get(name) ?? 0;
     if (done === part.version) continue;
     const rest = part.catchUp?.[done];
-    if (rest) await runStatements(db, rest);
+    if (rest) await runStatements(db, rest(w, dialect));
     else if (done !== 0)
       throw new Error(
         `${name} is at migration ${done} of ${part.version}: start the previous release on this database once, then this one`,

@@ -110,7 +110,20 @@ const rowCounts = async (db: Db) => {
   return counts;
 };
 
-const EARLIER = ON_POSTGRES ? 'made-by-per-part-counts.postgres.sql' : 'made-by-per-part-counts.sqlite.sql';
+const dialect = ON_POSTGRES ? 'postgres' : 'sqlite';
+const EARLIER = `made-by-per-part-counts.${dialect}.sql`;
+const OLDER = `made-by-per-part-counts-older.${dialect}.sql`;
+
+/** The schema a new database gets from the migrations. */
+async function freshSchema() {
+  const fresh = openDb(await testDatabase());
+  try {
+    await migrate(fresh);
+    return await schemaOf(fresh);
+  } finally {
+    await fresh.close();
+  }
+}
 
 describe('a database made while each part counted its own migrations', () => {
   it('moves onto the one history keeping every row, and ends with the schema a new database gets', async () => {
@@ -119,7 +132,7 @@ describe('a database made while each part counted its own migrations', () => {
     const raw = openDb(target);
     const before = await rowCounts(raw);
     await raw.close();
-    expect(before).toMatchObject({ users: 2, trades: 2, withdrawals: 1, audit_log: 2, operators: 1 });
+    expect(before).toMatchObject({ users: 2, trades: 2, withdrawals: 1, audit_log: 1, operators: 1 });
 
     const s = await makeServer({ dbFile: target });
     const { module_versions: retired, ...kept } = before;
@@ -142,19 +155,17 @@ describe('a database made while each part counted its own migrations', () => {
     expect(made!.id).toBe(5);
     await s.app.close();
 
-    const fresh = openDb(await testDatabase());
-    await migrate(fresh);
     const adopted = openDb(target);
-    expect(await schemaOf(adopted)).toEqual(await schemaOf(fresh));
-    await Promise.all([fresh.close(), adopted.close()]);
+    expect(await schemaOf(adopted)).toEqual(await freshSchema());
+    await adopted.close();
   }, 60_000);
 
-  it('finishes the one step a part had left, and makes a part that never ran there', async () => {
+  it('finishes the steps parts had left, and makes a part that never ran there', async () => {
     const target = await database();
     const core7 = ON_POSTGRES ? 'UPDATE core_version SET version = 7' : 'PRAGMA user_version = 7';
     await load(
       target,
-      `${fixture(EARLIER)}
+      `${fixture(OLDER)}
 ${core7};
 DELETE FROM module_versions WHERE name = 'payments';
 DROP TABLE refund_sends;
@@ -165,8 +176,15 @@ INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1,
     const s = await makeServer({ dbFile: target });
     expect(await s.db.all('SELECT key FROM idempotent_replies ORDER BY key')).toEqual([{ key: 'kept' }]);
     expect(await s.db.get('SELECT COUNT(*) AS n FROM refund_sends')).toEqual({ n: 0 });
+    // The console's second step: the operator kept, a time for their password, the audit lines kept.
+    expect(await s.db.all('SELECT name, role FROM operators')).toEqual([{ name: 'admin', role: 'cashier' }]);
+    expect((await s.db.get<{ at: number }>('SELECT password_set_at AS at FROM operators'))!.at).toBeGreaterThan(0);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM audit_log')).toEqual({ n: 2 });
     await s.app.close();
-  });
+    const adopted = openDb(target);
+    expect(await schemaOf(adopted)).toEqual(await freshSchema());
+    await adopted.close();
+  }, 60_000);
 
   it('refuses one a part had migrated only halfway, and leaves it as it was', async () => {
     const target = await database();

@@ -12,6 +12,7 @@ import { settingsSection } from './settings/routes';
 import { playersSection } from './players/routes';
 import { marketSection } from './market/routes';
 import { auditSection } from './audit/routes';
+import { feedbackSection } from './feedback/routes';
 
 /**
  * The operator console's API under /console/api: the work of running the game, behind operator accounts, one plugin
@@ -37,6 +38,7 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     settingsSection,
     playersSection,
     marketSection,
+    feedbackSection,
     auditSection,
   ])
     await app.register(section);

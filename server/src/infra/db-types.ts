@@ -66,9 +66,11 @@ export interface AuditLog {
   after: string | null;
   at: number;
   before: string | null;
+  hash: string | null;
   id: Generated<number>;
   operator: string;
   operator_id: number | null;
+  prev_hash: string | null;
   target: string;
 }
 
@@ -129,6 +131,14 @@ export interface DividendIncome {
   user_id: number;
 }
 
+export interface FeedbackReviews {
+  at: number;
+  operator: string;
+  opinion_id: Generated<number>;
+  reward: string | null;
+  status: string;
+}
+
 export interface GameSettings {
   key: string | null;
   updated_at: number;
@@ -140,6 +150,12 @@ export interface IdempotentReplies {
   created_at: number;
   key: string;
   path: string;
+  user_id: number;
+}
+
+export interface IdentityHashes {
+  attestation_id: Generated<number>;
+  hmac: string;
   user_id: number;
 }
 
@@ -163,6 +179,7 @@ export interface Operators {
   must_change: Generated<number>;
   name: string;
   password_hash: string;
+  password_set_at: Generated<number>;
   role: string;
 }
 
@@ -414,6 +431,13 @@ export interface WinEvents {
   user_id: number;
 }
 
+export interface WithdrawalApprovals {
+  at: number;
+  operator: string;
+  operator_id: number;
+  withdrawal_id: Generated<number>;
+}
+
 export interface Withdrawals {
   account: string;
   cents: number;
@@ -425,6 +449,12 @@ export interface Withdrawals {
   status: Generated<number>;
   type: number;
   user_id: number;
+}
+
+export interface WithdrawnArticles {
+  article_id: Generated<number>;
+  at: number;
+  operator: string;
 }
 
 export interface DB {
@@ -443,8 +473,10 @@ export interface DB {
   customers: Customers;
   dividend_days: DividendDays;
   dividend_income: DividendIncome;
+  feedback_reviews: FeedbackReviews;
   game_settings: GameSettings;
   idempotent_replies: IdempotentReplies;
+  identity_hashes: IdentityHashes;
   leases: Leases;
   login_attempts: LoginAttempts;
   operator_sessions: OperatorSessions;
@@ -478,5 +510,7 @@ export interface DB {
   water_ready: WaterReady;
   water_thefts: WaterThefts;
   win_events: WinEvents;
+  withdrawal_approvals: WithdrawalApprovals;
   withdrawals: Withdrawals;
+  withdrawn_articles: WithdrawnArticles;
 }
