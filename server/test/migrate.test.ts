@@ -281,7 +281,7 @@ describe('the migrations', () => {
 });
 
 describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
-  it('deletes sessions idle past SESSION_DAYS and keeps the others', async () => {
+  it('deletes sessions idle past SESSION_DAYS once the server listens, and keeps the others', async () => {
     const file = join(dir, 'lvlan.sqlite');
     const s = await makeServer({ dbFile: file });
     await signUp(s.app);
@@ -289,15 +289,17 @@ describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
     const busy = await signUp(s.app);
     await s.app.close();
 
-    // The sweep runs as the backend starts: 31 days after the first sign-in, 11 after the second.
+    // 31 days after the first sign-in, 11 after the second. Ready is not enough: the sweep waits for the listen.
     const later = await buildServer({
       dbFile: file,
       now: () => START + 31 * 86_400_000,
       settings: { dev: true, staticDir: '/nonexistent' },
     });
+    await later.ready();
+    const sessions = () => later.ctx.db.all<{ user_id: number }>('SELECT user_id FROM sessions ORDER BY user_id');
+    expect(await sessions()).toHaveLength(2);
+    await later.listen({ port: 0, host: '127.0.0.1' });
+    await expect.poll(sessions).toEqual([{ user_id: busy.userId }]);
     await later.close();
-    const db = new Database(file, { readonly: true });
-    expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: busy.userId }]);
-    db.close();
   });
 });
