@@ -65,6 +65,33 @@ test('the worker keeps no backend reply and leaves the backend its own pages', a
   expect(JSON.parse((await page.locator('body').textContent()) ?? '')).toHaveProperty('isNew');
 });
 
+test('a page first opened online opens again offline, its code kept by the worker as it was first used', async ({
+  page,
+  context,
+  server,
+}) => {
+  await installed(page, server.url);
+  const kept = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(`${name} ${new URL(r.url).pathname}`);
+      return urls;
+    });
+  // Not downloaded on the first visit: only the start's pages are.
+  expect((await kept()).filter((u) => /\/assets\/forget-/.test(u))).toEqual([]);
+  await topPage(page, SIGN_IN).getByText('忘记密码').click();
+  await expect(topPage(page, 'pages/login/forget').locator('.title-bar')).toContainText('设置密码');
+  await expect.poll(async () => (await kept()).some((u) => /^lvlan-code \/assets\/forget-/.test(u))).toBe(true);
+
+  await context.setOffline(true);
+  await page.goto(server.url);
+  await topPage(page, SIGN_IN).getByText('忘记密码').click();
+  const forget = topPage(page, 'pages/login/forget');
+  await expect(forget.locator('.title-bar')).toContainText('设置密码');
+  await expect(forget.getByPlaceholder('请输入手机号')).toBeVisible();
+});
+
 test('signed in, a start without network shows the player’s last figures under the bar, and fresh ones once online', async ({
   page,
   context,

@@ -10,10 +10,12 @@ const MAX_BATCHES = 500;
  * columns (`id`, or a row value such as `(user_id, key)`); `where` should be a range of an index. Answers the count.
  */
 export async function deleteInBatches(db: Db, table: string, key: string, where: string, ...params: number[]) {
+  // A row value on the left, its columns as the subquery's own on the right (PostgreSQL reads `SELECT (a, b)` as one).
+  const columns = key.replace(/^\((.*)\)$/, '$1');
   let total = 0;
   for (let i = 0; i < MAX_BATCHES; i++) {
     const { changes } = await db.run(
-      `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${SWEEP_BATCH})`,
+      `DELETE FROM ${table} WHERE ${key} IN (SELECT ${columns} FROM ${table} WHERE ${where} LIMIT ${SWEEP_BATCH})`,
       ...params,
     );
     total += changes;
