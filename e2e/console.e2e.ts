@@ -28,7 +28,7 @@ test.afterEach(async () => {
 async function operatorPage(
   browser: Browser,
   server: LocalServer,
-  role: 'reviewer' | 'cashier' = 'cashier',
+  role: 'reviewer' | 'cashier' | 'admin' = 'cashier',
 ): Promise<Page> {
   const name = `op${process.pid % 1000}${++seq}${Date.now() % 1000}`;
   const once = await addOperator(server, name, role);
@@ -45,7 +45,7 @@ async function operatorPage(
   await op.getByRole('button', { name: '登录' }).click();
   await expect(op.getByText('首次登录须把一次性密码改为你自己的密码')).toBeVisible();
   await op.getByLabel('当前密码').fill(once);
-  await op.getByLabel('新密码（至少 10 个字符）').fill(NEW_PASSWORD);
+  await op.getByLabel('新密码（至少 12 个字符，不易猜到）').fill(NEW_PASSWORD);
   await op.getByLabel('再次输入新密码').fill(NEW_PASSWORD);
   await op.getByRole('button', { name: '保存新密码' }).click();
   await expect(op.getByText('今日活跃玩家')).toBeVisible();
@@ -72,7 +72,8 @@ test('an operator pays a withdrawal and the player’s record shows it paid', as
   await op.getByRole('menuitem', { name: '提现审核' }).click();
   const row = op.getByRole('row', { name: new RegExp(player.phone) });
   await expect(row).toContainText('player@pay.example');
-  await expect(row).toContainText('应付 ¥19.40');
+  await expect(row).toContainText('¥19.40');
+  await expect(row).toContainText('手续费 ¥0.60');
   await row.getByRole('button', { name: '打款完成' }).click();
   await op.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(op.getByText('已标记为已到账')).toBeVisible();
@@ -185,7 +186,7 @@ test('the wheel’s prize table is checked before saving and the game draws from
   server,
 }) => {
   const player = await newUser(server);
-  const op = await operatorPage(browser, server);
+  const op = await operatorPage(browser, server, 'admin');
   // The backend is shared by this worker's other tests, which play the built-in wheel: it is put back at the end.
   const original = await op.evaluate(
     async () => ((await (await fetch('/console/api/settings/prizes/1')).json()) as { rows: unknown[] }).rows,

@@ -350,7 +350,7 @@ export async function decideAttestation(
 export function addOperator(
   server: LocalServer,
   name: string,
-  role: 'reviewer' | 'cashier' = 'cashier',
+  role: 'reviewer' | 'cashier' | 'admin' = 'cashier',
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(

@@ -59,6 +59,10 @@ export interface Settings {
   wxApiBase: string;
   /** Origins besides our own the served app may load pictures and media from and connect to (its web site, a separate backend). */
   cspOrigins: string[];
+  /** A payout above this (after its fee, in fen) needs a second cashier's approval. */
+  secondApprovalCents: number;
+  /** Key of the HMAC kept of each attested identity number (the number itself is never stored); empty: none kept. */
+  identityHmacKey: string;
   /** Browser origins besides our own that may call the API (the Vite dev server). */
   corsOrigins: string[];
   /** `log`: codes go to the log (printed in DEV only); `tencent`: Tencent Cloud SMS with the settings below. */
@@ -128,6 +132,18 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'STATIC_DIR', key: 'staticDir', default: './dist', about: '构建好的应用目录，存在时在 / 下提供' },
   { env: 'SESSION_DAYS', key: 'sessionDays', default: '30', about: '登录会话闲置多少天后失效' },
   { env: 'PASSWORD_COST', key: 'passwordCost', default: '16384', about: '密码散列（scrypt）的代价 N，2 的幂' },
+  {
+    env: 'SECOND_APPROVAL_YUAN',
+    key: 'secondApprovalCents',
+    default: '500',
+    about: '实付超过此金额（元）的提现须由第二位财务复核后打款',
+  },
+  {
+    env: 'IDENTITY_HMAC_KEY',
+    key: 'identityHmacKey',
+    default: '',
+    about: '实名认证时保存身份证号的 HMAC 所用密钥（号码本身不保存）；为空则不保存，也就查不出同号账号',
+  },
   {
     env: 'TRUST_PROXY',
     key: 'trustProxy',
@@ -319,6 +335,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staticDir: str('STATIC_DIR'),
     sessionDays: integer(str('SESSION_DAYS'), 'SESSION_DAYS', 1, 3650),
     passwordCost: powerOfTwo(str('PASSWORD_COST'), 'PASSWORD_COST', 1024, 131072),
+    secondApprovalCents: integer(str('SECOND_APPROVAL_YUAN'), 'SECOND_APPROVAL_YUAN', 0, 100_000_000) * 100,
+    identityHmacKey: str('IDENTITY_HMAC_KEY'),
     trustProxy: proxies(str('TRUST_PROXY')),
     requestTimeoutMs: integer(str('REQUEST_TIMEOUT_MS'), 'REQUEST_TIMEOUT_MS', 1000, 600_000),
     headersTimeoutMs: integer(str('HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS', 1000, 600_000),

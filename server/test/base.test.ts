@@ -490,6 +490,8 @@ describe('settings', () => {
       staticDir: './dist',
       sessionDays: 30,
       passwordCost: 16384,
+      secondApprovalCents: 50000,
+      identityHmacKey: '',
       trustProxy: false,
       requestTimeoutMs: 60000,
       headersTimeoutMs: 20000,

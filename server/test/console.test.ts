@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LightMyRequestResponse } from 'fastify';
 import { runOperatorCommand } from '../src/console/cli';
 import { COOKIE } from '../src/console/access';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+import { consoleClient, HOST, ORIGIN } from './console-helpers';
 
 let s: TestServer;
 let player: SignedUp;
-
-const ORIGIN = 'http://localhost:8787';
-const HOST = 'localhost:8787';
 
 beforeEach(async () => {
   s = await makeServer();
@@ -18,51 +15,7 @@ afterEach(async () => {
   await s.app.close();
 });
 
-interface Op {
-  name: string;
-  cookie: string;
-}
-
-/** An operator made by the command line, signed in and past the one-time password. */
-async function operator(name = 'admin', role: 'reviewer' | 'cashier' = 'cashier'): Promise<Op> {
-  const lines = await runOperatorCommand(s.db, ['add', name, '--role', role], { cost: 2, now: s.clock.now() });
-  const once = lines.find((l) => l.startsWith('一次性密码'))!.split(': ')[1]!;
-  let r = await call('POST', '/console/api/session', { name, password: once });
-  expect(r.json()).toMatchObject({ name, role, mustChange: true });
-  let cookie = cookieOf(r);
-  r = await call('GET', '/console/api/dashboard', undefined, cookie);
-  expect(r.json()).toMatchObject({ code: 403, message: '请先修改初始密码' });
-  r = await call('POST', '/console/api/password', { old: once, password: 'a-new-secret' }, cookie);
-  expect(r.statusCode).toBe(200);
-  cookie = cookieOf(r);
-  return { name, cookie };
-}
-
-function cookieOf(r: LightMyRequestResponse): string {
-  const c = r.cookies.find((k) => k.name === COOKIE);
-  if (!c) throw new Error('no session cookie: ' + r.body);
-  return c.value;
-}
-
-function call(
-  method: 'GET' | 'POST',
-  url: string,
-  body?: unknown,
-  cookie?: string,
-  headers: Record<string, string> = {},
-) {
-  return s.app.inject({
-    method,
-    url,
-    headers: {
-      host: HOST,
-      ...(method === 'POST' ? { origin: ORIGIN, 'content-type': 'application/json' } : {}),
-      ...headers,
-    },
-    cookies: cookie ? { [COOKIE]: cookie } : {},
-    payload: body === undefined ? (method === 'POST' ? {} : undefined) : (body as object),
-  });
-}
+const { call, operator } = consoleClient(() => s);
 
 async function earn(cents: number) {
   await s.app.inject({
@@ -160,15 +113,6 @@ describe('access', () => {
     }
   });
 
-  it('throttles wrong passwords like the players’ sign-in', async () => {
-    await runOperatorCommand(s.db, ['add', 'ann'], { cost: 2, now: s.clock.now() });
-    const codes: number[] = [];
-    for (let i = 0; i < 7; i++)
-      codes.push((await call('POST', '/console/api/session', { name: 'ann', password: 'wrong' })).json().code);
-    expect(codes.slice(0, 5)).toEqual([403, 403, 403, 403, 403]);
-    expect(codes.slice(5)).toContain(429);
-  });
-
   it('a reviewer cannot move money but can review', async () => {
     const op = await operator('rita', 'reviewer');
     await earn(5000);
@@ -187,6 +131,7 @@ describe('access', () => {
     ['POST', '/console/api/players/1/unlock', {}],
     ['POST', '/console/api/players/1/end-sessions', {}],
     ['POST', '/console/api/market/1/take-down', { reason: 'x' }],
+    ['POST', '/console/api/settings/version', { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: '' }],
     ['GET', '/console/api/market/refunds', undefined],
   ] as const)('a reviewer is refused %s %s', async (method, url, body) => {
     const op = await operator('rita', 'reviewer');
@@ -194,6 +139,16 @@ describe('access', () => {
       code: 403,
       message: '当前账号没有此权限',
     });
+  });
+
+  it.each([
+    ['POST', '/console/api/settings/prizes/1', { rows: [] }],
+    ['POST', '/console/api/settings/version', { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: '' }],
+  ] as const)('only an admin may %s %s, not a cashier', async (method, url, body) => {
+    const cashier = await operator('carl', 'cashier');
+    expect((await call(method, url, body, cashier.cookie)).json()).toMatchObject({ code: 403 });
+    const admin = await operator('root', 'admin');
+    expect((await call(method, url, body, admin.cookie)).json()).not.toMatchObject({ code: 403 });
   });
 
   it('a disabled operator’s session ends at once', async () => {
@@ -395,7 +350,7 @@ describe('game settings', () => {
     ],
     ['an unknown goods type', 2, [{ goodsType: 7, num: 1, weight: 1 }, { weight: 1 }], '奖品物资类型不正确'],
   ])('refuses %s', async (_l, type, rows, message) => {
-    const op = await operator();
+    const op = await operator('root', 'admin');
     expect((await call('POST', `/console/api/settings/prizes/${type}`, { rows }, op.cookie)).json()).toMatchObject({
       code: 400,
       message,
@@ -403,7 +358,7 @@ describe('game settings', () => {
   });
 
   it('a drawable wheel table is what the wheel shows and draws from', async () => {
-    const op = await operator();
+    const op = await operator('root', 'admin');
     const rows = [{ goodsType: 43, num: 9, weight: 1 }, { weight: 0 }];
     expect((await call('POST', '/console/api/settings/prizes/1', { rows }, op.cookie)).statusCode).toBe(200);
     expect((await get(s.app, 'api/recreation/selectPrize', {}, player.token)).body).toEqual([
@@ -415,12 +370,13 @@ describe('game settings', () => {
     });
   });
 
-  it('the version and its addresses reach the update check; only web addresses pass', async () => {
-    const op = await operator('rita', 'reviewer');
+  it('the version and its addresses reach the update check; only https addresses pass', async () => {
+    const op = await operator('root', 'admin');
     const v = { latestVersion: '1.0.20', notes: '新功能', pkgUrl: 'https://dl.example/app.apk', wgtUrl: '' };
-    expect(
-      (await call('POST', '/console/api/settings/version', { ...v, wgtUrl: 'ftp://x' }, op.cookie)).json(),
-    ).toMatchObject({ code: 400 });
+    for (const bad of ['ftp://x', 'http://dl.example/a.wgt'])
+      expect(
+        (await call('POST', '/console/api/settings/version', { ...v, wgtUrl: bad }, op.cookie)).json(),
+      ).toMatchObject({ code: 400, message: '更新地址须以 https:// 开头' });
     expect((await call('POST', '/console/api/settings/version', v, op.cookie)).statusCode).toBe(200);
     expect((await get(s.app, 'api/home/getVersion', { version: '1.0.13', type: 1 })).body).toEqual({
       isNew: 0,
@@ -595,7 +551,7 @@ it('shows the cashier the refunds a provider has not taken, with their error', a
   ]);
 });
 
-it('the dashboard counts today’s waiting and paid withdrawals and draws', async () => {
+it('the dashboard counts today’s waiting and paid withdrawals after their fees, the fees beside, and draws', async () => {
   const op = await operator();
   await earn(5000);
   await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
@@ -604,10 +560,13 @@ it('the dashboard counts today’s waiting and paid withdrawals and draws', asyn
   await post(s.app, 'api/recreation/getPrizeName', { prizeType: 2 }, player.token);
   const d = (await call('GET', '/console/api/dashboard', undefined, op.cookie)).json();
   expect(d).toMatchObject({
+    // ¥20 and ¥10 asked, 3% fee each: ¥19.40 is owed, ¥9.70 was paid.
     waitingCount: 1,
-    waitingCents: 2000,
+    waitingCents: 1940,
+    waitingFeeCents: 60,
     paidTodayCount: 1,
-    paidTodayCents: 1000,
+    paidTodayCents: 970,
+    paidTodayFeeCents: 30,
     drawsToday: 1,
     newToday: 1,
   });

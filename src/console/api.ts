@@ -1,7 +1,7 @@
 import type { ArticleItem } from '../../server/src/console/content/store';
 import type { AttestationItem } from '../../server/src/console/attestations/store';
 import type { AuditRow } from '../../server/src/console/audit/store';
-import type { Dashboard } from '../../server/src/console/dashboard/store';
+import type { Dashboard, Trends } from '../../server/src/console/dashboard/store';
 import type { PlayerRow } from '../../server/src/console/players/store';
 import type { Role } from '../../server/src/console/session/store';
 import type { TradeItem } from '../../server/src/console/market/store';
@@ -14,6 +14,7 @@ export type {
   AttestationItem,
   AuditRow,
   Dashboard,
+  Trends,
   PlayerRow,
   PrizeRow,
   Role,
@@ -74,6 +75,36 @@ const q = (params: Record<string, string | number | undefined>) => {
   return t ? `?${t}` : '';
 };
 
+/** Filters every list shares: keyset paging (`cursor`: the last id seen), phone (any part), time range (ms), amount (fen). */
+export interface ListFilter {
+  cursor?: number;
+  order?: 'asc' | 'desc';
+  phone?: string;
+  from?: number;
+  to?: number;
+  min?: number;
+  max?: number;
+}
+
+export interface Page<T> {
+  list: T[];
+  /** The cursor of the next page; null on the last. */
+  next: number | null;
+}
+
+export type QueuedWithdrawal = WithdrawalItem & { needs_second: boolean };
+
+export interface BulkResult {
+  paid: number[];
+  first: number[];
+  skipped: { id: number; message: string }[];
+}
+
+/** The address of a list's CSV file under the same filter (a plain GET: the browser downloads it with the cookie). */
+export function exportUrl(path: string, params: Record<string, string | number | undefined>): string {
+  return `/console/api/${path}${q({ ...params, cursor: undefined })}`;
+}
+
 export interface Me {
   name: string;
   role: Role;
@@ -102,9 +133,18 @@ export const api = {
   changePassword: (old: string, password: string) => call<Me>('POST', 'password', { old, password }),
 
   dashboard: () => call<Dashboard>('GET', 'dashboard'),
+  trends: () => call<Trends>('GET', 'dashboard/trends'),
 
-  withdrawals: (status: number) => call<{ list: WithdrawalItem[] }>('GET', `withdrawals${q({ status })}`),
-  approveWithdrawal: (id: number) => call<WithdrawalItem>('POST', `withdrawals/${id}/approve`),
+  withdrawals: (status: number, f: ListFilter = {}) =>
+    call<Page<QueuedWithdrawal>>('GET', `withdrawals${q({ status, ...f })}`),
+  approveWithdrawal: (id: number, reason?: string) =>
+    call<QueuedWithdrawal & { outcome: 'paid' | 'first' }>(
+      'POST',
+      `withdrawals/${id}/approve`,
+      reason ? { reason } : {},
+    ),
+  approveWithdrawals: (ids: number[], count: number, netCents: number) =>
+    call<BulkResult>('POST', 'withdrawals/approve', { ids, count, netCents }),
   refuseWithdrawal: (id: number, reason: string) =>
     call<WithdrawalItem>('POST', `withdrawals/${id}/refuse`, { reason }),
   pictureUrl: (id: string) => `/console/api/pictures/${encodeURIComponent(id)}`,

@@ -42,3 +42,20 @@ export function pretty(json: string | null): string {
     return json;
   }
 }
+
+const DAY = 86_400_000;
+const SHANGHAI_OFFSET = 8 * 3_600_000;
+
+/** Days typed as YYYY-MM-DD, both included, as Shanghai's times: `from` inclusive, `to` exclusive (ms). */
+export function dayRange(first: string, last: string): { from: number; to: number } {
+  const start = (d: string) => Date.parse(`${d}T00:00:00Z`) - SHANGHAI_OFFSET;
+  return { from: start(first), to: start(last) + DAY };
+}
+
+/** Yuan typed by a person (up to two decimals) as fen; undefined when empty or no amount. */
+export function fenOf(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) return undefined;
+  const [whole, part = ''] = t.split('.');
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
+}

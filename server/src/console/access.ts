@@ -7,7 +7,7 @@ import { operatorOfToken, type Operator, type Role } from './session/store';
 /**
  * Who may call the console: an operator signed in through its own page, holding the session cookie. A player's
  * session header is refused outright, a change must come from the console's own origin as JSON (so no other site's
- * form or script can make one), and a route may ask for the money role.
+ * form or script can make one), and a route may ask for a role.
  */
 
 export const COOKIE = 'lvlan_console';
@@ -36,8 +36,8 @@ export interface ConsoleRouteConfig {
   open?: boolean;
   /** Reachable before the one-time password is changed. */
   beforeChange?: boolean;
-  /** Only this role may call it; absent: any operator. */
-  role?: Role;
+  /** Only these roles may call it; absent: any operator. */
+  roles?: readonly Role[];
 }
 
 declare module 'fastify' {
@@ -92,10 +92,11 @@ export function consoleGuard(ctx: Ctx) {
     const op = token ? await operatorOfToken(ctx.db, token, ctx.now(), SESSION_LIMITS) : undefined;
     if (!op) throw new ApiError(Code.noSession, ACCESS_TEXT.signIn);
     if (op.must_change && !config.beforeChange) throw new ApiError(Code.refused, ACCESS_TEXT.mustChange);
-    if (config.role && op.role !== config.role) throw new ApiError(Code.refused, ACCESS_TEXT.role);
+    if (config.roles && !config.roles.includes(op.role)) throw new ApiError(Code.refused, ACCESS_TEXT.role);
     operators.set(req, op);
   };
 }
 
-/** The route config of a change only the money role may make. */
-export const MONEY: { console: ConsoleRouteConfig } = { console: { role: 'cashier' } };
+/** Route configs: moving money (and freezing, taking down) is the cashier's; the game's set-up is the admin's alone. */
+export const MONEY: { console: ConsoleRouteConfig } = { console: { roles: ['cashier', 'admin'] } };
+export const ADMIN: { console: ConsoleRouteConfig } = { console: { roles: ['admin'] } };

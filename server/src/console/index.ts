@@ -14,6 +14,7 @@ import { settingsSection } from './settings/routes';
 import { playersSection } from './players/routes';
 import { marketSection } from './market/routes';
 import { auditSection } from './audit/routes';
+import { feedbackSection } from './feedback/routes';
 
 /** Its own module name for migrations: the console's tables move on independently of the game's. */
 export const CONSOLE_MIGRATION_LIST = { name: 'console', migrations: CONSOLE_MIGRATIONS };
@@ -43,6 +44,7 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     settingsSection,
     playersSection,
     marketSection,
+    feedbackSection,
     auditSection,
   ])
     await app.register(section);

@@ -97,4 +97,101 @@ CREATE TABLE review_notes (
 );
 `,
   },
+  {
+    // A third role; one-time passwords that expire; the audit log as a hash chain that REPLACE or TRUNCATE cannot
+    // rewrite either; a second approval of large payouts; what happened to each piece of feedback; withdrawn articles;
+    // the keyed hash of each attested identity number.
+    sqlite: `
+CREATE TABLE operators_next (
+  id              INTEGER PRIMARY KEY,
+  name            TEXT NOT NULL UNIQUE,
+  password_hash   TEXT NOT NULL,
+  role            TEXT NOT NULL CHECK (role IN ('reviewer', 'cashier', 'admin')),
+  must_change     INTEGER NOT NULL DEFAULT 1,
+  disabled        INTEGER NOT NULL DEFAULT 0,
+  created_at      INTEGER NOT NULL,
+  password_set_at INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO operators_next (id, name, password_hash, role, must_change, disabled, created_at, password_set_at)
+  SELECT id, name, password_hash, role, must_change, disabled, created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    FROM operators;
+DROP TABLE operators;
+ALTER TABLE operators_next RENAME TO operators;
+
+ALTER TABLE audit_log ADD COLUMN prev_hash TEXT;
+ALTER TABLE audit_log ADD COLUMN hash TEXT;
+CREATE UNIQUE INDEX audit_log_chain ON audit_log(prev_hash);
+-- REPLACE removes the row it collides with without firing delete triggers: refuse the collision itself.
+CREATE TRIGGER audit_log_no_replace BEFORE INSERT ON audit_log
+  WHEN EXISTS (SELECT 1 FROM audit_log WHERE id = NEW.id OR prev_hash = NEW.prev_hash)
+  BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+
+CREATE TABLE withdrawal_approvals (
+  withdrawal_id INTEGER PRIMARY KEY,
+  operator_id   INTEGER NOT NULL,
+  operator      TEXT NOT NULL,
+  at            INTEGER NOT NULL
+);
+
+CREATE TABLE feedback_reviews (
+  opinion_id INTEGER PRIMARY KEY,
+  status     TEXT NOT NULL CHECK (status IN ('read', 'adopted', 'dismissed')),
+  reward     TEXT,
+  operator   TEXT NOT NULL,
+  at         INTEGER NOT NULL
+);
+
+CREATE TABLE withdrawn_articles (
+  article_id INTEGER PRIMARY KEY,
+  operator   TEXT NOT NULL,
+  at         INTEGER NOT NULL
+);
+
+CREATE TABLE identity_hashes (
+  attestation_id INTEGER PRIMARY KEY,
+  user_id        INTEGER NOT NULL,
+  hmac           TEXT NOT NULL
+);
+CREATE INDEX identity_hashes_hmac ON identity_hashes(hmac);
+`,
+    postgres: `
+ALTER TABLE operators DROP CONSTRAINT operators_role_check;
+ALTER TABLE operators ADD CONSTRAINT operators_role_check CHECK (role IN ('reviewer', 'cashier', 'admin'));
+ALTER TABLE operators ADD COLUMN password_set_at BIGINT NOT NULL DEFAULT 0;
+UPDATE operators SET password_set_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT);
+
+ALTER TABLE audit_log ADD COLUMN prev_hash TEXT;
+ALTER TABLE audit_log ADD COLUMN hash TEXT;
+CREATE UNIQUE INDEX audit_log_chain ON audit_log(prev_hash);
+CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();
+
+CREATE TABLE withdrawal_approvals (
+  withdrawal_id BIGINT PRIMARY KEY,
+  operator_id   BIGINT NOT NULL,
+  operator      TEXT NOT NULL,
+  at            BIGINT NOT NULL
+);
+
+CREATE TABLE feedback_reviews (
+  opinion_id BIGINT PRIMARY KEY,
+  status     TEXT NOT NULL CHECK (status IN ('read', 'adopted', 'dismissed')),
+  reward     TEXT,
+  operator   TEXT NOT NULL,
+  at         BIGINT NOT NULL
+);
+
+CREATE TABLE withdrawn_articles (
+  article_id BIGINT PRIMARY KEY,
+  operator   TEXT NOT NULL,
+  at         BIGINT NOT NULL
+);
+
+CREATE TABLE identity_hashes (
+  attestation_id BIGINT PRIMARY KEY,
+  user_id        BIGINT NOT NULL,
+  hmac           TEXT NOT NULL
+);
+CREATE INDEX identity_hashes_hmac ON identity_hashes(hmac);
+`,
+  },
 ];

@@ -11,6 +11,9 @@ export interface ArticleRow {
   created_at: number;
 }
 
+/** The condition that keeps an article the console withdrew (`withdrawn_articles`) out of what players read. */
+export const NOT_WITHDRAWN = 'id NOT IN (SELECT article_id FROM withdrawn_articles)';
+
 /** Publishes an article now; the development tool and tests use it. */
 export async function publishArticle(
   db: Db,

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { Db } from '../db';
 import { SAPLING_NAME, SAPLING_NUM } from './garden-rules';
 import { giveHeld } from './goods-in-hand';
@@ -44,4 +45,23 @@ export async function decideAttestation(
     }
     return status;
   });
+}
+
+/**
+ * Keeps a keyed hash of an attested identity number (never the number), so the console can tell accounts attested
+ * with one number apart from ones with a number that only looks alike masked. Without a key nothing is kept.
+ */
+export async function recordIdentityHash(
+  db: Db,
+  key: string,
+  a: { attestationId: number; userId: number; idcard: string },
+): Promise<void> {
+  if (!key) return;
+  const hmac = createHmac('sha256', key).update(a.idcard.trim().toUpperCase()).digest('hex');
+  await db.run(
+    'INSERT INTO identity_hashes (attestation_id, user_id, hmac) VALUES (?, ?, ?)',
+    a.attestationId,
+    a.userId,
+    hmac,
+  );
 }

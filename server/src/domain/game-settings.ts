@@ -131,12 +131,12 @@ export async function versionOf(db: Db, settings: Settings): Promise<VersionSett
   );
 }
 
-/** The app opens these addresses outside itself: only http(s) ones (or none). */
+/** The app installs from these addresses or opens them outside itself: only https ones (or none), which a network between cannot swap. */
 export function versionFault(v: VersionSettings): string | undefined {
   if (v.latestVersion.length > 32 || !VERSION.test(v.latestVersion)) return '版本号格式不正确（如 1.0.14）';
   if (v.notes.length > 2000) return '更新说明不能超过2000个字符';
   for (const url of [v.pkgUrl, v.wgtUrl]) {
-    if (url && !/^https?:\/\/[^\s]+$/i.test(url)) return '更新地址须以 http:// 或 https:// 开头';
+    if (url && !/^https:\/\/[^\s]+$/i.test(url)) return '更新地址须以 https:// 开头';
   }
   return undefined;
 }

@@ -5,7 +5,7 @@ import { Fields, Text } from '../schema';
 import { requireUser, signedIn } from '../session';
 import { ensureCustomer } from '../domain/ledger';
 import { uploadOf } from '../domain/uploads';
-import { AuthStatus } from '../domain/attestation';
+import { AuthStatus, recordIdentityHash } from '../domain/attestation';
 
 const NAME = /^[\u4e00-\u9fa5]{2,4}$/;
 const IDCARD = /^(?:\d{15}|\d{17}[\dXx])$/;
@@ -61,15 +61,16 @@ export const attestation: RouteModule = {
         if (status === AuthStatus.review) throw new ApiError(Code.conflict, T.inReview);
         const picture = await uploadOf(db, fileId, user.id);
         if (!picture || picture.type !== 'auth') throw new ApiError(Code.badInput, T.pictureUnknown);
-        await db.run(
-          'INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        const { id } = (await db.get<{ id: number }>(
+          'INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
           user.id,
           name,
           maskIdcard(idcard),
           picture.id,
           AuthStatus.review,
           ctx.now(),
-        );
+        ))!;
+        await recordIdentityHash(db, ctx.settings.identityHmacKey, { attestationId: id, userId: user.id, idcard });
         await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', AuthStatus.review, user.id);
       });
       req.log.info(`attestation of user ${user.id} under review`);

@@ -6,7 +6,7 @@ import { Fields, Id, Int } from '../schema';
 import { signedIn } from '../session';
 import { shanghaiDay, shanghaiTime } from '../domain/time';
 import { customerOf } from '../domain/ledger';
-import { settleDividend, siteAddress, type ArticleRow } from '../domain/articles';
+import { NOT_WITHDRAWN, settleDividend, siteAddress, type ArticleRow } from '../domain/articles';
 import { yuan } from '../domain/money';
 
 /**
@@ -65,10 +65,13 @@ export function listStamp(rows: readonly { created_at: number }[]): string {
   return String(rows.reduce((max, r) => Math.max(max, r.created_at), 0));
 }
 
-/** Published ones only: an article dated later stays hidden until its time, as the new-message check counts it. */
+/**
+ * Published ones only: an article dated later stays hidden until its time, as the new-message check counts it, and
+ * one the console withdrew is gone.
+ */
 async function published(db: Db, type: 1 | 2, now: number): Promise<ArticleRow[]> {
   return await db.all<ArticleRow>(
-    'SELECT * FROM articles WHERE type = ? AND created_at <= ? ORDER BY created_at DESC, id DESC',
+    `SELECT * FROM articles WHERE type = ? AND created_at <= ? AND ${NOT_WITHDRAWN} ORDER BY created_at DESC, id DESC`,
     type,
     now,
   );
@@ -116,7 +119,7 @@ export const gardenArticles: RouteModule = {
           return { list: rows.map(entry), time: listStamp(rows) };
         }
         const a = await db.get<ArticleRow>(
-          'SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ?',
+          `SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ? AND ${NOT_WITHDRAWN}`,
           id,
           now,
         );

@@ -7,6 +7,7 @@ import { gardenerOutput } from '../domain/garden-rules';
 import { secondsToNextDay, shanghaiDay, shanghaiTime } from '../domain/time';
 import { customer, customerOf, Silent } from '../domain/ledger';
 import { checkInToday } from '../domain/check-in';
+import { NOT_WITHDRAWN } from '../domain/articles';
 
 const at = (y: number, m: number, d: number, h: number) => Date.UTC(y, m - 1, d, h - 8);
 
@@ -120,7 +121,7 @@ export const gardenDaily: RouteModule = {
       const type = Number(req.body.type);
       const since = stamp(req.body.time);
       const newer = (await db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ?',
+        `SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ? AND ${NOT_WITHDRAWN}`,
         type,
         since,
         ctx.now(),

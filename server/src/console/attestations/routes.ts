@@ -7,9 +7,10 @@ import { decideAttestation } from '../../domain/attestation';
 import { operatorOf } from '../access';
 import { writeNote } from '../review-notes';
 import { audit, consoleApi, idParams, reasonBody, TEXT } from '../section';
+import { listFields, PAGE, pageOf } from '../listing';
 import * as store from './store';
 
-const statusQuery = Fields({ status: Int({ min: 2, max: 4, label: '状态' }) });
+const statusQuery = Fields({ status: Int({ min: 2, max: 4, label: '状态' }), ...listFields });
 const pictureParams = Fields({ id: Text({ required: true, pattern: /^[0-9a-f]{32}$/, label: '图片' }) });
 /** Operators' pictures of players are never cached by a browser or a proxy. */
 const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
@@ -27,12 +28,20 @@ export async function attestationsSection(app: FastifyInstance): Promise<void> {
     if (!row || !PICTURE_FILE.test(row.file)) throw new ApiError(Code.notFound, NO_PICTURE);
     const bytes = await readFile(join(settings.dataDir, 'uploads', row.file)).catch(() => undefined);
     if (!bytes) throw new ApiError(Code.notFound, NO_PICTURE);
+    // Every look at a player's face or payment code is someone's look: it goes in the audit.
+    await db.tx(async () =>
+      audit(app, req, '查看图片', `${await store.pictureKind(db, req.params.id)} ${req.params.id}`),
+    );
     return reply.type(row.mime).send(bytes);
   });
 
-  api.get('/console/api/attestations', { schema: { querystring: statusQuery } }, async (req) => ({
-    list: await store.listAttestations(db, req.query.status, 200),
-  }));
+  api.get('/console/api/attestations', { schema: { querystring: statusQuery } }, async (req) => {
+    const page = pageOf(await store.listAttestations(db, req.query.status, req.query, PAGE + 1), PAGE);
+    const list = await Promise.all(
+      page.list.map(async (a) => ({ ...a, same_identity: await store.sameIdentity(db, a.id) })),
+    );
+    return { list, next: page.next };
+  });
 
   const decideAttestationById = async (
     req: FastifyRequest,

@@ -1,6 +1,10 @@
-import type { Db } from '../../db';
+import { createHash } from 'node:crypto';
+import type { Db, Param } from '../../db';
 
-// ---- the audit log ----
+/**
+ * The audit log: append-only (the database refuses UPDATE, DELETE, REPLACE and TRUNCATE on it) and a hash chain, each
+ * entry carrying the hash of the one before, so a rewrite made behind the database's back shows where it begins.
+ */
 
 export interface AuditEntry {
   operatorId: number | null;
@@ -11,18 +15,98 @@ export interface AuditEntry {
   after?: unknown;
 }
 
+interface ChainRow {
+  id: number;
+  at: number;
+  operator_id: number | null;
+  operator: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  prev_hash: string | null;
+  hash: string | null;
+}
+
+export function entryHash(prev: string, r: Omit<ChainRow, 'prev_hash' | 'hash'>): string {
+  const fields = [r.id, r.at, r.operator_id, r.operator, r.action, r.target, r.before, r.after];
+  return createHash('sha256')
+    .update(`${prev}\n${JSON.stringify(fields)}`)
+    .digest('hex');
+}
+
 export async function appendAudit(db: Db, e: AuditEntry, now: number): Promise<void> {
   const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
-  await db.run(
-    'INSERT INTO audit_log (at, operator_id, operator, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    now,
-    e.operatorId,
-    e.operator,
-    e.action,
-    e.target,
-    json(e.before),
-    json(e.after),
-  );
+  await db.tx(async () => {
+    // The id is chosen here because the hash covers it; writers take turns (SQLite) or one is run again (PostgreSQL).
+    const last = await db.get<{ id: number; hash: string | null }>(
+      'SELECT id, hash FROM audit_log ORDER BY id DESC LIMIT 1',
+    );
+    const row = {
+      id: (last?.id ?? 0) + 1,
+      at: now,
+      operator_id: e.operatorId,
+      operator: e.operator,
+      action: e.action,
+      target: e.target,
+      before: json(e.before),
+      after: json(e.after),
+    };
+    const prev = last?.hash ?? '';
+    await db.run(
+      `INSERT INTO audit_log (id, at, operator_id, operator, action, target, before, after, prev_hash, hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.id,
+      row.at,
+      row.operator_id,
+      row.operator,
+      row.action,
+      row.target,
+      row.before,
+      row.after,
+      prev,
+      entryHash(prev, row),
+    );
+  });
+}
+
+export interface ChainReport {
+  /** Entries walked. */
+  entries: number;
+  /** Entries written before the log was a chain (an older version's), not judged. */
+  unchained: number;
+  /** The first entry whose link or content does not match, and why. */
+  broken?: { id: number; why: string };
+}
+
+/** Walks the chain from its start (in pages, so a long log never sits in memory whole). */
+export async function verifyAudit(db: Db, page = 1000): Promise<ChainReport> {
+  let entries = 0;
+  let unchained = 0;
+  let prev: string | null = null;
+  let afterId = 0;
+  for (;;) {
+    const rows = await db.all<ChainRow>(
+      'SELECT id, at, operator_id, operator, action, target, before, after, prev_hash, hash FROM audit_log WHERE id > ? ORDER BY id LIMIT ?',
+      afterId,
+      page,
+    );
+    for (const r of rows) {
+      entries++;
+      afterId = r.id;
+      if (r.hash === null && prev === null) {
+        unchained++;
+        continue;
+      }
+      const expectPrev = prev ?? '';
+      if (r.hash === null) return { entries, unchained, broken: { id: r.id, why: '缺少散列' } };
+      if (r.prev_hash !== expectPrev) return { entries, unchained, broken: { id: r.id, why: '与上一条不相连' } };
+      if (entryHash(expectPrev, r) !== r.hash)
+        return { entries, unchained, broken: { id: r.id, why: '内容与散列不符' } };
+      prev = r.hash;
+    }
+    if (rows.length < page) return { entries, unchained };
+  }
 }
 
 export interface AuditRow {
@@ -35,16 +119,34 @@ export interface AuditRow {
   after: string | null;
 }
 
-export async function listAudit(
-  db: Db,
-  q: { beforeId?: number; limit: number; operator?: string },
-): Promise<AuditRow[]> {
+export interface AuditFilter {
+  operator?: string;
+  /** Any part of the action's name. */
+  action?: string;
+  from?: number;
+  to?: number;
+}
+
+/** Newest first, a page at a time: the entries older than `beforeId`. */
+export async function listAudit(db: Db, q: AuditFilter & { beforeId?: number; limit: number }): Promise<AuditRow[]> {
+  const where: string[] = ['id < ?'];
+  const params: Param[] = [q.beforeId ?? Number.MAX_SAFE_INTEGER];
+  const and = (sql: string, p: Param) => {
+    where.push(sql);
+    params.push(p);
+  };
+  if (q.operator) and('operator = ?', q.operator);
+  if (q.action) and("action LIKE ? ESCAPE '\\'", `%${likeText(q.action)}%`);
+  if (q.from !== undefined) and('at >= ?', q.from);
+  if (q.to !== undefined) and('at < ?', q.to);
   return await db.all<AuditRow>(
-    `SELECT id, at, operator, action, target, before, after FROM audit_log
-      WHERE id < ? AND (? = '' OR operator = ?) ORDER BY id DESC LIMIT ?`,
-    q.beforeId ?? Number.MAX_SAFE_INTEGER,
-    q.operator ?? '',
-    q.operator ?? '',
+    `SELECT id, at, operator, action, target, before, after FROM audit_log WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+    ...params,
     q.limit,
   );
+}
+
+/** `s` matched literally inside a LIKE pattern. */
+export function likeText(s: string): string {
+  return s.replace(/[%_\\]/g, (c) => `\\${c}`);
 }

@@ -3,12 +3,14 @@ import { Type } from 'typebox';
 import { Fields, Int } from '../../schema';
 import { ApiError, Code } from '../../errors';
 import { publishArticle, setRaider } from '../../domain/articles';
-import { audit, consoleApi } from '../section';
+import { operatorOf } from '../access';
+import { audit, consoleApi, idParams, reasonBody } from '../section';
 import * as store from './store';
 
 const T = {
   badAddress: '地址须以 http:// 或 https:// 开头',
   badPicture: '图片地址须以 http(s):// 或 static/ 开头',
+  withdrawn: '该文章已撤回',
 } as const;
 
 const articleBody = Type.Object(
@@ -18,6 +20,14 @@ const articleBody = Type.Object(
     context: Type.String({ minLength: 1, maxLength: 20_000 }),
     image: Type.Optional(Type.String({ maxLength: 500 })),
     files: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { maxItems: 20 })),
+  },
+  { additionalProperties: false },
+);
+const editBody = Type.Object(
+  {
+    title: Type.String({ minLength: 1, maxLength: 100 }),
+    context: Type.String({ minLength: 1, maxLength: 20_000 }),
+    image: Type.Optional(Type.String({ maxLength: 500 })),
   },
   { additionalProperties: false },
 );
@@ -58,12 +68,54 @@ export async function contentSection(app: FastifyInstance): Promise<void> {
         },
         ctx.now(),
       );
+      // The whole of what players are shown, so the audit can say what was published, not only its title.
       await audit(app, req, b.type === 1 ? '发布活动消息' : '发布系统公告', `文章 #${a.id}`, undefined, {
         title: a.title,
+        context: a.context,
+        image: a.image,
+        files: b.files ?? [],
       });
       return a;
     });
   });
+
+  const articleOf = async (id: number) => {
+    const a = await store.articleById(db, id);
+    if (!a) throw new ApiError(Code.notFound, '文章不存在');
+    return a;
+  };
+  const fullText = (a: store.ArticleItem) => ({ title: a.title, context: a.context, image: a.image });
+
+  api.post('/console/api/articles/:id', { schema: { params: idParams, body: editBody } }, async (req) => {
+    const b = req.body;
+    const title = b.title.trim();
+    if (!title) throw new ApiError(Code.badInput, '请填写标题');
+    const image = b.image?.trim() ?? '';
+    if (image && !isPictureAddress(image)) throw new ApiError(Code.badInput, T.badPicture);
+    return await db.tx(async () => {
+      const before = await articleOf(req.params.id);
+      if (before.withdrawn_at !== null) throw new ApiError(Code.conflict, T.withdrawn);
+      const context = before.type === 1 ? b.context.trim() : b.context;
+      if (before.type === 1 && !isWebAddress(context)) throw new ApiError(Code.badInput, T.badAddress);
+      await store.editArticle(db, before.id, { title, context, image });
+      const after = (await store.articleById(db, before.id))!;
+      await audit(app, req, '修改文章', `文章 #${before.id}`, fullText(before), fullText(after));
+      return after;
+    });
+  });
+
+  api.post('/console/api/articles/:id/withdraw', { schema: { params: idParams, body: reasonBody } }, async (req) =>
+    db.tx(async () => {
+      const before = await articleOf(req.params.id);
+      if (!(await store.withdrawArticle(db, before.id, operatorOf(req).name, ctx.now())))
+        throw new ApiError(Code.conflict, T.withdrawn);
+      await audit(app, req, '撤回文章', `文章 #${before.id}`, fullText(before), {
+        withdrawn: true,
+        reason: req.body.reason.trim(),
+      });
+      return (await store.articleById(db, before.id))!;
+    }),
+  );
 
   api.get('/console/api/guides', async () => ({ list: await store.listGuides(db) }));
 

@@ -35,11 +35,12 @@ export async function playersSection(app: FastifyInstance): Promise<void> {
     };
   });
 
-  const playerChange = async (req: FastifyRequest, id: number, action: string, change: () => unknown) =>
+  const playerChange = async (req: FastifyRequest, id: number, action: string, change: () => Promise<object | void>) =>
     await db.tx(async () => {
       const before = await store.playerById(db, id);
       if (!before) throw new ApiError(Code.notFound, NO_PLAYER);
-      const detail = change();
+      // The change is awaited before the after is read: the reply and the audit tell what is now true.
+      const detail = (await change()) ?? {};
       const after = (await store.playerById(db, id))!;
       await audit(
         app,
@@ -47,7 +48,7 @@ export async function playersSection(app: FastifyInstance): Promise<void> {
         action,
         `玩家 ${before.phone}`,
         { locked: before.locked_at !== null, sessions: before.sessions },
-        { locked: after.locked_at !== null, sessions: after.sessions, ...(detail as object) },
+        { locked: after.locked_at !== null, sessions: after.sessions, ...detail },
       );
       return after;
     });

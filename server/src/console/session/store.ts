@@ -3,8 +3,8 @@ import { hashToken } from '../../session';
 
 /** Operator accounts and their console sessions. */
 
-export type Role = 'reviewer' | 'cashier';
-export const ROLES: readonly Role[] = ['reviewer', 'cashier'];
+export type Role = 'reviewer' | 'cashier' | 'admin';
+export const ROLES: readonly Role[] = ['reviewer', 'cashier', 'admin'];
 
 export interface Operator {
   id: number;
@@ -13,6 +13,8 @@ export interface Operator {
   must_change: number;
   disabled: number;
   created_at: number;
+  /** When the password was set: a one-time one expires a day later. */
+  password_set_at: number;
 }
 
 // ---- operators and their sessions ----
@@ -29,7 +31,9 @@ export async function operatorById(db: Db, id: number): Promise<(Operator & { pa
 }
 
 export async function listOperators(db: Db): Promise<Operator[]> {
-  return await db.all<Operator>('SELECT id, name, role, must_change, disabled, created_at FROM operators ORDER BY id');
+  return await db.all<Operator>(
+    'SELECT id, name, role, must_change, disabled, created_at, password_set_at FROM operators ORDER BY id',
+  );
 }
 
 export async function insertOperator(
@@ -37,19 +41,32 @@ export async function insertOperator(
   o: { name: string; hash: string; role: Role; now: number },
 ): Promise<number> {
   const row = await db.get<{ id: number }>(
-    'INSERT INTO operators (name, password_hash, role, must_change, created_at) VALUES (?, ?, ?, 1, ?) RETURNING id',
+    'INSERT INTO operators (name, password_hash, role, must_change, created_at, password_set_at) VALUES (?, ?, ?, 1, ?, ?) RETURNING id',
     o.name,
     o.hash,
     o.role,
+    o.now,
     o.now,
   );
   return row!.id;
 }
 
 /** A new password; `mustChange` marks a one-time one. Every session of the operator ends. */
-export async function setOperatorPassword(db: Db, id: number, hash: string, mustChange: boolean): Promise<void> {
+export async function setOperatorPassword(
+  db: Db,
+  id: number,
+  hash: string,
+  mustChange: boolean,
+  now: number,
+): Promise<void> {
   await db.tx(async () => {
-    await db.run('UPDATE operators SET password_hash = ?, must_change = ? WHERE id = ?', hash, mustChange ? 1 : 0, id);
+    await db.run(
+      'UPDATE operators SET password_hash = ?, must_change = ?, password_set_at = ? WHERE id = ?',
+      hash,
+      mustChange ? 1 : 0,
+      now,
+      id,
+    );
     await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
   });
 }
@@ -88,7 +105,7 @@ export async function operatorOfToken(
 ): Promise<Operator | undefined> {
   const hash = hashToken(token);
   const row = await db.get<Operator & { s_created: number; s_seen: number }>(
-    `SELECT o.id, o.name, o.role, o.must_change, o.disabled, o.created_at, s.created_at AS s_created, s.last_seen_at AS s_seen
+    `SELECT o.id, o.name, o.role, o.must_change, o.disabled, o.created_at, o.password_set_at, s.created_at AS s_created, s.last_seen_at AS s_seen
        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
     hash,
   );

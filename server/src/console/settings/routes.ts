@@ -17,7 +17,7 @@ import {
   versionOf,
 } from '../../domain/game-settings';
 import { NO_WIN, type PrizeTypeNo } from '../../domain/recreation-rules';
-import { MONEY } from '../access';
+import { ADMIN, MONEY } from '../access';
 import { audit, consoleApi } from '../section';
 
 const prizeParams = Fields({ type: Int({ min: 1, max: 2, label: '奖品类型' }) });
@@ -69,7 +69,7 @@ export async function settingsSection(app: FastifyInstance): Promise<void> {
   );
   api.post(
     '/console/api/settings/prizes/:type',
-    { config: MONEY, schema: { params: prizeParams, body: prizeBody } },
+    { config: ADMIN, schema: { params: prizeParams, body: prizeBody } },
     async (req) => {
       const type = req.params.type as PrizeTypeNo;
       const fault = prizeTableFault(type, req.body.rows);
@@ -103,7 +103,7 @@ export async function settingsSection(app: FastifyInstance): Promise<void> {
   });
 
   api.get('/console/api/settings/version', async () => versionOf(db, settings));
-  api.post('/console/api/settings/version', { schema: { body: versionBody } }, async (req) => {
+  api.post('/console/api/settings/version', { config: ADMIN, schema: { body: versionBody } }, async (req) => {
     const v = {
       ...req.body,
       latestVersion: req.body.latestVersion.trim(),

@@ -1,0 +1,75 @@
+import { Type } from 'typebox';
+import type { Param } from '../db';
+import { Id, Int, OneOf, Text } from '../schema';
+import { likeText } from './audit/store';
+
+/**
+ * What every list of the console shares: pages fetched by keyset (the id of the last row seen, so a page never skips
+ * or repeats a row however many arrive meanwhile), filters by phone (any part), time range and amount, and a date
+ * order. Ids grow with time, so ordering by id is ordering by date.
+ */
+
+export const PAGE = 50;
+/** One export holds at most this many rows: past it, narrow the filter. */
+export const EXPORT_MAX = 20_000;
+
+export const listFields = {
+  /** The id of the last row of the page before. */
+  cursor: Type.Optional(Id('分页位置')),
+  order: Type.Optional(OneOf(['asc', 'desc'] as const)),
+  phone: Text({ max: 11, pattern: /^\d*$/, label: '手机号', message: '手机号只能是数字' }),
+  /** Milliseconds: from (inclusive) and to (exclusive). */
+  from: Type.Optional(Int({ min: 0, label: '开始时间' })),
+  to: Type.Optional(Int({ min: 0, label: '结束时间' })),
+  /** In fen. */
+  min: Type.Optional(Int({ min: 0, label: '最小金额' })),
+  max: Type.Optional(Int({ min: 0, label: '最大金额' })),
+};
+
+export interface ListFilter {
+  cursor?: number;
+  order?: 'asc' | 'desc';
+  phone?: string;
+  from?: number;
+  to?: number;
+  min?: number;
+  max?: number;
+}
+
+/** A WHERE clause built from parts, each with its parameters in order. */
+export class Where {
+  readonly parts: string[] = [];
+  readonly params: Param[] = [];
+
+  and(sql: string, ...params: Param[]): this {
+    this.parts.push(sql);
+    this.params.push(...params);
+    return this;
+  }
+
+  get sql(): string {
+    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
+  }
+}
+
+/** The filter's conditions on the given columns; the keyset condition follows the order. */
+export function filterWhere(
+  f: ListFilter,
+  cols: { id: string; phone: string; at: string; amount?: string },
+  order: 'asc' | 'desc',
+  where = new Where(),
+): Where {
+  if (f.cursor !== undefined) where.and(`${cols.id} ${order === 'asc' ? '>' : '<'} ?`, f.cursor);
+  if (f.phone) where.and(`${cols.phone} LIKE ? ESCAPE '\\'`, `%${likeText(f.phone)}%`);
+  if (f.from !== undefined) where.and(`${cols.at} >= ?`, f.from);
+  if (f.to !== undefined) where.and(`${cols.at} < ?`, f.to);
+  if (cols.amount && f.min !== undefined) where.and(`${cols.amount} >= ?`, f.min);
+  if (cols.amount && f.max !== undefined) where.and(`${cols.amount} <= ?`, f.max);
+  return where;
+}
+
+/** A page of `limit` rows fetched as `limit + 1`: the extra one says whether there is a next page. */
+export function pageOf<T extends { id: number }>(rows: T[], limit: number): { list: T[]; next: number | null } {
+  const list = rows.slice(0, limit);
+  return { list, next: rows.length > limit ? list[list.length - 1]!.id : null };
+}

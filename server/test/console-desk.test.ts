@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+import { consoleClient } from './console-helpers';
+
+let s: TestServer;
+let player: SignedUp;
+const { call, operator, auditOf } = consoleClient(() => s);
+
+beforeEach(async () => {
+  // A payout above ¥50 after its fee needs two cashiers here.
+  s = await makeServer({ settings: { secondApprovalCents: 5000 } });
+  player = await signUp(s.app);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+async function earn(cents: number, who = player) {
+  await s.app.inject({
+    method: 'POST',
+    url: '/__dev/me/money',
+    payload: { phone: who.phone, cents },
+    remoteAddress: '127.0.0.1',
+  });
+}
+
+async function withdraw(yuan: number, account = 'a@pay.example', who = player): Promise<number> {
+  const r = await post(s.app, 'api/my/withdraw', { type: 2, account, capital: String(yuan) }, who.token);
+  expect(r.status).toBe(200);
+  return (await s.db.get<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals'))!.id;
+}
+
+const queue = async (cookie: string, query = '') =>
+  (await call('GET', `/console/api/withdrawals?status=1${query}`, undefined, cookie)).json();
+
+describe('a frozen player’s withdrawal', () => {
+  it('is marked in the queue, and paying it asks for a reason that goes in the audit', async () => {
+    const op = await operator();
+    await earn(5000);
+    const id = await withdraw(10);
+    await call('POST', `/console/api/players/${player.userId}/lock`, { reason: '刷号' }, op.cookie);
+    expect((await queue(op.cookie)).list[0]).toMatchObject({ id, lock_reason: '刷号', net_cents: 970, fee_cents: 30 });
+    expect((await call('POST', `/console/api/withdrawals/${id}/approve`, {}, op.cookie)).json()).toMatchObject({
+      code: 400,
+      message: '该玩家已冻结，打款须填写原因',
+    });
+    const paid = await call('POST', `/console/api/withdrawals/${id}/approve`, { reason: '已核实' }, op.cookie);
+    expect(paid.json()).toMatchObject({ status: 2, outcome: 'paid' });
+    expect((await auditOf(op)).find((e) => e.action === '提现已打款')?.after).toMatchObject({
+      reason: '已核实',
+      frozen: true,
+    });
+  });
+});
+
+describe('a large payout', () => {
+  it('is paid only on a second cashier’s approval, both in the audit', async () => {
+    const ann = await operator('ann');
+    const bob = await operator('bob');
+    await earn(20_000);
+    const id = await withdraw(60); // ¥58.20 after the fee
+    const first = (await call('POST', `/console/api/withdrawals/${id}/approve`, {}, ann.cookie)).json();
+    expect(first).toMatchObject({ status: 1, outcome: 'first', approved_by: 'ann', needs_second: true });
+    expect((await call('POST', `/console/api/withdrawals/${id}/approve`, {}, ann.cookie)).json()).toMatchObject({
+      code: 409,
+      message: '大额提现须由另一位财务复核打款',
+    });
+    const second = (await call('POST', `/console/api/withdrawals/${id}/approve`, {}, bob.cookie)).json();
+    expect(second).toMatchObject({ status: 2, outcome: 'paid', approved_by: 'ann', decided_by: 'bob' });
+    const entries = await auditOf(bob);
+    expect(entries.find((e) => e.action === '提现初审通过')).toMatchObject({ operator: 'ann' });
+    expect(entries.find((e) => e.action === '提现已打款')).toMatchObject({
+      operator: 'bob',
+      after: { firstApproval: 'ann' },
+    });
+  });
+});
+
+describe('bulk approval', () => {
+  it('pays the checked withdrawals once the confirmation’s count and total after fees match the queue', async () => {
+    const op = await operator();
+    await earn(10_000);
+    const a = await withdraw(10);
+    const b = await withdraw(20);
+    for (const wrong of [
+      { ids: [a, b], count: 2, netCents: 3000 }, // the total before fees
+      { ids: [a, b], count: 1, netCents: 2910 },
+    ])
+      expect((await call('POST', '/console/api/withdrawals/approve', wrong, op.cookie)).json()).toMatchObject({
+        code: 409,
+      });
+    const r = await call(
+      'POST',
+      '/console/api/withdrawals/approve',
+      { ids: [a, b], count: 2, netCents: 2910 },
+      op.cookie,
+    );
+    expect(r.json()).toEqual({ paid: [a, b], first: [], skipped: [] });
+    expect((await queue(op.cookie)).list).toEqual([]);
+  });
+
+  it('leaves a frozen player’s withdrawal in the queue with the reason', async () => {
+    const op = await operator();
+    const other = await signUp(s.app);
+    await earn(5000);
+    await earn(5000, other);
+    const mine = await withdraw(10);
+    const theirs = await withdraw(10, 'b@pay.example', other);
+    await call('POST', `/console/api/players/${other.userId}/lock`, { reason: '刷号' }, op.cookie);
+    const r = await call(
+      'POST',
+      '/console/api/withdrawals/approve',
+      { ids: [mine, theirs], count: 2, netCents: 1940 },
+      op.cookie,
+    );
+    expect(r.json()).toEqual({
+      paid: [mine],
+      first: [],
+      skipped: [{ id: theirs, message: '该玩家已冻结，打款须填写原因' }],
+    });
+  });
+});
+
+describe('the withdrawal list', () => {
+  it('pages by keyset and filters by phone part, time and amount after fees', async () => {
+    const op = await operator();
+    const now = s.clock.now();
+    // Sixty rows straight into the table: the queue's pages, not the withdrawal rules, are under test.
+    for (let i = 1; i <= 60; i++)
+      await s.db.run(
+        'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, 2, ?, ?, ?, 0, 1, ?)',
+        player.userId,
+        `acct${i}`,
+        i * 1000,
+        i * 30,
+        now + i * 60_000,
+      );
+    const first = await queue(op.cookie);
+    expect(first.list).toHaveLength(50);
+    const second = await queue(op.cookie, `&cursor=${first.next}`);
+    expect(second.next).toBeNull();
+    const ids = [...first.list, ...second.list].map((w: { id: number }) => w.id);
+    expect(new Set(ids).size).toBe(60);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+
+    const newest = await queue(op.cookie, '&order=desc');
+    expect(newest.list[0]).toMatchObject({ account: 'acct60' });
+    const middle = player.phone.slice(3, 8);
+    expect((await queue(op.cookie, `&phone=${middle}`)).list).toHaveLength(50);
+    expect((await queue(op.cookie, '&phone=00000000000')).list).toEqual([]);
+    // ¥10 asked pays ¥9.70: between ¥9.70 and ¥29.10, rows 1 to 3.
+    expect((await queue(op.cookie, '&min=970&max=2910')).list.map((w: { account: string }) => w.account)).toEqual([
+      'acct1',
+      'acct2',
+      'acct3',
+    ]);
+    const window = `&from=${now + 10 * 60_000}&to=${now + 12 * 60_000}`;
+    expect((await queue(op.cookie, window)).list.map((w: { account: string }) => w.account)).toEqual([
+      'acct10',
+      'acct11',
+    ]);
+  });
+
+  it('exports the filtered list as CSV a spreadsheet reads, no cell run as a formula', async () => {
+    const op = await operator();
+    await earn(5000);
+    await withdraw(10, '=HYPERLINK("http://evil.example")');
+    const r = await call('GET', '/console/api/withdrawals/export?status=1', undefined, op.cookie);
+    expect(r.headers['content-type']).toMatch(/^text\/csv/);
+    expect(r.headers['content-disposition']).toContain('attachment');
+    const text = r.body;
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    const [header, row] = text.slice(1).trim().split('\n');
+    expect(header).toContain('实付金额');
+    expect(row).toContain('9.70');
+    expect(row).toContain(player.phone);
+    expect(row).toContain(`"'=HYPERLINK(""http://evil.example"")"`);
+    expect((await auditOf(op)).find((e) => e.action === '导出提现')?.after).toMatchObject({ rows: 1 });
+  });
+});
+
+describe('announcements', () => {
+  const announcements = async () =>
+    (
+      await get<{ list: { articalId: number; title: string; context: string }[]; time: string }>(
+        s.app,
+        'api/home/getSystemArtical',
+        {},
+        player.token,
+      )
+    ).body;
+
+  it('an edit is what players read; a withdrawn one leaves the app and its dot; the audit keeps the full text', async () => {
+    const op = await operator('rita', 'reviewer');
+    const seen = await announcements();
+    s.clock.advance(1000);
+    const a = (
+      await call('POST', '/console/api/articles', { type: 2, title: '停服维护', context: '<p>今晚维护</p>' }, op.cookie)
+    ).json();
+    const edited = await call(
+      'POST',
+      `/console/api/articles/${a.id}`,
+      { title: '停服维护（改期）', context: '<p>明晚维护</p>' },
+      op.cookie,
+    );
+    expect(edited.json()).toMatchObject({ title: '停服维护（改期）', withdrawn_at: null });
+    expect((await announcements()).list[0]).toMatchObject({ articalId: a.id, context: '<p>明晚维护</p>' });
+
+    const withdrawn = await call('POST', `/console/api/articles/${a.id}/withdraw`, { reason: '发错了' }, op.cookie);
+    expect(withdrawn.json()).toMatchObject({ withdrawn_by: 'rita' });
+    expect((await announcements()).list.map((x) => x.articalId)).not.toContain(a.id);
+    expect((await get(s.app, 'api/home/getSystemArtical', { articalId: a.id }, player.token)).body).not.toMatchObject({
+      articalId: a.id,
+    });
+    const dot = await post<{ data: number }>(
+      s.app,
+      'api/home/hasNewMessage',
+      { type: 2, time: seen.time },
+      player.token,
+    );
+    expect(dot.body.data).toBe(0);
+    expect(
+      (await call('POST', `/console/api/articles/${a.id}`, { title: 'x', context: 'y' }, op.cookie)).json(),
+    ).toMatchObject({ code: 409 });
+
+    const entries = await auditOf(op);
+    expect(entries.find((e) => e.action === '发布系统公告')?.after).toMatchObject({ context: '<p>今晚维护</p>' });
+    expect(entries.find((e) => e.action === '修改文章')).toMatchObject({
+      before: { title: '停服维护', context: '<p>今晚维护</p>' },
+      after: { title: '停服维护（改期）', context: '<p>明晚维护</p>' },
+    });
+    expect(entries.find((e) => e.action === '撤回文章')).toMatchObject({
+      before: { context: '<p>明晚维护</p>' },
+      after: { reason: '发错了' },
+    });
+  });
+});
+
+describe('feedback', () => {
+  it('is read, adopted with a reward through the ledger once, or dismissed', async () => {
+    const op = await operator('rita', 'reviewer');
+    for (const content of ['希望增加夜间模式', '广告太多了'])
+      expect((await post(s.app, 'api/my/addOpinion', { content }, player.token)).status).toBe(200);
+    const fresh = (await call('GET', '/console/api/feedback?state=new', undefined, op.cookie)).json().list;
+    expect(fresh.map((f: { content: string }) => f.content)).toEqual(['希望增加夜间模式', '广告太多了']);
+    const [idea, gripe] = fresh as { id: number }[];
+
+    const water = async () => (await get<{ water: number }>(s.app, 'api/home/getGoods', {}, player.token)).body.water;
+    const before = await water();
+    await call('POST', `/console/api/feedback/${idea!.id}/read`, {}, op.cookie);
+    const adopted = await call('POST', `/console/api/feedback/${idea!.id}/adopt`, { water: 50 }, op.cookie);
+    expect(adopted.json()).toMatchObject({ status: 'adopted', reward: '水滴*50', operator: 'rita' });
+    expect(await water()).toBe(before + 50);
+    expect(
+      (await call('POST', `/console/api/feedback/${idea!.id}/adopt`, { water: 50 }, op.cookie)).json(),
+    ).toMatchObject({ code: 409 });
+    expect(await water()).toBe(before + 50);
+
+    await call('POST', `/console/api/feedback/${gripe!.id}/dismiss`, { reason: '已知' }, op.cookie);
+    expect((await call('GET', '/console/api/feedback?state=new', undefined, op.cookie)).json().list).toEqual([]);
+    expect(
+      (await call('GET', '/console/api/feedback?state=dismissed', undefined, op.cookie)).json().list,
+    ).toMatchObject([{ id: gripe!.id, reward: '已知' }]);
+    expect((await auditOf(op)).find((e) => e.action === '采纳反馈')).toMatchObject({
+      before: { status: 'read', content: '希望增加夜间模式' },
+      after: { status: 'adopted', reward: '水滴*50' },
+    });
+  });
+});
+
+describe('attestations', () => {
+  async function attest(who: SignedUp, idcard: string) {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const boundary = 'x-boundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nauth\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const up = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/uploadpic',
+      headers: { sessionid: who.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    const fileId = up.json().id as string;
+    expect((await post(s.app, 'api/my/auth', { name: '张三', idcard, fileId }, who.token)).status).toBe(200);
+    return fileId;
+  }
+
+  it('shows the other accounts attested with the same number, keeping only its keyed hash', async () => {
+    await s.app.close();
+    s = await makeServer({ settings: { identityHmacKey: 'test-key' } });
+    const [a, b, c] = [await signUp(s.app), await signUp(s.app), await signUp(s.app)];
+    await attest(a, '110101199003070011');
+    await attest(b, '110101199003070011');
+    // Masked alike, another number.
+    const fileId = await attest(c, '110101199103070011');
+    const op = await operator('rita', 'reviewer');
+    const list = (await call('GET', '/console/api/attestations?status=2', undefined, op.cookie)).json().list;
+    const of = (who: SignedUp) => list.find((x: { user_id: number }) => x.user_id === who.userId);
+    expect(of(a).same_identity).toMatchObject([{ user_id: b.userId, phone: b.phone }]);
+    expect(of(b).same_identity).toMatchObject([{ user_id: a.userId }]);
+    expect(of(c).same_identity).toEqual([]);
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM identity_hashes'));
+    expect(stored).not.toContain('110101199003070011');
+
+    expect((await call('GET', `/console/api/pictures/${fileId}`, undefined, op.cookie)).statusCode).toBe(200);
+    expect((await auditOf(op)).find((e) => e.action === '查看图片')).toMatchObject({
+      operator: 'rita',
+      target: `实名照片 ${fileId}`,
+    });
+  });
+});
