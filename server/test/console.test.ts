@@ -176,7 +176,7 @@ describe('withdrawals', () => {
     expect((await call('POST', `/console/api/withdrawals/${queue[0].id}/approve`, {}, op.cookie)).json()).toMatchObject(
       { status: 2 },
     );
-    expect(await record()).toMatchObject([{ statusName: '已到账' }]);
+    expect(await record()).toMatchObject([{ statusName: '已到账（实到 ¥19.40）' }]);
     expect(
       (await call('POST', `/console/api/withdrawals/${queue[0].id}/refuse`, { reason: 'late' }, op.cookie)).json(),
     ).toMatchObject({ code: 409 });
