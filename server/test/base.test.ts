@@ -557,6 +557,8 @@ describe('settings', () => {
       wxpayCertSerial: '',
       wxpayKeyFile: '',
       wxpayPlatformCertFile: '',
+      wxpayPublicKeyFile: '',
+      wxpayPublicKeyId: '',
       wxpayApiV3KeyFile: '',
       wxpayApiBase: 'https://api.mch.weixin.qq.com',
       alipayAppId: '',
