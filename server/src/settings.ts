@@ -266,6 +266,12 @@ function smsProvider(v: string): 'log' | 'tencent' {
   return v;
 }
 
+/** WeChat Pay posts its notices to https addresses only. */
+function publicUrl(v: string): string {
+  if (v && !/^https:\/\/[^/]+/.test(v)) throw new Error(`PUBLIC_URL must be an https address (got "${v}")`);
+  return v;
+}
+
 function httpsUrl(v: string, name: string): string {
   if (v && !/^https?:\/\/[^/]+/.test(v)) throw new Error(`${name} must be an http(s) address (got "${v}")`);
   return v;
@@ -369,7 +375,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tencentSmsTemplateReset: str('TENCENT_SMS_TEMPLATE_RESET'),
     tencentSmsRegion: str('TENCENT_SMS_REGION'),
     tencentSmsEndpoint: str('TENCENT_SMS_ENDPOINT'),
-    publicUrl: httpsUrl(str('PUBLIC_URL'), 'PUBLIC_URL'),
+    publicUrl: publicUrl(str('PUBLIC_URL')),
     wxpayMchId: str('WXPAY_MCH_ID'),
     wxpayAppId: get('WXPAY_APP_ID') ?? str('WX_APP_ID'),
     wxpayCertSerial: str('WXPAY_CERT_SERIAL'),
