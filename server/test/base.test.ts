@@ -554,6 +554,8 @@ describe('settings', () => {
       wxpayCertSerial: '',
       wxpayKeyFile: '',
       wxpayPlatformCertFile: '',
+      wxpayPublicKeyFile: '',
+      wxpayPublicKeyId: '',
       wxpayApiV3KeyFile: '',
       wxpayApiBase: 'https://api.mch.weixin.qq.com',
       alipayAppId: '',
