@@ -16,23 +16,45 @@ const whereBuilt: Plugin = {
   },
 };
 
+/** The installed app's icons; the worker's plugin precaches them with the manifest. */
+const ICONS = [
+  { src: 'static/icon-96.png', sizes: '96x96', type: 'image/png' },
+  { src: 'static/icon-144.png', sizes: '144x144', type: 'image/png' },
+  { src: 'static/icon-180.png', sizes: '180x180', type: 'image/png' },
+  { src: 'static/icon.png', sizes: '192x192', type: 'image/png' },
+  { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
+  { src: 'static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+/** The routes a first visit precaches with the shell: the page every start shows first, and the home after it. */
+const PRECACHED_PAGES = ['src/pages/login/index/', 'src/pages/index/index/index.'];
+const PICTURE = /static\/[\w./-]+\.(?:png|jpe?g|gif|svg|webp)/g;
+
 /**
- * Only the app's own chunks are precached: the ones its page can reach, through static and dynamic imports, by the
- * build's manifest. The operator console's chunks share the assets folder and would otherwise be fetched by every
- * player's phone.
+ * What a first visit downloads for good: the shell (the page, its entry and what that imports at once), the sign-in
+ * page and the home with their imports, and the pictures any of these name. Everything else of the app (other pages'
+ * code and pictures, the sounds) is kept by the worker when first used (runtimeCaching below). The operator console's
+ * chunks share the assets folder and are never reached from here.
  */
-const appOnly: ManifestTransform = async (entries) => {
+const startOnly: ManifestTransform = async (entries) => {
   const graph = JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const reached = new Set<string>();
+  const wanted = new Set<string>(['index.html']);
+  const seen = new Set<string>();
   const visit = (key: string): void => {
     const chunk = graph[key];
-    if (!chunk || reached.has(chunk.file)) return;
-    reached.add(chunk.file);
-    for (const f of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) reached.add(f);
-    for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(k);
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    for (const f of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) wanted.add(f);
+    for (const k of chunk.imports ?? []) visit(k);
   };
   visit('index.html');
-  return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || reached.has(e.url)), warnings: [] };
+  for (const key of Object.keys(graph)) if (PRECACHED_PAGES.some((p) => key.startsWith(p))) visit(key);
+  for (const file of [...wanted])
+    if (/\.(?:js|css|html)$/.test(file))
+      for (const m of readFileSync(resolve(outDir, file), 'utf8').matchAll(PICTURE)) wanted.add(m[0]);
+  // The plugin adds the manifest and its icons after this: listed here too, they would be fetched twice.
+  for (const icon of ICONS) wanted.delete(icon.src);
+  return { manifest: entries.filter((e) => wanted.has(e.url)), warnings: [] };
 };
 
 /**
@@ -54,21 +76,13 @@ const installable = VitePWA({
     orientation: 'portrait',
     theme_color: '#ffffff',
     background_color: '#dff3df',
-    icons: [
-      { src: 'static/icon-96.png', sizes: '96x96', type: 'image/png' },
-      { src: 'static/icon-144.png', sizes: '144x144', type: 'image/png' },
-      { src: 'static/icon-180.png', sizes: '180x180', type: 'image/png' },
-      { src: 'static/icon.png', sizes: '192x192', type: 'image/png' },
-      { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
-      { src: 'static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
+    icons: ICONS,
   },
   workbox: {
-    // Sounds stay out: players fetch them with range requests, which a precached whole file does not answer everywhere.
-    globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg}'],
+    globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webmanifest}'],
     // The operator console's page is no part of the app a player installs.
     globIgnores: ['console/**', '.vite/**'],
-    manifestTransforms: [appOnly],
+    manifestTransforms: [startOnly],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [
       /^\/api(\/|$)/,
@@ -77,6 +91,39 @@ const installable = VitePWA({
       /^\/uploads(\/|$)/,
       /^\/media(\/|$)/,
       /^\/console(\/|$)/,
+    ],
+    // Kept as first used, so that a page seen once opens offline. Code has its hash in its name and never changes;
+    // a picture may change under its name, so the kept one is shown and the newer one fetched for next time.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'lvlan-code', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 300 } },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /\/static\/.+\.(?:png|jpe?g|gif|svg|webp)$/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'lvlan-pictures',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 300 },
+        },
+      },
+      {
+        // A player asks for a sound by ranges: the whole file is fetched once and kept, and ranges are cut from it.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/wav\/[^/]+$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'lvlan-sounds',
+          cacheableResponse: { statuses: [200] },
+          rangeRequests: true,
+          expiration: { maxAgeSeconds: 7 * 24 * 3600 },
+          plugins: [
+            { requestWillFetch: async ({ request }) => new Request(request.url, { credentials: 'same-origin' }) },
+          ],
+        },
+      },
     ],
     cleanupOutdatedCaches: true,
     skipWaiting: false,

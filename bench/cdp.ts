@@ -25,7 +25,8 @@ export interface CdpBrowser {
   close(): void;
 }
 
-export async function launchBare(): Promise<CdpBrowser> {
+/** Chromium with nothing turned on; `args` are further command-line switches. */
+export async function launchBare(args: string[] = []): Promise<CdpBrowser> {
   const exe = findChromium();
   if (!exe) throw new Error('no Chromium found (set CHROME_PATH)');
   const profile = mkdtempSync(join(tmpdir(), 'lvlan-bench-chromium-'));
@@ -39,6 +40,7 @@ export async function launchBare(): Promise<CdpBrowser> {
       '--disable-background-networking',
       '--no-first-run',
       '--no-sandbox',
+      ...args,
       'about:blank',
     ],
     {

@@ -6,6 +6,7 @@
 // empty page with one text that the benchmark itself rewrites each second, shows what any ticking text costs in
 // this browser: the floor under the figure.
 // Run: npx vite build && npx tsx bench/family.ts   (MEMBERS, TICKS, OPENS, CPU_SLOWDOWN to change the figures)
+import { loadavg } from 'node:os';
 import type { CDPSession, Page } from '@playwright/test';
 import { launchChromium, median, newPlayer, startBackend } from './local';
 
@@ -28,6 +29,52 @@ function members(n: number) {
     level: i % 30,
     second: process.env.IDLE ? 0 : i % 3 === 0 ? 3600 + i * 7 : 0,
   }));
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/** Work that runs the page's script, microtasks (Vue's patching after a reactive write) among them. */
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'TimerFire', 'EvaluateScript', 'RunMicrotasks', 'FireAnimationFrame']);
+
+/**
+ * The main thread's script time per second over `ms`, from a trace: the outermost script event of each stretch, so
+ * microtasks count whether they run inside a timer's task or after it (the Performance domain's ScriptDuration leaves
+ * those after a task out).
+ */
+async function tracedScript(cdp: CDPSession, page: Page, ms: number): Promise<number> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  });
+  await page.waitForTimeout(ms);
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  // The page's main thread: the one that ran the most script.
+  const busiest = events
+    .filter((e) => SCRIPT_EVENTS.has(e.name))
+    .reduce((m, e) => m.set(e.tid, (m.get(e.tid) ?? 0) + (e.dur ?? 0)), new Map<number, number>());
+  const tid = [...busiest].sort((a, b) => b[1] - a[1])[0]?.[0];
+  let total = 0;
+  let until = 0;
+  for (const e of events
+    .filter((x) => x.tid === tid && x.ph === 'X' && SCRIPT_EVENTS.has(x.name))
+    .sort((a, b) => a.ts - b.ts)) {
+    if (e.ts + (e.dur ?? 0) <= until) continue;
+    total += e.ts + (e.dur ?? 0) - Math.max(e.ts, until);
+    until = e.ts + (e.dur ?? 0);
+  }
+  return total / 1000 / (ms / 1000);
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -150,6 +197,7 @@ async function main() {
       const task = (last - t0) * 1000;
       const script = ((await metric(cdp, 'ScriptDuration')) - s0) * 1000;
       const layout = ((await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration')) - l0) * 1000;
+      const traced = await tracedScript(cdp, page, TICKS * 1000);
       if (process.env.TRACE && count > 0) {
         const events: { name: string; dur?: number; ph: string; tid: number }[] = [];
         cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
@@ -220,7 +268,14 @@ async function main() {
         .textContent()
         .catch(() => '');
       await ctx.close();
-      return { task: task / TICKS, median: median(seconds), script: script / TICKS, layout: layout / TICKS, shown };
+      return {
+        task: task / TICKS,
+        median: median(seconds),
+        script: script / TICKS,
+        traced,
+        layout: layout / TICKS,
+        shown,
+      };
     };
 
     const empty = await tickCost(0);
@@ -266,8 +321,16 @@ async function main() {
       `  main thread per second    ${f(full.task)} ms   (mean; empty page ${f(empty.task)} ms; one tick ≈ ${f(full.task - empty.task)} ms)`,
     );
     console.log(`    of it script            ${f(full.script)} ms   (empty page ${f(empty.script)} ms)`);
+    console.log(
+      `    script with microtasks  ${f(full.traced)} ms   (traced apart; empty page ${f(empty.traced)} ms, one text ticking ${f(floor.traced)} ms)`,
+    );
     console.log(`    of it style and layout  ${f(full.layout)} ms   (empty page ${f(empty.layout)} ms)`);
     console.log(`  a counting row shows      ${full.shown}`);
+    console.log(
+      `  family tick / one text ticking: ${(full.median / floor.median).toFixed(2)}x (median seconds, ${f(full.median)} and ${f(floor.median)} ms); load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}`,
+    );
     console.log(
       `${ROUTE} opened and closed ${OPENS} times: before ${before.toFixed(1)} MB, ${beforeIntervals} intervals; then ${marks.join('; ')}`,
     );

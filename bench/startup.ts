@@ -7,16 +7,32 @@
 // the second start is the first from the worker's cache, in which the browser compiles the code anew and keeps
 // what it compiled; from the third on, every start finds that, as a player's everyday start does.
 // Run: npx vite build && NODE_OPTIONS=--experimental-websocket npx tsx bench/startup.ts  (the option not needed on Node 22)
-// RUNS, CPU_SLOWDOWN, LATENCY change the figures; APP_DIST=a,b compares builds in one run (HOME_ONLY=1 skips the
+// RUNS, CPU_SLOWDOWN, LATENCY change the figures; H2=1 puts an HTTP/2 (TLS) proxy in front; APP_DIST=a,b compares builds in one run (HOME_ONLY=1 skips the
 // sign-in page). To see where a returning start's time goes: TRACE=1 what it
 // fetched and when; TIMELINE=ms its main-thread tasks of at least that length; PROFILE=n its n costliest functions
 // (BUCKETS=ms adds them slice by slice); WARM=1 traces the start after, rather than the first from the cache.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  Agent,
+  createServer,
+  request,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import {
+  createSecureServer,
+  type Http2SecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+  type ServerHttp2Session,
+} from 'node:http2';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
+import type { AddressInfo } from 'node:net';
+import { buildBlank } from './blank';
 import { launchBare, type CdpPage } from './cdp';
 import { DEV_HEADERS, median, newPlayer, startBackend, type LocalBackend } from './local';
 
@@ -25,51 +41,33 @@ const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const LATENCY = Number(process.env.LATENCY ?? 40);
 const HOUR = 3_600_000;
 
-/** A page with nothing of the app: a Vant form drawn at once, then the home's three calls in a row. */
-const BLANK_HTML = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title></head>
-<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`;
-const BLANK_MAIN = `import { createApp, h, ref } from 'vue';
-import { Button, Field } from 'vant';
-import 'vant/es/style/base.css';
-import 'vant/es/field/style';
-import 'vant/es/button/style';
-const token = localStorage.getItem('CapacitorStorage.token') ?? '';
-const done = ref(false);
-createApp({
-  render: () => h('form', { id: 'form' }, [
-    h(Field, { placeholder: '请输入手机号' }),
-    h(Button, { type: 'primary', block: true }, () => '登录'),
-    done.value ? h('p', { id: 'done' }, 'ok') : null,
-  ]),
-}).mount('#app');
-(async () => {
-  await fetch('api/home/getVersion?version=1.0.13&type=0');
-  const trees = await (await fetch('api/home/getTrees', { headers: { sessionid: token } })).json();
-  const goodsIds = JSON.stringify(trees.map((t) => ({ goodsId: t.goodsId, level: t.level })));
-  await fetch('api/home/whetherUpgradeAndOxygen', { method: 'POST', headers: { sessionid: token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ goodsIds }) });
-  done.value = true;
-})();
-`;
+/** Headers of one HTTP/1.1 connection, which an HTTP/2 reply must not carry. */
+const HOP_BY_HOP: (keyof OutgoingHttpHeaders)[] = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade'];
 
-/** Builds the blank page with the app's Vite and plugin-vue; the folder sits in the project so `vue` and `vant` resolve. */
-async function buildBlank(): Promise<string> {
-  const src = join(process.cwd(), 'node_modules/.cache/bench-blank');
-  const out = join(src, 'dist');
-  rmSync(src, { recursive: true, force: true });
-  mkdirSync(src, { recursive: true });
-  writeFileSync(join(src, 'index.html'), BLANK_HTML);
-  writeFileSync(join(src, 'main.ts'), BLANK_MAIN);
-  await build({
-    root: src,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: out, target: 'es2020' },
-  });
-  return out;
+/**
+ * H2=1: the proxy speaks HTTP/2 over TLS, as a production proxy does, with a certificate made for this run; Chromium
+ * is told to trust that one key (by its hash) and nothing else.
+ */
+function selfSigned(): { key: Buffer; cert: Buffer; spki: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'lvlan-bench-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1'],
+        ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+        ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+      ],
+      { stdio: 'ignore' },
+    );
+    const cert = readFileSync(join(dir, 'cert.pem'));
+    const der = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+    return { key: readFileSync(join(dir, 'key.pem')), cert, spki: createHash('sha256').update(der).digest('base64') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
+const H2 = process.env.H2 ? selfSigned() : null;
 
 /**
  * The backend seen from afar: every request waits `LATENCY` ms before it is passed on. (Chromium's own network
@@ -78,25 +76,34 @@ async function buildBlank(): Promise<string> {
 async function faraway(b: LocalBackend): Promise<{ url: string; stop(): void }> {
   const target = new URL(b.url);
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
     setTimeout(() => {
+      // HTTP/2's own headers (":path" and the like) and the connection's stay on this side of the proxy.
+      const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !k.startsWith(':')));
       const out = request(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers, agent },
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers, agent },
         (r) => {
-          res.writeHead(r.statusCode ?? 502, r.headers);
-          r.pipe(res);
+          const back = { ...r.headers };
+          if (H2) for (const k of HOP_BY_HOP) delete back[k];
+          res.writeHead(r.statusCode ?? 502, back);
+          r.pipe(res as NodeJS.WritableStream);
         },
       );
       out.on('error', () => res.destroy());
       req.pipe(out);
     }, LATENCY);
-  });
+  };
+  const server = H2 ? createSecureServer({ ...H2, allowHTTP1: false }, handle) : createServer(handle);
+  const sessions = new Set<ServerHttp2Session>();
+  if (H2)
+    (server as Http2SecureServer).on('session', (s) => (sessions.add(s), s.on('close', () => sessions.delete(s))));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${H2 ? 'https' : 'http'}://127.0.0.1:${port}/`,
     stop: () => {
-      server.closeAllConnections();
+      if ('closeAllConnections' in server) server.closeAllConnections();
+      for (const session of sessions) session.destroy();
       server.close();
       agent.destroy();
     },
@@ -155,7 +162,7 @@ async function visit(page: CdpPage, c: Case): Promise<number> {
 async function printMilestones(page: CdpPage, drawn: number): Promise<void> {
   const rows = await page.evaluate<string[]>(`performance.getEntriesByType('resource')
     .filter((e) => /getVersion|getTrees|whetherUpgrade/.test(e.name))
-    .map((e) => e.name.split('/').pop().split('?')[0].slice(0, 10) + ' ' + [e.startTime, e.requestStart, e.responseEnd].map(Math.round).join('/'))`);
+    .map((e) => e.name.split('/').pop().split('?')[0].slice(0, 10) + ' ' + [e.startTime, e.requestStart, e.responseEnd].map(Math.round).join('/') + ' ' + e.nextHopProtocol)`);
   console.log(`  drawn ${Math.round(drawn)}: ${rows.join('  ')}`);
 }
 
@@ -364,7 +371,7 @@ async function main() {
       homes.push(home);
     }
 
-    const browser = await launchBare();
+    const browser = await launchBare(H2 ? [`--ignore-certificate-errors-spki-list=${H2.spki}`] : []);
     const open = async (c: Case): Promise<CdpPage> => {
       const page = await browser.newPage();
       await page.send('Page.enable');
@@ -492,13 +499,18 @@ async function main() {
       console.log(`  ${c.label.padEnd(32)} ${cell(r.first)}${cell(r.back)}${cell(r.again)}`);
     }
     const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-    for (const [i, h] of homes.entries()) {
+    const ratios = homes.map((h) => {
       const home = results.get(h.label)!;
-      const of = dists.length > 1 ? ` (${dists[i]})` : '';
-      console.log(
-        `  home / floor${of}: first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x, every start after ${ratio(home.again, floor.again)}x`,
-      );
-    }
+      return `first visit ${ratio(home.first, floor.first)}x, coming back ${ratio(home.back, floor.back)}x, every start after ${ratio(home.again, floor.again)}x`;
+    });
+    if (dists.length > 1) for (const [i, r] of ratios.entries()) console.log(`  home / floor (${dists[i]}): ${r}`);
+    console.log(
+      `load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}${H2 ? '; behind an HTTP/2 proxy' : ''}`,
+    );
+    // The last line, of the first build: the home's medians each over the floor's in the same rounds.
+    console.log(`startup: ${ratios[0]}`);
   } finally {
     for (const f of appFars) f.stop();
     blankFar.stop();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, topPage } from './fixtures';
+import { expect, giveGoods, newUser, test, topPage } from './fixtures';
 
 // The other journeys run with service workers blocked (see the config); these are about the worker itself.
 test.use({ serviceWorkers: 'allow' });
@@ -63,4 +63,74 @@ test('the worker keeps no backend reply and leaves the backend its own pages', a
   await page.goto(server.url + 'api/home/getVersion?version=1.0.13&type=0');
   await expect(page.locator('#app')).toHaveCount(0);
   expect(JSON.parse((await page.locator('body').textContent()) ?? '')).toHaveProperty('isNew');
+});
+
+test('a page first opened online opens again offline, its code kept by the worker as it was first used', async ({
+  page,
+  context,
+  server,
+}) => {
+  await installed(page, server.url);
+  const kept = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(`${name} ${new URL(r.url).pathname}`);
+      return urls;
+    });
+  // Not downloaded on the first visit: only the start's pages are.
+  expect((await kept()).filter((u) => /\/assets\/forget-/.test(u))).toEqual([]);
+  await topPage(page, SIGN_IN).getByText('忘记密码').click();
+  await expect(topPage(page, 'pages/login/forget').locator('.title-bar')).toContainText('设置密码');
+  await expect.poll(async () => (await kept()).some((u) => /^lvlan-code \/assets\/forget-/.test(u))).toBe(true);
+
+  await context.setOffline(true);
+  await page.goto(server.url);
+  await topPage(page, SIGN_IN).getByText('忘记密码').click();
+  const forget = topPage(page, 'pages/login/forget');
+  await expect(forget.locator('.title-bar')).toContainText('设置密码');
+  await expect(forget.getByPlaceholder('请输入手机号')).toBeVisible();
+});
+
+test('signed in, a start without network shows the player’s last figures under the bar, and fresh ones once online', async ({
+  page,
+  context,
+  server,
+}) => {
+  const user = await newUser(server);
+  await installed(page, server.url);
+  await page.evaluate(
+    (store) => {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem('CapacitorStorage.' + k, v);
+    },
+    { token: user.token, phone: user.phone, invite: user.invite, ydykey: '1' },
+  );
+  await page.reload();
+  const home = topPage(page, 'pages/index/index');
+  await expect(home.locator('.stock')).toHaveText('水:550肥:330');
+  await expect(home.getByText('您的信用分：100')).toBeVisible();
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
+  const me = topPage(page, 'pages/me/index');
+  await expect(me.getByText('¥ 0.00')).toBeVisible();
+  await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(home.getByRole('status')).toHaveText(/网络未连接，显示的是上次的数据/);
+  await expect(home.locator('.stock')).toHaveText('水:550肥:330');
+  await expect(home.getByText('您的信用分：100')).toBeVisible();
+  await expect(home.locator('[data-slot="1"] .name')).toHaveText('树苗');
+  // the bar stays: it is no toast
+  await page.waitForTimeout(2500);
+  await expect(home.getByRole('status')).toBeVisible();
+
+  await page.locator('.tab-bar .tab', { hasText: '我的' }).click();
+  await expect(me.getByRole('status')).toHaveText(/网络未连接，显示的是上次的数据/);
+  await expect(me.getByText('¥ 0.00')).toBeVisible();
+  await page.locator('.tab-bar .tab', { hasText: '首页' }).click();
+
+  await giveGoods(server, user, 41, 100);
+  await context.setOffline(false);
+  await expect(home.locator('.stock')).toHaveText('水:650肥:330');
+  await expect(home.getByRole('status')).toHaveCount(0);
 });

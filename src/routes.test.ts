@@ -15,7 +15,17 @@ async function freshRoutes(offline = () => false) {
     fetched.push('hub');
     return original();
   });
-  return import('./routes');
+  vi.doMock('./pages/login/index/index', async (original) => {
+    fetched.push('sign-in');
+    return original();
+  });
+  vi.doMock('./pages/index/index/index', async (original) => {
+    fetched.push('home');
+    return original();
+  });
+  const routes = await import('./routes');
+  // What came with the routes themselves, apart from what the loader fetches later.
+  return { ...routes, withRoutes: fetched.splice(0).sort() };
 }
 
 beforeEach(() => {
@@ -28,6 +38,15 @@ afterEach(() => {
 });
 
 describe('loading pages', () => {
+  it('has the sign-in page and the home with the entry, before any page is asked for', async () => {
+    // every start draws these two: it waits for no fetch of their code
+    const { loadPage, withRoutes } = await freshRoutes();
+    expect(withRoutes).toEqual(['home', 'sign-in']);
+    expect(typeof (await loadPage('pages/index/index'))?.create).toBe('function');
+    expect(typeof (await loadPage('pages/login/index'))?.create).toBe('function');
+    expect(fetched).toEqual([]);
+  });
+
   it('fetches the wheel once the games hub is loaded and a quiet moment has come, not before', async () => {
     const { loadPage, AHEAD_WITHIN_MS } = await freshRoutes();
     const hub = await loadPage('pages/recreation/index');

@@ -1,12 +1,17 @@
 import { definePage, type PageLoader, type PageModule, type RoutePath } from './app/registry';
+// The two pages every start draws come with the entry: a start waits for no further fetch before drawing them.
+import createHomePage from './pages/index/index/index';
+import HomeView from './pages/index/index/index.vue';
+import createLoginPage from './pages/login/index/index';
+import SignInView from './pages/login/index/index.vue';
 
 // The one place that knows every page: it sits above both the shell and the pages, so the shell imports none.
 
 /** Every route of the table, each one chunk: a route left out here fails the type check. */
 const PAGES: Record<RoutePath, () => Promise<PageModule>> = {
   'pages/login/index': definePage(
-    () => import('./pages/login/index/index'),
-    () => import('./pages/login/index/index.vue'),
+    async () => ({ default: createLoginPage }),
+    async () => ({ default: SignInView }),
   ),
   'pages/login/bind': definePage(
     () => import('./pages/login/bind/bind'),
@@ -17,8 +22,8 @@ const PAGES: Record<RoutePath, () => Promise<PageModule>> = {
     () => import('./pages/login/forget/forget.vue'),
   ),
   'pages/index/index': definePage(
-    () => import('./pages/index/index/index'),
-    () => import('./pages/index/index/index.vue'),
+    async () => ({ default: createHomePage }),
+    async () => ({ default: HomeView }),
   ),
   'pages/video/index': definePage(
     () => import('./pages/video/index/index'),

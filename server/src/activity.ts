@@ -1,3 +1,4 @@
+import { deleteInBatches } from './batches';
 import type { Db } from './db';
 import { DAY } from './domain/time';
 
@@ -28,5 +29,5 @@ export async function activeBefore(db: Db, end: number): Promise<number> {
 }
 
 export async function sweepActivity(db: Db, now: number): Promise<void> {
-  await db.run('DELETE FROM activity WHERE bucket < ?', bucketOf(now - KEEP_MS));
+  await deleteInBatches(db, 'activity', '(bucket, user_id)', 'bucket < ?', bucketOf(now - KEEP_MS));
 }

@@ -59,7 +59,11 @@ function serverOptions(settings: Settings, logger: FastifyServerOptions['logger'
 
 /** The backend: plugins composed in order, each area of the game last. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...loadSettings({}), ...options.settings };
+  // Defaults that follow DEV (the allowed origins) follow the one given here.
+  const settings: Settings = {
+    ...loadSettings(options.settings?.dev === false ? { DEV: 'off' } : {}),
+    ...options.settings,
+  };
   const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
   // Before anything opens: a provider configured without its keys stops the start here.
   const gateways: Gateways = { ...createGateways(settings, out), ...options.gateways };

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
+import { deleteInBatches } from './batches';
 import type { Db } from './db';
 import { DAY } from './domain/time';
 import { ApiError, Code } from './errors';
@@ -92,5 +93,5 @@ export const idempotency = fp(
 );
 
 export async function sweepIdempotency(db: Db, now: number): Promise<void> {
-  await db.run('DELETE FROM idempotent_replies WHERE created_at <= ?', now - KEEP_MS);
+  await deleteInBatches(db, 'idempotent_replies', '(user_id, key)', 'created_at <= ?', now - KEEP_MS);
 }

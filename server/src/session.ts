@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { noteActivity } from './activity';
+import { deleteInBatches } from './batches';
 import type { Db } from './db';
 import { DAY, HOUR } from './domain/time';
 import { ApiError, Code, SESSION_EXPIRED } from './errors';
@@ -62,7 +63,7 @@ export async function endOtherSessions(db: Db, userId: number, keep: string): Pr
 
 /** Removes sessions idle past the limit; userOfToken refuses them anyway, this keeps the table from growing. */
 export async function sweepSessions(db: Db, now: number, sessionDays: number): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE last_seen_at < ?', now - sessionDays * DAY);
+  await deleteInBatches(db, 'sessions', 'token_hash', 'last_seen_at < ?', now - sessionDays * DAY);
 }
 
 export function sessionToken(req: FastifyRequest): string {

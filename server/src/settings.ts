@@ -211,7 +211,7 @@ export const SETTINGS: readonly SettingInfo[] = [
     env: 'CORS_ORIGINS',
     key: 'corsOrigins',
     default: 'http://localhost:5173,http://127.0.0.1:5173',
-    about: '允许跨域调用接口的来源，逗号分隔',
+    about: '允许跨域调用接口的来源，逗号分隔；未设置时仅开发模式允许 Vite 开发服务器，生产模式不允许任何其他来源',
   },
   {
     env: 'SMS_PROVIDER',
@@ -312,7 +312,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   };
   const def = (name: string): string => SETTINGS.find((s) => s.env === name)!.default;
   const str = (name: string): string => get(name) ?? def(name);
-  const dev = get('DEV');
+  const devFlag = get('DEV');
+  const dev = devFlag === undefined ? env.NODE_ENV !== 'production' : flag(devFlag, 'DEV');
+  const list = (v: string) =>
+    v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   return {
     port: integer(str('PORT'), 'PORT', 0, 65535),
     host: str('HOST'),
@@ -320,7 +326,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: postgresUrl(str('DATABASE_URL')),
     dbPoolSize: integer(str('DB_POOL_SIZE'), 'DB_POOL_SIZE', 1, 1000),
     dbConnectTimeoutMs: integer(str('DB_CONNECT_TIMEOUT_MS'), 'DB_CONNECT_TIMEOUT_MS', 100, 600_000),
-    dev: dev === undefined ? env.NODE_ENV !== 'production' : flag(dev, 'DEV'),
+    dev,
     seedInvite: (env.SEED_INVITE ?? def('SEED_INVITE')).trim().toUpperCase(),
     latestVersion: str('LATEST_VERSION'),
     versionNotes: env.VERSION_NOTES ?? def('VERSION_NOTES'),
@@ -352,10 +358,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    corsOrigins: str('CORS_ORIGINS')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    // The Vite dev server is the only other origin a developer needs; production opens nothing unless told to.
+    corsOrigins: list(get('CORS_ORIGINS') ?? (dev ? def('CORS_ORIGINS') : '')),
     smsProvider: smsProvider(str('SMS_PROVIDER')),
     tencentSmsSecretId: str('TENCENT_SMS_SECRET_ID'),
     tencentSmsSecretKeyFile: str('TENCENT_SMS_SECRET_KEY_FILE'),

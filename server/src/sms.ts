@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { deleteInBatches } from './batches';
 import type { Db } from './db';
 import { ApiError, Code } from './errors';
 import { DAY } from './domain/time';
@@ -41,6 +42,11 @@ interface LastRow extends CodeRow {
 
 function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${purpose}:${code}`).digest();
+}
+
+/** Sends older than a day no longer count towards the daily limit. */
+export async function sweepSmsSends(db: Db, now: number): Promise<void> {
+  await deleteInBatches(db, 'sms_sends', 'id', 'sent_at <= ?', now - DAY);
 }
 
 export function createSms(opts: {
@@ -151,7 +157,7 @@ export function createSms(opts: {
     },
 
     async sweep() {
-      await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', now() - DAY);
+      await sweepSmsSends(db, now());
     },
 
     lastCode(phone) {

@@ -470,6 +470,34 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
     expect(r.statusCode).not.toBe(204);
   });
+
+  it('opens nothing to the dev server either with DEV off, unless CORS_ORIGINS names it', async () => {
+    const origin = 'http://localhost:5173';
+    const allowed = async (settings: Partial<TestServer['ctx']['settings']>) => {
+      const p = await makeServer({ settings: { dev: false, ...settings } });
+      try {
+        const r = await p.app.inject({ method: 'GET', url: '/api/session/check', headers: { origin } });
+        return r.headers['access-control-allow-origin'];
+      } finally {
+        await p.app.close();
+      }
+    };
+    expect(await allowed({})).toBeUndefined();
+    expect(await allowed({ corsOrigins: [origin] })).toBe(origin);
+  });
+
+  it.each([
+    [{}, ['http://localhost:5173', 'http://127.0.0.1:5173']],
+    [{ NODE_ENV: 'production' }, []],
+    [{ DEV: 'off' }, []],
+    [
+      { DEV: 'off', CORS_ORIGINS: 'https://web.lvlan.example, https://b.example' },
+      ['https://web.lvlan.example', 'https://b.example'],
+    ],
+    [{ CORS_ORIGINS: 'https://web.lvlan.example' }, ['https://web.lvlan.example']],
+  ])('with %o allows %o', (env, origins) => {
+    expect(loadSettings(env).corsOrigins).toEqual(origins);
+  });
 });
 
 describe('settings', () => {

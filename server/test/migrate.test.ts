@@ -125,23 +125,25 @@ describe.skipIf(ON_POSTGRES)('migrations', () => {
 });
 
 describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
-  it('deletes sessions idle past SESSION_DAYS and keeps the others', async () => {
+  it('deletes sessions idle past SESSION_DAYS once the server listens, and keeps the others', async () => {
     const s = await makeServer({ dbFile: file });
     await signUp(s.app);
     s.clock.advance(20 * 86_400_000);
     const busy = await signUp(s.app);
     await s.app.close();
 
-    // The sweep runs as the backend starts: 31 days after the first sign-in, 11 after the second.
+    // 31 days after the first sign-in, 11 after the second. Ready is not enough: the sweep waits for the listen.
     const later = await buildServer({
       dbFile: file,
       now: () => START + 31 * 86_400_000,
       settings: { dev: true, staticDir: '/nonexistent' },
     });
+    await later.ready();
+    const sessions = () => later.ctx.db.all<{ user_id: number }>('SELECT user_id FROM sessions ORDER BY user_id');
+    expect(await sessions()).toHaveLength(2);
+    await later.listen({ port: 0, host: '127.0.0.1' });
+    await expect.poll(sessions).toEqual([{ user_id: busy.userId }]);
     await later.close();
-    const db = new Database(file, { readonly: true });
-    expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: busy.userId }]);
-    db.close();
   });
 });
 

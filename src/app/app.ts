@@ -59,7 +59,7 @@ export function createLvlanApp(options: AppOptions) {
         'response',
         createReplyListener({
           notice: appNotice(notice),
-          removeToken: () => session.remove('token'),
+          removeToken: () => session.signOut(),
           relaunch: (u) => nav.relaunch(u),
           log,
         }),

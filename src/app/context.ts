@@ -2,6 +2,7 @@ import type { EffectScope } from 'vue';
 import type { AppConfig } from '../config';
 import { createApiClient, type ApiClient } from '../net/api';
 import type { ResponseBus } from '../net/bus';
+import { createKeptReplies, type KeptReplies } from '../net/kept';
 import type { Notice } from '../net/notice';
 import { createPayService, type PayService } from '../net/pay';
 import type { Session } from '../net/session';
@@ -19,6 +20,7 @@ import type {
   Platform,
   Updater,
 } from '../platform/types';
+import { createLastData, type LastData } from './last-data';
 import { createPageLife, type PageLife } from './life';
 import { createRequest, type Request } from './request';
 import type { SoundChannels } from './sound';
@@ -58,6 +60,8 @@ export interface AppServices {
   network: { online(): boolean };
   wechat: WechatService;
   pay: PayService;
+  /** the last good replies of the reads pages keep, for the player signed in (`keep` of app.request) */
+  kept: KeptReplies;
   /** posts a reply on `response`: the app-wide handling runs before the page goes on */
   postReply(reply: unknown): void;
   /**
@@ -71,6 +75,8 @@ export interface AppServices {
 export interface AppContext extends AppServices {
   life: PageLife;
   request: Request;
+  /** whether the page shows kept replies of some of its reads (no network): its view says so */
+  lastData: LastData;
 }
 
 export interface ServiceParts {
@@ -114,6 +120,7 @@ export function buildServices(p: ServiceParts): AppServices {
     network: { online: () => platform.network.online() },
     wechat: createWechatService(platform.wechat, log),
     pay: createPayService(platform.pay, log),
+    kept: createKeptReplies(platform.store),
     postReply: (reply) => bus.post('response', reply),
     reshow: p.reshow ?? (() => {}),
   };
@@ -146,5 +153,7 @@ export function pageContext(services: AppServices, scope: EffectScope, onTop?: (
   const top = () => life.onTop;
   const notice = scope.run(() => pageNotice(services.notice, life, top))!;
   const nav = pageNav(services.nav, top, services.log);
-  return { ...services, notice, nav, life, request: createRequest({ notice, post: services.postReply, life }) };
+  const lastData = createLastData();
+  const request = createRequest({ notice, post: services.postReply, life, kept: services.kept, lastData });
+  return { ...services, notice, nav, life, request, lastData };
 }

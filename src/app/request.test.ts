@@ -49,6 +49,41 @@ describe('app.request', () => {
     expect(seen).toEqual([]);
   });
 
+  it('keeps the last good reply of a kept read and hands it back, under the page’s mark, when the network fails', async () => {
+    const t = createTestApp({ store: { token: 'tk', phone: '13800000001' } });
+    const seen: unknown[] = [];
+    t.app.bus.listen('response', (r) => seen.push(r));
+    const keep = { keep: 'api/x', veil: 'v', networkToast: '请求失败，请检查网络' };
+    t.backend.on('api/x', { body: { capital: '50.00' } });
+    await get(t, keep);
+    // a refusal is no figure to keep
+    t.backend.on('api/x', { status: 500, body: { code: 500, message: '忙' } });
+    await get(t, keep);
+    t.backend.on('api/x', 'network');
+    const r = await get(t, keep);
+    expect(r?.body).toEqual({ capital: '50.00' });
+    expect(t.notice.veil).toBeNull();
+    expect(t.notice.texts()).toEqual(['忙']);
+    expect(seen).toHaveLength(2);
+    expect(t.app.lastData.shown).toBe(true);
+    // a read not kept fails as it always did
+    expect(await get(t, { networkToast: '请求失败，请检查网络' })).toBeNull();
+    expect(t.notice.texts()).toEqual(['忙', '请求失败，请检查网络']);
+    t.backend.on('api/x', { body: { capital: '40.00' } });
+    expect((await get(t, keep))?.body).toEqual({ capital: '40.00' });
+    expect(t.app.lastData.shown).toBe(false);
+  });
+
+  it('hands back nothing kept once the player signed out', async () => {
+    const t = createTestApp({ store: { token: 'tk', phone: '13800000001' } });
+    t.backend.on('api/x', { body: { capital: '50.00' } });
+    await get(t, { keep: 'api/x' });
+    t.app.session.signOut();
+    t.backend.on('api/x', 'network');
+    expect(await get(t, { keep: 'api/x' })).toBeNull();
+    expect(t.app.lastData.shown).toBe(false);
+  });
+
   it('does not post an unposted reply', async () => {
     const t = createTestApp();
     t.backend.on('api/x', { status: 500, body: { code: 500, message: '坏了' } });

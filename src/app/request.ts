@@ -1,4 +1,6 @@
 import type { Outcome, Reply } from '../net/api';
+import type { KeptReplies } from '../net/kept';
+import type { LastDataTracker } from './last-data';
 import type { Mark, Notice } from '../net/notice';
 import { field } from '../net/read';
 import type { PageLife } from './life';
@@ -21,6 +23,11 @@ export interface RequestOptions {
   success?: SuccessTest;
   /** the reply is not posted on `response` (the few calls whose replies the app-wide listener must not see) */
   unposted?: boolean;
+  /**
+   * A read whose last good reply is kept on the device under this name: without network the page is handed that
+   * reply instead (no toast, nothing posted) and shows it under the bar that says so.
+   */
+  keep?: string;
 }
 
 /**
@@ -42,15 +49,30 @@ export function passes(reply: Reply, test: SuccessTest): boolean {
   return true;
 }
 
-export function createRequest(deps: { notice: Notice; post: (reply: Reply) => void; life: PageLife }): Request {
+export interface RequestDeps {
+  notice: Notice;
+  post: (reply: Reply) => void;
+  life: PageLife;
+  kept?: KeptReplies;
+  lastData?: LastDataTracker;
+}
+
+export function createRequest(deps: RequestDeps): Request {
   const { notice, life } = deps;
   return async (call, options = {}) => {
     // The page's own notices: its veil goes with the page and never takes down another page's.
     const veil = options.veil !== undefined && !life.closed;
     if (veil) notice.showVeil(options.veil!);
     const out = await call();
+    const keep = options.keep;
     if (out.kind === 'network') {
       if (life.closed) return null;
+      const kept = keep === undefined ? undefined : deps.kept?.get(keep);
+      if (kept !== undefined) {
+        if (veil) notice.hideVeil();
+        deps.lastData?.mark(keep!, true);
+        return { kind: 'reply', status: 200, body: kept };
+      }
       const toast = options.networkToast;
       // A toast takes the place of a veil that is up.
       if (veil && (toast === undefined || options.veilDownFirst)) notice.hideVeil();
@@ -59,6 +81,10 @@ export function createRequest(deps: { notice: Notice; post: (reply: Reply) => vo
     }
     if (veil) notice.hideVeil();
     if (!options.unposted) deps.post(out);
+    if (keep !== undefined && out.status === 200) {
+      deps.kept?.put(keep, out.body);
+      deps.lastData?.mark(keep, false);
+    }
     return passes(out, options.success ?? 'status') ? out : null;
   };
 }

@@ -20,4 +20,10 @@ describe('Session', () => {
     expect(session.hasToken()).toBe(false);
     expect(session.get('token')).toBe('');
   });
+
+  it('signs out with the token and the kept replies gone, the rest of the device left', () => {
+    const store = createMemoryStore({ token: 't', phone: '13800000001', ydykey: '1', lastReplies: '{}' });
+    createSession(store).signOut();
+    expect(Object.fromEntries(store.data)).toEqual({ phone: '13800000001', ydykey: '1' });
+  });
 });

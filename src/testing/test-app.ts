@@ -142,7 +142,7 @@ export function createTestApp(options: TestOptions = {}) {
     'response',
     createReplyListener({
       notice: appNotice(notice.notice),
-      removeToken: () => session.remove('token'),
+      removeToken: () => session.signOut(),
       relaunch: nav.nav.relaunch,
       log,
     }),

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { DatabaseUnavailableError } from '../db';
 import { ApiError, Code, SERVER_TROUBLE } from '../errors';
-import { validatorCompiler } from '../schema';
+import { unreadableText, validatorCompiler } from '../schema';
 import type { Settings } from '../settings';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -42,6 +42,16 @@ export const envelope = fp<{ settings: Settings }>(
   async (app, { settings }) => {
     app.setValidatorCompiler(validatorCompiler);
     app.decorateRequest('user', null);
+
+    // Before any schema or handler sees the input: text no person typed is refused the same way on both databases.
+    app.addHook('preValidation', async (req) => {
+      const schema = req.routeOptions.schema;
+      const message =
+        unreadableText(req.query, schema?.querystring) ??
+        unreadableText(req.params, schema?.params) ??
+        unreadableText(req.body, schema?.body);
+      if (message !== undefined) throw new ApiError(Code.badInput, message);
+    });
 
     app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
       if (err instanceof ApiError) return reply.code(500).send({ code: err.code, message: err.message });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../testing/test-app';
-import { HOME_CALLS, enter, setup } from './home-fixture';
+import { HOME_CALLS, PROFILE, enter, setup, trees } from './home-fixture';
+import { isEmptySlot } from './home-slots';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -99,5 +100,49 @@ describe('entering the home', () => {
       'api/home/insertDailyLoginGoods',
       'api/home/whetherUpgradeAndOxygen',
     ]);
+  });
+});
+
+describe('a start without network', () => {
+  it('shows the player’s last figures under the bar, refuses actions as ever, and fresh figures come once online', async () => {
+    const first = await enter({ store: { phone: '13900000000' } });
+    first.backend.on('api/home/getTrees', { body: trees(2) });
+    first.backend.on('api/home/whetherUpgradeAndOxygen', {
+      body: { customer: { water: 7, oxygen: 8, fertilizer: 9 }, goodsIds: [{ oxygen: 12 }, { oxygen: 3 }] },
+    });
+    first.page.onShow();
+    await flush();
+    expect(first.page.lastData.shown).toBe(false);
+
+    const t = setup({ store: Object.fromEntries(first.store.data) });
+    for (const path of [...t.backend.paths(), ...HOME_CALLS, 'api/home/getTrees', 'api/home/whetherUpgradeAndOxygen'])
+      t.backend.on(path, 'network');
+    for (const path of ['api/home/getCheckInTime', 'api/home/hasNewMessage', 'api/getSetting'])
+      t.backend.on(path, 'network');
+    t.network.goOffline();
+    t.page.created();
+    t.page.onLoad();
+    t.page.onShow();
+    await flush();
+    expect(t.page.state).toMatchObject({ nickName: '小绿', creditScore: 96, water: 7, oxygen: 8, fertilizer: 9 });
+    expect(isEmptySlot(t.page.state.list2)).toBe(false);
+    expect(t.page.state.falseIncome).toBe(first.page.state.falseIncome);
+    expect(t.page.lastData.shown).toBe(true);
+    // an action still needs the backend, and says so
+    t.page.state.getCheckInTime = 0;
+    t.backend.on('api/home/checkIn', 'network');
+    await t.page.checkIn();
+    expect(t.notice.texts()).toContain('请求失败，请检查网络');
+
+    for (const path of HOME_CALLS) t.backend.on(path, { body: path === HOME_CALLS[0] ? PROFILE : [] });
+    t.backend.on('api/home/getTrees', { body: trees(1) });
+    t.backend.on('api/home/whetherUpgradeAndOxygen', {
+      body: { customer: { water: 1, oxygen: 2, fertilizer: 3 }, goodsIds: [{ oxygen: 1 }] },
+    });
+    t.backend.on('api/home/getFalseIncome', { body: { falseIncome: 1 } });
+    t.network.goOnline();
+    await flush();
+    expect(t.page.state).toMatchObject({ water: 1, oxygen: 2, fertilizer: 3 });
+    expect(t.page.lastData.shown).toBe(false);
   });
 });

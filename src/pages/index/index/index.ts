@@ -33,8 +33,18 @@ export function createHomePage(app: AppContext) {
     whetherUpgradeAndOxygen: trees.whetherUpgradeAndOxygen,
   });
 
+  /** the figures the home shows at each showing */
+  function reload(): void {
+    void trees.load();
+    profile.home();
+  }
+
   return {
     state,
+    /** whether the figures shown are the last ones kept on the device (no network) */
+    lastData: app.lastData,
+    /** the offline bar's button */
+    retry: reload,
     ...profile,
     ...trees,
     ...settings,
@@ -55,11 +65,14 @@ export function createHomePage(app: AppContext) {
       settings.startSound();
       boardShop.readInviteCode();
       void settings.getSetting();
+      // Back online, figures shown from the device give way to fresh ones.
+      app.life.listen('online', () => {
+        if (app.lastData.shown) reload();
+      });
     },
     onShow() {
       app.accelerometer.stop();
-      void trees.load();
-      profile.home();
+      reload();
       void giftDots.insertDailyLoginGoods();
     },
   };

@@ -5,8 +5,10 @@ import { isTopGardener } from './home-upgrade';
 
 /** The profile, the handbook, the site income, the credit log and the winners' ticker. */
 export function profileSlice(app: AppContext, state: HomeState) {
-  // None of these has a status test: an error envelope reads as nothing and leaves what is shown.
-  const fetch = (path: string) => app.request(() => app.api.get(path), { success: 'none' });
+  // None of these has a status test: an error envelope reads as nothing and leaves what is shown. Their last replies
+  // are kept on the device, so that a start without network shows the player's own figures.
+  const fetch = (path: string, keep = true) =>
+    app.request(() => app.api.get(path), { success: 'none', keep: keep ? path : undefined });
 
   async function getCustomerInfo(): Promise<void> {
     const r = await fetch('api/home/getCustomerInfo');
@@ -39,7 +41,7 @@ export function profileSlice(app: AppContext, state: HomeState) {
   }
 
   async function getCreditScoreLog(): Promise<void> {
-    await fetch('api/home/getCreditScoreLog');
+    await fetch('api/home/getCreditScoreLog', false);
   }
 
   async function getGoogsLog(): Promise<void> {

@@ -7,7 +7,7 @@ import type { HomeState } from './home-state';
 /** The trees in their plots, their oxygen, collecting it, and the resources. */
 export function treesSlice(app: AppContext, state: HomeState) {
   async function load(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/home/getTrees'), { success: 'none' });
+    const r = await app.request(() => app.api.get('api/home/getTrees'), { success: 'none', keep: 'api/home/getTrees' });
     // An error envelope is no list: the orchard stays as it was rather than emptying under the user's finger.
     if (!r || !Array.isArray(r.body)) return;
     const trees: unknown[] = r.body;
@@ -20,6 +20,7 @@ export function treesSlice(app: AppContext, state: HomeState) {
     const goodsIds = JSON.stringify(state.goodsIds);
     const r = await app.request(() => app.api.post('api/home/whetherUpgradeAndOxygen', { goodsIds }), {
       success: 'none',
+      keep: 'api/home/whetherUpgradeAndOxygen',
     });
     if (!r) return;
     const customer = field(r.body, 'customer');
@@ -33,7 +34,7 @@ export function treesSlice(app: AppContext, state: HomeState) {
   }
 
   async function getGoods(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/home/getGoods'), { success: 'none' });
+    const r = await app.request(() => app.api.get('api/home/getGoods'), { success: 'none', keep: 'api/home/getGoods' });
     if (!r) return;
     state.water = asNumber(field(r.body, 'water'), state.water);
     state.oxygen = asNumber(field(r.body, 'oxygen'), state.oxygen);

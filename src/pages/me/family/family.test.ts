@@ -89,15 +89,31 @@ describe('the one-second tick', () => {
     expect(rowAction(page.state.list[0]!)).toBe('steal');
   });
 
-  it('tells the view once per tick, and not at all when nothing counts', async () => {
-    const { page } = await open([member(1, 5), member(2, 0), member(3, null)]);
+  it('tells the view only when a deadline comes, and not at all when nothing counts', async () => {
+    const { page } = await open([member(1, 5), member(2, 0), member(3, null), member(4, -2)]);
     const before = page.state.changes;
     vi.advanceTimersByTime(1000);
+    // the negative one is 0 now: its row offers the button
     expect(page.state.changes).toBe(before + 1);
-    expect(page.state.list.map((m) => m.second)).toEqual([4, 0, null]);
+    expect(page.state.list.map((m) => m.second)).toEqual([4, 0, null, 0]);
+    vi.advanceTimersByTime(3000);
+    expect(page.state.changes).toBe(before + 1);
+    vi.advanceTimersByTime(1000);
+    expect(page.state.changes).toBe(before + 2);
+    expect(rowAction(page.state.list[0]!)).toBe('steal');
     const { page: idle } = await open([member(2, 0), member(3, null)]);
     vi.advanceTimersByTime(3000);
     expect(idle.state.changes).toBe(0);
+  });
+
+  it('calls the view back at every tick until it lets go', async () => {
+    const { page } = await open([member(1, 100)]);
+    const seen: (number | null)[] = [];
+    const stop = page.onTick(() => seen.push(page.state.list[0]!.second));
+    vi.advanceTimersByTime(2000);
+    stop();
+    vi.advanceTimersByTime(2000);
+    expect(seen).toEqual([99, 98]);
   });
 
   it('stops when the page closes and lets go of the members', async () => {
@@ -126,6 +142,18 @@ describe('stealing', () => {
     vi.advanceTimersByTime(1000);
     expect(timeText(m)).toBe('02:00:00');
     expect(t.backend.calls('api/my/getFamilyMembers')).toHaveLength(1);
+  });
+
+  it('the new countdown offers the button again when it runs out', async () => {
+    const { t, page } = await open();
+    t.backend.on('api/my/stealingWater', { body: { code: 200, time: 2, water: 1 } });
+    await page.stealingWater('2', 1);
+    const before = page.state.changes;
+    vi.advanceTimersByTime(1000);
+    expect(page.state.changes).toBe(before);
+    vi.advanceTimersByTime(1000);
+    expect(page.state.changes).toBe(before + 1);
+    expect(rowAction(page.state.list[1]!)).toBe('steal');
   });
 
   it('a refusal leaves the button; the backend message is shown by the app-wide listener', async () => {

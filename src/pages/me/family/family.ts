@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/context';
 import { guarded, latestOnly } from '../../../app/request';
 import { asRecords, asText, field } from '../../../net/read';
 import { NETWORK } from '../shared/me-pages';
-import { tickOf, toMember, type Member } from './rules';
+import { countdownValue, toMember, type FamilyClock, type Member } from './rules';
 
 export const TICK_MS = 1000;
 export const STEAL_RECORD = 'steal';
@@ -13,9 +13,9 @@ export type Generation = 1 | 2;
 
 export interface FamilyState {
   type: Generation;
-  /** plain records: the tick writes them without reactivity and counts `changes`, so a long list costs little */
+  /** plain records whose countdowns are read against the page's clock, so a tick writes none of them */
   list: Member[];
-  /** goes up whenever a member's countdown or time changed; the view reads it to draw the rows in view again */
+  /** goes up whenever what a row offers may have changed (a countdown ran out, a steal set a new one) */
   changes: number;
 }
 
@@ -26,8 +26,21 @@ export function initialState(): FamilyState {
 /** The family by generation; water is stolen from an attested member whose countdown has run out. */
 export function createFamilyPage(app: AppContext) {
   const state = reactive(initialState());
+  const clock: FamilyClock = { ticks: 0 };
+  // The ticks at which a row's action changes, in order, and how many of them have passed.
+  let dues: number[] = [];
+  let passed = 0;
+  const onTick = new Set<() => void>();
   // Answers to an earlier generation switch must not overwrite the generation asked for last.
   const latest = latestOnly();
+
+  function due(m: Member): void {
+    const d = m.due;
+    if (d === null || d <= clock.ticks) return;
+    let i = passed;
+    while (i < dues.length && dues[i]! <= d) i++;
+    dues.splice(i, 0, d);
+  }
 
   async function getFamilyMembers(): Promise<void> {
     const r = await latest(
@@ -38,23 +51,22 @@ export function createFamilyPage(app: AppContext) {
       }),
     );
     if (!r) return;
-    state.list = markRaw(asRecords(field(r.body, 'list')).map(toMember));
+    const list = asRecords(field(r.body, 'list')).map((m) => toMember(m, clock));
+    dues = list.flatMap((m) => (m.due === null ? [] : [m.due])).sort((a, b) => a - b);
+    passed = 0;
+    state.list = markRaw(list);
   }
 
   /**
-   * Walks the plain records; only a member whose values move is written, and the view is told once. The view
-   * draws the rows in view, and a row whose fields are unchanged is not drawn again.
+   * One second: the clock moves on, the rows in view write their time texts themselves (`onTick`), and the view
+   * is told only when a deadline has come, so a tick costs the same for ten members or a thousand.
    */
   function tick(): void {
-    let changed = false;
-    for (const m of state.list) {
-      const next = tickOf(m.second);
-      if (!next) continue;
-      m.second = next.second;
-      if (next.shown !== undefined) m.shown = next.shown;
-      changed = true;
-    }
-    if (changed) state.changes++;
+    clock.ticks++;
+    for (const fn of onTick) fn();
+    if (passed >= dues.length || dues[passed]! > clock.ticks) return;
+    while (passed < dues.length && dues[passed]! <= clock.ticks) passed++;
+    state.changes++;
   }
 
   // One steal at a time: a double tap on "可偷取水" would ask twice.
@@ -70,7 +82,8 @@ export function createFamilyPage(app: AppContext) {
     const member =
       byIndex && byIndex.customerId === customerId ? byIndex : state.list.find((m) => m.customerId === customerId);
     if (member) {
-      member.second = toMember({ second: field(r.body, 'time') }).second;
+      member.second = countdownValue(field(r.body, 'time'));
+      due(member);
       state.changes++;
     }
     app.notice.toast('偷水成功 水+' + asText(field(r.body, 'water')), 'plain');
@@ -94,6 +107,11 @@ export function createFamilyPage(app: AppContext) {
     },
     stealingWater,
     tick,
+    /** calls `fn` after each tick, until the returned function is called */
+    onTick(fn: () => void): () => void {
+      onTick.add(fn);
+      return () => onTick.delete(fn);
+    },
   };
 }
 

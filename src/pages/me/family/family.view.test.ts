@@ -20,7 +20,7 @@ const member = (customerId: number, second: number | null, authStatus = 1) => ({
 });
 
 describe('the family view', () => {
-  it('draws again only the rows whose values changed at a tick', async () => {
+  it('draws again only the row whose countdown ran out', async () => {
     const t = createTestApp();
     t.backend.on('api/my/getFamilyMembers', { body: { list: [member(1, 5), member(2, 0), member(3, 9, 0)] } });
     const page = createFamilyPage(t.app);
@@ -45,11 +45,14 @@ describe('the family view', () => {
     updates.clear();
     vi.advanceTimersByTime(1000);
     await nextTick();
-    // the counting member draws again; the ready one is untouched
-    expect(updates.get('138****0001')).toBe(1);
-    expect(updates.has('138****0002')).toBe(false);
+    // a tick writes the time and draws no row again
+    expect(updates.size).toBe(0);
     expect(w.text()).toContain('00:00:05');
-    expect(w.findAll('button').map((b) => b.text())).toEqual(['徒弟', '徒孙', '可偷取水']);
+    vi.advanceTimersByTime(4000);
+    await nextTick();
+    // the counting member's time ran out: that row alone draws again, once, with its button
+    expect([...updates]).toEqual([['138****0001', 1]]);
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['徒弟', '徒孙', '可偷取水', '可偷取水']);
     expect(w.text()).toContain('未实名');
     w.unmount();
   });
@@ -79,7 +82,7 @@ describe('the ticking time', () => {
     return { t, page, w };
   }
 
-  it('is written into its own text node, and the list around the rows is not drawn again', async () => {
+  it('is written into its own text node, with neither the rows nor the list around them drawn again', async () => {
     const { updates, mixin } = counting();
     const { w } = await mountFamily([member(1, 5), member(2, 0), member(3, 9)], mixin);
     vi.advanceTimersByTime(1000);
@@ -94,8 +97,7 @@ describe('the ticking time', () => {
     }
     expect(w.findAll('.fm-clock').map((c) => c.text())).toEqual(['00:00:03', '00:00:07']);
     expect(w.find('.fm-clock').element.firstChild).toBe(node);
-    expect(updates.get('FamilyRow')).toBe(4);
-    expect(updates.has('family')).toBe(false);
+    expect(updates.size).toBe(0);
     w.unmount();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attested, authBadge, clockText, rowAction, tickOf, timeText, toMember } from './rules';
+import { attested, authBadge, clockText, countdownAfter, dueTick, rowAction, timeText, toMember } from './rules';
 
 describe('the countdown tick', () => {
   it.each([
@@ -10,31 +10,42 @@ describe('the countdown tick', () => {
     [3600, 3599, '01:00:00'],
     [60, 59, '00:01:00'],
     [2.7, 1, '00:00:02'],
-  ])('second %s becomes %s and shows %s', (s, next, text) => {
-    const t = tickOf(s)!;
-    expect([t.second, timeText({ shown: t.shown ?? null })]).toEqual([next, text]);
+  ])('second %s becomes %s after one tick and shows %s', (s, next, text) => {
+    const t = countdownAfter(s, 1);
+    expect([t.second, timeText(t)]).toEqual([next, text]);
   });
 
   it.each([
-    ['negative', -5, { second: 0 }],
-    ['zero', 0, null],
-    ['missing', null, null],
-    ['not a number', NaN, null],
-  ])('%s: %j', (_label, s, out) => {
-    expect(tickOf(s)).toEqual(out);
+    ['negative', -5, { second: 0, shown: null }],
+    ['zero', 0, { second: 0, shown: null }],
+    ['missing', null, { second: null, shown: null }],
+    ['not a number', NaN, { second: NaN, shown: null }],
+  ])('%s: %j after a tick', (_label, s, out) => {
+    expect(countdownAfter(s, 1)).toEqual(out);
   });
 
-  it('counts a member from 3 to the button in three ticks', () => {
-    let second: number | null = 3;
-    const shown: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const t = tickOf(second);
-      if (!t) break;
-      second = t.second;
-      if (t.shown !== undefined) shown.push(timeText({ shown: t.shown }));
+  it('counts a member from 3 to the button in three ticks, and no further', () => {
+    const after = [0, 1, 2, 3, 4, 10].map((k) => countdownAfter(3, k));
+    expect(after.map((t) => t.second)).toEqual([3, 2, 1, 0, 0, 0]);
+    expect(after.map((t) => timeText(t))).toEqual(['', '00:00:03', '00:00:02', '00:00:01', '00:00:01', '00:00:01']);
+    expect(rowAction({ authStatus: 1, second: after[3]!.second })).toBe('steal');
+  });
+
+  it.each([
+    [3, 10, 13],
+    [2.7, 0, 2],
+    [0.5, 4, 5],
+    [-4, 7, 8],
+    [0, 3, null],
+    [null, 3, null],
+    [NaN, 3, null],
+  ])('a countdown of %s set at tick %i changes its row at tick %s', (from, at, due) => {
+    expect(dueTick(from, at)).toBe(due);
+    if (due !== null) {
+      const before = countdownAfter(from, due - at - 1).second;
+      expect(rowAction({ authStatus: 1, second: before })).not.toBe('steal');
+      expect(rowAction({ authStatus: 1, second: countdownAfter(from, due - at).second })).toBe('steal');
     }
-    expect(shown).toEqual(['00:00:03', '00:00:02', '00:00:01']);
-    expect(rowAction({ authStatus: 1, second })).toBe('steal');
   });
 
   it('writes hours of any length', () => {
@@ -68,7 +79,9 @@ describe('what a row offers', () => {
 
 describe('reading a member', () => {
   it('fills what is missing without "undefined" and keeps a missing second apart from 0', () => {
-    expect(toMember({ customerId: 7, mobile: '138****0000' })).toEqual({
+    const m = toMember({ customerId: 7, mobile: '138****0000' });
+    expect({ ...m, clock: undefined, second: m.second, shown: m.shown, due: m.due }).toEqual({
+      clock: undefined,
       customerId: '7',
       avatar: 'static/images/icon.png',
       mobile: '138****0000',
@@ -77,8 +90,21 @@ describe('reading a member', () => {
       level: '',
       second: null,
       shown: null,
+      due: null,
     });
     expect(toMember({ second: 0 }).second).toBe(0);
     expect(toMember({ second: '42' }).second).toBe(42);
+  });
+
+  it('reads its countdown against the clock, and a new value counts from the tick it was written', () => {
+    const clock = { ticks: 5 };
+    const m = toMember({ second: 10 }, clock);
+    clock.ticks = 8;
+    expect([m.second, timeText(m), m.due]).toEqual([7, '00:00:08', 15]);
+    m.second = 60;
+    // until the next tick the row keeps what it showed
+    expect([m.second, timeText(m), m.due]).toEqual([60, '00:00:08', 68]);
+    clock.ticks = 9;
+    expect([m.second, timeText(m)]).toEqual([59, '00:01:00']);
   });
 });

@@ -1,5 +1,10 @@
 import { asNumber, asText, field } from '../../../net/read';
 
+/** The family page's one clock: how many one-second ticks have run. The members' countdowns are read against it. */
+export interface FamilyClock {
+  ticks: number;
+}
+
 /** One member of a generation as the page keeps it. */
 export interface Member {
   customerId: string;
@@ -8,29 +13,92 @@ export interface Member {
   authStatus: unknown;
   createTime: string;
   level: string;
-  /** whole seconds until the water is ready; null when the backend sent none */
+  /** whole seconds until the water is ready; null when the backend sent none. Written: the count starts again from it. */
   second: number | null;
-  /**
-   * The seconds whose text the row shows, written by the tick (the countdown before it counted); null before the
-   * first tick. A number, not its text: the tick walks every member each second, and only the rows in view are read.
-   */
-  shown: number | null;
+  /** the seconds whose text the row shows (the countdown before the last tick that counted); null before one did */
+  readonly shown: number | null;
+  /** the tick at which the row's action changes (the countdown runs out, or a negative one becomes 0); null: never */
+  readonly due: number | null;
 }
 
 export const ICON = 'static/images/icon.png';
 
-export function toMember(r: Record<string, unknown>): Member {
-  const second = field(r, 'second');
-  return {
-    customerId: asText(field(r, 'customerId')),
-    avatar: asText(field(r, 'avatar')) || ICON,
-    mobile: asText(field(r, 'mobile')),
-    authStatus: field(r, 'authStatus'),
-    createTime: asText(field(r, 'createTime')),
-    level: asText(field(r, 'level')),
-    second: second === undefined || second === null || second === '' ? null : asNumber(second, NaN),
-    shown: null,
-  };
+/** A countdown value as the backend sends it: null when there is none. */
+export function countdownValue(v: unknown): number | null {
+  return v === undefined || v === null || v === '' ? null : asNumber(v, NaN);
+}
+
+/**
+ * A countdown `ticks` ticks after it stood at `from`: one second off at each tick down to 0, a negative one 0 from
+ * the first tick; `shown` is the value before the last tick that counted (null until one did).
+ */
+export function countdownAfter(from: number | null, ticks: number): { second: number | null; shown: number | null } {
+  if (from === null || Number.isNaN(from) || ticks <= 0) return { second: from, shown: null };
+  if (from <= 0) return { second: 0, shown: null };
+  const whole = Math.floor(from);
+  const last = Math.min(ticks, Math.max(1, whole));
+  return { second: Math.max(0, whole - ticks), shown: last === 1 ? from : whole - (last - 1) };
+}
+
+/** The tick, counted from `at`, at which a countdown standing at `from` changes what its row offers. */
+export function dueTick(from: number | null, at: number): number | null {
+  if (from === null || Number.isNaN(from) || from === 0) return null;
+  return at + (from < 0 ? 1 : Math.max(1, Math.floor(from)));
+}
+
+/**
+ * A member whose countdown is read against the page's clock rather than written at each tick: a second costs one
+ * addition, whatever the size of the family. `shown` keeps the last value a tick showed, across a new start.
+ */
+class FamilyMember implements Member {
+  #from: number | null;
+  #at: number;
+  #shown: number | null = null;
+
+  constructor(
+    readonly clock: FamilyClock,
+    readonly customerId: string,
+    readonly avatar: string,
+    readonly mobile: string,
+    readonly authStatus: unknown,
+    readonly createTime: string,
+    readonly level: string,
+    second: number | null,
+  ) {
+    this.#from = second;
+    this.#at = clock.ticks;
+  }
+
+  get second(): number | null {
+    return countdownAfter(this.#from, this.clock.ticks - this.#at).second;
+  }
+
+  set second(value: number | null) {
+    this.#shown = this.shown;
+    this.#from = value;
+    this.#at = this.clock.ticks;
+  }
+
+  get shown(): number | null {
+    return countdownAfter(this.#from, this.clock.ticks - this.#at).shown ?? this.#shown;
+  }
+
+  get due(): number | null {
+    return dueTick(this.#from, this.#at);
+  }
+}
+
+export function toMember(r: Record<string, unknown>, clock: FamilyClock = { ticks: 0 }): Member {
+  return new FamilyMember(
+    clock,
+    asText(field(r, 'customerId')),
+    asText(field(r, 'avatar')) || ICON,
+    asText(field(r, 'mobile')),
+    field(r, 'authStatus'),
+    asText(field(r, 'createTime')),
+    asText(field(r, 'level')),
+    countdownValue(field(r, 'second')),
+  );
 }
 
 /** 0 (as a number or its text) is the only value that means "not attested". */
@@ -53,17 +121,6 @@ export function clockText(seconds: number): string {
 /** The remaining time a row shows: empty until the first tick. */
 export function timeText(m: Pick<Member, 'shown'>): string {
   return m.shown === null ? '' : clockText(m.shown);
-}
-
-/**
- * One tick of a member's countdown: the new `second` and, when it counted, the value before the decrement, whose
- * text the row shows. null: the member is left alone (ready, or no value).
- */
-export function tickOf(second: number | null): { second: number; shown?: number } | null {
-  if (second === null || Number.isNaN(second)) return null;
-  if (second > 0) return { second: Math.floor(second) - 1, shown: second };
-  if (second < 0) return { second: 0 };
-  return null;
 }
 
 /** What the right side of a row shows. */

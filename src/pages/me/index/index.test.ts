@@ -59,8 +59,20 @@ describe('every showing', () => {
     await flush();
     expect(page.state.nickName).toBe('小绿');
     expect(page.state.capital).toBe('12.50');
-    expect(t.notice.texts()).toEqual(['服务器忙', '请求失败，请检查网络']);
+    // the money comes from the device now, under the offline bar rather than a toast
+    expect(t.notice.texts()).toEqual(['服务器忙']);
+    expect(page.lastData.shown).toBe(true);
+  });
+
+  it('with nothing kept yet, a network failure says so in the tick toast and shows no bar', async () => {
+    const { t, page } = setup();
+    t.backend.on('api/my/getCanMoney', 'network');
+    page.onShow();
+    await flush();
+    expect(t.notice.texts()).toEqual(['请求失败，请检查网络']);
     expect(t.notice.lastToast()?.mark).toBe('tick');
+    expect(page.state.capital).toBe('');
+    expect(page.lastData.shown).toBe(false);
   });
 
   it('sends the user to sign-in on a lost session', async () => {
@@ -103,6 +115,77 @@ describe('menu', () => {
     page.link('/pages/me/cash');
     expect(t.nav.urls('open')).toEqual(['/pages/me/cash']);
     expect(t.audio.events).toEqual([]);
+  });
+});
+
+describe('without network', () => {
+  /** the app started again on the same device, with no network */
+  async function offlineStart(store: Map<string, string>) {
+    const t = createTestApp({ store: Object.fromEntries(store) });
+    t.backend.on('api/home/getCustomerInfo', 'network');
+    t.backend.on('api/my/getCanMoney', 'network');
+    t.network.goOffline();
+    const page = createMePage(t.app);
+    page.onLoad();
+    page.onShow();
+    await flush();
+    return { t, page };
+  }
+
+  it('a new start shows the player’s last figures under the bar, and fresh ones once the network is back', async () => {
+    const first = setup();
+    first.page.onShow();
+    await flush();
+    const { t, page } = await offlineStart(first.t.store.data);
+    expect(page.state).toMatchObject({ nickName: '小绿', level: 7, capital: '12.50', authStatus: '1' });
+    expect(page.lastData.shown).toBe(true);
+    expect(t.notice.toasts).toEqual([]);
+    expect(t.notice.veil).toBeNull();
+    t.backend.on('api/home/getCustomerInfo', { body: { ...INFO, nickName: '小蓝' } });
+    t.backend.on('api/my/getCanMoney', { body: { capital: '2.50' } });
+    t.network.goOnline();
+    await flush();
+    expect(page.state).toMatchObject({ nickName: '小蓝', capital: '2.50' });
+    expect(page.lastData.shown).toBe(false);
+    // online again with fresh figures, a connection change asks nothing more
+    const asked = t.backend.requests.length;
+    t.network.goOffline();
+    t.network.goOnline();
+    await flush();
+    expect(t.backend.requests).toHaveLength(asked);
+  });
+
+  it('the bar’s retry asks again, and keeps the bar while the network is still out', async () => {
+    const first = setup();
+    first.page.onShow();
+    await flush();
+    const { t, page } = await offlineStart(first.t.store.data);
+    page.retry();
+    await flush();
+    expect(t.backend.calls('api/my/getCanMoney')).toHaveLength(2);
+    expect(page.lastData.shown).toBe(true);
+    expect(t.notice.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['signing out', (p: ReturnType<typeof setup>) => p.page.logout()],
+    [
+      'a lost session',
+      async (p: ReturnType<typeof setup>) => {
+        p.t.backend.on('api/home/getCustomerInfo', { status: 500, body: { code: 700, message: '登录已过期' } });
+        p.page.onShow();
+        await flush();
+      },
+    ],
+  ])('after %s nothing of the player is shown on the next start', async (_, leave) => {
+    const first = setup();
+    first.page.onShow();
+    await flush();
+    await leave(first);
+    first.t.store.set('token', 'tok-again');
+    const { page } = await offlineStart(first.t.store.data);
+    expect(page.state).toMatchObject({ nickName: '', capital: '' });
+    expect(page.lastData.shown).toBe(false);
   });
 });
 

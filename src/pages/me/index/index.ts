@@ -32,8 +32,12 @@ export function createMePage(app: AppContext) {
 
   const options = { veil: LOADING, networkToast: NETWORK, networkMark: 'tick' as const };
 
+  // Both reads are kept on the device: without network the screen shows the player's last figures, and says so.
   async function getCustomerInfo(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/home/getCustomerInfo'), options);
+    const r = await app.request(() => app.api.get('api/home/getCustomerInfo'), {
+      ...options,
+      keep: 'api/home/getCustomerInfo',
+    });
     if (!r) return;
     state.nickName = asText(field(r.body, 'nickName'));
     state.level = asNumber(field(r.body, 'level'));
@@ -42,7 +46,7 @@ export function createMePage(app: AppContext) {
   }
 
   async function getCanMoney(): Promise<void> {
-    const r = await app.request(() => app.api.get('api/my/getCanMoney'), options);
+    const r = await app.request(() => app.api.get('api/my/getCanMoney'), { ...options, keep: 'api/my/getCanMoney' });
     if (r) state.capital = asText(field(r.body, 'capital'));
   }
 
@@ -60,11 +64,24 @@ export function createMePage(app: AppContext) {
     app.nav.open(target);
   }
 
+  function reload(): void {
+    void getCustomerInfo();
+    void getCanMoney();
+  }
+
   return {
     state,
+    /** whether the figures shown are the last ones kept on the device (no network) */
+    lastData: app.lastData,
+    /** the offline bar's button */
+    retry: reload,
+    onLoad() {
+      app.life.listen('online', () => {
+        if (app.lastData.shown) reload();
+      });
+    },
     onShow() {
-      void getCustomerInfo();
-      void getCanMoney();
+      reload();
       void getVersion();
     },
     link,
@@ -76,7 +93,7 @@ export function createMePage(app: AppContext) {
       // A second tap during the pause would relaunch the sign-in page twice.
       if (leaving) return;
       leaving = true;
-      app.session.remove('token');
+      app.session.signOut();
       setTimeout(() => app.nav.relaunch('../login/index'), LOGOUT_DELAY_MS);
     },
   };
