@@ -98,8 +98,8 @@ test('an operator pays a withdrawal and the player’s record shows it paid', as
   await page.locator('.tab-bar').getByText('我的').click();
   await topPage(page, ME).getByRole('button', { name: '提现记录', exact: true }).click();
   const record = topPage(page, 'pages/me/cashrecord');
-  await expect(record.getByRole('listitem')).toContainText('已到账');
-  await expect(record.locator('.me-summary-value')).toHaveText('20.00');
+  await expect(record.getByRole('listitem')).toContainText('已到账（实到 ¥19.40）');
+  await expect(record.locator('.me-summary-value')).toHaveText('19.40');
 });
 
 test('a reviewer refuses an attestation and the me screen shows “认证失败”', async ({ page, browser, server }) => {

@@ -64,6 +64,12 @@ async function main() {
       ? '开发模式：短信验证码会打印在本日志中（[sms] 手机号 验证码 xxxxxx）'
       : '生产模式：不打印短信验证码，/__dev 工具关闭',
   );
+  const configured = (on: boolean) => (on ? '已配置' : '沙箱');
+  lines.push(
+    `短信: ${settings.smsProvider === 'tencent' ? '腾讯云短信' : '日志'}，微信支付: ${configured(!!settings.wxpayMchId)}，支付宝: ${configured(!!settings.alipayAppId)}`,
+  );
+  if (!settings.dev && settings.smsProvider === 'log')
+    lines.push('未配置短信服务（SMS_PROVIDER）：玩家收不到验证码，无法注册或找回密码');
   process.stdout.write(`${lines.join('\n')}\n`);
 
   const stop = () => {

@@ -85,6 +85,9 @@ export interface Settings {
   wxpayCertSerial: string;
   wxpayKeyFile: string;
   wxpayPlatformCertFile: string;
+  /** WeChat Pay's public key and its id (PUB_KEY_ID_…): instead of, or while switching from, the platform certificate. */
+  wxpayPublicKeyFile: string;
+  wxpayPublicKeyId: string;
   wxpayApiV3KeyFile: string;
   wxpayApiBase: string;
   /** Alipay app id; empty: Alipay orders are the sandbox's. */
@@ -243,6 +246,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'WXPAY_CERT_SERIAL', key: 'wxpayCertSerial', default: '', about: '商户 API 证书序列号' },
   { env: 'WXPAY_KEY_FILE', key: 'wxpayKeyFile', default: '', about: '商户 API 私钥文件（apiclient_key.pem）' },
   { env: 'WXPAY_PLATFORM_CERT_FILE', key: 'wxpayPlatformCertFile', default: '', about: '微信支付平台证书文件' },
+  { env: 'WXPAY_PUBLIC_KEY_FILE', key: 'wxpayPublicKeyFile', default: '', about: '微信支付公钥文件（pub_key.pem）' },
+  { env: 'WXPAY_PUBLIC_KEY_ID', key: 'wxpayPublicKeyId', default: '', about: '微信支付公钥 ID（PUB_KEY_ID_…）' },
   { env: 'WXPAY_API_V3_KEY_FILE', key: 'wxpayApiV3KeyFile', default: '', about: '存放 APIv3 密钥的文件' },
   {
     env: 'WXPAY_API_BASE',
@@ -263,6 +268,12 @@ export const SETTINGS: readonly SettingInfo[] = [
 
 function smsProvider(v: string): 'log' | 'tencent' {
   if (v !== 'log' && v !== 'tencent') throw new Error(`SMS_PROVIDER must be log or tencent (got "${v}")`);
+  return v;
+}
+
+/** WeChat Pay posts its notices to https addresses only. */
+function publicUrl(v: string): string {
+  if (v && !/^https:\/\/[^/]+/.test(v)) throw new Error(`PUBLIC_URL must be an https address (got "${v}")`);
   return v;
 }
 
@@ -369,12 +380,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tencentSmsTemplateReset: str('TENCENT_SMS_TEMPLATE_RESET'),
     tencentSmsRegion: str('TENCENT_SMS_REGION'),
     tencentSmsEndpoint: str('TENCENT_SMS_ENDPOINT'),
-    publicUrl: httpsUrl(str('PUBLIC_URL'), 'PUBLIC_URL'),
+    publicUrl: publicUrl(str('PUBLIC_URL')),
     wxpayMchId: str('WXPAY_MCH_ID'),
     wxpayAppId: get('WXPAY_APP_ID') ?? str('WX_APP_ID'),
     wxpayCertSerial: str('WXPAY_CERT_SERIAL'),
     wxpayKeyFile: str('WXPAY_KEY_FILE'),
     wxpayPlatformCertFile: str('WXPAY_PLATFORM_CERT_FILE'),
+    wxpayPublicKeyFile: str('WXPAY_PUBLIC_KEY_FILE'),
+    wxpayPublicKeyId: str('WXPAY_PUBLIC_KEY_ID'),
     wxpayApiV3KeyFile: str('WXPAY_API_V3_KEY_FILE'),
     wxpayApiBase: httpsUrl(str('WXPAY_API_BASE'), 'WXPAY_API_BASE'),
     alipayAppId: str('ALIPAY_APP_ID'),

@@ -554,6 +554,8 @@ describe('settings', () => {
       wxpayCertSerial: '',
       wxpayKeyFile: '',
       wxpayPlatformCertFile: '',
+      wxpayPublicKeyFile: '',
+      wxpayPublicKeyId: '',
       wxpayApiV3KeyFile: '',
       wxpayApiBase: 'https://api.mch.weixin.qq.com',
       alipayAppId: '',
@@ -580,6 +582,9 @@ describe('settings', () => {
     [{ SESSION_DAYS: '0' }],
     [{ PASSWORD_COST: '3000' }],
     [{ PASSWORD_COST: '512' }],
+    [{ SMS_PROVIDER: 'aliyun' }],
+    [{ PUBLIC_URL: 'http://api.lvlan.example' }],
+    [{ WXPAY_API_BASE: 'api.mch.weixin.qq.com' }],
   ])('stops on %o', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });
@@ -590,6 +595,11 @@ describe('settings', () => {
     ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
   ])('reads TRUST_PROXY %s', (value, expected) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('pays in the WeChat app of the sign-in unless told another', () => {
+    expect(loadSettings({ WX_APP_ID: 'wx1' }).wxpayAppId).toBe('wx1');
+    expect(loadSettings({ WX_APP_ID: 'wx1', WXPAY_APP_ID: 'wx2' }).wxpayAppId).toBe('wx2');
   });
 
   it('reads overrides and normalises the seeded code', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Fields, OneOf } from '../../schema';
+import { refundsNotTaken } from '../../domain/payments';
 import { takeDownOffer } from '../../domain/trades';
 import { MONEY } from '../access';
 import { audit, consoleApi, idParams, reasonBody } from '../section';
@@ -42,6 +43,9 @@ export async function marketSection(app: FastifyInstance): Promise<void> {
     );
     return sendCsv(reply, `trades-${req.query.which}.csv`, CSV_COLUMNS, rows);
   });
+
+  // Money a provider has not yet taken back (refused, unreachable): retried by the payment sweep until it is.
+  api.get('/console/api/market/refunds', { config: MONEY }, async () => ({ list: await refundsNotTaken(db) }));
 
   api.post(
     '/console/api/market/:id/take-down',
