@@ -6,7 +6,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { Db, Migration } from './db';
+import type { Db } from './db';
 import type { Gateways } from './providers';
 import type { UserRow } from './session';
 import type { Settings } from './settings';
@@ -45,12 +45,8 @@ interface ModuleParts {
   routes(app: Api, ctx: Ctx): void;
 }
 
-/**
- * A part of the backend. `migrations` run once each, in order, before any route is registered; an entry is never edited
- * after it has shipped (a changed table is a new entry). Their count is kept under `name`, which must therefore stay.
- */
-export type RouteModule = ModuleParts &
-  ({ name: string; migrations: readonly Migration[] } | { name?: string; migrations?: undefined });
+/** A part of the backend: its routes and what it owes a new user. Its tables come from `server/migrations/`. */
+export type RouteModule = ModuleParts & { name?: string };
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -17,20 +17,6 @@ import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from 
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 
-const BOARD_MIGRATIONS: readonly string[] = [
-  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
-  `
-CREATE TABLE IF NOT EXISTS water_thefts (
-  id         INTEGER PRIMARY KEY,
-  thief_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  victim_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  water      INTEGER NOT NULL CHECK (water > 0),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS water_thefts_thief ON water_thefts(thief_id);
-`,
-];
-
 export interface Commodity {
   commodityId: number;
   commodityName: string;
@@ -69,7 +55,6 @@ interface BoardRow {
 
 export const gardenBoard: RouteModule = {
   name: 'garden-board',
-  migrations: BOARD_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { payGateway } from '../providers';
 import type { RouteModule } from '../context';
-import type { Dialect, Migration } from '../db';
+import type { Dialect } from '../db';
 
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
@@ -36,93 +36,6 @@ import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type Trade
  * sold (then it goes to the buyer) or revoked (then it goes back). An oxygen offer being paid for is held for its
  * buyer by one pending payment order; the order's end (paid, cancelled, failed, or run out) decides what comes next.
  */
-const MARKET_MIGRATIONS: readonly Migration[] = [
-  `
-CREATE TABLE trades (
-  id          INTEGER PRIMARY KEY,
-  type        INTEGER NOT NULL CHECK (type IN (1, 2)),
-  seller_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_type  INTEGER NOT NULL,
-  goods_name  TEXT NOT NULL,
-  num         INTEGER NOT NULL CHECK (num > 0),
-  -- fen for type 1, oxygen value for type 2
-  price       INTEGER NOT NULL CHECK (price > 0),
-  status      INTEGER NOT NULL DEFAULT 1,
-  buyer_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  -- while paying: when the payment order stops holding the offer
-  hold_until  INTEGER NOT NULL DEFAULT 0,
-  created_at  INTEGER NOT NULL,
-  finished_at INTEGER
-);
-CREATE INDEX trades_book ON trades(type, status, created_at);
-CREATE INDEX trades_seller ON trades(seller_id, created_at);
-
-CREATE TABLE pay_orders (
-  id         INTEGER PRIMARY KEY,
-  order_no   TEXT NOT NULL UNIQUE,
-  trade_id   INTEGER NOT NULL REFERENCES trades(id) ON DELETE CASCADE,
-  buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  pay_id     INTEGER NOT NULL CHECK (pay_id IN (1, 2)),
-  amount     INTEGER NOT NULL,
-  status     INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  ended_at   INTEGER
-);
-CREATE INDEX pay_orders_trade ON pay_orders(trade_id, status);
-`,
-  // 2: payments that arrived after their order had closed, and went back to the buyer
-  `
-CREATE TABLE pay_refunds (
-  id         INTEGER PRIMARY KEY,
-  order_id   INTEGER NOT NULL UNIQUE REFERENCES pay_orders(id) ON DELETE CASCADE,
-  buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  amount     INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX pay_refunds_buyer ON pay_refunds(buyer_id, created_at);
-`,
-  // 3: a page of the book is read off this index in its order, never sorted; open offers of a seller are counted on the
-  // other; the book's size is kept by triggers, so no page counts the whole book
-  {
-    sqlite: `
-CREATE INDEX trades_open ON trades(type, created_at DESC, id DESC) WHERE status IN (1, 2);
-CREATE INDEX trades_seller_open ON trades(seller_id) WHERE status IN (1, 2);
-CREATE TABLE trade_counts (type INTEGER NOT NULL, status INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (type, status)) WITHOUT ROWID;
-INSERT INTO trade_counts (type, status, n) SELECT type, status, COUNT(*) FROM trades GROUP BY type, status;
-CREATE TRIGGER trades_counted_in AFTER INSERT ON trades BEGIN
-  INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1) ON CONFLICT (type, status) DO UPDATE SET n = n + 1;
-END;
-CREATE TRIGGER trades_counted_moved AFTER UPDATE OF type, status ON trades WHEN OLD.type <> NEW.type OR OLD.status <> NEW.status BEGIN
-  UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
-  INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1) ON CONFLICT (type, status) DO UPDATE SET n = n + 1;
-END;
-CREATE TRIGGER trades_counted_out AFTER DELETE ON trades BEGIN
-  UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
-END;
-`,
-    postgres: `
-CREATE INDEX trades_open ON trades(type, created_at DESC, id DESC) WHERE status IN (1, 2);
-CREATE INDEX trades_seller_open ON trades(seller_id) WHERE status IN (1, 2);
-CREATE TABLE trade_counts (type BIGINT NOT NULL, status BIGINT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (type, status));
-INSERT INTO trade_counts (type, status, n) SELECT type, status, COUNT(*) FROM trades GROUP BY type, status;
-CREATE FUNCTION trades_counted() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1)
-      ON CONFLICT (type, status) DO UPDATE SET n = trade_counts.n + 1;
-  END IF;
-  RETURN NULL;
-END $$;
-CREATE TRIGGER trades_counted_in AFTER INSERT OR DELETE ON trades FOR EACH ROW EXECUTE FUNCTION trades_counted();
-CREATE TRIGGER trades_counted_moved AFTER UPDATE OF type, status ON trades FOR EACH ROW
-  WHEN (OLD.type <> NEW.type OR OLD.status <> NEW.status) EXECUTE FUNCTION trades_counted();
-`,
-  },
-];
 
 /** Why this user cannot buy this offer now; nothing when they can. */
 function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, now: number): TradeRow {
@@ -177,7 +90,6 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
 
 export const market: RouteModule = {
   name: 'market',
-  migrations: MARKET_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

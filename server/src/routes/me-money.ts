@@ -13,42 +13,6 @@ import { uploadOf } from '../domain/uploads';
  * Withdrawals and their states, the service contacts and feedback. The money is the me screen's wallet (`me.ts`):
  * a withdrawal takes its amount from it in the same transaction as its record, and a refused one puts it back.
  */
-const MONEY_MIGRATIONS: readonly string[] = [
-  `
-CREATE TABLE withdrawals (
-  id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type        INTEGER NOT NULL CHECK (type IN (1, 2)),
-  account     TEXT NOT NULL,
-  cents       INTEGER NOT NULL CHECK (cents > 0),
-  fee_cents   INTEGER NOT NULL CHECK (fee_cents >= 0),
-  first_offer INTEGER NOT NULL DEFAULT 0,
-  status      INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
-  created_at  INTEGER NOT NULL,
-  settled_at  INTEGER
-);
-CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
-
-CREATE TABLE service_contacts (
-  id      INTEGER PRIMARY KEY,
-  title   TEXT NOT NULL,
-  type    INTEGER NOT NULL,
-  context TEXT NOT NULL
-);
-INSERT INTO service_contacts (id, title, type, context) VALUES
-  (1, '客服电话', 1, '400-800-6688'),
-  (2, '客服微信', 2, 'lvlan_kefu'),
-  (3, '客服邮箱', 2, 'service@lvlan.example');
-
-CREATE TABLE opinions (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  content    TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX opinions_user ON opinions(user_id, created_at);
-`,
-];
 
 const STATUS_NAME: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已驳回' };
 
@@ -108,7 +72,6 @@ function shownAccount(type: number, account: string): string {
 
 export const meMoney: RouteModule = {
   name: 'me-money',
-  migrations: MONEY_MIGRATIONS,
 
   routes(app, ctx) {
     app.get('/api/my/getCanMoney', async (req) => {

@@ -27,33 +27,6 @@ import {
  * paid in the same transaction. Several instances may try at once: the one whose claim on `betting_clock`
  * moves it on settles, the others find nothing due.
  */
-const MIGRATIONS: readonly string[] = [
-  // 1: draws, bets and the settling clock
-  `
-CREATE TABLE IF NOT EXISTS betting_draws (
-  draw_at      INTEGER PRIMARY KEY,
-  online_users INTEGER NOT NULL,
-  number       INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9)
-);
-
-CREATE TABLE IF NOT EXISTS bets (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  draw_at    INTEGER NOT NULL,
-  number     INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9),
-  quantity   INTEGER NOT NULL CHECK (quantity > 0),
-  payout     INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS bets_user ON bets(user_id, id);
-CREATE INDEX IF NOT EXISTS bets_draw ON bets(draw_at);
-
-CREATE TABLE IF NOT EXISTS betting_clock (
-  id            INTEGER PRIMARY KEY CHECK (id = 1),
-  settled_until INTEGER NOT NULL
-);
-`,
-];
 
 export const BET_TEXT = {
   noQuantity: '请输入投注数量',
@@ -157,7 +130,6 @@ const betBody = {
 
 export const recreationBetting: RouteModule = {
   name: 'recreation-betting',
-  migrations: MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

@@ -48,18 +48,6 @@ function writeWhole(path: string, bytes: Buffer): void {
  */
 export const uploads: RouteModule = {
   name: 'uploads',
-  migrations: [
-    `CREATE TABLE uploads (
-      id         TEXT PRIMARY KEY,
-      user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      type       TEXT NOT NULL,
-      mime       TEXT NOT NULL,
-      size       INTEGER NOT NULL,
-      file       TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX uploads_user ON uploads(user_id, created_at);`,
-  ],
   routes(app, ctx) {
     const { db, settings } = ctx;
     const folder = join(settings.dataDir, UPLOAD_FOLDER);

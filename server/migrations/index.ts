@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import { up as baseline } from './0001_baseline';
+
+/**
+ * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
+ * migration is never edited: a change is a new file here, numbered after the last, with its line below.
+ */
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001_baseline': { up: baseline },
+};
