@@ -130,6 +130,6 @@ END $$`,
   ];
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await runStatements(db, statements(dialectOf(db)));
 }

@@ -23,12 +23,21 @@ const PLAYER_SELECT = `SELECT u.id, u.phone, u.invite_code, u.nick_name, u.creat
     FROM users u LEFT JOIN customers c ON c.user_id = u.id LEFT JOIN wallets w ON w.user_id = u.id
     LEFT JOIN account_locks l ON l.user_id = u.id`;
 
-/** By phone (whole or its start) or invitation code. */
+/**
+ * By phone (whole or its start) or invitation code. The start is matched off the phone index: GLOB on SQLite (its
+ * LIKE ignores case, which the index does not), LIKE on PostgreSQL (through the index's pattern operator class).
+ */
 export async function findPlayers(db: Db, q: string, limit: number): Promise<PlayerRow[]> {
-  const prefix = q.replace(/[%_\\]/g, (c) => `\\${c}`) + '%';
+  const start =
+    db.dialect === 'sqlite'
+      ? { op: 'GLOB ?', pattern: q.replace(/[*?[]/g, (c) => `[${c}]`) + '*' }
+      : { op: "LIKE ? ESCAPE '\\'", pattern: q.replace(/[%_\\]/g, (c) => `\\${c}`) + '%' };
   return await db.all<PlayerRow>(
-    `${PLAYER_SELECT} WHERE u.phone LIKE ? ESCAPE '\\' OR u.invite_code = ? ORDER BY u.id LIMIT ?`,
-    prefix,
+    `${PLAYER_SELECT} WHERE u.id IN (
+       SELECT id FROM (SELECT id FROM users WHERE phone ${start.op} ORDER BY phone LIMIT ?) AS by_phone
+       UNION SELECT id FROM users WHERE invite_code = ?) ORDER BY u.id LIMIT ?`,
+    start.pattern,
+    limit,
     q.toUpperCase(),
     limit,
   );
