@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { likeText } from '../audit/store';
 
 export interface PlayerRow {
   id: number;
@@ -24,21 +25,19 @@ const PLAYER_SELECT = `SELECT u.id, u.phone, u.invite_code, u.nick_name, u.creat
     LEFT JOIN account_locks l ON l.user_id = u.id`;
 
 /**
- * By phone (whole or its start) or invitation code. The start is matched off the phone index: GLOB on SQLite (its
- * LIKE ignores case, which the index does not), LIKE on PostgreSQL (through the index's pattern operator class).
+ * By any part of the phone, the id, the invitation code or any part of the nickname; in id order, a page after `afterId`.
  */
-export async function findPlayers(db: Db, q: string, limit: number): Promise<PlayerRow[]> {
-  const start =
-    db.dialect === 'sqlite'
-      ? { op: 'GLOB ?', pattern: q.replace(/[*?[]/g, (c) => `[${c}]`) + '*' }
-      : { op: "LIKE ? ESCAPE '\\'", pattern: q.replace(/[%_\\]/g, (c) => `\\${c}`) + '%' };
+export async function findPlayers(db: Db, q: string, afterId: number, limit: number): Promise<PlayerRow[]> {
+  const part = `%${likeText(q)}%`;
+  const id = /^\d{1,15}$/.test(q) ? Number(q) : 0;
   return await db.all<PlayerRow>(
-    `${PLAYER_SELECT} WHERE u.id IN (
-       SELECT id FROM (SELECT id FROM users WHERE phone ${start.op} ORDER BY phone LIMIT ?) AS by_phone
-       UNION SELECT id FROM users WHERE invite_code = ?) ORDER BY u.id LIMIT ?`,
-    start.pattern,
-    limit,
+    `${PLAYER_SELECT} WHERE u.id > ? AND (u.phone LIKE ? ESCAPE '\\' OR u.id = ? OR u.invite_code = ? OR u.nick_name LIKE ? ESCAPE '\\')
+      ORDER BY u.id LIMIT ?`,
+    afterId,
+    part,
+    id,
     q.toUpperCase(),
+    part,
     limit,
   );
 }
