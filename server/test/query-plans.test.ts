@@ -46,7 +46,6 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     why: "one player's second generation",
   },
   { sql: /FROM sign_ins WHERE user_id = \? ORDER BY id DESC/, why: '50 sign-ins are kept per player' },
-  { sql: /AS by_phone/, why: "a phone search's 50 players and one invitation code" },
   {
     sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
     why: "today's players, for the dashboard",
