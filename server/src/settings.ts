@@ -10,6 +10,11 @@ export interface Settings {
   dbPoolSize: number;
   /** How long a request waits for a PostgreSQL connection before it fails (while the database is away, far less). */
   dbConnectTimeoutMs: number;
+  /** Where Prometheus reads the metrics (`/metrics`): a port of its own, never the players'; null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** After SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownTimeoutMs: number;
   /** Development mode: SMS codes in the log, the /__dev tools. */
   dev: boolean;
   /** Invitation code that exists before any user does, so the first user can register. Empty: none. */
@@ -85,6 +90,9 @@ export interface Settings {
   wxpayCertSerial: string;
   wxpayKeyFile: string;
   wxpayPlatformCertFile: string;
+  /** WeChat Pay's public key and its id (PUB_KEY_ID_…): instead of, or while switching from, the platform certificate. */
+  wxpayPublicKeyFile: string;
+  wxpayPublicKeyId: string;
   wxpayApiV3KeyFile: string;
   wxpayApiBase: string;
   /** Alipay app id; empty: Alipay orders are the sandbox's. */
@@ -112,6 +120,19 @@ export const SETTINGS: readonly SettingInfo[] = [
     about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite',
   },
   { env: 'DB_POOL_SIZE', key: 'dbPoolSize', default: '10', about: '每个实例到 PostgreSQL 的连接数' },
+  {
+    env: 'METRICS_PORT',
+    key: 'metricsPort',
+    default: '',
+    about: 'Prometheus 指标（/metrics）的独立端口；为空时不提供',
+  },
+  { env: 'METRICS_HOST', key: 'metricsHost', default: '127.0.0.1', about: '指标端口的监听地址' },
+  {
+    env: 'SHUTDOWN_TIMEOUT_MS',
+    key: 'shutdownTimeoutMs',
+    default: '10000',
+    about: '收到 SIGTERM 后等待进行中的请求完成的最长时间（毫秒）',
+  },
   {
     env: 'DB_CONNECT_TIMEOUT_MS',
     key: 'dbConnectTimeoutMs',
@@ -243,6 +264,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'WXPAY_CERT_SERIAL', key: 'wxpayCertSerial', default: '', about: '商户 API 证书序列号' },
   { env: 'WXPAY_KEY_FILE', key: 'wxpayKeyFile', default: '', about: '商户 API 私钥文件（apiclient_key.pem）' },
   { env: 'WXPAY_PLATFORM_CERT_FILE', key: 'wxpayPlatformCertFile', default: '', about: '微信支付平台证书文件' },
+  { env: 'WXPAY_PUBLIC_KEY_FILE', key: 'wxpayPublicKeyFile', default: '', about: '微信支付公钥文件（pub_key.pem）' },
+  { env: 'WXPAY_PUBLIC_KEY_ID', key: 'wxpayPublicKeyId', default: '', about: '微信支付公钥 ID（PUB_KEY_ID_…）' },
   { env: 'WXPAY_API_V3_KEY_FILE', key: 'wxpayApiV3KeyFile', default: '', about: '存放 APIv3 密钥的文件' },
   {
     env: 'WXPAY_API_BASE',
@@ -332,6 +355,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: postgresUrl(str('DATABASE_URL')),
     dbPoolSize: integer(str('DB_POOL_SIZE'), 'DB_POOL_SIZE', 1, 1000),
     dbConnectTimeoutMs: integer(str('DB_CONNECT_TIMEOUT_MS'), 'DB_CONNECT_TIMEOUT_MS', 100, 600_000),
+    metricsPort: get('METRICS_PORT') === undefined ? null : integer(str('METRICS_PORT'), 'METRICS_PORT', 0, 65535),
+    metricsHost: str('METRICS_HOST'),
+    shutdownTimeoutMs: integer(str('SHUTDOWN_TIMEOUT_MS'), 'SHUTDOWN_TIMEOUT_MS', 0, 600_000),
     dev,
     seedInvite: (env.SEED_INVITE ?? def('SEED_INVITE')).trim().toUpperCase(),
     latestVersion: str('LATEST_VERSION'),
@@ -381,6 +407,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     wxpayCertSerial: str('WXPAY_CERT_SERIAL'),
     wxpayKeyFile: str('WXPAY_KEY_FILE'),
     wxpayPlatformCertFile: str('WXPAY_PLATFORM_CERT_FILE'),
+    wxpayPublicKeyFile: str('WXPAY_PUBLIC_KEY_FILE'),
+    wxpayPublicKeyId: str('WXPAY_PUBLIC_KEY_ID'),
     wxpayApiV3KeyFile: str('WXPAY_API_V3_KEY_FILE'),
     wxpayApiBase: httpsUrl(str('WXPAY_API_BASE'), 'WXPAY_API_BASE'),
     alipayAppId: str('ALIPAY_APP_ID'),

@@ -7,10 +7,10 @@ import { requireUser, signedIn } from '../session';
 import { claimAdvertisement, AdKind, type AdRow } from '../domain/ads';
 import { VOUCHER } from '../domain/garden-rules';
 import { shanghaiTime } from '../domain/time';
-import { giveHeld } from '../domain/goods-in-hand';
+import { plantOrHold } from '../domain/goods-in-hand';
 import { yuan } from '../domain/money';
 import { OrderStatus, REFUNDED, Status } from '../domain/market-rules';
-import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from '../domain/ledger';
+import { customerOf, recordWin, takeGoods } from '../domain/ledger';
 import { GoodsType, goodsName, type Prize } from '../domain/prizes';
 
 /**
@@ -53,11 +53,7 @@ export const GOODS_TEXT = {
 
 /** Puts a prize in its owner's hands: a sapling is planted when a slot is free, anything else is held. */
 export async function creditPrize(db: Db, userId: number, p: Prize, now: number): Promise<void> {
-  let left = p.num;
-  if (p.goodsType === GoodsType.sapling) {
-    for (; left > 0 && (await freeSlots(db, userId)).length > 0; left--) await plantTree(db, userId, 0, now);
-  }
-  if (left > 0) await giveHeld(db, userId, p.goodsType, left);
+  await plantOrHold(db, userId, p.goodsType, p.num, now);
 }
 
 /** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */

@@ -133,7 +133,11 @@ export const recreationBetting: RouteModule = {
 
   routes(app, ctx) {
     const { db } = ctx;
-    const settle = () => settleDraws(db, ctx.now());
+    const settle = async () => {
+      const n = await settleDraws(db, ctx.now());
+      app.metrics.drawsSettled.inc(n);
+      return n;
+    };
 
     // Draws fall due while nobody calls, too: a minute's lateness is invisible behind the next call's settling.
     // One instance at a time does this (the lease; process time, since it is about which process is alive).

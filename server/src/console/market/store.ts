@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { filterWhere, type ListFilter } from '../listing';
 
 export interface TradeItem {
   id: number;
@@ -19,10 +20,20 @@ const TRADE_SELECT = `SELECT t.id, t.type, t.seller_id, s.phone AS seller_phone,
          t.status, t.created_at, t.finished_at
     FROM trades t JOIN users s ON s.id = t.seller_id LEFT JOIN users b ON b.id = t.buyer_id`;
 
-/** `open`: listed or being paid; `done`: sold or revoked. */
-export async function listTrades(db: Db, which: 'open' | 'done', limit: number): Promise<TradeItem[]> {
-  const where = which === 'open' ? 't.status IN (1, 2)' : 't.status IN (3, 4)';
-  return await db.all<TradeItem>(`${TRADE_SELECT} WHERE ${where} ORDER BY t.id DESC LIMIT ?`, limit);
+/** `open`: listed or being paid; `done`: sold or revoked. Newest first unless the filter says otherwise; the phone is the seller's or the buyer's. */
+export async function listTrades(db: Db, which: 'open' | 'done', f: ListFilter, limit: number): Promise<TradeItem[]> {
+  const order = f.order ?? 'desc';
+  const where = filterWhere(
+    f,
+    { id: 't.id', phone: "(s.phone || ' ' || COALESCE(b.phone, ''))", at: 't.created_at', amount: 't.price' },
+    order,
+  );
+  where.and(which === 'open' ? 't.status IN (1, 2)' : 't.status IN (3, 4)');
+  return await db.all<TradeItem>(
+    `${TRADE_SELECT} ${where.sql} ORDER BY t.id ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
+    ...where.params,
+    limit,
+  );
 }
 
 export async function tradeById(db: Db, id: number): Promise<TradeItem | undefined> {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { likeText } from '../audit/store';
 
 export interface PlayerRow {
   id: number;
@@ -23,13 +24,20 @@ const PLAYER_SELECT = `SELECT u.id, u.phone, u.invite_code, u.nick_name, u.creat
     FROM users u LEFT JOIN customers c ON c.user_id = u.id LEFT JOIN wallets w ON w.user_id = u.id
     LEFT JOIN account_locks l ON l.user_id = u.id`;
 
-/** By phone (whole or its start) or invitation code. */
-export async function findPlayers(db: Db, q: string, limit: number): Promise<PlayerRow[]> {
-  const prefix = q.replace(/[%_\\]/g, (c) => `\\${c}`) + '%';
+/**
+ * By any part of the phone, the id, the invitation code or any part of the nickname; in id order, a page after `afterId`.
+ */
+export async function findPlayers(db: Db, q: string, afterId: number, limit: number): Promise<PlayerRow[]> {
+  const part = `%${likeText(q)}%`;
+  const id = /^\d{1,15}$/.test(q) ? Number(q) : 0;
   return await db.all<PlayerRow>(
-    `${PLAYER_SELECT} WHERE u.phone LIKE ? ESCAPE '\\' OR u.invite_code = ? ORDER BY u.id LIMIT ?`,
-    prefix,
+    `${PLAYER_SELECT} WHERE u.id > ? AND (u.phone LIKE ? ESCAPE '\\' OR u.id = ? OR u.invite_code = ? OR u.nick_name LIKE ? ESCAPE '\\')
+      ORDER BY u.id LIMIT ?`,
+    afterId,
+    part,
+    id,
     q.toUpperCase(),
+    part,
     limit,
   );
 }
