@@ -20,12 +20,7 @@ function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
     fired = true;
     await rival();
   };
-  return {
-    dialect: db.dialect,
-    kysely: db.kysely,
-    get q() {
-      return db.q;
-    },
+  const overrides: Partial<Db> = {
     async get(text, ...params) {
       const row = await db.get(text, ...params);
       await meanwhile(text);
@@ -36,11 +31,10 @@ function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
       await meanwhile(text);
       return rows as never;
     },
-    run: (text, ...params) => db.run(text, ...params),
     tx: (fn) => fn(),
     withConnection: (fn) => fn(),
-    close: () => db.close(),
   };
+  return Object.assign(Object.create(db) as Db, overrides);
 }
 
 let s: TestServer;
