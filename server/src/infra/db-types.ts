@@ -392,6 +392,7 @@ export interface Trees {
 }
 
 export interface Uploads {
+  bytes: Buffer | null;
   created_at: number;
   file: string;
   id: string | null;

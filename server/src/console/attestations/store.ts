@@ -62,7 +62,3 @@ export async function attestationById(db: Db, id: number): Promise<AttestationIt
 }
 
 // ---- pictures players uploaded ----
-
-export async function pictureFile(db: Db, id: string): Promise<{ file: string; mime: string } | undefined> {
-  return await db.get<{ file: string; mime: string }>('SELECT file, mime FROM uploads WHERE id = ?', id);
-}
