@@ -259,13 +259,11 @@ describe('attestations', () => {
       (await call('POST', `/console/api/attestations/${item.id}/${decision}`, body, op.cookie)).json(),
     ).toMatchObject({ status });
     expect(await authStatus()).toBe(status);
-    // The game's own decision runs: an approval brings the attestation gift of saplings, a refusal nothing.
-    const saplings =
-      (
-        (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 45', player.userId)) as
-          { num: number } | undefined
-      )?.num ?? 0;
-    expect(saplings).toBe(status === 3 ? 3 : 0);
+    // The game's own decision runs: an approval plants the attestation gift of saplings, a refusal nothing.
+    const trees = (
+      (await s.db.get('SELECT COUNT(*) AS n FROM trees WHERE user_id = ?', player.userId)) as { n: number }
+    ).n;
+    expect(Number(trees)).toBe(status === 3 ? 4 : 1);
   });
 
   it('shows a picture to operators only', async () => {

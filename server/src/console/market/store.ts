@@ -60,9 +60,12 @@ export async function tradeById(db: Db, id: number): Promise<TradeItem | undefin
 }
 
 export async function tradesOfPlayer(db: Db, userId: number, limit: number): Promise<TradeItem[]> {
-  return await trades(db)
-    .where((eb) => eb.or([eb('t.seller_id', '=', userId), eb('t.buyer_id', '=', userId)]))
-    .orderBy('t.id', 'desc')
-    .limit(limit)
-    .execute();
+  // The newest of each side off its own index, then the newest of both.
+  const side = (col: 'seller_id' | 'buyer_id') =>
+    db.q.selectFrom('trades').select('id').where(col, '=', userId).orderBy('id', 'desc').limit(limit);
+  const mine = db.q
+    .selectFrom(side('seller_id').as('sold'))
+    .select('id')
+    .union(db.q.selectFrom(side('buyer_id').as('bought')).select('id'));
+  return await trades(db).where('t.id', 'in', mine).orderBy('t.id', 'desc').limit(limit).execute();
 }
