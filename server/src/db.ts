@@ -54,7 +54,22 @@ export interface Db {
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Runs `fn` holding one connection (outside any transaction), e.g. for a PostgreSQL advisory lock. */
   withConnection<T>(fn: () => Promise<T>): Promise<T>;
+  /** What the transaction machinery and the pool have seen so far, for the metrics. */
+  stats(): DbStats;
   close(): Promise<void>;
+}
+
+export interface DbStats {
+  /** Transactions the database refused for a conflict with another writer (serialisation failure, deadlock). */
+  conflicts: number;
+  /** Of those, the ones run again. */
+  retries: number;
+  /** COMMITs whose outcome never came back. */
+  commitsUnknown: number;
+  /** PostgreSQL: connections open, of them idle, and queries waiting for one (0 on SQLite). */
+  poolTotal: number;
+  poolIdle: number;
+  poolWaiting: number;
 }
 
 // BIGINT and NUMERIC arrive as text from pg; every such value here (ids, milliseconds, sums of fen) fits a double.
@@ -320,11 +335,22 @@ function openPostgres(url: string, options: OpenOptions): Db {
   const kysely = new Kysely<DB>({
     dialect: new OwnSchemaPostgresDialect({ pool: resilientPool(pool, options.onConnectionLost ?? (() => {})) }),
   });
-  return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE' });
+  return makeDb('postgres', kysely, {
+    begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+    pool: () => ({ poolTotal: pool.totalCount, poolIdle: pool.idleCount, poolWaiting: pool.waitingCount }),
+  });
 }
 
-function makeDb(dialect: Dialect, kysely: Kysely<DB>, how: { begin: string }): Db {
+function makeDb(
+  dialect: Dialect,
+  kysely: Kysely<DB>,
+  how: {
+    begin: string;
+    pool?: () => Pick<DbStats, 'poolTotal' | 'poolIdle' | 'poolWaiting'>;
+  },
+): Db {
   const open = new AsyncLocalStorage<Open>();
+  const counts = { conflicts: 0, retries: 0, commitsUnknown: 0 };
   const pg = dialect === 'postgres';
   const compile = (text: string, params: Param[]) => CompiledQuery.raw(pg ? toDollars(text) : text, params);
 
@@ -379,12 +405,16 @@ function makeDb(dialect: Dialect, kysely: Kysely<DB>, how: { begin: string }): D
               // A serialisation failure at COMMIT is the database's verdict (rolled back) and may run again; anything
               // else leaves the outcome unknown.
               if (retryable(err)) throw err;
+              counts.commitsUnknown += 1;
               throw new CommitUnknownError(err);
             }
             return result;
           });
         } catch (err) {
-          if (!pg || !retryable(err) || tries >= MAX_TRIES) throw err;
+          if (!pg || !retryable(err)) throw err;
+          counts.conflicts += 1;
+          if (tries >= MAX_TRIES) throw err;
+          counts.retries += 1;
           await pause(tries);
         }
       }
@@ -400,6 +430,9 @@ function makeDb(dialect: Dialect, kysely: Kysely<DB>, how: { begin: string }): D
           state.done = true;
         }
       });
+    },
+    stats() {
+      return { ...counts, ...(how.pool?.() ?? { poolTotal: 0, poolIdle: 0, poolWaiting: 0 }) };
     },
     async close() {
       await kysely.destroy();

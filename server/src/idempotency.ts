@@ -84,12 +84,15 @@ export const idempotency = fp(
           return { replay: false, path, body };
         });
         if (outcome.path !== path) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.otherAction);
-        if (outcome.replay) reply.header('idempotent-replayed', 'true');
+        if (outcome.replay) {
+          app.metrics.idempotentReplays.inc();
+          reply.header('idempotent-replayed', 'true');
+        }
         return reply.code(200).type(JSON_TYPE).send(outcome.body);
       };
     });
   },
-  { name: 'idempotency', dependencies: ['database'] },
+  { name: 'idempotency', dependencies: ['database', 'metrics'] },
 );
 
 export async function sweepIdempotency(db: Db, now: number): Promise<void> {

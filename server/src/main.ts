@@ -70,16 +70,40 @@ async function main() {
   );
   if (!settings.dev && settings.smsProvider === 'log')
     lines.push('未配置短信服务（SMS_PROVIDER）：玩家收不到验证码，无法注册或找回密码');
+  if (app.metrics.server) {
+    const m = app.metrics.server.address() as AddressInfo;
+    lines.push(`Prometheus 指标: http://${settings.metricsHost}:${m.port}/metrics`);
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 
-  const stop = () => {
+  // SIGTERM (a process manager, an orchestrator): take no new connections, let the requests in flight finish (up to
+  // SHUTDOWN_TIMEOUT_MS, then their connections are cut), start no sweep, hand the leases on, close the pool, exit 0.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    let cut = false;
+    const deadline = setTimeout(() => {
+      cut = true;
+      app.log.warn(`requests still running after ${settings.shutdownTimeoutMs} ms: their connections are cut`);
+      app.server.closeAllConnections();
+      // What is still holding the pool gets a little longer; then the process goes regardless.
+      setTimeout(() => process.exit(1), 5000).unref();
+    }, settings.shutdownTimeoutMs);
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        clearTimeout(deadline);
+        process.exit(cut ? 1 : 0);
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
 void main();

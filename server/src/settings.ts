@@ -10,6 +10,11 @@ export interface Settings {
   dbPoolSize: number;
   /** How long a request waits for a PostgreSQL connection before it fails (while the database is away, far less). */
   dbConnectTimeoutMs: number;
+  /** Where Prometheus reads the metrics (`/metrics`): a port of its own, never the players'; null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** After SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownTimeoutMs: number;
   /** Development mode: SMS codes in the log, the /__dev tools. */
   dev: boolean;
   /** Invitation code that exists before any user does, so the first user can register. Empty: none. */
@@ -115,6 +120,19 @@ export const SETTINGS: readonly SettingInfo[] = [
     about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite',
   },
   { env: 'DB_POOL_SIZE', key: 'dbPoolSize', default: '10', about: '每个实例到 PostgreSQL 的连接数' },
+  {
+    env: 'METRICS_PORT',
+    key: 'metricsPort',
+    default: '',
+    about: 'Prometheus 指标（/metrics）的独立端口；为空时不提供',
+  },
+  { env: 'METRICS_HOST', key: 'metricsHost', default: '127.0.0.1', about: '指标端口的监听地址' },
+  {
+    env: 'SHUTDOWN_TIMEOUT_MS',
+    key: 'shutdownTimeoutMs',
+    default: '10000',
+    about: '收到 SIGTERM 后等待进行中的请求完成的最长时间（毫秒）',
+  },
   {
     env: 'DB_CONNECT_TIMEOUT_MS',
     key: 'dbConnectTimeoutMs',
@@ -337,6 +355,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: postgresUrl(str('DATABASE_URL')),
     dbPoolSize: integer(str('DB_POOL_SIZE'), 'DB_POOL_SIZE', 1, 1000),
     dbConnectTimeoutMs: integer(str('DB_CONNECT_TIMEOUT_MS'), 'DB_CONNECT_TIMEOUT_MS', 100, 600_000),
+    metricsPort: get('METRICS_PORT') === undefined ? null : integer(str('METRICS_PORT'), 'METRICS_PORT', 0, 65535),
+    metricsHost: str('METRICS_HOST'),
+    shutdownTimeoutMs: integer(str('SHUTDOWN_TIMEOUT_MS'), 'SHUTDOWN_TIMEOUT_MS', 0, 600_000),
     dev,
     seedInvite: (env.SEED_INVITE ?? def('SEED_INVITE')).trim().toUpperCase(),
     latestVersion: str('LATEST_VERSION'),

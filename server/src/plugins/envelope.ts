@@ -16,6 +16,13 @@ const BAD_REQUEST_TEXT: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
 };
 
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The envelope's code of a refusal (for the metrics); null for a success. */
+    failCode: number | null;
+  }
+}
+
 /** A request that never became one (timed out, malformed): answered in the envelope, then the socket closes. */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -53,14 +60,20 @@ export const envelope = fp<{ settings: Settings }>(
       if (message !== undefined) throw new ApiError(Code.badInput, message);
     });
 
+    app.decorateReply('failCode', null);
     app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-      if (err instanceof ApiError) return reply.code(500).send({ code: err.code, message: err.message });
+      if (err instanceof ApiError) {
+        reply.failCode = err.code;
+        return reply.code(500).send({ code: err.code, message: err.message });
+      }
       const status = (err as FastifyError).statusCode ?? 500;
       if (status >= 400 && status < 500) {
         const message = BAD_REQUEST_TEXT[(err as FastifyError).code] ?? '请求格式不正确';
         req.log.info(`bad request ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+        reply.failCode = Code.badInput;
         return reply.code(500).send({ code: Code.badInput, message });
       }
+      reply.failCode = Code.server;
       if (err instanceof DatabaseUnavailableError) {
         // One line, not a stack per request, while the database is away.
         req.log.warn(`failed ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
