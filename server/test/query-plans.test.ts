@@ -46,6 +46,7 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     why: "one player's second generation",
   },
   { sql: /FROM sign_ins WHERE user_id = \? ORDER BY id DESC/, why: '50 sign-ins are kept per player' },
+  { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
   {
     sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
     why: "today's players, for the dashboard",

@@ -61,7 +61,7 @@ export const AREAS: Readonly<Record<string, readonly RouteModule[]>> = {
 function area(name: string, members: readonly RouteModule[]): FastifyPluginAsync {
   const plugin: FastifyPluginAsync = async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
-    for (const m of members) m.routes(api, app.ctx);
+    for (const m of members) await m.routes(api, app.ctx);
   };
   Object.defineProperty(plugin, 'name', { value: `area ${name}` });
   return plugin;

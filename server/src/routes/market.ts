@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { payGateway } from '../providers';
 import type { RouteModule } from '../context';
-import type { Dialect } from '../db';
+import type { Db, Dialect } from '../db';
 
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
@@ -36,6 +36,28 @@ import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type Trade
  * sold (then it goes to the buyer) or revoked (then it goes back). An oxygen offer being paid for is held for its
  * buyer by one pending payment order; the order's end (paid, cancelled, failed, or run out) decides what comes next.
  */
+
+/** A player buys a goods offer with oxygen: one buyer wins it, whatever the isolation. */
+export async function buyOffer(db: Db, userId: number, tradeId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const t = refuseBuying(await trade(db, tradeId), userId, 2, now);
+    // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
+    const won = await db.run(
+      'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
+      Status.sold,
+      userId,
+      now,
+      t.id,
+      Status.listed,
+    );
+    if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    await spend(db, userId, { oxygen: t.price });
+    await giveHeld(db, userId, t.goods_type, t.num);
+    await ensureCustomer(db, t.seller_id, now);
+    await addResources(db, t.seller_id, { oxygen: t.price });
+    await finishSale(db, t, userId, now);
+  });
+}
 
 /** Why this user cannot buy this offer now; nothing when they can. */
 function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, now: number): TradeRow {
@@ -76,6 +98,8 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
     () => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')",
   ).join(' ');
   const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id WHERE ${open} ${match}`;
+  const columns =
+    't.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score';
   return {
     // Without search words: the listed offers as the triggers counted them, and the few being paid for whose hold ran out.
     count: words
@@ -83,8 +107,14 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
       : `WITH p (type, now) AS (SELECT ${param}, ${param})
          SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${Status.listed}), 0)
            + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${Status.paying} AND t.hold_until <= p.now) AS n`,
-    page: `SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
-      ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+    // Without search words the page's keys come off the open-offers index alone (it holds every column they are
+    // judged by), so a deep page skips index entries, not joined rows; only the page itself is joined.
+    page: words
+      ? `SELECT ${columns} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`
+      : `SELECT ${columns} FROM (SELECT k.id FROM trades k WHERE ${open.replace(/\bt\./g, 'k.')}
+           ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?) AS p
+         JOIN trades t ON t.id = p.id JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id
+         ORDER BY t.created_at DESC, t.id DESC`,
   };
 }
 
@@ -188,24 +218,7 @@ export const market: RouteModule = {
     app.post('/api/trade/buy', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
       const { user } = await customerOf(req);
       const now = ctx.now();
-      await db.tx(async () => {
-        const t = refuseBuying(await trade(db, req.body.tradeId), user.id, 2, now);
-        // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
-        const won = await db.run(
-          'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
-          Status.sold,
-          user.id,
-          now,
-          t.id,
-          Status.listed,
-        );
-        if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        await spend(db, user.id, { oxygen: t.price });
-        await giveHeld(db, user.id, t.goods_type, t.num);
-        await ensureCustomer(db, t.seller_id, now);
-        await addResources(db, t.seller_id, { oxygen: t.price });
-        await finishSale(db, t, user.id, now);
-      });
+      await buyOffer(db, user.id, req.body.tradeId, now);
       return { code: 200, message: '购买成功' };
     });
 
@@ -221,10 +234,11 @@ export const market: RouteModule = {
         const earlier = await pendingOrder(db, t.id);
         if (earlier)
           await db.run(
-            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?',
+            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
             OrderStatus.cancelled,
             now,
             earlier.id,
+            OrderStatus.pending,
           );
         const expires = now + PAY_HOLD_MS;
         const held = await db.run(
