@@ -2,7 +2,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { consolePlugin } from './console';
 import type { RouteModule } from './context';
 import { guardConnections } from './connections';
-import { devTools } from './dev';
 import { idempotency } from './idempotency';
 import { compression } from './plugins/compression';
 import { database } from './plugins/database';
@@ -78,7 +77,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(envelope, { settings });
   await app.register(health);
   await app.register(security, { settings });
-  if (settings.dev) await app.register(devTools);
+  // Loaded only in development: nothing of the tools is even read in production.
+  if (settings.dev) await app.register((await import('./dev')).devTools);
   await app.register(compression);
   await app.register(staticFiles, { settings });
   await app.register(idempotency);

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Ctx } from '../src/context';
 import type { Db } from '../src/db';
-import { DEV_HEADER } from '../src/dev';
+import { DEV_HEADER } from '../src/dev/guard';
 
 export interface TestClock {
   now(): number;

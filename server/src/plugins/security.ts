@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { isLoopback } from '../dev';
+import { isLoopback } from '../infra/loopback';
 import { rateCountStore } from '../domain/limits';
 import { ApiError, Code, TOO_FREQUENT } from '../errors';
 import { versionOf } from '../domain/game-settings';

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx, RouteModule } from '../context';
 import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
-import { isLoopback } from '../dev';
+import { isLoopback } from '../infra/loopback';
 import {
   ADDRESS_FREE_TRIES,
   AUTH_PER_ADDRESS_MINUTE,

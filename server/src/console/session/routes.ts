@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { ApiError, Code } from '../../errors';
 import { takeAttempt, type Attempt } from '../../domain/limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../../passwords';
-import { isLoopback } from '../../dev';
+import { isLoopback } from '../../infra/loopback';
 import { COOKIE, COOKIE_PATH, newToken, operatorOf } from '../access';
 import { audit, consoleApi } from '../section';
 import { appendAudit } from '../audit/store';
