@@ -92,7 +92,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/domain/**/*.ts', 'server/src/plugins/**/*.ts'],
+    files: ['server/src/domain/**/*.ts', 'server/src/infra/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTES, NO_DEV] }] },
   },
   {

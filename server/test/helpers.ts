@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Ctx } from '../src/context';
-import type { Db } from '../src/db';
+import type { Db } from '../src/infra/db';
 import { DEV_HEADER } from '../src/dev/guard';
 
 export interface TestClock {

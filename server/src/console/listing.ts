@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import type { Param } from '../db';
-import { Id, Int, OneOf, Text } from '../schema';
+import type { Param } from '../infra/db';
+import { Id, Int, OneOf, Text } from '../infra/schema';
 import { likeText } from './audit/store';
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import { isLoopback } from '../infra/loopback';
 
 /** The header a development call carries when it has no JSON body: a page can only send it after a CORS preflight we never grant. */

@@ -6,8 +6,8 @@ import type { Api, Ctx } from '../context';
 import { registerAccountDevTools } from './account';
 import { registerArticleTools } from './articles';
 import { DAY } from '../domain/time';
-import { Text } from '../schema';
-import { SERVER_TROUBLE } from '../errors';
+import { Text } from '../infra/schema';
+import { SERVER_TROUBLE } from '../infra/errors';
 import { registerMeDevTools } from './me';
 import { registerRecreationDevTools } from './recreation';
 import { registerMarketDevTools } from './market';
@@ -24,7 +24,6 @@ export interface Fault {
   /** Requests left; absent: until cleared. */
   times?: number;
 }
-
 
 /** "api/x", "/api/x" and "/api/x?a=1" all name the same path. */
 export function faultKey(url: string): string {

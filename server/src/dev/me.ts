@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api, Ctx } from '../context';
 
 import { devOnly } from './guard';
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import { ensureCustomer } from '../domain/ledger';
 import { addPendingPrize, goodsName } from '../domain/prizes';
 import { addWithdrawable, withdrawableCents } from '../domain/wallet';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { originOf } from './ads';
 
 export interface ArticleRow {

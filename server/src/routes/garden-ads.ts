@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { RouteModule } from '../context';
 import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../media';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, Int } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, Int } from '../infra/schema';
 import { signedIn } from '../session';
 import { AD_REWARDS_PER_DAY } from '../domain/garden-rules';
 import { adSettingsOf } from '../domain/game-settings';

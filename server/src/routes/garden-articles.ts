@@ -1,8 +1,8 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import { Type } from 'typebox';
-import { Fields, Id, Int } from '../schema';
+import { Fields, Id, Int } from '../infra/schema';
 import { signedIn } from '../session';
 import { shanghaiDay, shanghaiTime } from '../domain/time';
 import { customerOf } from '../domain/ledger';

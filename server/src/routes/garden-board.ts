@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import {
   oxygenPerHour,
   SAPLING_NAME,
@@ -11,7 +11,7 @@ import {
   FIRST_WOOD_LEVEL,
 } from '../domain/garden-rules';
 import { shanghaiTime } from '../domain/time';
-import { Fields, Id } from '../schema';
+import { Fields, Id } from '../infra/schema';
 import { signedIn } from '../session';
 import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from '../domain/ledger';
 

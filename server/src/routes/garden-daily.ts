@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 
-import { ApiError, Code } from '../errors';
-import { Fields, Int, OneOf, Text } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Int, OneOf, Text } from '../infra/schema';
 import { signedIn } from '../session';
 import { gardenerOutput } from '../domain/garden-rules';
 import { secondsToNextDay, shanghaiDay, shanghaiTime } from '../domain/time';

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, JsonText } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, JsonText } from '../infra/schema';
 import { signedIn } from '../session';
 import {
   certificateText,

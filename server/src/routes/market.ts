@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { payGateway } from '../providers';
 import type { RouteModule } from '../context';
-import type { Db, Dialect } from '../db';
+import type { Db, Dialect } from '../infra/db';
 
-import { ApiError, Code } from '../errors';
-import { Fields, Id, Int, OneOf, Text } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, Int, OneOf, Text } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { shanghaiTime } from '../domain/time';
 import { addResources, customerOf, ensureCustomer, spend } from '../domain/ledger';

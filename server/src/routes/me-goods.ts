@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, OneOf } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, OneOf } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { claimAdvertisement, AdKind, type AdRow } from '../domain/ads';
 import { VOUCHER } from '../domain/garden-rules';

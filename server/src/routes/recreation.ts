@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Ctx, RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, Int } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, Int } from '../infra/schema';
 import { signedIn } from '../session';
 import { AdKind, claimAdvertisement } from '../domain/ads';
 import { shanghaiDayStart, shanghaiTime } from '../domain/time';

@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import type { RouteModule } from '../context';
-import { Fields, Text } from '../schema';
+import { Fields, Text } from '../infra/schema';
 import { originOf } from '../domain/ads';
 
 /**

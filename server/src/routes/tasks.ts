@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, JsonText } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, JsonText } from '../infra/schema';
 import { signedIn, type UserRow } from '../session';
 import { checkInToday } from '../domain/check-in';
 import { shanghaiDay, shanghaiDayStart } from '../domain/time';

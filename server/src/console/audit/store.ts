@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db, Param } from '../../db';
+import type { Db, Param } from '../../infra/db';
 
 /**
  * The audit log: append-only (the database refuses UPDATE, DELETE, REPLACE and TRUNCATE on it) and a hash chain, each

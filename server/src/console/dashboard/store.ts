@@ -1,4 +1,4 @@
-import type { Db, Param } from '../../db';
+import type { Db, Param } from '../../infra/db';
 import { DAY } from '../../domain/time';
 
 export interface Dashboard {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError, Code } from '../../errors';
+import { ApiError, Code } from '../../infra/errors';
 import { takeAttempt, type Attempt } from '../../domain/limits';
-import { hashPassword, verifyNothing, verifyPassword } from '../../passwords';
+import { hashPassword, verifyNothing, verifyPassword } from '../../infra/passwords';
 import { isLoopback } from '../../infra/loopback';
 import { COOKIE, COOKIE_PATH, newToken, operatorOf } from '../access';
 import { audit, consoleApi } from '../section';
