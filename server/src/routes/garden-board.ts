@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { customerOf } from '../infra/request';
 
 import { ApiError, Code } from '../infra/errors';
 import {
@@ -13,7 +14,7 @@ import {
 import { shanghaiTime } from '../domain/time';
 import { Fields, Id } from '../infra/schema';
 import { signedIn } from '../session';
-import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from '../domain/ledger';
+import { addGoods, freeSlots, plantTree, recordWin, spend, T } from '../domain/ledger';
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 

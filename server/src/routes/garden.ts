@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { customerOf } from '../infra/request';
 import type { Db } from '../infra/db';
 import { ApiError, Code } from '../infra/errors';
 import { Fields, Id, JsonText } from '../infra/schema';
@@ -20,7 +21,6 @@ import {
 import {
   addResources,
   customer,
-  customerOf,
   ensureCustomer,
   goodsCount,
   inviteCount,

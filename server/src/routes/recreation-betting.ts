@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { customerOf } from '../infra/request';
 import type { RouteModule } from '../context';
 import { activeBefore, bucketOf } from '../activity';
 import type { Db } from '../infra/db';
@@ -6,7 +7,7 @@ import { ApiError, Code } from '../infra/errors';
 import { Fields, Int, Text } from '../infra/schema';
 import { signedIn } from '../session';
 import { holdLease, releaseLease } from '../domain/server-state';
-import { customerOf, spend } from '../domain/ledger';
+import { spend } from '../domain/ledger';
 import {
   bettingDraw,
   drawsBetween,
