@@ -164,6 +164,34 @@ export async function plantTree(db: Db, userId: number, level: number, now: numb
   return plant(db, userId, slot, level, now);
 }
 
+/**
+ * What an inviter gets when a player they invited upgrades a tree, as the invitation article and activity page
+ * promise ("好友升级时你也能获得奖励"): this many per cent of the water and fertiliser the upgrade cost.
+ */
+export const INVITER_SHARE_PERCENT = 10;
+
+/**
+ * Pays the inviter of `inviteeId` their share of an upgrade's cost, with a line in the goods log; nothing when the
+ * player came without an inviter or the share rounds down to nothing. Runs inside the upgrade's transaction.
+ */
+export async function payInviterShare(
+  db: Db,
+  inviteeId: number,
+  cost: { water: number; fertilizer: number },
+  now: number,
+): Promise<void> {
+  const row = await db.get<{ inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?', inviteeId);
+  const inviter = row?.inviter_id;
+  if (!inviter) return;
+  const water = Math.floor((cost.water * INVITER_SHARE_PERCENT) / 100);
+  const fertilizer = Math.floor((cost.fertilizer * INVITER_SHARE_PERCENT) / 100);
+  if (water + fertilizer === 0) return;
+  await ensureCustomer(db, inviter, now);
+  await addResources(db, inviter, { water, fertilizer });
+  const parts = [water > 0 ? `水滴*${water}` : '', fertilizer > 0 ? `肥料*${fertilizer}` : ''].filter(Boolean);
+  await recordWin(db, inviter, `${parts.join('、')}（好友升级奖励）`, now);
+}
+
 /** Users who registered with this user's invitation code. */
 export async function inviteCount(db: Db, userId: number): Promise<number> {
   return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', userId))!.n;

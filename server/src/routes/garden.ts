@@ -25,6 +25,7 @@ import {
   goodsCount,
   inviteCount,
   ownTree,
+  payInviterShare,
   Silent,
   spend,
   T,
@@ -235,6 +236,7 @@ export const garden: RouteModule = {
           to,
           user.id,
         );
+        await payInviterShare(db, user.id, cost, now);
         return { code: 200, level: to, num: treeNum(to), goodsName: treeName(to) };
       });
     });
