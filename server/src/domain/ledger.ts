@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { requireUser, type UserRow } from '../session';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import { SLOTS, START } from './garden-rules';
 
 /**
@@ -98,12 +96,6 @@ export async function ensureCustomer(db: Db, userId: number, now: number): Promi
 
 export async function customer(db: Db, userId: number): Promise<CustomerRow | undefined> {
   return await db.get<CustomerRow>('SELECT * FROM customers WHERE user_id = ?', userId);
-}
-
-/** The signed-in user (700 otherwise) with their garden row. */
-export async function customerOf(req: FastifyRequest): Promise<{ user: UserRow; customer: CustomerRow }> {
-  const user = await requireUser(req);
-  return { user, customer: await ensureCustomer(req.server.ctx.db, user.id, req.server.ctx.now()) };
 }
 
 export async function addResources(db: Db, userId: number, r: Resources): Promise<void> {

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /** Pictures live in this folder of the data folder. */
 export const UPLOAD_FOLDER = 'uploads';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Fields, Int, Text } from '../../schema';
-import { ApiError, Code } from '../../errors';
+import { Fields, Int, Text } from '../../infra/schema';
+import { ApiError, Code } from '../../infra/errors';
 import { decideAttestation } from '../../domain/attestation';
 import { pictureOf } from '../../domain/uploads';
 import { operatorOf } from '../access';
