@@ -42,7 +42,7 @@ export interface Ctx {
 interface ModuleParts {
   /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
   onNewUser?(db: Db, userId: number): Promise<void>;
-  routes(app: Api, ctx: Ctx): void;
+  routes(app: Api, ctx: Ctx): void | Promise<void>;
 }
 
 /** A part of the backend: its routes and what it owes a new user. Its tables come from `server/migrations/`. */
