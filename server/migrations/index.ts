@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { up as baseline } from './0001_baseline';
+import { up as indexesAndCounters } from './0002_indexes_and_counters';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -7,4 +8,5 @@ import { up as baseline } from './0001_baseline';
  */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_baseline': { up: baseline },
+  '0002_indexes_and_counters': { up: indexesAndCounters },
 };

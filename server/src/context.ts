@@ -42,6 +42,7 @@ export interface Ctx {
 interface ModuleParts {
   /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
   onNewUser?(db: Db, userId: number): Promise<void>;
+  /** May wait for the database before adding its routes; the area waits for it, so no route comes after listen. */
   routes(app: Api, ctx: Ctx): void | Promise<void>;
 }
 

@@ -95,6 +95,12 @@ export interface BettingDraws {
   online_users: number;
 }
 
+export interface Counters {
+  n: number;
+  name: string;
+  shard: number;
+}
+
 export interface CreditLog {
   created_at: number;
   id: Generated<number>;
@@ -170,6 +176,16 @@ export interface LoginAttempts {
   key: string | null;
   last_at: number;
   locked_until: Generated<number>;
+}
+
+export interface OnlineCounts {
+  bucket: Generated<number>;
+  n: number;
+}
+
+export interface OnlineLatest {
+  bucket: number;
+  user_id: Generated<number>;
 }
 
 export interface Operators {
@@ -469,6 +485,7 @@ export interface DB {
   bets: Bets;
   betting_clock: BettingClock;
   betting_draws: BettingDraws;
+  counters: Counters;
   credit_log: CreditLog;
   customers: Customers;
   dividend_days: DividendDays;
@@ -479,6 +496,8 @@ export interface DB {
   identity_hashes: IdentityHashes;
   leases: Leases;
   login_attempts: LoginAttempts;
+  online_counts: OnlineCounts;
+  online_latest: OnlineLatest;
   operator_sessions: OperatorSessions;
   operators: Operators;
   opinions: Opinions;

@@ -28,15 +28,19 @@ export function listStamp(rows: readonly { created_at: number }[]): string {
   return String(rows.reduce((max, r) => Math.max(max, r.created_at), 0));
 }
 
+/** The app asks for a list without a page: the newest this many are what it shows. */
+const LIST_SIZE = 100;
+
 /**
  * Published ones only: an article dated later stays hidden until its time, as the new-message check counts it, and
  * one the console withdrew is gone.
  */
 async function published(db: Db, type: 1 | 2, now: number): Promise<ArticleRow[]> {
   return await db.all<ArticleRow>(
-    `SELECT * FROM articles WHERE type = ? AND created_at <= ? AND ${NOT_WITHDRAWN} ORDER BY created_at DESC, id DESC`,
+    `SELECT * FROM articles WHERE type = ? AND created_at <= ? AND ${NOT_WITHDRAWN} ORDER BY created_at DESC, id DESC LIMIT ?`,
     type,
     now,
+    LIST_SIZE,
   );
 }
 

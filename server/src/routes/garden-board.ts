@@ -60,14 +60,18 @@ export const gardenBoard: RouteModule = {
     const { db } = ctx;
     const ranked = (sql: string) => db.all<BoardRow>(sql, BOARD_SIZE);
 
-    // The user, the users they invited and the users those invited, by the water each has stolen.
+    // The user, the users they invited and the users those invited, by the water each has stolen: each member found
+    // through the invitations index and their thefts summed off the thief's index, so the cost is the family's size.
     app.get('/api/home/getStealingWaterLog', async (req) => {
       const { user } = await customerOf(req);
       return await db.all<BoardRow>(
-        `SELECT u.avatar AS avatar, u.nick_name AS "nickName", COALESCE(SUM(w.water), 0) AS num
-         FROM users u LEFT JOIN water_thefts w ON w.thief_id = u.id
-         WHERE u.id = ? OR u.inviter_id = ? OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)
-         GROUP BY u.id ORDER BY num DESC, u.id LIMIT ?`,
+        `WITH family (id) AS (
+           SELECT CAST(? AS BIGINT)
+           UNION ALL SELECT id FROM users WHERE inviter_id = ?
+           UNION ALL SELECT g.id FROM users p JOIN users g ON g.inviter_id = p.id WHERE p.inviter_id = ?)
+         SELECT u.avatar AS avatar, u.nick_name AS "nickName",
+           COALESCE((SELECT SUM(w.water) FROM water_thefts w WHERE w.thief_id = u.id), 0) AS num
+         FROM family f JOIN users u ON u.id = f.id ORDER BY num DESC, u.id LIMIT ?`,
         user.id,
         user.id,
         user.id,
@@ -75,11 +79,12 @@ export const gardenBoard: RouteModule = {
       );
     });
 
+    // Read off the indexes in their order: the top of the board without looking at anyone below it.
     app.get('/api/home/getOxygenLeaderboard', async (req) => {
       await customerOf(req);
       return ranked(
         `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.oxygen AS num
-         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
+         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY c.oxygen DESC, c.user_id LIMIT ?`,
       );
     });
 
@@ -87,7 +92,7 @@ export const gardenBoard: RouteModule = {
       await customerOf(req);
       return ranked(
         `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.water + c.fertilizer AS num
-         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
+         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY c.water + c.fertilizer DESC, c.user_id LIMIT ?`,
       );
     });
 
@@ -145,8 +150,9 @@ export const gardenBoard: RouteModule = {
 
     app.get('/api/home/getFalseIncome', async (req) => {
       await customerOf(req);
+      // Counted as advertisements are claimed (triggers on the table), not on every home start.
       const watched = (await db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL',
+        "SELECT COALESCE(SUM(n), 0) AS n FROM counters WHERE name = 'ads_watched'",
       ))!.n;
       return { falseIncome: (INCOME_BASE * 100 + INCOME_PER_AD_CENTS * watched) / 100 };
     });

@@ -61,7 +61,6 @@ export const AREAS: Readonly<Record<string, readonly RouteModule[]>> = {
 function area(name: string, members: readonly RouteModule[]): FastifyPluginAsync {
   const plugin: FastifyPluginAsync = async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
-    // Awaited: a module that reads the database before adding its routes must be done before the server is ready.
     for (const m of members) await m.routes(api, app.ctx);
   };
   Object.defineProperty(plugin, 'name', { value: `area ${name}` });

@@ -76,6 +76,8 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
     () => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')",
   ).join(' ');
   const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id WHERE ${open} ${match}`;
+  const columns =
+    't.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score';
   return {
     // Without search words: the listed offers as the triggers counted them, and the few being paid for whose hold ran out.
     count: words
@@ -83,8 +85,14 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
       : `WITH p (type, now) AS (SELECT ${param}, ${param})
          SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${Status.listed}), 0)
            + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${Status.paying} AND t.hold_until <= p.now) AS n`,
-    page: `SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
-      ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+    // Without search words the page's keys come off the open-offers index alone (it holds every column they are
+    // judged by), so a deep page skips index entries, not joined rows; only the page itself is joined.
+    page: words
+      ? `SELECT ${columns} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`
+      : `SELECT ${columns} FROM (SELECT k.id FROM trades k WHERE ${open.replace(/\bt\./g, 'k.')}
+           ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?) AS p
+         JOIN trades t ON t.id = p.id JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id
+         ORDER BY t.created_at DESC, t.id DESC`,
   };
 }
 

@@ -118,7 +118,7 @@ export const meFamily: RouteModule = {
          FROM users u
          LEFT JOIN customers c ON c.user_id = u.id
          LEFT JOIN water_ready r ON r.victim_id = u.id AND r.thief_id = ?
-         WHERE ${membersSql(type)} ORDER BY u.id DESC LIMIT 2000`,
+         WHERE ${membersSql(type)} ORDER BY u.id DESC`,
         user.id,
         user.id,
       );

@@ -138,12 +138,18 @@ export const meGoods: RouteModule = {
         created_at: number;
         nick: string;
       }>(
-        `SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
-         FROM trades t JOIN users s ON s.id = t.seller_id
-         WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
+        // The newest of each side off its own index, then the newest of both: a player's share, whatever the book's size.
+        `WITH mine (id) AS (
+           SELECT id FROM (SELECT id FROM trades WHERE seller_id = ? AND type = ? ORDER BY id DESC LIMIT ?) AS sold
+           UNION SELECT id FROM (SELECT id FROM trades WHERE buyer_id = ? AND type = ? ORDER BY id DESC LIMIT ?) AS bought)
+         SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
+         FROM mine JOIN trades t ON t.id = mine.id JOIN users s ON s.id = t.seller_id ORDER BY t.id DESC LIMIT ?`,
+        user.id,
         kind,
+        200,
         user.id,
-        user.id,
+        kind,
+        200,
         200,
       );
       const trades = rows.map((t) => ({

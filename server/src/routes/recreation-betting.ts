@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import type { RouteModule } from '../context';
-import { activeBefore } from '../activity';
+import { activeBefore, bucketOf } from '../activity';
 import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
 import { holdLease, releaseLease } from '../domain/server-state';
-import { addResources, customerOf, spend } from '../domain/ledger';
+import { customerOf, spend } from '../domain/ledger';
 import {
   bettingDraw,
   drawsBetween,
@@ -41,11 +41,12 @@ const LATEST_BETS = 5;
 const LATEST_DRAWS = 5;
 const PAGE = 100;
 
+/** Players seen in the last two hours, from the counts kept per stretch as their sessions are seen. */
 async function onlineAt(db: Db, t: number): Promise<number> {
   return (await db.get<{ n: number }>(
-    'SELECT COUNT(DISTINCT user_id) AS n FROM sessions WHERE last_seen_at > ? AND last_seen_at <= ?',
-    t - ONLINE_WINDOW,
-    t,
+    'SELECT COALESCE(SUM(n), 0) AS n FROM online_counts WHERE bucket > ? AND bucket <= ?',
+    bucketOf(t - ONLINE_WINDOW),
+    bucketOf(t),
   ))!.n;
 }
 
@@ -79,15 +80,25 @@ export async function settleDraws(db: Db, now: number): Promise<number> {
         online,
         number,
       );
-      const bets = await db.all<{ id: number; user_id: number; number: number; quantity: number }>(
-        'SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL',
+      // Set-based, so a draw of any size settles in a few statements: the winners' oxygen first (the bets still
+      // unpaid say who they are), then every bet's payout.
+      await db.run(
+        `UPDATE customers SET oxygen = oxygen + ? * (SELECT SUM(b.quantity) FROM bets b
+           WHERE b.draw_at = ? AND b.number = ? AND b.payout IS NULL AND b.user_id = customers.user_id)
+         WHERE user_id IN (SELECT user_id FROM bets WHERE draw_at = ? AND number = ? AND payout IS NULL)`,
+        PAYOUT,
         t,
+        number,
+        t,
+        number,
       );
-      for (const b of bets) {
-        const payout = b.number === number ? b.quantity * PAYOUT : 0;
-        await db.run('UPDATE bets SET payout = ? WHERE id = ?', payout, b.id);
-        if (payout > 0) await addResources(db, b.user_id, { oxygen: payout });
-      }
+      await db.run(
+        'UPDATE bets SET payout = quantity * ? WHERE draw_at = ? AND number = ? AND payout IS NULL',
+        PAYOUT,
+        t,
+        number,
+      );
+      await db.run('UPDATE bets SET payout = 0 WHERE draw_at = ? AND payout IS NULL', t);
     }
     return due.length;
   });

@@ -22,7 +22,8 @@ export async function dashboard(db: Db, dayStart: number): Promise<Dashboard> {
   const one = async <T>(sql: string, ...p: Param[]) => (await db.get<T>(sql, ...p))!;
   const active = (
     await one<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ? UNION SELECT user_id FROM sign_ins WHERE at >= ?) AS active`,
+      // Today's ranges of the two indexes, then the players among them.
+      `SELECT COUNT(DISTINCT user_id) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ? UNION ALL SELECT user_id FROM sign_ins WHERE at >= ?) AS active`,
       dayStart,
       dayStart,
     )

@@ -41,10 +41,16 @@ export async function tradeById(db: Db, id: number): Promise<TradeItem | undefin
 }
 
 export async function tradesOfPlayer(db: Db, userId: number, limit: number): Promise<TradeItem[]> {
+  // The newest of each side off its own index, then the newest of both.
   return await db.all<TradeItem>(
-    `${TRADE_SELECT} WHERE t.seller_id = ? OR t.buyer_id = ? ORDER BY t.id DESC LIMIT ?`,
+    `WITH mine (id) AS (
+       SELECT id FROM (SELECT id FROM trades WHERE seller_id = ? ORDER BY id DESC LIMIT ?) AS sold
+       UNION SELECT id FROM (SELECT id FROM trades WHERE buyer_id = ? ORDER BY id DESC LIMIT ?) AS bought)
+     ${TRADE_SELECT} WHERE t.id IN (SELECT id FROM mine) ORDER BY t.id DESC LIMIT ?`,
     userId,
+    limit,
     userId,
+    limit,
     limit,
   );
 }
