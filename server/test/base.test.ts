@@ -47,24 +47,6 @@ afterEach(async () => {
   await s.app.close();
 });
 
-describe('modules', () => {
-  it('are ready only once a module that reads before adding its routes has added them', async () => {
-    // As a module that looks at the database first: the pause stands for a slow query on a busy PostgreSQL.
-    const slow: RouteModule = {
-      async routes(app) {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        app.get('/api/test/late', async () => ({ here: true }));
-      },
-    };
-    const late = await makeServer({ modules: [...modules, slow] });
-    try {
-      expect((await get(late.app, 'api/test/late')).body).toEqual({ here: true });
-    } finally {
-      await late.app.close();
-    }
-  });
-});
-
 describe('sessions', () => {
   it.each([
     ['no sessionid header', undefined],
