@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { DataFolderError } from './data-folder';
+import { hostsOf } from './infra/db';
+import { DataFolderError } from './infra/data-folder';
 import { ProviderSetupError } from './providers';
-import { loadSettings } from './settings';
+import { loadSettings } from './infra/settings';
 
 const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL ' };
 
@@ -54,7 +55,7 @@ async function main() {
   const lines = [`绿岚本地服务已启动: http://${host}:${port}/`];
   lines.push(
     settings.databaseUrl
-      ? `数据库: PostgreSQL ${databaseName(settings.databaseUrl)}`
+      ? `数据库: PostgreSQL ${hostsOf(settings.databaseUrl).urls.map(databaseName).join(', ')}`
       : `数据库: SQLite ${settings.dataDir}`,
   );
   if (!existsSync(settings.staticDir)) lines.push(`未找到构建好的应用 (${settings.staticDir})，请先运行 npm run build`);

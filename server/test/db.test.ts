@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommitUnknownError, DatabaseUnavailableError, openDb, toDollars, type Db } from '../src/db';
+import { CommitUnknownError, DatabaseUnavailableError, hostsOf, openDb, toDollars, type Db } from '../src/infra/db';
 import { ON_POSTGRES, testDatabase } from './helpers';
 
 describe('SQL in PostgreSQL’s words', () => {
@@ -153,5 +153,28 @@ describe('a database that does not answer', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('addresses naming several hosts', () => {
+  it.each([
+    ['postgres://u:p@db/lvlan', ['postgres://u:p@db/lvlan'], false],
+    [
+      'postgres://u:p@h1:5432,h2:5433/lvlan?target_session_attrs=read-write&sslmode=require',
+      ['postgres://u:p@h1:5432/lvlan?sslmode=require', 'postgres://u:p@h2:5433/lvlan?sslmode=require'],
+      true,
+    ],
+    [
+      'postgresql://u@x/db?host=%2Frun%2Fa,%2Frun%2Fb&port=5432,5433&target_session_attrs=primary',
+      ['postgresql://u@x/db?host=%2Frun%2Fa&port=5432', 'postgresql://u@x/db?host=%2Frun%2Fb&port=5433'],
+      true,
+    ],
+    ['postgres://u@a,b/db?target_session_attrs=any', ['postgres://u@a/db', 'postgres://u@b/db'], false],
+  ])('%s', (url, urls, readWrite) => {
+    expect(hostsOf(url)).toEqual({ urls, readWrite });
+  });
+
+  it('refuses a target_session_attrs it does not know', () => {
+    expect(() => hostsOf('postgres://u@a,b/db?target_session_attrs=standby')).toThrow(/target_session_attrs/);
   });
 });

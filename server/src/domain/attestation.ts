@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { SAPLING_NAME, SAPLING_NUM } from './garden-rules';
 import { plantedText, plantOrHold, type Planted } from './goods-in-hand';
 import { recordWin } from './ledger';
@@ -33,7 +33,14 @@ export async function decideAttestation(
     );
     if (!pending) return null;
     const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
-    await db.run('UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?', status, now, pending.id);
+    const decided = await db.run(
+      'UPDATE attestations SET status = ?, decided_at = ? WHERE id = ? AND status = ?',
+      status,
+      now,
+      pending.id,
+      AuthStatus.review,
+    );
+    if (decided.changes !== 1) return null;
     await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', status, userId);
     // The attestation module's attestation_gifts row says the gift went out; a later approval gives nothing more.
     let gift: Planted | null = null;

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { customerOf } from '../infra/request';
 import { payGateway } from '../providers';
 import type { RouteModule } from '../context';
-import type { Dialect } from '../db';
+import type { Db, Dialect } from '../infra/db';
 
-import { ApiError, Code } from '../errors';
-import { Fields, Id, Int, OneOf, Text } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, Int, OneOf, Text } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { shanghaiTime } from '../domain/time';
-import { addResources, customerOf, ensureCustomer, spend } from '../domain/ledger';
+import { addResources, ensureCustomer, spend } from '../domain/ledger';
 import { giveHeld, goodsInHand, takeHeld } from '../domain/goods-in-hand';
 import { pendingGoods } from '../domain/prizes';
 import {
@@ -36,6 +37,28 @@ import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type Trade
  * sold (then it goes to the buyer) or revoked (then it goes back). An oxygen offer being paid for is held for its
  * buyer by one pending payment order; the order's end (paid, cancelled, failed, or run out) decides what comes next.
  */
+
+/** A player buys a goods offer with oxygen: one buyer wins it, whatever the isolation. */
+export async function buyOffer(db: Db, userId: number, tradeId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const t = refuseBuying(await trade(db, tradeId), userId, 2, now);
+    // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
+    const won = await db.run(
+      'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
+      Status.sold,
+      userId,
+      now,
+      t.id,
+      Status.listed,
+    );
+    if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    await spend(db, userId, { oxygen: t.price });
+    await giveHeld(db, userId, t.goods_type, t.num);
+    await ensureCustomer(db, t.seller_id, now);
+    await addResources(db, t.seller_id, { oxygen: t.price });
+    await finishSale(db, t, userId, now);
+  });
+}
 
 /** Why this user cannot buy this offer now; nothing when they can. */
 function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, now: number): TradeRow {
@@ -196,24 +219,7 @@ export const market: RouteModule = {
     app.post('/api/trade/buy', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
       const { user } = await customerOf(req);
       const now = ctx.now();
-      await db.tx(async () => {
-        const t = refuseBuying(await trade(db, req.body.tradeId), user.id, 2, now);
-        // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
-        const won = await db.run(
-          'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
-          Status.sold,
-          user.id,
-          now,
-          t.id,
-          Status.listed,
-        );
-        if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        await spend(db, user.id, { oxygen: t.price });
-        await giveHeld(db, user.id, t.goods_type, t.num);
-        await ensureCustomer(db, t.seller_id, now);
-        await addResources(db, t.seller_id, { oxygen: t.price });
-        await finishSale(db, t, user.id, now);
-      });
+      await buyOffer(db, user.id, req.body.tradeId, now);
       return { code: 200, message: '购买成功' };
     });
 
@@ -229,10 +235,11 @@ export const market: RouteModule = {
         const earlier = await pendingOrder(db, t.id);
         if (earlier)
           await db.run(
-            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?',
+            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
             OrderStatus.cancelled,
             now,
             earlier.id,
+            OrderStatus.pending,
           );
         const expires = now + PAY_HOLD_MS;
         const held = await db.run(

@@ -5,7 +5,7 @@ import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../context';
 
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import { DAY } from '../domain/time';
 import { UPLOAD_FOLDER } from '../domain/uploads';
 import { requireUser, signedIn } from '../session';

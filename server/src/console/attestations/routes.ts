@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Fields, Int, Text } from '../../schema';
-import { ApiError, Code } from '../../errors';
+import { Fields, Int, Text } from '../../infra/schema';
+import { ApiError, Code } from '../../infra/errors';
 import { decideAttestation } from '../../domain/attestation';
 import { operatorOf } from '../access';
 import { writeNote } from '../review-notes';

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
+import { MONEY_ACTIONS } from '../../../common/money-actions';
 import { deleteInBatches } from './batches';
 import type { Db } from './db';
-import { DAY } from './domain/time';
+import { DAY } from '../domain/time';
 import { ApiError, Code } from './errors';
-import { requireUser } from './session';
+import { requireUser } from '../session';
 
 /**
  * Money actions taken again with the same `Idempotency-Key` (same player, within a day) get the first reply again and
@@ -13,19 +14,7 @@ import { requireUser } from './session';
  * answered or free. A second request with the key while the first is under way waits for it (the database holds the
  * key's row until the first commits or rolls back) and then replays its reply or runs in its place.
  */
-export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([
-  '/api/my/withdraw',
-  '/api/trade/add',
-  '/api/trade/buy',
-  '/api/trade/pay',
-  '/api/home/buyCommodity',
-  '/api/recreation/addBetting',
-  '/api/my/stealingWater',
-  '/api/my/seeAdvertising',
-  '/api/home/seeAdvertising',
-  '/api/recreation/seeAdvertising',
-  '/api/my/openTreasureChest',
-]);
+export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([...MONEY_ACTIONS].map((path) => `/${path}`));
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEEP_MS = DAY;

@@ -16,8 +16,8 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
-import type { Dialect } from './infra/dialect';
-import type { DB } from './infra/db-types';
+import type { Dialect } from './dialect';
+import type { DB } from './db-types';
 
 /**
  * The one query layer of the backend: `Kysely<DB>` over SQLite (better-sqlite3) and PostgreSQL (pg), `DB` being the
@@ -270,29 +270,90 @@ function connectionEnding(err: unknown): boolean {
   return e?.severity === 'FATAL' || e?.severity === 'PANIC' || typeof e?.code !== 'string' || /^(08|57P)/.test(e.code);
 }
 
+/** A host that takes no writes (a standby) where only a writable one will do. */
+class ReadOnlyHostError extends Error {
+  constructor() {
+    super('the database host is read-only (a standby)');
+    this.name = 'ReadOnlyHostError';
+  }
+}
+
 /**
- * pg's pool, for Kysely, made to ride out a database that goes away. Every client has an error listener for its whole
- * life (pg-pool listens only while one is idle, so a connection lost under a query was an unhandled 'error' event that
- * ended the process); a broken client is dropped when released. After a failed connect, requests fail at once while
- * one of them at a time tries again, after a pause that doubles up to a second.
+ * The hosts a `postgres://` address names, one address each, in order: several in the authority
+ * (`postgres://u:p@h1:5432,h2:5432/db`) or in the `host` and `port` parameters (`?host=/run/a,/run/b&port=5432,5433`),
+ * as libpq takes them; and whether `target_session_attrs` asks for the one that accepts writes.
  */
-function resilientPool(pool: pg.Pool, onLost: (err: Error) => void) {
-  pool.on('error', onLost); // an idle client lost its server
+export function hostsOf(url: string): { urls: string[]; readWrite: boolean } {
+  const m = /^(postgres(?:ql)?:\/\/)([^@/?#]*@)?([^/?#]*)(\/[^?#]*)?(?:\?([^#]*))?$/.exec(url);
+  if (!m) return { urls: [url], readWrite: false };
+  const [, scheme, auth = '', authority = '', path = '', query = ''] = m;
+  const params = new URLSearchParams(query);
+  const attrs = params.get('target_session_attrs') ?? 'any';
+  if (!['any', 'read-write', 'primary'].includes(attrs))
+    throw new Error(`target_session_attrs must be any, read-write or primary (got "${attrs}")`);
+  params.delete('target_session_attrs');
+  const readWrite = attrs !== 'any';
+  const address = (host: string, p: URLSearchParams) => `${scheme}${auth}${host}${path}${p.size ? `?${p}` : ''}`;
+  const inParams = params.get('host')?.split(',') ?? [];
+  if (inParams.length > 1) {
+    const ports = params.get('port')?.split(',') ?? [];
+    const urls = inParams.map((host, i) => {
+      const p = new URLSearchParams(params);
+      p.set('host', host);
+      const port = ports[i] ?? ports[0];
+      if (port) p.set('port', port);
+      else p.delete('port');
+      return address(authority, p);
+    });
+    return { urls, readWrite };
+  }
+  return { urls: authority.split(',').map((host) => address(host, params)), readWrite };
+}
+
+/**
+ * pg's pools, for Kysely, made to ride out a database that goes away or fails over. One pool per host; queries go to
+ * the host that answered last, and when it refuses (or, with target_session_attrs=read-write, turns out read-only) the
+ * next hosts are tried in order, so after a failover the promoted standby is found without a restart. Every client has
+ * an error listener for its whole life (pg-pool listens only while one is idle, so a connection lost under a query was
+ * an unhandled 'error' event that ended the process); a broken client is dropped when released. After a failed
+ * connect, requests fail at once while one of them at a time tries again, after a pause that doubles up to a second.
+ */
+function resilientPool(pools: pg.Pool[], onLost: (err: Error) => void) {
   // A query can learn first that its connection is ending (a FATAL reply comes before the socket closes): such a
   // client must not go back to the pool, where the next query would meet the closed socket.
   const broken = new WeakSet<pg.PoolClient>();
-  pool.on('connect', (client) => {
-    client.on('error', onLost);
-    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-    client.query = ((...args: unknown[]) => {
-      const result = query(...args);
-      if (result instanceof Promise)
-        result.catch((err: unknown) => {
-          if (connectionEnding(err)) broken.add(client);
-        });
-      return result;
-    }) as typeof client.query;
-  });
+  for (const pool of pools) {
+    pool.on('error', onLost); // an idle client lost its server
+    pool.on('connect', (client) => {
+      client.on('error', onLost);
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      client.query = ((...args: unknown[]) => {
+        const result = query(...args);
+        if (result instanceof Promise)
+          result.catch((err: unknown) => {
+            if (connectionEnding(err)) broken.add(client);
+          });
+        return result;
+      }) as typeof client.query;
+    });
+  }
+  let current = 0;
+  const acquire = async () => {
+    let last: unknown;
+    for (let i = 0; i < pools.length; i++) {
+      const at = (current + i) % pools.length;
+      try {
+        const client = await pools[at]!.connect();
+        current = at;
+        return client;
+      } catch (err) {
+        // A busy pool is no reason to leave its host.
+        if ((err as Error).message === QUEUE_TIMEOUT) throw err;
+        last = err;
+      }
+    }
+    throw last;
+  };
   let failures = 0;
   let retryAt = 0;
   let probing = false;
@@ -302,7 +363,7 @@ function resilientPool(pool: pg.Pool, onLost: (err: Error) => void) {
       if (down && (probing || Date.now() < retryAt)) throw new DatabaseUnavailableError();
       probing = down;
       try {
-        const client = await pool.connect();
+        const client = await acquire();
         failures = 0;
         const release = client.release;
         client.release = (err?: Error | boolean) => release(err || broken.has(client));
@@ -318,27 +379,50 @@ function resilientPool(pool: pg.Pool, onLost: (err: Error) => void) {
         if (down) probing = false;
       }
     },
-    end: () => pool.end(),
+    end: async () => void (await Promise.all(pools.map((p) => p.end()))),
+    stats: () => {
+      const sum = (f: (p: pg.Pool) => number) => pools.reduce((n, p) => n + f(p), 0);
+      return {
+        poolTotal: sum((p) => p.totalCount),
+        poolIdle: sum((p) => p.idleCount),
+        poolWaiting: sum((p) => p.waitingCount),
+      };
+    },
   };
 }
 
+/** pg-pool's check of each new client: with target_session_attrs=read-write, a standby's is refused. */
+function writable(client: pg.PoolClient, done: (err?: Error) => void): void {
+  client.query('SHOW transaction_read_only').then(
+    (r) =>
+      done(
+        (r.rows[0] as { transaction_read_only: string }).transaction_read_only === 'on'
+          ? new ReadOnlyHostError()
+          : undefined,
+      ),
+    (err: Error) => done(err),
+  );
+}
+
 function openPostgres(url: string, options: OpenOptions): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-    // A peer that vanished without closing (a failed-over host, a cut network) is noticed by TCP, not only by a timeout.
-    keepAlive: true,
-    keepAliveInitialDelayMillis: 10_000,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  });
-  const kysely = new Kysely<DB>({
-    dialect: new OwnSchemaPostgresDialect({ pool: resilientPool(pool, options.onConnectionLost ?? (() => {})) }),
-  });
-  return makeDb('postgres', kysely, {
-    begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
-    pool: () => ({ poolTotal: pool.totalCount, poolIdle: pool.idleCount, poolWaiting: pool.waitingCount }),
-  });
+  const { urls, readWrite } = hostsOf(url);
+  const pools = urls.map(
+    (connectionString) =>
+      new pg.Pool({
+        connectionString,
+        max: options.poolSize ?? 10,
+        connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+        // A peer that vanished without closing (a failed-over host, a cut network) is noticed by TCP, not only by a
+        // timeout.
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 10_000,
+        ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+        ...(readWrite ? { verify: writable } : {}),
+      } as pg.PoolConfig),
+  );
+  const pool = resilientPool(pools, options.onConnectionLost ?? (() => {}));
+  const kysely = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE', pool: pool.stats });
 }
 
 function makeDb(
