@@ -1,23 +1,22 @@
 import { rmSync } from 'node:fs';
+import type { Selectable } from 'kysely';
+import type { Uploads } from '../infra/db-types';
 import { join } from 'node:path';
 import type { Db } from '../infra/db';
 
 /** Pictures live in this folder of the data folder. */
 export const UPLOAD_FOLDER = 'uploads';
 
-export interface UploadRow {
-  id: string;
-  user_id: number;
-  type: string;
-  mime: string;
-  size: number;
-  file: string;
-  created_at: number;
-}
+export type UploadRow = Selectable<Uploads>;
 
 /** The user's own stored picture by its id; someone else's id is the same as none. */
 export async function uploadOf(db: Db, id: string, userId: number): Promise<UploadRow | undefined> {
-  return await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ? AND user_id = ?', id, userId);
+  return await db.q
+    .selectFrom('uploads')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Pictures one statement of the sweep looks at: the old ones are walked in this many at a time. */
