@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import type { Db } from '../infra/db';
+import type { Selectable } from 'kysely';
+import type { Advertisements } from '../infra/db-types';
+import { ApiError, Code } from '../infra/errors';
 import { Silent } from './ledger';
 
 /**
@@ -14,15 +15,7 @@ export const AdKind = { other: 0, home: 1, wheel: 2, shake: 3 } as const;
 /** Leeway for a player clock or a video a little shorter than its whole seconds. */
 const WATCH_SLACK_MS = 1000;
 
-export interface AdRow {
-  id: number;
-  user_id: number;
-  type: number;
-  video: string;
-  video_second: number;
-  created_at: number;
-  claimed_at: number | null;
-}
+export type AdRow = Selectable<Advertisements>;
 
 export const AD_TEXT = {
   unknown: '广告不存在',
@@ -58,11 +51,4 @@ export async function claimAdvertisement(
   );
   if (done.changes !== 1) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
   return { ...ad, claimed_at: claim.now };
-}
-
-/** The address the caller reached us by, so the video works behind any host and port. */
-export function originOf(req: FastifyRequest): string {
-  const host = req.host;
-  const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safe ? host : '127.0.0.1'}`;
 }

@@ -1,15 +1,8 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import { originOf } from './ads';
+import type { Db } from '../infra/db';
+import type { Selectable } from 'kysely';
+import type { Articles } from '../infra/db-types';
 
-export interface ArticleRow {
-  id: number;
-  type: number;
-  title: string;
-  context: string;
-  image: string;
-  created_at: number;
-}
+export type ArticleRow = Selectable<Articles>;
 
 /** The condition that keeps an article the console withdrew (`withdrawn_articles`) out of what players read. */
 export const NOT_WITHDRAWN = 'id NOT IN (SELECT article_id FROM withdrawn_articles)';
@@ -32,7 +25,7 @@ export async function publishArticle(
     for (const [i, file] of (a.files ?? []).entries()) {
       await db.run('INSERT INTO article_files (article_id, position, file_id) VALUES (?, ?, ?)', id, i + 1, file);
     }
-    return (await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ?', id))!;
+    return await db.q.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
 }
 
@@ -69,12 +62,4 @@ export async function settleDividend(
       );
     }
   });
-}
-
-/**
- * An activity message may name a page of the site this backend serves by its path alone ("/site/…"): the player's
- * browser gets it as an address of the backend that answered, so the link works wherever the backend runs.
- */
-export function siteAddress(context: string, req: FastifyRequest): string {
-  return context.startsWith('/site/') ? originOf(req) + context : context;
 }

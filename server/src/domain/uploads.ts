@@ -1,23 +1,47 @@
 import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { Selectable } from 'kysely';
+import type { Uploads } from '../infra/db-types';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /** Pictures live in this folder of the data folder. */
 export const UPLOAD_FOLDER = 'uploads';
 
-export interface UploadRow {
-  id: string;
-  user_id: number;
-  type: string;
-  mime: string;
-  size: number;
-  file: string;
-  created_at: number;
+export type UploadRow = Omit<Selectable<Uploads>, 'bytes'>;
+
+/** A file name of our own making (`<id>.<ext>`), checked again before it becomes a path. */
+const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+
+/**
+ * A stored picture's type and bytes, wherever they are kept: in its row (PostgreSQL, so every instance reads it) or
+ * as a file of the data folder (SQLite).
+ */
+export async function pictureOf(
+  db: Db,
+  dataDir: string,
+  id: string,
+): Promise<{ mime: string; bytes: Buffer } | undefined> {
+  const row = await db.get<{ file: string; mime: string; bytes: Buffer | null }>(
+    'SELECT file, mime, bytes FROM uploads WHERE id = ?',
+    id,
+  );
+  if (!row) return undefined;
+  if (row.bytes) return { mime: row.mime, bytes: Buffer.from(row.bytes) };
+  if (!PICTURE_FILE.test(row.file)) return undefined;
+  const bytes = await readFile(join(dataDir, UPLOAD_FOLDER, row.file)).catch(() => undefined);
+  return bytes && { mime: row.mime, bytes };
 }
 
 /** The user's own stored picture by its id; someone else's id is the same as none. */
 export async function uploadOf(db: Db, id: string, userId: number): Promise<UploadRow | undefined> {
-  return await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ? AND user_id = ?', id, userId);
+  // Not the picture's bytes: a look-up never needs them.
+  return await db.q
+    .selectFrom('uploads')
+    .select(['id', 'user_id', 'type', 'mime', 'size', 'file', 'created_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Pictures one statement of the sweep looks at: the old ones are walked in this many at a time. */

@@ -399,6 +399,7 @@ export interface Trees {
 }
 
 export interface Uploads {
+  bytes: Buffer | null;
   created_at: number;
   file: string;
   id: string | null;

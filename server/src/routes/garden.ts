@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, JsonText } from '../schema';
+import { customerOf } from '../infra/request';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, JsonText } from '../infra/schema';
 import { signedIn } from '../session';
 import {
   certificateText,
@@ -20,7 +21,6 @@ import {
 import {
   addResources,
   customer,
-  customerOf,
   ensureCustomer,
   goodsCount,
   inviteCount,

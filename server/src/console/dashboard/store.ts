@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 import type { DB } from '../../infra/db-types';
 import { DAY } from '../../domain/time';
 
