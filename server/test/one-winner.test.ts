@@ -6,7 +6,7 @@ import { endUnpaid, releaseIfRunOut, settleOrder, trade, type OrderRow } from '.
 import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { withdrawableCents } from '../src/domain/wallet';
 import { settleWithdrawal } from '../src/domain/withdrawals';
-import { buyOffer } from '../src/routes/market';
+import { buyOffer } from '../src/routes/market/market';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 /**
