@@ -1,4 +1,4 @@
-import type { KyselyPlugin } from 'kysely';
+import type { CompiledQuery, KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/infra/db';
 import { decideAttestation } from '../src/domain/attestation';
@@ -25,15 +25,28 @@ function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
     state = 'done';
     await rival();
   };
-  // The builder's queries are seen too, by their text as compiled.
+  // The builder's queries too: each one's text as compiled, judged once its result is in; the rival goes before the
+  // next one is sent.
+  const texts = new WeakMap<object, string>();
   const watch: KyselyPlugin = {
     transformQuery(args) {
-      saw(db.kysely.getExecutor().compileQuery(args.node, args.queryId).sql);
+      texts.set(args.queryId, db.kysely.getExecutor().compileQuery(args.node, args.queryId).sql);
       return args.node;
     },
     async transformResult(args) {
+      saw(texts.get(args.queryId) ?? '');
       return args.result;
     },
+  };
+  const builder = () => {
+    const k = db.q.withPlugin(watch);
+    const executor = k.getExecutor();
+    const send = executor.executeQuery.bind(executor);
+    executor.executeQuery = async <R>(query: CompiledQuery<R>) => {
+      await rivalFirst();
+      return await send(query);
+    };
+    return k;
   };
   const overrides: Partial<Db> = {
     async get(text, ...params) {
@@ -56,7 +69,7 @@ function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
     withConnection: (fn) => fn(),
   };
   const proxy = Object.assign(Object.create(db) as Db, overrides);
-  Object.defineProperty(proxy, 'q', { get: () => db.q.withPlugin(watch) });
+  Object.defineProperty(proxy, 'q', { get: builder });
   return proxy;
 }
 
