@@ -168,12 +168,12 @@ async function printMilestones(page: CdpPage, drawn: number): Promise<void> {
 
 /** Lets a first visit finish what it does after drawing: the service worker's install, where there is one. */
 async function settle(page: CdpPage): Promise<void> {
-  // The app registers its worker a moment after the page has loaded: wait for that, then for the worker to take charge.
+  // The app registers its worker once the page has loaded: wait for that, then for the worker to take charge.
   await page.evaluate(`(async () => {
     const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
     while (document.readyState !== 'complete') await sleep(50);
     let r;
-    for (let i = 0; i < 100 && !(r = await navigator.serviceWorker?.getRegistration()); i++) await sleep(50);
+    for (let i = 0; i < 40 && !(r = await navigator.serviceWorker?.getRegistration()); i++) await sleep(50);
     if (r) await Promise.race([navigator.serviceWorker.ready, sleep(30000)]);
   })()`);
   await sleep(1000);

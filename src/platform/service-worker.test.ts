@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppWorker, WORKER_DELAY_MS, type WorkerHost } from './service-worker';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+import { describe, expect, it, vi } from 'vitest';
+import { registerAppWorker, type WorkerHost } from './service-worker';
 
 function host(over: Partial<WorkerHost> = {}) {
   const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
@@ -19,15 +16,11 @@ function host(over: Partial<WorkerHost> = {}) {
 }
 
 describe('the web build registers its service worker', () => {
-  it('in a browser, once the start after the page has loaded is over, scoped to the app', () => {
+  it('in a browser, once the page has loaded, scoped to the app', () => {
     const { h, register, load } = host();
     registerAppWorker(h, true);
-    vi.advanceTimersByTime(WORKER_DELAY_MS);
     expect(register).not.toHaveBeenCalled();
     load();
-    vi.advanceTimersByTime(WORKER_DELAY_MS - 1);
-    expect(register).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
     expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' });
   });
 
@@ -39,7 +32,6 @@ describe('the web build registers its service worker', () => {
     const { h, register, load } = host(over);
     registerAppWorker(h, production);
     load();
-    vi.advanceTimersByTime(WORKER_DELAY_MS);
     expect(register).not.toHaveBeenCalled();
   });
 
@@ -50,7 +42,6 @@ describe('the web build registers its service worker', () => {
     const { h, log, load } = host({ container: { register } });
     registerAppWorker(h, true);
     load();
-    await vi.advanceTimersByTimeAsync(WORKER_DELAY_MS);
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('[app] service worker not registered', expect.any(Error)));
   });
 });

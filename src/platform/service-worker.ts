@@ -10,25 +10,17 @@ export interface WorkerHost {
 }
 
 /**
- * How long after the page has loaded the worker is registered: its install fetches the whole precache, which would
- * otherwise take the connections the home's first replies wait for on a first visit (the sounds wait as long).
- */
-export const WORKER_DELAY_MS = 2000;
-
-/**
- * Lets the web build keep its own files for the next start. Registered once the start is over, so the first start
- * never shares its network and CPU with filling the cache; never in the phone shells, nor in development, where a
- * cached build would hide every change.
+ * Lets the web build keep its own files for the next start. Registered after the page has loaded, so the first
+ * start never shares its network and CPU with filling the cache; never in the phone shells, nor in development,
+ * where a cached build would hide every change.
  */
 export function registerAppWorker(host: WorkerHost, production: boolean, script = './sw.js'): void {
   if (!production || host.native || !host.container) return;
   const container = host.container;
   host.whenLoaded(() => {
-    setTimeout(() => {
-      container
-        .register(script, { scope: './' })
-        .catch((e: unknown) => host.log('[app] service worker not registered', e));
-    }, WORKER_DELAY_MS);
+    container
+      .register(script, { scope: './' })
+      .catch((e: unknown) => host.log('[app] service worker not registered', e));
   });
 }
 
