@@ -129,6 +129,8 @@ test('withdraws to an Alipay account and sees it in the record', async ({ page, 
   await cash.getByRole('button', { name: '确认提现' }).click();
   await expect(page.getByText('提现金额只可为10的倍数').last()).toBeVisible();
   await cash.getByPlaceholder('请输入提现金额').fill('30');
+  // the fee by the backend's own rule, before the player confirms
+  await expect(cash.getByText('手续费 ¥0.90，实际到账 ¥29.10')).toBeVisible();
   await cash.getByRole('button', { name: '确认提现' }).click();
   await expect(page.getByText('发起提现成功')).toBeVisible();
   await expect(cash.getByText('¥ 20.00')).toBeVisible();
@@ -141,11 +143,13 @@ test('withdraws to an Alipay account and sees it in the record', async ({ page, 
   await expect(topPage(page, ME).getByText('¥ 20.00')).toBeVisible();
   const record = await openMe(page, server, me, 'pages/me/cashrecord');
   await expect(record.getByText('累计提现资金')).toBeVisible();
-  await expect(record.locator('.me-summary-value')).toHaveText('30.00');
+  // what arrived: the amount asked less its fee
+  await expect(record.locator('.me-summary-value')).toHaveText('29.10');
   const row = record.getByRole('listitem');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('me@pay.example');
-  await expect(row).toContainText('已到账');
+  await expect(row).toContainText('30.00');
+  await expect(row).toContainText('已到账（实到 ¥29.10）');
 });
 
 test('sends feedback and copies a service contact', async ({ page, server }) => {

@@ -30,4 +30,6 @@ export async function activeBefore(db: Db, end: number): Promise<number> {
 
 export async function sweepActivity(db: Db, now: number): Promise<void> {
   await deleteInBatches(db, 'activity', '(bucket, user_id)', 'bucket < ?', bucketOf(now - KEEP_MS));
+  // The players-online counts by stretch: only the last two hours' are ever read.
+  await deleteInBatches(db, 'online_counts', 'bucket', 'bucket < ?', bucketOf(now - KEEP_MS));
 }

@@ -6,6 +6,8 @@ import { devTools } from './dev';
 import { idempotency } from './idempotency';
 import { compression } from './plugins/compression';
 import { database } from './plugins/database';
+import { health } from './plugins/health';
+import { metrics } from './plugins/metrics';
 import { answerClientError, envelope } from './plugins/envelope';
 import { security } from './plugins/security';
 import { staticFiles } from './plugins/static-files';
@@ -59,7 +61,11 @@ function serverOptions(settings: Settings, logger: FastifyServerOptions['logger'
 
 /** The backend: plugins composed in order, each area of the game last. */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...loadSettings({}), ...options.settings };
+  // Defaults that follow DEV (the allowed origins) follow the one given here.
+  const settings: Settings = {
+    ...loadSettings(options.settings?.dev === false ? { DEV: 'off' } : {}),
+    ...options.settings,
+  };
   const out = options.out ?? ((line: string) => void process.stdout.write(`${line}\n`));
   // Before anything opens: a provider configured without its keys stops the start here.
   const gateways: Gateways = { ...createGateways(settings, out), ...options.gateways };
@@ -68,7 +74,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   guardConnections(app, settings);
   const modules = options.modules ?? defaultModules;
   await app.register(database, { settings, modules, dbFile: options.dbFile, now: options.now, gateways });
+  await app.register(metrics, { settings });
   await app.register(envelope, { settings });
+  await app.register(health);
   await app.register(security, { settings });
   if (settings.dev) await app.register(devTools);
   await app.register(compression);

@@ -6,7 +6,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { Db, Migration } from './db';
+import type { Db } from './db';
 import type { Gateways } from './providers';
 import type { UserRow } from './session';
 import type { Settings } from './settings';
@@ -42,15 +42,12 @@ export interface Ctx {
 interface ModuleParts {
   /** Gives a new user what the module owes them; runs inside the registration transaction, so a throw undoes the registration. */
   onNewUser?(db: Db, userId: number): Promise<void>;
-  routes(app: Api, ctx: Ctx): void;
+  /** May wait for the database before adding its routes; the area waits for it, so no route comes after listen. */
+  routes(app: Api, ctx: Ctx): void | Promise<void>;
 }
 
-/**
- * A part of the backend. `migrations` run once each, in order, before any route is registered; an entry is never edited
- * after it has shipped (a changed table is a new entry). Their count is kept under `name`, which must therefore stay.
- */
-export type RouteModule = ModuleParts &
-  ({ name: string; migrations: readonly Migration[] } | { name?: string; migrations?: undefined });
+/** A part of the backend: its routes and what it owes a new user. Its tables come from `server/migrations/`. */
+export type RouteModule = ModuleParts & { name?: string };
 
 declare module 'fastify' {
   interface FastifyInstance {

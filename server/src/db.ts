@@ -1,12 +1,29 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
+import type { Dialect } from './infra/dialect';
+import type { DB } from './infra/db-types';
 
 /**
- * The one query layer of the backend: Kysely's SQLite (better-sqlite3) and PostgreSQL (pg) dialects behind the same
- * four calls. SQL is written once with `?` placeholders in the dialect both databases understand (`ON CONFLICT`,
- * `RETURNING`, `COALESCE`, `GREATEST`); on PostgreSQL the placeholders become `$1…`.
+ * The one query layer of the backend: `Kysely<DB>` over SQLite (better-sqlite3) and PostgreSQL (pg), `DB` being the
+ * interface generated from the migrated schema (`npm run db:types`). `db.q` is the builder; `sql` from kysely says
+ * what the builder cannot, with its result typed. The older calls (`get`, `all`, `run`) take SQL text with `?`
+ * placeholders written in what both databases understand; on PostgreSQL the placeholders become `$1…`.
  *
  * A transaction (`tx`) follows the code that runs inside it: every call on the same `Db` made while it is open (in
  * the same async flow) runs on its connection, so shared helpers need no handle passed in. On SQLite it begins
@@ -15,121 +32,45 @@ import pg from 'pg';
  * guarantee it has on SQLite even when several instances run the same purchase at once.
  */
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 export type Param = string | number | bigint | null | Buffer;
 export interface RunResult {
   changes: number;
 }
 
-/** A migration: one text for both databases, or one each where their DDL differs (triggers, functions). */
-export type Migration = string | { sqlite: string; postgres: string };
-
 export interface Db {
   readonly dialect: Dialect;
-  readonly kysely: Kysely<unknown>;
+  /**
+   * The typed query builder, on the open transaction's connection while `tx` runs (in the same async flow), else on
+   * the pool: `await db.q.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirst()`.
+   */
+  readonly q: Kysely<DB>;
+  /** The builder on the pool itself, outside any transaction (the migrations' own runner). */
+  readonly kysely: Kysely<DB>;
   get<R = Record<string, unknown>>(text: string, ...params: Param[]): Promise<R | undefined>;
   all<R = Record<string, unknown>>(text: string, ...params: Param[]): Promise<R[]>;
   run(text: string, ...params: Param[]): Promise<RunResult>;
-  /** Statements without parameters, several at once (migrations); inside `tx` when one is open. */
-  exec(text: string): Promise<void>;
   /** Runs `fn` in one transaction (joining the one already open); a throw undoes it. */
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Runs `fn` holding one connection (outside any transaction), e.g. for a PostgreSQL advisory lock. */
   withConnection<T>(fn: () => Promise<T>): Promise<T>;
+  /** What the transaction machinery and the pool have seen so far, for the metrics. */
+  stats(): DbStats;
   close(): Promise<void>;
 }
 
-/**
- * The core's own migrations: the tables every module may rely on (users, sessions, pending SMS codes).
- * Each entry runs once, in order, and is never edited after it has shipped; a change is a new entry.
- * The first is the schema from before migrations existed, so it keeps IF NOT EXISTS for folders made then.
- */
-export const CORE_MIGRATIONS: readonly Migration[] = [
-  `
-CREATE TABLE IF NOT EXISTS users (
-  id            INTEGER PRIMARY KEY,
-  phone         TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  invite_code   TEXT NOT NULL UNIQUE,
-  inviter_id    INTEGER REFERENCES users(id),
-  nick_name     TEXT NOT NULL DEFAULT '',
-  avatar        TEXT NOT NULL DEFAULT '',
-  wx_open_id    TEXT UNIQUE,
-  wx_union_id   TEXT,
-  device        TEXT NOT NULL DEFAULT '',
-  created_at    INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS users_inviter ON users(inviter_id);
-
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash   TEXT PRIMARY KEY,
-  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  device       TEXT NOT NULL DEFAULT '',
-  created_at   INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-
-CREATE TABLE IF NOT EXISTS sms_codes (
-  phone      TEXT NOT NULL,
-  purpose    TEXT NOT NULL,
-  code_hash  TEXT,
-  sent_at    INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries      INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (phone, purpose)
-);
-`,
-  // Modules are written independently: one counter each, so two modules adding a migration at once never collide.
-  `CREATE TABLE module_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL)`,
-  // Abuse limits that must outlast a restart, the idle-session sweep, and small state of the server itself.
-  `
-CREATE TABLE login_attempts (
-  key          TEXT PRIMARY KEY,
-  count        INTEGER NOT NULL,
-  last_at      INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE sms_sends (
-  id      INTEGER PRIMARY KEY,
-  phone   TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX sms_sends_phone ON sms_sends(phone, sent_at);
-CREATE INDEX sessions_seen ON sessions(last_seen_at);
-CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-`,
-  // What several instances on one database must share: the per-address call counts, and who runs the periodic work.
-  `
-CREATE TABLE rate_counts (
-  key          TEXT PRIMARY KEY,
-  count        INTEGER NOT NULL,
-  window_start INTEGER NOT NULL
-);
-CREATE INDEX rate_counts_start ON rate_counts(window_start);
-CREATE TABLE leases (
-  name   TEXT PRIMARY KEY,
-  holder TEXT NOT NULL,
-  until  INTEGER NOT NULL
-);
-`,
-  // Which players made a signed-in call in each five-minute stretch: the hourly game counts its players online here.
-  `CREATE TABLE activity (bucket INTEGER NOT NULL, user_id INTEGER NOT NULL, PRIMARY KEY (bucket, user_id)) WITHOUT ROWID`,
-  // The first reply of a money action per player and Idempotency-Key; body NULL while the action runs.
-  `CREATE TABLE idempotent_replies (
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  key        TEXT NOT NULL,
-  path       TEXT NOT NULL,
-  body       TEXT,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, key)
-) WITHOUT ROWID`,
-  // The order sessions were made in, which breaks ties between sign-ins of the same millisecond: SQLite's rowid.
-  { sqlite: '-- the rowid', postgres: 'ALTER TABLE sessions ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY' },
-  // A keyed action now stores its reply in its own transaction; a key left without one by an older backend's crash
-  // never committed its action, so it is free.
-  'DELETE FROM idempotent_replies WHERE body IS NULL',
-];
+export interface DbStats {
+  /** Transactions the database refused for a conflict with another writer (serialisation failure, deadlock). */
+  conflicts: number;
+  /** Of those, the ones run again. */
+  retries: number;
+  /** COMMITs whose outcome never came back. */
+  commitsUnknown: number;
+  /** PostgreSQL: connections open, of them idle, and queries waiting for one (0 on SQLite). */
+  poolTotal: number;
+  poolIdle: number;
+  poolWaiting: number;
+}
 
 // BIGINT and NUMERIC arrive as text from pg; every such value here (ids, milliseconds, sums of fen) fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -172,52 +113,60 @@ export function toDollars(text: string): string {
   return out;
 }
 
-/** The statements of a script: split at semicolons outside quotes and comments. */
-export function statements(text: string): string[] {
-  const out: string[] = [];
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (c === "'" || c === '"') {
-      const end = text.indexOf(c, i + 1);
-      i = end < 0 ? text.length : end;
-    } else if (c === '-' && text[i + 1] === '-') {
-      const end = text.indexOf('\n', i);
-      i = end < 0 ? text.length : end;
-    } else if (c === ';') {
-      out.push(text.slice(start, i));
-      start = i + 1;
-    }
+/**
+ * Kysely's own transactions (the migrations' runner) on SQLite: they begin IMMEDIATE too, so writers take turns,
+ * several processes included; and they hold DDL, which SQLite undoes with the rest (Kysely assumes it cannot).
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
   }
-  out.push(text.slice(start));
-  return out.filter((s) => s.replace(/--[^\n]*/g, '').trim() !== '');
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 /**
- * SQLite's DDL in PostgreSQL's words: whole numbers are 64-bit (milliseconds do not fit 32), a rowid key is an identity
- * column, and a seed that skips rows already there says so with ON CONFLICT.
+ * What Kysely's migrator asks of the database (does its table exist?), answered from the schema the backend works in.
+ * Kysely's own introspector reads every column of every schema, which on a server holding many schemas (the test
+ * suite's) takes seconds.
  */
-export function toPostgresDdl(text: string): string {
-  return statements(text)
-    .map((s) => {
-      let t = s
-        .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
-        .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
-        .replace(/\bINTEGER\b/g, 'BIGINT')
-        .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
-        .replace(/\bBLOB\b/g, 'BYTEA')
-        .replace(/\)\s*WITHOUT ROWID\s*$/, ')');
-      if (/^\s*INSERT OR IGNORE INTO\b/i.test(t.replace(/--[^\n]*\n/g, ''))) {
-        t = `${t.replace(/INSERT OR IGNORE INTO/i, 'INSERT INTO').trimEnd()} ON CONFLICT DO NOTHING`;
-      }
-      return t;
-    })
-    .join(';\n');
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    return (await sql<SchemaMetadata>`SELECT current_schema() AS name`.execute(this.db)).rows;
+  }
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string }>`SELECT table_name AS name, table_schema AS schema
+      FROM information_schema.tables WHERE table_schema = current_schema()`.execute(this.db);
+    return rows.map((r) => ({ ...r, isView: false, columns: [] }));
+  }
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
 }
 
-export function migrationText(m: Migration, dialect: Dialect): string {
-  if (typeof m !== 'string') return m[dialect];
-  return dialect === 'postgres' ? toPostgresDdl(m) : m;
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
 }
 
 /** better-sqlite3 behind Kysely's SQLite dialect, each statement prepared once and reused. */
@@ -238,7 +187,7 @@ function cachedSqlite(raw: Database.Database) {
 
 interface Open {
   /** Kysely bound to the one connection the transaction runs on. */
-  conn: Kysely<unknown>;
+  conn: Kysely<DB>;
   done: boolean;
   /** False while a connection is merely held (`withConnection`): a `tx` then begins on it. */
   inTx: boolean;
@@ -305,12 +254,8 @@ function openSqlite(file: string): Db {
   }
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachedSqlite(raw) }) });
-  return makeDb('sqlite', kysely, {
-    begin: 'BEGIN IMMEDIATE',
-    // better-sqlite3 runs several statements only through exec; the connection is held, so nothing else interleaves.
-    exec: async (text) => void raw.exec(text),
-  });
+  const kysely = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedSqlite(raw) }) });
+  return makeDb('sqlite', kysely, { begin: 'BEGIN IMMEDIATE' });
 }
 
 /** Pauses between attempts to reach a database that refused: short at first, never long, so service comes back soon. */
@@ -325,29 +270,90 @@ function connectionEnding(err: unknown): boolean {
   return e?.severity === 'FATAL' || e?.severity === 'PANIC' || typeof e?.code !== 'string' || /^(08|57P)/.test(e.code);
 }
 
+/** A host that takes no writes (a standby) where only a writable one will do. */
+class ReadOnlyHostError extends Error {
+  constructor() {
+    super('the database host is read-only (a standby)');
+    this.name = 'ReadOnlyHostError';
+  }
+}
+
 /**
- * pg's pool, for Kysely, made to ride out a database that goes away. Every client has an error listener for its whole
- * life (pg-pool listens only while one is idle, so a connection lost under a query was an unhandled 'error' event that
- * ended the process); a broken client is dropped when released. After a failed connect, requests fail at once while
- * one of them at a time tries again, after a pause that doubles up to a second.
+ * The hosts a `postgres://` address names, one address each, in order: several in the authority
+ * (`postgres://u:p@h1:5432,h2:5432/db`) or in the `host` and `port` parameters (`?host=/run/a,/run/b&port=5432,5433`),
+ * as libpq takes them; and whether `target_session_attrs` asks for the one that accepts writes.
  */
-function resilientPool(pool: pg.Pool, onLost: (err: Error) => void) {
-  pool.on('error', onLost); // an idle client lost its server
+export function hostsOf(url: string): { urls: string[]; readWrite: boolean } {
+  const m = /^(postgres(?:ql)?:\/\/)([^@/?#]*@)?([^/?#]*)(\/[^?#]*)?(?:\?([^#]*))?$/.exec(url);
+  if (!m) return { urls: [url], readWrite: false };
+  const [, scheme, auth = '', authority = '', path = '', query = ''] = m;
+  const params = new URLSearchParams(query);
+  const attrs = params.get('target_session_attrs') ?? 'any';
+  if (!['any', 'read-write', 'primary'].includes(attrs))
+    throw new Error(`target_session_attrs must be any, read-write or primary (got "${attrs}")`);
+  params.delete('target_session_attrs');
+  const readWrite = attrs !== 'any';
+  const address = (host: string, p: URLSearchParams) => `${scheme}${auth}${host}${path}${p.size ? `?${p}` : ''}`;
+  const inParams = params.get('host')?.split(',') ?? [];
+  if (inParams.length > 1) {
+    const ports = params.get('port')?.split(',') ?? [];
+    const urls = inParams.map((host, i) => {
+      const p = new URLSearchParams(params);
+      p.set('host', host);
+      const port = ports[i] ?? ports[0];
+      if (port) p.set('port', port);
+      else p.delete('port');
+      return address(authority, p);
+    });
+    return { urls, readWrite };
+  }
+  return { urls: authority.split(',').map((host) => address(host, params)), readWrite };
+}
+
+/**
+ * pg's pools, for Kysely, made to ride out a database that goes away or fails over. One pool per host; queries go to
+ * the host that answered last, and when it refuses (or, with target_session_attrs=read-write, turns out read-only) the
+ * next hosts are tried in order, so after a failover the promoted standby is found without a restart. Every client has
+ * an error listener for its whole life (pg-pool listens only while one is idle, so a connection lost under a query was
+ * an unhandled 'error' event that ended the process); a broken client is dropped when released. After a failed
+ * connect, requests fail at once while one of them at a time tries again, after a pause that doubles up to a second.
+ */
+function resilientPool(pools: pg.Pool[], onLost: (err: Error) => void) {
   // A query can learn first that its connection is ending (a FATAL reply comes before the socket closes): such a
   // client must not go back to the pool, where the next query would meet the closed socket.
   const broken = new WeakSet<pg.PoolClient>();
-  pool.on('connect', (client) => {
-    client.on('error', onLost);
-    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-    client.query = ((...args: unknown[]) => {
-      const result = query(...args);
-      if (result instanceof Promise)
-        result.catch((err: unknown) => {
-          if (connectionEnding(err)) broken.add(client);
-        });
-      return result;
-    }) as typeof client.query;
-  });
+  for (const pool of pools) {
+    pool.on('error', onLost); // an idle client lost its server
+    pool.on('connect', (client) => {
+      client.on('error', onLost);
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      client.query = ((...args: unknown[]) => {
+        const result = query(...args);
+        if (result instanceof Promise)
+          result.catch((err: unknown) => {
+            if (connectionEnding(err)) broken.add(client);
+          });
+        return result;
+      }) as typeof client.query;
+    });
+  }
+  let current = 0;
+  const acquire = async () => {
+    let last: unknown;
+    for (let i = 0; i < pools.length; i++) {
+      const at = (current + i) % pools.length;
+      try {
+        const client = await pools[at]!.connect();
+        current = at;
+        return client;
+      } catch (err) {
+        // A busy pool is no reason to leave its host.
+        if ((err as Error).message === QUEUE_TIMEOUT) throw err;
+        last = err;
+      }
+    }
+    throw last;
+  };
   let failures = 0;
   let retryAt = 0;
   let probing = false;
@@ -357,7 +363,7 @@ function resilientPool(pool: pg.Pool, onLost: (err: Error) => void) {
       if (down && (probing || Date.now() < retryAt)) throw new DatabaseUnavailableError();
       probing = down;
       try {
-        const client = await pool.connect();
+        const client = await acquire();
         failures = 0;
         const release = client.release;
         client.release = (err?: Error | boolean) => release(err || broken.has(client));
@@ -373,32 +379,62 @@ function resilientPool(pool: pg.Pool, onLost: (err: Error) => void) {
         if (down) probing = false;
       }
     },
-    end: () => pool.end(),
+    end: async () => void (await Promise.all(pools.map((p) => p.end()))),
+    stats: () => {
+      const sum = (f: (p: pg.Pool) => number) => pools.reduce((n, p) => n + f(p), 0);
+      return {
+        poolTotal: sum((p) => p.totalCount),
+        poolIdle: sum((p) => p.idleCount),
+        poolWaiting: sum((p) => p.waitingCount),
+      };
+    },
   };
 }
 
+/** pg-pool's check of each new client: with target_session_attrs=read-write, a standby's is refused. */
+function writable(client: pg.PoolClient, done: (err?: Error) => void): void {
+  client.query('SHOW transaction_read_only').then(
+    (r) =>
+      done(
+        (r.rows[0] as { transaction_read_only: string }).transaction_read_only === 'on'
+          ? new ReadOnlyHostError()
+          : undefined,
+      ),
+    (err: Error) => done(err),
+  );
+}
+
 function openPostgres(url: string, options: OpenOptions): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-    // A peer that vanished without closing (a failed-over host, a cut network) is noticed by TCP, not only by a timeout.
-    keepAlive: true,
-    keepAliveInitialDelayMillis: 10_000,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  });
-  const kysely = new Kysely<unknown>({
-    dialect: new PostgresDialect({ pool: resilientPool(pool, options.onConnectionLost ?? (() => {})) }),
-  });
-  return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE' });
+  const { urls, readWrite } = hostsOf(url);
+  const pools = urls.map(
+    (connectionString) =>
+      new pg.Pool({
+        connectionString,
+        max: options.poolSize ?? 10,
+        connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+        // A peer that vanished without closing (a failed-over host, a cut network) is noticed by TCP, not only by a
+        // timeout.
+        keepAlive: true,
+        keepAliveInitialDelayMillis: 10_000,
+        ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+        ...(readWrite ? { verify: writable } : {}),
+      } as pg.PoolConfig),
+  );
+  const pool = resilientPool(pools, options.onConnectionLost ?? (() => {}));
+  const kysely = new Kysely<DB>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  return makeDb('postgres', kysely, { begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE', pool: pool.stats });
 }
 
 function makeDb(
   dialect: Dialect,
-  kysely: Kysely<unknown>,
-  how: { begin: string; exec?: (text: string) => Promise<void> },
+  kysely: Kysely<DB>,
+  how: {
+    begin: string;
+    pool?: () => Pick<DbStats, 'poolTotal' | 'poolIdle' | 'poolWaiting'>;
+  },
 ): Db {
   const open = new AsyncLocalStorage<Open>();
+  const counts = { conflicts: 0, retries: 0, commitsUnknown: 0 };
   const pg = dialect === 'postgres';
   const compile = (text: string, params: Param[]) => CompiledQuery.raw(pg ? toDollars(text) : text, params);
 
@@ -409,11 +445,15 @@ function makeDb(
     return kysely.executeQuery<R>(q);
   }
 
-  const onConnection = <T>(fn: (conn: Kysely<unknown>) => Promise<T>): Promise<T> => kysely.connection().execute(fn);
+  const onConnection = <T>(fn: (conn: Kysely<DB>) => Promise<T>): Promise<T> => kysely.connection().execute(fn);
 
   const db: Db = {
     dialect,
     kysely,
+    get q() {
+      const current = open.getStore();
+      return current && !current.done ? current.conn : kysely;
+    },
     async get<R>(text: string, ...params: Param[]) {
       return (await query<R>(text, params)).rows[0];
     },
@@ -424,19 +464,11 @@ function makeDb(
       const r = await query(text, params);
       return { changes: Number(r.numAffectedRows ?? BigInt(r.rows.length)) };
     },
-    async exec(text: string) {
-      const current = open.getStore();
-      if (how.exec) {
-        if (current && !current.done) return how.exec(text);
-        return onConnection(() => how.exec!(text));
-      }
-      await query(text, []);
-    },
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       const current = open.getStore();
       const held = current && !current.done ? current : undefined;
       if (held?.inTx) return fn();
-      const on = held ? <R>(f: (conn: Kysely<unknown>) => Promise<R>) => f(held.conn) : onConnection;
+      const on = held ? <R>(f: (conn: Kysely<DB>) => Promise<R>) => f(held.conn) : onConnection;
       for (let tries = 1; ; tries++) {
         try {
           return await on(async (conn) => {
@@ -457,12 +489,16 @@ function makeDb(
               // A serialisation failure at COMMIT is the database's verdict (rolled back) and may run again; anything
               // else leaves the outcome unknown.
               if (retryable(err)) throw err;
+              counts.commitsUnknown += 1;
               throw new CommitUnknownError(err);
             }
             return result;
           });
         } catch (err) {
-          if (!pg || !retryable(err) || tries >= MAX_TRIES) throw err;
+          if (!pg || !retryable(err)) throw err;
+          counts.conflicts += 1;
+          if (tries >= MAX_TRIES) throw err;
+          counts.retries += 1;
           await pause(tries);
         }
       }
@@ -478,6 +514,9 @@ function makeDb(
           state.done = true;
         }
       });
+    },
+    stats() {
+      return { ...counts, ...(how.pool?.() ?? { poolTotal: 0, poolIdle: 0, poolWaiting: 0 }) };
     },
     async close() {
       await kysely.destroy();

@@ -18,10 +18,10 @@ const decisionBody = Type.Object(
 export function registerAccountDevTools(app: Api, ctx: Ctx, guard: Guard): void {
   app.post('/__dev/attestation', { onRequest: guard, schema: { body: decisionBody } }, async (req, reply) => {
     const user = await ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', req.body.phone.trim());
-    const status = user ? await decideAttestation(ctx.db, user.id, req.body.decision, ctx.now()) : null;
-    if (status === null)
+    const decided = user ? await decideAttestation(ctx.db, user.id, req.body.decision, ctx.now()) : null;
+    if (decided === null)
       return reply.code(404).send({ code: 404, message: 'no attestation under review for this phone' });
     ctx.log.info(`[dev] attestation of user ${user!.id}: ${req.body.decision}`);
-    return { authStatus: status };
+    return { authStatus: decided.status, gift: decided.gift };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
+import { MONEY_ACTIONS } from '../../common/money-actions';
 import { deleteInBatches } from './batches';
 import type { Db } from './db';
 import { DAY } from './domain/time';
@@ -13,19 +14,7 @@ import { requireUser } from './session';
  * answered or free. A second request with the key while the first is under way waits for it (the database holds the
  * key's row until the first commits or rolls back) and then replays its reply or runs in its place.
  */
-export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([
-  '/api/my/withdraw',
-  '/api/trade/add',
-  '/api/trade/buy',
-  '/api/trade/pay',
-  '/api/home/buyCommodity',
-  '/api/recreation/addBetting',
-  '/api/my/stealingWater',
-  '/api/my/seeAdvertising',
-  '/api/home/seeAdvertising',
-  '/api/recreation/seeAdvertising',
-  '/api/my/openTreasureChest',
-]);
+export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([...MONEY_ACTIONS].map((path) => `/${path}`));
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEEP_MS = DAY;
@@ -84,12 +73,15 @@ export const idempotency = fp(
           return { replay: false, path, body };
         });
         if (outcome.path !== path) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.otherAction);
-        if (outcome.replay) reply.header('idempotent-replayed', 'true');
+        if (outcome.replay) {
+          app.metrics.idempotentReplays.inc();
+          reply.header('idempotent-replayed', 'true');
+        }
         return reply.code(200).type(JSON_TYPE).send(outcome.body);
       };
     });
   },
-  { name: 'idempotency', dependencies: ['database'] },
+  { name: 'idempotency', dependencies: ['database', 'metrics'] },
 );
 
 export async function sweepIdempotency(db: Db, now: number): Promise<void> {

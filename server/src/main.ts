@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { hostsOf } from './db';
 import { DataFolderError } from './data-folder';
 import { ProviderSetupError } from './providers';
 import { loadSettings } from './settings';
@@ -54,7 +55,7 @@ async function main() {
   const lines = [`绿岚本地服务已启动: http://${host}:${port}/`];
   lines.push(
     settings.databaseUrl
-      ? `数据库: PostgreSQL ${databaseName(settings.databaseUrl)}`
+      ? `数据库: PostgreSQL ${hostsOf(settings.databaseUrl).urls.map(databaseName).join(', ')}`
       : `数据库: SQLite ${settings.dataDir}`,
   );
   if (!existsSync(settings.staticDir)) lines.push(`未找到构建好的应用 (${settings.staticDir})，请先运行 npm run build`);
@@ -64,16 +65,46 @@ async function main() {
       ? '开发模式：短信验证码会打印在本日志中（[sms] 手机号 验证码 xxxxxx）'
       : '生产模式：不打印短信验证码，/__dev 工具关闭',
   );
+  const configured = (on: boolean) => (on ? '已配置' : '沙箱');
+  lines.push(
+    `短信: ${settings.smsProvider === 'tencent' ? '腾讯云短信' : '日志'}，微信支付: ${configured(!!settings.wxpayMchId)}，支付宝: ${configured(!!settings.alipayAppId)}`,
+  );
+  if (!settings.dev && settings.smsProvider === 'log')
+    lines.push('未配置短信服务（SMS_PROVIDER）：玩家收不到验证码，无法注册或找回密码');
+  if (app.metrics.server) {
+    const m = app.metrics.server.address() as AddressInfo;
+    lines.push(`Prometheus 指标: http://${settings.metricsHost}:${m.port}/metrics`);
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 
-  const stop = () => {
+  // SIGTERM (a process manager, an orchestrator): take no new connections, let the requests in flight finish (up to
+  // SHUTDOWN_TIMEOUT_MS, then their connections are cut), start no sweep, hand the leases on, close the pool, exit 0.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    let cut = false;
+    const deadline = setTimeout(() => {
+      cut = true;
+      app.log.warn(`requests still running after ${settings.shutdownTimeoutMs} ms: their connections are cut`);
+      app.server.closeAllConnections();
+      // What is still holding the pool gets a little longer; then the process goes regardless.
+      setTimeout(() => process.exit(1), 5000).unref();
+    }, settings.shutdownTimeoutMs);
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        clearTimeout(deadline);
+        process.exit(cut ? 1 : 0);
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
 void main();

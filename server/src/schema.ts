@@ -11,9 +11,12 @@ import { ApiError, Code } from './errors';
  * `querystring`) and get typed `req.body` / `req.query`.
  */
 
-/** The JSON Schema keywords a field can fail on, plus `json` (text that is no JSON). */
+/**
+ * The JSON Schema keywords a field can fail on, plus `json` (text that is no JSON) and `malformed` (characters no
+ * person types, whatever the field).
+ */
 type FailKeyword =
-  'required' | 'type' | 'minLength' | 'maxLength' | 'pattern' | 'minimum' | 'maximum' | 'enum' | 'json';
+  'required' | 'type' | 'minLength' | 'maxLength' | 'pattern' | 'minimum' | 'maximum' | 'enum' | 'json' | 'malformed';
 
 type Kind = 'text' | 'int' | 'enum' | 'json';
 
@@ -77,6 +80,7 @@ export function Text(rule: TextRule = {}) {
         minLength: rule.message ?? `${label}至少${rule.min}个字符`,
         maxLength: rule.message ?? `${label}不能超过${rule.max}个字符`,
         pattern: rule.message ?? `${label}格式不正确`,
+        malformed: `${label}格式不正确`,
       }),
     }),
   );
@@ -95,6 +99,7 @@ export function Int(rule: IntRule = {}) {
         type: rule.message ?? `${label}必须是整数`,
         minimum: rule.message ?? `${label}不能小于${rule.min}`,
         maximum: rule.message ?? `${label}不能大于${rule.max}`,
+        malformed: `${label}格式不正确`,
       }),
     }),
   );
@@ -109,6 +114,7 @@ export function Id(label: string) {
 export function Phone(rule: { message?: string } = {}) {
   return Text({
     required: true,
+    label: '手机号',
     pattern: PHONE,
     missing: rule.message ?? '请输入手机号',
     message: rule.message ?? '请输入正确的手机号',
@@ -124,7 +130,11 @@ export function OneOf<const T extends readonly string[]>(
   return Type.Unsafe<T[number]>(
     Type.Enum(
       values,
-      pick({ default: rule.default, 'x-field': 'enum' as const, errorMessage: { required: message, enum: message } }),
+      pick({
+        default: rule.default,
+        'x-field': 'enum' as const,
+        errorMessage: { required: message, enum: message, malformed: message },
+      }),
     ),
   );
 }
@@ -134,7 +144,11 @@ export function JsonText(rule: Common & { required?: boolean } = {}): TUnsafe<un
   const message = rule.message ?? `${rule.label ?? '内容'}格式不正确`;
   const schema = Type.Unsafe<unknown>({
     'x-field': 'json',
-    errorMessage: { required: missingText({ ...rule, label: rule.label ?? '内容' }), json: message },
+    errorMessage: {
+      required: missingText({ ...rule, label: rule.label ?? '内容' }),
+      json: message,
+      malformed: message,
+    },
   });
   return rule.required ? schema : (Type.Optional(schema) as unknown as TUnsafe<unknown>);
 }
@@ -170,12 +184,16 @@ function normalise(meta: FieldMeta, value: unknown): { value?: unknown; fail?: F
       // Only plain digits: "1e3", "0x10" and numbers past 2^53 are no whole number a person typed.
       return { value: INT.test(text) && Number.isSafeInteger(n) ? n : text };
     }
-    case 'json':
+    case 'json': {
+      let parsed: unknown;
       try {
-        return { value: JSON.parse(text) as unknown };
+        parsed = JSON.parse(text) as unknown;
       } catch {
         return { fail: 'json' };
       }
+      // Escapes inside the JSON text can spell what the text itself may not carry.
+      return unreadable(parsed) ? { fail: 'json' } : { value: parsed };
+    }
     default:
       return { value: text };
   }
@@ -183,6 +201,35 @@ function normalise(meta: FieldMeta, value: unknown): { value?: unknown; fail?: F
 
 function messageFor(schema: FieldMeta | undefined, name: string, keyword: string): string {
   return schema?.errorMessage?.[keyword as FailKeyword] ?? `参数 ${name} 格式不正确`;
+}
+
+/**
+ * U+0000 and halves of a UTF-16 pair without their other half: nobody types them, PostgreSQL refuses the first, and
+ * both databases would store the second as something else than was sent.
+ */
+const UNREADABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function unreadable(value: unknown): boolean {
+  if (typeof value === 'string') return UNREADABLE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([k, v]) => UNREADABLE.test(k) || unreadable(v));
+}
+
+/**
+ * Where a parsed query, path or body carries such a character, anywhere inside it: the message for that field (the
+ * one it gives for a malformed value), or undefined when it is clean. One rule for every route, schema or not.
+ */
+export function unreadableText(input: unknown, schema: unknown): string | undefined {
+  if (typeof input !== 'object' || input === null) return unreadable(input) ? '请求格式不正确' : undefined;
+  const properties = ((schema as { properties?: Record<string, FieldMeta> } | undefined)?.properties ?? {}) as Record<
+    string,
+    FieldMeta
+  >;
+  for (const [name, value] of Object.entries(input)) {
+    if (UNREADABLE.test(name)) return '请求格式不正确';
+    if (unreadable(value)) return messageFor(properties[name], name, 'malformed');
+  }
+  return undefined;
 }
 
 /**

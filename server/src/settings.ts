@@ -10,6 +10,11 @@ export interface Settings {
   dbPoolSize: number;
   /** How long a request waits for a PostgreSQL connection before it fails (while the database is away, far less). */
   dbConnectTimeoutMs: number;
+  /** Where Prometheus reads the metrics (`/metrics`): a port of its own, never the players'; null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** After SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownTimeoutMs: number;
   /** Development mode: SMS codes in the log, the /__dev tools. */
   dev: boolean;
   /** Invitation code that exists before any user does, so the first user can register. Empty: none. */
@@ -85,6 +90,9 @@ export interface Settings {
   wxpayCertSerial: string;
   wxpayKeyFile: string;
   wxpayPlatformCertFile: string;
+  /** WeChat Pay's public key and its id (PUB_KEY_ID_…): instead of, or while switching from, the platform certificate. */
+  wxpayPublicKeyFile: string;
+  wxpayPublicKeyId: string;
   wxpayApiV3KeyFile: string;
   wxpayApiBase: string;
   /** Alipay app id; empty: Alipay orders are the sandbox's. */
@@ -112,6 +120,19 @@ export const SETTINGS: readonly SettingInfo[] = [
     about: 'PostgreSQL 地址（postgres://用户:密码@主机:端口/库名）；为空时使用 DATA_DIR 中的 SQLite',
   },
   { env: 'DB_POOL_SIZE', key: 'dbPoolSize', default: '10', about: '每个实例到 PostgreSQL 的连接数' },
+  {
+    env: 'METRICS_PORT',
+    key: 'metricsPort',
+    default: '',
+    about: 'Prometheus 指标（/metrics）的独立端口；为空时不提供',
+  },
+  { env: 'METRICS_HOST', key: 'metricsHost', default: '127.0.0.1', about: '指标端口的监听地址' },
+  {
+    env: 'SHUTDOWN_TIMEOUT_MS',
+    key: 'shutdownTimeoutMs',
+    default: '10000',
+    about: '收到 SIGTERM 后等待进行中的请求完成的最长时间（毫秒）',
+  },
   {
     env: 'DB_CONNECT_TIMEOUT_MS',
     key: 'dbConnectTimeoutMs',
@@ -211,7 +232,7 @@ export const SETTINGS: readonly SettingInfo[] = [
     env: 'CORS_ORIGINS',
     key: 'corsOrigins',
     default: 'http://localhost:5173,http://127.0.0.1:5173',
-    about: '允许跨域调用接口的来源，逗号分隔',
+    about: '允许跨域调用接口的来源，逗号分隔；未设置时仅开发模式允许 Vite 开发服务器，生产模式不允许任何其他来源',
   },
   {
     env: 'SMS_PROVIDER',
@@ -243,6 +264,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { env: 'WXPAY_CERT_SERIAL', key: 'wxpayCertSerial', default: '', about: '商户 API 证书序列号' },
   { env: 'WXPAY_KEY_FILE', key: 'wxpayKeyFile', default: '', about: '商户 API 私钥文件（apiclient_key.pem）' },
   { env: 'WXPAY_PLATFORM_CERT_FILE', key: 'wxpayPlatformCertFile', default: '', about: '微信支付平台证书文件' },
+  { env: 'WXPAY_PUBLIC_KEY_FILE', key: 'wxpayPublicKeyFile', default: '', about: '微信支付公钥文件（pub_key.pem）' },
+  { env: 'WXPAY_PUBLIC_KEY_ID', key: 'wxpayPublicKeyId', default: '', about: '微信支付公钥 ID（PUB_KEY_ID_…）' },
   { env: 'WXPAY_API_V3_KEY_FILE', key: 'wxpayApiV3KeyFile', default: '', about: '存放 APIv3 密钥的文件' },
   {
     env: 'WXPAY_API_BASE',
@@ -263,6 +286,12 @@ export const SETTINGS: readonly SettingInfo[] = [
 
 function smsProvider(v: string): 'log' | 'tencent' {
   if (v !== 'log' && v !== 'tencent') throw new Error(`SMS_PROVIDER must be log or tencent (got "${v}")`);
+  return v;
+}
+
+/** WeChat Pay posts its notices to https addresses only. */
+function publicUrl(v: string): string {
+  if (v && !/^https:\/\/[^/]+/.test(v)) throw new Error(`PUBLIC_URL must be an https address (got "${v}")`);
   return v;
 }
 
@@ -312,7 +341,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   };
   const def = (name: string): string => SETTINGS.find((s) => s.env === name)!.default;
   const str = (name: string): string => get(name) ?? def(name);
-  const dev = get('DEV');
+  const devFlag = get('DEV');
+  const dev = devFlag === undefined ? env.NODE_ENV !== 'production' : flag(devFlag, 'DEV');
+  const list = (v: string) =>
+    v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   return {
     port: integer(str('PORT'), 'PORT', 0, 65535),
     host: str('HOST'),
@@ -320,7 +355,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: postgresUrl(str('DATABASE_URL')),
     dbPoolSize: integer(str('DB_POOL_SIZE'), 'DB_POOL_SIZE', 1, 1000),
     dbConnectTimeoutMs: integer(str('DB_CONNECT_TIMEOUT_MS'), 'DB_CONNECT_TIMEOUT_MS', 100, 600_000),
-    dev: dev === undefined ? env.NODE_ENV !== 'production' : flag(dev, 'DEV'),
+    metricsPort: get('METRICS_PORT') === undefined ? null : integer(str('METRICS_PORT'), 'METRICS_PORT', 0, 65535),
+    metricsHost: str('METRICS_HOST'),
+    shutdownTimeoutMs: integer(str('SHUTDOWN_TIMEOUT_MS'), 'SHUTDOWN_TIMEOUT_MS', 0, 600_000),
+    dev,
     seedInvite: (env.SEED_INVITE ?? def('SEED_INVITE')).trim().toUpperCase(),
     latestVersion: str('LATEST_VERSION'),
     versionNotes: env.VERSION_NOTES ?? def('VERSION_NOTES'),
@@ -352,10 +390,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    corsOrigins: str('CORS_ORIGINS')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    // The Vite dev server is the only other origin a developer needs; production opens nothing unless told to.
+    corsOrigins: list(get('CORS_ORIGINS') ?? (dev ? def('CORS_ORIGINS') : '')),
     smsProvider: smsProvider(str('SMS_PROVIDER')),
     tencentSmsSecretId: str('TENCENT_SMS_SECRET_ID'),
     tencentSmsSecretKeyFile: str('TENCENT_SMS_SECRET_KEY_FILE'),
@@ -365,12 +401,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tencentSmsTemplateReset: str('TENCENT_SMS_TEMPLATE_RESET'),
     tencentSmsRegion: str('TENCENT_SMS_REGION'),
     tencentSmsEndpoint: str('TENCENT_SMS_ENDPOINT'),
-    publicUrl: httpsUrl(str('PUBLIC_URL'), 'PUBLIC_URL'),
+    publicUrl: publicUrl(str('PUBLIC_URL')),
     wxpayMchId: str('WXPAY_MCH_ID'),
     wxpayAppId: get('WXPAY_APP_ID') ?? str('WX_APP_ID'),
     wxpayCertSerial: str('WXPAY_CERT_SERIAL'),
     wxpayKeyFile: str('WXPAY_KEY_FILE'),
     wxpayPlatformCertFile: str('WXPAY_PLATFORM_CERT_FILE'),
+    wxpayPublicKeyFile: str('WXPAY_PUBLIC_KEY_FILE'),
+    wxpayPublicKeyId: str('WXPAY_PUBLIC_KEY_ID'),
     wxpayApiV3KeyFile: str('WXPAY_API_V3_KEY_FILE'),
     wxpayApiBase: httpsUrl(str('WXPAY_API_BASE'), 'WXPAY_API_BASE'),
     alipayAppId: str('ALIPAY_APP_ID'),

@@ -66,22 +66,28 @@ export function createSms(opts: {
    */
   async function unbook(phone: string, purpose: SmsPurpose, hash: string, sendId: number, before?: LastRow) {
     await db.tx(async () => {
-      await db.run('DELETE FROM sms_sends WHERE id = ?', sendId);
+      await db.q.deleteFrom('sms_sends').where('id', '=', sendId).execute();
       if (before?.sent_at == null) {
-        await db.run('DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND code_hash = ?', phone, purpose, hash);
+        await db.q
+          .deleteFrom('sms_codes')
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('code_hash', '=', hash)
+          .execute();
         return;
       }
-      await db.run(
-        `UPDATE sms_codes SET code_hash = ?, sent_at = ?, expires_at = ?, tries = ?
-         WHERE phone = ? AND purpose = ? AND code_hash = ?`,
-        before.code_hash,
-        before.sent_at,
-        before.expires_at,
-        before.tries,
-        phone,
-        purpose,
-        hash,
-      );
+      await db.q
+        .updateTable('sms_codes')
+        .set({
+          code_hash: before.code_hash,
+          sent_at: before.sent_at,
+          expires_at: before.expires_at,
+          tries: before.tries,
+        })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .where('code_hash', '=', hash)
+        .execute();
     });
   }
 
@@ -108,11 +114,11 @@ export function createSms(opts: {
           t - DAY,
         ))!.n;
         if (today >= SMS_PER_PHONE_DAY) throw new ApiError(Code.tooFrequent, SMS_DAILY_LIMIT);
-        const send = await db.get<{ id: number }>(
-          'INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?) RETURNING id',
-          phone,
-          t,
-        );
+        const send = await db.q
+          .insertInto('sms_sends')
+          .values({ phone, sent_at: t })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await db.run(
           `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
            ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -123,7 +129,7 @@ export function createSms(opts: {
           t,
           t + SMS_VALID_MS,
         );
-        return { sendId: send!.id, before: last };
+        return { sendId: send.id, before: last };
       });
       try {
         await gateway.send(phone, code, purpose);

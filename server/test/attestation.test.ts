@@ -193,36 +193,60 @@ describe('attestation', () => {
 
     const d = await decide(me.phone, 'approve');
     expect(d.statusCode).toBe(200);
-    expect(d.json()).toEqual({ authStatus: 3 });
+    expect(d.json()).toEqual({ authStatus: 3, gift: { slots: [2, 3, 4], held: 0 } });
     expect(await authStatus()).toBe(3);
     // Settled: nothing is left to decide.
     expect((await decide(me.phone, 'approve')).statusCode).toBe(404);
   });
 
-  it('gives the promised saplings once, when approved, with a line in the goods log', async () => {
-    const goods = async () =>
-      (await get<{ trueGoodsList: { goodsType: number; num: number }[] }>(s.app, 'api/my/getGoods', {}, me.token)).body
-        .trueGoodsList;
-    const saplings = async () => (await goods()).find((g) => g.goodsType === 45)?.num ?? 0;
+  const held = async () =>
+    (
+      await get<{ trueGoodsList: { goodsType: number; num: number }[] }>(s.app, 'api/my/getGoods', {}, me.token)
+    ).body.trueGoodsList.find((g) => g.goodsType === 45)?.num ?? 0;
+  const slots = async () =>
+    (await s.db.all<{ slot: number }>('SELECT slot FROM trees WHERE user_id = ? ORDER BY slot', me.userId)).map(
+      (t) => t.slot,
+    );
+  const goodsLog = async () =>
+    (await get<{ nickName: string; name: string }[]>(s.app, 'api/home/getGoogsLog', {}, me.token)).body;
+
+  it('plants the promised saplings once, when approved, into free plots, with a line in the goods log naming them', async () => {
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
-    expect(await saplings()).toBe(0);
     await decide(me.phone, 'refuse');
-    expect(await saplings()).toBe(0);
+    expect(await slots()).toEqual([1]);
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     await decide(me.phone, 'approve');
-    expect(await saplings()).toBe(3);
-    const log = (await get<{ nickName: string; name: string }[]>(s.app, 'api/home/getGoogsLog', {}, me.token)).body;
-    expect(log[0]).toEqual({ nickName: expect.any(String), name: '树苗*3' });
+    expect(await slots()).toEqual([1, 2, 3, 4]);
+    expect(await held()).toBe(0);
+    expect((await goodsLog())[0]).toEqual({ nickName: expect.any(String), name: '树苗*3（种入02、03、04号田）' });
     // approved again (a second review of the same account) gives nothing more
     await s.db.run('UPDATE customers SET auth_status = 4 WHERE user_id = ?', me.userId);
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     await decide(me.phone, 'approve');
-    expect(await saplings()).toBe(3);
+    expect(await slots()).toEqual([1, 2, 3, 4]);
+    expect(await held()).toBe(0);
+  });
+
+  it.each([
+    ['one plot free', 9, { slots: [11], held: 2 }, '树苗*3（种入11号田，2棵在物资中）'],
+    ['no plot free', 10, { slots: [], held: 3 }, '树苗*3'],
+  ])('with %s, the saplings that do not fit wait in the bag', async (_, more, gift, line) => {
+    for (let i = 0; i < more; i++)
+      await s.db.run(
+        'INSERT INTO trees (user_id, slot, level, pending, since, created_at) VALUES (?, ?, 1, 0, 0, 0)',
+        me.userId,
+        i + 2,
+      );
+    await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
+    expect((await decide(me.phone, 'approve')).json()).toEqual({ authStatus: 3, gift });
+    expect(await held()).toBe(gift.held);
+    expect((await slots()).length).toBe(11);
+    expect((await goodsLog())[0]!.name).toBe(line);
   });
 
   it('a refused attestation reads 4 and may be submitted again', async () => {
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
-    expect((await decide(me.phone, 'refuse')).json()).toEqual({ authStatus: 4 });
+    expect((await decide(me.phone, 'refuse')).json()).toEqual({ authStatus: 4, gift: null });
     expect(await authStatus()).toBe(4);
     const again = await post(
       s.app,

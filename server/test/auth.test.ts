@@ -209,16 +209,17 @@ describe('registration', () => {
   it('runs the modules’ new-user hooks inside the registration', async () => {
     const garden: RouteModule = {
       name: 'gifts',
-      migrations: ['CREATE TABLE gifts (user_id INTEGER NOT NULL, what TEXT NOT NULL)'],
       async onNewUser(db, userId) {
-        await db.run("INSERT INTO gifts (user_id, what) VALUES (?, 'sapling')", userId);
+        await db.run("INSERT INTO server_state (key, value) VALUES ('gift', ?)", `sapling for ${userId}`);
       },
       routes() {},
     };
     await s.app.close();
     s = await makeServer({ modules: [...modules, garden] });
     const user = await signUp(s.app);
-    expect(await s.db.all('SELECT user_id, what FROM gifts')).toEqual([{ user_id: user.userId, what: 'sapling' }]);
+    expect(await s.db.all("SELECT value FROM server_state WHERE key = 'gift'")).toEqual([
+      { value: `sapling for ${user.userId}` },
+    ]);
   });
 
   it('undoes the whole registration when a new-user hook fails, and leaves the code usable', async () => {

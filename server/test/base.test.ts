@@ -470,6 +470,34 @@ describe('CORS', () => {
     expect(r.headers['access-control-allow-origin']).toBeUndefined();
     expect(r.statusCode).not.toBe(204);
   });
+
+  it('opens nothing to the dev server either with DEV off, unless CORS_ORIGINS names it', async () => {
+    const origin = 'http://localhost:5173';
+    const allowed = async (settings: Partial<TestServer['ctx']['settings']>) => {
+      const p = await makeServer({ settings: { dev: false, ...settings } });
+      try {
+        const r = await p.app.inject({ method: 'GET', url: '/api/session/check', headers: { origin } });
+        return r.headers['access-control-allow-origin'];
+      } finally {
+        await p.app.close();
+      }
+    };
+    expect(await allowed({})).toBeUndefined();
+    expect(await allowed({ corsOrigins: [origin] })).toBe(origin);
+  });
+
+  it.each([
+    [{}, ['http://localhost:5173', 'http://127.0.0.1:5173']],
+    [{ NODE_ENV: 'production' }, []],
+    [{ DEV: 'off' }, []],
+    [
+      { DEV: 'off', CORS_ORIGINS: 'https://web.lvlan.example, https://b.example' },
+      ['https://web.lvlan.example', 'https://b.example'],
+    ],
+    [{ CORS_ORIGINS: 'https://web.lvlan.example' }, ['https://web.lvlan.example']],
+  ])('with %o allows %o', (env, origins) => {
+    expect(loadSettings(env).corsOrigins).toEqual(origins);
+  });
 });
 
 describe('settings', () => {
@@ -481,6 +509,9 @@ describe('settings', () => {
       databaseUrl: '',
       dbPoolSize: 10,
       dbConnectTimeoutMs: 5000,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      shutdownTimeoutMs: 10000,
       dev: true,
       seedInvite: 'LVLAN8',
       latestVersion: '1.0.13',
@@ -526,6 +557,8 @@ describe('settings', () => {
       wxpayCertSerial: '',
       wxpayKeyFile: '',
       wxpayPlatformCertFile: '',
+      wxpayPublicKeyFile: '',
+      wxpayPublicKeyId: '',
       wxpayApiV3KeyFile: '',
       wxpayApiBase: 'https://api.mch.weixin.qq.com',
       alipayAppId: '',
@@ -552,6 +585,9 @@ describe('settings', () => {
     [{ SESSION_DAYS: '0' }],
     [{ PASSWORD_COST: '3000' }],
     [{ PASSWORD_COST: '512' }],
+    [{ SMS_PROVIDER: 'aliyun' }],
+    [{ PUBLIC_URL: 'http://api.lvlan.example' }],
+    [{ WXPAY_API_BASE: 'api.mch.weixin.qq.com' }],
   ])('stops on %o', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });
@@ -562,6 +598,11 @@ describe('settings', () => {
     ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
   ])('reads TRUST_PROXY %s', (value, expected) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('pays in the WeChat app of the sign-in unless told another', () => {
+    expect(loadSettings({ WX_APP_ID: 'wx1' }).wxpayAppId).toBe('wx1');
+    expect(loadSettings({ WX_APP_ID: 'wx1', WXPAY_APP_ID: 'wx2' }).wxpayAppId).toBe('wx2');
   });
 
   it('reads overrides and normalises the seeded code', () => {

@@ -4,7 +4,8 @@ import { SWEEP_BATCH } from '../src/batches';
 import type { Db } from '../src/db';
 import { DAY } from '../src/domain/time';
 import { sweepSmsSends } from '../src/sms';
-import { makeServer, type TestServer } from './helpers';
+import { sweepOrphanUploads } from '../src/domain/uploads';
+import { makeServer, signUp, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -44,5 +45,35 @@ describe('sweeps in batches', () => {
     });
     await c.sweep(s.db, now);
     expect((await s.db.get<{ n: number }>(c.left))!.n).toBe(5);
+  });
+});
+
+describe('the sweep of pictures no record names', () => {
+  it('walks every old picture in batches, ties of upload time included, and removes only the unnamed', async () => {
+    const { userId } = await signUp(s.app);
+    const now = s.clock.now();
+    const all = 1203;
+    await s.db.tx(async () => {
+      for (let i = 0; i < all; i++) {
+        const id = `p${String(i).padStart(5, '0')}`;
+        // Three upload times only, so batches end inside a run of equal times.
+        await s.db.run(
+          "INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, '', 'image/png', 1, ?, ?)",
+          id,
+          userId,
+          `${id}.png`,
+          now - 3 * DAY + (i % 3),
+        );
+        if (i % 3 === 0)
+          await s.db.run(
+            'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, status, created_at) VALUES (?, 1, ?, 1000, 30, 1, 0)',
+            userId,
+            id,
+          );
+      }
+    });
+    expect(await sweepOrphanUploads(s.db, '/nonexistent', now, DAY)).toBe(all - 401);
+    const left = await s.db.all<{ id: string }>('SELECT id FROM uploads ORDER BY id');
+    expect(left.map((r) => Number(r.id.slice(1)) % 3)).toEqual(Array(401).fill(0));
   });
 });

@@ -314,3 +314,52 @@ describe('attestations', () => {
     });
   });
 });
+
+describe('finding players and reading the logs', () => {
+  it('finds a player by any part of the phone, the id, the invitation code or the nickname', async () => {
+    const op = await operator();
+    const nick = (await s.db.get<{ nick_name: string }>('SELECT nick_name FROM users WHERE id = ?', player.userId))!
+      .nick_name;
+    const found = async (q: string) =>
+      (await call('GET', `/console/api/players?q=${encodeURIComponent(q)}`, undefined, op.cookie))
+        .json()
+        .list.map((p: { id: number }) => p.id);
+    for (const q of [player.phone.slice(4, 9), String(player.userId), player.invite.toLowerCase(), nick.slice(1)])
+      expect(await found(q), q).toContain(player.userId);
+    expect(await found('%')).toEqual([]);
+  });
+
+  it('filters the audit by action and time and exports it', async () => {
+    const op = await operator();
+    const t0 = s.clock.now();
+    s.clock.advance(60_000);
+    await call('POST', `/console/api/players/${player.userId}/end-sessions`, {}, op.cookie);
+    const only = await auditOf(op, `?action=${encodeURIComponent('结束')}&from=${t0 + 1}`);
+    expect(only.map((e) => e.action)).toEqual(['结束登录']);
+    expect(await auditOf(op, `?to=${t0 + 1}&action=${encodeURIComponent('结束')}`)).toEqual([]);
+    const csv = (await call('GET', '/console/api/audit/export?operator=admin', undefined, op.cookie)).body;
+    expect(csv).toContain('结束登录');
+    expect(csv.split('\n')[0]).toContain('操作员');
+  });
+
+  it('lists the market by seller phone and exports it', async () => {
+    const op = await operator();
+    await s.app.inject({
+      method: 'POST',
+      url: '/__dev/give',
+      payload: { phone: player.phone, goodsType: 41, num: 100 },
+      remoteAddress: '127.0.0.1',
+    });
+    expect((await post(s.app, 'api/trade/add', { goodsId: 41, number: 100, price: 5 }, player.token)).status).toBe(200);
+    const page = (
+      await call('GET', `/console/api/market?which=open&phone=${player.phone.slice(-6)}`, undefined, op.cookie)
+    ).json();
+    expect(page).toMatchObject({ list: [{ seller_phone: player.phone, num: 100 }], next: null });
+    expect(
+      (await call('GET', '/console/api/market?which=open&phone=00000000', undefined, op.cookie)).json().list,
+    ).toEqual([]);
+    const csv = (await call('GET', '/console/api/market/export?which=open', undefined, op.cookie)).body;
+    expect(csv).toContain(player.phone);
+    expect(csv).toContain('5 氧气值');
+  });
+});

@@ -127,7 +127,7 @@ describe('the audit log', () => {
       await expect(s.db.run("UPDATE audit_log SET operator = 'x' WHERE id = 2")).rejects.toThrow(/append-only/);
       await expect(s.db.run('DELETE FROM audit_log WHERE id = 2')).rejects.toThrow(/append-only/);
       // Someone with the file drops the guard and edits an entry: the chain shows where.
-      await s.db.exec('DROP TRIGGER audit_log_no_update');
+      await s.db.run('DROP TRIGGER audit_log_no_update');
       await s.db.run("UPDATE audit_log SET operator = 'x' WHERE id = 2");
       await expect(cli(['verify-audit'])).rejects.toThrow(/#2 处断开/);
     },

@@ -132,6 +132,7 @@ describe('access', () => {
     ['POST', '/console/api/players/1/end-sessions', {}],
     ['POST', '/console/api/market/1/take-down', { reason: 'x' }],
     ['POST', '/console/api/settings/version', { latestVersion: '1.0.20', notes: '', pkgUrl: '', wgtUrl: '' }],
+    ['GET', '/console/api/market/refunds', undefined],
   ] as const)('a reviewer is refused %s %s', async (method, url, body) => {
     const op = await operator('rita', 'reviewer');
     expect((await call(method, url, body, op.cookie)).json()).toMatchObject({
@@ -175,7 +176,7 @@ describe('withdrawals', () => {
     expect((await call('POST', `/console/api/withdrawals/${queue[0].id}/approve`, {}, op.cookie)).json()).toMatchObject(
       { status: 2 },
     );
-    expect(await record()).toMatchObject([{ statusName: '已到账' }]);
+    expect(await record()).toMatchObject([{ statusName: '已到账（实到 ¥19.40）' }]);
     expect(
       (await call('POST', `/console/api/withdrawals/${queue[0].id}/refuse`, { reason: 'late' }, op.cookie)).json(),
     ).toMatchObject({ code: 409 });
@@ -258,13 +259,11 @@ describe('attestations', () => {
       (await call('POST', `/console/api/attestations/${item.id}/${decision}`, body, op.cookie)).json(),
     ).toMatchObject({ status });
     expect(await authStatus()).toBe(status);
-    // The game's own decision runs: an approval brings the attestation gift of saplings, a refusal nothing.
-    const saplings =
-      (
-        (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 45', player.userId)) as
-          { num: number } | undefined
-      )?.num ?? 0;
-    expect(saplings).toBe(status === 3 ? 3 : 0);
+    // The game's own decision runs: an approval plants the attestation gift of saplings, a refusal nothing.
+    const trees = (
+      (await s.db.get('SELECT COUNT(*) AS n FROM trees WHERE user_id = ?', player.userId)) as { n: number }
+    ).n;
+    expect(Number(trees)).toBe(status === 3 ? 4 : 1);
   });
 
   it('shows a picture to operators only', async () => {
@@ -530,6 +529,24 @@ describe('market', () => {
     ).toMatchObject({ code: 409 });
     expect(await water()).toBe(before);
   });
+});
+
+it('shows the cashier the refunds a provider has not taken, with their error', async () => {
+  const op = await operator();
+  await s.db.run(
+    `INSERT INTO refund_sends (pay_id, order_no, refund_no, amount, state, tries, last_error, next_at, created_at, updated_at)
+     VALUES (1, 'LL1', 'RLL1', 1250, 'failed', 2, 'WeChat Pay answered 403 NOT_ENOUGH', 0, 0, 0),
+            (2, 'LL2', 'RLL2', 800, 'done', 1, NULL, 0, 0, 0)`,
+  );
+  const list = (await call('GET', '/console/api/market/refunds', undefined, op.cookie)).json().list;
+  expect(list).toEqual([
+    expect.objectContaining({
+      order_no: 'LL1',
+      amount: 1250,
+      tries: 2,
+      last_error: 'WeChat Pay answered 403 NOT_ENOUGH',
+    }),
+  ]);
 });
 
 it('the dashboard counts today’s waiting and paid withdrawals after their fees, the fees beside, and draws', async () => {

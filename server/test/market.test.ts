@@ -165,8 +165,14 @@ describe('the order book', () => {
         const sql = bookSql(words);
         const params = [1, 0, ...Array(words * 2).fill('%x%')];
         const page = await plan(sql.page, [...params, 20, 0]);
-        expect(page[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
-        expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
+        if (words) {
+          expect(page[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
+          expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
+        } else {
+          // The page's keys off the index alone; only the 20 rows of the page are joined and put in order.
+          expect(page).toContain('SEARCH k USING COVERING INDEX trades_open (type=?)');
+          expect(page.join('\n')).not.toMatch(/SCAN [tk]\b/);
+        }
         if (!words) expect((await plan(sql.count, params)).join('\n')).not.toMatch(/SCAN t|trades_open/);
       }
     },

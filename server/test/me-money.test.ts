@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { yuan } from '../src/domain/money';
-import { parseYuan, planWithdrawal } from '../src/routes/me-money';
+import { parseYuan } from '../../common/withdrawal-fee';
+import { planWithdrawal } from '../src/routes/me-money';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -170,8 +171,26 @@ describe('the states, moved on by the development tool', () => {
     const list = await record();
     expect(list.capitalTotal).toBe('1.00');
     expect(list.result.map((w) => w.statusName)).toEqual(['已驳回', '已到账']);
+    expect(list.result.map((w) => w.capital)).toEqual(['10.00', '1.00']);
     expect(await money()).toMatchObject({ capital: '49.00', canOne: 0 });
     expect((await settle(2)).json()).toEqual({ code: 404, message: 'no withdrawal under review' });
+  });
+
+  it('a paid withdrawal with its fee counts what arrived, and its row says so beside the amount asked', async () => {
+    await earn(10000);
+    await withdraw({ type: 2, account: 'a', capital: '1' });
+    await settle(2);
+    await withdraw({ type: 2, account: 'a', capital: '50' });
+    await settle(2);
+    await withdraw({ type: 2, account: 'a', capital: '20' });
+    const list = await record();
+    // 1.00 free, 50.00 less its 1.50; the 20 under review is not paid yet
+    expect(list.capitalTotal).toBe('49.50');
+    expect(list.result.map((w) => [w.capital, w.statusName])).toEqual([
+      ['20.00', '审核中'],
+      ['50.00', '已到账（实到 ¥48.50）'],
+      ['1.00', '已到账'],
+    ]);
   });
 
   it('is reachable from this machine only', async () => {

@@ -2,130 +2,287 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql, type Kysely, type Migration } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../migrations';
 import { buildServer } from '../src/app';
-import type { RouteModule } from '../src/context';
-import { CONSOLE_MIGRATION_LIST } from '../src/console';
-import { CORE_MIGRATIONS, type Migration } from '../src/db';
-import { modules } from '../src/routes';
+import { openDb, type Db } from '../src/db';
+import { migrate } from '../src/migrate';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
 
 let dir: string;
-let file: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'lvlan-migrate-'));
-  file = join(dir, 'lvlan.sqlite');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function versions(path: string) {
-  const db = new Database(path, { readonly: true });
+/** A database of the test's own: a file on SQLite (it outlives one server), a schema of its own on PostgreSQL. */
+const database = () => testDatabase(join(dir, 'lvlan.sqlite'));
+
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+
+/** Loads a script into a database as an earlier backend left it, without this backend's help. */
+async function load(target: string, script: string): Promise<void> {
+  if (!ON_POSTGRES) {
+    const raw = new Database(target);
+    raw.exec(script);
+    raw.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: target });
+  await client.connect();
   try {
-    return {
-      core: db.pragma('user_version', { simple: true }),
-      modules: db.prepare('SELECT name, version FROM module_versions ORDER BY name').all(),
-    };
+    await client.query(script);
   } finally {
-    db.close();
+    await client.end();
   }
 }
 
-const notes = (...migrations: Migration[]): RouteModule => ({ name: 'notes', migrations, routes() {} });
+/** Tables, columns, keys, indexes, checks and triggers, in a form that does not depend on how the DDL was spelled. */
+async function schemaOf(db: Db) {
+  const q = db.kysely;
+  if (db.dialect === 'postgres') {
+    const rows = async (query: ReturnType<typeof sql>) => (await query.execute(q)).rows;
+    return {
+      columns: await rows(sql`SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity,
+        identity_generation FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name NOT LIKE 'kysely%' ORDER BY table_name, ordinal_position`),
+      indexes:
+        await rows(sql`SELECT tablename, indexname, replace(indexdef, current_schema() || '.', '') AS indexdef FROM pg_indexes
+        WHERE schemaname = current_schema() AND tablename NOT LIKE 'kysely%' ORDER BY indexname`),
+      constraints: await rows(sql`SELECT c.conrelid::regclass::text AS on_table, c.contype,
+        pg_get_constraintdef(c.oid) AS def FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace
+        WHERE n.nspname = current_schema() AND c.conrelid::regclass::text NOT LIKE 'kysely%' ORDER BY 1, 2, 3`),
+      triggers: await rows(sql`SELECT event_object_table, trigger_name, event_manipulation, action_timing,
+        action_condition, action_statement FROM information_schema.triggers
+        WHERE trigger_schema = current_schema() ORDER BY 1, 2, 3`),
+    };
+  }
+  const tables = (
+    await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'
+      AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' ORDER BY name`.execute(q)
+  ).rows.map((r) => r.name);
+  const out: Record<string, unknown> = {};
+  for (const t of tables) {
+    const columns = (
+      await sql<{ pk: number; notnull: number }>`SELECT name, type, "notnull", dflt_value, pk
+        FROM pragma_table_info(${t})`.execute(q)
+    ).rows.map((c) => ({ ...c, notnull: c.pk ? 1 : c.notnull })); // a key column is never NULL either way
+    const indexes = (
+      await sql<{ name: string }>`SELECT name, "unique", origin, partial FROM pragma_index_list(${t})
+        ORDER BY name`.execute(q)
+    ).rows;
+    const keyed = [];
+    for (const i of indexes)
+      keyed.push({ ...i, on: (await sql`SELECT name, seqno FROM pragma_index_info(${i.name})`.execute(q)).rows });
+    const foreign = (await sql`SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list(${t})`.execute(q))
+      .rows;
+    out[t] = { columns, indexes: keyed, foreign };
+  }
+  const triggers = (await sql`SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name`.execute(q))
+    .rows;
+  // Where an index holds only part of a table, its condition counts too.
+  const partial = (
+    await sql`SELECT name, substr(sql, instr(sql, ' WHERE ')) AS condition FROM sqlite_master
+      WHERE type = 'index' AND sql LIKE '% WHERE %' ORDER BY name`.execute(q)
+  ).rows;
+  return { tables: out, triggers, partial };
+}
 
-// These open SQLite folders by hand; PostgreSQL's own cases follow.
-describe.skipIf(ON_POSTGRES)('migrations', () => {
-  it('opens a folder made before migrations existed, keeps its rows and counts every migration as run', async () => {
-    const old = new Database(file);
-    old.exec(readFileSync(new URL('./fixtures/before-migrations.sql', import.meta.url), 'utf8'));
-    expect(old.pragma('user_version', { simple: true })).toBe(0);
-    old.close();
+const rowCounts = async (db: Db) => {
+  const q = db.kysely as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  const names =
+    db.dialect === 'postgres'
+      ? (
+          await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_name NOT LIKE 'kysely%'`.execute(q)
+        ).rows
+      : (
+          await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'
+            AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%'`.execute(q)
+        ).rows;
+  const counts: Record<string, number> = {};
+  for (const { name } of names)
+    counts[name] = Number(
+      (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)}`.execute(q)).rows[0]!.n,
+    );
+  return counts;
+};
 
-    const s = await makeServer({ dbFile: file });
-    const login = await post<{ token: string }>(s.app, 'api/login', { phone: '13900001111', password: 'green123' });
+const dialect = ON_POSTGRES ? 'postgres' : 'sqlite';
+const EARLIER = `made-by-per-part-counts.${dialect}.sql`;
+const OLDER = `made-by-per-part-counts-older.${dialect}.sql`;
+
+/** The schema a new database gets from the migrations. */
+async function freshSchema() {
+  const fresh = openDb(await testDatabase());
+  try {
+    await migrate(fresh);
+    return await schemaOf(fresh);
+  } finally {
+    await fresh.close();
+  }
+}
+
+describe('a database made while each part counted its own migrations', () => {
+  it('moves onto the one history keeping every row, and ends with the schema a new database gets', async () => {
+    const target = await database();
+    await load(target, fixture(EARLIER));
+    const raw = openDb(target);
+    const before = await rowCounts(raw);
+    await raw.close();
+    expect(before).toMatchObject({ users: 2, trades: 2, withdrawals: 1, audit_log: 1, operators: 1 });
+
+    const s = await makeServer({ dbFile: target });
+    const { module_versions: retired, ...kept } = before;
+    expect(retired).toBeGreaterThan(0);
+    const after = await rowCounts(s.db);
+    expect(after).not.toHaveProperty('module_versions');
+    expect(after).toMatchObject(kept);
+
+    // The players play on: sign-in, the market's book and its counts, the audit log still append-only.
+    const login = await post<{ token: string }>(s.app, 'api/login', { phone: '13900000001', password: 'green123' });
     expect(login.status).toBe(200);
-    expect((await get(s.app, 'api/home/getGoods', {}, login.body.token)).body).toEqual({
-      water: 500,
-      oxygen: 6,
-      fertilizer: 300,
-    });
-    expect((await get<unknown[]>(s.app, 'api/home/getTrees', {}, login.body.token)).body).toMatchObject([
-      { goodsId: 1, slot: 1, level: 0 },
-    ]);
-    // Seeded rows are not doubled by the first migration running on them.
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
-    await s.app.close();
-
-    expect(versions(file)).toEqual({
-      core: CORE_MIGRATIONS.length,
-      modules: [...modules, CONSOLE_MIGRATION_LIST]
-        .filter((m) => m.migrations)
-        .map((m) => ({ name: m.name, version: m.migrations!.length }))
-        .sort((a, b) => a.name!.localeCompare(b.name!)),
-    });
-  });
-
-  it('adds a column to an existing folder, keeping its rows, and runs each migration once', async () => {
-    const first = notes('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
-    let s = await makeServer({ dbFile: file, modules: [...modules, first] });
-    await s.db.run("INSERT INTO notes (text) VALUES ('keep me')");
-    await s.app.close();
-
-    // Plain CREATE TABLE: running it a second time would fail the start.
-    const later = notes(first.migrations![0]!, 'ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0');
-    s = await makeServer({ dbFile: file, modules: [...modules, later] });
-    expect(await s.db.all('SELECT text, pinned FROM notes')).toEqual([{ text: 'keep me', pinned: 0 }]);
-    await s.app.close();
-    s = await makeServer({ dbFile: file, modules: [...modules, later] });
-    await s.app.close();
-    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 2 });
-  });
-
-  it('undoes a failing migration whole and stops the start, leaving the folder usable', async () => {
-    await (
-      await makeServer({ dbFile: file, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })
-    ).app.close();
-    const broken = notes(
-      'CREATE TABLE notes (id INTEGER PRIMARY KEY)',
-      'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)',
+    expect(
+      (await get<{ total: number }>(s.app, 'api/trade/list', { type: 2, pageNo: 1, keywords: '' })).body.total,
+    ).toBe(2);
+    await expect(s.db.run("UPDATE audit_log SET operator = 'someone else'")).rejects.toThrow(/append-only/);
+    // New rows are numbered past the ones already there.
+    const made = await s.db.get<{ id: number }>(
+      "INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id",
     );
-    await expect(makeServer({ dbFile: file, modules: [...modules, broken] })).rejects.toThrow(
-      /migration 2 of notes failed/,
+    expect(made!.id).toBe(5);
+    await s.app.close();
+
+    const adopted = openDb(target);
+    expect(await schemaOf(adopted)).toEqual(await freshSchema());
+    await adopted.close();
+  }, 60_000);
+
+  it('finishes the steps parts had left, and makes a part that never ran there', async () => {
+    const target = await database();
+    const core7 = ON_POSTGRES ? 'UPDATE core_version SET version = 7' : 'PRAGMA user_version = 7';
+    await load(
+      target,
+      `${fixture(OLDER)}
+${core7};
+DELETE FROM module_versions WHERE name = 'payments';
+DROP TABLE refund_sends;
+DROP TABLE provider_orders;
+INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1, 'left', '/api/trade/buy', NULL, ${START});
+INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1, 'kept', '/api/trade/buy', '{}', ${START});`,
     );
+    const s = await makeServer({ dbFile: target });
+    expect(await s.db.all('SELECT key FROM idempotent_replies ORDER BY key')).toEqual([{ key: 'kept' }]);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM refund_sends')).toEqual({ n: 0 });
+    // The console's second step: the operator kept, a time for their password, the audit lines kept.
+    expect(await s.db.all('SELECT name, role FROM operators')).toEqual([{ name: 'admin', role: 'cashier' }]);
+    expect((await s.db.get<{ at: number }>('SELECT password_set_at AS at FROM operators'))!.at).toBeGreaterThan(0);
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM audit_log')).toEqual({ n: 2 });
+    await s.app.close();
+    const adopted = openDb(target);
+    expect(await schemaOf(adopted)).toEqual(await freshSchema());
+    await adopted.close();
+  }, 60_000);
 
-    const db = new Database(file, { readonly: true });
-    expect(db.prepare('SELECT name FROM pragma_table_info(?)').all('notes')).toEqual([{ name: 'id' }]);
-    db.close();
-    expect(versions(file).modules).toContainEqual({ name: 'notes', version: 1 });
+  it('refuses one a part had migrated only halfway, and leaves it as it was', async () => {
+    const target = await database();
+    await load(target, fixture(EARLIER) + "\nUPDATE module_versions SET version = 1 WHERE name = 'market';\n");
+    await expect(makeServer({ dbFile: target })).rejects.toThrow(/market is at migration 1 of 3/);
+    const raw = openDb(target);
+    expect(await raw.get("SELECT version FROM module_versions WHERE name = 'market'")).toEqual({ version: 1 });
+    await raw.close();
   });
 
-  it.each([
-    [
-      'a newer core',
-      (db: Database.Database) => db.pragma(`user_version = ${CORE_MIGRATIONS.length + 1}`),
-      /core is at migration/,
-    ],
-    [
-      'a newer module',
-      (db: Database.Database) => db.prepare("UPDATE module_versions SET version = 99 WHERE name = 'garden'").run(),
-      /garden is at migration 99/,
-    ],
-  ])('refuses a folder from %s', async (_case, bump, message) => {
-    await (await makeServer({ dbFile: file })).app.close();
-    const db = new Database(file);
-    bump(db);
-    db.close();
-    await expect(makeServer({ dbFile: file })).rejects.toThrow(message);
+  it.skipIf(ON_POSTGRES)('refuses a folder made before migrations existed, with what to do', async () => {
+    const target = await database();
+    await load(target, fixture('before-migrations.sql'));
+    await expect(makeServer({ dbFile: target })).rejects.toThrow(/start the previous release on it once/);
+  });
+});
+
+const notes = (statement: string): Migration => ({
+  async up(db) {
+    await sql.raw(statement).execute(db);
+  },
+});
+
+describe('the migrations', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = openDb(await database());
+  });
+  afterEach(async () => {
+    await db.close();
+  });
+  const columns = async () =>
+    db.dialect === 'postgres'
+      ? db.all(
+          "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'notes' ORDER BY ordinal_position",
+        )
+      : db.all("SELECT name FROM pragma_table_info('notes')");
+  const ran = async () =>
+    (await db.all<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name')).map((r) => r.name);
+
+  it('runs each once, in order; a later one adds a column and keeps the rows', async () => {
+    const first = {
+      ...MIGRATIONS,
+      '9001_notes': notes('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)'),
+    };
+    await migrate(db, first);
+    await db.run("INSERT INTO notes (id, text) VALUES (1, 'keep me')");
+    // Plain CREATE TABLE: running it a second time would fail.
+    const later = { ...first, '9002_pinned': notes('ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0') };
+    await migrate(db, later);
+    await migrate(db, later);
+    expect(await db.all('SELECT text, pinned FROM notes')).toEqual([{ text: 'keep me', pinned: 0 }]);
+    expect(await ran()).toEqual([...Object.keys(MIGRATIONS), '9001_notes', '9002_pinned']);
   });
 
-  it('refuses two modules of one name', async () => {
-    await expect(makeServer({ modules: [...modules, notes('SELECT 1'), notes('SELECT 2')] })).rejects.toThrow(
-      /two modules are named "notes"/,
-    );
+  it('undoes a failing migration whole and stops, leaving the database usable', async () => {
+    const first = { ...MIGRATIONS, '9001_notes': notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)') };
+    await migrate(db, first);
+    const broken: Migration = {
+      async up(k) {
+        await sql`ALTER TABLE notes ADD COLUMN text TEXT`.execute(k);
+        await sql`INSERT INTO nowhere VALUES (1)`.execute(k);
+      },
+    };
+    await expect(migrate(db, { ...first, '9002_broken': broken })).rejects.toThrow(/migration 9002_broken failed/);
+    expect(await columns()).toEqual([{ name: 'id' }]);
+    expect(await ran()).toEqual([...Object.keys(MIGRATIONS), '9001_notes']);
+    await migrate(db, first);
   });
+
+  it('refuses a database a newer backend has migrated', async () => {
+    await migrate(db, { ...MIGRATIONS, '9001_notes': notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)') });
+    await expect(migrate(db)).rejects.toThrow(/database is from a newer version of the backend/);
+  });
+
+  it.runIf(ON_POSTGRES)(
+    'lets instances that start at once on an empty database migrate it once between them',
+    async () => {
+      const url = await testDatabase();
+      const servers = await Promise.all([1, 2, 3].map(() => makeServer({ dbFile: url })));
+      expect(await servers[0]!.db.all('SELECT name FROM kysely_migration')).toEqual(
+        Object.keys(MIGRATIONS).map((name) => ({ name })),
+      );
+      // Seeded rows once, and an identity column's next id past the ids they were seeded with.
+      expect(await servers[0]!.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
+      const made = await servers[1]!.db.get<{ id: number }>(
+        "INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id",
+      );
+      expect(made!.id).toBe(5);
+      await Promise.all(servers.map((s) => s.app.close()));
+    },
+    30_000,
+  );
 });
 
 describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
   it('deletes sessions idle past SESSION_DAYS once the server listens, and keeps the others', async () => {
+    const file = join(dir, 'lvlan.sqlite');
     const s = await makeServer({ dbFile: file });
     await signUp(s.app);
     s.clock.advance(20 * 86_400_000);
@@ -145,60 +302,4 @@ describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
     await expect.poll(sessions).toEqual([{ user_id: busy.userId }]);
     await later.close();
   });
-});
-
-describe.runIf(ON_POSTGRES)('migrations on PostgreSQL', () => {
-  const counts = async (s: Awaited<ReturnType<typeof makeServer>>) => ({
-    core: (await s.db.get<{ version: number }>('SELECT version FROM core_version'))!.version,
-    modules: await s.db.all('SELECT name, version FROM module_versions ORDER BY name'),
-  });
-
-  it('lets instances that start at once on an empty database migrate it once between them', async () => {
-    const url = await testDatabase();
-    const servers = await Promise.all([1, 2, 3].map(() => makeServer({ dbFile: url })));
-    const seen = await Promise.all(servers.map(counts));
-    expect(seen[0]!.core).toBe(CORE_MIGRATIONS.length);
-    expect(seen[1]).toEqual(seen[0]);
-    expect(seen[2]).toEqual(seen[0]);
-    // Seeded rows once, and an identity column's next id past the ids they were seeded with.
-    expect(await servers[0]!.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
-    const made = await servers[1]!.db.get<{ id: number }>(
-      "INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id",
-    );
-    expect(made!.id).toBe(5);
-    await Promise.all(servers.map((s) => s.app.close()));
-  }, 30_000);
-
-  it('undoes a failing migration whole and stops the start, leaving the database usable', async () => {
-    const url = await testDatabase();
-    await (
-      await makeServer({ dbFile: url, modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')] })
-    ).app.close();
-    const broken = notes(
-      'CREATE TABLE notes (id INTEGER PRIMARY KEY)',
-      'ALTER TABLE notes ADD COLUMN text TEXT; INSERT INTO nowhere VALUES (1)',
-    );
-    await expect(makeServer({ dbFile: url, modules: [...modules, broken] })).rejects.toThrow(
-      /migration 2 of notes failed/,
-    );
-    const s = await makeServer({
-      dbFile: url,
-      modules: [...modules, notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)')],
-    });
-    expect(
-      await s.db.all(
-        "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'notes'",
-      ),
-    ).toEqual([{ column_name: 'id' }]);
-    expect((await counts(s)).modules).toContainEqual({ name: 'notes', version: 1 });
-    await s.app.close();
-  }, 30_000);
-
-  it('refuses a database from a newer backend', async () => {
-    const url = await testDatabase();
-    const s = await makeServer({ dbFile: url });
-    await s.db.run("UPDATE module_versions SET version = 99 WHERE name = 'garden'");
-    await s.app.close();
-    await expect(makeServer({ dbFile: url })).rejects.toThrow(/garden is at migration 99/);
-  }, 30_000);
 });

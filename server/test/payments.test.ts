@@ -422,10 +422,75 @@ describe('notices signed by the provider and still refused', () => {
   });
 });
 
+describe('WeChat Pay on its public key', () => {
+  const KEY_ID = 'PUB_KEY_ID_0119000001092026010100000000000000';
+  let byKey: FakeWxPay;
+  beforeAll(async () => {
+    byKey = new FakeWxPay({
+      mchId: MCH_ID,
+      appId: WX_APP_ID,
+      merchantSerial,
+      merchantPublicKey: merchant.publicKey,
+      platformKey: platform.privateKey,
+      platformSerial: KEY_ID,
+      apiV3Key,
+    });
+    await byKey.http.start();
+  });
+  afterAll(async () => {
+    await byKey.http.stop();
+  });
+
+  it('asks for answers signed with the key, and believes notices signed with it', async () => {
+    await s.app.close();
+    s = await makeServer({
+      settings: {
+        ...providerSettings,
+        wxpayApiBase: byKey.http.url,
+        wxpayPlatformCertFile: '',
+        wxpayPublicKeyFile: writeKey(folder, 'pub_key.pem', platform.publicPem),
+        wxpayPublicKeyId: KEY_ID,
+      },
+    });
+    seller = await signUp(s.app);
+    buyer = await signUp(s.app);
+    const r = await post<{ data: { prepayid: string } }>(
+      s.app,
+      'api/trade/pay',
+      { tradeId: await offer(), payId: 1 },
+      buyer.token,
+    );
+    const o = [...byKey.orders.values()].find((x) => x.prepay_id === r.body.data.prepayid)!;
+    expect(byKey.http.seen.map((q) => q.headers['wechatpay-serial'])).toEqual([KEY_ID]);
+    const n = byKey.pay(o.out_trade_no, s.clock.now() + 1000);
+    expect(await notify({ url: '/api/pay/notify/wxpay', headers: n.headers, payload: n.body })).toEqual(
+      wxProvider.success,
+    );
+    expect(await orderStatus(o.out_trade_no)).toBe(OrderStatus.paid);
+    // A notice naming the certificate this merchant does not have is refused.
+    const other = wx.signHeaders(n.body);
+    const refused = await notify({
+      url: '/api/pay/notify/wxpay',
+      headers: { ...n.headers, ...other },
+      payload: n.body,
+    });
+    expect(refused).toEqual(wxProvider.refused);
+  });
+});
+
 describe('provider keys at start', () => {
   it.each<[string, Partial<Settings>, RegExp]>([
     ['a missing merchant key', { wxpayKeyFile: '/nonexistent/apiclient_key.pem' }, /^WXPAY_KEY_FILE .*文件不存在/],
-    ['an unset platform certificate', { wxpayPlatformCertFile: '' }, /^WXPAY_PLATFORM_CERT_FILE 未设置/],
+    [
+      'neither a platform certificate nor a public key',
+      { wxpayPlatformCertFile: '' },
+      /^WXPAY_PLATFORM_CERT_FILE 或 WXPAY_PUBLIC_KEY_FILE 未设置/,
+    ],
+    [
+      'a WeChat Pay public key without its id',
+      { wxpayPublicKeyFile: writeKey(folder, 'pub_key.pem', platform.publicPem) },
+      /^WXPAY_PUBLIC_KEY_ID 未设置/,
+    ],
     ['a short API v3 key', { wxpayApiV3KeyFile: writeKey(folder, 'short.key', 'abc') }, /^WXPAY_API_V3_KEY_FILE /],
     ['an Alipay key that is no key', { alipayKeyFile: writeKey(folder, 'junk.pem', 'not a key') }, /^ALIPAY_KEY_FILE /],
     ['no public address for notices', { publicUrl: '' }, /^PUBLIC_URL 未设置/],

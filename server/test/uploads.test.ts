@@ -80,6 +80,30 @@ describe('the upload quota', () => {
   );
 });
 
+describe('a body that cannot be read', () => {
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', 'file=x', '请求格式不正确'],
+    [
+      'a part cut off before its end',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nxx',
+      '请求格式不正确',
+    ],
+    ['no parts at all', 'multipart/form-data; boundary=b', 'garbage', '请求格式不正确'],
+    ['a part without a name', 'multipart/form-data; boundary=b', '--b\r\n\r\n--b--', '请选择图片'],
+  ])('%s is refused as a malformed request, and nothing is kept', async (_, type, payload, message) => {
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/uploadpic',
+      headers: { 'content-type': type, sessionid: me.token },
+      payload,
+    });
+    expect([r.statusCode, r.json()]).toEqual([500, { code: 400, message }]);
+    expect(files()).toEqual([]);
+    expect((await upload()).code).toBe(200);
+  });
+});
+
 describe('a write that fails', () => {
   it('leaves no file and no record, and says the picture was not saved', async () => {
     disk.full = true;

@@ -55,28 +55,6 @@ export async function loadMe(): Promise<void> {
 }
 
 /**
- * A queue shown by one filter (a state, open or done): loaded when the view mounts and again on each change of the
- * filter. Only the newest answer fills the list, so a quick switch never shows one filter's rows under another.
- */
-export function useFilteredList<F, T>(initial: F, fetch: (filter: F) => Promise<{ list: T[] }>) {
-  const filter = ref(initial) as Ref<F>;
-  const list = ref([]) as Ref<T[]>;
-  const loading = ref(false);
-  let asked = 0;
-  async function load(): Promise<void> {
-    const mine = ++asked;
-    loading.value = true;
-    const out = await run(() => fetch(filter.value));
-    if (mine !== asked) return;
-    loading.value = false;
-    if (out) list.value = out.list;
-  }
-  onMounted(load);
-  watch(filter, load);
-  return { filter, list, loading, load };
-}
-
-/**
  * A list read a page at a time on the server (keyset: the next page starts after the last row shown). `reload` starts
  * again from the first page, `more` appends the next; only the newest answer fills the list.
  */

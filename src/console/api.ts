@@ -6,6 +6,7 @@ import type { PlayerRow } from '../../server/src/console/players/store';
 import type { Role } from '../../server/src/console/session/store';
 import type { TradeItem } from '../../server/src/console/market/store';
 import type { WithdrawalItem } from '../../server/src/console/withdrawals/store';
+import type { FeedbackItem, FeedbackState } from '../../server/src/console/feedback/store';
 import type { AdSettings, VersionSettings } from '../../server/src/domain/game-settings';
 import type { PrizeRow } from '../../common/prize-table';
 
@@ -20,6 +21,8 @@ export type {
   Role,
   TradeItem,
   WithdrawalItem,
+  FeedbackItem,
+  FeedbackState,
   AdSettings,
   VersionSettings,
 };
@@ -94,6 +97,25 @@ export interface Page<T> {
 
 export type QueuedWithdrawal = WithdrawalItem & { needs_second: boolean };
 
+export type ReviewedAttestation = AttestationItem & {
+  /** Other accounts attested with the same identity number. */
+  same_identity: { user_id: number; phone: string; attestation_id: number; status: number }[];
+};
+
+export interface AuditFilter {
+  cursor?: number;
+  operator?: string;
+  action?: string;
+  from?: number;
+  to?: number;
+}
+
+export interface Reward {
+  water?: number;
+  fertilizer?: number;
+  oxygen?: number;
+}
+
 export interface BulkResult {
   paid: number[];
   first: number[];
@@ -149,7 +171,8 @@ export const api = {
     call<WithdrawalItem>('POST', `withdrawals/${id}/refuse`, { reason }),
   pictureUrl: (id: string) => `/console/api/pictures/${encodeURIComponent(id)}`,
 
-  attestations: (status: number) => call<{ list: AttestationItem[] }>('GET', `attestations${q({ status })}`),
+  attestations: (status: number, f: ListFilter = {}) =>
+    call<Page<ReviewedAttestation>>('GET', `attestations${q({ status, ...f })}`),
   approveAttestation: (id: number) => call<AttestationItem>('POST', `attestations/${id}/approve`),
   refuseAttestation: (id: number, reason: string) =>
     call<AttestationItem>('POST', `attestations/${id}/refuse`, { reason }),
@@ -157,6 +180,9 @@ export const api = {
   articles: (type: 1 | 2) => call<{ list: ArticleItem[] }>('GET', `articles${q({ type })}`),
   publish: (a: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] }) =>
     call<ArticleItem>('POST', 'articles', a),
+  editArticle: (id: number, a: { title: string; context: string; image?: string }) =>
+    call<ArticleItem>('POST', `articles/${id}`, a),
+  withdrawArticle: (id: number, reason: string) => call<ArticleItem>('POST', `articles/${id}/withdraw`, { reason }),
   guides: () => call<{ list: { type: number; context: string }[] }>('GET', 'guides'),
   saveGuide: (type: number, context: string) =>
     call<{ type: number; context: string }>('POST', `guides/${type}`, { context }),
@@ -168,15 +194,21 @@ export const api = {
   version: () => call<VersionSettings>('GET', 'settings/version'),
   saveVersion: (v: VersionSettings) => call<VersionSettings>('POST', 'settings/version', v),
 
-  players: (text: string) => call<{ list: PlayerRow[] }>('GET', `players${q({ q: text })}`),
+  players: (text: string, cursor?: number) => call<Page<PlayerRow>>('GET', `players${q({ q: text, cursor })}`),
   player: (id: number) => call<PlayerDetail>('GET', `players/${id}`),
   lock: (id: number, reason: string) => call<PlayerRow>('POST', `players/${id}/lock`, { reason }),
   unlock: (id: number) => call<PlayerRow>('POST', `players/${id}/unlock`),
   endSessions: (id: number) => call<PlayerRow>('POST', `players/${id}/end-sessions`),
 
-  market: (which: 'open' | 'done') => call<{ list: TradeItem[] }>('GET', `market${q({ which })}`),
+  market: (which: 'open' | 'done', f: ListFilter = {}) => call<Page<TradeItem>>('GET', `market${q({ which, ...f })}`),
   takeDown: (id: number, reason: string) => call<TradeItem>('POST', `market/${id}/take-down`, { reason }),
 
-  audit: (beforeId?: number, operator?: string) =>
-    call<{ list: AuditRow[] }>('GET', `audit${q({ beforeId, operator })}`),
+  audit: (f: AuditFilter = {}) => call<Page<AuditRow>>('GET', `audit${q({ ...f })}`),
+
+  feedback: (state: FeedbackState, f: ListFilter = {}) =>
+    call<Page<FeedbackItem>>('GET', `feedback${q({ state, ...f })}`),
+  readFeedback: (id: number) => call<FeedbackItem>('POST', `feedback/${id}/read`),
+  adoptFeedback: (id: number, reward: Reward) => call<FeedbackItem>('POST', `feedback/${id}/adopt`, reward),
+  dismissFeedback: (id: number, reason: string) =>
+    call<FeedbackItem>('POST', `feedback/${id}/dismiss`, reason ? { reason } : {}),
 };

@@ -8,6 +8,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('./views/DashboardView.vue'), meta: { title: '概览' } },
   { path: '/withdrawals', component: () => import('./views/WithdrawalsView.vue'), meta: { title: '提现审核' } },
   { path: '/attestations', component: () => import('./views/AttestationsView.vue'), meta: { title: '实名认证' } },
+  { path: '/feedback', component: () => import('./views/FeedbackView.vue'), meta: { title: '玩家反馈' } },
   { path: '/messages', component: () => import('./views/MessagesView.vue'), meta: { title: '消息与攻略' } },
   { path: '/settings', component: () => import('./views/SettingsView.vue'), meta: { title: '游戏设置' } },
   { path: '/players', component: () => import('./views/PlayersView.vue'), meta: { title: '玩家' } },

@@ -1,4 +1,5 @@
 import type { Http, KeyValueStore } from '../platform/types';
+import { MONEY_ACTIONS } from '../../common/money-actions';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
@@ -14,24 +15,7 @@ const WITHOUT_SESSION = new Set([
   'api/trade/list',
 ]);
 
-/**
- * Actions that move money or goods: each call carries a fresh `Idempotency-Key`, so a backend that got it twice (a
- * retry by the network, a proxy) books it once. A backend that does not know the header simply ignores it.
- */
-const MONEY_ACTIONS = new Set([
-  'api/my/withdraw',
-  'api/trade/add',
-  'api/trade/buy',
-  'api/trade/pay',
-  'api/home/buyCommodity',
-  'api/recreation/addBetting',
-  'api/my/stealingWater',
-  'api/my/seeAdvertising',
-  'api/home/seeAdvertising',
-  'api/recreation/seeAdvertising',
-  'api/my/openTreasureChest',
-]);
-
+/** A money action carries a fresh `Idempotency-Key`; a backend that does not know the header simply ignores it. */
 function actionKey(path: string): Record<string, string> {
   if (!MONEY_ACTIONS.has(path)) return {};
   const bytes = crypto.getRandomValues(new Uint8Array(16));

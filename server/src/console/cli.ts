@@ -6,7 +6,6 @@ import { openDb, type Db } from '../db';
 import { migrate } from '../migrate';
 import { hashPassword } from '../passwords';
 import { loadSettings } from '../settings';
-import { CONSOLE_MIGRATION_LIST } from './index';
 import * as store from './session/store';
 import { appendAudit, verifyAudit } from './audit/store';
 import { clearThrottle } from './session/throttle';
@@ -145,7 +144,7 @@ async function main() {
   // The same database the backend uses: PostgreSQL when DATABASE_URL names one, else the data folder's file.
   const db = openDb(settings.databaseUrl || join(settings.dataDir, DB_FILE));
   try {
-    await migrate(db, [CONSOLE_MIGRATION_LIST]);
+    await migrate(db);
     const lines = await runOperatorCommand(db, process.argv.slice(2), { cost: settings.passwordCost, now: Date.now() });
     process.stdout.write(`${lines.join('\n')}\n`);
   } catch (err) {

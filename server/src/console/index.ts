@@ -1,9 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code } from '../errors';
-import { migrate } from '../migrate';
 import { consoleGuard, SESSION_LIMITS } from './access';
-import { CONSOLE_MIGRATIONS } from './schema';
 import { sweepOperatorSessions } from './session/store';
 import { sessionSection } from './session/routes';
 import { dashboardSection } from './dashboard/routes';
@@ -16,16 +14,12 @@ import { marketSection } from './market/routes';
 import { auditSection } from './audit/routes';
 import { feedbackSection } from './feedback/routes';
 
-/** Its own module name for migrations: the console's tables move on independently of the game's. */
-export const CONSOLE_MIGRATION_LIST = { name: 'console', migrations: CONSOLE_MIGRATIONS };
-
 /**
  * The operator console's API under /console/api: the work of running the game, behind operator accounts, one plugin
  * per section. Every change is written to the audit log in the same transaction as the change itself.
  */
 export async function consolePlugin(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  await migrate(ctx.db, [CONSOLE_MIGRATION_LIST]);
   await sweepOperatorSessions(ctx.db, ctx.now(), SESSION_LIMITS.idleMs);
 
   await app.register(cookie);

@@ -5,22 +5,6 @@ import { ApiError, Code } from '../errors';
  * Accounts an operator has locked, and each account's sign-ins. A locked account cannot sign in; locking also ends its
  * sessions (the console does both in one transaction), so nothing it holds keeps working.
  */
-/** The auth module runs these: whoever signs players in needs them. */
-export const ACCOUNT_GUARD_MIGRATIONS: readonly string[] = [
-  `CREATE TABLE account_locks (
-    user_id   INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    reason    TEXT NOT NULL,
-    locked_at INTEGER NOT NULL
-  );
-  CREATE TABLE sign_ins (
-    id      INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    at      INTEGER NOT NULL,
-    address TEXT NOT NULL,
-    device  TEXT NOT NULL
-  );
-  CREATE INDEX sign_ins_user ON sign_ins(user_id, at);`,
-];
 
 export const LOCKED_TEXT = '账号已被冻结，请联系客服';
 /** Sign-ins kept per account: enough to see a pattern, never a growing table. */

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { Db } from '../db';
 import { SAPLING_NAME, SAPLING_NUM } from './garden-rules';
-import { giveHeld } from './goods-in-hand';
+import { plantedText, plantOrHold, type Planted } from './goods-in-hand';
 import { recordWin } from './ledger';
 
 /** `authStatus` as the app reads it. */
@@ -12,13 +12,19 @@ export type Decision = 'approve' | 'refuse';
 /** What the home's reminder promises for attesting ("实名认证后赠送树苗大礼包"): given once per account. */
 export const ATTESTATION_GIFT = { goodsType: SAPLING_NUM, num: 3, name: `${SAPLING_NAME}*3` } as const;
 
+export interface Decided {
+  status: number;
+  /** where the gift's saplings went, the first time an account is approved */
+  gift: Planted | null;
+}
+
 /** Settles the user's attestation under review; null when there is none. */
 export async function decideAttestation(
   db: Db,
   userId: number,
   decision: Decision,
   now: number,
-): Promise<number | null> {
+): Promise<Decided | null> {
   return await db.tx(async () => {
     const pending = await db.get<{ id: number }>(
       'SELECT id FROM attestations WHERE user_id = ? AND status = ?',
@@ -27,9 +33,17 @@ export async function decideAttestation(
     );
     if (!pending) return null;
     const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
-    await db.run('UPDATE attestations SET status = ?, decided_at = ? WHERE id = ?', status, now, pending.id);
+    const decided = await db.run(
+      'UPDATE attestations SET status = ?, decided_at = ? WHERE id = ? AND status = ?',
+      status,
+      now,
+      pending.id,
+      AuthStatus.review,
+    );
+    if (decided.changes !== 1) return null;
     await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', status, userId);
     // The attestation module's attestation_gifts row says the gift went out; a later approval gives nothing more.
+    let gift: Planted | null = null;
     if (
       status === AuthStatus.attested &&
       (
@@ -40,10 +54,11 @@ export async function decideAttestation(
         )
       ).changes === 1
     ) {
-      await giveHeld(db, userId, ATTESTATION_GIFT.goodsType, ATTESTATION_GIFT.num);
-      await recordWin(db, userId, ATTESTATION_GIFT.name, now);
+      // Planted as the shop's and the games' saplings are: a sapling in the bag has nothing that plants it.
+      gift = await plantOrHold(db, userId, ATTESTATION_GIFT.goodsType, ATTESTATION_GIFT.num, now);
+      await recordWin(db, userId, plantedText(ATTESTATION_GIFT.name, gift), now);
     }
-    return status;
+    return { status, gift };
   });
 }
 

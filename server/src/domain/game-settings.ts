@@ -13,14 +13,6 @@ export { PRIZE_GOODS, type PrizeRow };
  * version. Each is one JSON value under its key; a key never written keeps the built-in default, so a fresh data
  * folder plays exactly as before.
  */
-/** Run by the `game-settings` module of the routes. */
-export const GAME_SETTINGS_MIGRATIONS: readonly string[] = [
-  `CREATE TABLE game_settings (
-    key        TEXT PRIMARY KEY,
-    value      TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  );`,
-];
 
 export interface AdVideo {
   /** one of the files in server/media */

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { addGoods, addResources, takeGoods } from './ledger';
+import { addGoods, addResources, freeSlots, plantTree, takeGoods } from './ledger';
+import { SAPLING_NUM } from './garden-rules';
 import { FERTILIZER, goodsName, OXYGEN, WATER } from './market-rules';
 
 /**
@@ -65,4 +66,41 @@ export async function giveHeld(db: Db, userId: number, goodsType: number, num: n
   const column = RESOURCE_COLUMN[goodsType];
   if (column) await addResources(db, userId, { [column]: num });
   else await addGoods(db, userId, goodsType, num);
+}
+
+/** The plots a gift of saplings went into, and how many still wait in the bag. */
+export interface Planted {
+  slots: number[];
+  held: number;
+}
+
+/**
+ * Puts goods in a player's hands as every prize and gift goes: a sapling is planted into the lowest free plot while
+ * there is one, and what does not fit waits in the bag; any other kind is held.
+ */
+export async function plantOrHold(
+  db: Db,
+  userId: number,
+  goodsType: number,
+  num: number,
+  now: number,
+): Promise<Planted> {
+  const slots: number[] = [];
+  let left = num;
+  if (goodsType === SAPLING_NUM) {
+    const free = await freeSlots(db, userId);
+    for (; left > 0 && slots.length < free.length; left--) {
+      slots.push(free[slots.length]!);
+      await plantTree(db, userId, 0, now);
+    }
+  }
+  if (left > 0) await giveHeld(db, userId, goodsType, left);
+  return { slots, held: left };
+}
+
+/** A gift's line for the goods log, naming the plots its saplings went into and what waits in the bag. */
+export function plantedText(name: string, p: Planted): string {
+  if (p.slots.length === 0) return name;
+  const plots = p.slots.map((n) => String(n).padStart(2, '0')).join('、');
+  return p.held > 0 ? `${name}（种入${plots}号田，${p.held}棵在物资中）` : `${name}（种入${plots}号田）`;
 }

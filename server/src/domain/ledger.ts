@@ -8,59 +8,6 @@ import { SLOTS, START } from './garden-rules';
  * The garden's own tables and the few ways to change them. Other modules (market, materials, family, tasks)
  * that move resources, trees or goods call these helpers inside their own transaction.
  */
-export const GARDEN_MIGRATIONS: readonly string[] = [
-  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
-  `
-CREATE TABLE IF NOT EXISTS customers (
-  user_id        INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  water          INTEGER NOT NULL DEFAULT 0 CHECK (water >= 0),
-  fertilizer     INTEGER NOT NULL DEFAULT 0 CHECK (fertilizer >= 0),
-  oxygen         INTEGER NOT NULL DEFAULT 0 CHECK (oxygen >= 0),
-  gardener_level INTEGER NOT NULL DEFAULT 0,
-  best_level     INTEGER NOT NULL DEFAULT 0,
-  credit_score   INTEGER NOT NULL DEFAULT 0,
-  auth_status    INTEGER NOT NULL DEFAULT 1,
-  is_push        INTEGER NOT NULL DEFAULT 1,
-  is_sound       INTEGER NOT NULL DEFAULT 1,
-  check_in_day   INTEGER NOT NULL DEFAULT 0,
-  gift_day       INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS trees (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  slot       INTEGER NOT NULL CHECK (slot BETWEEN 1 AND ${SLOTS}),
-  level      INTEGER NOT NULL DEFAULT 0,
-  pending    INTEGER NOT NULL DEFAULT 0 CHECK (pending >= 0),
-  since      INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  UNIQUE (user_id, slot)
-);
-
-CREATE TABLE IF NOT EXISTS user_goods (
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_type INTEGER NOT NULL,
-  num        INTEGER NOT NULL CHECK (num >= 0),
-  PRIMARY KEY (user_id, goods_type)
-);
-
-CREATE TABLE IF NOT EXISTS credit_log (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  num        INTEGER NOT NULL,
-  memo       TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS credit_log_user ON credit_log(user_id, id);
-
-CREATE TABLE IF NOT EXISTS win_events (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  name       TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`,
-];
 
 export interface CustomerRow {
   user_id: number;

@@ -38,11 +38,12 @@ const CLAIM_MS = 5 * 60_000;
 
 /** The order was handed to a real provider, so the provider has a word on it. */
 export async function recordProviderOrder(db: Db, orderNo: string, now: number): Promise<void> {
-  await db.run(
-    'INSERT INTO provider_orders (order_id, created_at) SELECT id, ? FROM pay_orders WHERE order_no = ?',
-    now,
-    orderNo,
-  );
+  const order = await orderByNo(db, orderNo);
+  if (order) await db.q.insertInto('provider_orders').values({ order_id: order.id, created_at: now }).execute();
+}
+
+async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return await db.q.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
 /**
@@ -51,23 +52,22 @@ export async function recordProviderOrder(db: Db, orderNo: string, now: number):
  */
 export async function dropUnstartedOrder(db: Db, orderNo: string, now: number): Promise<void> {
   await db.tx(async () => {
-    const order = await db.get<OrderRow>('SELECT * FROM pay_orders WHERE order_no = ?', orderNo);
+    const order = await orderByNo(db, orderNo);
     if (!order) return;
-    const ended = await db.run(
-      'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
-      OrderStatus.failed,
-      now,
-      order.id,
-      OrderStatus.pending,
-    );
-    if (ended.changes !== 1) return;
-    await db.run(
-      'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ? AND buyer_id = ?',
-      Status.listed,
-      order.trade_id,
-      Status.paying,
-      order.buyer_id,
-    );
+    const ended = await db.q
+      .updateTable('pay_orders')
+      .set({ status: OrderStatus.failed, ended_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.pending)
+      .executeTakeFirst();
+    if (ended.numUpdatedRows !== 1n) return;
+    await db.q
+      .updateTable('trades')
+      .set({ status: Status.listed, buyer_id: null, hold_until: 0 })
+      .where('id', '=', order.trade_id)
+      .where('status', '=', Status.paying)
+      .where('buyer_id', '=', order.buyer_id)
+      .execute();
   });
 }
 
@@ -84,7 +84,7 @@ export async function takePayment(
   p: { orderNo: string; amount: number; paidAt: number | null },
   now: number,
 ): Promise<NoticeOutcome> {
-  const order = await db.get<OrderRow>('SELECT * FROM pay_orders WHERE order_no = ?', p.orderNo);
+  const order = await orderByNo(db, p.orderNo);
   if (!order) {
     await queueRefund(db, { refundId: null, payId, orderNo: p.orderNo, amount: p.amount }, now);
     return 'unknown';
@@ -92,7 +92,7 @@ export async function takePayment(
   if (order.pay_id !== payId || order.amount !== p.amount) return 'mismatch';
   const { status } = await settleOrder(db, p.orderNo, true, now, p.paidAt ?? now);
   if (status !== OrderStatus.refunded) return 'paid';
-  const line = await db.get<{ id: number }>('SELECT id FROM pay_refunds WHERE order_id = ?', order.id);
+  const line = await db.q.selectFrom('pay_refunds').select('id').where('order_id', '=', order.id).executeTakeFirst();
   if (line) await queueRefund(db, { refundId: line.id, payId, orderNo: order.order_no, amount: order.amount }, now);
   return 'refunded';
 }
@@ -103,73 +103,85 @@ async function queueRefund(
   now: number,
 ): Promise<void> {
   // One refund per order: its number is the order's, so a repeat (here or at the provider) is the same refund.
-  await db.run(
-    `INSERT INTO refund_sends (refund_id, pay_id, order_no, refund_no, amount, state, tries, next_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?) ON CONFLICT (refund_no) DO NOTHING`,
-    r.refundId,
-    r.payId,
-    r.orderNo,
-    `R${r.orderNo}`,
-    r.amount,
-    now,
-    now,
-    now,
-  );
+  await db.q
+    .insertInto('refund_sends')
+    .values({
+      refund_id: r.refundId,
+      pay_id: r.payId,
+      order_no: r.orderNo,
+      refund_no: `R${r.orderNo}`,
+      amount: r.amount,
+      state: 'pending',
+      tries: 0,
+      next_at: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('refund_no').doNothing())
+    .execute();
 }
 
 /** Refunds to send now, oldest first; `orderNo` narrows them to one order's. */
 export async function dueRefunds(db: Db, now: number, limit: number, orderNo?: string): Promise<RefundSendRow[]> {
-  return orderNo === undefined
-    ? await db.all<RefundSendRow>(
-        "SELECT * FROM refund_sends WHERE state <> 'done' AND next_at <= ? ORDER BY next_at, id LIMIT ?",
-        now,
-        limit,
-      )
-    : await db.all<RefundSendRow>(
-        "SELECT * FROM refund_sends WHERE state <> 'done' AND next_at <= ? AND order_no = ? ORDER BY id LIMIT ?",
-        now,
-        orderNo,
-        limit,
-      );
+  const rows = await db.q
+    .selectFrom('refund_sends')
+    .selectAll()
+    .where('state', '<>', 'done')
+    .where('next_at', '<=', now)
+    .$if(orderNo !== undefined, (q) => q.where('order_no', '=', orderNo!))
+    .orderBy('next_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows as RefundSendRow[];
 }
 
 /** True for the one caller that may send this refund now. */
 export async function claimRefund(db: Db, id: number, now: number): Promise<boolean> {
-  const r = await db.run(
-    "UPDATE refund_sends SET next_at = ?, updated_at = ? WHERE id = ? AND state <> 'done' AND next_at <= ?",
-    now + CLAIM_MS,
-    now,
-    id,
-    now,
-  );
-  return r.changes === 1;
+  const r = await db.q
+    .updateTable('refund_sends')
+    .set({ next_at: now + CLAIM_MS, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '<>', 'done')
+    .where('next_at', '<=', now)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 export async function refundTaken(db: Db, id: number, providerRefundId: string, now: number): Promise<void> {
-  await db.run(
-    "UPDATE refund_sends SET state = 'done', provider_refund_id = ?, last_error = NULL, updated_at = ? WHERE id = ?",
-    providerRefundId,
-    now,
-    id,
-  );
+  await db.q
+    .updateTable('refund_sends')
+    .set({ state: 'done', provider_refund_id: providerRefundId, last_error: null, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function refundFailed(db: Db, row: RefundSendRow, error: string, now: number): Promise<void> {
-  await db.run(
-    "UPDATE refund_sends SET state = 'failed', tries = tries + 1, last_error = ?, next_at = ?, updated_at = ? WHERE id = ?",
-    error.slice(0, 500),
-    now + refundBackoff(row.tries),
-    now,
-    row.id,
-  );
+  await db.q
+    .updateTable('refund_sends')
+    .set((eb) => ({
+      state: 'failed',
+      tries: eb('tries', '+', 1),
+      last_error: error.slice(0, 500),
+      next_at: now + refundBackoff(row.tries),
+      updated_at: now,
+    }))
+    .where('id', '=', row.id)
+    .execute();
 }
 
 /** Refunds not yet taken by their provider, for the operators: the oldest first, the failing ones with their error. */
 export async function refundsNotTaken(db: Db): Promise<(RefundSendRow & { buyer_id: number | null })[]> {
-  return await db.all<RefundSendRow & { buyer_id: number | null }>(
-    `SELECT s.*, r.buyer_id FROM refund_sends s LEFT JOIN pay_refunds r ON r.id = s.refund_id
-     WHERE s.state <> 'done' ORDER BY s.created_at, s.id`,
-  );
+  const rows = await db.q
+    .selectFrom('refund_sends as s')
+    .leftJoin('pay_refunds as r', 'r.id', 's.refund_id')
+    .selectAll('s')
+    .select('r.buyer_id')
+    .where('s.state', '<>', 'done')
+    .orderBy('s.created_at')
+    .orderBy('s.id')
+    .execute();
+  return rows as (RefundSendRow & { buyer_id: number | null })[];
 }
 
 export interface OrderToAsk {
@@ -181,19 +193,21 @@ export interface OrderToAsk {
 
 /** Orders a provider holds that ran out without a payment here (pending, run out or cancelled) and were not asked yet. */
 export async function ordersToAsk(db: Db, now: number, limit: number): Promise<OrderToAsk[]> {
-  return await db.all<OrderToAsk>(
-    `SELECT o.id AS order_id, o.order_no, o.pay_id, o.amount FROM provider_orders p JOIN pay_orders o ON o.id = p.order_id
-     WHERE p.asked_at IS NULL AND o.expires_at <= ? AND o.status IN (?, ?, ?) ORDER BY o.expires_at, o.id LIMIT ?`,
-    now,
-    OrderStatus.pending,
-    OrderStatus.cancelled,
-    OrderStatus.expired,
-    limit,
-  );
+  return await db.q
+    .selectFrom('provider_orders as p')
+    .innerJoin('pay_orders as o', 'o.id', 'p.order_id')
+    .select(['o.id as order_id', 'o.order_no', 'o.pay_id', 'o.amount'])
+    .where('p.asked_at', 'is', null)
+    .where('o.expires_at', '<=', now)
+    .where('o.status', 'in', [OrderStatus.pending, OrderStatus.cancelled, OrderStatus.expired])
+    .orderBy('o.expires_at')
+    .orderBy('o.id')
+    .limit(limit)
+    .execute();
 }
 
 export async function orderAsked(db: Db, orderId: number, now: number): Promise<void> {
-  await db.run('UPDATE provider_orders SET asked_at = ? WHERE order_id = ?', now, orderId);
+  await db.q.updateTable('provider_orders').set({ asked_at: now }).where('order_id', '=', orderId).execute();
 }
 
 export const PAY_START_FAILED = '支付下单失败，请稍后再试';

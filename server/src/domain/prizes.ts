@@ -39,10 +39,14 @@ export async function addPendingPrize(
   return row!.id;
 }
 
+/** The materials page asks without a page: it lists at most this many, the oldest first (claimed ones make room). */
+const PENDING_LIST = 200;
+
 /** Prizes not yet credited, as the materials page lists them. */
 export async function pendingGoods(db: Db, userId: number) {
   return await db.all<{ prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
-    'SELECT id AS "prizeLogId", goods_type AS "goodsType", goods_name AS "goodsName", num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id',
+    'SELECT id AS "prizeLogId", goods_type AS "goodsType", goods_name AS "goodsName", num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id LIMIT ?',
     userId,
+    PENDING_LIST,
   );
 }

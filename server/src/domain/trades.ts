@@ -71,7 +71,14 @@ export async function releaseIfRunOut(db: Db, t: TradeRow, now: number): Promise
   if (t.status !== Status.paying || t.hold_until > now) return t;
   const order = await pendingOrder(db, t.id);
   if (order) await endUnpaid(db, order, OrderStatus.expired, now);
-  else await db.run('UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ?', Status.listed, t.id);
+  else
+    await db.run(
+      'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ? AND hold_until <= ?',
+      Status.listed,
+      t.id,
+      Status.paying,
+      now,
+    );
   return (await trade(db, t.id))!;
 }
 
@@ -80,9 +87,22 @@ export async function finishSale(db: Db, t: TradeRow, buyerId: number, now: numb
   await addCredit(db, buyerId, CREDIT.bought.delta, CREDIT.bought.memo, now);
 }
 
+async function orderStatus(db: Db, id: number): Promise<{ status: number }> {
+  return { status: (await db.get<{ status: number }>('SELECT status FROM pay_orders WHERE id = ?', id))!.status };
+}
+
 /** Money that came in for an order that can no longer be filled goes back to the buyer, and the order says so. */
 async function refund(db: Db, order: OrderRow, now: number): Promise<{ status: number }> {
-  await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.refunded, now, order.id);
+  // An order paid or refunded meanwhile keeps its money where it went: one refund at most.
+  const ended = await db.run(
+    'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status NOT IN (?, ?)',
+    OrderStatus.refunded,
+    now,
+    order.id,
+    OrderStatus.paid,
+    OrderStatus.refunded,
+  );
+  if (ended.changes !== 1) return await orderStatus(db, order.id);
   await db.run(
     'INSERT INTO pay_refunds (order_id, buyer_id, amount, created_at) VALUES (?, ?, ?, ?)',
     order.id,
@@ -122,7 +142,20 @@ export async function settleOrder(
       return { status: OrderStatus.failed };
     }
     const t = (await trade(db, order.trade_id))!;
-    await db.run('UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?', OrderStatus.paid, now, order.id);
+    // One notice pays the order: a second one at the same moment finds it paid and changes nothing.
+    const won = await db.run(
+      'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
+      OrderStatus.paid,
+      now,
+      order.id,
+      OrderStatus.pending,
+    );
+    if (won.changes !== 1) {
+      const current = await orderStatus(db, order.id);
+      return current.status === OrderStatus.paid || current.status === OrderStatus.refunded
+        ? current
+        : await refund(db, order, now);
+    }
     const sold = await db.run(
       'UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?',
       Status.sold,

@@ -5,14 +5,6 @@ import type { Db } from '../db';
  * what earns money adds to it with `addWithdrawable`, a withdrawal takes from it with `takeWithdrawable`
  * inside the same transaction as its own record, and the me screen shows it.
  */
-export const WALLET_MIGRATIONS: readonly string[] = [
-  `
-CREATE TABLE IF NOT EXISTS wallets (
-  user_id            INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  withdrawable_cents INTEGER NOT NULL DEFAULT 0 CHECK (withdrawable_cents >= 0)
-);
-`,
-];
 
 export async function withdrawableCents(db: Db, userId: number): Promise<number> {
   return (await db.get<{ c: number }>('SELECT withdrawable_cents AS c FROM wallets WHERE user_id = ?', userId))?.c ?? 0;

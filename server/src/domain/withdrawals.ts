@@ -12,7 +12,15 @@ export async function settleWithdrawal(db: Db, id: number, status: 2 | 3, now: n
       id,
     );
     if (!w || w.status !== WithdrawalStatus.review) return false;
-    await db.run('UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ?', status, now, id);
+    // Only the settling that moves it out of review counts, whatever the isolation: money goes back at most once.
+    const moved = await db.run(
+      'UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = ?',
+      status,
+      now,
+      id,
+      WithdrawalStatus.review,
+    );
+    if (moved.changes !== 1) return false;
     if (status === WithdrawalStatus.refused) await addWithdrawable(db, w.user_id, w.cents);
     return true;
   });

@@ -34,10 +34,7 @@ export const database = fp<DatabaseOptions>(
       : openDataFolder(settings.dataDir, DB_FILE);
     app.addHook('onClose', async () => db.close());
     try {
-      await migrate(
-        db,
-        modules.flatMap((m) => (m.migrations ? [{ name: m.name, migrations: m.migrations }] : [])),
-      );
+      await migrate(db);
     } catch (err) {
       await db.close();
       throw err;

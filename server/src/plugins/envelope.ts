@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { DatabaseUnavailableError } from '../db';
 import { ApiError, Code, SERVER_TROUBLE } from '../errors';
-import { validatorCompiler } from '../schema';
+import { unreadableText, validatorCompiler } from '../schema';
 import type { Settings } from '../settings';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -15,6 +15,13 @@ const BAD_REQUEST_TEXT: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '文件过大，请选择5MB以内的文件',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
 };
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The envelope's code of a refusal (for the metrics); null for a success. */
+    failCode: number | null;
+  }
+}
 
 /** A request that never became one (timed out, malformed): answered in the envelope, then the socket closes. */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
@@ -43,14 +50,30 @@ export const envelope = fp<{ settings: Settings }>(
     app.setValidatorCompiler(validatorCompiler);
     app.decorateRequest('user', null);
 
+    // Before any schema or handler sees the input: text no person typed is refused the same way on both databases.
+    app.addHook('preValidation', async (req) => {
+      const schema = req.routeOptions.schema;
+      const message =
+        unreadableText(req.query, schema?.querystring) ??
+        unreadableText(req.params, schema?.params) ??
+        unreadableText(req.body, schema?.body);
+      if (message !== undefined) throw new ApiError(Code.badInput, message);
+    });
+
+    app.decorateReply('failCode', null);
     app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-      if (err instanceof ApiError) return reply.code(500).send({ code: err.code, message: err.message });
+      if (err instanceof ApiError) {
+        reply.failCode = err.code;
+        return reply.code(500).send({ code: err.code, message: err.message });
+      }
       const status = (err as FastifyError).statusCode ?? 500;
       if (status >= 400 && status < 500) {
         const message = BAD_REQUEST_TEXT[(err as FastifyError).code] ?? '请求格式不正确';
         req.log.info(`bad request ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+        reply.failCode = Code.badInput;
         return reply.code(500).send({ code: Code.badInput, message });
       }
+      reply.failCode = Code.server;
       if (err instanceof DatabaseUnavailableError) {
         // One line, not a stack per request, while the database is away.
         req.log.warn(`failed ${req.method} ${req.url.split('?')[0]}: ${err.message}`);

@@ -91,7 +91,8 @@ export const security = fp<{ settings: Settings }>(
       // In development the browser tests all come from this machine; other addresses are limited as in production.
       allowList: (req) => settings.dev && isLoopback(req.socket.remoteAddress),
       errorResponseBuilder: () => new ApiError(Code.tooFrequent, TOO_FREQUENT),
+      onExceeded: (req) => app.metrics.rateLimitRefusals.inc({ route: req.routeOptions.url ?? 'unmatched' }),
     });
   },
-  { name: 'security', dependencies: ['database'] },
+  { name: 'security', dependencies: ['database', 'metrics'] },
 );

@@ -15,7 +15,14 @@ import {
   type PaymentState,
   type RefundRequest,
 } from './payment-gateway';
-import { ProviderSetupError, readCertificate, readPrivateKey, readSecretFile, requireSetting } from './keys';
+import {
+  ProviderSetupError,
+  readCertificate,
+  readPrivateKey,
+  readPublicKey,
+  readSecretFile,
+  requireSetting,
+} from './keys';
 
 export interface WxPaySettings {
   wxpayMchId: string;
@@ -23,6 +30,8 @@ export interface WxPaySettings {
   wxpayCertSerial: string;
   wxpayKeyFile: string;
   wxpayPlatformCertFile: string;
+  wxpayPublicKeyFile: string;
+  wxpayPublicKeyId: string;
   wxpayApiV3KeyFile: string;
   wxpayApiBase: string;
   publicUrl: string;
@@ -74,7 +83,8 @@ function nonce(): string {
 /**
  * WeChat Pay API v3 (APP payment), written with Node's crypto to WeChat Pay's published rules: each request carries
  * `Authorization: WECHATPAY2-SHA256-RSA2048` signed with the merchant key over method, path, time, nonce and body;
- * each answer and notice is checked against the platform certificate (`Wechatpay-Signature` over time, nonce and
+ * each answer and notice is checked against the platform certificate or WeChat Pay's public key, whichever its
+ * `Wechatpay-Serial` names (`Wechatpay-Signature` over time, nonce and
  * body); a notice's resource is opened with AEAD_AES_256_GCM under the API v3 key.
  */
 export function wechatPay(s: WxPaySettings): WxPay {
@@ -84,12 +94,29 @@ export function wechatPay(s: WxPaySettings): WxPay {
   const serial = requireSetting('WXPAY_CERT_SERIAL', s.wxpayCertSerial, why);
   const publicUrl = requireSetting('PUBLIC_URL', s.publicUrl, '启用真实支付时必须设置（支付通知地址）');
   const key: KeyObject = readPrivateKey('WXPAY_KEY_FILE', s.wxpayKeyFile);
-  const platform: X509Certificate = readCertificate('WXPAY_PLATFORM_CERT_FILE', s.wxpayPlatformCertFile);
+  // WeChat Pay's word is signed by its platform certificate or, for newer merchants and after a switch, by its
+  // public key; while a merchant switches, notices come signed by either.
+  const verifiers = new Map<string, KeyObject>();
+  if (s.wxpayPlatformCertFile) {
+    const cert: X509Certificate = readCertificate('WXPAY_PLATFORM_CERT_FILE', s.wxpayPlatformCertFile);
+    verifiers.set(cert.serialNumber.toUpperCase(), cert.publicKey);
+  }
+  if (s.wxpayPublicKeyFile) {
+    const id = requireSetting(
+      'WXPAY_PUBLIC_KEY_ID',
+      s.wxpayPublicKeyId,
+      '设置了 WXPAY_PUBLIC_KEY_FILE 时必须设置（PUB_KEY_ID_…）',
+    );
+    verifiers.set(id.toUpperCase(), readPublicKey('WXPAY_PUBLIC_KEY_FILE', s.wxpayPublicKeyFile));
+  }
+  if (verifiers.size === 0)
+    throw new ProviderSetupError(
+      'WXPAY_PLATFORM_CERT_FILE 或 WXPAY_PUBLIC_KEY_FILE 未设置：微信支付必须有其一来验证应答和通知',
+    );
   const apiV3Key = Buffer.from(readSecretFile('WXPAY_API_V3_KEY_FILE', s.wxpayApiV3KeyFile), 'utf8');
   if (apiV3Key.length !== 32) throw new ProviderSetupError('WXPAY_API_V3_KEY_FILE 中的 APIv3 密钥必须是 32 个字符');
   const base = new URL(s.wxpayApiBase);
   const notifyUrl = new URL(WXPAY_NOTICE_PATH, publicUrl).toString();
-  const platformSerial = platform.serialNumber.toUpperCase();
 
   const sign = (text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
 
@@ -99,11 +126,10 @@ export function wechatPay(s: WxPaySettings): WxPay {
     const n = header(headers, 'Wechatpay-Nonce');
     const signature = header(headers, 'Wechatpay-Signature');
     const by = header(headers, 'Wechatpay-Serial').toUpperCase();
-    if (!ts || !n || !signature || by !== platformSerial) return false;
+    const verifier = verifiers.get(by);
+    if (!ts || !n || !signature || !verifier) return false;
     try {
-      return createVerify('RSA-SHA256')
-        .update(`${ts}\n${n}\n${body}\n`)
-        .verify(platform.publicKey, signature, 'base64');
+      return createVerify('RSA-SHA256').update(`${ts}\n${n}\n${body}\n`).verify(verifier, signature, 'base64');
     } catch {
       return false;
     }
@@ -120,6 +146,8 @@ export function wechatPay(s: WxPaySettings): WxPay {
       headers: {
         Authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${serial}"`,
         Accept: 'application/json',
+        // Asks for answers signed with the public key, when there is one.
+        ...(s.wxpayPublicKeyFile ? { 'Wechatpay-Serial': s.wxpayPublicKeyId } : {}),
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
       body: body === undefined ? undefined : text,

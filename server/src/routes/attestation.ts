@@ -28,22 +28,6 @@ export function maskIdcard(idcard: string): string {
 
 export const attestation: RouteModule = {
   name: 'attestation',
-  migrations: [
-    `CREATE TABLE attestations (
-      id            INTEGER PRIMARY KEY,
-      user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      name          TEXT NOT NULL,
-      idcard_masked TEXT NOT NULL,
-      picture_id    TEXT NOT NULL REFERENCES uploads(id),
-      status        INTEGER NOT NULL,
-      created_at    INTEGER NOT NULL,
-      decided_at    INTEGER
-    );
-    CREATE INDEX attestations_user ON attestations(user_id, id);
-    CREATE UNIQUE INDEX attestations_one_in_review ON attestations(user_id) WHERE status = 2;`,
-    // the attestation gift: one row per account that has had it
-    `CREATE TABLE attestation_gifts (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL)`,
-  ],
   routes(app, ctx) {
     const { db } = ctx;
     const body = Fields({

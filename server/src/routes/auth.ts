@@ -22,7 +22,7 @@ import { SMS_TOO_OFTEN } from '../sms';
 import { Fields, Int, Phone, Text } from '../schema';
 import { WX_TEXT, provenWx, wxFields } from '../domain/wx-identity';
 import { versionOf } from '../domain/game-settings';
-import { ACCOUNT_GUARD_MIGRATIONS, recordSignIn, refuseLocked } from '../domain/account-guard';
+import { recordSignIn, refuseLocked } from '../domain/account-guard';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -101,7 +101,6 @@ async function signIn(
 
 export const auth: RouteModule = {
   name: 'auth',
-  migrations: ACCOUNT_GUARD_MIGRATIONS,
   routes(app, ctx) {
     const { db, sms, settings } = ctx;
     const verifyWx = createWxVerifier(settings, ctx.log);

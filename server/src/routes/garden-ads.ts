@@ -21,21 +21,6 @@ export const VIDEOS = AD_VIDEOS;
 
 /** Requests for videos that were not watched; more than this within an hour is refused. */
 const MAX_UNWATCHED_PER_HOUR = 20;
-const ADS_MIGRATIONS: readonly string[] = [
-  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
-  `
-CREATE TABLE IF NOT EXISTS advertisements (
-  id           INTEGER PRIMARY KEY,
-  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type         INTEGER NOT NULL,
-  video        TEXT NOT NULL,
-  video_second INTEGER NOT NULL,
-  created_at   INTEGER NOT NULL,
-  claimed_at   INTEGER
-);
-CREATE INDEX IF NOT EXISTS advertisements_user ON advertisements(user_id, created_at);
-`,
-];
 
 async function homeRewardsToday(db: Db, userId: number, now: number): Promise<number> {
   return (await db.get<{ n: number }>(
@@ -64,7 +49,6 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
 
 export const gardenAds: RouteModule = {
   name: 'garden-ads',
-  migrations: ADS_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

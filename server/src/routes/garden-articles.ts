@@ -14,43 +14,6 @@ import { yuan } from '../domain/money';
  * announcement with its pictures, the four strategy guides and the advertising-dividend board.
  * Amounts of money are kept in fen and sent as yuan with two decimals.
  */
-const ARTICLES_EXTRA_MIGRATIONS: readonly string[] = [
-  `
-CREATE TABLE IF NOT EXISTS article_files (
-  article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
-  position   INTEGER NOT NULL,
-  file_id    TEXT NOT NULL,
-  PRIMARY KEY (article_id, position)
-);
-INSERT OR IGNORE INTO article_files (article_id, position, file_id) VALUES
-  (4, 1, 'static/images/taskimg.png'),
-  (4, 2, 'static/images/shu35.png');
-
-CREATE TABLE IF NOT EXISTS raiders (
-  type    INTEGER PRIMARY KEY CHECK (type BETWEEN 1 AND 4),
-  context TEXT NOT NULL
-);
-INSERT OR IGNORE INTO raiders (type, context) VALUES
-  (1, '<p>种下树苗后，每棵树每小时都会产出氧气，记得常回来收取。</p><p><img src="static/images/shu3.png" alt="果树"></p><p>用水和肥料给树升级，等级越高产出越多。</p><p><IMG src="static/images/shu35.png" alt="摇钱树"></p>'),
-  (2, '<p>在集市上出售氧气值或物资，价格由你来定。</p><p><img src="static/images/jishi.png" alt="集市"></p><p>信用分越高，买家越放心。</p>'),
-  (3, '<p>邀请好友注册，好友升级时你也能获得奖励。</p><p><img src="static/images/yaoqing.png" alt="邀请"></p><p>好友越多，家族越强大。</p>'),
-  (4, '<p>把树培育成摇钱树，每天参与广告分红。</p><p><img src="static/images/shu35.png" alt="摇钱树"></p><p>分红按全网摇钱树数量平均分配。</p>');
-
-CREATE TABLE IF NOT EXISTS dividend_days (
-  day          INTEGER PRIMARY KEY,
-  tree_number  INTEGER NOT NULL CHECK (tree_number >= 0),
-  dividend_ave INTEGER NOT NULL CHECK (dividend_ave >= 0),
-  best_luck    INTEGER NOT NULL CHECK (best_luck >= 0)
-);
-
-CREATE TABLE IF NOT EXISTS dividend_income (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  day     INTEGER NOT NULL,
-  amount  INTEGER NOT NULL CHECK (amount >= 0),
-  PRIMARY KEY (user_id, day)
-);
-`,
-];
 
 export const ARTICLE_TEXT = {
   noArticle: '文章不存在',
@@ -65,15 +28,19 @@ export function listStamp(rows: readonly { created_at: number }[]): string {
   return String(rows.reduce((max, r) => Math.max(max, r.created_at), 0));
 }
 
+/** The app asks for a list without a page: the newest this many are what it shows. */
+const LIST_SIZE = 100;
+
 /**
  * Published ones only: an article dated later stays hidden until its time, as the new-message check counts it, and
  * one the console withdrew is gone.
  */
 async function published(db: Db, type: 1 | 2, now: number): Promise<ArticleRow[]> {
   return await db.all<ArticleRow>(
-    `SELECT * FROM articles WHERE type = ? AND created_at <= ? AND ${NOT_WITHDRAWN} ORDER BY created_at DESC, id DESC`,
+    `SELECT * FROM articles WHERE type = ? AND created_at <= ? AND ${NOT_WITHDRAWN} ORDER BY created_at DESC, id DESC LIMIT ?`,
     type,
     now,
+    LIST_SIZE,
   );
 }
 
@@ -92,7 +59,6 @@ const FIRST_BOARD = { treeNumber: 1200, dividendAve: 356, bestLuck: 1288 } as co
 
 export const gardenArticles: RouteModule = {
   name: 'garden-articles',
-  migrations: ARTICLES_EXTRA_MIGRATIONS,
 
   async routes(app, ctx) {
     const { db } = ctx;

@@ -17,20 +17,6 @@ import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from 
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 
-const BOARD_MIGRATIONS: readonly string[] = [
-  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
-  `
-CREATE TABLE IF NOT EXISTS water_thefts (
-  id         INTEGER PRIMARY KEY,
-  thief_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  victim_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  water      INTEGER NOT NULL CHECK (water > 0),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS water_thefts_thief ON water_thefts(thief_id);
-`,
-];
-
 export interface Commodity {
   commodityId: number;
   commodityName: string;
@@ -69,20 +55,23 @@ interface BoardRow {
 
 export const gardenBoard: RouteModule = {
   name: 'garden-board',
-  migrations: BOARD_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
     const ranked = (sql: string) => db.all<BoardRow>(sql, BOARD_SIZE);
 
-    // The user, the users they invited and the users those invited, by the water each has stolen.
+    // The user, the users they invited and the users those invited, by the water each has stolen: each member found
+    // through the invitations index and their thefts summed off the thief's index, so the cost is the family's size.
     app.get('/api/home/getStealingWaterLog', async (req) => {
       const { user } = await customerOf(req);
       return await db.all<BoardRow>(
-        `SELECT u.avatar AS avatar, u.nick_name AS "nickName", COALESCE(SUM(w.water), 0) AS num
-         FROM users u LEFT JOIN water_thefts w ON w.thief_id = u.id
-         WHERE u.id = ? OR u.inviter_id = ? OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)
-         GROUP BY u.id ORDER BY num DESC, u.id LIMIT ?`,
+        `WITH family (id) AS (
+           SELECT CAST(? AS BIGINT)
+           UNION ALL SELECT id FROM users WHERE inviter_id = ?
+           UNION ALL SELECT g.id FROM users p JOIN users g ON g.inviter_id = p.id WHERE p.inviter_id = ?)
+         SELECT u.avatar AS avatar, u.nick_name AS "nickName",
+           COALESCE((SELECT SUM(w.water) FROM water_thefts w WHERE w.thief_id = u.id), 0) AS num
+         FROM family f JOIN users u ON u.id = f.id ORDER BY num DESC, u.id LIMIT ?`,
         user.id,
         user.id,
         user.id,
@@ -90,11 +79,12 @@ export const gardenBoard: RouteModule = {
       );
     });
 
+    // Read off the indexes in their order: the top of the board without looking at anyone below it.
     app.get('/api/home/getOxygenLeaderboard', async (req) => {
       await customerOf(req);
       return ranked(
         `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.oxygen AS num
-         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
+         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY c.oxygen DESC, c.user_id LIMIT ?`,
       );
     });
 
@@ -102,7 +92,7 @@ export const gardenBoard: RouteModule = {
       await customerOf(req);
       return ranked(
         `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.water + c.fertilizer AS num
-         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY num DESC, u.id LIMIT ?`,
+         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY c.water + c.fertilizer DESC, c.user_id LIMIT ?`,
       );
     });
 
@@ -160,8 +150,9 @@ export const gardenBoard: RouteModule = {
 
     app.get('/api/home/getFalseIncome', async (req) => {
       await customerOf(req);
+      // Counted as advertisements are claimed (triggers on the table), not on every home start.
       const watched = (await db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL',
+        "SELECT COALESCE(SUM(n), 0) AS n FROM counters WHERE name = 'ads_watched'",
       ))!.n;
       return { falseIncome: (INCOME_BASE * 100 + INCOME_PER_AD_CENTS * watched) / 100 };
     });

@@ -9,36 +9,10 @@ import { customer, customerOf, Silent } from '../domain/ledger';
 import { checkInToday } from '../domain/check-in';
 import { NOT_WITHDRAWN } from '../domain/articles';
 
-const at = (y: number, m: number, d: number, h: number) => Date.UTC(y, m - 1, d, h - 8);
-
 /**
  * Activity messages (type 1) lead to a web page, system announcements (type 2) are read in the app.
  * A few are seeded so that a new player's message dots light up.
  */
-const ARTICLES_MIGRATIONS: readonly string[] = [
-  // 1: the tables as they were before migrations existed; IF NOT EXISTS lets folders made then pass.
-  `
-CREATE TABLE IF NOT EXISTS articles (
-  id         INTEGER PRIMARY KEY,
-  type       INTEGER NOT NULL CHECK (type IN (1, 2)),
-  title      TEXT NOT NULL,
-  context    TEXT NOT NULL,
-  image      TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS articles_type ON articles(type, created_at);
-INSERT OR IGNORE INTO articles (id, type, title, context, image, created_at) VALUES
-  (1, 1, '新手种树季', 'https://www.lvlan.example/activity/planting.html', 'static/images/messimg.png', ${at(2025, 12, 1, 10)}),
-  (2, 1, '邀请好友领凭证', 'https://www.lvlan.example/activity/invite.html', 'static/images/messimg.png', ${at(2025, 12, 15, 10)}),
-  (3, 2, '欢迎来到绿岚', '<p>每天签到可领取<b>200</b>水滴，园丁每天还会送上水和肥料。</p>', '', ${at(2025, 12, 1, 9)}),
-  (4, 2, '果园规则说明', '<p>每棵树最多存放24小时的氧气，记得常回来收取。</p>', '', ${at(2025, 12, 20, 9)});
-`,
-  // 2: the seeded activity messages lead to pages of the site this backend serves; edited ones stay as they are.
-  `
-UPDATE articles SET context = '/site/activity/planting.html' WHERE id = 1 AND context = 'https://www.lvlan.example/activity/planting.html';
-UPDATE articles SET context = '/site/activity/invite.html' WHERE id = 2 AND context = 'https://www.lvlan.example/activity/invite.html';
-`,
-];
 
 /**
  * Empty: never loaded. Otherwise the time stamp that came with the list: milliseconds in digits, or a
@@ -60,7 +34,6 @@ function stamp(raw: string): number {
 
 export const gardenDaily: RouteModule = {
   name: 'garden-daily',
-  migrations: ARTICLES_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

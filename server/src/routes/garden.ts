@@ -22,7 +22,6 @@ import {
   customer,
   customerOf,
   ensureCustomer,
-  GARDEN_MIGRATIONS,
   goodsCount,
   inviteCount,
   ownTree,
@@ -85,7 +84,6 @@ function treeIds(list: unknown): number[] {
 
 export const garden: RouteModule = {
   name: 'garden',
-  migrations: GARDEN_MIGRATIONS,
 
   async onNewUser(db, userId) {
     const { created_at } = (await db.get<{ created_at: number }>('SELECT created_at FROM users WHERE id = ?', userId))!;

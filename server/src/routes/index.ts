@@ -10,30 +10,26 @@ import { gardenAds } from './garden-ads';
 import { gardenArticles } from './garden-articles';
 import { gardenBoard } from './garden-board';
 import { gardenDaily } from './garden-daily';
-import { gameSettings } from './game-settings';
 import { meFamily } from './me-family';
 import { meGoods } from './me-goods';
 import { meMoney } from './me-money';
 import { market } from './market';
 import { payments } from './payments';
-import { me } from './me';
 import { recreation } from './recreation';
 import { recreationBetting } from './recreation-betting';
 import { site } from './site';
 import { tasks } from './tasks';
 import { uploads } from './uploads';
 
-/** Every module of the backend, in the order their migrations and new-user hooks run; a new module is one more entry here, and in its area. */
+/** Every module of the backend, in the order their new-user hooks run; a new module is one more entry here, and in its area. */
 export const modules: readonly RouteModule[] = [
   base,
   auth,
-  gameSettings,
   garden,
   gardenDaily,
   gardenAds,
   gardenBoard,
   site,
-  me,
   tasks,
   gardenArticles,
   recreation,
@@ -56,7 +52,7 @@ export const AREAS: Readonly<Record<string, readonly RouteModule[]>> = {
   account: [base, auth, account, uploads, attestation],
   garden: [garden, gardenDaily, gardenAds, gardenBoard, gardenArticles],
   site: [site],
-  me: [me, meMoney, meFamily, meGoods],
+  me: [meMoney, meFamily, meGoods],
   tasks: [tasks],
   recreation: [recreation, recreationBetting],
   market: [market, payments],
@@ -65,7 +61,7 @@ export const AREAS: Readonly<Record<string, readonly RouteModule[]>> = {
 function area(name: string, members: readonly RouteModule[]): FastifyPluginAsync {
   const plugin: FastifyPluginAsync = async (app) => {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
-    for (const m of members) m.routes(api, app.ctx);
+    for (const m of members) await m.routes(api, app.ctx);
   };
   Object.defineProperty(plugin, 'name', { value: `area ${name}` });
   return plugin;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { payGateway } from '../providers';
 import type { RouteModule } from '../context';
-import type { Dialect, Migration } from '../db';
+import type { Db, Dialect } from '../db';
 
 import { ApiError, Code } from '../errors';
 import { Fields, Id, Int, OneOf, Text } from '../schema';
@@ -36,93 +36,28 @@ import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type Trade
  * sold (then it goes to the buyer) or revoked (then it goes back). An oxygen offer being paid for is held for its
  * buyer by one pending payment order; the order's end (paid, cancelled, failed, or run out) decides what comes next.
  */
-const MARKET_MIGRATIONS: readonly Migration[] = [
-  `
-CREATE TABLE trades (
-  id          INTEGER PRIMARY KEY,
-  type        INTEGER NOT NULL CHECK (type IN (1, 2)),
-  seller_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  goods_type  INTEGER NOT NULL,
-  goods_name  TEXT NOT NULL,
-  num         INTEGER NOT NULL CHECK (num > 0),
-  -- fen for type 1, oxygen value for type 2
-  price       INTEGER NOT NULL CHECK (price > 0),
-  status      INTEGER NOT NULL DEFAULT 1,
-  buyer_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  -- while paying: when the payment order stops holding the offer
-  hold_until  INTEGER NOT NULL DEFAULT 0,
-  created_at  INTEGER NOT NULL,
-  finished_at INTEGER
-);
-CREATE INDEX trades_book ON trades(type, status, created_at);
-CREATE INDEX trades_seller ON trades(seller_id, created_at);
 
-CREATE TABLE pay_orders (
-  id         INTEGER PRIMARY KEY,
-  order_no   TEXT NOT NULL UNIQUE,
-  trade_id   INTEGER NOT NULL REFERENCES trades(id) ON DELETE CASCADE,
-  buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  pay_id     INTEGER NOT NULL CHECK (pay_id IN (1, 2)),
-  amount     INTEGER NOT NULL,
-  status     INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  ended_at   INTEGER
-);
-CREATE INDEX pay_orders_trade ON pay_orders(trade_id, status);
-`,
-  // 2: payments that arrived after their order had closed, and went back to the buyer
-  `
-CREATE TABLE pay_refunds (
-  id         INTEGER PRIMARY KEY,
-  order_id   INTEGER NOT NULL UNIQUE REFERENCES pay_orders(id) ON DELETE CASCADE,
-  buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  amount     INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX pay_refunds_buyer ON pay_refunds(buyer_id, created_at);
-`,
-  // 3: a page of the book is read off this index in its order, never sorted; open offers of a seller are counted on the
-  // other; the book's size is kept by triggers, so no page counts the whole book
-  {
-    sqlite: `
-CREATE INDEX trades_open ON trades(type, created_at DESC, id DESC) WHERE status IN (1, 2);
-CREATE INDEX trades_seller_open ON trades(seller_id) WHERE status IN (1, 2);
-CREATE TABLE trade_counts (type INTEGER NOT NULL, status INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (type, status)) WITHOUT ROWID;
-INSERT INTO trade_counts (type, status, n) SELECT type, status, COUNT(*) FROM trades GROUP BY type, status;
-CREATE TRIGGER trades_counted_in AFTER INSERT ON trades BEGIN
-  INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1) ON CONFLICT (type, status) DO UPDATE SET n = n + 1;
-END;
-CREATE TRIGGER trades_counted_moved AFTER UPDATE OF type, status ON trades WHEN OLD.type <> NEW.type OR OLD.status <> NEW.status BEGIN
-  UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
-  INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1) ON CONFLICT (type, status) DO UPDATE SET n = n + 1;
-END;
-CREATE TRIGGER trades_counted_out AFTER DELETE ON trades BEGIN
-  UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
-END;
-`,
-    postgres: `
-CREATE INDEX trades_open ON trades(type, created_at DESC, id DESC) WHERE status IN (1, 2);
-CREATE INDEX trades_seller_open ON trades(seller_id) WHERE status IN (1, 2);
-CREATE TABLE trade_counts (type BIGINT NOT NULL, status BIGINT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (type, status));
-INSERT INTO trade_counts (type, status, n) SELECT type, status, COUNT(*) FROM trades GROUP BY type, status;
-CREATE FUNCTION trades_counted() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
-    UPDATE trade_counts SET n = n - 1 WHERE type = OLD.type AND status = OLD.status;
-  END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') THEN
-    INSERT INTO trade_counts (type, status, n) VALUES (NEW.type, NEW.status, 1)
-      ON CONFLICT (type, status) DO UPDATE SET n = trade_counts.n + 1;
-  END IF;
-  RETURN NULL;
-END $$;
-CREATE TRIGGER trades_counted_in AFTER INSERT OR DELETE ON trades FOR EACH ROW EXECUTE FUNCTION trades_counted();
-CREATE TRIGGER trades_counted_moved AFTER UPDATE OF type, status ON trades FOR EACH ROW
-  WHEN (OLD.type <> NEW.type OR OLD.status <> NEW.status) EXECUTE FUNCTION trades_counted();
-`,
-  },
-];
+/** A player buys a goods offer with oxygen: one buyer wins it, whatever the isolation. */
+export async function buyOffer(db: Db, userId: number, tradeId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const t = refuseBuying(await trade(db, tradeId), userId, 2, now);
+    // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
+    const won = await db.run(
+      'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
+      Status.sold,
+      userId,
+      now,
+      t.id,
+      Status.listed,
+    );
+    if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    await spend(db, userId, { oxygen: t.price });
+    await giveHeld(db, userId, t.goods_type, t.num);
+    await ensureCustomer(db, t.seller_id, now);
+    await addResources(db, t.seller_id, { oxygen: t.price });
+    await finishSale(db, t, userId, now);
+  });
+}
 
 /** Why this user cannot buy this offer now; nothing when they can. */
 function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, now: number): TradeRow {
@@ -163,6 +98,8 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
     () => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')",
   ).join(' ');
   const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id WHERE ${open} ${match}`;
+  const columns =
+    't.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score';
   return {
     // Without search words: the listed offers as the triggers counted them, and the few being paid for whose hold ran out.
     count: words
@@ -170,14 +107,19 @@ export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: st
       : `WITH p (type, now) AS (SELECT ${param}, ${param})
          SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${Status.listed}), 0)
            + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${Status.paying} AND t.hold_until <= p.now) AS n`,
-    page: `SELECT t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score
-      ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+    // Without search words the page's keys come off the open-offers index alone (it holds every column they are
+    // judged by), so a deep page skips index entries, not joined rows; only the page itself is joined.
+    page: words
+      ? `SELECT ${columns} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`
+      : `SELECT ${columns} FROM (SELECT k.id FROM trades k WHERE ${open.replace(/\bt\./g, 'k.')}
+           ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?) AS p
+         JOIN trades t ON t.id = p.id JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id
+         ORDER BY t.created_at DESC, t.id DESC`,
   };
 }
 
 export const market: RouteModule = {
   name: 'market',
-  migrations: MARKET_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
@@ -276,24 +218,7 @@ export const market: RouteModule = {
     app.post('/api/trade/buy', { onRequest: signedIn, schema: { body: tradeBody } }, async (req) => {
       const { user } = await customerOf(req);
       const now = ctx.now();
-      await db.tx(async () => {
-        const t = refuseBuying(await trade(db, req.body.tradeId), user.id, 2, now);
-        // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
-        const won = await db.run(
-          'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
-          Status.sold,
-          user.id,
-          now,
-          t.id,
-          Status.listed,
-        );
-        if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
-        await spend(db, user.id, { oxygen: t.price });
-        await giveHeld(db, user.id, t.goods_type, t.num);
-        await ensureCustomer(db, t.seller_id, now);
-        await addResources(db, t.seller_id, { oxygen: t.price });
-        await finishSale(db, t, user.id, now);
-      });
+      await buyOffer(db, user.id, req.body.tradeId, now);
       return { code: 200, message: '购买成功' };
     });
 
@@ -309,10 +234,11 @@ export const market: RouteModule = {
         const earlier = await pendingOrder(db, t.id);
         if (earlier)
           await db.run(
-            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ?',
+            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
             OrderStatus.cancelled,
             now,
             earlier.id,
+            OrderStatus.pending,
           );
         const expires = now + PAY_HOLD_MS;
         const held = await db.run(

@@ -13,16 +13,6 @@ import { recordTheft } from '../domain/thefts';
  * from the member to the thief, and that member's water is then ready for the same thief again after a cooldown.
  * Thefts are logged in garden-board's `water_thefts`, which also feeds the family leaderboard.
  */
-const FAMILY_MIGRATIONS: readonly string[] = [
-  `
-CREATE TABLE water_ready (
-  thief_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  victim_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  ready_at  INTEGER NOT NULL,
-  PRIMARY KEY (thief_id, victim_id)
-);
-`,
-];
 
 export type Generation = 1 | 2;
 
@@ -114,7 +104,6 @@ interface MemberRow {
 
 export const meFamily: RouteModule = {
   name: 'me-family',
-  migrations: FAMILY_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
@@ -129,7 +118,7 @@ export const meFamily: RouteModule = {
          FROM users u
          LEFT JOIN customers c ON c.user_id = u.id
          LEFT JOIN water_ready r ON r.victim_id = u.id AND r.thief_id = ?
-         WHERE ${membersSql(type)} ORDER BY u.id DESC LIMIT 2000`,
+         WHERE ${membersSql(type)} ORDER BY u.id DESC`,
         user.id,
         user.id,
       );

@@ -7,10 +7,10 @@ import { requireUser, signedIn } from '../session';
 import { claimAdvertisement, AdKind, type AdRow } from '../domain/ads';
 import { VOUCHER } from '../domain/garden-rules';
 import { shanghaiTime } from '../domain/time';
-import { giveHeld } from '../domain/goods-in-hand';
+import { plantOrHold } from '../domain/goods-in-hand';
 import { yuan } from '../domain/money';
 import { OrderStatus, REFUNDED, Status } from '../domain/market-rules';
-import { customerOf, freeSlots, plantTree, recordWin, takeGoods } from '../domain/ledger';
+import { customerOf, recordWin, takeGoods } from '../domain/ledger';
 import { GoodsType, goodsName, type Prize } from '../domain/prizes';
 
 /**
@@ -53,11 +53,7 @@ export const GOODS_TEXT = {
 
 /** Puts a prize in its owner's hands: a sapling is planted when a slot is free, anything else is held. */
 export async function creditPrize(db: Db, userId: number, p: Prize, now: number): Promise<void> {
-  let left = p.num;
-  if (p.goodsType === GoodsType.sapling) {
-    for (; left > 0 && (await freeSlots(db, userId)).length > 0; left--) await plantTree(db, userId, 0, now);
-  }
-  if (left > 0) await giveHeld(db, userId, p.goodsType, left);
+  await plantOrHold(db, userId, p.goodsType, p.num, now);
 }
 
 /** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
@@ -142,12 +138,18 @@ export const meGoods: RouteModule = {
         created_at: number;
         nick: string;
       }>(
-        `SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
-         FROM trades t JOIN users s ON s.id = t.seller_id
-         WHERE t.type = ? AND (t.seller_id = ? OR t.buyer_id = ?) ORDER BY t.id DESC LIMIT ?`,
+        // The newest of each side off its own index, then the newest of both: a player's share, whatever the book's size.
+        `WITH mine (id) AS (
+           SELECT id FROM (SELECT id FROM trades WHERE seller_id = ? AND type = ? ORDER BY id DESC LIMIT ?) AS sold
+           UNION SELECT id FROM (SELECT id FROM trades WHERE buyer_id = ? AND type = ? ORDER BY id DESC LIMIT ?) AS bought)
+         SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
+         FROM mine JOIN trades t ON t.id = mine.id JOIN users s ON s.id = t.seller_id ORDER BY t.id DESC LIMIT ?`,
+        user.id,
         kind,
+        200,
         user.id,
-        user.id,
+        kind,
+        200,
         200,
       );
       const trades = rows.map((t) => ({

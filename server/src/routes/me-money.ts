@@ -1,3 +1,4 @@
+import { parseYuan, WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../../../common/withdrawal-fee';
 import type { RouteModule } from '../context';
 import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
@@ -13,50 +14,20 @@ import { uploadOf } from '../domain/uploads';
  * Withdrawals and their states, the service contacts and feedback. The money is the me screen's wallet (`me.ts`):
  * a withdrawal takes its amount from it in the same transaction as its record, and a refused one puts it back.
  */
-const MONEY_MIGRATIONS: readonly string[] = [
-  `
-CREATE TABLE withdrawals (
-  id          INTEGER PRIMARY KEY,
-  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type        INTEGER NOT NULL CHECK (type IN (1, 2)),
-  account     TEXT NOT NULL,
-  cents       INTEGER NOT NULL CHECK (cents > 0),
-  fee_cents   INTEGER NOT NULL CHECK (fee_cents >= 0),
-  first_offer INTEGER NOT NULL DEFAULT 0,
-  status      INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
-  created_at  INTEGER NOT NULL,
-  settled_at  INTEGER
-);
-CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
-
-CREATE TABLE service_contacts (
-  id      INTEGER PRIMARY KEY,
-  title   TEXT NOT NULL,
-  type    INTEGER NOT NULL,
-  context TEXT NOT NULL
-);
-INSERT INTO service_contacts (id, title, type, context) VALUES
-  (1, '客服电话', 1, '400-800-6688'),
-  (2, '客服微信', 2, 'lvlan_kefu'),
-  (3, '客服邮箱', 2, 'service@lvlan.example');
-
-CREATE TABLE opinions (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  content    TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX opinions_user ON opinions(user_id, created_at);
-`,
-];
 
 const STATUS_NAME: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已驳回' };
+
+/** A paid withdrawal that had a fee says what arrived: the row's amount is the one asked. */
+export function statusName(status: number, cents: number, feeCents: number): string {
+  const name = STATUS_NAME[status] ?? '';
+  return status === WithdrawalStatus.paid && feeCents > 0 ? `${name}（实到 ¥${yuan(cents - feeCents)}）` : name;
+}
 
 export const WITHDRAW = {
   /** Typed amounts are whole multiples of this many yuan. */
   step: 10,
-  /** Fee per typed withdrawal, in per cent of the amount, taken from what is paid out. */
-  feePercent: 3,
+  /** Fee per typed withdrawal, in per cent of the amount, taken from what is paid out (the app shows the same). */
+  feePercent: WITHDRAWAL_FEE_PERCENT,
   /** The first withdrawal of a new player: this many yuan without fee. */
   firstOfferYuan: 1,
 } as const;
@@ -78,13 +49,6 @@ export async function firstOfferOpen(db: Db, userId: number): Promise<boolean> {
   ));
 }
 
-/** "10", "10.0" and "10.00" are ten yuan; anything else is no amount. Returns cents. */
-export function parseYuan(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
 export interface WithdrawalPlan {
   cents: number;
   feeCents: number;
@@ -97,8 +61,7 @@ export function planWithdrawal(amountCents: number, balanceCents: number, offerO
   const offer = offerOpen && amountCents === WITHDRAW.firstOfferYuan * 100;
   if (!offer && amountCents % (WITHDRAW.step * 100) !== 0) return MONEY_TEXT.notMultiple;
   if (amountCents > balanceCents) return MONEY_TEXT.tooMuch;
-  // Rounded up to the cent, so a fee is never less than its rate.
-  const feeCents = offer ? 0 : Math.ceil((amountCents * WITHDRAW.feePercent) / 100);
+  const feeCents = withdrawalFeeCents(amountCents, offer);
   return { cents: amountCents, feeCents, firstOffer: offer };
 }
 
@@ -108,7 +71,6 @@ function shownAccount(type: number, account: string): string {
 
 export const meMoney: RouteModule = {
   name: 'me-money',
-  migrations: MONEY_MIGRATIONS,
 
   routes(app, ctx) {
     app.get('/api/my/getCanMoney', async (req) => {
@@ -168,12 +130,20 @@ export const meMoney: RouteModule = {
 
     app.get('/api/my/getCustomerWithdrawList', { onRequest: signedIn }, async (req) => {
       const user = await requireUser(req);
-      const rows = await db.all<{ type: number; account: string; cents: number; status: number; created_at: number }>(
-        'SELECT type, account, cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+      const rows = await db.all<{
+        type: number;
+        account: string;
+        cents: number;
+        fee_cents: number;
+        status: number;
+        created_at: number;
+      }>(
+        'SELECT type, account, cents, fee_cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200',
         user.id,
       );
+      // What reached the player: a paid withdrawal less its fee.
       const total = (await db.get<{ c: number }>(
-        'SELECT COALESCE(SUM(cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?',
+        'SELECT COALESCE(SUM(cents - fee_cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?',
         user.id,
         WithdrawalStatus.paid,
       ))!.c;
@@ -183,7 +153,7 @@ export const meMoney: RouteModule = {
           createTime: shanghaiTime(w.created_at),
           account: shownAccount(w.type, w.account),
           capital: yuan(w.cents),
-          statusName: STATUS_NAME[w.status] ?? '',
+          statusName: statusName(w.status, w.cents, w.fee_cents),
         })),
       };
     });

@@ -20,34 +20,6 @@ import { WXPAY_NOTICE_PATH } from '../providers/wxpay';
  * The payment providers' side of the market: their asynchronous notices, the refunds sent back through them, and
  * the one question asked of a provider about an order that ran out without a notice.
  */
-const MIGRATIONS = [
-  `
-CREATE TABLE provider_orders (
-  order_id   INTEGER NOT NULL PRIMARY KEY REFERENCES pay_orders(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  -- when the provider was asked about the order after it ran out
-  asked_at   INTEGER
-);
-CREATE INDEX provider_orders_unasked ON provider_orders(order_id) WHERE asked_at IS NULL;
-
-CREATE TABLE refund_sends (
-  id                 INTEGER PRIMARY KEY,
-  refund_id          INTEGER UNIQUE REFERENCES pay_refunds(id) ON DELETE SET NULL,
-  pay_id             INTEGER NOT NULL,
-  order_no           TEXT NOT NULL,
-  refund_no          TEXT NOT NULL UNIQUE,
-  amount             INTEGER NOT NULL,
-  state              TEXT NOT NULL,
-  provider_refund_id TEXT,
-  tries              INTEGER NOT NULL DEFAULT 0,
-  last_error         TEXT,
-  next_at            INTEGER NOT NULL,
-  created_at         INTEGER NOT NULL,
-  updated_at         INTEGER NOT NULL
-);
-CREATE INDEX refund_sends_due ON refund_sends(next_at) WHERE state <> 'done';
-`,
-];
 
 const SWEEP_LEASE = 'payments';
 const SWEEP_EVERY_MS = 60_000;
@@ -115,7 +87,6 @@ const WX_FAIL = { code: 'FAIL', message: '失败' };
 
 export const payments: RouteModule = {
   name: 'payments',
-  migrations: MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

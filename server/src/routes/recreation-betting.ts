@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import type { RouteModule } from '../context';
-import { activeBefore } from '../activity';
+import { activeBefore, bucketOf } from '../activity';
 import type { Db } from '../db';
 import { ApiError, Code } from '../errors';
 import { Fields, Int, Text } from '../schema';
 import { signedIn } from '../session';
 import { holdLease, releaseLease } from '../domain/server-state';
-import { addResources, customerOf, spend } from '../domain/ledger';
+import { customerOf, spend } from '../domain/ledger';
 import {
   bettingDraw,
   drawsBetween,
@@ -27,33 +27,6 @@ import {
  * paid in the same transaction. Several instances may try at once: the one whose claim on `betting_clock`
  * moves it on settles, the others find nothing due.
  */
-const MIGRATIONS: readonly string[] = [
-  // 1: draws, bets and the settling clock
-  `
-CREATE TABLE IF NOT EXISTS betting_draws (
-  draw_at      INTEGER PRIMARY KEY,
-  online_users INTEGER NOT NULL,
-  number       INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9)
-);
-
-CREATE TABLE IF NOT EXISTS bets (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  draw_at    INTEGER NOT NULL,
-  number     INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9),
-  quantity   INTEGER NOT NULL CHECK (quantity > 0),
-  payout     INTEGER,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS bets_user ON bets(user_id, id);
-CREATE INDEX IF NOT EXISTS bets_draw ON bets(draw_at);
-
-CREATE TABLE IF NOT EXISTS betting_clock (
-  id            INTEGER PRIMARY KEY CHECK (id = 1),
-  settled_until INTEGER NOT NULL
-);
-`,
-];
 
 export const BET_TEXT = {
   noQuantity: '请输入投注数量',
@@ -68,11 +41,12 @@ const LATEST_BETS = 5;
 const LATEST_DRAWS = 5;
 const PAGE = 100;
 
+/** Players seen in the last two hours, from the counts kept per stretch as their sessions are seen. */
 async function onlineAt(db: Db, t: number): Promise<number> {
   return (await db.get<{ n: number }>(
-    'SELECT COUNT(DISTINCT user_id) AS n FROM sessions WHERE last_seen_at > ? AND last_seen_at <= ?',
-    t - ONLINE_WINDOW,
-    t,
+    'SELECT COALESCE(SUM(n), 0) AS n FROM online_counts WHERE bucket > ? AND bucket <= ?',
+    bucketOf(t - ONLINE_WINDOW),
+    bucketOf(t),
   ))!.n;
 }
 
@@ -106,15 +80,25 @@ export async function settleDraws(db: Db, now: number): Promise<number> {
         online,
         number,
       );
-      const bets = await db.all<{ id: number; user_id: number; number: number; quantity: number }>(
-        'SELECT id, user_id, number, quantity FROM bets WHERE draw_at = ? AND payout IS NULL',
+      // Set-based, so a draw of any size settles in a few statements: the winners' oxygen first (the bets still
+      // unpaid say who they are), then every bet's payout.
+      await db.run(
+        `UPDATE customers SET oxygen = oxygen + ? * (SELECT SUM(b.quantity) FROM bets b
+           WHERE b.draw_at = ? AND b.number = ? AND b.payout IS NULL AND b.user_id = customers.user_id)
+         WHERE user_id IN (SELECT user_id FROM bets WHERE draw_at = ? AND number = ? AND payout IS NULL)`,
+        PAYOUT,
         t,
+        number,
+        t,
+        number,
       );
-      for (const b of bets) {
-        const payout = b.number === number ? b.quantity * PAYOUT : 0;
-        await db.run('UPDATE bets SET payout = ? WHERE id = ?', payout, b.id);
-        if (payout > 0) await addResources(db, b.user_id, { oxygen: payout });
-      }
+      await db.run(
+        'UPDATE bets SET payout = quantity * ? WHERE draw_at = ? AND number = ? AND payout IS NULL',
+        PAYOUT,
+        t,
+        number,
+      );
+      await db.run('UPDATE bets SET payout = 0 WHERE draw_at = ? AND payout IS NULL', t);
     }
     return due.length;
   });
@@ -157,11 +141,14 @@ const betBody = {
 
 export const recreationBetting: RouteModule = {
   name: 'recreation-betting',
-  migrations: MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;
-    const settle = () => settleDraws(db, ctx.now());
+    const settle = async () => {
+      const n = await settleDraws(db, ctx.now());
+      app.metrics.drawsSettled.inc(n);
+      return n;
+    };
 
     // Draws fall due while nobody calls, too: a minute's lateness is invisible behind the next call's settling.
     // One instance at a time does this (the lease; process time, since it is about which process is alive).

@@ -30,33 +30,6 @@ import {
  *
  * `goods_type` follows the shop's numbering (41 water, 42 fertiliser, 43 oxygen, 44 chest, 45 sapling).
  */
-const MIGRATIONS: readonly string[] = [
-  // 1: draws and pending prizes
-  `
-CREATE TABLE IF NOT EXISTS prize_draws (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  prize_type INTEGER NOT NULL CHECK (prize_type IN (1, 2)),
-  prize_name TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS prize_draws_user ON prize_draws(user_id, prize_type, created_at);
-
-CREATE TABLE IF NOT EXISTS pending_prizes (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  prize_type INTEGER NOT NULL CHECK (prize_type IN (1, 2)),
-  origin     TEXT NOT NULL CHECK (origin IN ('draw', 'chest')),
-  prize_name TEXT NOT NULL,
-  goods_type INTEGER NOT NULL,
-  goods_name TEXT NOT NULL,
-  num        INTEGER NOT NULL CHECK (num > 0),
-  created_at INTEGER NOT NULL,
-  claimed_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS pending_prizes_user ON pending_prizes(user_id, claimed_at);
-`,
-];
 
 export const DRAW_TEXT = {
   noneLeft: '今日抽奖次数已用完，看广告可获得更多次数',
@@ -137,7 +110,6 @@ async function landPending(
 
 export const recreation: RouteModule = {
   name: 'recreation',
-  migrations: MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

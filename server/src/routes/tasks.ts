@@ -25,55 +25,6 @@ export const MONEY_TREE_WAYS = [
  * The question bank. Each option's `label` is what the app shows and sends back; `correct` marks the options
  * a right answer ticks, all of them and nothing else.
  */
-const QUIZ_MIGRATIONS: readonly string[] = [
-  `
-CREATE TABLE IF NOT EXISTS quiz_questions (
-  id       INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL UNIQUE,
-  title    TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS quiz_options (
-  question_id INTEGER NOT NULL REFERENCES quiz_questions(id) ON DELETE CASCADE,
-  position    INTEGER NOT NULL,
-  label       TEXT NOT NULL,
-  content     TEXT NOT NULL,
-  correct     INTEGER NOT NULL DEFAULT 0 CHECK (correct IN (0, 1)),
-  PRIMARY KEY (question_id, label),
-  UNIQUE (question_id, position)
-);
--- One row per user who has answered everything right; its presence is the finished quiz task.
-CREATE TABLE IF NOT EXISTS quiz_passes (
-  user_id      INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  reward_water INTEGER NOT NULL,
-  passed_at    INTEGER NOT NULL
-);
-INSERT OR IGNORE INTO quiz_questions (id, position, title) VALUES
-  (1, 1, '绿岚果园里，收取氧气需要怎么做？'),
-  (2, 2, '下列哪些可以用来升级果树？'),
-  (3, 3, '每天签到可以获得什么？'),
-  (4, 4, '果树升到多少级会成为摇钱树？'),
-  (5, 5, '下列哪些做法可以获得更多奖励？');
-INSERT OR IGNORE INTO quiz_options (question_id, position, label, content, correct) VALUES
-  (1, 1, 'A', '点击树上的氧气', 1),
-  (1, 2, 'B', '摇晃手机', 0),
-  (1, 3, 'C', '等待自动到账', 0),
-  (1, 4, 'D', '邀请好友', 0),
-  (2, 1, 'A', '水滴', 1),
-  (2, 2, 'B', '金币', 0),
-  (2, 3, 'C', '肥料', 1),
-  (2, 4, 'D', '钻石', 0),
-  (3, 1, 'A', '肥料', 0),
-  (3, 2, 'B', '水滴', 1),
-  (3, 3, 'C', '氧气值', 0),
-  (4, 1, 'A', '10级', 0),
-  (4, 2, 'B', '20级', 0),
-  (4, 3, 'C', '35级', 1),
-  (5, 1, 'A', '每日签到', 1),
-  (5, 2, 'B', '观看广告视频', 1),
-  (5, 3, 'C', '邀请好友', 1),
-  (5, 4, 'D', '什么都不做', 0);
-`,
-];
 
 interface TaskRecord {
   name: string;
@@ -195,7 +146,6 @@ export async function score(db: Db, answers: Map<number, string>): Promise<{ per
 
 export const tasks: RouteModule = {
   name: 'tasks',
-  migrations: QUIZ_MIGRATIONS,
 
   routes(app, ctx) {
     const { db } = ctx;

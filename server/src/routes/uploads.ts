@@ -28,6 +28,7 @@ const T = {
   tooMany: '今日上传图片次数已达上限，请明天再试',
   tooBig: '今日上传图片总量已达上限，请明天再试',
   notSaved: '图片保存失败，请稍后再试',
+  unreadable: '请求格式不正确',
 } as const;
 
 /** Writes under a temporary name and renames: a write that fails (a full disk) leaves no empty or partial picture. */
@@ -48,18 +49,6 @@ function writeWhole(path: string, bytes: Buffer): void {
  */
 export const uploads: RouteModule = {
   name: 'uploads',
-  migrations: [
-    `CREATE TABLE uploads (
-      id         TEXT PRIMARY KEY,
-      user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      type       TEXT NOT NULL,
-      mime       TEXT NOT NULL,
-      size       INTEGER NOT NULL,
-      file       TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX uploads_user ON uploads(user_id, created_at);`,
-  ],
   routes(app, ctx) {
     const { db, settings } = ctx;
     const folder = join(settings.dataDir, UPLOAD_FOLDER);
@@ -78,13 +67,21 @@ export const uploads: RouteModule = {
       let picture: Buffer | undefined;
       let purpose = '';
       // The size bound is the multipart limit: a bigger file fails in toBuffer() with "文件过大…".
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          if (part.fieldname === 'file' && picture === undefined) picture = bytes;
-        } else if (part.fieldname === 'type') {
-          purpose = String(part.value ?? '').trim();
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            const bytes = await part.toBuffer();
+            if (part.fieldname === 'file' && picture === undefined) picture = bytes;
+          } else if (part.fieldname === 'type') {
+            purpose = String(part.value ?? '').trim();
+          }
         }
+      } catch (e) {
+        // The limits' own errors say what went wrong; the parser's (no boundary, a cut-off or garbled body) are
+        // plain errors of a body that cannot be read.
+        const status = (e as { statusCode?: number }).statusCode;
+        if (e instanceof ApiError || (status !== undefined && status < 500)) throw e;
+        throw new ApiError(Code.badInput, T.unreadable);
       }
       if (purpose !== '' && !PURPOSE.test(purpose)) throw new ApiError(Code.badInput, T.badPurpose);
       if (!picture || picture.length === 0) throw new ApiError(Code.badInput, T.noFile);

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Fields, Text } from '../../schema';
+import { Type } from 'typebox';
+import { Fields, Id, Text } from '../../schema';
+import { PAGE, pageOf } from '../listing';
 import { ApiError, Code } from '../../errors';
 import { goodsName } from '../../domain/market-rules';
 import { MONEY } from '../access';
@@ -8,7 +10,10 @@ import { tradesOfPlayer } from '../market/store';
 import { withdrawalsOfUser } from '../withdrawals/store';
 import * as store from './store';
 
-const playersQuery = Fields({ q: Text({ required: true, max: 20, label: '手机号或邀请码' }) });
+const playersQuery = Fields({
+  q: Text({ required: true, max: 32, label: '手机号、编号、邀请码或昵称' }),
+  cursor: Type.Optional(Id('分页位置')),
+});
 const NO_PLAYER = '玩家不存在';
 
 /** Finding a player, what they hold, freezing them and ending their sessions. */
@@ -18,7 +23,7 @@ export async function playersSection(app: FastifyInstance): Promise<void> {
   const { db } = ctx;
 
   api.get('/console/api/players', { schema: { querystring: playersQuery } }, async (req) => ({
-    list: await store.findPlayers(db, req.query.q.trim(), 50),
+    ...pageOf(await store.findPlayers(db, req.query.q.trim(), req.query.cursor ?? 0, PAGE + 1), PAGE),
   }));
 
   api.get('/console/api/players/:id', { schema: { params: idParams } }, async (req) => {
@@ -47,7 +52,7 @@ export async function playersSection(app: FastifyInstance): Promise<void> {
         req,
         action,
         `玩家 ${before.phone}`,
-        { locked: before.locked_at !== null, sessions: before.sessions },
+        { locked: before.locked_at !== null, reason: before.lock_reason, sessions: before.sessions },
         { locked: after.locked_at !== null, sessions: after.sessions, ...detail },
       );
       return after;

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import { up as baseline } from './0001_baseline';
+import { up as indexesAndCounters } from './0002_indexes_and_counters';
+
+/**
+ * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
+ * migration is never edited: a change is a new file here, numbered after the last, with its line below.
+ */
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001_baseline': { up: baseline },
+  '0002_indexes_and_counters': { up: indexesAndCounters },
+};

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db';
+import { decideAttestation } from '../src/domain/attestation';
+import { endUnpaid, releaseIfRunOut, settleOrder, trade, type OrderRow } from '../src/domain/trades';
+import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
+import { withdrawableCents } from '../src/domain/wallet';
+import { settleWithdrawal } from '../src/domain/withdrawals';
+import { buyOffer } from '../src/routes/market';
+import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+
+/**
+ * The database as one request of a race sees it, with the transaction's serialisation out of the way: `tx` runs its
+ * body on no transaction at all, and right after the first read that matches `after`, the rival's whole action runs and
+ * commits. Only the code's own guard (a conditional write checked by its count) can then keep the outcome right.
+ */
+function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
+  let fired = false;
+  const meanwhile = async (text: string) => {
+    if (fired || !after.test(text)) return;
+    fired = true;
+    await rival();
+  };
+  const overrides: Partial<Db> = {
+    async get(text, ...params) {
+      const row = await db.get(text, ...params);
+      await meanwhile(text);
+      return row as never;
+    },
+    async all(text, ...params) {
+      const rows = await db.all(text, ...params);
+      await meanwhile(text);
+      return rows as never;
+    },
+    tx: (fn) => fn(),
+    withConnection: (fn) => fn(),
+  };
+  return Object.assign(Object.create(db) as Db, overrides);
+}
+
+let s: TestServer;
+let seller: SignedUp;
+let buyer: SignedUp;
+let rival: SignedUp;
+beforeEach(async () => {
+  s = await makeServer();
+  [seller, buyer, rival] = [await signUp(s.app), await signUp(s.app), await signUp(s.app)];
+  for (const u of [seller, buyer, rival]) await get(s.app, 'api/home/getGoods', {}, u.token);
+  await s.db.run('UPDATE customers SET water = 1000, fertilizer = 1000, oxygen = 1000');
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const oxygen = async (u: SignedUp) =>
+  (await s.db.get<{ oxygen: number }>('SELECT oxygen FROM customers WHERE user_id = ?', u.userId))!.oxygen;
+const water = async (u: SignedUp) =>
+  (await s.db.get<{ n: number }>('SELECT water AS n FROM customers WHERE user_id = ?', u.userId))!.n;
+
+async function offer(goodsId: number, price: number): Promise<number> {
+  const r = await post<{ tradeId: number }>(s.app, 'api/trade/add', { goodsId, number: 10, price }, seller.token);
+  expect(r.body).toMatchObject({ code: 200 });
+  return r.body.tradeId;
+}
+
+describe('each money guard on its own', () => {
+  it('api/trade/buy: of two buyers of one offer, the one who wrote second is refused and pays nothing', async () => {
+    const tradeId = await offer(41, 7);
+    const slow = raced(s.db, /FROM trades WHERE id/, () => buyOffer(s.db, rival.userId, tradeId, s.clock.now()));
+    await expect(buyOffer(slow, buyer.userId, tradeId, s.clock.now())).rejects.toMatchObject({ code: 409 });
+    expect([await oxygen(buyer), await oxygen(rival), await oxygen(seller)]).toEqual([1000, 993, 1007]);
+    expect(await water(rival)).toBe(1010);
+    expect(await water(buyer)).toBe(1000);
+  });
+
+  it('a withdrawal refused while it was being approved gives its money back once and stays refused', async () => {
+    await s.db.run('INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, 5000)', seller.userId);
+    const r = await post<{ withdrawId: number }>(
+      s.app,
+      'api/my/withdraw',
+      { type: 2, account: 'me@pay.cn', capital: '10' },
+      seller.token,
+    );
+    const id = r.body.withdrawId;
+    const left = await withdrawableCents(s.db, seller.userId);
+    const slow = raced(s.db, /FROM withdrawals WHERE id/, () => settleWithdrawal(s.db, id, 3, s.clock.now()));
+    expect(await settleWithdrawal(slow, id, 2, s.clock.now())).toBe(false);
+    expect(await s.db.get('SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({ status: 3 });
+    expect(await withdrawableCents(s.db, seller.userId)).toBe(left + 1000);
+  });
+
+  it('two notices of one paid order pay the seller and the buyer once', async () => {
+    const tradeId = await offer(43, 300);
+    const paid = await post<{ data: unknown }>(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token);
+    expect(paid.status).toBe(200);
+    const { order_no: orderNo } = (await s.db.get<{ order_no: string }>(
+      'SELECT order_no FROM pay_orders WHERE trade_id = ?',
+      tradeId,
+    ))!;
+    const slow = raced(s.db, /FROM pay_orders WHERE order_no/, () => settleOrder(s.db, orderNo, true, s.clock.now()));
+    expect(await settleOrder(slow, orderNo, true, s.clock.now())).toEqual({ status: 2 });
+    expect(await oxygen(buyer)).toBe(1010);
+    expect(await withdrawableCents(s.db, seller.userId)).toBe(30000); // 300 yuan in fen
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM pay_refunds')).toEqual({ n: 0 });
+  });
+
+  it('two late notices of one run-out order give the money back once', async () => {
+    const tradeId = await offer(43, 300);
+    expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
+    const order = (await s.db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ?', tradeId))!;
+    s.clock.advance(PAY_HOLD_MS + 1);
+    const slow = raced(s.db, /FROM pay_orders WHERE order_no/, () =>
+      settleOrder(s.db, order.order_no, true, s.clock.now()),
+    );
+    expect(await settleOrder(slow, order.order_no, true, s.clock.now())).toEqual({ status: OrderStatus.refunded });
+    expect(await s.db.all('SELECT order_id, amount FROM pay_refunds')).toEqual([{ order_id: order.id, amount: 30000 }]);
+  });
+
+  it('an offer whose hold ran out is not listed again over a new buyer who holds it meanwhile', async () => {
+    const tradeId = await offer(43, 300);
+    await s.db.run('UPDATE trades SET status = 2, buyer_id = ?, hold_until = 0 WHERE id = ?', buyer.userId, tradeId);
+    const t = (await trade(s.db, tradeId))!;
+    const slow = raced(s.db, /FROM pay_orders WHERE trade_id/, () =>
+      post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, rival.token),
+    );
+    await releaseIfRunOut(slow, t, s.clock.now());
+    expect(await trade(s.db, tradeId)).toMatchObject({ status: 2, buyer_id: rival.userId });
+  });
+
+  it('an attestation refused while it was being approved stays refused and gives no gift', async () => {
+    await s.db.run(
+      "INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES ('p', ?, 'auth', 'image/png', 1, 'p.png', 0)",
+      buyer.userId,
+    );
+    await s.db.run(
+      "INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, '张三', '110****1234', 'p', 2, 0)",
+      buyer.userId,
+    );
+    const slow = raced(s.db, /FROM attestations/, () => decideAttestation(s.db, buyer.userId, 'refuse', s.clock.now()));
+    expect(await decideAttestation(slow, buyer.userId, 'approve', s.clock.now())).toBeNull();
+    expect(await s.db.get('SELECT status FROM attestations')).toEqual({ status: 4 });
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM attestation_gifts')).toEqual({ n: 0 });
+  });
+
+  it('money paid for an order cancelled at that moment goes back to the buyer', async () => {
+    const tradeId = await offer(43, 300);
+    expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
+    const order = (await s.db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ?', tradeId))!;
+    const slow = raced(s.db, /FROM pay_orders WHERE order_no/, () =>
+      endUnpaid(s.db, order, OrderStatus.cancelled, s.clock.now()),
+    );
+    expect(await settleOrder(slow, order.order_no, true, s.clock.now())).toEqual({ status: OrderStatus.refunded });
+    expect(await s.db.all('SELECT order_id, amount FROM pay_refunds')).toEqual([{ order_id: order.id, amount: 30000 }]);
+    expect(await oxygen(buyer)).toBe(1000);
+    expect(await withdrawableCents(s.db, seller.userId)).toBe(0);
+  });
+});

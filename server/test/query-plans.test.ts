@@ -1,0 +1,328 @@
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepOnce } from '../src/plugins/upkeep';
+import { HOUR } from '../src/domain/time';
+import { CONSOLE_TOKEN, fill, ME, TOKEN } from './fixtures/fill';
+import { ON_POSTGRES, makeServer, type TestServer } from './helpers';
+
+/**
+ * Every query the app's and the console's calls make, asked for its plan on a small filled database. A query may read
+ * a table that grows with the players only through an index (a range or a key), or walk an index in order under a
+ * LIMIT; a full scan or a sort of such a table costs more with every player.
+ */
+
+/** Tables whose size does not follow the players: settings, question banks, the operators' own, the draws by hour. */
+const FIXED = new Set([
+  'quiz_questions',
+  'quiz_options',
+  'raiders',
+  'game_settings',
+  'service_contacts',
+  'dividend_days',
+  'betting_draws',
+  'betting_clock',
+  'articles',
+  'article_files',
+  'withdrawn_articles',
+  'operators',
+  'operator_sessions',
+  'module_versions',
+  'server_state',
+  'leases',
+  'trade_counts',
+  'core_version',
+  'counters',
+]);
+
+/**
+ * Sorts that stay small whatever the number of players, each with why. Matched against the query's text.
+ */
+const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
+  { sql: /^\s*WITH family \(id\)/, why: "the family board ranks one player's family" },
+  { sql: /^\s*WITH mine \(id\)/, why: "a player's newest 200 sold and 200 bought, merged" },
+  {
+    sql: /WHERE u\.inviter_id IN \(SELECT id FROM users WHERE inviter_id = \?\)/,
+    why: "one player's second generation",
+  },
+  { sql: /FROM sign_ins WHERE user_id = \? ORDER BY id DESC/, why: '50 sign-ins are kept per player' },
+  { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
+  {
+    sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
+    why: "today's players, for the dashboard",
+  },
+];
+
+interface Recorded {
+  sql: string;
+  params: unknown[];
+}
+
+const recorded = new Map<string, Recorded>();
+let recording = false;
+const note = (sql: string, params: unknown[]) => {
+  if (!recording || !/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql)) return;
+  if (!recorded.has(sql)) recorded.set(sql, { sql, params });
+};
+
+/** Records at the drivers, so builder queries and SQL text alike are seen. */
+function recordQueries(): () => void {
+  if (ON_POSTGRES) {
+    const proto = pg.Client.prototype as unknown as { query: (...a: unknown[]) => unknown };
+    const query = proto.query;
+    proto.query = function (this: unknown, text: unknown, values: unknown, ...rest: unknown[]) {
+      if (typeof text === 'string') note(text, Array.isArray(values) ? values : []);
+      else if (text && typeof (text as { text?: unknown }).text === 'string') {
+        const config = text as { text: string; values?: unknown[] };
+        note(config.text, config.values ?? []);
+      }
+      return query.call(this, text, values, ...rest);
+    };
+    return () => void (proto.query = query);
+  }
+  const probe = new Database(':memory:');
+  const proto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<string, (...a: unknown[]) => unknown>;
+  probe.close();
+  const originals = ['all', 'get', 'run', 'iterate'].map((m) => [m, proto[m]!] as const);
+  for (const [m, f] of originals) {
+    proto[m] = function (this: { source: string }, ...args: unknown[]) {
+      note(this.source, args.length === 1 && Array.isArray(args[0]) ? args[0] : args);
+      return f.apply(this, args);
+    };
+  }
+  return () => originals.forEach(([m, f]) => (proto[m] = f));
+}
+
+interface Finding {
+  sql: string;
+  problem: string;
+}
+
+const KEYWORDS = new Set([
+  'WHERE',
+  'JOIN',
+  'LEFT',
+  'INNER',
+  'ON',
+  'SET',
+  'GROUP',
+  'ORDER',
+  'LIMIT',
+  'UNION',
+  'SELECT',
+  'VALUES',
+  'USING',
+  'CROSS',
+  'AND',
+  'OR',
+]);
+let tables = new Set<string>();
+let partialIndexes = new Set<string>();
+
+async function sqliteFindings(s: TestServer, q: Recorded): Promise<Finding[]> {
+  const rows = await s.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, ...(q.params as never[]));
+  const limited = /\bLIMIT\b/i.test(q.sql);
+  const sorted = rows.some((r) => /TEMP B-TREE/.test(r.detail));
+  const out: Finding[] = [];
+  let touchesGrowing = false;
+  // The plan names a table by its alias.
+  const names = new Map<string, string>();
+  for (const m of q.sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    names.set(m[1]!, m[1]!);
+    if (m[2] && !KEYWORDS.has(m[2].toUpperCase())) names.set(m[2], m[1]!);
+  }
+  for (const { detail } of rows) {
+    const m = /^(SCAN|SEARCH) (\w+)/.exec(detail);
+    if (m) {
+      const table = names.get(m[2]!);
+      if (!table || !tables.has(table) || FIXED.has(table)) continue;
+      touchesGrowing = true;
+      // A top-N read in an index's (or the rowid's) order stops at its LIMIT, and so does one off a partial index
+      // whose condition is the query's; anything else read whole grows.
+      const partial = / USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1];
+      const ordered = limited && !sorted && (!/\bWHERE\b/i.test(q.sql) || (partial && partialIndexes.has(partial)));
+      if (m[1] === 'SCAN' && !ordered) out.push({ sql: q.sql, problem: `full scan: ${detail}` });
+    }
+  }
+  for (const { detail } of rows) {
+    if (touchesGrowing && /USE TEMP B-TREE/.test(detail)) out.push({ sql: q.sql, problem: `sort: ${detail}` });
+  }
+  return out;
+}
+
+interface PgNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  Plans?: PgNode[];
+}
+
+/**
+ * PostgreSQL picks by the statistics of the test's small tables, so its sorts, join methods and whole-index walks say
+ * little about a large database. Forbidden table scans, it still reads a table whole only where no index serves.
+ */
+async function postgresFindings(s: TestServer, q: Recorded): Promise<Finding[]> {
+  const rows = await s.db.all<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
+    `EXPLAIN (FORMAT JSON) ${q.sql}`,
+    ...(q.params as never[]),
+  );
+  const out: Finding[] = [];
+  const walk = (n: PgNode) => {
+    const table = n['Relation Name'];
+    if (table && !FIXED.has(table) && n['Node Type'] === 'Seq Scan')
+      out.push({ sql: q.sql, problem: `full scan: Seq Scan on ${table}` });
+    for (const c of n.Plans ?? []) walk(c);
+  };
+  walk(rows[0]!['QUERY PLAN'][0].Plan);
+  return out;
+}
+
+let s: TestServer;
+let restore: () => void;
+
+beforeAll(async () => {
+  // Before any connection is made: the pool binds each new client's query function.
+  restore = recordQueries();
+  s = await makeServer();
+  await fill(s.db, 2000, s.clock.now(), 500);
+  const tree = await s.db.get<{ id: number }>('SELECT id FROM trees WHERE user_id = ? ORDER BY id LIMIT 1', ME);
+  const invitee = await s.db.get<{ id: number }>('SELECT id FROM users WHERE inviter_id = ? ORDER BY id LIMIT 1', ME);
+  recording = true;
+  await tour(s, tree!.id, invitee!.id);
+  recording = false;
+}, 120_000);
+
+afterAll(async () => {
+  restore?.();
+  await s?.app.close();
+});
+
+/** The calls of the app's screens and of the console, as player ME and as an operator. */
+async function tour(s: TestServer, tree: number, invitee: number) {
+  const player = { sessionid: TOKEN };
+  const operator = { cookie: `lvlan_console=${CONSOLE_TOKEN}` };
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const gets = [
+    'api/home/getTrees',
+    'api/home/getGoods',
+    'api/home/getCustomerInfo',
+    `api/home/getUpgradeInfoByTree?goodsId=${tree}`,
+    'api/home/getUpgradeInfoByGardener',
+    'api/getSetting',
+    'api/home/getCheckInTime',
+    'api/home/getStealingWaterLog',
+    'api/home/getOxygenLeaderboard',
+    'api/home/getResourceLeaderboard',
+    'api/home/getIllustrationInfo',
+    'api/home/getGoogsLog',
+    'api/home/getFalseIncome',
+    'api/home/getCreditScoreLog',
+    'api/home/getActivityArtical',
+    'api/home/getSystemArtical',
+    'api/home/getSystemArtical?articalId=1',
+    'api/home/getRaiders?type=1',
+    'api/home/getDividendCount',
+    'api/home/getVersion?version=1.0.13&type=1',
+    'api/trade/list?type=2&pageNo=1',
+    'api/trade/list?type=1&pageNo=3',
+    `api/trade/list?type=2&keywords=${encodeURIComponent('玩家7')}`,
+    'api/my/getGoods',
+    'api/my/getStealingWaterSum',
+    'api/my/getTradeDetail?type=1',
+    'api/my/getTradeDetail?type=2',
+    'api/my/getCanMoney',
+    'api/my/getCustomerWithdrawList',
+    'api/recreation/getEndTimeSecond',
+    'api/recreation/getSystemOnlineUsers',
+    'api/recreation/selectBettingLog',
+    'api/recreation/selectBettingLog?current=1',
+    'api/recreation/selectBetting',
+    'api/recreation/selectBetting?current=2',
+    'api/recreation/getLastTimes?prizeType=1',
+    'api/recreation/getPrizeLogBigTurntable?prizeType=1',
+    'api/recreation/getTreasureChestSchedule',
+    'api/recreation/getPrizeName?prizeType=1',
+    'api/task/getMoneyTreeRate',
+    'api/task/getTaskList',
+    'api/task/getQuestionList',
+    'api/session/check',
+  ];
+  for (const url of gets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: player });
+  const posts: [string, string][] = [
+    ['api/home/hasNewMessage', 'type=2&time=0'],
+    ['api/my/getFamilyMembers', 'type=1'],
+    ['api/my/getFamilyMembers', 'type=2'],
+    ['api/my/getStealingWaterLog', 'type=1'],
+    ['api/my/getStealingWaterLog', 'type=2'],
+    ['api/my/stealingWater', `customerId=${invitee}`],
+    ['api/home/addOxygenByTree', `goodsId=${tree}`],
+    ['api/home/getAdvertising', 'type=1'],
+    ['api/recreation/addBetting', 'number=3&quantity=10'],
+    ['api/trade/add', 'goodsId=41&number=1&price=10'],
+    ['api/recreation/selectPrize', 'prizeType=1'],
+  ];
+  for (const [url, body] of posts)
+    await s.app.inject({ method: 'POST', url: `/${url}`, headers: { ...player, ...form }, payload: body });
+  // The draw the bets above went to, and a sweep.
+  s.clock.advance(2 * HOUR);
+  await s.app.inject({ method: 'GET', url: '/api/recreation/getEndTimeSecond', headers: player });
+  await sweepOnce(s.db, { dataDir: '/nonexistent', now: s.clock.now(), sessionDays: 30, orphanMs: 48 * HOUR });
+  const consoleGets = [
+    'console/api/me',
+    'console/api/dashboard',
+    'console/api/withdrawals?status=1',
+    'console/api/withdrawals?status=2',
+    'console/api/attestations?status=2',
+    'console/api/attestations?status=3',
+    'console/api/players?q=1300000',
+    'console/api/players?q=1000005',
+    `console/api/players/${ME}`,
+    'console/api/market?which=open',
+    'console/api/market?which=done',
+    'console/api/audit',
+    'console/api/articles?type=1',
+  ];
+  for (const url of consoleGets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: operator });
+}
+
+describe('query plans on a filled database', () => {
+  it('the calls were made and their queries recorded', async () => {
+    const tables = [...recorded.keys()].join('\n');
+    if (process.env.PLANS_OUT) (await import('node:fs')).writeFileSync(process.env.PLANS_OUT + '.sql', tables);
+    for (const t of ['customers', 'trades', 'bets', 'withdrawals', 'attestations', 'water_thefts', 'advertisements'])
+      expect(tables).toContain(t);
+  });
+
+  it('reads what grows with the players only through an index, and sorts none of it', async () => {
+    const findings: Finding[] = [];
+    await s.db.withConnection(async () => {
+      if (ON_POSTGRES) await s.db.run('SET enable_seqscan = off');
+      tables = new Set(
+        (
+          await s.db.all<{ name: string }>(
+            ON_POSTGRES
+              ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()'
+              : "SELECT name FROM sqlite_master WHERE type = 'table'",
+          )
+        ).map((r) => r.name),
+      );
+      if (!ON_POSTGRES)
+        partialIndexes = new Set(
+          (
+            await s.db.all<{ name: string }>(
+              "SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%WHERE%'",
+            )
+          ).map((r) => r.name),
+        );
+      for (const q of recorded.values()) {
+        const found = ON_POSTGRES ? await postgresFindings(s, q) : await sqliteFindings(s, q);
+        findings.push(
+          ...found.filter((f) => !(f.problem.startsWith('sort') && BOUNDED_SORTS.some((b) => b.sql.test(f.sql)))),
+        );
+      }
+      if (ON_POSTGRES) await s.db.run('RESET enable_seqscan');
+    });
+    const text = findings.map((f) => `${f.problem}\n    ${f.sql.replace(/\s+/g, ' ').slice(0, 300)}`);
+    if (process.env.PLANS_OUT) (await import('node:fs')).writeFileSync(process.env.PLANS_OUT, text.join('\n'));
+    expect(text).toEqual([]);
+  });
+});
