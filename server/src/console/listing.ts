@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { Id, Int, OneOf, Text } from '../schema';
+import { Id, Int, OneOf, Text } from '../infra/schema';
 import { likeText } from './audit/store';
 
 /**

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /** The reason an operator gave for a decision on a withdrawal or an attestation. */
 export async function writeNote(

@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
 export interface AttestationItem {
@@ -75,10 +75,4 @@ export async function pictureKind(db: Db, id: string): Promise<string> {
 
 export async function attestationById(db: Db, id: number): Promise<AttestationItem | undefined> {
   return await attestations(db).where('a.id', '=', id).executeTakeFirst();
-}
-
-// ---- pictures players uploaded ----
-
-export async function pictureFile(db: Db, id: string): Promise<{ file: string; mime: string } | undefined> {
-  return await db.q.selectFrom('uploads').select(['file', 'mime']).where('id', '=', id).executeTakeFirst();
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 
 /**
  * The audit log: append-only (the database refuses UPDATE, DELETE, REPLACE and TRUNCATE on it) and a hash chain, each

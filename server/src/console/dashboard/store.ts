@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 import type { DB } from '../../infra/db-types';
 import { DAY } from '../../domain/time';
 
@@ -41,9 +41,11 @@ export async function dashboard(db: Db, dayStart: number): Promise<Dashboard> {
       .where('created_at', '>=', dayStart)
       .executeTakeFirstOrThrow();
   // Today's ranges of the two indexes, then the players among them.
-  const active = await sql<{ n: number }>`SELECT COUNT(DISTINCT user_id) AS n FROM (
-      SELECT user_id FROM sessions WHERE last_seen_at >= ${dayStart}
-      UNION ALL SELECT user_id FROM sign_ins WHERE at >= ${dayStart}) AS active`.execute(q);
+  const active = await sql<{
+    n: number;
+  }>`SELECT COUNT(DISTINCT user_id) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ${dayStart} UNION ALL SELECT user_id FROM sign_ins WHERE at >= ${dayStart}) AS active`.execute(
+    q,
+  );
   const waiting = await money(1);
   const paid = await money(2, dayStart);
   const bets = await q

@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 import { hashToken } from '../../session';
 
 /** Operator accounts and their console sessions. */

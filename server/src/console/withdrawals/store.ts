@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
 export interface WithdrawalItem {
