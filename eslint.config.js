@@ -27,6 +27,10 @@ const pageRestrictions = {
   ],
 };
 
+const NO_ROUTES = { regex: '(^|/)routes(/|$)', message: 'Import what areas share from domain/.' };
+// The development tools are loaded by app.ts alone, and only in development: production code never imports them.
+const NO_DEV = { regex: '(^|/)dev(/|$)', message: 'Production code does not import the development tools.' };
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,23 +73,31 @@ export default tseslint.config(
   // Areas of the backend share code through domain/, never through one another; domain/ knows no area, and the
   // development tools reach the game through domain/ too.
   {
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_DEV] }] },
+  },
+  {
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/index.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\./', message: 'Route modules import from ../domain, never from one another.' }] },
+        {
+          patterns: [
+            { regex: '^\\./', message: 'Route modules import from ../domain, never from one another.' },
+            NO_DEV,
+          ],
+        },
       ],
     },
   },
   {
-    files: ['server/src/domain/**/*.ts', 'server/src/dev*.ts', 'server/src/plugins/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '(^|/)routes(/|$)', message: 'Import what areas share from domain/.' }] },
-      ],
-    },
+    files: ['server/src/domain/**/*.ts', 'server/src/infra/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTES, NO_DEV] }] },
+  },
+  {
+    files: ['server/src/dev/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTES] }] },
   },
   // A promise dropped on the floor is a failure nobody sees: app code awaits it or marks it `void` on purpose.
   {

@@ -12,10 +12,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openDb } from '../server/src/db';
+import { openDb } from '../server/src/infra/db';
 import { bettingDraw } from '../server/src/domain/recreation-rules';
 import { settleDraws } from '../server/src/routes/recreation-betting';
-import { sweepOnce } from '../server/src/plugins/upkeep';
+import { sweepOnce } from '../server/src/infra/upkeep';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from '../server/test/fixtures/fill';
 
 const PLAYERS = Number(process.env.PLAYERS ?? 10_000);

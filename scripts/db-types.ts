@@ -8,8 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../server/src/db';
-import { migrate } from '../server/src/migrate';
+import { openDb } from '../server/src/infra/db';
+import { migrate } from '../server/src/infra/migrate';
 
 const OUT = 'server/src/infra/db-types.ts';
 

@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely';
 import { up as baseline } from './0001_baseline';
 import { up as indexesAndCounters } from './0002_indexes_and_counters';
+import { up as taskRewards } from './0003_task_rewards';
+import { up as uploadBytes } from './0004_upload_bytes';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -9,4 +11,6 @@ import { up as indexesAndCounters } from './0002_indexes_and_counters';
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_baseline': { up: baseline },
   '0002_indexes_and_counters': { up: indexesAndCounters },
+  '0003_task_rewards': { up: taskRewards },
+  '0004_upload_bytes': { up: uploadBytes },
 };

@@ -1,5 +1,5 @@
-import { deleteInBatches } from './batches';
-import type { Db } from './db';
+import { deleteInBatches } from './infra/batches';
+import type { Db } from './infra/db';
 import { DAY } from './domain/time';
 
 /** Signed-in use is noted per stretch of this length; the hourly game's last stretch before a draw is one of them. */

@@ -1,22 +1,21 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { consolePlugin } from './console';
 import type { RouteModule } from './context';
-import { guardConnections } from './connections';
-import { devTools } from './dev';
-import { idempotency } from './idempotency';
-import { compression } from './plugins/compression';
-import { database } from './plugins/database';
-import { health } from './plugins/health';
-import { metrics } from './plugins/metrics';
-import { answerClientError, envelope } from './plugins/envelope';
-import { security } from './plugins/security';
-import { staticFiles } from './plugins/static-files';
-import { upkeep } from './plugins/upkeep';
+import { guardConnections } from './infra/connections';
+import { idempotency } from './infra/idempotency';
+import { compression } from './infra/compression';
+import { database } from './infra/database';
+import { health } from './infra/health';
+import { metrics } from './infra/metrics';
+import { answerClientError, envelope } from './infra/envelope';
+import { security } from './infra/security';
+import { staticFiles } from './infra/static-files';
+import { upkeep } from './infra/upkeep';
 import { createGateways, type Gateways } from './providers';
 import { areas, modules as defaultModules } from './routes';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, type Settings } from './infra/settings';
 
-export { UPLOAD_LIMIT } from './plugins/envelope';
+export { UPLOAD_LIMIT } from './infra/envelope';
 
 /** How long an idle kept-alive connection waits for the next request: long enough for a page's burst of calls. */
 const KEEP_ALIVE_MS = 15_000;
@@ -78,7 +77,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(envelope, { settings });
   await app.register(health);
   await app.register(security, { settings });
-  if (settings.dev) await app.register(devTools);
+  // Loaded only in development: nothing of the tools is even read in production.
+  if (settings.dev) await app.register((await import('./dev')).devTools);
   await app.register(compression);
   await app.register(staticFiles, { settings });
   await app.register(idempotency);

@@ -6,10 +6,10 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { Db } from './db';
+import type { Db } from './infra/db';
 import type { Gateways } from './providers';
 import type { UserRow } from './session';
-import type { Settings } from './settings';
+import type { Settings } from './infra/settings';
 import type { Sms } from './sms';
 
 /** The server as modules see it: route schemas built with `schema.ts` give typed `req.body` and `req.query`. */

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { hostsOf } from './db';
-import { DataFolderError } from './data-folder';
+import { hostsOf } from './infra/db';
+import { DataFolderError } from './infra/data-folder';
 import { ProviderSetupError } from './providers';
-import { loadSettings } from './settings';
+import { loadSettings } from './infra/settings';
 
 const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL ' };
 

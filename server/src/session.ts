@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { noteActivity } from './activity';
-import { deleteInBatches } from './batches';
-import type { Db } from './db';
+import { deleteInBatches } from './infra/batches';
+import type { Db } from './infra/db';
 import { DAY, HOUR } from './domain/time';
-import { ApiError, Code, SESSION_EXPIRED } from './errors';
+import { ApiError, Code, SESSION_EXPIRED } from './infra/errors';
 
 /** A user as routes see it: everything but the password hash. */
 export interface UserRow {

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { deleteInBatches } from './batches';
-import type { Db } from './db';
-import { ApiError, Code } from './errors';
+import { deleteInBatches } from './infra/batches';
+import type { Db } from './infra/db';
+import { ApiError, Code } from './infra/errors';
 import { DAY } from './domain/time';
 import type { SmsGateway } from './providers/sms-gateway';
 

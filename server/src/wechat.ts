@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from './settings';
+import type { Settings } from './infra/settings';
 
 /** A WeChat identity as WeChat itself vouched for it. */
 export interface WxProof {

@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT } from '../src/app';
+import { pictureOf } from '../src/domain/uploads';
 import { maskIdcard } from '../src/routes/attestation';
-import { get, makeServer, post, signUp, type Reply, type SignedUp, type TestServer } from './helpers';
+import { get, makeServer, ON_POSTGRES, post, signUp, type Reply, type SignedUp, type TestServer } from './helpers';
 
 // A 1×1 PNG and the first bytes of a JPEG: enough for a picture to be told by its bytes.
 const PNG = Buffer.from(
@@ -72,7 +73,13 @@ const picture = (bytes: Buffer = PNG, type?: string): Part[] => [
   { name: 'file', value: bytes, filename: 'face.png' },
   ...(type === undefined ? [] : [{ name: 'type', value: type }]),
 ];
-const stored = () => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : []);
+/** The pictures kept: files of the data folder on SQLite; on PostgreSQL bytes in their rows, and no file at all. */
+async function stored(): Promise<string[]> {
+  const onDisk = existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : [];
+  if (!ON_POSTGRES) return onDisk;
+  expect(onDisk).toEqual([]);
+  return (await s.db.all<{ file: string }>('SELECT file FROM uploads WHERE bytes IS NOT NULL')).map((r) => r.file);
+}
 const authStatus = async (token = me.token) =>
   (await get<{ authStatus: number }>(s.app, 'api/home/getCustomerInfo', {}, token)).body.authStatus;
 
@@ -110,24 +117,20 @@ describe('picture upload', () => {
     expect(r.status).toBe(200);
     const id = String(r.body.id);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect(stored()).toEqual([`${id}.${ext}`]);
+    expect(await stored()).toEqual([`${id}.${ext}`]);
     expect(await s.db.get('SELECT user_id, type, mime FROM uploads WHERE id = ?', id)).toEqual({
       user_id: me.userId,
       type,
       mime,
     });
-    expect(
-      readFileSync(join(dataDir, 'uploads', `${id}.${ext}`)).equals(
-        parts.find((p) => p.name === 'file')!.value as Buffer,
-      ),
-    ).toBe(true);
+    expect(await pictureOf(s.db, dataDir, id)).toEqual({ mime, bytes: parts.find((p) => p.name === 'file')!.value });
   });
 
   it('gives every picture its own id', async () => {
     const a = await upload(picture());
     const b = await upload(picture());
     expect(a.body.id).not.toBe(b.body.id);
-    expect(stored()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
   });
 
   it.each([
@@ -153,7 +156,7 @@ describe('picture upload', () => {
     const r = await upload(parts as Part[]);
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ code: 400, message });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 
@@ -162,7 +165,7 @@ describe('picture upload', () => {
     const r = await upload(picture(big, 'auth'));
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ code: 400, message: '文件过大，请选择5MB以内的文件' });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     // One byte less passes.
     expect((await upload(picture(big.subarray(0, UPLOAD_LIMIT), 'auth'))).status).toBe(200);
   });
@@ -179,7 +182,7 @@ describe('picture upload', () => {
     const r = await upload(picture(), token);
     expect(r.status).toBe(500);
     expect(r.body.code).toBe(700);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 

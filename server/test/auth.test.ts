@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
 import { modules } from '../src/routes';
 import { compareVersions } from '../../common/version';
-import { hashPassword, verifyPassword } from '../src/passwords';
+import { hashPassword, verifyPassword } from '../src/infra/passwords';
 import { MAX_SESSIONS_PER_USER } from '../src/session';
 import { SMS_MAX_TRIES } from '../src/sms';
 import { freshPhone, get, makeServer, PASSWORD, post, signUp, smsCode, type TestServer } from './helpers';

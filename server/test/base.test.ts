@@ -7,11 +7,12 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteModule } from '../src/context';
-import { DEV_HEADER, isLoopback } from '../src/dev';
-import { COMPRESS_ABOVE_BYTES } from '../src/plugins/compression';
+import { DEV_HEADER } from '../src/dev/guard';
+import { isLoopback } from '../src/infra/loopback';
+import { COMPRESS_ABOVE_BYTES } from '../src/infra/compression';
 import { modules } from '../src/routes';
-import { loadSettings, SETTINGS } from '../src/settings';
-import { Fields, Int, JsonText, OneOf, Text } from '../src/schema';
+import { loadSettings, SETTINGS } from '../src/infra/settings';
+import { Fields, Int, JsonText, OneOf, Text } from '../src/infra/schema';
 import { freshPhone, get, makeServer, PASSWORD, post, signUp, type TestServer } from './helpers';
 
 /** Routes that exist only here, to drive the shared helpers through real requests. */

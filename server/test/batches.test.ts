@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bucketOf, sweepActivity } from '../src/activity';
-import { SWEEP_BATCH } from '../src/batches';
-import type { Db } from '../src/db';
+import { SWEEP_BATCH } from '../src/infra/batches';
+import type { Db } from '../src/infra/db';
 import { DAY } from '../src/domain/time';
 import { sweepSmsSends } from '../src/sms';
 import { sweepOrphanUploads } from '../src/domain/uploads';

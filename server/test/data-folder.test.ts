@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DataFolderError, openDataFolder } from '../src/data-folder';
+import { DataFolderError, openDataFolder } from '../src/infra/data-folder';
 
 const root = mkdtempSync(join(tmpdir(), 'lvlan-data-folder-'));
 writeFileSync(join(root, 'a-file'), 'x');

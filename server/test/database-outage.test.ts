@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_TROUBLE } from '../src/errors';
+import { SERVER_TROUBLE } from '../src/infra/errors';
 import { ON_POSTGRES } from './helpers';
 import { call, type Instance, type Outcome, signUpOver, startInstance } from './instance';
 import { type Cluster, makeCluster } from './pg-cluster';

@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommitUnknownError, DatabaseUnavailableError, hostsOf, openDb, toDollars, type Db } from '../src/db';
+import { CommitUnknownError, DatabaseUnavailableError, hostsOf, openDb, toDollars, type Db } from '../src/infra/db';
 import { ON_POSTGRES, testDatabase } from './helpers';
 
 describe('SQL in PostgreSQL’s words', () => {

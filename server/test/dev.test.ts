@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEV_HEADER } from '../src/dev';
+import { DEV_HEADER } from '../src/dev/guard';
 import { makeServer, START, type TestServer, testDatabase } from './helpers';
 
 let s: TestServer;

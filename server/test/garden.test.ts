@@ -311,6 +311,32 @@ describe('tree upgrades', () => {
   });
 });
 
+describe('an invitee’s upgrade', () => {
+  const log = async (token: string) =>
+    (await get<{ nickName: string; name: string }[]>(s.app, 'api/home/getGoogsLog', {}, token)).body;
+
+  it('pays the inviter their share of its cost, once per upgrade, with a line in the goods log', async () => {
+    const friend = await signUp(s.app, undefined, { invite: me.invite });
+    const before = await goods();
+    expect((await upgrade(await firstTree(friend.token), friend.token)).body).toMatchObject({ code: 200, level: 1 });
+    // the upgrade to level 1 costs 60 water and 30 fertiliser: a tenth of each
+    expect(await goods()).toEqual({ ...before, water: before.water + 6, fertilizer: before.fertilizer + 3 });
+    expect((await log(me.token))[0]).toEqual({ nickName: expect.any(String), name: '水滴*6、肥料*3（好友升级奖励）' });
+    // a refused upgrade pays nothing
+    await setCustomer({ water: 0 }, friend.userId);
+    expect((await upgrade(await firstTree(friend.token), friend.token)).status).toBe(500);
+    expect((await goods()).water).toBe(before.water + 6);
+  });
+
+  it('pays nobody for a player who came without an inviter, and the inviter’s own upgrade pays no one', async () => {
+    const before = await goods();
+    const lone = await signUp(s.app);
+    await upgrade(await firstTree(lone.token), lone.token);
+    await upgrade(await firstTree());
+    expect((await goods()).water).toBe(before.water - 60);
+  });
+});
+
 describe('another user’s tree', () => {
   it.each([
     ['collecting', (id: number) => collect(id)],

@@ -3,8 +3,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Ctx } from '../src/context';
-import type { Db } from '../src/db';
-import { DEV_HEADER } from '../src/dev';
+import type { Db } from '../src/infra/db';
+import { DEV_HEADER } from '../src/dev/guard';
 
 export interface TestClock {
   now(): number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, signUp, type SignedUp, type TestServer } from './helpers';
-import type { Param } from '../src/db';
+import type { Param } from '../src/infra/db';
 
 let s: TestServer;
 let me: SignedUp;

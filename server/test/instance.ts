@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEV_HEADER } from '../src/dev';
+import { DEV_HEADER } from '../src/dev/guard';
 
 /** The backend as its own process (server/src/main.ts), as it runs in production, talked to over HTTP. */
 export interface Instance {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SMS_PER_ADDRESS_HOUR } from '../src/domain/limits';
 import { holdLease } from '../src/domain/server-state';
 import { SMS_TOO_OFTEN } from '../src/sms';
-import { DEV_HEADER } from '../src/dev';
+import { DEV_HEADER } from '../src/dev/guard';
 import { freshPhone, get, makeServer, post, signUp, smsCode, START, type TestServer, testDatabase } from './helpers';
 
 const HOUR = 3_600_000;

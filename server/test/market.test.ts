@@ -3,7 +3,7 @@ import { bookSql } from '../src/routes/market';
 import { HOUR } from '../src/domain/time';
 import { M, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
-import type { Param } from '../src/db';
+import type { Param } from '../src/infra/db';
 
 let s: TestServer;
 let seller: SignedUp;

@@ -7,8 +7,8 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../migrations';
 import { buildServer } from '../src/app';
-import { openDb, type Db } from '../src/db';
-import { migrate } from '../src/migrate';
+import { openDb, type Db } from '../src/infra/db';
+import { migrate } from '../src/infra/migrate';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
 
 let dir: string;

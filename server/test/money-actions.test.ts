@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MONEY_ACTIONS } from '../../common/money-actions';
 import { REVOKE_AFTER_MS } from '../src/domain/market-rules';
 import { rigNextPrize } from '../src/domain/rigged';
-import { IDEMPOTENT_PATHS } from '../src/idempotency';
+import { IDEMPOTENT_PATHS } from '../src/infra/idempotency';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db';
+import type { Db } from '../src/infra/db';
 import { decideAttestation } from '../src/domain/attestation';
 import { endUnpaid, releaseIfRunOut, settleOrder, trade, type OrderRow } from '../src/domain/trades';
 import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';

@@ -4,7 +4,7 @@ import { M, OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { PAY_START_FAILED, refundsNotTaken } from '../src/domain/payments';
 import { ProviderSetupError } from '../src/providers';
 import { paymentSweep } from '../src/routes/payments';
-import type { Settings } from '../src/settings';
+import type { Settings } from '../src/infra/settings';
 import { FakeAlipay } from './fakes/alipay';
 import { certificate, keyFolder, rsaPair, writeKey } from './fakes/keys';
 import { FakeWxPay } from './fakes/wxpay';

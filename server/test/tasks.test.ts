@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QUIZ_REWARD_WATER } from '../src/routes/tasks';
+import { INVITE_REWARD_WATER, QUIZ_REWARD_WATER } from '../src/routes/tasks';
 import { get, makeServer, post, signUp, START, type SignedUp, type TestServer } from './helpers';
 
 const HOUR = 3_600_000;
@@ -92,6 +92,27 @@ describe('task list', () => {
     expect((await done()).daily[1]).toBe(0);
     await signUp(s.app, undefined, { invite: me.invite });
     expect(await done()).toMatchObject({ daily: [0, 1], special: [1] });
+  });
+
+  it('pays the daily invitation task’s stated water once a day, when the day’s first friend registers', async () => {
+    const before = await water();
+    expect((await list()).daily[1]!.context).toBe(`今天邀请1位好友注册绿岚，奖励${INVITE_REWARD_WATER}水滴`);
+    await signUp(s.app, undefined, { invite: me.invite });
+    expect(await water()).toBe(before + INVITE_REWARD_WATER);
+    await signUp(s.app, undefined, { invite: me.invite });
+    expect(await water()).toBe(before + INVITE_REWARD_WATER);
+    const log = (await get<{ name: string }[]>(s.app, 'api/home/getGoogsLog', {}, me.token)).body;
+    expect(log.filter((l) => l.name === `水滴*${INVITE_REWARD_WATER}（邀请好友）`)).toHaveLength(1);
+    s.clock.set(MIDNIGHT);
+    await signUp(s.app, undefined, { invite: me.invite });
+    expect(await water()).toBe(before + 2 * INVITE_REWARD_WATER);
+  });
+
+  it('pays no invitation reward for a player who came without an inviter', async () => {
+    const before = await water();
+    await signUp(s.app);
+    expect(await water()).toBe(before);
+    expect(await s.db.all('SELECT * FROM task_rewards')).toEqual([]);
   });
 
   it('follows attestation and WeChat binding from what the account holds', async () => {

@@ -2,7 +2,7 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { COOKIE } from '../src/console/access';
 import { runOperatorCommand } from '../src/console/cli';
-import { DEV_HEADER } from '../src/dev';
+import { DEV_HEADER } from '../src/dev/guard';
 import { makeServer, signUp, type TestServer } from './helpers';
 
 // Every route the backend registers, with its schemas, as it registers them.

@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sweepOrphanUploads } from '../src/domain/uploads';
-import { makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
+import { pictureOf, sweepOrphanUploads } from '../src/domain/uploads';
+import { makeServer, ON_POSTGRES, post, signUp, type SignedUp, type TestServer, testDatabase } from './helpers';
 
 // A disk that fills up in the middle of a write: one byte lands, then the write fails.
 const disk = vi.hoisted(() => ({ full: false }));
@@ -43,12 +43,12 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function upload(bytes = PNG, type?: string, token = me.token) {
+async function upload(bytes = PNG, type?: string, token = me.token, server = s) {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type: 'image/png' }), 'code.png');
   if (type) form.append('type', type);
   const encoded = new Response(form);
-  const r = await s.app.inject({
+  const r = await server.app.inject({
     method: 'POST',
     url: '/api/common/uploadpic',
     headers: { 'content-type': encoded.headers.get('content-type')!, sessionid: token },
@@ -56,7 +56,14 @@ async function upload(bytes = PNG, type?: string, token = me.token) {
   });
   return r.json() as { code: number; id?: string; message?: string };
 }
-const files = () => (existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : []);
+/** The pictures kept: files of the data folder on SQLite; on PostgreSQL bytes in their rows, and no file at all. */
+async function stored(server = s, folder = dataDir): Promise<string[]> {
+  const onDisk = existsSync(join(folder, 'uploads')) ? readdirSync(join(folder, 'uploads')) : [];
+  if (!ON_POSTGRES) return onDisk;
+  expect(onDisk).toEqual([]);
+  const rows = await server.db.all<{ file: string }>('SELECT file FROM uploads WHERE bytes IS NOT NULL');
+  return rows.map((r) => r.file);
+}
 
 describe('the upload quota', () => {
   it.each([
@@ -70,7 +77,7 @@ describe('the upload quota', () => {
       s.clock.advance(HOUR);
       expect((await upload()).code).toBe(200);
       expect(await upload()).toEqual({ code: 429, message });
-      expect(files()).toHaveLength(2);
+      expect(await stored()).toHaveLength(2);
       // another player has their own
       expect((await upload(PNG, undefined, (await signUp(s.app)).token)).code).toBe(200);
       s.clock.advance(23 * HOUR + 1);
@@ -99,20 +106,21 @@ describe('a body that cannot be read', () => {
       payload,
     });
     expect([r.statusCode, r.json()]).toEqual([500, { code: 400, message }]);
-    expect(files()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect((await upload()).code).toBe(200);
   });
 });
 
-describe('a write that fails', () => {
+// On PostgreSQL the picture is written with its row, in one transaction: there is no file to fail.
+describe.skipIf(ON_POSTGRES)('a write that fails', () => {
   it('leaves no file and no record, and says the picture was not saved', async () => {
     disk.full = true;
     expect(await upload()).toEqual({ code: 500, message: '图片保存失败，请稍后再试' });
-    expect(files()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
     disk.full = false;
     expect((await upload()).code).toBe(200);
-    expect(files()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 });
 
@@ -137,7 +145,35 @@ describe('pictures no record names', () => {
     expect(await sweepOrphanUploads(s.db, folder, s.clock.now() + 47 * HOUR, 48 * HOUR)).toBe(0);
     expect(await sweepOrphanUploads(s.db, folder, s.clock.now() + 48 * HOUR, 48 * HOUR)).toBe(1);
     expect(await ids()).toEqual([code, face].sort());
-    expect(files().sort()).toEqual([`${code}.png`, `${face}.png`].sort());
+    expect((await stored()).sort()).toEqual([`${code}.png`, `${face}.png`].sort());
     expect(await ids()).not.toContain(loose);
+  });
+});
+
+describe('instances on separate machines', () => {
+  it('read a picture uploaded through another, sharing only the database', async () => {
+    const shared = await testDatabase(join(dataDir, 'lvlan.sqlite'));
+    // On PostgreSQL each instance has a data folder of its own; on SQLite they are on one machine and share it.
+    const otherDir = ON_POSTGRES ? mkdtempSync(join(tmpdir(), 'lvlan-uploads-b-')) : dataDir;
+    const a = await makeServer({ dbFile: shared, settings: { dataDir } });
+    const b = await makeServer({ dbFile: shared, settings: { dataDir: otherDir } });
+    try {
+      const user = await signUp(a.app);
+      const id = (await upload(PNG, 'auth', user.token, a)).id!;
+      expect(await pictureOf(b.db, otherDir, id)).toEqual({ mime: 'image/png', bytes: PNG });
+      expect(await stored(a, dataDir)).toEqual([`${id}.png`]);
+      // The other instance takes it for what it is: the player's attestation photo.
+      const r = await post(
+        b.app,
+        'api/my/auth',
+        { name: '张小明', idcard: '11010519491231002X', fileId: id },
+        user.token,
+      );
+      expect(r.status).toBe(200);
+    } finally {
+      await a.app.close();
+      await b.app.close();
+      if (otherDir !== dataDir) rmSync(otherDir, { recursive: true, force: true });
+    }
   });
 });

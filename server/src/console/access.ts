@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import { operatorOfToken, type Operator, type Role } from './session/store';
 
 /**

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE } from '../plugins/database';
-import { openDb, type Db } from '../db';
-import { migrate } from '../migrate';
-import { hashPassword } from '../passwords';
-import { loadSettings } from '../settings';
+import { DB_FILE } from '../infra/database';
+import { openDb, type Db } from '../infra/db';
+import { migrate } from '../infra/migrate';
+import { hashPassword } from '../infra/passwords';
+import { loadSettings } from '../infra/settings';
 import * as store from './session/store';
 import { appendAudit, verifyAudit } from './audit/store';
 import { clearThrottle } from './session/throttle';

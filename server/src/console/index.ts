@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import { consoleGuard, SESSION_LIMITS } from './access';
 import { sweepOperatorSessions } from './session/store';
 import { sessionSection } from './session/routes';

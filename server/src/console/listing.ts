@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import type { Param } from '../db';
-import { Id, Int, OneOf, Text } from '../schema';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { Id, Int, OneOf, Text } from '../infra/schema';
 import { likeText } from './audit/store';
 
 /**
@@ -36,36 +36,27 @@ export interface ListFilter {
   max?: number;
 }
 
-/** A WHERE clause built from parts, each with its parameters in order. */
-export class Where {
-  readonly parts: string[] = [];
-  readonly params: Param[] = [];
-
-  and(sql: string, ...params: Param[]): this {
-    this.parts.push(sql);
-    this.params.push(...params);
-    return this;
-  }
-
-  get sql(): string {
-    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
-  }
-}
-
-/** The filter's conditions on the given columns; the keyset condition follows the order. */
-export function filterWhere(
+/**
+ * The filter's conditions on the given columns, for a query's `where`; the keyset condition follows the order. The
+ * column expressions are the code's own constants (never a request's text): values always go as parameters.
+ */
+export function filterConds(
   f: ListFilter,
   cols: { id: string; phone: string; at: string; amount?: string },
   order: 'asc' | 'desc',
-  where = new Where(),
-): Where {
-  if (f.cursor !== undefined) where.and(`${cols.id} ${order === 'asc' ? '>' : '<'} ?`, f.cursor);
-  if (f.phone) where.and(`${cols.phone} LIKE ? ESCAPE '\\'`, `%${likeText(f.phone)}%`);
-  if (f.from !== undefined) where.and(`${cols.at} >= ?`, f.from);
-  if (f.to !== undefined) where.and(`${cols.at} < ?`, f.to);
-  if (cols.amount && f.min !== undefined) where.and(`${cols.amount} >= ?`, f.min);
-  if (cols.amount && f.max !== undefined) where.and(`${cols.amount} <= ?`, f.max);
-  return where;
+): Expression<SqlBool>[] {
+  const col = (c: string) => sql.raw(c);
+  const out: Expression<SqlBool>[] = [];
+  if (f.cursor !== undefined)
+    out.push(
+      order === 'asc' ? sql<boolean>`${col(cols.id)} > ${f.cursor}` : sql<boolean>`${col(cols.id)} < ${f.cursor}`,
+    );
+  if (f.phone) out.push(sql<boolean>`${col(cols.phone)} LIKE ${`%${likeText(f.phone)}%`} ESCAPE '\\'`);
+  if (f.from !== undefined) out.push(sql<boolean>`${col(cols.at)} >= ${f.from}`);
+  if (f.to !== undefined) out.push(sql<boolean>`${col(cols.at)} < ${f.to}`);
+  if (cols.amount && f.min !== undefined) out.push(sql<boolean>`${col(cols.amount)} >= ${f.min}`);
+  if (cols.amount && f.max !== undefined) out.push(sql<boolean>`${col(cols.amount)} <= ${f.max}`);
+  return out;
 }
 
 /** A page of `limit` rows fetched as `limit + 1`: the extra one says whether there is a next page. */

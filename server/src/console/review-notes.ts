@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /** The reason an operator gave for a decision on a withdrawal or an attestation. */
 export async function writeNote(
@@ -6,14 +6,16 @@ export async function writeNote(
   n: { kind: 'withdrawal' | 'attestation'; refId: number; decision: string; reason: string; operator: string },
   now: number,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO review_notes (kind, ref_id, decision, reason, operator, at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (kind, ref_id) DO UPDATE SET decision = excluded.decision, reason = excluded.reason, operator = excluded.operator, at = excluded.at`,
-    n.kind,
-    n.refId,
-    n.decision,
-    n.reason,
-    n.operator,
-    now,
-  );
+  await db.q
+    .insertInto('review_notes')
+    .values({ kind: n.kind, ref_id: n.refId, decision: n.decision, reason: n.reason, operator: n.operator, at: now })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'ref_id']).doUpdateSet((eb) => ({
+        decision: eb.ref('excluded.decision'),
+        reason: eb.ref('excluded.reason'),
+        operator: eb.ref('excluded.operator'),
+        at: eb.ref('excluded.at'),
+      })),
+    )
+    .execute();
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Fields, Id } from '../schema';
+import { Fields, Id } from '../infra/schema';
 import { operatorOf } from './access';
 import { appendAudit } from './audit/store';
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 
 /**
  * Accounts an operator has locked, and each account's sign-ins. A locked account cannot sign in; locking also ends its

@@ -1,6 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import { Silent } from './ledger';
 
 /**
@@ -58,11 +57,4 @@ export async function claimAdvertisement(
   );
   if (done.changes !== 1) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
   return { ...ad, claimed_at: claim.now };
-}
-
-/** The address the caller reached us by, so the video works behind any host and port. */
-export function originOf(req: FastifyRequest): string {
-  const host = req.host;
-  const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safe ? host : '127.0.0.1'}`;
 }

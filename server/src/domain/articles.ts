@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import { originOf } from './ads';
+import type { Db } from '../infra/db';
 
 export interface ArticleRow {
   id: number;
@@ -69,12 +67,4 @@ export async function settleDividend(
       );
     }
   });
-}
-
-/**
- * An activity message may name a page of the site this backend serves by its path alone ("/site/…"): the player's
- * browser gets it as an address of the backend that answered, so the link works wherever the backend runs.
- */
-export function siteAddress(context: string, req: FastifyRequest): string {
-  return context.startsWith('/site/') ? originOf(req) + context : context;
 }

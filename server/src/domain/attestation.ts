@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { SAPLING_NAME, SAPLING_NUM } from './garden-rules';
 import { plantedText, plantOrHold, type Planted } from './goods-in-hand';
 import { recordWin } from './ledger';

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import { CHECK_IN_WATER } from './garden-rules';
 import { shanghaiDay } from './time';
 

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { Settings } from '../settings';
+import type { Db } from '../infra/db';
+import type { Settings } from '../infra/settings';
 import { VERSION } from '../../../common/version';
 import { AD_VIDEOS } from '../media';
 import { AD_REWARD } from './garden-rules';

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { addGoods, addResources, freeSlots, plantTree, takeGoods } from './ledger';
 import { SAPLING_NUM } from './garden-rules';
 import { FERTILIZER, goodsName, OXYGEN, WATER } from './market-rules';

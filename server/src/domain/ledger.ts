@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { requireUser, type UserRow } from '../session';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import { SLOTS, START } from './garden-rules';
 
 /**
@@ -100,12 +98,6 @@ export async function customer(db: Db, userId: number): Promise<CustomerRow | un
   return await db.get<CustomerRow>('SELECT * FROM customers WHERE user_id = ?', userId);
 }
 
-/** The signed-in user (700 otherwise) with their garden row. */
-export async function customerOf(req: FastifyRequest): Promise<{ user: UserRow; customer: CustomerRow }> {
-  const user = await requireUser(req);
-  return { user, customer: await ensureCustomer(req.server.ctx.db, user.id, req.server.ctx.now()) };
-}
-
 export async function addResources(db: Db, userId: number, r: Resources): Promise<void> {
   await db.run(
     'UPDATE customers SET water = water + ?, fertilizer = fertilizer + ?, oxygen = oxygen + ? WHERE user_id = ?',
@@ -170,6 +162,34 @@ export async function plantTree(db: Db, userId: number, level: number, now: numb
   const slot = (await freeSlots(db, userId))[0];
   if (slot === undefined) throw new ApiError(Code.conflict, T.gardenFull);
   return plant(db, userId, slot, level, now);
+}
+
+/**
+ * What an inviter gets when a player they invited upgrades a tree, as the invitation article and activity page
+ * promise ("好友升级时你也能获得奖励"): this many per cent of the water and fertiliser the upgrade cost.
+ */
+export const INVITER_SHARE_PERCENT = 10;
+
+/**
+ * Pays the inviter of `inviteeId` their share of an upgrade's cost, with a line in the goods log; nothing when the
+ * player came without an inviter or the share rounds down to nothing. Runs inside the upgrade's transaction.
+ */
+export async function payInviterShare(
+  db: Db,
+  inviteeId: number,
+  cost: { water: number; fertilizer: number },
+  now: number,
+): Promise<void> {
+  const row = await db.get<{ inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?', inviteeId);
+  const inviter = row?.inviter_id;
+  if (!inviter) return;
+  const water = Math.floor((cost.water * INVITER_SHARE_PERCENT) / 100);
+  const fertilizer = Math.floor((cost.fertilizer * INVITER_SHARE_PERCENT) / 100);
+  if (water + fertilizer === 0) return;
+  await ensureCustomer(db, inviter, now);
+  await addResources(db, inviter, { water, fertilizer });
+  const parts = [water > 0 ? `水滴*${water}` : '', fertilizer > 0 ? `肥料*${fertilizer}` : ''].filter(Boolean);
+  await recordWin(db, inviter, `${parts.join('、')}（好友升级奖励）`, now);
 }
 
 /** Users who registered with this user's invitation code. */

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { DAY } from './time';
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 
 /**
  * Sign-in attempts, counted per phone and per client address in the database (so a restart forgives nothing).

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import type { PayGateway, PayOrder } from '../providers/payment-gateway';
 import { OrderStatus, Status } from './market-rules';
 import { settleOrder, type OrderRow } from './trades';

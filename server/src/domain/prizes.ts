@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { SAPLING_NUM } from './garden-rules';
 import { goodsName as marketGoodsName } from './market-rules';
 

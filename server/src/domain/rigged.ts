@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { prizeTableOf } from './game-settings';
 import type { Prize, PrizeTypeNo } from './recreation-rules';
 

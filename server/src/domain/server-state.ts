@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /**
  * Small state of the service itself, kept in the database so that every instance serving it agrees: the development

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /** A water theft, for the family leaderboard; the family pages record them here. */
 export async function recordTheft(

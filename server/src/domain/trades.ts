@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import { addCredit, addResources, ensureCustomer } from './ledger';
 import { CREDIT, M, OrderStatus, Status, type TradeType } from './market-rules';
 import { addWithdrawable } from './wallet';

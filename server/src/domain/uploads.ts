@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /** Pictures live in this folder of the data folder. */
 export const UPLOAD_FOLDER = 'uploads';
@@ -15,9 +16,36 @@ export interface UploadRow {
   created_at: number;
 }
 
+/** A file name of our own making (`<id>.<ext>`), checked again before it becomes a path. */
+const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+
+/**
+ * A stored picture's type and bytes, wherever they are kept: in its row (PostgreSQL, so every instance reads it) or
+ * as a file of the data folder (SQLite).
+ */
+export async function pictureOf(
+  db: Db,
+  dataDir: string,
+  id: string,
+): Promise<{ mime: string; bytes: Buffer } | undefined> {
+  const row = await db.get<{ file: string; mime: string; bytes: Buffer | null }>(
+    'SELECT file, mime, bytes FROM uploads WHERE id = ?',
+    id,
+  );
+  if (!row) return undefined;
+  if (row.bytes) return { mime: row.mime, bytes: Buffer.from(row.bytes) };
+  if (!PICTURE_FILE.test(row.file)) return undefined;
+  const bytes = await readFile(join(dataDir, UPLOAD_FOLDER, row.file)).catch(() => undefined);
+  return bytes && { mime: row.mime, bytes };
+}
+
 /** The user's own stored picture by its id; someone else's id is the same as none. */
 export async function uploadOf(db: Db, id: string, userId: number): Promise<UploadRow | undefined> {
-  return await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ? AND user_id = ?', id, userId);
+  return await db.get<UploadRow>(
+    'SELECT id, user_id, type, mime, size, file, created_at FROM uploads WHERE id = ? AND user_id = ?',
+    id,
+    userId,
+  );
 }
 
 /** Pictures one statement of the sweep looks at: the old ones are walked in this many at a time. */

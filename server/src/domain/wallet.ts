@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 
 /**
  * Money the user may withdraw, in fen (1/100 yuan) so sums stay exact. This column is the one truth:

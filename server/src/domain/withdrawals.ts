@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../infra/db';
 import { addWithdrawable } from './wallet';
 
 /** Withdrawal states and their names in the record. */

@@ -1,5 +1,5 @@
-import { ApiError, Code } from '../errors';
-import { Text } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Text } from '../infra/schema';
 import type { WxVerifier } from '../wechat';
 
 export const WX_TEXT = {

@@ -360,6 +360,13 @@ export interface SmsSends {
   sent_at: number;
 }
 
+export interface TaskRewards {
+  created_at: number;
+  day: number;
+  task: string;
+  user_id: number;
+}
+
 export interface TradeCounts {
   n: number;
   status: number;
@@ -392,6 +399,7 @@ export interface Trees {
 }
 
 export interface Uploads {
+  bytes: Buffer | null;
   created_at: number;
   file: string;
   id: string | null;
@@ -519,6 +527,7 @@ export interface DB {
   sign_ins: SignIns;
   sms_codes: SmsCodes;
   sms_sends: SmsSends;
+  task_rewards: TaskRewards;
   trade_counts: TradeCounts;
   trades: Trades;
   trees: Trees;

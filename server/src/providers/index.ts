@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../infra/settings';
 import { alipay, type Alipay } from './alipay';
 import type { PayGateway } from './payment-gateway';
 import { sandboxPay } from './sandbox-pay';

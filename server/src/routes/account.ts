@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 
-import { ApiError, Code } from '../errors';
-import { Fields } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Fields } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { createWxVerifier } from '../wechat';
 import { provenWx, wxFields } from '../domain/wx-identity';

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 
-import { ApiError, Code } from '../errors';
-import { Fields, Text } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Text } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { ensureCustomer } from '../domain/ledger';
 import { uploadOf } from '../domain/uploads';

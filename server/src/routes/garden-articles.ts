@@ -1,12 +1,13 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
+import { customerOf, siteAddress } from '../infra/request';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
 import { Type } from 'typebox';
-import { Fields, Id, Int } from '../schema';
+import { Fields, Id, Int } from '../infra/schema';
 import { signedIn } from '../session';
 import { shanghaiDay, shanghaiTime } from '../domain/time';
-import { customerOf } from '../domain/ledger';
-import { NOT_WITHDRAWN, settleDividend, siteAddress, type ArticleRow } from '../domain/articles';
+
+import { NOT_WITHDRAWN, settleDividend, type ArticleRow } from '../domain/articles';
 import { yuan } from '../domain/money';
 
 /**

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context';
+import { customerOf } from '../infra/request';
 
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import {
   oxygenPerHour,
   SAPLING_NAME,
@@ -11,9 +12,9 @@ import {
   FIRST_WOOD_LEVEL,
 } from '../domain/garden-rules';
 import { shanghaiTime } from '../domain/time';
-import { Fields, Id } from '../schema';
+import { Fields, Id } from '../infra/schema';
 import { signedIn } from '../session';
-import { addGoods, customerOf, freeSlots, plantTree, recordWin, spend, T } from '../domain/ledger';
+import { addGoods, freeSlots, plantTree, recordWin, spend, T } from '../domain/ledger';
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 

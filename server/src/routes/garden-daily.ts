@@ -1,11 +1,12 @@
 import type { RouteModule } from '../context';
+import { customerOf } from '../infra/request';
 
-import { ApiError, Code } from '../errors';
-import { Fields, Int, OneOf, Text } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Int, OneOf, Text } from '../infra/schema';
 import { signedIn } from '../session';
 import { gardenerOutput } from '../domain/garden-rules';
 import { secondsToNextDay, shanghaiDay, shanghaiTime } from '../domain/time';
-import { customer, customerOf, Silent } from '../domain/ledger';
+import { customer, Silent } from '../domain/ledger';
 import { checkInToday } from '../domain/check-in';
 import { NOT_WITHDRAWN } from '../domain/articles';
 

@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, JsonText } from '../schema';
+import { customerOf } from '../infra/request';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, JsonText } from '../infra/schema';
 import { signedIn } from '../session';
 import {
   certificateText,
@@ -20,11 +21,11 @@ import {
 import {
   addResources,
   customer,
-  customerOf,
   ensureCustomer,
   goodsCount,
   inviteCount,
   ownTree,
+  payInviterShare,
   Silent,
   spend,
   T,
@@ -235,6 +236,7 @@ export const garden: RouteModule = {
           to,
           user.id,
         );
+        await payInviterShare(db, user.id, cost, now);
         return { code: 200, level: to, num: treeNum(to), goodsName: treeName(to) };
       });
     });

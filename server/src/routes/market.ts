@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { customerOf } from '../infra/request';
 import { payGateway } from '../providers';
 import type { RouteModule } from '../context';
-import type { Db, Dialect } from '../db';
+import type { Db, Dialect } from '../infra/db';
 
-import { ApiError, Code } from '../errors';
-import { Fields, Id, Int, OneOf, Text } from '../schema';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, Int, OneOf, Text } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { shanghaiTime } from '../domain/time';
-import { addResources, customerOf, ensureCustomer, spend } from '../domain/ledger';
+import { addResources, ensureCustomer, spend } from '../domain/ledger';
 import { giveHeld, goodsInHand, takeHeld } from '../domain/goods-in-hand';
 import { pendingGoods } from '../domain/prizes';
 import {

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, OneOf } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, OneOf } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { HOUR, shanghaiTime } from '../domain/time';
 import { addResources, customer, ensureCustomer } from '../domain/ledger';

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
+import { customerOf } from '../infra/request';
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, OneOf } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, OneOf } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { claimAdvertisement, AdKind, type AdRow } from '../domain/ads';
 import { VOUCHER } from '../domain/garden-rules';
@@ -10,7 +11,7 @@ import { shanghaiTime } from '../domain/time';
 import { plantOrHold } from '../domain/goods-in-hand';
 import { yuan } from '../domain/money';
 import { OrderStatus, REFUNDED, Status } from '../domain/market-rules';
-import { customerOf, recordWin, takeGoods } from '../domain/ledger';
+import { recordWin, takeGoods } from '../domain/ledger';
 import { GoodsType, goodsName, type Prize } from '../domain/prizes';
 
 /**

@@ -1,8 +1,8 @@
 import { parseYuan, WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../../../common/withdrawal-fee';
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, OneOf, Text } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, OneOf, Text } from '../infra/schema';
 import { requireUser, signedIn } from '../session';
 import { shanghaiTime } from '../domain/time';
 import { takeWithdrawable, withdrawableCents } from '../domain/wallet';

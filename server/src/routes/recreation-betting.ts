@@ -1,12 +1,13 @@
 import { Type } from 'typebox';
+import { customerOf } from '../infra/request';
 import type { RouteModule } from '../context';
 import { activeBefore, bucketOf } from '../activity';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Int, Text } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Int, Text } from '../infra/schema';
 import { signedIn } from '../session';
 import { holdLease, releaseLease } from '../domain/server-state';
-import { customerOf, spend } from '../domain/ledger';
+import { spend } from '../domain/ledger';
 import {
   bettingDraw,
   drawsBetween,

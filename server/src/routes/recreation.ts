@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
+import { customerOf } from '../infra/request';
 import type { Ctx, RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, Id, Int } from '../schema';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, Id, Int } from '../infra/schema';
 import { signedIn } from '../session';
 import { AdKind, claimAdvertisement } from '../domain/ads';
 import { shanghaiDayStart, shanghaiTime } from '../domain/time';
-import { customerOf, recordWin } from '../domain/ledger';
+import { recordWin } from '../domain/ledger';
 import { takeRiggedPrize } from '../domain/rigged';
 import { prizeTableOf } from '../domain/game-settings';
 import {

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { originOf } from '../infra/request';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import type { RouteModule } from '../context';
-import { Fields, Text } from '../schema';
-import { originOf } from '../domain/ads';
+import { Fields, Text } from '../infra/schema';
 
 /**
  * The product's web site, played by the local backend so that a machine with nothing else shows the invitation

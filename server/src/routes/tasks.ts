@@ -1,15 +1,18 @@
 import type { RouteModule } from '../context';
-import type { Db } from '../db';
-import { ApiError, Code } from '../errors';
-import { Fields, JsonText } from '../schema';
+import { customerOf } from '../infra/request';
+import type { Db } from '../infra/db';
+import { ApiError, Code } from '../infra/errors';
+import { Fields, JsonText } from '../infra/schema';
 import { signedIn, type UserRow } from '../session';
 import { checkInToday } from '../domain/check-in';
 import { shanghaiDay, shanghaiDayStart } from '../domain/time';
-import { addResources, customerOf, inviteCount, type CustomerRow } from '../domain/ledger';
+import { addResources, ensureCustomer, inviteCount, recordWin, type CustomerRow } from '../domain/ledger';
 
 /** Water for the first quiz answered without a mistake; later full scores give nothing more. */
 export const QUIZ_REWARD_WATER = 300;
 export const FRIENDS_GOAL = 5;
+/** Water for the day's first friend invited (the daily task "邀请好友"), once a day. */
+export const INVITE_REWARD_WATER = 200;
 /** Attested, as the attestation keeps it in customers.auth_status. */
 export const ATTESTED = 3;
 export const OFFICIAL_ACCOUNT = 'lvlan绿岚';
@@ -65,7 +68,7 @@ export async function taskList(db: Db, user: UserRow, c: CustomerRow, now: numbe
       task('每日签到', '每天签到一次，领取200水滴', c.check_in_day >= shanghaiDay(now), '去签到', '已签到'),
       task(
         '邀请好友',
-        '今天邀请1位好友注册绿岚',
+        `今天邀请1位好友注册绿岚，奖励${INVITE_REWARD_WATER}水滴`,
         (await invitedSince(db, user.id, shanghaiDayStart(now))) > 0,
         '去邀请',
       ),
@@ -144,8 +147,32 @@ export async function score(db: Db, answers: Map<number, string>): Promise<{ per
   return { per: total === 0 ? 0 : Math.round((yes / total) * 100), yes, no: total - yes };
 }
 
+/**
+ * The daily task "邀请好友" completes when a player's first friend of the day registers: its water goes to the inviter
+ * then, once that day (the `task_rewards` row is the one winner), inside the registration's transaction.
+ */
+async function payInviteTask(db: Db, inviteeId: number): Promise<void> {
+  const row = await db.get<{ inviter_id: number | null; created_at: number }>(
+    'SELECT inviter_id, created_at FROM users WHERE id = ?',
+    inviteeId,
+  );
+  if (!row?.inviter_id) return;
+  const paid = await db.run(
+    "INSERT INTO task_rewards (user_id, task, day, created_at) VALUES (?, 'invite', ?, ?) ON CONFLICT DO NOTHING",
+    row.inviter_id,
+    shanghaiDay(row.created_at),
+    row.created_at,
+  );
+  if (paid.changes !== 1) return;
+  await ensureCustomer(db, row.inviter_id, row.created_at);
+  await addResources(db, row.inviter_id, { water: INVITE_REWARD_WATER });
+  await recordWin(db, row.inviter_id, `水滴*${INVITE_REWARD_WATER}（邀请好友）`, row.created_at);
+}
+
 export const tasks: RouteModule = {
   name: 'tasks',
+
+  onNewUser: (db, userId) => payInviteTask(db, userId),
 
   routes(app, ctx) {
     const { db } = ctx;

@@ -5,7 +5,7 @@ import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../context';
 
-import { ApiError, Code } from '../errors';
+import { ApiError, Code } from '../infra/errors';
 import { DAY } from '../domain/time';
 import { UPLOAD_FOLDER } from '../domain/uploads';
 import { requireUser, signedIn } from '../session';
@@ -94,12 +94,16 @@ export const uploads: RouteModule = {
       const id = randomBytes(16).toString('hex');
       const file = `${id}.${ext}`;
       const path = join(folder, file);
-      try {
-        mkdirSync(folder, { recursive: true });
-        writeWhole(path, picture);
-      } catch (e) {
-        req.log.error({ err: e }, `saving upload ${id} failed`);
-        throw new ApiError(Code.server, T.notSaved);
+      // On PostgreSQL the bytes go into the row, so that every instance reads them; on SQLite they are a file.
+      const inRow = db.dialect === 'postgres';
+      if (!inRow) {
+        try {
+          mkdirSync(folder, { recursive: true });
+          writeWhole(path, picture);
+        } catch (e) {
+          req.log.error({ err: e }, `saving upload ${id} failed`);
+          throw new ApiError(Code.server, T.notSaved);
+        }
       }
       try {
         // Counted again with the insert: uploads of one player arriving together must not pass the quota between them.
@@ -108,18 +112,19 @@ export const uploads: RouteModule = {
           if (used.n >= settings.uploadsPerDay) throw new ApiError(Code.tooFrequent, T.tooMany);
           if (used.bytes + picture.length > settings.uploadBytesPerDay) throw new ApiError(Code.tooFrequent, T.tooBig);
           await db.run(
-            'INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO uploads (id, user_id, type, mime, size, file, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
             id,
             user.id,
             purpose,
             kind.mime,
             picture.length,
             file,
+            inRow ? picture : null,
             ctx.now(),
           );
         });
       } catch (e) {
-        rmSync(path, { force: true });
+        if (!inRow) rmSync(path, { force: true });
         throw e;
       }
       req.log.info(`upload ${id} (${purpose || 'plain'}, ${kind.mime}, ${picture.length} bytes) by user ${user.id}`);

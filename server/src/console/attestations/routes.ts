@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Fields, Int, Text } from '../../schema';
-import { ApiError, Code } from '../../errors';
+import { Fields, Int, Text } from '../../infra/schema';
+import { ApiError, Code } from '../../infra/errors';
 import { decideAttestation } from '../../domain/attestation';
+import { pictureOf } from '../../domain/uploads';
 import { operatorOf } from '../access';
 import { writeNote } from '../review-notes';
 import { audit, consoleApi, idParams, reasonBody, TEXT } from '../section';
@@ -12,8 +11,6 @@ import * as store from './store';
 
 const statusQuery = Fields({ status: Int({ min: 2, max: 4, label: '状态' }), ...listFields });
 const pictureParams = Fields({ id: Text({ required: true, pattern: /^[0-9a-f]{32}$/, label: '图片' }) });
-/** Operators' pictures of players are never cached by a browser or a proxy. */
-const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 const NO_PICTURE = '图片不存在';
 
 /** Identity attestations and the pictures players uploaded (faces, payment codes). */
@@ -23,16 +20,13 @@ export async function attestationsSection(app: FastifyInstance): Promise<void> {
   const { db, settings } = ctx;
 
   api.get('/console/api/pictures/:id', { schema: { params: pictureParams } }, async (req, reply) => {
-    const row = await store.pictureFile(db, req.params.id);
-    // The file name is the server's own, checked again before it becomes a path.
-    if (!row || !PICTURE_FILE.test(row.file)) throw new ApiError(Code.notFound, NO_PICTURE);
-    const bytes = await readFile(join(settings.dataDir, 'uploads', row.file)).catch(() => undefined);
-    if (!bytes) throw new ApiError(Code.notFound, NO_PICTURE);
+    const picture = await pictureOf(db, settings.dataDir, req.params.id);
+    if (!picture) throw new ApiError(Code.notFound, NO_PICTURE);
     // Every look at a player's face or payment code is someone's look: it goes in the audit.
     await db.tx(async () =>
       audit(app, req, '查看图片', `${await store.pictureKind(db, req.params.id)} ${req.params.id}`),
     );
-    return reply.type(row.mime).send(bytes);
+    return reply.type(picture.mime).send(picture.bytes);
   });
 
   api.get('/console/api/attestations', { schema: { querystring: statusQuery } }, async (req) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Fields, Int, Text } from '../../schema';
+import { Fields, Int, Text } from '../../infra/schema';
 import { audit, consoleApi } from '../section';
 import { EXPORT_MAX, PAGE, pageOf } from '../listing';
 import { sendCsv, shanghaiText, type CsvColumn } from '../csv';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db, Param } from '../../db';
+import { sql } from 'kysely';
+import type { Db } from '../../infra/db';
 
 /**
  * The audit log: append-only (the database refuses UPDATE, DELETE, REPLACE and TRUNCATE on it) and a hash chain, each
@@ -39,9 +40,12 @@ export async function appendAudit(db: Db, e: AuditEntry, now: number): Promise<v
   const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
   await db.tx(async () => {
     // The id is chosen here because the hash covers it; writers take turns (SQLite) or one is run again (PostgreSQL).
-    const last = await db.get<{ id: number; hash: string | null }>(
-      'SELECT id, hash FROM audit_log ORDER BY id DESC LIMIT 1',
-    );
+    const last = await db.q
+      .selectFrom('audit_log')
+      .select(['id', 'hash'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     const row = {
       id: (last?.id ?? 0) + 1,
       at: now,
@@ -53,20 +57,10 @@ export async function appendAudit(db: Db, e: AuditEntry, now: number): Promise<v
       after: json(e.after),
     };
     const prev = last?.hash ?? '';
-    await db.run(
-      `INSERT INTO audit_log (id, at, operator_id, operator, action, target, before, after, prev_hash, hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      row.id,
-      row.at,
-      row.operator_id,
-      row.operator,
-      row.action,
-      row.target,
-      row.before,
-      row.after,
-      prev,
-      entryHash(prev, row),
-    );
+    await db.q
+      .insertInto('audit_log')
+      .values({ ...row, prev_hash: prev, hash: entryHash(prev, row) })
+      .execute();
   });
 }
 
@@ -86,11 +80,13 @@ export async function verifyAudit(db: Db, page = 1000): Promise<ChainReport> {
   let prev: string | null = null;
   let afterId = 0;
   for (;;) {
-    const rows = await db.all<ChainRow>(
-      'SELECT id, at, operator_id, operator, action, target, before, after, prev_hash, hash FROM audit_log WHERE id > ? ORDER BY id LIMIT ?',
-      afterId,
-      page,
-    );
+    const rows: ChainRow[] = await db.q
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(page)
+      .execute();
     for (const r of rows) {
       entries++;
       afterId = r.id;
@@ -129,21 +125,15 @@ export interface AuditFilter {
 
 /** Newest first, a page at a time: the entries older than `beforeId`. */
 export async function listAudit(db: Db, q: AuditFilter & { beforeId?: number; limit: number }): Promise<AuditRow[]> {
-  const where: string[] = ['id < ?'];
-  const params: Param[] = [q.beforeId ?? Number.MAX_SAFE_INTEGER];
-  const and = (sql: string, p: Param) => {
-    where.push(sql);
-    params.push(p);
-  };
-  if (q.operator) and('operator = ?', q.operator);
-  if (q.action) and("action LIKE ? ESCAPE '\\'", `%${likeText(q.action)}%`);
-  if (q.from !== undefined) and('at >= ?', q.from);
-  if (q.to !== undefined) and('at < ?', q.to);
-  return await db.all<AuditRow>(
-    `SELECT id, at, operator, action, target, before, after FROM audit_log WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`,
-    ...params,
-    q.limit,
-  );
+  let query = db.q
+    .selectFrom('audit_log')
+    .select(['id', 'at', 'operator', 'action', 'target', 'before', 'after'])
+    .where('id', '<', q.beforeId ?? Number.MAX_SAFE_INTEGER);
+  if (q.operator) query = query.where('operator', '=', q.operator);
+  if (q.action) query = query.where(sql<boolean>`action LIKE ${`%${likeText(q.action)}%`} ESCAPE '\\'`);
+  if (q.from !== undefined) query = query.where('at', '>=', q.from);
+  if (q.to !== undefined) query = query.where('at', '<', q.to);
+  return await query.orderBy('id', 'desc').limit(q.limit).execute();
 }
 
 /** `s` matched literally inside a LIKE pattern. */

@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 
 export interface ArticleItem {
   id: number;
@@ -12,40 +12,55 @@ export interface ArticleItem {
   withdrawn_by: string | null;
 }
 
-const ARTICLE_SELECT = `SELECT a.id, a.type, a.title, a.context, a.image, a.created_at, w.at AS withdrawn_at, w.operator AS withdrawn_by
-    FROM articles a LEFT JOIN withdrawn_articles w ON w.article_id = a.id`;
+function articles(db: Db) {
+  return db.q
+    .selectFrom('articles as a')
+    .leftJoin('withdrawn_articles as w', 'w.article_id', 'a.id')
+    .select([
+      'a.id',
+      'a.type',
+      'a.title',
+      'a.context',
+      'a.image',
+      'a.created_at',
+      'w.at as withdrawn_at',
+      'w.operator as withdrawn_by',
+    ]);
+}
 
 export async function listArticles(db: Db, type: number, limit: number): Promise<ArticleItem[]> {
-  return await db.all<ArticleItem>(
-    `${ARTICLE_SELECT} WHERE a.type = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
-    type,
-    limit,
-  );
+  return await articles(db)
+    .where('a.type', '=', type)
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export async function articleById(db: Db, id: number): Promise<ArticleItem | undefined> {
-  return await db.get<ArticleItem>(`${ARTICLE_SELECT} WHERE a.id = ?`, id);
+  return await articles(db).where('a.id', '=', id).executeTakeFirst();
 }
 
 export async function editArticle(db: Db, id: number, a: { title: string; context: string; image: string }) {
-  await db.run('UPDATE articles SET title = ?, context = ?, image = ? WHERE id = ?', a.title, a.context, a.image, id);
+  await db.q.updateTable('articles').set(a).where('id', '=', id).execute();
 }
 
 /** Whether this call withdrew it (not one before). */
 export async function withdrawArticle(db: Db, id: number, operator: string, now: number): Promise<boolean> {
-  const r = await db.run(
-    'INSERT INTO withdrawn_articles (article_id, operator, at) VALUES (?, ?, ?) ON CONFLICT (article_id) DO NOTHING',
-    id,
-    operator,
-    now,
-  );
-  return r.changes === 1;
+  const r = await db.q
+    .insertInto('withdrawn_articles')
+    .values({ article_id: id, operator, at: now })
+    .onConflict((oc) => oc.column('article_id').doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export async function listGuides(db: Db): Promise<{ type: number; context: string }[]> {
-  return await db.all<{ type: number; context: string }>('SELECT type, context FROM raiders ORDER BY type');
+  return await db.q.selectFrom('raiders').select(['type', 'context']).orderBy('type').execute();
 }
 
 export async function guideOf(db: Db, type: number): Promise<string> {
-  return (await db.get<{ context: string }>('SELECT context FROM raiders WHERE type = ?', type))?.context ?? '';
+  return (
+    (await db.q.selectFrom('raiders').select('context').where('type', '=', type).executeTakeFirst())?.context ?? ''
+  );
 }

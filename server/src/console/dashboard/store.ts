@@ -1,4 +1,6 @@
-import type { Db, Param } from '../../db';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import type { Db } from '../../infra/db';
+import type { DB } from '../../infra/db-types';
 import { DAY } from '../../domain/time';
 
 export interface Dashboard {
@@ -19,37 +21,54 @@ export interface Dashboard {
 }
 
 export async function dashboard(db: Db, dayStart: number): Promise<Dashboard> {
-  const one = async <T>(sql: string, ...p: Param[]) => (await db.get<T>(sql, ...p))!;
-  const active = (
-    await one<{ n: number }>(
-      // Today's ranges of the two indexes, then the players among them.
-      `SELECT COUNT(DISTINCT user_id) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ? UNION ALL SELECT user_id FROM sign_ins WHERE at >= ?) AS active`,
-      dayStart,
-      dayStart,
-    )
-  ).n;
-  const waiting = await one<{ n: number; c: number; f: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(cents - fee_cents), 0) AS c, COALESCE(SUM(fee_cents), 0) AS f FROM withdrawals WHERE status = 1',
+  const q = db.q;
+  const count = (eb: ExpressionBuilder<DB, keyof DB>) => eb.fn.countAll<number>().as('n');
+  const money = (status: number, since?: number) =>
+    q
+      .selectFrom('withdrawals')
+      .select((eb) => [
+        count(eb),
+        eb.fn.coalesce(eb.fn.sum<number>(eb('cents', '-', eb.ref('fee_cents'))), eb.lit(0)).as('c'),
+        eb.fn.coalesce(eb.fn.sum<number>('fee_cents'), eb.lit(0)).as('f'),
+      ])
+      .where('status', '=', status)
+      .$if(since !== undefined, (qb) => qb.where('settled_at', '>=', since!))
+      .executeTakeFirstOrThrow();
+  const since = <T extends 'users' | 'prize_draws'>(table: T) =>
+    q
+      .selectFrom(table as 'users')
+      .select(count)
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirstOrThrow();
+  // Today's ranges of the two indexes, then the players among them.
+  const active = await sql<{
+    n: number;
+  }>`SELECT COUNT(DISTINCT user_id) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ${dayStart} UNION ALL SELECT user_id FROM sign_ins WHERE at >= ${dayStart}) AS active`.execute(
+    q,
   );
-  const paid = await one<{ n: number; c: number; f: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(cents - fee_cents), 0) AS c, COALESCE(SUM(fee_cents), 0) AS f FROM withdrawals WHERE status = 2 AND settled_at >= ?',
-    dayStart,
-  );
-  const bets = await one<{ n: number; s: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(quantity), 0) AS s FROM bets WHERE created_at >= ?',
-    dayStart,
-  );
+  const waiting = await money(1);
+  const paid = await money(2, dayStart);
+  const bets = await q
+    .selectFrom('bets')
+    .select((eb) => [count(eb), eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('s')])
+    .where('created_at', '>=', dayStart)
+    .executeTakeFirstOrThrow();
+  const attestations = await q
+    .selectFrom('attestations')
+    .select(count)
+    .where('status', '=', 2)
+    .executeTakeFirstOrThrow();
   return {
-    activeToday: active,
-    newToday: (await one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', dayStart)).n,
+    activeToday: Number(active.rows[0]!.n),
+    newToday: (await since('users')).n,
     waitingCount: waiting.n,
     waitingCents: waiting.c,
     waitingFeeCents: waiting.f,
     paidTodayCount: paid.n,
     paidTodayCents: paid.c,
     paidTodayFeeCents: paid.f,
-    attestationsWaiting: (await one<{ n: number }>('SELECT COUNT(*) AS n FROM attestations WHERE status = 2')).n,
-    drawsToday: (await one<{ n: number }>('SELECT COUNT(*) AS n FROM prize_draws WHERE created_at >= ?', dayStart)).n,
+    attestationsWaiting: attestations.n,
+    drawsToday: (await since('prize_draws')).n,
     betsToday: bets.n,
     betStakesToday: bets.s,
   };
@@ -79,15 +98,26 @@ export async function trends(db: Db, todayStart: number): Promise<Trends> {
   const first = todayStart - (TREND_DAYS - 1) * DAY;
   const days = Array.from({ length: TREND_DAYS }, (_, i) => first + i * DAY);
   // A row's day: its time moved by Shanghai's offset, in whole days. Both databases divide integers whole.
-  const day = (col: string) => `CAST((${col} + 28800000) / 86400000 AS BIGINT)`;
+  const day = (col: 'created_at' | 'at' | 'settled_at' | 'finished_at') =>
+    sql.raw(`CAST((${col} + 28800000) / 86400000 AS BIGINT)`);
   const firstDay = Math.floor((first + 8 * 3_600_000) / DAY);
-  const series = async (sql: string, ...p: Param[]) => {
-    const rows = await db.all<{ d: number; v: number }>(sql, ...p);
+  const series = async (query: RawBuilder<{ d: number; v: number }>) => {
+    const { rows } = await query.execute(db.q);
     const at = new Map(rows.map((r) => [Number(r.d), Number(r.v)]));
     return days.map((_, i) => at.get(firstDay + i) ?? 0);
   };
-  const by = (col: string) => `${day(col)} AS d`;
-  const group = (col: string) => `GROUP BY ${day(col)}`;
+  const per = <C extends 'created_at' | 'at' | 'settled_at' | 'finished_at'>(
+    col: C,
+    value: RawBuilder<unknown>,
+    from: RawBuilder<unknown>,
+  ) =>
+    series(
+      sql<{
+        d: number;
+        v: number;
+      }>`SELECT ${day(col)} AS d, ${value} AS v FROM ${from} AND ${sql.raw(col)} >= ${first} GROUP BY ${day(col)}`,
+    );
+  const where = (text: string) => sql.raw(text);
   const [
     newPlayers,
     activePlayers,
@@ -99,36 +129,15 @@ export async function trends(db: Db, todayStart: number): Promise<Trends> {
     betPayouts,
     marketCents,
   ] = await Promise.all([
-    series(`SELECT ${by('created_at')}, COUNT(*) AS v FROM users WHERE created_at >= ? ${group('created_at')}`, first),
-    series(`SELECT ${by('at')}, COUNT(DISTINCT user_id) AS v FROM sign_ins WHERE at >= ? ${group('at')}`, first),
-    series(
-      `SELECT ${by('created_at')}, COUNT(*) AS v FROM withdrawals WHERE created_at >= ? ${group('created_at')}`,
-      first,
-    ),
-    series(
-      `SELECT ${by('created_at')}, SUM(cents - fee_cents) AS v FROM withdrawals WHERE created_at >= ? ${group('created_at')}`,
-      first,
-    ),
-    series(
-      `SELECT ${by('settled_at')}, SUM(cents - fee_cents) AS v FROM withdrawals WHERE status = 2 AND settled_at >= ? ${group('settled_at')}`,
-      first,
-    ),
-    series(
-      `SELECT ${by('settled_at')}, SUM(fee_cents) AS v FROM withdrawals WHERE status = 2 AND settled_at >= ? ${group('settled_at')}`,
-      first,
-    ),
-    series(
-      `SELECT ${by('created_at')}, SUM(quantity) AS v FROM bets WHERE created_at >= ? ${group('created_at')}`,
-      first,
-    ),
-    series(
-      `SELECT ${by('created_at')}, SUM(COALESCE(payout, 0)) AS v FROM bets WHERE created_at >= ? ${group('created_at')}`,
-      first,
-    ),
-    series(
-      `SELECT ${by('finished_at')}, SUM(price) AS v FROM trades WHERE type = 1 AND status = 3 AND finished_at >= ? ${group('finished_at')}`,
-      first,
-    ),
+    per('created_at', sql`COUNT(*)`, where('users WHERE 1 = 1')),
+    per('at', sql`COUNT(DISTINCT user_id)`, where('sign_ins WHERE 1 = 1')),
+    per('created_at', sql`COUNT(*)`, where('withdrawals WHERE 1 = 1')),
+    per('created_at', sql`SUM(cents - fee_cents)`, where('withdrawals WHERE 1 = 1')),
+    per('settled_at', sql`SUM(cents - fee_cents)`, where('withdrawals WHERE status = 2')),
+    per('settled_at', sql`SUM(fee_cents)`, where('withdrawals WHERE status = 2')),
+    per('created_at', sql`SUM(quantity)`, where('bets WHERE 1 = 1')),
+    per('created_at', sql`SUM(COALESCE(payout, 0))`, where('bets WHERE 1 = 1')),
+    per('finished_at', sql`SUM(price)`, where('trades WHERE type = 1 AND status = 3')),
   ]);
   return {
     days,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Fields, OneOf } from '../../schema';
-import { ApiError, Code } from '../../errors';
+import { Fields, OneOf } from '../../infra/schema';
+import { ApiError, Code } from '../../infra/errors';
 import { addResources, ensureCustomer } from '../../domain/ledger';
 import { operatorOf } from '../access';
 import { audit, consoleApi, idParams, TEXT } from '../section';

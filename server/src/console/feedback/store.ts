@@ -1,5 +1,5 @@
-import type { Db } from '../../db';
-import { filterWhere, type ListFilter } from '../listing';
+import type { Db } from '../../infra/db';
+import { filterConds, type ListFilter } from '../listing';
 
 export type FeedbackState = 'new' | 'read' | 'adopted' | 'dismissed';
 
@@ -17,8 +17,25 @@ export interface FeedbackItem {
   at: number | null;
 }
 
-const FEEDBACK_SELECT = `SELECT o.id, o.user_id, u.phone, u.nick_name, o.content, o.created_at, r.status, r.reward, r.operator, r.at
-    FROM opinions o JOIN users u ON u.id = o.user_id LEFT JOIN feedback_reviews r ON r.opinion_id = o.id`;
+function feedback(db: Db) {
+  return db.q
+    .selectFrom('opinions as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .leftJoin('feedback_reviews as r', 'r.opinion_id', 'o.id')
+    .select([
+      'o.id',
+      'o.user_id',
+      'u.phone',
+      'u.nick_name',
+      'o.content',
+      'o.created_at',
+      'r.status',
+      'r.reward',
+      'r.operator',
+      'r.at',
+    ])
+    .$narrowType<{ status: FeedbackItem['status'] }>();
+}
 
 /** New ones oldest first (the queue), the rest newest first. */
 export async function listFeedback(
@@ -28,18 +45,16 @@ export async function listFeedback(
   limit: number,
 ): Promise<FeedbackItem[]> {
   const order = f.order ?? (state === 'new' ? 'asc' : 'desc');
-  const where = filterWhere(f, { id: 'o.id', phone: 'u.phone', at: 'o.created_at' }, order);
-  if (state === 'new') where.and('r.status IS NULL');
-  else where.and('r.status = ?', state);
-  return await db.all<FeedbackItem>(
-    `${FEEDBACK_SELECT} ${where.sql} ORDER BY o.id ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
-    ...where.params,
-    limit,
-  );
+  const conds = filterConds(f, { id: 'o.id', phone: 'u.phone', at: 'o.created_at' }, order);
+  return await feedback(db)
+    .where((eb) => eb.and([state === 'new' ? eb('r.status', 'is', null) : eb('r.status', '=', state), ...conds]))
+    .orderBy('o.id', order)
+    .limit(limit)
+    .execute();
 }
 
 export async function feedbackById(db: Db, id: number): Promise<FeedbackItem | undefined> {
-  return await db.get<FeedbackItem>(`${FEEDBACK_SELECT} WHERE o.id = ?`, id);
+  return await feedback(db).where('o.id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -52,16 +67,21 @@ export async function reviewFeedback(
   r: { status: 'read' | 'adopted' | 'dismissed'; reward: string | null; operator: string },
   now: number,
 ): Promise<boolean> {
-  const from = r.status === 'read' ? '1 = 0' : "feedback_reviews.status = 'read'";
-  const done = await db.run(
-    `INSERT INTO feedback_reviews (opinion_id, status, reward, operator, at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (opinion_id) DO UPDATE SET status = excluded.status, reward = excluded.reward,
-       operator = excluded.operator, at = excluded.at WHERE ${from}`,
-    id,
-    r.status,
-    r.reward,
-    r.operator,
-    now,
-  );
-  return done.changes === 1;
+  const done = await db.q
+    .insertInto('feedback_reviews')
+    .values({ opinion_id: id, status: r.status, reward: r.reward, operator: r.operator, at: now })
+    .onConflict((oc) =>
+      oc
+        .column('opinion_id')
+        .doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          reward: eb.ref('excluded.reward'),
+          operator: eb.ref('excluded.operator'),
+          at: eb.ref('excluded.at'),
+        }))
+        // Marking read never overwrites; a decision moves on only from read.
+        .where('feedback_reviews.status', '=', r.status === 'read' ? '(never)' : 'read'),
+    )
+    .executeTakeFirst();
+  return Number(done.numInsertedOrUpdatedRows ?? 0) === 1;
 }

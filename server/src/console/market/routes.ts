@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Fields, OneOf } from '../../schema';
+import { Fields, OneOf } from '../../infra/schema';
 import { refundsNotTaken } from '../../domain/payments';
 import { takeDownOffer } from '../../domain/trades';
 import { MONEY } from '../access';

@@ -1,5 +1,5 @@
-import type { Db } from '../../db';
-import { filterWhere, type ListFilter } from '../listing';
+import type { Db } from '../../infra/db';
+import { filterConds, type ListFilter } from '../listing';
 
 export interface TradeItem {
   id: number;
@@ -16,41 +16,56 @@ export interface TradeItem {
   finished_at: number | null;
 }
 
-const TRADE_SELECT = `SELECT t.id, t.type, t.seller_id, s.phone AS seller_phone, b.phone AS buyer_phone, t.goods_type, t.goods_name, t.num, t.price,
-         t.status, t.created_at, t.finished_at
-    FROM trades t JOIN users s ON s.id = t.seller_id LEFT JOIN users b ON b.id = t.buyer_id`;
+function trades(db: Db) {
+  return db.q
+    .selectFrom('trades as t')
+    .innerJoin('users as s', 's.id', 't.seller_id')
+    .leftJoin('users as b', 'b.id', 't.buyer_id')
+    .select([
+      't.id',
+      't.type',
+      't.seller_id',
+      's.phone as seller_phone',
+      'b.phone as buyer_phone',
+      't.goods_type',
+      't.goods_name',
+      't.num',
+      't.price',
+      't.status',
+      't.created_at',
+      't.finished_at',
+    ]);
+}
 
-/** `open`: listed or being paid; `done`: sold or revoked. Newest first unless the filter says otherwise; the phone is the seller's or the buyer's. */
+/**
+ * `open`: listed or being paid; `done`: sold or revoked. Newest first unless the filter says otherwise; the phone is
+ * the seller's or the buyer's.
+ */
 export async function listTrades(db: Db, which: 'open' | 'done', f: ListFilter, limit: number): Promise<TradeItem[]> {
   const order = f.order ?? 'desc';
-  const where = filterWhere(
+  const conds = filterConds(
     f,
     { id: 't.id', phone: "(s.phone || ' ' || COALESCE(b.phone, ''))", at: 't.created_at', amount: 't.price' },
     order,
   );
-  where.and(which === 'open' ? 't.status IN (1, 2)' : 't.status IN (3, 4)');
-  return await db.all<TradeItem>(
-    `${TRADE_SELECT} ${where.sql} ORDER BY t.id ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
-    ...where.params,
-    limit,
-  );
+  return await trades(db)
+    .where((eb) => eb.and([eb('t.status', 'in', which === 'open' ? [1, 2] : [3, 4]), ...conds]))
+    .orderBy('t.id', order)
+    .limit(limit)
+    .execute();
 }
 
 export async function tradeById(db: Db, id: number): Promise<TradeItem | undefined> {
-  return await db.get<TradeItem>(`${TRADE_SELECT} WHERE t.id = ?`, id);
+  return await trades(db).where('t.id', '=', id).executeTakeFirst();
 }
 
 export async function tradesOfPlayer(db: Db, userId: number, limit: number): Promise<TradeItem[]> {
   // The newest of each side off its own index, then the newest of both.
-  return await db.all<TradeItem>(
-    `WITH mine (id) AS (
-       SELECT id FROM (SELECT id FROM trades WHERE seller_id = ? ORDER BY id DESC LIMIT ?) AS sold
-       UNION SELECT id FROM (SELECT id FROM trades WHERE buyer_id = ? ORDER BY id DESC LIMIT ?) AS bought)
-     ${TRADE_SELECT} WHERE t.id IN (SELECT id FROM mine) ORDER BY t.id DESC LIMIT ?`,
-    userId,
-    limit,
-    userId,
-    limit,
-    limit,
-  );
+  const side = (col: 'seller_id' | 'buyer_id') =>
+    db.q.selectFrom('trades').select('id').where(col, '=', userId).orderBy('id', 'desc').limit(limit);
+  const mine = db.q
+    .selectFrom(side('seller_id').as('sold'))
+    .select('id')
+    .union(db.q.selectFrom(side('buyer_id').as('bought')).select('id'));
+  return await trades(db).where('t.id', 'in', mine).orderBy('t.id', 'desc').limit(limit).execute();
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { Fields, Id, Text } from '../../schema';
+import { Fields, Id, Text } from '../../infra/schema';
 import { PAGE, pageOf } from '../listing';
-import { ApiError, Code } from '../../errors';
+import { ApiError, Code } from '../../infra/errors';
 import { goodsName } from '../../domain/market-rules';
 import { MONEY } from '../access';
 import { audit, consoleApi, idParams, reasonBody } from '../section';

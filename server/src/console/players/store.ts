@@ -1,4 +1,5 @@
-import type { Db } from '../../db';
+import { sql } from 'kysely';
+import type { Db } from '../../infra/db';
 import { likeText } from '../audit/store';
 
 export interface PlayerRow {
@@ -18,11 +19,35 @@ export interface PlayerRow {
   sessions: number;
 }
 
-const PLAYER_SELECT = `SELECT u.id, u.phone, u.invite_code, u.nick_name, u.created_at, c.water, c.fertilizer, c.oxygen, c.credit_score, c.auth_status,
-         w.withdrawable_cents, l.locked_at, l.reason AS lock_reason,
-         (SELECT COUNT(*) FROM sessions s WHERE s.user_id = u.id) AS sessions
-    FROM users u LEFT JOIN customers c ON c.user_id = u.id LEFT JOIN wallets w ON w.user_id = u.id
-    LEFT JOIN account_locks l ON l.user_id = u.id`;
+function players(db: Db) {
+  return db.q
+    .selectFrom('users as u')
+    .leftJoin('customers as c', 'c.user_id', 'u.id')
+    .leftJoin('wallets as w', 'w.user_id', 'u.id')
+    .leftJoin('account_locks as l', 'l.user_id', 'u.id')
+    .select((eb) => [
+      'u.id',
+      'u.phone',
+      'u.invite_code',
+      'u.nick_name',
+      'u.created_at',
+      'c.water',
+      'c.fertilizer',
+      'c.oxygen',
+      'c.credit_score',
+      'c.auth_status',
+      'w.withdrawable_cents',
+      'l.locked_at',
+      'l.reason as lock_reason',
+      eb
+        .selectFrom('sessions as s')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.user_id', '=', 'u.id')
+        .$asScalar()
+        .as('sessions'),
+    ])
+    .$narrowType<{ sessions: number }>();
+}
 
 /**
  * By any part of the phone, the id, the invitation code or any part of the nickname; in id order, a page after `afterId`.
@@ -30,66 +55,81 @@ const PLAYER_SELECT = `SELECT u.id, u.phone, u.invite_code, u.nick_name, u.creat
 export async function findPlayers(db: Db, q: string, afterId: number, limit: number): Promise<PlayerRow[]> {
   const part = `%${likeText(q)}%`;
   const id = /^\d{1,15}$/.test(q) ? Number(q) : 0;
-  return await db.all<PlayerRow>(
-    `${PLAYER_SELECT} WHERE u.id > ? AND (u.phone LIKE ? ESCAPE '\\' OR u.id = ? OR u.invite_code = ? OR u.nick_name LIKE ? ESCAPE '\\')
-      ORDER BY u.id LIMIT ?`,
-    afterId,
-    part,
-    id,
-    q.toUpperCase(),
-    part,
-    limit,
-  );
+  return await players(db)
+    .where((eb) =>
+      eb.and([
+        eb('u.id', '>', afterId),
+        eb.or([
+          sql<boolean>`u.phone LIKE ${part} ESCAPE '\\'`,
+          eb('u.id', '=', id),
+          eb('u.invite_code', '=', q.toUpperCase()),
+          sql<boolean>`u.nick_name LIKE ${part} ESCAPE '\\'`,
+        ]),
+      ]),
+    )
+    .orderBy('u.id')
+    .limit(limit)
+    .execute();
 }
 
 export async function playerById(db: Db, id: number): Promise<PlayerRow | undefined> {
-  return await db.get<PlayerRow>(`${PLAYER_SELECT} WHERE u.id = ?`, id);
+  return await players(db).where('u.id', '=', id).executeTakeFirst();
 }
 
 export async function goodsOfPlayer(db: Db, userId: number): Promise<{ goods_type: number; num: number }[]> {
-  return await db.all<{ goods_type: number; num: number }>(
-    'SELECT goods_type, num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type',
-    userId,
-  );
+  return await db.q
+    .selectFrom('user_goods')
+    .select(['goods_type', 'num'])
+    .where('user_id', '=', userId)
+    .where('num', '>', 0)
+    .orderBy('goods_type')
+    .execute();
 }
 
 export async function pendingPrizesOfPlayer(
   db: Db,
   userId: number,
 ): Promise<{ prize_name: string; created_at: number }[]> {
-  return await db.all<{ prize_name: string; created_at: number }>(
-    'SELECT prize_name, created_at FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id DESC LIMIT 50',
-    userId,
-  );
+  return await db.q
+    .selectFrom('pending_prizes')
+    .select(['prize_name', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('claimed_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
 }
 
 export async function signInsOfPlayer(
   db: Db,
   userId: number,
 ): Promise<{ at: number; address: string; device: string }[]> {
-  return await db.all<{ at: number; address: string; device: string }>(
-    'SELECT at, address, device FROM sign_ins WHERE user_id = ? ORDER BY id DESC LIMIT 50',
-    userId,
-  );
+  return await db.q
+    .selectFrom('sign_ins')
+    .select(['at', 'address', 'device'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
 }
 
 export async function lockPlayer(db: Db, userId: number, reason: string, now: number): Promise<void> {
   await db.tx(async () => {
-    await db.run(
-      'INSERT INTO account_locks (user_id, reason, locked_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason',
-      userId,
-      reason,
-      now,
-    );
-    await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+    await db.q
+      .insertInto('account_locks')
+      .values({ user_id: userId, reason, locked_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ reason: eb.ref('excluded.reason') })))
+      .execute();
+    await db.q.deleteFrom('sessions').where('user_id', '=', userId).execute();
   });
 }
 
 export async function unlockPlayer(db: Db, userId: number): Promise<void> {
-  await db.run('DELETE FROM account_locks WHERE user_id = ?', userId);
+  await db.q.deleteFrom('account_locks').where('user_id', '=', userId).execute();
 }
 
 /** Ends every session of the player; how many there were. */
 export async function endPlayerSessions(db: Db, userId: number): Promise<number> {
-  return (await db.run('DELETE FROM sessions WHERE user_id = ?', userId)).changes;
+  const r = await db.q.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError, Code } from '../../errors';
+import { ApiError, Code } from '../../infra/errors';
 import { takeAttempt, type Attempt } from '../../domain/limits';
-import { hashPassword, verifyNothing, verifyPassword } from '../../passwords';
-import { isLoopback } from '../../dev';
+import { hashPassword, verifyNothing, verifyPassword } from '../../infra/passwords';
+import { isLoopback } from '../../infra/loopback';
 import { COOKIE, COOKIE_PATH, newToken, operatorOf } from '../access';
 import { audit, consoleApi } from '../section';
 import { appendAudit } from '../audit/store';

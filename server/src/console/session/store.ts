@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 import { hashToken } from '../../session';
 
 /** Operator accounts and their console sessions. */
@@ -17,38 +17,53 @@ export interface Operator {
   password_set_at: number;
 }
 
-// ---- operators and their sessions ----
+const OPERATOR = ['id', 'name', 'role', 'must_change', 'disabled', 'created_at', 'password_set_at'] as const;
+
+/** The table's role column is text a CHECK keeps to the three roles. */
+const asOperator = <T extends { role: string }>(row: T) => row as T & { role: Role };
 
 export async function operatorByName(
   db: Db,
   name: string,
 ): Promise<(Operator & { password_hash: string }) | undefined> {
-  return await db.get<Operator & { password_hash: string }>('SELECT * FROM operators WHERE name = ?', name);
+  const row = await db.q
+    .selectFrom('operators')
+    .select([...OPERATOR, 'password_hash'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row && asOperator(row);
 }
 
 export async function operatorById(db: Db, id: number): Promise<(Operator & { password_hash: string }) | undefined> {
-  return await db.get<Operator & { password_hash: string }>('SELECT * FROM operators WHERE id = ?', id);
+  const row = await db.q
+    .selectFrom('operators')
+    .select([...OPERATOR, 'password_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && asOperator(row);
 }
 
 export async function listOperators(db: Db): Promise<Operator[]> {
-  return await db.all<Operator>(
-    'SELECT id, name, role, must_change, disabled, created_at, password_set_at FROM operators ORDER BY id',
-  );
+  return (await db.q.selectFrom('operators').select(OPERATOR).orderBy('id').execute()).map(asOperator);
 }
 
 export async function insertOperator(
   db: Db,
   o: { name: string; hash: string; role: Role; now: number },
 ): Promise<number> {
-  const row = await db.get<{ id: number }>(
-    'INSERT INTO operators (name, password_hash, role, must_change, created_at, password_set_at) VALUES (?, ?, ?, 1, ?, ?) RETURNING id',
-    o.name,
-    o.hash,
-    o.role,
-    o.now,
-    o.now,
-  );
-  return row!.id;
+  const row = await db.q
+    .insertInto('operators')
+    .values({
+      name: o.name,
+      password_hash: o.hash,
+      role: o.role,
+      must_change: 1,
+      created_at: o.now,
+      password_set_at: o.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A new password; `mustChange` marks a one-time one. Every session of the operator ends. */
@@ -60,40 +75,39 @@ export async function setOperatorPassword(
   now: number,
 ): Promise<void> {
   await db.tx(async () => {
-    await db.run(
-      'UPDATE operators SET password_hash = ?, must_change = ?, password_set_at = ? WHERE id = ?',
-      hash,
-      mustChange ? 1 : 0,
-      now,
-      id,
-    );
-    await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
+    await db.q
+      .updateTable('operators')
+      .set({ password_hash: hash, must_change: mustChange ? 1 : 0, password_set_at: now })
+      .where('id', '=', id)
+      .execute();
+    await db.q.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
   });
 }
 
 export async function setOperatorRole(db: Db, id: number, role: Role): Promise<void> {
-  await db.run('UPDATE operators SET role = ? WHERE id = ?', role, id);
+  await db.q.updateTable('operators').set({ role }).where('id', '=', id).execute();
 }
 
 export async function setOperatorDisabled(db: Db, id: number, disabled: boolean): Promise<void> {
   await db.tx(async () => {
-    await db.run('UPDATE operators SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id);
-    if (disabled) await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
+    await db.q
+      .updateTable('operators')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+    if (disabled) await db.q.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
   });
 }
 
 export async function insertOperatorSession(db: Db, token: string, operatorId: number, now: number): Promise<void> {
-  await db.run(
-    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    hashToken(token),
-    operatorId,
-    now,
-    now,
-  );
+  await db.q
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, last_seen_at: now })
+    .execute();
 }
 
 export async function deleteOperatorSession(db: Db, token: string): Promise<void> {
-  await db.run('DELETE FROM operator_sessions WHERE token_hash = ?', hashToken(token));
+  await db.q.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** The operator of a live session token; an idle or too old session, or a disabled operator's, is removed and reads as none. */
@@ -104,22 +118,28 @@ export async function operatorOfToken(
   limits: { idleMs: number; maxMs: number; touchMs: number },
 ): Promise<Operator | undefined> {
   const hash = hashToken(token);
-  const row = await db.get<Operator & { s_created: number; s_seen: number }>(
-    `SELECT o.id, o.name, o.role, o.must_change, o.disabled, o.created_at, o.password_set_at, s.created_at AS s_created, s.last_seen_at AS s_seen
-       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
-    hash,
-  );
+  const row = await db.q
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(OPERATOR.map((c) => `o.${c}` as const))
+    .select(['s.created_at as s_created', 's.last_seen_at as s_seen'])
+    .where('s.token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return undefined;
+  const gone = () => db.q.deleteFrom('operator_sessions').where('token_hash', '=', hash).execute();
   if (row.disabled || now - row.s_seen > limits.idleMs || now - row.s_created > limits.maxMs) {
-    await db.run('DELETE FROM operator_sessions WHERE token_hash = ?', hash);
+    await gone();
     return undefined;
   }
   if (now - row.s_seen > limits.touchMs)
-    await db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?', now, hash);
+    await db.q.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
   const { s_created: _c, s_seen: _s, ...op } = row;
-  return op;
+  return asOperator(op);
 }
 
 export async function sweepOperatorSessions(db: Db, now: number, idleMs: number): Promise<void> {
-  await db.run('DELETE FROM operator_sessions WHERE last_seen_at < ?', now - idleMs);
+  await db.q
+    .deleteFrom('operator_sessions')
+    .where('last_seen_at', '<', now - idleMs)
+    .execute();
 }

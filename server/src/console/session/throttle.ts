@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../../infra/db';
 import type { AttemptKey } from '../../domain/limits';
 
 /**
@@ -42,11 +42,11 @@ function slowFor(count: number, after: number): number {
 
 /** How long this sign-in waits before its password is judged. */
 export async function signInDelay(db: Db, name: string, address: string): Promise<number> {
-  const rows = await db.all<{ key: string; count: number }>(
-    'SELECT key, count FROM login_attempts WHERE key IN (?, ?)',
-    key.name(name),
-    key.address(address),
-  );
+  const rows = await db.q
+    .selectFrom('login_attempts')
+    .select(['key', 'count'])
+    .where('key', 'in', [key.name(name), key.address(address)])
+    .execute();
   const count = (k: string) => rows.find((r) => r.key === k)?.count ?? 0;
   return Math.max(
     slowFor(count(key.name(name)), NAME_SLOW_AFTER),
@@ -57,11 +57,14 @@ export async function signInDelay(db: Db, name: string, address: string): Promis
 /** Forgets every count and lock on a name's sign-in and password change (the CLI's `reset` and `unlock`). */
 export async function clearThrottle(db: Db, name: string, operatorId: number | undefined): Promise<void> {
   const prefix = key.pair(name, '');
-  await db.run(
-    'DELETE FROM login_attempts WHERE key = ? OR key = ? OR substr(key, 1, ?) = ?',
-    key.name(name),
-    operatorId === undefined ? '' : key.change(operatorId),
-    prefix.length,
-    prefix,
-  );
+  await db.q
+    .deleteFrom('login_attempts')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', key.name(name)),
+        eb('key', '=', operatorId === undefined ? '' : key.change(operatorId)),
+        eb(eb.fn('substr', ['key', eb.lit(1), eb.lit(prefix.length)]), '=', prefix),
+      ]),
+    )
+    .execute();
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { Fields, Int } from '../../schema';
-import { ApiError, Code } from '../../errors';
+import { Fields, Int } from '../../infra/schema';
+import { ApiError, Code } from '../../infra/errors';
 import { settleWithdrawal } from '../../domain/withdrawals';
 import { MONEY, operatorOf } from '../access';
 import { writeNote } from '../review-notes';

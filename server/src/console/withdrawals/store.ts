@@ -1,5 +1,5 @@
-import type { Db } from '../../db';
-import { filterWhere, type ListFilter } from '../listing';
+import type { Db } from '../../infra/db';
+import { filterConds, type ListFilter } from '../listing';
 
 export interface WithdrawalItem {
   id: number;
@@ -27,41 +27,58 @@ export interface WithdrawalItem {
   approved_by_id: number | null;
 }
 
-const WITHDRAWAL_SELECT = `SELECT w.id, w.user_id, u.phone, u.nick_name, w.type, w.account, w.cents, w.fee_cents,
-         w.cents - w.fee_cents AS net_cents, w.first_offer, w.status, w.created_at, w.settled_at, n.reason,
-         n.operator AS decided_by, l.locked_at, l.reason AS lock_reason, a.operator AS approved_by,
-         a.operator_id AS approved_by_id
-    FROM withdrawals w JOIN users u ON u.id = w.user_id
-    LEFT JOIN review_notes n ON n.kind = 'withdrawal' AND n.ref_id = w.id
-    LEFT JOIN account_locks l ON l.user_id = w.user_id
-    LEFT JOIN withdrawal_approvals a ON a.withdrawal_id = w.id`;
+/** A withdrawal with its player, its decision's note, the player's freeze and a large payout's first approval. */
+function withdrawals(db: Db) {
+  return db.q
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .leftJoin('review_notes as n', (j) => j.on('n.kind', '=', 'withdrawal').onRef('n.ref_id', '=', 'w.id'))
+    .leftJoin('account_locks as l', 'l.user_id', 'w.user_id')
+    .leftJoin('withdrawal_approvals as a', 'a.withdrawal_id', 'w.id')
+    .select((eb) => [
+      'w.id',
+      'w.user_id',
+      'u.phone',
+      'u.nick_name',
+      'w.type',
+      'w.account',
+      'w.cents',
+      'w.fee_cents',
+      eb(eb.ref('w.cents'), '-', eb.ref('w.fee_cents')).as('net_cents'),
+      'w.first_offer',
+      'w.status',
+      'w.created_at',
+      'w.settled_at',
+      'n.reason',
+      'n.operator as decided_by',
+      'l.locked_at',
+      'l.reason as lock_reason',
+      'a.operator as approved_by',
+      'a.operator_id as approved_by_id',
+    ]);
+}
 
 /** Oldest first while under review (the queue), newest first once decided, unless the filter says otherwise. */
 export async function listWithdrawals(db: Db, status: number, f: ListFilter, limit: number): Promise<WithdrawalItem[]> {
   const order = f.order ?? (status === 1 ? 'asc' : 'desc');
-  const where = filterWhere(
+  const conds = filterConds(
     f,
     { id: 'w.id', phone: 'u.phone', at: 'w.created_at', amount: '(w.cents - w.fee_cents)' },
     order,
   );
-  where.and('w.status = ?', status);
-  return await db.all<WithdrawalItem>(
-    `${WITHDRAWAL_SELECT} ${where.sql} ORDER BY w.id ${order === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
-    ...where.params,
-    limit,
-  );
+  return await withdrawals(db)
+    .where((eb) => eb.and([eb('w.status', '=', status), ...conds]))
+    .orderBy('w.id', order)
+    .limit(limit)
+    .execute();
 }
 
 export async function withdrawalById(db: Db, id: number): Promise<WithdrawalItem | undefined> {
-  return await db.get<WithdrawalItem>(`${WITHDRAWAL_SELECT} WHERE w.id = ?`, id);
+  return await withdrawals(db).where('w.id', '=', id).executeTakeFirst();
 }
 
 export async function withdrawalsOfUser(db: Db, userId: number, limit: number): Promise<WithdrawalItem[]> {
-  return await db.all<WithdrawalItem>(
-    `${WITHDRAWAL_SELECT} WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ?`,
-    userId,
-    limit,
-  );
+  return await withdrawals(db).where('w.user_id', '=', userId).orderBy('w.id', 'desc').limit(limit).execute();
 }
 
 export async function recordFirstApproval(
@@ -70,12 +87,10 @@ export async function recordFirstApproval(
   op: { id: number; name: string },
   now: number,
 ): Promise<boolean> {
-  const r = await db.run(
-    'INSERT INTO withdrawal_approvals (withdrawal_id, operator_id, operator, at) VALUES (?, ?, ?, ?) ON CONFLICT (withdrawal_id) DO NOTHING',
-    withdrawalId,
-    op.id,
-    op.name,
-    now,
-  );
-  return r.changes === 1;
+  const r = await db.q
+    .insertInto('withdrawal_approvals')
+    .values({ withdrawal_id: withdrawalId, operator_id: op.id, operator: op.name, at: now })
+    .onConflict((oc) => oc.column('withdrawal_id').doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }

@@ -1,16 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
-import type { Api, Ctx } from './context';
-import { registerAccountDevTools } from './dev-account';
-import { registerArticleTools } from './dev-articles';
-import { DAY } from './domain/time';
-import { Text } from './schema';
-import { ApiError, Code, SERVER_TROUBLE } from './errors';
-import { registerMeDevTools } from './dev-me';
-import { registerRecreationDevTools } from './dev-recreation';
-import { registerMarketDevTools } from './dev-market';
+import { devOnly } from './guard';
+import type { Api, Ctx } from '../context';
+import { registerAccountDevTools } from './account';
+import { registerArticleTools } from './articles';
+import { DAY } from '../domain/time';
+import { Text } from '../infra/schema';
+import { SERVER_TROUBLE } from '../infra/errors';
+import { registerMeDevTools } from './me';
+import { registerRecreationDevTools } from './recreation';
+import { registerMarketDevTools } from './market';
 
 /** A forced outcome for one path, for browser tests of the app's failure handling. */
 export interface Fault {
@@ -23,11 +23,6 @@ export interface Fault {
   malformed?: boolean;
   /** Requests left; absent: until cleared. */
   times?: number;
-}
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address);
 }
 
 /** "api/x", "/api/x" and "/api/x?a=1" all name the same path. */
@@ -57,34 +52,6 @@ const clockBody = Type.Object(
 const smsQuery = Type.Object({ phone: Text({ max: 32 }) });
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The header a development call carries when it has no JSON body: a page can only send it after a CORS preflight we never grant. */
-export const DEV_HEADER = 'x-lvlan-dev';
-
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
-
-/**
- * Why a development call is refused, or undefined: it must come from this machine, name this machine as its host (so a
- * page of another site whose name points here cannot reach it), carry no other site's Origin, and be something a plain
- * form cannot send: a JSON body or the development header.
- */
-export function devRefusal(req: FastifyRequest): 'remote' | 'host' | 'origin' | 'form' | undefined {
-  if (!isLoopback(req.socket.remoteAddress)) return 'remote';
-  const host = req.headers.host ?? '';
-  if (!LOOPBACK_HOST.test(host)) return 'host';
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) return 'origin';
-  const json = /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
-  if (req.headers[DEV_HEADER] === undefined && !json) return 'form';
-  return undefined;
-}
-
-export async function devOnly(req: FastifyRequest, reply: FastifyReply) {
-  const refusal = devRefusal(req);
-  // Other machines are not told the tools exist.
-  if (refusal === 'remote') return reply.callNotFound();
-  if (refusal) throw new ApiError(Code.refused, '开发工具只接受本机的 JSON 请求或带 x-lvlan-dev 请求头的请求');
-}
 
 /** Development only: the fault switch and a window on sent SMS codes, both reachable from this machine alone. */
 function registerDevTools(app: Api, ctx: Ctx): void {

@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
-import type { Api, Ctx } from './context';
+import type { Api, Ctx } from '../context';
 
-import { devOnly } from './dev';
-import { shanghaiDay } from './domain/time';
-import { publishArticle, setRaider, settleDividend } from './domain/articles';
+import { devOnly } from './guard';
+import { shanghaiDay } from '../domain/time';
+import { publishArticle, setRaider, settleDividend } from '../domain/articles';
 
 const articleBody = Type.Object(
   {

@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
-import type { Api, Ctx } from './context';
-import { devOnly } from './dev';
+import type { Api, Ctx } from '../context';
+import { devOnly } from './guard';
 
-import { ApiError, Code } from './errors';
-import { ensureCustomer } from './domain/ledger';
-import { giveHeld } from './domain/goods-in-hand';
-import { settleOrder } from './domain/trades';
+import { ApiError, Code } from '../infra/errors';
+import { ensureCustomer } from '../domain/ledger';
+import { giveHeld } from '../domain/goods-in-hand';
+import { settleOrder } from '../domain/trades';
 
 const giveBody = Type.Object(
   {

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
-import { MONEY_ACTIONS } from '../../common/money-actions';
+import { MONEY_ACTIONS } from '../../../common/money-actions';
 import { deleteInBatches } from './batches';
 import type { Db } from './db';
-import { DAY } from './domain/time';
+import { DAY } from '../domain/time';
 import { ApiError, Code } from './errors';
-import { requireUser } from './session';
+import { requireUser } from '../session';
 
 /**
  * Money actions taken again with the same `Idempotency-Key` (same player, within a day) get the first reply again and

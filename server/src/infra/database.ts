@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { Ctx, RouteModule } from '../context';
-import { openDataFolder } from '../data-folder';
-import { openDb } from '../db';
+import { openDataFolder } from './data-folder';
+import { openDb } from './db';
 import { advanceClockOffset, clockOffset } from '../domain/server-state';
-import { migrate } from '../migrate';
-import type { Settings } from '../settings';
+import { migrate } from './migrate';
+import type { Settings } from './settings';
 import { createSms } from '../sms';
 import type { Gateways } from '../providers';
 

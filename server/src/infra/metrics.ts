@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { Settings } from '../settings';
+import type { Settings } from './settings';
 
 export interface Metrics {
   idempotentReplays: Counter;

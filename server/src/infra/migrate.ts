@@ -1,5 +1,5 @@
 import { Migrator, sql, type Migration } from 'kysely';
-import { MIGRATIONS } from '../migrations';
+import { MIGRATIONS } from '../../migrations';
 import type { Db } from './db';
 
 /**

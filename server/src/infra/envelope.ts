@@ -3,10 +3,10 @@ import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { DatabaseUnavailableError } from '../db';
-import { ApiError, Code, SERVER_TROUBLE } from '../errors';
-import { unreadableText, validatorCompiler } from '../schema';
-import type { Settings } from '../settings';
+import { DatabaseUnavailableError } from './db';
+import { ApiError, Code, SERVER_TROUBLE } from './errors';
+import { unreadableText, validatorCompiler } from './schema';
+import type { Settings } from './settings';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 

@@ -16,8 +16,8 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
-import type { Dialect } from './infra/dialect';
-import type { DB } from './infra/db-types';
+import type { Dialect } from './dialect';
+import type { DB } from './db-types';
 
 /**
  * The one query layer of the backend: `Kysely<DB>` over SQLite (better-sqlite3) and PostgreSQL (pg), `DB` being the

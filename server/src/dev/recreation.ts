@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
-import type { Api, Ctx } from './context';
-import { devOnly } from './dev';
-import { rigNextPrize } from './domain/rigged';
+import type { Api, Ctx } from '../context';
+import { devOnly } from './guard';
+import { rigNextPrize } from '../domain/rigged';
 
 const prizeBody = Type.Object(
   { prizeType: Type.Union([Type.Literal(1), Type.Literal(2)]), name: Type.String({ minLength: 1, maxLength: 50 }) },

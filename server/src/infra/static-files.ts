@@ -2,8 +2,8 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
-import { Code } from '../errors';
-import type { Settings } from '../settings';
+import { Code } from './errors';
+import type { Settings } from './settings';
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();

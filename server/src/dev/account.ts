@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Api, Ctx } from './context';
+import type { Api, Ctx } from '../context';
 
-import { decideAttestation } from './domain/attestation';
+import { decideAttestation } from '../domain/attestation';
 
 type Guard = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 

@@ -1,11 +1,11 @@
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { isLoopback } from '../dev';
+import { isLoopback } from './loopback';
 import { rateCountStore } from '../domain/limits';
-import { ApiError, Code, TOO_FREQUENT } from '../errors';
+import { ApiError, Code, TOO_FREQUENT } from './errors';
 import { versionOf } from '../domain/game-settings';
-import type { Settings } from '../settings';
+import type { Settings } from './settings';
 
 /** The origin of an http(s) address, or undefined. */
 function originOf(address: string): string | undefined {

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { isLoopback } from './dev';
+import { isLoopback } from './loopback';
 import type { Settings } from './settings';
 
 const CHECK_EVERY_MS = 1000;

@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
-import type { Api, Ctx } from './context';
+import type { Api, Ctx } from '../context';
 
-import { devOnly } from './dev';
-import { ApiError, Code } from './errors';
-import { ensureCustomer } from './domain/ledger';
-import { addPendingPrize, goodsName } from './domain/prizes';
-import { addWithdrawable, withdrawableCents } from './domain/wallet';
-import { yuan } from './domain/money';
-import { settleWithdrawal } from './domain/withdrawals';
+import { devOnly } from './guard';
+import { ApiError, Code } from '../infra/errors';
+import { ensureCustomer } from '../domain/ledger';
+import { addPendingPrize, goodsName } from '../domain/prizes';
+import { addWithdrawable, withdrawableCents } from '../domain/wallet';
+import { yuan } from '../domain/money';
+import { settleWithdrawal } from '../domain/withdrawals';
 
 /**
  * Development tools of the me pages (loopback only): money earned, attestation, goods, pending prizes, trades and the
