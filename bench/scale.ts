@@ -98,8 +98,12 @@ async function waitForBackend(base: string, child: ChildProcess): Promise<number
 async function drained(base: string): Promise<void> {
   for (let quick = 0; quick < 2;) {
     const t = performance.now();
-    await fetch(base + 'api/home/getVersion?version=1.0.13&type=1');
-    quick = performance.now() - t < 50 ? quick + 1 : 0;
+    // A connection the backend closes under its backlog is one more sign that it is not idle yet.
+    const answered = await fetch(base + 'api/home/getVersion?version=1.0.13&type=1').then(
+      () => true,
+      () => false,
+    );
+    quick = answered && performance.now() - t < 50 ? quick + 1 : 0;
     await new Promise((r) => setTimeout(r, 100));
   }
 }
