@@ -84,7 +84,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: '^\\./', message: 'Route modules import from ../domain, never from one another.' },
+            { regex: '^\\./', message: 'Route modules import from ../../domain, never from one another.' },
+            { regex: '^\\.\\./[^.]', message: 'An area imports from ../../domain, never from another area.' },
             NO_DEV,
           ],
         },

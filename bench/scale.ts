@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { openDb } from '../server/src/infra/db';
 import { bettingDraw } from '../server/src/domain/recreation-rules';
-import { settleDraws } from '../server/src/routes/recreation-betting';
+import { settleDraws } from '../server/src/routes/recreation/betting';
 import { sweepOnce } from '../server/src/infra/upkeep';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from '../server/test/fixtures/fill';
 

@@ -1,24 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Users } from './infra/db-types';
 import type { FastifyRequest } from 'fastify';
 import { noteActivity } from './activity';
 import { deleteInBatches } from './infra/batches';
 import type { Db } from './infra/db';
+import { madeOrder } from './infra/dialect';
 import { DAY, HOUR } from './domain/time';
 import { ApiError, Code, SESSION_EXPIRED } from './infra/errors';
 
 /** A user as routes see it: everything but the password hash. */
-export interface UserRow {
-  id: number;
-  phone: string;
-  invite_code: string;
-  inviter_id: number | null;
-  nick_name: string;
-  avatar: string;
-  wx_open_id: string | null;
-  wx_union_id: string | null;
-  device: string;
-  created_at: number;
-}
+export type UserRow = Omit<Selectable<Users>, 'password_hash'>;
 
 export const USER_COLUMNS =
   'u.id, u.phone, u.invite_code, u.inviter_id, u.nick_name, u.avatar, u.wx_open_id, u.wx_union_id, u.device, u.created_at';
@@ -47,7 +39,7 @@ export async function createSession(db: Db, userId: number, device: string, now:
     );
     await db.run(
       `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, ${db.dialect === 'sqlite' ? 'rowid' : 'seq'} DESC LIMIT ?)`,
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, ${madeOrder(db.dialect)} DESC LIMIT ?)`,
       userId,
       userId,
       MAX_SESSIONS_PER_USER,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT } from '../src/app';
 import { pictureOf } from '../src/domain/uploads';
-import { maskIdcard } from '../src/routes/attestation';
+import { maskIdcard } from '../src/routes/account/attestation';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Reply, type SignedUp, type TestServer } from './helpers';
 
 // A 1×1 PNG and the first bytes of a JPEG: enough for a picture to be told by its bytes.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VIDEOS } from '../src/routes/garden-ads';
+import { VIDEOS } from '../src/routes/garden/ads';
 import { get, makeServer, post, signUp, START, type Params, type SignedUp, type TestServer } from './helpers';
 
 const HOUR = 3_600_000;

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { auth } from '../src/routes/auth';
-import { base } from '../src/routes/base';
+import { auth } from '../src/routes/account/auth';
+import { base } from '../src/routes/account/base';
 import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer, testDatabase } from './helpers';
 
 const MIN = 60_000;

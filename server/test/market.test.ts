@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookSql } from '../src/routes/market';
+import { bookSql } from '../src/routes/market/market';
 import { HOUR } from '../src/domain/time';
 import { M, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHEST_PRIZES, drawByWeight, totalWeight } from '../src/routes/me-goods';
+import { CHEST_PRIZES, drawByWeight, totalWeight } from '../src/routes/me/goods';
 import { goodsName } from '../src/domain/prizes';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 

@@ -1,3 +1,4 @@
+import type { CompiledQuery, KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/infra/db';
 import { decideAttestation } from '../src/domain/attestation';
@@ -5,36 +6,71 @@ import { endUnpaid, releaseIfRunOut, settleOrder, trade, type OrderRow } from '.
 import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { withdrawableCents } from '../src/domain/wallet';
 import { settleWithdrawal } from '../src/domain/withdrawals';
-import { buyOffer } from '../src/routes/market';
+import { buyOffer } from '../src/routes/market/market';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 /**
  * The database as one request of a race sees it, with the transaction's serialisation out of the way: `tx` runs its
- * body on no transaction at all, and right after the first read that matches `after`, the rival's whole action runs and
- * commits. Only the code's own guard (a conditional write checked by its count) can then keep the outcome right.
+ * body on no transaction at all, and once a query whose text (lower case, names unquoted) matches `after` has read,
+ * the rival's whole action runs and commits before the request's next statement. Only the code's own guard (a
+ * conditional write checked by its count) can then keep the outcome right.
  */
 function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
-  let fired = false;
-  const meanwhile = async (text: string) => {
-    if (fired || !after.test(text)) return;
-    fired = true;
+  let state: 'waiting' | 'due' | 'done' = 'waiting';
+  const saw = (text: string) => {
+    if (state === 'waiting' && after.test(text.replace(/"/g, '').toLowerCase())) state = 'due';
+  };
+  const rivalFirst = async () => {
+    if (state !== 'due') return;
+    state = 'done';
     await rival();
+  };
+  // The builder's queries too: each one's text as compiled, judged once its result is in; the rival goes before the
+  // next one is sent.
+  const texts = new WeakMap<object, string>();
+  const watch: KyselyPlugin = {
+    transformQuery(args) {
+      texts.set(args.queryId, db.kysely.getExecutor().compileQuery(args.node, args.queryId).sql);
+      return args.node;
+    },
+    async transformResult(args) {
+      saw(texts.get(args.queryId) ?? '');
+      return args.result;
+    },
+  };
+  const builder = () => {
+    const k = db.q.withPlugin(watch);
+    const executor = k.getExecutor();
+    const send = executor.executeQuery.bind(executor);
+    executor.executeQuery = async <R>(query: CompiledQuery<R>) => {
+      await rivalFirst();
+      return await send(query);
+    };
+    return k;
   };
   const overrides: Partial<Db> = {
     async get(text, ...params) {
+      await rivalFirst();
       const row = await db.get(text, ...params);
-      await meanwhile(text);
+      saw(text);
       return row as never;
     },
     async all(text, ...params) {
+      await rivalFirst();
       const rows = await db.all(text, ...params);
-      await meanwhile(text);
+      saw(text);
       return rows as never;
+    },
+    async run(text, ...params) {
+      await rivalFirst();
+      return await db.run(text, ...params);
     },
     tx: (fn) => fn(),
     withConnection: (fn) => fn(),
   };
-  return Object.assign(Object.create(db) as Db, overrides);
+  const proxy = Object.assign(Object.create(db) as Db, overrides);
+  Object.defineProperty(proxy, 'q', { get: builder });
+  return proxy;
 }
 
 let s: TestServer;
@@ -65,7 +101,7 @@ async function offer(goodsId: number, price: number): Promise<number> {
 describe('each money guard on its own', () => {
   it('api/trade/buy: of two buyers of one offer, the one who wrote second is refused and pays nothing', async () => {
     const tradeId = await offer(41, 7);
-    const slow = raced(s.db, /FROM trades WHERE id/, () => buyOffer(s.db, rival.userId, tradeId, s.clock.now()));
+    const slow = raced(s.db, /from trades where id/, () => buyOffer(s.db, rival.userId, tradeId, s.clock.now()));
     await expect(buyOffer(slow, buyer.userId, tradeId, s.clock.now())).rejects.toMatchObject({ code: 409 });
     expect([await oxygen(buyer), await oxygen(rival), await oxygen(seller)]).toEqual([1000, 993, 1007]);
     expect(await water(rival)).toBe(1010);
@@ -82,7 +118,7 @@ describe('each money guard on its own', () => {
     );
     const id = r.body.withdrawId;
     const left = await withdrawableCents(s.db, seller.userId);
-    const slow = raced(s.db, /FROM withdrawals WHERE id/, () => settleWithdrawal(s.db, id, 3, s.clock.now()));
+    const slow = raced(s.db, /from withdrawals where id/, () => settleWithdrawal(s.db, id, 3, s.clock.now()));
     expect(await settleWithdrawal(slow, id, 2, s.clock.now())).toBe(false);
     expect(await s.db.get('SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({ status: 3 });
     expect(await withdrawableCents(s.db, seller.userId)).toBe(left + 1000);
@@ -96,7 +132,7 @@ describe('each money guard on its own', () => {
       'SELECT order_no FROM pay_orders WHERE trade_id = ?',
       tradeId,
     ))!;
-    const slow = raced(s.db, /FROM pay_orders WHERE order_no/, () => settleOrder(s.db, orderNo, true, s.clock.now()));
+    const slow = raced(s.db, /from pay_orders where order_no/, () => settleOrder(s.db, orderNo, true, s.clock.now()));
     expect(await settleOrder(slow, orderNo, true, s.clock.now())).toEqual({ status: 2 });
     expect(await oxygen(buyer)).toBe(1010);
     expect(await withdrawableCents(s.db, seller.userId)).toBe(30000); // 300 yuan in fen
@@ -108,7 +144,7 @@ describe('each money guard on its own', () => {
     expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
     const order = (await s.db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ?', tradeId))!;
     s.clock.advance(PAY_HOLD_MS + 1);
-    const slow = raced(s.db, /FROM pay_orders WHERE order_no/, () =>
+    const slow = raced(s.db, /from pay_orders where order_no/, () =>
       settleOrder(s.db, order.order_no, true, s.clock.now()),
     );
     expect(await settleOrder(slow, order.order_no, true, s.clock.now())).toEqual({ status: OrderStatus.refunded });
@@ -119,7 +155,7 @@ describe('each money guard on its own', () => {
     const tradeId = await offer(43, 300);
     await s.db.run('UPDATE trades SET status = 2, buyer_id = ?, hold_until = 0 WHERE id = ?', buyer.userId, tradeId);
     const t = (await trade(s.db, tradeId))!;
-    const slow = raced(s.db, /FROM pay_orders WHERE trade_id/, () =>
+    const slow = raced(s.db, /from pay_orders where trade_id/, () =>
       post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, rival.token),
     );
     await releaseIfRunOut(slow, t, s.clock.now());
@@ -135,7 +171,7 @@ describe('each money guard on its own', () => {
       "INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, '张三', '110****1234', 'p', 2, 0)",
       buyer.userId,
     );
-    const slow = raced(s.db, /FROM attestations/, () => decideAttestation(s.db, buyer.userId, 'refuse', s.clock.now()));
+    const slow = raced(s.db, /from attestations/, () => decideAttestation(s.db, buyer.userId, 'refuse', s.clock.now()));
     expect(await decideAttestation(slow, buyer.userId, 'approve', s.clock.now())).toBeNull();
     expect(await s.db.get('SELECT status FROM attestations')).toEqual({ status: 4 });
     expect(await s.db.get('SELECT COUNT(*) AS n FROM attestation_gifts')).toEqual({ n: 0 });
@@ -145,7 +181,7 @@ describe('each money guard on its own', () => {
     const tradeId = await offer(43, 300);
     expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
     const order = (await s.db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ?', tradeId))!;
-    const slow = raced(s.db, /FROM pay_orders WHERE order_no/, () =>
+    const slow = raced(s.db, /from pay_orders where order_no/, () =>
       endUnpaid(s.db, order, OrderStatus.cancelled, s.clock.now()),
     );
     expect(await settleOrder(slow, order.order_no, true, s.clock.now())).toEqual({ status: OrderStatus.refunded });

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { M, OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { PAY_START_FAILED, refundsNotTaken } from '../src/domain/payments';
 import { ProviderSetupError } from '../src/providers';
-import { paymentSweep } from '../src/routes/payments';
+import { paymentSweep } from '../src/routes/market/payments';
 import type { Settings } from '../src/infra/settings';
 import { FakeAlipay } from './fakes/alipay';
 import { certificate, keyFolder, rsaPair, writeKey } from './fakes/keys';

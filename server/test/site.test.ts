@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inviteCode } from '../src/routes/site';
+import { inviteCode } from '../src/routes/site/site';
 import { makeServer, type TestServer } from './helpers';
 
 let s: TestServer;

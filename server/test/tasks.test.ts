@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INVITE_REWARD_WATER, QUIZ_REWARD_WATER } from '../src/routes/tasks';
+import { INVITE_REWARD_WATER, QUIZ_REWARD_WATER } from '../src/routes/tasks/tasks';
 import { get, makeServer, post, signUp, START, type SignedUp, type TestServer } from './helpers';
 
 const HOUR = 3_600_000;

@@ -1,4 +1,6 @@
 import type { Db } from '../infra/db';
+import type { Selectable } from 'kysely';
+import type { Advertisements } from '../infra/db-types';
 import { ApiError, Code } from '../infra/errors';
 import { Silent } from './ledger';
 
@@ -13,15 +15,7 @@ export const AdKind = { other: 0, home: 1, wheel: 2, shake: 3 } as const;
 /** Leeway for a player clock or a video a little shorter than its whole seconds. */
 const WATCH_SLACK_MS = 1000;
 
-export interface AdRow {
-  id: number;
-  user_id: number;
-  type: number;
-  video: string;
-  video_second: number;
-  created_at: number;
-  claimed_at: number | null;
-}
+export type AdRow = Selectable<Advertisements>;
 
 export const AD_TEXT = {
   unknown: '广告不存在',

@@ -1,13 +1,8 @@
 import type { Db } from '../infra/db';
+import type { Selectable } from 'kysely';
+import type { Articles } from '../infra/db-types';
 
-export interface ArticleRow {
-  id: number;
-  type: number;
-  title: string;
-  context: string;
-  image: string;
-  created_at: number;
-}
+export type ArticleRow = Selectable<Articles>;
 
 /** The condition that keeps an article the console withdrew (`withdrawn_articles`) out of what players read. */
 export const NOT_WITHDRAWN = 'id NOT IN (SELECT article_id FROM withdrawn_articles)';
@@ -30,7 +25,7 @@ export async function publishArticle(
     for (const [i, file] of (a.files ?? []).entries()) {
       await db.run('INSERT INTO article_files (article_id, position, file_id) VALUES (?, ?, ?)', id, i + 1, file);
     }
-    return (await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ?', id))!;
+    return await db.q.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
 }
 

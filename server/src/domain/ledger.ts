@@ -1,4 +1,6 @@
 import type { Db } from '../infra/db';
+import type { Selectable } from 'kysely';
+import type { Customers, Trees } from '../infra/db-types';
 import { ApiError, Code } from '../infra/errors';
 import { SLOTS, START } from './garden-rules';
 
@@ -7,29 +9,9 @@ import { SLOTS, START } from './garden-rules';
  * that move resources, trees or goods call these helpers inside their own transaction.
  */
 
-export interface CustomerRow {
-  user_id: number;
-  water: number;
-  fertilizer: number;
-  oxygen: number;
-  gardener_level: number;
-  best_level: number;
-  credit_score: number;
-  auth_status: number;
-  is_push: number;
-  is_sound: number;
-  check_in_day: number;
-  gift_day: number;
-}
+export type CustomerRow = Selectable<Customers>;
 
-export interface TreeRow {
-  id: number;
-  user_id: number;
-  slot: number;
-  level: number;
-  pending: number;
-  since: number;
-}
+export type TreeRow = Pick<Selectable<Trees>, 'id' | 'user_id' | 'slot' | 'level' | 'pending' | 'since'>;
 
 /**
  * Codes in the 800s stop the app silently: they answer what an ordinary use of the app produces twice
@@ -95,7 +77,7 @@ export async function ensureCustomer(db: Db, userId: number, now: number): Promi
 }
 
 export async function customer(db: Db, userId: number): Promise<CustomerRow | undefined> {
-  return await db.get<CustomerRow>('SELECT * FROM customers WHERE user_id = ?', userId);
+  return await db.q.selectFrom('customers').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
 export async function addResources(db: Db, userId: number, r: Resources): Promise<void> {
@@ -130,20 +112,20 @@ export async function spend(db: Db, userId: number, r: Resources): Promise<void>
   throw new ApiError(Code.refused, message);
 }
 
+const TREE = ['id', 'user_id', 'slot', 'level', 'pending', 'since'] as const;
+
 export async function treesOf(db: Db, userId: number): Promise<TreeRow[]> {
-  return await db.all<TreeRow>(
-    'SELECT id, user_id, slot, level, pending, since FROM trees WHERE user_id = ? ORDER BY slot',
-    userId,
-  );
+  return await db.q.selectFrom('trees').select(TREE).where('user_id', '=', userId).orderBy('slot').execute();
 }
 
 /** Only the owner's trees are found: another user's tree id reads as no tree at all. */
 export async function ownTree(db: Db, userId: number, treeId: number): Promise<TreeRow> {
-  const tree = await db.get<TreeRow>(
-    'SELECT id, user_id, slot, level, pending, since FROM trees WHERE id = ? AND user_id = ?',
-    treeId,
-    userId,
-  );
+  const tree = await db.q
+    .selectFrom('trees')
+    .select(TREE)
+    .where('id', '=', treeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!tree) throw new ApiError(Code.notFound, T.noTree);
   return tree;
 }

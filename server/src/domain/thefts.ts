@@ -8,11 +8,8 @@ export async function recordTheft(
   water: number,
   now: number,
 ): Promise<void> {
-  await db.run(
-    'INSERT INTO water_thefts (thief_id, victim_id, water, created_at) VALUES (?, ?, ?, ?)',
-    thiefId,
-    victimId,
-    water,
-    now,
-  );
+  await db.q
+    .insertInto('water_thefts')
+    .values({ thief_id: thiefId, victim_id: victimId, water, created_at: now })
+    .execute();
 }

@@ -1,4 +1,6 @@
 import type { Db } from '../infra/db';
+import type { Selectable } from 'kysely';
+import type { PayOrders, Trades } from '../infra/db-types';
 import { ApiError, Code } from '../infra/errors';
 import { addCredit, addResources, ensureCustomer } from './ledger';
 import { CREDIT, M, OrderStatus, Status, type TradeType } from './market-rules';
@@ -10,33 +12,14 @@ import { giveHeld } from './goods-in-hand';
  * buyer by one pending order, whose end (paid, cancelled, failed, or run out) decides what comes next.
  */
 
-export interface TradeRow {
-  id: number;
-  type: TradeType;
-  seller_id: number;
-  goods_type: number;
-  goods_name: string;
-  num: number;
-  price: number;
-  status: number;
-  buyer_id: number | null;
-  hold_until: number;
-  created_at: number;
-}
+/** An offer; its `type` is the book it is in (1 oxygen value for money, 2 goods for oxygen value). */
+export type TradeRow = Omit<Selectable<Trades>, 'type'> & { type: TradeType };
 
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  trade_id: number;
-  buyer_id: number;
-  pay_id: number;
-  amount: number;
-  status: number;
-  expires_at: number;
-}
+export type OrderRow = Selectable<PayOrders>;
 
 export async function trade(db: Db, id: number): Promise<TradeRow | undefined> {
-  return await db.get<TradeRow>('SELECT * FROM trades WHERE id = ?', id);
+  const row = await db.q.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst();
+  return row as TradeRow | undefined;
 }
 
 export async function pendingOrder(db: Db, tradeId: number): Promise<OrderRow | undefined> {

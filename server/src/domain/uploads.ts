@@ -1,20 +1,14 @@
 import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { Selectable } from 'kysely';
+import type { Uploads } from '../infra/db-types';
 import { join } from 'node:path';
 import type { Db } from '../infra/db';
 
 /** Pictures live in this folder of the data folder. */
 export const UPLOAD_FOLDER = 'uploads';
 
-export interface UploadRow {
-  id: string;
-  user_id: number;
-  type: string;
-  mime: string;
-  size: number;
-  file: string;
-  created_at: number;
-}
+export type UploadRow = Omit<Selectable<Uploads>, 'bytes'>;
 
 /** A file name of our own making (`<id>.<ext>`), checked again before it becomes a path. */
 const PICTURE_FILE = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
@@ -41,11 +35,13 @@ export async function pictureOf(
 
 /** The user's own stored picture by its id; someone else's id is the same as none. */
 export async function uploadOf(db: Db, id: string, userId: number): Promise<UploadRow | undefined> {
-  return await db.get<UploadRow>(
-    'SELECT id, user_id, type, mime, size, file, created_at FROM uploads WHERE id = ? AND user_id = ?',
-    id,
-    userId,
-  );
+  // Not the picture's bytes: a look-up never needs them.
+  return await db.q
+    .selectFrom('uploads')
+    .select(['id', 'user_id', 'type', 'mime', 'size', 'file', 'created_at'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Pictures one statement of the sweep looks at: the old ones are walked in this many at a time. */

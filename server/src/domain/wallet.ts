@@ -7,30 +7,35 @@ import type { Db } from '../infra/db';
  */
 
 export async function withdrawableCents(db: Db, userId: number): Promise<number> {
-  return (await db.get<{ c: number }>('SELECT withdrawable_cents AS c FROM wallets WHERE user_id = ?', userId))?.c ?? 0;
+  const row = await db.q
+    .selectFrom('wallets')
+    .select('withdrawable_cents')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.withdrawable_cents ?? 0;
 }
 
 export async function addWithdrawable(db: Db, userId: number, cents: number): Promise<void> {
   if (!Number.isSafeInteger(cents) || cents < 0) throw new RangeError(`not an amount of fen: ${cents}`);
-  await db.run(
-    `INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET withdrawable_cents = wallets.withdrawable_cents + excluded.withdrawable_cents`,
-    userId,
-    cents,
-  );
+  await db.q
+    .insertInto('wallets')
+    .values({ user_id: userId, withdrawable_cents: cents })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        withdrawable_cents: (eb) => eb('wallets.withdrawable_cents', '+', eb.ref('excluded.withdrawable_cents')),
+      }),
+    )
+    .execute();
 }
 
 /** True when the user had `cents` and they are now taken; false leaves the balance as it was. */
 export async function takeWithdrawable(db: Db, userId: number, cents: number): Promise<boolean> {
   if (!Number.isSafeInteger(cents) || cents <= 0) return false;
-  return (
-    (
-      await db.run(
-        'UPDATE wallets SET withdrawable_cents = withdrawable_cents - ? WHERE user_id = ? AND withdrawable_cents >= ?',
-        cents,
-        userId,
-        cents,
-      )
-    ).changes === 1
-  );
+  const taken = await db.q
+    .updateTable('wallets')
+    .set((eb) => ({ withdrawable_cents: eb('withdrawable_cents', '-', cents) }))
+    .where('user_id', '=', userId)
+    .where('withdrawable_cents', '>=', cents)
+    .executeTakeFirst();
+  return taken.numUpdatedRows === 1n;
 }

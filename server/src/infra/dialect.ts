@@ -10,6 +10,14 @@ export function dialectOf(db: Kysely<unknown>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/**
+ * The column that numbers a table's rows in the order they were made, where no column of its own does (sessions):
+ * SQLite's rowid, the identity column `seq` the migrations give it on PostgreSQL.
+ */
+export function madeOrder(dialect: Dialect): 'rowid' | 'seq' {
+  return dialect === 'postgres' ? 'seq' : 'rowid';
+}
+
 /** Column types and table endings in a dialect's words, for the DDL of migrations. */
 export interface DdlWords {
   /** A whole number: 64-bit on PostgreSQL, where milliseconds do not fit 32 bits. */

@@ -1,25 +1,25 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteModule } from '../context';
-import { account } from './account';
-import { attestation } from './attestation';
-import { auth } from './auth';
-import { base } from './base';
-import { garden } from './garden';
-import { gardenAds } from './garden-ads';
-import { gardenArticles } from './garden-articles';
-import { gardenBoard } from './garden-board';
-import { gardenDaily } from './garden-daily';
-import { meFamily } from './me-family';
-import { meGoods } from './me-goods';
-import { meMoney } from './me-money';
-import { market } from './market';
-import { payments } from './payments';
-import { recreation } from './recreation';
-import { recreationBetting } from './recreation-betting';
-import { site } from './site';
-import { tasks } from './tasks';
-import { uploads } from './uploads';
+import { account } from './account/account';
+import { attestation } from './account/attestation';
+import { auth } from './account/auth';
+import { base } from './account/base';
+import { garden } from './garden/garden';
+import { gardenAds } from './garden/ads';
+import { gardenArticles } from './garden/articles';
+import { gardenBoard } from './garden/board';
+import { gardenDaily } from './garden/daily';
+import { meFamily } from './me/family';
+import { meGoods } from './me/goods';
+import { meMoney } from './me/money';
+import { market } from './market/market';
+import { payments } from './market/payments';
+import { recreation } from './recreation/recreation';
+import { recreationBetting } from './recreation/betting';
+import { site } from './site/site';
+import { tasks } from './tasks/tasks';
+import { uploads } from './account/uploads';
 
 /** Every module of the backend, in the order their new-user hooks run; a new module is one more entry here, and in its area. */
 export const modules: readonly RouteModule[] = [

@@ -1,18 +1,18 @@
 import { randomInt } from 'node:crypto';
-import { customerOf } from '../infra/request';
-import type { RouteModule } from '../context';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Id, OneOf } from '../infra/schema';
-import { requireUser, signedIn } from '../session';
-import { claimAdvertisement, AdKind, type AdRow } from '../domain/ads';
-import { VOUCHER } from '../domain/garden-rules';
-import { shanghaiTime } from '../domain/time';
-import { plantOrHold } from '../domain/goods-in-hand';
-import { yuan } from '../domain/money';
-import { OrderStatus, REFUNDED, Status } from '../domain/market-rules';
-import { recordWin, takeGoods } from '../domain/ledger';
-import { GoodsType, goodsName, type Prize } from '../domain/prizes';
+import { customerOf } from '../../infra/request';
+import type { RouteModule } from '../../context';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Id, OneOf } from '../../infra/schema';
+import { requireUser, signedIn } from '../../session';
+import { claimAdvertisement, AdKind, type AdRow } from '../../domain/ads';
+import { VOUCHER } from '../../domain/garden-rules';
+import { shanghaiTime } from '../../domain/time';
+import { plantOrHold } from '../../domain/goods-in-hand';
+import { yuan } from '../../domain/money';
+import { OrderStatus, REFUNDED, Status } from '../../domain/market-rules';
+import { recordWin, takeGoods } from '../../domain/ledger';
+import { GoodsType, goodsName, type Prize } from '../../domain/prizes';
 
 /**
  * Pending prizes, their claims after a watched advertisement, treasure chests, and the player's own trades. Prizes of

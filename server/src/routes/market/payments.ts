@@ -1,4 +1,4 @@
-import type { Ctx, RouteModule } from '../context';
+import type { Ctx, RouteModule } from '../../context';
 import {
   claimRefund,
   dueRefunds,
@@ -8,13 +8,13 @@ import {
   refundTaken,
   takePayment,
   type NoticeOutcome,
-} from '../domain/payments';
-import { holdLease, releaseLease } from '../domain/server-state';
-import { settleOrder } from '../domain/trades';
-import { payGateway } from '../providers';
-import { ALIPAY_NOTICE_PATH } from '../providers/alipay';
-import { NoticeRefused, type PaidNotice } from '../providers/payment-gateway';
-import { WXPAY_NOTICE_PATH } from '../providers/wxpay';
+} from '../../domain/payments';
+import { holdLease, releaseLease } from '../../domain/server-state';
+import { settleOrder } from '../../domain/trades';
+import { payGateway } from '../../providers';
+import { ALIPAY_NOTICE_PATH } from '../../providers/alipay';
+import { NoticeRefused, type PaidNotice } from '../../providers/payment-gateway';
+import { WXPAY_NOTICE_PATH } from '../../providers/wxpay';
 
 /**
  * The payment providers' side of the market: their asynchronous notices, the refunds sent back through them, and

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { originOf } from '../infra/request';
+import { originOf } from '../../infra/request';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import type { RouteModule } from '../context';
-import { Fields, Text } from '../infra/schema';
+import type { RouteModule } from '../../context';
+import { Fields, Text } from '../../infra/schema';
 
 /**
  * The product's web site, played by the local backend so that a machine with nothing else shows the invitation
@@ -12,9 +12,9 @@ import { Fields, Text } from '../infra/schema';
  */
 
 const INVITE = /^[A-Za-z0-9]{1,16}$/;
-const ICON = fileURLToPath(new URL('../../../public/static/icon-512.png', import.meta.url));
+const ICON = fileURLToPath(new URL('../../../../public/static/icon-512.png', import.meta.url));
 /** The site's own files: the invitation page's script, the web games of the games hub, the activity pages. */
-const SITE_DIR = fileURLToPath(new URL('../../site/', import.meta.url));
+const SITE_DIR = fileURLToPath(new URL('../../../site/', import.meta.url));
 const FILE_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -1,11 +1,11 @@
-import type { RouteModule } from '../context';
+import type { RouteModule } from '../../context';
 
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Text } from '../infra/schema';
-import { requireUser, signedIn } from '../session';
-import { ensureCustomer } from '../domain/ledger';
-import { uploadOf } from '../domain/uploads';
-import { AuthStatus, recordIdentityHash } from '../domain/attestation';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Text } from '../../infra/schema';
+import { requireUser, signedIn } from '../../session';
+import { ensureCustomer } from '../../domain/ledger';
+import { uploadOf } from '../../domain/uploads';
+import { AuthStatus, recordIdentityHash } from '../../domain/attestation';
 
 const NAME = /^[\u4e00-\u9fa5]{2,4}$/;
 const IDCARD = /^(?:\d{15}|\d{17}[\dXx])$/;

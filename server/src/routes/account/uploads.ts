@@ -3,12 +3,12 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
-import type { RouteModule } from '../context';
+import type { RouteModule } from '../../context';
 
-import { ApiError, Code } from '../infra/errors';
-import { DAY } from '../domain/time';
-import { UPLOAD_FOLDER } from '../domain/uploads';
-import { requireUser, signedIn } from '../session';
+import { ApiError, Code } from '../../infra/errors';
+import { DAY } from '../../domain/time';
+import { UPLOAD_FOLDER } from '../../domain/uploads';
+import { requireUser, signedIn } from '../../session';
 
 /** Pictures are judged by their bytes, never by the name or type the client gave them. */
 const PICTURE_TYPES: ReadonlyMap<string, string> = new Map([

@@ -1,14 +1,14 @@
-import type { RouteModule } from '../context';
-import { customerOf, siteAddress } from '../infra/request';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
+import type { RouteModule } from '../../context';
+import { customerOf, siteAddress } from '../../infra/request';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
 import { Type } from 'typebox';
-import { Fields, Id, Int } from '../infra/schema';
-import { signedIn } from '../session';
-import { shanghaiDay, shanghaiTime } from '../domain/time';
+import { Fields, Id, Int } from '../../infra/schema';
+import { signedIn } from '../../session';
+import { shanghaiDay, shanghaiTime } from '../../domain/time';
 
-import { NOT_WITHDRAWN, settleDividend, type ArticleRow } from '../domain/articles';
-import { yuan } from '../domain/money';
+import { NOT_WITHDRAWN, settleDividend, type ArticleRow } from '../../domain/articles';
+import { yuan } from '../../domain/money';
 
 /**
  * What the home's side pages read: the two article lists (the `articles` table of garden-daily), an

@@ -1,10 +1,10 @@
-import type { RouteModule } from '../context';
+import type { RouteModule } from '../../context';
 
-import { ApiError, Code } from '../infra/errors';
-import { Fields } from '../infra/schema';
-import { requireUser, signedIn } from '../session';
-import { createWxVerifier } from '../wechat';
-import { provenWx, wxFields } from '../domain/wx-identity';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields } from '../../infra/schema';
+import { requireUser, signedIn } from '../../session';
+import { createWxVerifier } from '../../wechat';
+import { provenWx, wxFields } from '../../domain/wx-identity';
 
 const T = {
   noOpenId: '缺少微信身份，请重新授权',

@@ -1,9 +1,9 @@
-import type { RouteModule } from '../context';
-import { customerOf } from '../infra/request';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Id, JsonText } from '../infra/schema';
-import { signedIn } from '../session';
+import type { RouteModule } from '../../context';
+import { customerOf } from '../../infra/request';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Id, JsonText } from '../../infra/schema';
+import { signedIn } from '../../session';
 import {
   certificateText,
   GARDENER_TOP,
@@ -17,7 +17,7 @@ import {
   treeNum,
   VOUCHER,
   waiting,
-} from '../domain/garden-rules';
+} from '../../domain/garden-rules';
 import {
   addResources,
   customer,
@@ -33,7 +33,7 @@ import {
   treesOf,
   type CustomerRow,
   type TreeRow,
-} from '../domain/ledger';
+} from '../../domain/ledger';
 
 const TOP_TREE = '已经是最高级树木';
 const TOP_GARDENER = '园丁已经是最高等级';

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
-import { compareVersions, VERSION } from '../../../common/version';
+import { compareVersions, VERSION } from '../../../../common/version';
 import type { FastifyRequest } from 'fastify';
-import type { Ctx, RouteModule } from '../context';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { isLoopback } from '../infra/loopback';
+import type { Ctx, RouteModule } from '../../context';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { isLoopback } from '../../infra/loopback';
 import {
   ADDRESS_FREE_TRIES,
   AUTH_PER_ADDRESS_MINUTE,
@@ -14,15 +14,15 @@ import {
   SMS_PER_ADDRESS_HOUR,
   takeAttempt,
   type AttemptKey,
-} from '../domain/limits';
-import { hashPassword, verifyNothing, verifyPassword } from '../infra/passwords';
-import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../session';
-import { createWxVerifier } from '../wechat';
-import { SMS_TOO_OFTEN } from '../sms';
-import { Fields, Int, Phone, Text } from '../infra/schema';
-import { WX_TEXT, provenWx, wxFields } from '../domain/wx-identity';
-import { versionOf } from '../domain/game-settings';
-import { recordSignIn, refuseLocked } from '../domain/account-guard';
+} from '../../domain/limits';
+import { hashPassword, verifyNothing, verifyPassword } from '../../infra/passwords';
+import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../../session';
+import { createWxVerifier } from '../../wechat';
+import { SMS_TOO_OFTEN } from '../../sms';
+import { Fields, Int, Phone, Text } from '../../infra/schema';
+import { WX_TEXT, provenWx, wxFields } from '../../domain/wx-identity';
+import { versionOf } from '../../domain/game-settings';
+import { recordSignIn, refuseLocked } from '../../domain/account-guard';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from posters.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';

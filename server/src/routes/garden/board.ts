@@ -1,7 +1,7 @@
-import type { RouteModule } from '../context';
-import { customerOf } from '../infra/request';
+import type { RouteModule } from '../../context';
+import { customerOf } from '../../infra/request';
 
-import { ApiError, Code } from '../infra/errors';
+import { ApiError, Code } from '../../infra/errors';
 import {
   oxygenPerHour,
   SAPLING_NAME,
@@ -10,11 +10,11 @@ import {
   VOUCHER,
   WOODS,
   FIRST_WOOD_LEVEL,
-} from '../domain/garden-rules';
-import { shanghaiTime } from '../domain/time';
-import { Fields, Id } from '../infra/schema';
-import { signedIn } from '../session';
-import { addGoods, freeSlots, plantTree, recordWin, spend, T } from '../domain/ledger';
+} from '../../domain/garden-rules';
+import { shanghaiTime } from '../../domain/time';
+import { Fields, Id } from '../../infra/schema';
+import { signedIn } from '../../session';
+import { addGoods, freeSlots, plantTree, recordWin, spend, T } from '../../domain/ledger';
 
 /** Leaderboards, the handbook, the seedling shop, the winners ticker, the site-wide income, the credit record. */
 

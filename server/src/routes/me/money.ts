@@ -1,14 +1,14 @@
-import { parseYuan, WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../../../common/withdrawal-fee';
-import type { RouteModule } from '../context';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, OneOf, Text } from '../infra/schema';
-import { requireUser, signedIn } from '../session';
-import { shanghaiTime } from '../domain/time';
-import { takeWithdrawable, withdrawableCents } from '../domain/wallet';
-import { yuan } from '../domain/money';
-import { WithdrawalStatus } from '../domain/withdrawals';
-import { uploadOf } from '../domain/uploads';
+import { parseYuan, WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../../../../common/withdrawal-fee';
+import type { RouteModule } from '../../context';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, OneOf, Text } from '../../infra/schema';
+import { requireUser, signedIn } from '../../session';
+import { shanghaiTime } from '../../domain/time';
+import { takeWithdrawable, withdrawableCents } from '../../domain/wallet';
+import { yuan } from '../../domain/money';
+import { WithdrawalStatus } from '../../domain/withdrawals';
+import { uploadOf } from '../../domain/uploads';
 
 /**
  * Withdrawals and their states, the service contacts and feedback. The money is the me screen's wallet (`me.ts`):

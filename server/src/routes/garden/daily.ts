@@ -1,14 +1,14 @@
-import type { RouteModule } from '../context';
-import { customerOf } from '../infra/request';
+import type { RouteModule } from '../../context';
+import { customerOf } from '../../infra/request';
 
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Int, OneOf, Text } from '../infra/schema';
-import { signedIn } from '../session';
-import { gardenerOutput } from '../domain/garden-rules';
-import { secondsToNextDay, shanghaiDay, shanghaiTime } from '../domain/time';
-import { customer, Silent } from '../domain/ledger';
-import { checkInToday } from '../domain/check-in';
-import { NOT_WITHDRAWN } from '../domain/articles';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Int, OneOf, Text } from '../../infra/schema';
+import { signedIn } from '../../session';
+import { gardenerOutput } from '../../domain/garden-rules';
+import { secondsToNextDay, shanghaiDay, shanghaiTime } from '../../domain/time';
+import { customer, Silent } from '../../domain/ledger';
+import { checkInToday } from '../../domain/check-in';
+import { NOT_WITHDRAWN } from '../../domain/articles';
 
 /**
  * Activity messages (type 1) lead to a web page, system announcements (type 2) are read in the app.

@@ -1,11 +1,11 @@
-import type { RouteModule } from '../context';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Id, OneOf } from '../infra/schema';
-import { requireUser, signedIn } from '../session';
-import { HOUR, shanghaiTime } from '../domain/time';
-import { addResources, customer, ensureCustomer } from '../domain/ledger';
-import { recordTheft } from '../domain/thefts';
+import type { RouteModule } from '../../context';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Id, OneOf } from '../../infra/schema';
+import { requireUser, signedIn } from '../../session';
+import { HOUR, shanghaiTime } from '../../domain/time';
+import { addResources, customer, ensureCustomer } from '../../domain/ledger';
+import { recordTheft } from '../../domain/thefts';
 
 /**
  * The family: the users a player invited (generation 1) and the users those invited (generation 2), from

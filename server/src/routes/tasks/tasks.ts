@@ -1,12 +1,12 @@
-import type { RouteModule } from '../context';
-import { customerOf } from '../infra/request';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, JsonText } from '../infra/schema';
-import { signedIn, type UserRow } from '../session';
-import { checkInToday } from '../domain/check-in';
-import { shanghaiDay, shanghaiDayStart } from '../domain/time';
-import { addResources, ensureCustomer, inviteCount, recordWin, type CustomerRow } from '../domain/ledger';
+import type { RouteModule } from '../../context';
+import { customerOf } from '../../infra/request';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, JsonText } from '../../infra/schema';
+import { signedIn, type UserRow } from '../../session';
+import { checkInToday } from '../../domain/check-in';
+import { shanghaiDay, shanghaiDayStart } from '../../domain/time';
+import { addResources, ensureCustomer, inviteCount, recordWin, type CustomerRow } from '../../domain/ledger';
 
 /** Water for the first quiz answered without a mistake; later full scores give nothing more. */
 export const QUIZ_REWARD_WATER = 300;

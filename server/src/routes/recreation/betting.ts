@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
-import { customerOf } from '../infra/request';
-import type { RouteModule } from '../context';
-import { activeBefore, bucketOf } from '../activity';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Int, Text } from '../infra/schema';
-import { signedIn } from '../session';
-import { holdLease, releaseLease } from '../domain/server-state';
-import { spend } from '../domain/ledger';
+import { customerOf } from '../../infra/request';
+import type { RouteModule } from '../../context';
+import { activeBefore, bucketOf } from '../../activity';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Int, Text } from '../../infra/schema';
+import { signedIn } from '../../session';
+import { holdLease, releaseLease } from '../../domain/server-state';
+import { spend } from '../../domain/ledger';
 import {
   bettingDraw,
   drawsBetween,
@@ -19,7 +19,7 @@ import {
   secondsToDraw,
   stakeOf,
   winningDigit,
-} from '../domain/recreation-rules';
+} from '../../domain/recreation-rules';
 
 /**
  * The hourly digit game. A bet belongs to the draw that closes the buying period it was placed in. Draws are

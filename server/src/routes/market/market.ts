@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { customerOf } from '../infra/request';
-import { payGateway } from '../providers';
-import type { RouteModule } from '../context';
-import type { Db, Dialect } from '../infra/db';
+import { customerOf } from '../../infra/request';
+import { payGateway } from '../../providers';
+import type { RouteModule } from '../../context';
+import type { Db, Dialect } from '../../infra/db';
 
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Id, Int, OneOf, Text } from '../infra/schema';
-import { requireUser, signedIn } from '../session';
-import { shanghaiTime } from '../domain/time';
-import { addResources, ensureCustomer, spend } from '../domain/ledger';
-import { giveHeld, goodsInHand, takeHeld } from '../domain/goods-in-hand';
-import { pendingGoods } from '../domain/prizes';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Id, Int, OneOf, Text } from '../../infra/schema';
+import { requireUser, signedIn } from '../../session';
+import { shanghaiTime } from '../../domain/time';
+import { addResources, ensureCustomer, spend } from '../../domain/ledger';
+import { giveHeld, goodsInHand, takeHeld } from '../../domain/goods-in-hand';
+import { pendingGoods } from '../../domain/prizes';
 import {
   goodsName,
   M,
@@ -27,10 +27,10 @@ import {
   wholeNumber,
   yuanToFen,
   type TradeType,
-} from '../domain/market-rules';
-import { yuan } from '../domain/money';
-import { startPayment } from '../domain/payments';
-import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type TradeRow } from '../domain/trades';
+} from '../../domain/market-rules';
+import { yuan } from '../../domain/money';
+import { startPayment } from '../../domain/payments';
+import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type TradeRow } from '../../domain/trades';
 
 /**
  * The order book. What an offer sells is taken from the seller when it is posted and held by the offer until it is

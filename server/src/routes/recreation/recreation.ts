@@ -1,15 +1,15 @@
 import { randomInt } from 'node:crypto';
-import { customerOf } from '../infra/request';
-import type { Ctx, RouteModule } from '../context';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Id, Int } from '../infra/schema';
-import { signedIn } from '../session';
-import { AdKind, claimAdvertisement } from '../domain/ads';
-import { shanghaiDayStart, shanghaiTime } from '../domain/time';
-import { recordWin } from '../domain/ledger';
-import { takeRiggedPrize } from '../domain/rigged';
-import { prizeTableOf } from '../domain/game-settings';
+import { customerOf } from '../../infra/request';
+import type { Ctx, RouteModule } from '../../context';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Id, Int } from '../../infra/schema';
+import { signedIn } from '../../session';
+import { AdKind, claimAdvertisement } from '../../domain/ads';
+import { shanghaiDayStart, shanghaiTime } from '../../domain/time';
+import { recordWin } from '../../domain/ledger';
+import { takeRiggedPrize } from '../../domain/rigged';
+import { prizeTableOf } from '../../domain/game-settings';
 import {
   AD_DRAWS_PER_DAY,
   CHEST,
@@ -20,7 +20,7 @@ import {
   totalWeight,
   type Prize,
   type PrizeTypeNo,
-} from '../domain/recreation-rules';
+} from '../../domain/recreation-rules';
 
 /**
  * The lucky wheel and the shake game. Each draw is a row of `prize_draws`; what a draw wins lands in

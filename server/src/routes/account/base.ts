@@ -1,5 +1,5 @@
-import type { RouteModule } from '../context';
-import { requireUser } from '../session';
+import type { RouteModule } from '../../context';
+import { requireUser } from '../../session';
 
 export const base: RouteModule = {
   routes(app) {

@@ -1,16 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { customerOf, originOf } from '../infra/request';
-import type { RouteModule } from '../context';
-import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../media';
-import type { Db } from '../infra/db';
-import { ApiError, Code } from '../infra/errors';
-import { Fields, Id, Int } from '../infra/schema';
-import { signedIn } from '../session';
-import { AD_REWARDS_PER_DAY } from '../domain/garden-rules';
-import { adSettingsOf } from '../domain/game-settings';
-import { HOUR, shanghaiDayStart } from '../domain/time';
-import { addResources } from '../domain/ledger';
-import { AD_TEXT, AdKind, claimAdvertisement } from '../domain/ads';
+import { customerOf, originOf } from '../../infra/request';
+import type { RouteModule } from '../../context';
+import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../../media';
+import type { Db } from '../../infra/db';
+import { ApiError, Code } from '../../infra/errors';
+import { Fields, Id, Int } from '../../infra/schema';
+import { signedIn } from '../../session';
+import { AD_REWARDS_PER_DAY } from '../../domain/garden-rules';
+import { adSettingsOf } from '../../domain/game-settings';
+import { HOUR, shanghaiDayStart } from '../../domain/time';
+import { addResources } from '../../domain/ledger';
+import { AD_TEXT, AdKind, claimAdvertisement } from '../../domain/ads';
 
 /**
  * Rewarded videos. Each request for an advertisement makes a row for that user; a claim pays once per row,
