@@ -20,9 +20,14 @@ interface Figures {
   requests: number;
 }
 
-async function audit(url: string, port: number): Promise<Figures> {
+async function audit(url: string, port: number, tries = 3): Promise<Figures> {
   const r = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!r) throw new Error('no Lighthouse result');
+  // A run that failed (a page not painted within Lighthouse's wait on a busy machine) is run again, not counted.
+  if (r.lhr.runtimeError || r.lhr.categories.performance?.score == null) {
+    if (tries > 1) return audit(url, port, tries - 1);
+    throw new Error(`Lighthouse failed on ${url}: ${r.lhr.runtimeError?.message ?? 'no score'}`);
+  }
   const a = r.lhr.audits;
   const n = (id: string) => Math.round(a[id]?.numericValue ?? NaN);
   const items = (a['network-requests']?.details as { items?: unknown[] } | undefined)?.items ?? [];

@@ -91,6 +91,23 @@ async function waitForBackend(base: string, child: ChildProcess): Promise<number
   }
 }
 
+/**
+ * Waits until the requests a slow call left queued are answered: the load stops at its time, the backend does not, and
+ * the next call would be measured behind that backlog. Idle once a light call answers quickly twice in a row.
+ */
+async function drained(base: string): Promise<void> {
+  for (let quick = 0; quick < 2;) {
+    const t = performance.now();
+    // A connection the backend closes under its backlog is one more sign that it is not idle yet.
+    const answered = await fetch(base + 'api/home/getVersion?version=1.0.13&type=1').then(
+      () => true,
+      () => false,
+    );
+    quick = answered && performance.now() - t < 50 ? quick + 1 : 0;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function stopBackend(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const gone = new Promise((r) => child.once('exit', r));
@@ -180,6 +197,7 @@ async function measure(n: number, port: number): Promise<Figures> {
           duration: SECONDS,
           timeout: 600,
         });
+        await drained(base);
         const ok = r['2xx'] / r.duration;
         rps.set(c.name, ok);
         const bad = r.non2xx + r.errors;

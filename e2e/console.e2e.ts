@@ -330,7 +330,7 @@ test('a large payout is paid on a second cashier’s approval', async ({ browser
   const record = (await userCall(server, player, 'GET', 'api/my/getCustomerWithdrawList')) as {
     result: { statusName: string }[];
   };
-  expect(record.result[0]!.statusName).toMatch(/^已到账/);
+  expect(record.result[0]).toMatchObject({ statusName: '已到账（实到 ¥582.00）' });
   await second.getByRole('menuitem', { name: '操作日志' }).click();
   await expect(second.getByRole('row', { name: /提现初审通过/ }).first()).toContainText(player.phone);
   await expect(second.getByRole('row', { name: /提现已打款/ }).first()).toContainText('firstApproval');

@@ -3,6 +3,7 @@ import { up as baseline } from './0001_baseline';
 import { up as indexesAndCounters } from './0002_indexes_and_counters';
 import { up as taskRewards } from './0003_task_rewards';
 import { up as uploadBytes } from './0004_upload_bytes';
+import { up as noSecondPhoneIndex } from './0005_no_second_phone_index';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -13,4 +14,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0002_indexes_and_counters': { up: indexesAndCounters },
   '0003_task_rewards': { up: taskRewards },
   '0004_upload_bytes': { up: uploadBytes },
+  '0005_no_second_phone_index': { up: noSecondPhoneIndex },
 };
