@@ -116,6 +116,40 @@ END $$`);
   });
 });
 
+describe.skipIf(!ON_POSTGRES)('a duplicate key inside a transaction', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = openDb(await testDatabase());
+    await db.run('CREATE TABLE k (id BIGINT PRIMARY KEY)');
+    await db.run('INSERT INTO k (id) VALUES (1)');
+  });
+  afterEach(async () => {
+    await db.close();
+  });
+
+  it('runs it again, as the serialisation failure it may be, and the second run sees the key', async () => {
+    let runs = 0;
+    const outcome = await db.tx(async () => {
+      runs += 1;
+      // The first run inserts as if it had not seen the key (another writer's, just committed); the second looks.
+      if (runs === 1) await db.run('INSERT INTO k (id) VALUES (1)');
+      return (await db.get('SELECT id FROM k WHERE id = 1')) ? 'taken' : 'free';
+    });
+    expect([outcome, runs]).toEqual(['taken', 2]);
+  });
+
+  it('gives a lasting duplicate up after a few runs', async () => {
+    let runs = 0;
+    await expect(
+      db.tx(async () => {
+        runs += 1;
+        await db.run('INSERT INTO k (id) VALUES (1)');
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
+    expect(runs).toBe(3);
+  });
+});
+
 // A PostgreSQL address that takes connections and never answers: a host cut off by the network.
 describe('a database that does not answer', () => {
   let server: Server;

@@ -201,6 +201,18 @@ function retryable(err: unknown): boolean {
 }
 
 /**
+ * A unique or exclusion violation may be a serialisation failure in disguise (PostgreSQL says so itself: two
+ * transactions that both checked a key was free and then inserted it), so it is tried again too, but only a few
+ * times: a lasting one is a real duplicate, and its caller answers it.
+ */
+const DUPLICATE = new Set(['23505', '23P01']);
+const DUPLICATE_TRIES = 3;
+
+function duplicate(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && DUPLICATE.has((err as { code?: string }).code ?? '');
+}
+
+/**
  * COMMIT was sent and no verdict came back (the connection died): the writes may or may not be in the database, so the
  * transaction is never run again; the request fails as server trouble, and a keyed retry learns which it was.
  */
@@ -495,7 +507,8 @@ function makeDb(
             return result;
           });
         } catch (err) {
-          if (!pg || !retryable(err)) throw err;
+          const again = retryable(err) || (duplicate(err) && tries < DUPLICATE_TRIES);
+          if (!pg || !again) throw err;
           counts.conflicts += 1;
           if (tries >= MAX_TRIES) throw err;
           counts.retries += 1;

@@ -161,7 +161,11 @@ export const auth: RouteModule = {
       }
       await wxTaken();
       // A wrong code uses up a try for good: judged before, not inside, the transaction below.
-      if (!(await sms.verify(phone, 'register', captcha))) throw new ApiError(Code.badInput, T.badCaptcha);
+      if (!(await sms.verify(phone, 'register', captcha))) {
+        // The code may have just been used up by a registration of this phone that arrived at the same moment.
+        await phoneTaken();
+        throw new ApiError(Code.badInput, T.badCaptcha);
+      }
 
       const user = await db.tx(async () => {
         // Again inside: another registration of the phone (or identity) may have landed since.
