@@ -11,7 +11,7 @@ export const LOCKED_TEXT = '账号已被冻结，请联系客服';
 const KEEP_SIGN_INS = 50;
 
 export async function isLocked(db: Db, userId: number): Promise<boolean> {
-  return !!(await db.get<{ user_id: number }>('SELECT user_id FROM account_locks WHERE user_id = ?', userId));
+  return !!(await db.q.selectFrom('account_locks').select('user_id').where('user_id', '=', userId).executeTakeFirst());
 }
 
 /** Call before a session is made for the account. */
@@ -26,11 +26,14 @@ export async function recordSignIn(
   device: string,
   now: number,
 ): Promise<void> {
-  await db.run('INSERT INTO sign_ins (user_id, at, address, device) VALUES (?, ?, ?, ?)', userId, now, address, device);
-  await db.run(
-    'DELETE FROM sign_ins WHERE user_id = ? AND id NOT IN (SELECT id FROM sign_ins WHERE user_id = ? ORDER BY id DESC LIMIT ?)',
-    userId,
-    userId,
-    KEEP_SIGN_INS,
-  );
+  await db.q.insertInto('sign_ins').values({ user_id: userId, at: now, address, device }).execute();
+  await db.q
+    .deleteFrom('sign_ins')
+    .where('user_id', '=', userId)
+    .where(
+      'id',
+      'not in',
+      db.q.selectFrom('sign_ins').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(KEEP_SIGN_INS),
+    )
+    .execute();
 }

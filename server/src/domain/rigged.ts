@@ -10,16 +10,16 @@ const key = (type: PrizeTypeNo) => `rigged_prize_${type}`;
 
 export async function rigNextPrize(db: Db, type: PrizeTypeNo, name: string): Promise<boolean> {
   if (!(await prizeTableOf(db, type)).some((p) => p.name === name)) return false;
-  await db.run(
-    'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    key(type),
-    name,
-  );
+  await db.q
+    .insertInto('server_state')
+    .values({ key: key(type), value: name })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
   return true;
 }
 
 /** The named prize, taken once; undefined when none is named (or an operator's new table no longer has it). */
 export async function takeRiggedPrize(db: Db, type: PrizeTypeNo): Promise<Prize | undefined> {
-  const row = await db.get<{ value: string }>('DELETE FROM server_state WHERE key = ? RETURNING value', key(type));
+  const row = await db.q.deleteFrom('server_state').where('key', '=', key(type)).returning('value').executeTakeFirst();
   return row ? (await prizeTableOf(db, type)).find((p) => p.name === row.value) : undefined;
 }
