@@ -7,7 +7,6 @@ export const MONEY_ACTIONS: ReadonlySet<string> = new Set([
   'api/my/withdraw',
   'api/trade/add',
   'api/trade/buy',
-  'api/trade/pay',
   'api/home/buyCommodity',
   'api/recreation/addBetting',
   'api/my/stealingWater',

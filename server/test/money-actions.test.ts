@@ -15,6 +15,10 @@ const ONCE_BY_NATURE: Readonly<Record<string, string>> = {
   'api/home/addOxygenByTree': 'collects what has grown; a repeat finds nothing',
   'api/task/submitResults': 'the first full score pays once',
   'api/trade/cancel': 'a revoked offer cannot be revoked again',
+  // Kept off the keyed list: its handler asks the payment provider, which must not happen inside a transaction that
+  // may run again.
+  'api/trade/pay':
+    "a repeat replaces the buyer's own unpaid order; value moves only when the provider's notice settles it",
 };
 
 /** Tables whose change is value moving: resources, goods, money, offers, orders, bets, prizes, trees. */
