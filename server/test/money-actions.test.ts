@@ -118,10 +118,21 @@ describe('the money actions', () => {
     const before = await moves();
     expect((await post(s.app, 'api/trade/buy', { tradeId: await offer() }, b.token)).status).toBe(200);
     if ((await moves()) > before) moved.push('api/trade/buy');
+    // An oxygen-value offer is paid through the provider: the order holds the offer until its notice comes.
+    const oxygen = await post<{ tradeId: number }>(
+      s.app,
+      'api/trade/add',
+      { goodsId: 43, number: 500, price: '25.5' },
+      a.token,
+    );
+    const ordered = await moves();
+    const paid = await post(s.app, 'api/trade/pay', { tradeId: oxygen.body.tradeId, payId: 1 }, b.token);
+    expect([oxygen.status, paid.status]).toEqual([200, 200]);
+    if ((await moves()) > ordered) moved.push('api/trade/pay');
 
     expect(moved.filter((p) => !MONEY_ACTIONS.has(p) && !(p in ONCE_BY_NATURE))).toEqual([]);
     // Each of these calls moved value: the check above saw every one of them.
-    expect(new Set(moved)).toEqual(new Set([...calls.map(([p]) => p), 'api/trade/buy']));
+    expect(new Set(moved)).toEqual(new Set([...calls.map(([p]) => p), 'api/trade/buy', 'api/trade/pay']));
   });
 
   it.skipIf(ON_POSTGRES)('leave every other call moving nothing, whatever it is sent', async () => {
