@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sweepOnce } from '../src/infra/upkeep';
+import { sweepOnce } from '../src/upkeep';
 import { HOUR } from '../src/domain/time';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from './fixtures/fill';
 import { ON_POSTGRES, makeServer, type TestServer } from './helpers';
