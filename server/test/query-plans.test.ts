@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sweepOnce } from '../src/infra/upkeep';
+import { sweepOnce } from '../src/upkeep';
 import { HOUR } from '../src/domain/time';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from './fixtures/fill';
 import { ON_POSTGRES, makeServer, type TestServer } from './helpers';
