@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { RouteModule } from '../../context';
-import { customerOf } from '../../infra/request';
+import { customerOf } from '../../request';
 
 import { ApiError, Code } from '../../infra/errors';
 import {
