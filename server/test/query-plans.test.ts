@@ -42,7 +42,7 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
   { sql: /^\s*WITH family \(id\)/, why: "the family board ranks one player's family" },
   { sql: /^\s*WITH mine \(id\)/, why: "a player's newest 200 sold and 200 bought, merged" },
   {
-    sql: /WHERE u\.inviter_id IN \(SELECT id FROM users WHERE inviter_id = \?\)/,
+    sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",
   },
   { sql: /FROM sign_ins WHERE user_id = \? ORDER BY id DESC/, why: '50 sign-ins are kept per player' },
