@@ -44,7 +44,7 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
   { sql: /from \(select "user_id", "water" from "family_scores"/, why: 'the family board merges three tops of 50' },
   { sql: /^\s*WITH mine \(id\)/, why: "a player's newest 200 sold and 200 bought, merged" },
   {
-    sql: /WHERE u\.inviter_id IN \(SELECT id FROM users WHERE inviter_id = \?\)/,
+    sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",
   },
   { sql: /FROM "?sign_ins"? WHERE "?user_id"? = \? ORDER BY "?id"? DESC/i, why: '50 sign-ins are kept per player' },
