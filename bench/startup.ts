@@ -444,20 +444,22 @@ async function main() {
       const drawn = await visit(page, c);
       await sleep(1000);
       const entries = await page.evaluate<
-        { name: string; start: number; sent: number; end: number; sw: boolean }[]
+        { name: string; start: number; sent: number; end: number; sw: boolean; route: string }[]
       >(`performance.getEntriesByType('resource').map((e) => ({
         name: e.name.replace(location.origin + '/', '').split('?')[0],
         start: Math.round(e.startTime),
         sent: Math.round(e.requestStart),
         end: Math.round(e.responseEnd),
         sw: e.workerStart > 0,
+        // where the worker's static routes sent it, where the browser has them ('network', 'cache', 'fetch-event')
+        route: e.workerMatchedSourceType ?? '',
       }))`);
       console.log(
         `home, coming back: drawn at ${drawn} ms; what it fetched (start, request sent, end; ms from navigation start):`,
       );
       for (const e of entries.sort((x, y) => x.start - y.start))
         console.log(
-          `  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}`,
+          `  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}${e.route ? ` (${e.route})` : ''}`,
         );
       await page.close();
     }
