@@ -54,10 +54,6 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     why: 'the players whose phone or nickname starts with what the operator typed, put in id order to merge the pages',
   },
   { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
-  {
-    sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
-    why: "today's players, for the dashboard",
-  },
 ];
 
 interface Recorded {
