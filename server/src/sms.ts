@@ -3,9 +3,9 @@ import { deleteInBatches } from './infra/batches';
 import type { Db } from './infra/db';
 import { ApiError, Code } from './infra/errors';
 import { DAY } from './domain/time';
-import type { SmsGateway } from './providers/sms-gateway';
+import type { SmsGateway, SmsPurpose } from './providers/sms-gateway';
 
-export type SmsPurpose = 'register' | 'forgot';
+export type { SmsPurpose };
 
 export const SMS_VALID_MS = 5 * 60_000;
 export const SMS_INTERVAL_MS = 60_000;

@@ -1,7 +1,9 @@
 import type { Agent } from 'node:http';
 import { sms as tencentSms } from 'tencentcloud-sdk-nodejs-sms';
-import type { SmsPurpose } from '../sms';
 import { readSecretFile, requireSetting } from './keys';
+
+/** What a code is sent for; each purpose has its own template at the provider. */
+export type SmsPurpose = 'register' | 'forgot';
 
 /** Delivers one verification code to one phone; throws when the gateway did not take it. */
 export interface SmsGateway {
