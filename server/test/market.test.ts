@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RawBuilder } from 'kysely';
+import { CompiledQuery, type RawBuilder } from 'kysely';
 import { bookQueries } from '../src/routes/market/market';
 import { HOUR } from '../src/domain/time';
 import { M, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
-import type { Param } from '../src/infra/db';
 
 let s: TestServer;
 let seller: SignedUp;
@@ -162,9 +161,8 @@ describe('the order book', () => {
     async () => {
       const plan = async (query: RawBuilder<unknown>) => {
         const { sql, parameters } = query.compile(s.db.q);
-        return ((await s.db.all(`EXPLAIN QUERY PLAN ${sql}`, ...(parameters as Param[]))) as { detail: string }[]).map(
-          (r) => r.detail,
-        );
+        const explained = CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]);
+        return (await s.db.q.executeQuery<{ detail: string }>(explained)).rows.map((r) => r.detail);
       };
       const ask = (words: string[]) => bookQueries('sqlite', { type: 1, now: 0, words });
       // The page's keys off the index alone; only the 20 rows of the page are joined and put in order.

@@ -44,7 +44,8 @@ export function idsHolding(dialect: Dialect, on: TrigramIndexed, word: string, p
     }`;
   // One phrase: the word's characters in a row, whatever they are.
   const phrase = `"${word.replace(/"/g, '""')}"`;
-  return sql`SELECT rowid AS id FROM ${sql.table(on.fts)} WHERE ${sql.table(on.fts)} MATCH ${phrase}`;
+  const fts = sql.raw(on.fts);
+  return sql`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${phrase}`;
 }
 
 /** Column types and table endings in a dialect's words, for the DDL of migrations. */
