@@ -83,7 +83,7 @@ describe('access', () => {
     const op = await operator();
     await earn(5000);
     await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
-    const id = ((await s.db.get('SELECT id FROM withdrawals')) as { id: number }).id;
+    const { id } = await s.db.q.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow();
     const r = await s.app.inject({
       method: 'POST',
       url: `/console/api/withdrawals/${id}/approve`,
@@ -92,7 +92,9 @@ describe('access', () => {
       payload: (headers as Record<string, string>)['content-type'] ? 'a=1' : '{}',
     });
     expect(r.json()).toMatchObject({ code: 403 });
-    expect(await s.db.get('SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({ status: 1 });
+    expect(await s.db.q.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst()).toEqual({
+      status: 1,
+    });
   });
 
   it.each([
@@ -209,8 +211,8 @@ describe('the audit log', () => {
     expect(list.map((e: { action: string }) => e.action)).toEqual(
       expect.arrayContaining(['新建操作员', '登录', '修改密码']),
     );
-    await expect(s.db.run("UPDATE audit_log SET operator = 'x'")).rejects.toThrow(/append-only/);
-    await expect(s.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+    await expect(s.db.q.updateTable('audit_log').set({ operator: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(s.db.q.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
   });
 });
 
@@ -261,7 +263,11 @@ describe('attestations', () => {
     expect(await authStatus()).toBe(status);
     // The game's own decision runs: an approval plants the attestation gift of saplings, a refusal nothing.
     const trees = (
-      (await s.db.get('SELECT COUNT(*) AS n FROM trees WHERE user_id = ?', player.userId)) as { n: number }
+      await s.db.q
+        .selectFrom('trees')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', player.userId)
+        .executeTakeFirstOrThrow()
     ).n;
     expect(Number(trees)).toBe(status === 3 ? 4 : 1);
   });
@@ -503,6 +509,65 @@ describe('players', () => {
       .list.map((e: { action: string }) => e.action);
     expect(actions).toEqual(expect.arrayContaining(['冻结账号', '解冻账号', '结束登录']));
   });
+
+  describe('search', () => {
+    // 55 players whose phones start 13999, one at 1399 followed by zeros, one just past it; two nicknames.
+    const PHONES = [
+      ...Array.from({ length: 55 }, (_, i) => `13999${String(i).padStart(6, '0')}`),
+      '13990000000',
+      '14000000000',
+    ];
+    let ids: Map<string, number>;
+    beforeEach(async () => {
+      op = undefined;
+      ids = new Map();
+      for (const [i, phone] of PHONES.entries()) {
+        const nick = i === 0 ? '小明' : i === 1 ? '明天' : `玩家${i}`;
+        const r = await s.db.q
+          .insertInto('users')
+          .values({ phone, password_hash: 'x', invite_code: `S${i}`, nick_name: nick, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.set(phone, r.id);
+      }
+    });
+    let op: { cookie: string } | undefined;
+    const search = async (q: string, cursor?: number) => {
+      op ??= await operator();
+      const url = `/console/api/players?q=${encodeURIComponent(q)}${cursor ? `&cursor=${cursor}` : ''}`;
+      return (await call('GET', url, undefined, op.cookie)).json() as {
+        list: { phone: string }[];
+        next: number | null;
+      };
+    };
+
+    it.each([
+      ['the start of a phone, past a last 9', '1399', [...PHONES.slice(0, 55), '13990000000']],
+      ['a whole phone', '13999000007', ['13999000007']],
+      ['a part that is not its start', '99900', []],
+      ['the start of a nickname', '小', ['13999000000']],
+      ['a part of a nickname that is not its start', '天', []],
+      ['an invitation code, in any case', 's3', ['13999000003']],
+      ['the prefix of the last phone', '140', ['14000000000']],
+    ])('by %s', async (_l, q, phones) => {
+      const found: string[] = [];
+      let cursor: number | undefined;
+      for (let page = 0; page < 3; page++) {
+        const r = await search(q, cursor);
+        found.push(...r.list.map((p) => p.phone));
+        if (r.next === null) break;
+        expect(r.list).toHaveLength(50);
+        cursor = r.next;
+      }
+      expect(found).toEqual([...phones].sort((a, b) => ids.get(a)! - ids.get(b)!));
+    });
+
+    it('by an id, beside the phones it starts', async () => {
+      const id = ids.get('13999000009')!;
+      const r = await search(String(id));
+      expect(r.list.map((p) => p.phone)).toContain('13999000009');
+    });
+  });
 });
 
 describe('market', () => {
@@ -533,11 +598,32 @@ describe('market', () => {
 
 it('shows the cashier the refunds a provider has not taken, with their error', async () => {
   const op = await operator();
-  await s.db.run(
-    `INSERT INTO refund_sends (pay_id, order_no, refund_no, amount, state, tries, last_error, next_at, created_at, updated_at)
-     VALUES (1, 'LL1', 'RLL1', 1250, 'failed', 2, 'WeChat Pay answered 403 NOT_ENOUGH', 0, 0, 0),
-            (2, 'LL2', 'RLL2', 800, 'done', 1, NULL, 0, 0, 0)`,
-  );
+  const send = { next_at: 0, created_at: 0, updated_at: 0 };
+  await s.db.q
+    .insertInto('refund_sends')
+    .values([
+      {
+        ...send,
+        pay_id: 1,
+        order_no: 'LL1',
+        refund_no: 'RLL1',
+        amount: 1250,
+        state: 'failed',
+        tries: 2,
+        last_error: 'WeChat Pay answered 403 NOT_ENOUGH',
+      },
+      {
+        ...send,
+        pay_id: 2,
+        order_no: 'LL2',
+        refund_no: 'RLL2',
+        amount: 800,
+        state: 'done',
+        tries: 1,
+        last_error: null,
+      },
+    ])
+    .execute();
   const list = (await call('GET', '/console/api/market/refunds', undefined, op.cookie)).json().list;
   expect(list).toEqual([
     expect.objectContaining({
