@@ -54,6 +54,7 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     why: 'the players whose phone or nickname starts with what the operator typed, put in id order to merge the pages',
   },
   { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
+  { sql: /\) as "p" inner join "bets" as "b" on "b"\."id" = "p"\."id"/, why: "one page of a player's bets, 100" },
   {
     sql: /\) AS h\s+CROSS JOIN trades t/,
     why: 'the offers a search word finds through the name indexes, and only those',
