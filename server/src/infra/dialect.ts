@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 
 /**
  * Where SQLite and PostgreSQL must be told apart. Everything else is written once: the query builder and the `sql`
@@ -14,8 +14,8 @@ export function dialectOf(db: Kysely<unknown>): Dialect {
  * The column that numbers a table's rows in the order they were made, where no column of its own does (sessions):
  * SQLite's rowid, the identity column `seq` the migrations give it on PostgreSQL.
  */
-export function madeOrder(dialect: Dialect): 'rowid' | 'seq' {
-  return dialect === 'postgres' ? 'seq' : 'rowid';
+export function madeOrder(dialect: Dialect): RawBuilder<number> {
+  return dialect === 'postgres' ? sql`seq` : sql`rowid`;
 }
 
 /** Column types and table endings in a dialect's words, for the DDL of migrations. */
