@@ -15,7 +15,7 @@ import pg from 'pg';
 import { openDb } from '../server/src/infra/db';
 import { bettingDraw } from '../server/src/domain/recreation-rules';
 import { settleDraws } from '../server/src/routes/recreation/betting';
-import { sweepOnce } from '../server/src/infra/upkeep';
+import { sweepOnce } from '../server/src/upkeep';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from '../server/test/fixtures/fill';
 
 const PLAYERS = Number(process.env.PLAYERS ?? 10_000);

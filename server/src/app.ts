@@ -10,7 +10,7 @@ import { metrics } from './infra/metrics';
 import { answerClientError, envelope } from './infra/envelope';
 import { security } from './infra/security';
 import { staticFiles } from './infra/static-files';
-import { upkeep } from './infra/upkeep';
+import { upkeep } from './upkeep';
 import { createGateways, type Gateways } from './providers';
 import { areas, modules as defaultModules } from './routes';
 import { loadSettings, type Settings } from './infra/settings';

@@ -1,6 +1,6 @@
 import type { Db } from '../infra/db';
 import { ApiError, Code } from '../infra/errors';
-import type { PayGateway, PayOrder } from '../providers/payment-gateway';
+import type { PayGateway, PayOrder } from './pay-gateway';
 import { OrderStatus, Status } from './market-rules';
 import { settleOrder, type OrderRow } from './trades';
 

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { customerOf, originOf } from '../../infra/request';
+import { customerOf, originOf } from '../../request';
 import type { RouteModule } from '../../context';
 import { AD_VIDEOS, MEDIA_DIR, mediaType } from '../../media';
 import type { Db } from '../../infra/db';

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../context';
-import { customerOf, siteAddress } from '../../infra/request';
+import { customerOf, siteAddress } from '../../request';
 import type { Db } from '../../infra/db';
 import { ApiError, Code } from '../../infra/errors';
 import { Type } from 'typebox';

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../../context';
-import { customerOf } from '../../infra/request';
+import { customerOf } from '../../request';
 
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Int, OneOf, Text } from '../../infra/schema';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { customerOf } from '../../infra/request';
+import { customerOf } from '../../request';
 import { payGateway } from '../../providers';
 import type { RouteModule } from '../../context';
 import type { Db, Dialect } from '../../infra/db';

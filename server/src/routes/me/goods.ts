@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { customerOf } from '../../infra/request';
+import { customerOf } from '../../request';
 import type { RouteModule } from '../../context';
 import type { Db } from '../../infra/db';
 import { ApiError, Code } from '../../infra/errors';

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { customerOf } from '../../infra/request';
+import { customerOf } from '../../request';
 import type { RouteModule } from '../../context';
 import { activeBefore, bucketOf } from '../../activity';
 import type { Db } from '../../infra/db';

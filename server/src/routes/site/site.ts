@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { originOf } from '../../infra/request';
+import { originOf } from '../../request';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';

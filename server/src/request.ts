@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { ensureCustomer, type CustomerRow } from '../domain/ledger';
-import { requireUser, type UserRow } from '../session';
+import { ensureCustomer, type CustomerRow } from './domain/ledger';
+import { requireUser, type UserRow } from './session';
 
 /** What routes read off a request; the domain never sees one. */
 

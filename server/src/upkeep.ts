@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { sweepActivity } from '../activity';
-import { sweepIdempotency } from './idempotency';
-import { sweepAttempts, sweepRateCounts } from '../domain/limits';
-import { holdLease, releaseLease } from '../domain/server-state';
-import { HOUR } from '../domain/time';
-import { sweepOrphanUploads, UPLOAD_FOLDER } from '../domain/uploads';
-import type { Db } from './db';
-import { sweepSessions } from '../session';
-import { sweepSmsSends } from '../sms';
+import { sweepActivity } from './activity';
+import { sweepIdempotency } from './infra/idempotency';
+import { sweepAttempts, sweepRateCounts } from './domain/limits';
+import { holdLease, releaseLease } from './domain/server-state';
+import { HOUR } from './domain/time';
+import { sweepOrphanUploads, UPLOAD_FOLDER } from './domain/uploads';
+import type { Db } from './infra/db';
+import { sweepSessions } from './session';
+import { sweepSmsSends } from './sms';
 
 const SWEEP_EVERY_MS = HOUR;
 const LEASE = 'sweep';
