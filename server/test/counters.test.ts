@@ -3,7 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { dashboard, type Dashboard } from '../src/console/dashboard/store';
 import { HOUR, shanghaiDayStart } from '../src/domain/time';
 import { one } from './sql';
-import { dashboardRecount } from '../migrations/0007_dashboard_counts';
+import { dashboardRecount } from '../migrations/0008_dashboard_counts';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 /** Counts the home asks on every start, kept as rows are written: they must say what a count of the rows would. */
