@@ -1,9 +1,7 @@
 import { deleteInBatches } from './infra/batches';
 import type { Db } from './infra/db';
-import { DAY } from './domain/time';
+import { ACTIVITY_BUCKET_MS, DAY } from './domain/time';
 
-/** Signed-in use is noted per stretch of this length; the hourly game's last stretch before a draw is one of them. */
-export const ACTIVITY_BUCKET_MS = 5 * 60_000;
 const KEEP_MS = 2 * DAY;
 
 export function bucketOf(t: number): number {

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, ON_POSTGRES, signUp, type SignedUp, type TestServer } from './helpers';
 import { consoleClient, NEW_PASSWORD } from './console-helpers';
+import { exec } from './sql';
 
 let s: TestServer;
 let player: SignedUp;
@@ -107,9 +109,7 @@ describe('the audit log', () => {
     await operator('ann', 'cashier');
     const ok = await cli(['verify-audit']);
     expect(ok.join('\n')).toContain('散列链完整');
-    const rows = await s.db.all<{ id: number; prev_hash: string; hash: string }>(
-      'SELECT id, prev_hash, hash FROM audit_log ORDER BY id',
-    );
+    const rows = await s.db.q.selectFrom('audit_log').select(['id', 'prev_hash', 'hash']).orderBy('id').execute();
     expect(rows.length).toBeGreaterThan(2);
     for (let i = 1; i < rows.length; i++) expect(rows[i]!.prev_hash).toBe(rows[i - 1]!.hash);
   });
@@ -120,24 +120,35 @@ describe('the audit log', () => {
       await operator('ann', 'cashier');
       for (const verb of ['INSERT OR REPLACE', 'REPLACE'])
         await expect(
-          s.db.run(
-            `${verb} INTO audit_log (id, at, operator, action, target) SELECT id, at, 'x', 'x', 'x' FROM audit_log WHERE id = 2`,
+          exec(
+            s.db,
+            sql`${sql.raw(verb)} INTO audit_log (id, at, operator, action, target) SELECT id, at, 'x', 'x', 'x' FROM audit_log WHERE id = 2`,
           ),
         ).rejects.toThrow(/append-only/);
-      await expect(s.db.run("UPDATE audit_log SET operator = 'x' WHERE id = 2")).rejects.toThrow(/append-only/);
-      await expect(s.db.run('DELETE FROM audit_log WHERE id = 2')).rejects.toThrow(/append-only/);
+      await expect(
+        s.db.q.updateTable('audit_log').set({ operator: 'x' }).where('id', '=', 2).execute(),
+      ).rejects.toThrow(/append-only/);
+      await expect(s.db.q.deleteFrom('audit_log').where('id', '=', 2).execute()).rejects.toThrow(/append-only/);
       // Someone with the file drops the guard and edits an entry: the chain shows where.
-      await s.db.run('DROP TRIGGER audit_log_no_update');
-      await s.db.run("UPDATE audit_log SET operator = 'x' WHERE id = 2");
+      await exec(s.db, sql`DROP TRIGGER audit_log_no_update`);
+      expect(await exec(s.db, sql`UPDATE audit_log SET operator = 'x' WHERE id = 2`)).toBe(1);
       await expect(cli(['verify-audit'])).rejects.toThrow(/#2 处断开/);
     },
   );
 
   it.runIf(ON_POSTGRES)('on PostgreSQL refuses TRUNCATE, UPDATE and DELETE', async () => {
     await operator('ann', 'cashier');
-    for (const sql of ['TRUNCATE audit_log', "UPDATE audit_log SET operator = 'x'", 'DELETE FROM audit_log'])
-      await expect(s.db.run(sql)).rejects.toThrow(/append-only/);
-    expect((await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))!.n).toBeGreaterThan(0);
+    for (const statement of [
+      sql`TRUNCATE audit_log`,
+      sql`UPDATE audit_log SET operator = 'x'`,
+      sql`DELETE FROM audit_log`,
+    ])
+      await expect(exec(s.db, statement)).rejects.toThrow(/append-only/);
+    const { n } = await s.db.q
+      .selectFrom('audit_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(n).toBeGreaterThan(0);
   });
 
   it('the command line records its changes with their before', async () => {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DataFolderError, openDataFolder } from '../src/infra/data-folder';
+import { sql } from 'kysely';
+import { one } from './sql';
 
 const root = mkdtempSync(join(tmpdir(), 'lvlan-data-folder-'));
 writeFileSync(join(root, 'a-file'), 'x');
@@ -42,7 +44,7 @@ describe('a data folder that cannot be used', () => {
 
   it('creates a missing folder and opens it', async () => {
     const db = openDataFolder(join(root, 'new', 'deeper'), 'lvlan.sqlite');
-    expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await one(db, sql`PRAGMA journal_mode`)).toEqual({ journal_mode: 'wal' });
     await db.close();
   });
 });

@@ -75,7 +75,7 @@ describe('article lists', () => {
   });
 
   it('sends "0" as the stamp of an empty list, which the dot check takes', async () => {
-    await s.db.run('DELETE FROM articles WHERE type = 1');
+    await s.db.q.deleteFrom('articles').where('type', '=', 1).execute();
     const r = await activity();
     expect(r.body).toEqual({ list: [], time: '0' });
     expect(await dot(1, r.body.time)).toBe(0);

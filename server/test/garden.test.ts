@@ -276,6 +276,12 @@ describe('tree upgrades', () => {
     expect((await get(s.app, 'api/home/getCustomerInfo', {}, me.token)).body).toMatchObject({ level: 1 });
   });
 
+  it('keeps the best level the player reached when a lower tree goes up', async () => {
+    await setCustomer({ best_level: 20 });
+    expect((await upgrade(await firstTree())).body).toMatchObject({ code: 200, level: 1 });
+    expect((await get(s.app, 'api/home/getCustomerInfo', {}, me.token)).body).toMatchObject({ level: 20 });
+  });
+
   it('grows the money tree with invited users and a voucher, using the voucher up', async () => {
     const id = await firstTree();
     await setLevel(id, 34);

@@ -56,7 +56,7 @@ describe('metrics', () => {
   it('count requests by route, status and code, replays and rate-limit refusals, on their own port only', async () => {
     s = await makeServer({ settings: { metricsPort: 0, tradeListPerMinute: 1 } });
     const me = await signUp(s.app);
-    await s.db.run('UPDATE customers SET oxygen = 1000 WHERE user_id = ?', me.userId);
+    await s.db.q.updateTable('customers').set({ oxygen: 1000 }).where('user_id', '=', me.userId).execute();
     const bet = () =>
       s!.app.inject({
         method: 'POST',

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
+import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepOnce } from '../src/upkeep';
 import { HOUR } from '../src/domain/time';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from './fixtures/fill';
 import { ON_POSTGRES, makeServer, type TestServer } from './helpers';
+import { exec, rows } from './sql';
 
 /**
  * Every query the app's and the console's calls make, asked for its plan on a small filled database. A query may read
@@ -39,13 +41,18 @@ const FIXED = new Set([
  * Sorts that stay small whatever the number of players, each with why. Matched against the query's text.
  */
 const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
-  { sql: /^\s*WITH family \(id\)/, why: "the family board ranks one player's family" },
+  { sql: /from \(select "user_id", "water" from "family_scores"/, why: 'the family board merges three tops of 50' },
   { sql: /^\s*WITH mine \(id\)/, why: "a player's newest 200 sold and 200 bought, merged" },
   {
-    sql: /WHERE u\.inviter_id IN \(SELECT id FROM users WHERE inviter_id = \?\)/,
+    sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",
   },
-  { sql: /FROM sign_ins WHERE user_id = \? ORDER BY id DESC/, why: '50 sign-ins are kept per player' },
+  { sql: /FROM "?sign_ins"? WHERE "?user_id"? = \? ORDER BY "?id"? DESC/i, why: '50 sign-ins are kept per player' },
+  { sql: /as "sold" union select "id" from/, why: "a player's newest 50 sold and 50 bought, merged" },
+  {
+    sql: /as "by_nick" union select "id" from "users"/,
+    why: 'the players whose phone or nickname starts with what the operator typed, put in id order to merge the pages',
+  },
   { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
   {
     sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
@@ -120,14 +127,17 @@ let tables = new Set<string>();
 let partialIndexes = new Set<string>();
 
 async function sqliteFindings(s: TestServer, q: Recorded): Promise<Finding[]> {
-  const rows = await s.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, ...(q.params as never[]));
+  const { rows } = await s.db.q.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, q.params),
+  );
   const limited = /\bLIMIT\b/i.test(q.sql);
   const sorted = rows.some((r) => /TEMP B-TREE/.test(r.detail));
   const out: Finding[] = [];
   let touchesGrowing = false;
   // The plan names a table by its alias.
   const names = new Map<string, string>();
-  for (const m of q.sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+  // The builder quotes its names.
+  for (const m of q.sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+"?(\w+)"?(?:\s+(?:AS\s+)?"?(\w+)"?)?/gi)) {
     names.set(m[1]!, m[1]!);
     if (m[2] && !KEYWORDS.has(m[2].toUpperCase())) names.set(m[2], m[1]!);
   }
@@ -161,9 +171,8 @@ interface PgNode {
  * little about a large database. Forbidden table scans, it still reads a table whole only where no index serves.
  */
 async function postgresFindings(s: TestServer, q: Recorded): Promise<Finding[]> {
-  const rows = await s.db.all<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
-    `EXPLAIN (FORMAT JSON) ${q.sql}`,
-    ...(q.params as never[]),
+  const { rows } = await s.db.q.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
+    CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${q.sql}`, q.params),
   );
   const out: Finding[] = [];
   const walk = (n: PgNode) => {
@@ -184,8 +193,13 @@ beforeAll(async () => {
   restore = recordQueries();
   s = await makeServer();
   await fill(s.db, 2000, s.clock.now(), 500);
-  const tree = await s.db.get<{ id: number }>('SELECT id FROM trees WHERE user_id = ? ORDER BY id LIMIT 1', ME);
-  const invitee = await s.db.get<{ id: number }>('SELECT id FROM users WHERE inviter_id = ? ORDER BY id LIMIT 1', ME);
+  const tree = await s.db.q.selectFrom('trees').select('id').where('user_id', '=', ME).orderBy('id').executeTakeFirst();
+  const invitee = await s.db.q
+    .selectFrom('users')
+    .select('id')
+    .where('inviter_id', '=', ME)
+    .orderBy('id')
+    .executeTakeFirst();
   recording = true;
   await tour(s, tree!.id, invitee!.id);
   recording = false;
@@ -295,21 +309,23 @@ describe('query plans on a filled database', () => {
   it('reads what grows with the players only through an index, and sorts none of it', async () => {
     const findings: Finding[] = [];
     await s.db.withConnection(async () => {
-      if (ON_POSTGRES) await s.db.run('SET enable_seqscan = off');
+      if (ON_POSTGRES) await exec(s.db, sql`SET enable_seqscan = off`);
       tables = new Set(
         (
-          await s.db.all<{ name: string }>(
+          await rows<{ name: string }>(
+            s.db,
             ON_POSTGRES
-              ? 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()'
-              : "SELECT name FROM sqlite_master WHERE type = 'table'",
+              ? sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`
+              : sql`SELECT name FROM sqlite_master WHERE type = 'table'`,
           )
         ).map((r) => r.name),
       );
       if (!ON_POSTGRES)
         partialIndexes = new Set(
           (
-            await s.db.all<{ name: string }>(
-              "SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%WHERE%'",
+            await rows<{ name: string }>(
+              s.db,
+              sql`SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '%WHERE%'`,
             )
           ).map((r) => r.name),
         );
@@ -319,9 +335,9 @@ describe('query plans on a filled database', () => {
           ...found.filter((f) => !(f.problem.startsWith('sort') && BOUNDED_SORTS.some((b) => b.sql.test(f.sql)))),
         );
       }
-      if (ON_POSTGRES) await s.db.run('RESET enable_seqscan');
+      if (ON_POSTGRES) await exec(s.db, sql`RESET enable_seqscan`);
     });
-    const text = findings.map((f) => `${f.problem}\n    ${f.sql.replace(/\s+/g, ' ').slice(0, 300)}`);
+    const text = findings.map((f) => `${f.problem}\n    ${f.sql.replace(/\s+/g, ' ').slice(0, 3000)}`);
     if (process.env.PLANS_OUT) (await import('node:fs')).writeFileSync(process.env.PLANS_OUT, text.join('\n'));
     expect(text).toEqual([]);
   });

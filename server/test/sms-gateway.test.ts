@@ -35,7 +35,13 @@ async function serverWith(secretKey?: string) {
 
 const sendReg = (phone: string) => post(s.app, 'api/kaptcha/sendregkaptcha', { phone });
 const sends = async (phone: string) =>
-  ((await s.db.get('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?', phone)) as { n: number }).n;
+  (
+    await s.db.q
+      .selectFrom('sms_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 beforeAll(async () => {
   fake = new FakeTencentSms({ secretId: SECRET_ID, secretKey: SECRET_KEY, host: HOST });

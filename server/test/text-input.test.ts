@@ -151,6 +151,12 @@ describe('text no person typed', () => {
       payload: JSON.stringify({ content }),
     });
     expect(r.json()).toEqual({ code: 200 });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM opinions WHERE content = ?', content)).toEqual({ n: 1 });
+    expect(
+      await s.db.q
+        .selectFrom('opinions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('content', '=', content)
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 });
   });
 });

@@ -1,11 +1,12 @@
 import type { Db } from '../infra/db';
-import type { Selectable } from 'kysely';
-import type { Articles } from '../infra/db-types';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Articles, DB } from '../infra/db-types';
 
 export type ArticleRow = Selectable<Articles>;
 
 /** The condition that keeps an article the console withdrew (`withdrawn_articles`) out of what players read. */
-export const NOT_WITHDRAWN = 'id NOT IN (SELECT article_id FROM withdrawn_articles)';
+export const notWithdrawn = (eb: ExpressionBuilder<DB, 'articles'>) =>
+  eb('articles.id', 'not in', eb.selectFrom('withdrawn_articles').select('article_id'));
 
 /** Publishes an article now; the development tool and tests use it. */
 export async function publishArticle(

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../infra/db';
 import type { RefundSends } from '../infra/db-types';
 import { ApiError, Code } from '../infra/errors';
-import type { PayGateway, PayOrder } from '../providers/payment-gateway';
+import type { PayGateway, PayOrder } from './pay-gateway';
 import { OrderStatus, Status } from './market-rules';
 import { settleOrder, type OrderRow } from './trades';
 

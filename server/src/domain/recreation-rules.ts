@@ -2,7 +2,7 @@
  * The numbers of the two prize games and the hourly digit game, free of the database so that the tests can
  * follow them. Time is in milliseconds; every amount is a whole number.
  */
-import { ACTIVITY_BUCKET_MS } from '../activity';
+import { ACTIVITY_BUCKET_MS } from './time';
 import { HOUR, shanghaiDayStart } from './time';
 
 /** `prizeType` as the app sends it. */

@@ -2,6 +2,8 @@
 
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
+/** Signed-in use is noted per stretch of this length; the hourly game's last stretch before a draw is one of them. */
+export const ACTIVITY_BUCKET_MS = 5 * 60_000;
 /** Asia/Shanghai has had no daylight saving since 1991: a fixed offset is exact. */
 const SHANGHAI = 8 * HOUR;
 

@@ -9,7 +9,7 @@ import {
   type PayGateway,
   type PaymentState,
   type RefundRequest,
-} from './payment-gateway';
+} from '../domain/pay-gateway';
 
 export interface AlipaySettings {
   alipayAppId: string;

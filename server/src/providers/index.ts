@@ -1,6 +1,6 @@
 import type { Settings } from '../infra/settings';
 import { alipay, type Alipay } from './alipay';
-import type { PayGateway } from './payment-gateway';
+import type { PayGateway } from '../domain/pay-gateway';
 import { sandboxPay } from './sandbox-pay';
 import { logSmsGateway, tencentSmsGateway, type SmsGateway } from './sms-gateway';
 import { wechatPay, type WxPay } from './wxpay';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { yuan } from '../domain/money';
 import { shanghaiTime } from '../domain/time';
-import type { PayGateway } from './payment-gateway';
+import type { PayGateway } from '../domain/pay-gateway';
 
 /**
  * The sandbox: order information shaped like each provider's, for the sandbox payment sheet, whose notice is the

@@ -14,7 +14,7 @@ import {
   type PayGateway,
   type PaymentState,
   type RefundRequest,
-} from './payment-gateway';
+} from '../domain/pay-gateway';
 import {
   ProviderSetupError,
   readCertificate,

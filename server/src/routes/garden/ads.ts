@@ -24,12 +24,14 @@ export const VIDEOS = AD_VIDEOS;
 const MAX_UNWATCHED_PER_HOUR = 20;
 
 async function homeRewardsToday(db: Db, userId: number, now: number): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
-    userId,
-    AdKind.home,
-    shanghaiDayStart(now),
-  ))!.n;
+  const { n } = await db.q
+    .selectFrom('advertisements')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('type', '=', AdKind.home)
+    .where('claimed_at', '>=', shanghaiDayStart(now))
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable';
@@ -68,26 +70,26 @@ export const gardenAds: RouteModule = {
       return await db.tx(async () => {
         if (type === AdKind.home && (await homeRewardsToday(db, user.id, now)) >= AD_REWARDS_PER_DAY)
           throw new ApiError(Code.conflict, AD_TEXT.dailyLimit);
-        const unwatched = (await db.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND claimed_at IS NULL AND created_at > ?',
-          user.id,
-          now - HOUR,
-        ))!.n;
+        const { n: unwatched } = await db.q
+          .selectFrom('advertisements')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .where('claimed_at', 'is', null)
+          .where('created_at', '>', now - HOUR)
+          .executeTakeFirstOrThrow();
         if (unwatched >= MAX_UNWATCHED_PER_HOUR) throw new ApiError(Code.tooFrequent, AD_TEXT.tooMany);
-        const seen = (await db.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ?',
-          user.id,
-        ))!.n;
+        const { n: seen } = await db.q
+          .selectFrom('advertisements')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow();
         const videos = (await adSettingsOf(db)).videos;
         const video = videos[seen % videos.length]!;
-        const { id: advertisingId } = (await db.get<{ id: number }>(
-          'INSERT INTO advertisements (user_id, type, video, video_second, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          user.id,
-          type,
-          video.name,
-          video.seconds,
-          now,
-        ))!;
+        const { id: advertisingId } = await db.q
+          .insertInto('advertisements')
+          .values({ user_id: user.id, type, video: video.name, video_second: video.seconds, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         return { advertisingId, videoSecond: video.seconds, videoUrl: `${originOf(req)}/media/${video.name}` };
       });
     });

@@ -7,7 +7,7 @@ import { Fields, Id, Int } from '../../infra/schema';
 import { signedIn } from '../../session';
 import { shanghaiDay, shanghaiTime } from '../../domain/time';
 
-import { NOT_WITHDRAWN, settleDividend, type ArticleRow } from '../../domain/articles';
+import { notWithdrawn, settleDividend, type ArticleRow } from '../../domain/articles';
 import { yuan } from '../../domain/money';
 
 /**
@@ -37,12 +37,16 @@ const LIST_SIZE = 100;
  * one the console withdrew is gone.
  */
 async function published(db: Db, type: 1 | 2, now: number): Promise<ArticleRow[]> {
-  return await db.all<ArticleRow>(
-    `SELECT * FROM articles WHERE type = ? AND created_at <= ? AND ${NOT_WITHDRAWN} ORDER BY created_at DESC, id DESC LIMIT ?`,
-    type,
-    now,
-    LIST_SIZE,
-  );
+  return await db.q
+    .selectFrom('articles')
+    .selectAll()
+    .where('type', '=', type)
+    .where('created_at', '<=', now)
+    .where(notWithdrawn)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIST_SIZE)
+    .execute();
 }
 
 function entry(a: ArticleRow) {
@@ -63,8 +67,8 @@ export const gardenArticles: RouteModule = {
 
   async routes(app, ctx) {
     const { db } = ctx;
-    const settled = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dividend_days'))!.n;
-    if (settled === 0) await settleDividend(db, shanghaiDay(ctx.now()) - 1, FIRST_BOARD);
+    const settled = await db.q.selectFrom('dividend_days').select('day').limit(1).executeTakeFirst();
+    if (!settled) await settleDividend(db, shanghaiDay(ctx.now()) - 1, FIRST_BOARD);
 
     app.get('/api/home/getActivityArtical', async (req) => {
       await customerOf(req);
@@ -85,16 +89,21 @@ export const gardenArticles: RouteModule = {
           const rows = await published(db, 2, now);
           return { list: rows.map(entry), time: listStamp(rows) };
         }
-        const a = await db.get<ArticleRow>(
-          `SELECT * FROM articles WHERE id = ? AND type = 2 AND created_at <= ? AND ${NOT_WITHDRAWN}`,
-          id,
-          now,
-        );
+        const a = await db.q
+          .selectFrom('articles')
+          .selectAll()
+          .where('id', '=', id)
+          .where('type', '=', 2)
+          .where('created_at', '<=', now)
+          .where(notWithdrawn)
+          .executeTakeFirst();
         if (!a) throw new ApiError(Code.notFound, ARTICLE_TEXT.noArticle);
-        const files = await db.all<{ file_id: string }>(
-          'SELECT file_id FROM article_files WHERE article_id = ? ORDER BY position',
-          id,
-        );
+        const files = await db.q
+          .selectFrom('article_files')
+          .select('file_id')
+          .where('article_id', '=', id)
+          .orderBy('position')
+          .execute();
         return { ...entry(a), uploadFiles: files.map((f) => ({ fileId: f.file_id })) };
       },
     );
@@ -103,28 +112,31 @@ export const gardenArticles: RouteModule = {
     app.get('/api/home/getRaiders', { onRequest: signedIn, schema: { querystring: raidersQuery } }, async (req) => {
       await customerOf(req);
       const { type } = req.query;
-      const row = await db.get<{ context: string }>('SELECT context FROM raiders WHERE type = ?', type);
+      const row = await db.q.selectFrom('raiders').select('context').where('type', '=', type).executeTakeFirst();
       return { type, context: row?.context ?? '' };
     });
 
     app.get('/api/home/getDividendCount', async (req) => {
       const { user } = await customerOf(req);
       const today = shanghaiDay(ctx.now());
-      const board = await db.get<{ tree_number: number; dividend_ave: number; best_luck: number }>(
-        'SELECT tree_number, dividend_ave, best_luck FROM dividend_days WHERE day = ?',
-        today - 1,
-      );
-      const income = await db.get<{ amount: number }>(
-        'SELECT amount FROM dividend_income WHERE user_id = ? AND day = ?',
-        user.id,
-        today - 1,
-      );
+      const board = await db.q
+        .selectFrom('dividend_days')
+        .select(['tree_number', 'dividend_ave', 'best_luck'])
+        .where('day', '=', today - 1)
+        .executeTakeFirst();
+      const income = await db.q
+        .selectFrom('dividend_income')
+        .select('amount')
+        .where('user_id', '=', user.id)
+        .where('day', '=', today - 1)
+        .executeTakeFirst();
       // Today's share is not settled yet: the total counts up to yesterday.
-      const sum = (await db.get<{ s: number | null }>(
-        'SELECT SUM(amount) AS s FROM dividend_income WHERE user_id = ? AND day < ?',
-        user.id,
-        today,
-      ))!.s;
+      const { sum } = await db.q
+        .selectFrom('dividend_income')
+        .select((eb) => eb.fn.sum<number | null>('amount').as('sum'))
+        .where('user_id', '=', user.id)
+        .where('day', '<', today)
+        .executeTakeFirstOrThrow();
       return {
         treeNumber: board?.tree_number ?? 0,
         dividendAve: yuan(board?.dividend_ave ?? 0),

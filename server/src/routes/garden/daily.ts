@@ -8,7 +8,7 @@ import { gardenerOutput } from '../../domain/garden-rules';
 import { secondsToNextDay, shanghaiDay, shanghaiTime } from '../../domain/time';
 import { customer, Silent } from '../../domain/ledger';
 import { checkInToday } from '../../domain/check-in';
-import { NOT_WITHDRAWN } from '../../domain/articles';
+import { notWithdrawn } from '../../domain/articles';
 
 /**
  * Activity messages (type 1) lead to a web page, system announcements (type 2) are read in the app.
@@ -51,7 +51,11 @@ export const gardenDaily: RouteModule = {
     app.post('/api/saveSetting', { onRequest: signedIn, schema: { body: settingBody } }, async (req) => {
       const { user } = await customerOf(req);
       const { isPush, isSound } = req.body;
-      await db.run('UPDATE customers SET is_push = ?, is_sound = ? WHERE user_id = ?', isPush, isSound, user.id);
+      await db.q
+        .updateTable('customers')
+        .set({ is_push: isPush, is_sound: isSound })
+        .where('user_id', '=', user.id)
+        .execute();
       return { code: 200, isPush, isSound };
     });
 
@@ -72,16 +76,18 @@ export const gardenDaily: RouteModule = {
       const today = shanghaiDay(ctx.now());
       return await db.tx(async () => {
         const gift = gardenerOutput((await customer(db, user.id))!.gardener_level);
-        const given = await db.run(
-          'UPDATE customers SET gift_day = ?, water = water + ?, fertilizer = fertilizer + ? WHERE user_id = ? AND gift_day < ?',
-          today,
-          gift.water,
-          gift.fertilizer,
-          user.id,
-          today,
-        );
+        const given = await db.q
+          .updateTable('customers')
+          .set((eb) => ({
+            gift_day: today,
+            water: eb('water', '+', gift.water),
+            fertilizer: eb('fertilizer', '+', gift.fertilizer),
+          }))
+          .where('user_id', '=', user.id)
+          .where('gift_day', '<', today)
+          .executeTakeFirst();
         // Asked on every showing of the home: only the first of the day gives, the rest stay quiet.
-        if (given.changes !== 1) throw new ApiError(Silent.giftTaken, '今日园丁产出已领取');
+        if (given.numUpdatedRows !== 1n) throw new ApiError(Silent.giftTaken, '今日园丁产出已领取');
         return { code: 200, water: gift.water, fertilizer: gift.fertilizer };
       });
     });
@@ -94,13 +100,16 @@ export const gardenDaily: RouteModule = {
       await customerOf(req);
       const type = Number(req.body.type);
       const since = stamp(req.body.time);
-      const newer = (await db.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM articles WHERE type = ? AND created_at > ? AND created_at <= ? AND ${NOT_WITHDRAWN}`,
-        type,
-        since,
-        ctx.now(),
-      ))!.n;
-      return { data: newer > 0 ? 1 : 0 };
+      const newer = await db.q
+        .selectFrom('articles')
+        .select('id')
+        .where('type', '=', type)
+        .where('created_at', '>', since)
+        .where('created_at', '<=', ctx.now())
+        .where(notWithdrawn)
+        .limit(1)
+        .executeTakeFirst();
+      return { data: newer ? 1 : 0 };
     });
   },
 };

@@ -87,7 +87,11 @@ export const garden: RouteModule = {
   name: 'garden',
 
   async onNewUser(db, userId) {
-    const { created_at } = (await db.get<{ created_at: number }>('SELECT created_at FROM users WHERE id = ?', userId))!;
+    const { created_at } = await db.q
+      .selectFrom('users')
+      .select('created_at')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     await ensureCustomer(db, userId, created_at);
   },
 
@@ -139,15 +143,15 @@ export const garden: RouteModule = {
         const got = waiting(tree, now);
         const nothing = new ApiError(Silent.nothingToCollect, '暂无可收取的氧气');
         if (got.oxygen <= 0) throw nothing;
-        const taken = await db.run(
-          'UPDATE trees SET pending = 0, since = ? WHERE id = ? AND user_id = ? AND since = ? AND pending = ?',
-          got.since,
-          tree.id,
-          user.id,
-          tree.since,
-          tree.pending,
-        );
-        if (taken.changes !== 1) throw nothing;
+        const taken = await db.q
+          .updateTable('trees')
+          .set({ pending: 0, since: got.since })
+          .where('id', '=', tree.id)
+          .where('user_id', '=', user.id)
+          .where('since', '=', tree.since)
+          .where('pending', '=', tree.pending)
+          .executeTakeFirst();
+        if (taken.numUpdatedRows !== 1n) throw nothing;
         await addResources(db, user.id, { oxygen: got.oxygen });
         return { code: 200, oxygen: got.oxygen, total: (await customer(db, user.id))!.oxygen };
       });
@@ -218,24 +222,22 @@ export const garden: RouteModule = {
           throw new ApiError(Code.refused, `缺少${VOUCHER.name}`);
         // What grew at the old rate is banked, so the new rate counts only from now on.
         const grown = waiting(tree, now);
-        const moved = await db.run(
-          'UPDATE trees SET level = ?, pending = ?, since = ? WHERE id = ? AND user_id = ? AND level = ? AND since = ? AND pending = ?',
-          to,
-          grown.oxygen,
-          grown.since,
-          tree.id,
-          user.id,
-          tree.level,
-          tree.since,
-          tree.pending,
-        );
-        if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
-        await db.run(
-          'UPDATE customers SET best_level = CASE WHEN best_level < ? THEN ? ELSE best_level END WHERE user_id = ?',
-          to,
-          to,
-          user.id,
-        );
+        const moved = await db.q
+          .updateTable('trees')
+          .set({ level: to, pending: grown.oxygen, since: grown.since })
+          .where('id', '=', tree.id)
+          .where('user_id', '=', user.id)
+          .where('level', '=', tree.level)
+          .where('since', '=', tree.since)
+          .where('pending', '=', tree.pending)
+          .executeTakeFirst();
+        if (moved.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, CHANGED);
+        await db.q
+          .updateTable('customers')
+          .set({ best_level: to })
+          .where('user_id', '=', user.id)
+          .where('best_level', '<', to)
+          .execute();
         await payInviterShare(db, user.id, cost, now);
         return { code: 200, level: to, num: treeNum(to), goodsName: treeName(to) };
       });
@@ -264,13 +266,13 @@ export const garden: RouteModule = {
         const level = (await customer(db, user.id))!.gardener_level;
         if (level >= GARDENER_TOP) throw new ApiError(Code.conflict, TOP_GARDENER);
         await spend(db, user.id, { oxygen: gardenerCost(level + 1) });
-        const moved = await db.run(
-          'UPDATE customers SET gardener_level = ? WHERE user_id = ? AND gardener_level = ?',
-          level + 1,
-          user.id,
-          level,
-        );
-        if (moved.changes !== 1) throw new ApiError(Code.conflict, CHANGED);
+        const moved = await db.q
+          .updateTable('customers')
+          .set({ gardener_level: level + 1 })
+          .where('user_id', '=', user.id)
+          .where('gardener_level', '=', level)
+          .executeTakeFirst();
+        if (moved.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, CHANGED);
         return { code: 200, gardenerLevel: level + 1 };
       });
     });

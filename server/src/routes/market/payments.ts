@@ -13,7 +13,7 @@ import { holdLease, releaseLease } from '../../domain/server-state';
 import { settleOrder } from '../../domain/trades';
 import { payGateway } from '../../providers';
 import { ALIPAY_NOTICE_PATH } from '../../providers/alipay';
-import { NoticeRefused, type PaidNotice } from '../../providers/payment-gateway';
+import { NoticeRefused, type PaidNotice } from '../../domain/pay-gateway';
 import { WXPAY_NOTICE_PATH } from '../../providers/wxpay';
 
 /**

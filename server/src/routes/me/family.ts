@@ -1,5 +1,7 @@
 import type { RouteModule } from '../../context';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../infra/db';
+import type { DB } from '../../infra/db-types';
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, OneOf } from '../../infra/schema';
 import { requireUser, signedIn } from '../../session';
@@ -39,18 +41,23 @@ export function maskPhone(phone: string): string {
 
 /** 1 or 2 when the victim is in the thief's family, else null. */
 export async function generationOf(db: Db, thiefId: number, victimId: number): Promise<Generation | null> {
-  const row = await db.get<{ inviter_id: number | null; grand: number | null }>(
-    'SELECT u.inviter_id, p.inviter_id AS grand FROM users u LEFT JOIN users p ON p.id = u.inviter_id WHERE u.id = ?',
-    victimId,
-  );
+  const row = await db.q
+    .selectFrom('users as u')
+    .leftJoin('users as p', 'p.id', 'u.inviter_id')
+    .select(['u.inviter_id', 'p.inviter_id as grand'])
+    .where('u.id', '=', victimId)
+    .executeTakeFirst();
   if (!row) return null;
   if (row.inviter_id === thiefId) return 1;
   if (row.grand === thiefId) return 2;
   return null;
 }
 
-function membersSql(type: Generation): string {
-  return type === 1 ? 'u.inviter_id = ?' : 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)';
+/** The users `u` of a player's family of one generation. */
+function inGeneration(eb: ExpressionBuilder<DB & { u: DB['users'] }, 'u'>, type: Generation, userId: number) {
+  return type === 1
+    ? eb('u.inviter_id', '=', userId)
+    : eb('u.inviter_id', 'in', eb.selectFrom('users').select('id').where('inviter_id', '=', userId));
 }
 
 /** Whole seconds until ms has come, 0 once it has. */
@@ -74,15 +81,17 @@ export async function stealWater(
     await ensureCustomer(db, thiefId, now);
     const rule = STEAL[generation];
     const next = now + rule.cooldownMs;
-    const moved = await db.run(
-      `INSERT INTO water_ready (thief_id, victim_id, ready_at) VALUES (?, ?, ?)
-       ON CONFLICT (thief_id, victim_id) DO UPDATE SET ready_at = excluded.ready_at WHERE water_ready.ready_at <= ?`,
-      thiefId,
-      victimId,
-      next,
-      now,
-    );
-    if (moved.changes !== 1) throw new ApiError(Code.conflict, FAMILY_TEXT.notReady);
+    const moved = await db.q
+      .insertInto('water_ready')
+      .values({ thief_id: thiefId, victim_id: victimId, ready_at: next })
+      .onConflict((oc) =>
+        oc
+          .columns(['thief_id', 'victim_id'])
+          .doUpdateSet({ ready_at: (eb) => eb.ref('excluded.ready_at') })
+          .where('water_ready.ready_at', '<=', now),
+      )
+      .executeTakeFirst();
+    if (moved.numInsertedOrUpdatedRows !== 1n) throw new ApiError(Code.conflict, FAMILY_TEXT.notReady);
     const water = Math.min(rule.water, (await customer(db, victimId))!.water);
     if (water <= 0) throw new ApiError(Code.conflict, FAMILY_TEXT.noWater);
     await addResources(db, victimId, { water: -water });
@@ -90,16 +99,6 @@ export async function stealWater(
     await recordTheft(db, thiefId, victimId, water, now);
     return { water, seconds: secondsUntil(next, now) };
   });
-}
-
-interface MemberRow {
-  id: number;
-  phone: string;
-  avatar: string;
-  created_at: number;
-  auth_status: number | null;
-  best_level: number | null;
-  ready_at: number | null;
 }
 
 export const meFamily: RouteModule = {
@@ -113,15 +112,14 @@ export const meFamily: RouteModule = {
       const user = await requireUser(req);
       const type = Number(req.body.type) as Generation;
       const now = ctx.now();
-      const rows = await db.all<MemberRow>(
-        `SELECT u.id, u.phone, u.avatar, u.created_at, c.auth_status, c.best_level, r.ready_at
-         FROM users u
-         LEFT JOIN customers c ON c.user_id = u.id
-         LEFT JOIN water_ready r ON r.victim_id = u.id AND r.thief_id = ?
-         WHERE ${membersSql(type)} ORDER BY u.id DESC`,
-        user.id,
-        user.id,
-      );
+      const rows = await db.q
+        .selectFrom('users as u')
+        .leftJoin('customers as c', 'c.user_id', 'u.id')
+        .leftJoin('water_ready as r', (j) => j.onRef('r.victim_id', '=', 'u.id').on('r.thief_id', '=', user.id))
+        .select(['u.id', 'u.phone', 'u.avatar', 'u.created_at', 'c.auth_status', 'c.best_level', 'r.ready_at'])
+        .where((eb) => inGeneration(eb, type, user.id))
+        .orderBy('u.id', 'desc')
+        .execute();
       return {
         list: rows.map((m) => {
           const attested = m.auth_status === ATTESTED;
@@ -148,22 +146,28 @@ export const meFamily: RouteModule = {
     app.get('/api/my/getStealingWaterSum', { onRequest: signedIn }, async (req) => {
       const user = await requireUser(req);
       return {
-        data: (await db.get<{ n: number }>(
-          'SELECT COALESCE(SUM(water), 0) AS n FROM water_thefts WHERE thief_id = ?',
-          user.id,
-        ))!.n,
+        data: (
+          await db.q
+            .selectFrom('water_thefts')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('water'), eb.lit(0)).as('n'))
+            .where('thief_id', '=', user.id)
+            .executeTakeFirstOrThrow()
+        ).n,
       };
     });
 
     app.post('/api/my/getStealingWaterLog', { onRequest: signedIn, schema: { body: generation } }, async (req) => {
       const user = await requireUser(req);
       const type = Number(req.body.type) as Generation;
-      const rows = await db.all<{ phone: string; created_at: number; water: number }>(
-        `SELECT u.phone, w.created_at, w.water FROM water_thefts w JOIN users u ON u.id = w.victim_id
-         WHERE w.thief_id = ? AND ${membersSql(type)} ORDER BY w.id DESC LIMIT 200`,
-        user.id,
-        user.id,
-      );
+      const rows = await db.q
+        .selectFrom('water_thefts as w')
+        .innerJoin('users as u', 'u.id', 'w.victim_id')
+        .select(['u.phone', 'w.created_at', 'w.water'])
+        .where('w.thief_id', '=', user.id)
+        .where((eb) => inGeneration(eb, type, user.id))
+        .orderBy('w.id', 'desc')
+        .limit(200)
+        .execute();
       return rows.map((r) => ({ mobile: maskPhone(r.phone), createTime: shanghaiTime(r.created_at), num: r.water }));
     });
   },

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { customerOf } from '../../request';
 import type { RouteModule } from '../../context';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../infra/db';
+import type { DB } from '../../infra/db-types';
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, OneOf } from '../../infra/schema';
 import { requireUser, signedIn } from '../../session';
@@ -59,14 +61,20 @@ export async function creditPrize(db: Db, userId: number, p: Prize, now: number)
 
 /** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
 async function watchedAdvertisement(db: Db, userId: number, now: number): Promise<AdRow | undefined> {
-  return await db.get<AdRow>(
-    `SELECT * FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at IS NULL AND created_at + video_second * 1000 - 1000 <= ?
-     ORDER BY id DESC LIMIT 1`,
-    userId,
-    AdKind.other,
-    now,
-  );
+  return await db.q
+    .selectFrom('advertisements')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', '=', AdKind.other)
+    .where('claimed_at', 'is', null)
+    .where((eb) => eb(eb(eb('created_at', '+', eb('video_second', '*', 1000)), '-', 1000), '<=', now))
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
+
+/** The trade records the app is sent: the newest of each side, and of refunds, up to this many in all. */
+const TRADE_RECORDS = 200;
 
 const TRADE_STATUS: Record<number, string> = {
   [Status.listed]: '出售中',
@@ -84,11 +92,13 @@ export const meGoods: RouteModule = {
       const { user } = await customerOf(req);
       const now = ctx.now();
       return await db.tx(async () => {
-        const prize = await db.get<{ goods_type: number; num: number }>(
-          'SELECT goods_type, num FROM pending_prizes WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
-          req.body.prizeLogId,
-          user.id,
-        );
+        const prize = await db.q
+          .selectFrom('pending_prizes')
+          .select(['goods_type', 'num'])
+          .where('id', '=', req.body.prizeLogId)
+          .where('user_id', '=', user.id)
+          .where('claimed_at', 'is', null)
+          .executeTakeFirst();
         if (!prize) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
         await claimAdvertisement(db, {
           userId: user.id,
@@ -96,12 +106,13 @@ export const meGoods: RouteModule = {
           kinds: [AdKind.other],
           now,
         });
-        const done = await db.run(
-          'UPDATE pending_prizes SET claimed_at = ? WHERE id = ? AND claimed_at IS NULL',
-          now,
-          req.body.prizeLogId,
-        );
-        if (done.changes !== 1) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
+        const done = await db.q
+          .updateTable('pending_prizes')
+          .set({ claimed_at: now })
+          .where('id', '=', req.body.prizeLogId)
+          .where('claimed_at', 'is', null)
+          .executeTakeFirst();
+        if (done.numUpdatedRows !== 1n) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
         await creditPrize(db, user.id, { goodsType: prize.goods_type, num: prize.num }, now);
         return { code: 200 };
       });
@@ -129,29 +140,19 @@ export const meGoods: RouteModule = {
     app.get('/api/my/getTradeDetail', { onRequest: signedIn, schema: { querystring: kindQuery } }, async (req) => {
       const user = await requireUser(req);
       const kind = Number(req.query.type);
-      const rows = await db.all<{
-        id: number;
-        seller_id: number;
-        goods_name: string;
-        num: number;
-        price: number;
-        status: number;
-        created_at: number;
-        nick: string;
-      }>(
-        // The newest of each side off its own index, then the newest of both: a player's share, whatever the book's size.
-        `WITH mine (id) AS (
-           SELECT id FROM (SELECT id FROM trades WHERE seller_id = ? AND type = ? ORDER BY id DESC LIMIT ?) AS sold
-           UNION SELECT id FROM (SELECT id FROM trades WHERE buyer_id = ? AND type = ? ORDER BY id DESC LIMIT ?) AS bought)
+      type Row = Pick<
+        Selectable<DB['trades']>,
+        'id' | 'seller_id' | 'goods_name' | 'num' | 'price' | 'status' | 'created_at'
+      > & {
+        nick: Selectable<DB['users']>['nick_name'];
+      };
+      // The newest of each side off its own index, then the newest of both: a player's share, whatever the book's size.
+      const { rows } = await sql<Row>`WITH mine (id) AS (
+           SELECT id FROM (SELECT id FROM trades WHERE seller_id = ${user.id} AND type = ${kind} ORDER BY id DESC LIMIT ${TRADE_RECORDS}) AS sold
+           UNION SELECT id FROM (SELECT id FROM trades WHERE buyer_id = ${user.id} AND type = ${kind} ORDER BY id DESC LIMIT ${TRADE_RECORDS}) AS bought)
          SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
-         FROM mine JOIN trades t ON t.id = mine.id JOIN users s ON s.id = t.seller_id ORDER BY t.id DESC LIMIT ?`,
-        user.id,
-        kind,
-        200,
-        user.id,
-        kind,
-        200,
-        200,
+         FROM mine JOIN trades t ON t.id = mine.id JOIN users s ON s.id = t.seller_id ORDER BY t.id DESC LIMIT ${TRADE_RECORDS}`.execute(
+        db.q,
       );
       const trades = rows.map((t) => ({
         at: t.created_at,
@@ -170,20 +171,16 @@ export const meGoods: RouteModule = {
       if (kind !== 1) return trades.map(({ at: _at, ...t }) => t);
       // A payment that came after its order closed was given back: the buyer sees it beside their trades.
       const refunds = (
-        await db.all<{
-          trade_id: number;
-          goods_name: string;
-          num: number;
-          amount: number;
-          created_at: number;
-          nick: string;
-        }>(
-          `SELECT o.trade_id, t.goods_name, t.num, r.amount, r.created_at, s.nick_name AS nick
-         FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id JOIN trades t ON t.id = o.trade_id JOIN users s ON s.id = t.seller_id
-         WHERE r.buyer_id = ? ORDER BY r.id DESC LIMIT ?`,
-          user.id,
-          200,
-        )
+        await db.q
+          .selectFrom('pay_refunds as r')
+          .innerJoin('pay_orders as o', 'o.id', 'r.order_id')
+          .innerJoin('trades as t', 't.id', 'o.trade_id')
+          .innerJoin('users as s', 's.id', 't.seller_id')
+          .select(['o.trade_id', 't.goods_name', 't.num', 'r.amount', 'r.created_at', 's.nick_name as nick'])
+          .where('r.buyer_id', '=', user.id)
+          .orderBy('r.id', 'desc')
+          .limit(TRADE_RECORDS)
+          .execute()
       ).map((r) => ({
         at: r.created_at,
         tradeId: r.trade_id,
@@ -198,7 +195,7 @@ export const meGoods: RouteModule = {
       }));
       return [...trades, ...refunds]
         .sort((a, b) => b.at - a.at)
-        .slice(0, 200)
+        .slice(0, TRADE_RECORDS)
         .map(({ at: _at, ...t }) => t);
     });
   },

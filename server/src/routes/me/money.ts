@@ -42,11 +42,13 @@ export const FEEDBACK_MAX = 140;
 
 /** The 1-yuan offer stays open until a withdrawal of the player's has been paid or is under review. */
 export async function firstOfferOpen(db: Db, userId: number): Promise<boolean> {
-  return !(await db.get<{ id: number }>(
-    'SELECT id FROM withdrawals WHERE user_id = ? AND status != ? LIMIT 1',
-    userId,
-    WithdrawalStatus.refused,
-  ));
+  return !(await db.q
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '!=', WithdrawalStatus.refused)
+    .limit(1)
+    .executeTakeFirst());
 }
 
 export interface WithdrawalPlan {
@@ -106,17 +108,20 @@ export const meMoney: RouteModule = {
       return await db.tx(async () => {
         const plan = planWithdrawal(amount, await withdrawableCents(db, user.id), await firstOfferOpen(db, user.id));
         if (typeof plan === 'string') throw new ApiError(Code.refused, plan);
-        const { id: withdrawId } = (await db.get<{ id: number }>(
-          'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-          user.id,
-          type,
-          req.body.account,
-          plan.cents,
-          plan.feeCents,
-          plan.firstOffer ? 1 : 0,
-          WithdrawalStatus.review,
-          now,
-        ))!;
+        const { id: withdrawId } = await db.q
+          .insertInto('withdrawals')
+          .values({
+            user_id: user.id,
+            type,
+            account: req.body.account,
+            cents: plan.cents,
+            fee_cents: plan.feeCents,
+            first_offer: plan.firstOffer ? 1 : 0,
+            status: WithdrawalStatus.review,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         if (!(await takeWithdrawable(db, user.id, plan.cents))) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
         return {
           code: 200,
@@ -130,23 +135,20 @@ export const meMoney: RouteModule = {
 
     app.get('/api/my/getCustomerWithdrawList', { onRequest: signedIn }, async (req) => {
       const user = await requireUser(req);
-      const rows = await db.all<{
-        type: number;
-        account: string;
-        cents: number;
-        fee_cents: number;
-        status: number;
-        created_at: number;
-      }>(
-        'SELECT type, account, cents, fee_cents, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 200',
-        user.id,
-      );
+      const rows = await db.q
+        .selectFrom('withdrawals')
+        .select(['type', 'account', 'cents', 'fee_cents', 'status', 'created_at'])
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute();
       // What reached the player: a paid withdrawal less its fee.
-      const total = (await db.get<{ c: number }>(
-        'SELECT COALESCE(SUM(cents - fee_cents), 0) AS c FROM withdrawals WHERE user_id = ? AND status = ?',
-        user.id,
-        WithdrawalStatus.paid,
-      ))!.c;
+      const { total } = await db.q
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('cents', '-', eb.ref('fee_cents'))), eb.lit(0)).as('total'))
+        .where('user_id', '=', user.id)
+        .where('status', '=', WithdrawalStatus.paid)
+        .executeTakeFirstOrThrow();
       return {
         capitalTotal: yuan(total),
         result: rows.map((w) => ({
@@ -162,9 +164,7 @@ export const meMoney: RouteModule = {
       '/api/my/getCustomerServiceList',
       { onRequest: signedIn },
       async () =>
-        await db.all<{ title: string; type: number; context: string }>(
-          'SELECT title, type, context FROM service_contacts ORDER BY id',
-        ),
+        await db.q.selectFrom('service_contacts').select(['title', 'type', 'context']).orderBy('id').execute(),
     );
 
     const opinionBody = Fields({
@@ -183,12 +183,10 @@ export const meMoney: RouteModule = {
       // Counted in characters as a person sees them, not in UTF-16 units.
       if ([...req.body.content].length > FEEDBACK_MAX)
         throw new ApiError(Code.badInput, `建议不能超过${FEEDBACK_MAX}个字符`);
-      await db.run(
-        'INSERT INTO opinions (user_id, content, created_at) VALUES (?, ?, ?)',
-        user.id,
-        req.body.content,
-        now,
-      );
+      await db.q
+        .insertInto('opinions')
+        .values({ user_id: user.id, content: req.body.content, created_at: now })
+        .execute();
       return { code: 200 };
     });
   },

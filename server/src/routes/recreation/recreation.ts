@@ -55,21 +55,25 @@ const claimQuery = { querystring: Fields({ advertisingId: Id('广告编号'), ty
 const asType = (n: number) => n as PrizeTypeNo;
 
 async function usedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ? AND created_at >= ?',
-    userId,
-    type,
-    shanghaiDayStart(now),
-  ))!.n;
+  const { n } = await db.q
+    .selectFrom('prize_draws')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('prize_type', '=', type)
+    .where('created_at', '>=', shanghaiDayStart(now))
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 async function earnedToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM advertisements WHERE user_id = ? AND type = ? AND claimed_at >= ?',
-    userId,
-    AD_OF[type],
-    shanghaiDayStart(now),
-  ))!.n;
+  const { n } = await db.q
+    .selectFrom('advertisements')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('type', '=', AD_OF[type])
+    .where('claimed_at', '>=', shanghaiDayStart(now))
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 export async function drawsLeftToday(db: Db, userId: number, type: PrizeTypeNo, now: number): Promise<number> {
@@ -77,11 +81,13 @@ export async function drawsLeftToday(db: Db, userId: number, type: PrizeTypeNo, 
 }
 
 async function allDraws(db: Db, userId: number, type: PrizeTypeNo): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM prize_draws WHERE user_id = ? AND prize_type = ?',
-    userId,
-    type,
-  ))!.n;
+  const { n } = await db.q
+    .selectFrom('prize_draws')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('prize_type', '=', type)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 async function landPending(
@@ -95,18 +101,19 @@ async function landPending(
     now: number;
   },
 ) {
-  await db.run(
-    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    row.userId,
-    row.type,
-    row.origin,
-    row.prizeName,
-    row.goods.goodsType,
-    row.goods.goodsName,
-    row.goods.num,
-    row.now,
-  );
+  await db.q
+    .insertInto('pending_prizes')
+    .values({
+      user_id: row.userId,
+      prize_type: row.type,
+      origin: row.origin,
+      prize_name: row.prizeName,
+      goods_type: row.goods.goodsType,
+      goods_name: row.goods.goodsName,
+      num: row.goods.num,
+      created_at: row.now,
+    })
+    .execute();
 }
 
 export const recreation: RouteModule = {
@@ -129,11 +136,14 @@ export const recreation: RouteModule = {
       const { user } = await customerOf(req);
       const type = asType(req.query.prizeType);
       return (
-        await db.all<{ created_at: number; prize_name: string }>(
-          'SELECT created_at, prize_name FROM pending_prizes WHERE user_id = ? AND prize_type = ? ORDER BY id DESC LIMIT 20',
-          user.id,
-          type,
-        )
+        await db.q
+          .selectFrom('pending_prizes')
+          .select(['created_at', 'prize_name'])
+          .where('user_id', '=', user.id)
+          .where('prize_type', '=', type)
+          .orderBy('id', 'desc')
+          .limit(20)
+          .execute()
       ).map((r) => ({ createTime: shanghaiTime(r.created_at), prizeName: r.prize_name }));
     });
 
@@ -150,13 +160,10 @@ export const recreation: RouteModule = {
         if ((await drawsLeftToday(db, user.id, type, now)) <= 0) throw new ApiError(Code.refused, DRAW_TEXT.noneLeft);
         const prize = await roll(ctx, type);
         const won = prize.goods ? prize.name : '';
-        await db.run(
-          'INSERT INTO prize_draws (user_id, prize_type, prize_name, created_at) VALUES (?, ?, ?, ?)',
-          user.id,
-          type,
-          won,
-          now,
-        );
+        await db.q
+          .insertInto('prize_draws')
+          .values({ user_id: user.id, prize_type: type, prize_name: won, created_at: now })
+          .execute();
         if (prize.goods) {
           await landPending(db, {
             userId: user.id,
