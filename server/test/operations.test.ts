@@ -24,11 +24,14 @@ describe('health checks', () => {
 
   it('are not ready while the database does not answer, and alive all the same', async () => {
     s = await makeServer();
-    const db = s.db;
-    const real = db.get.bind(db);
+    // Below every way of querying: each one ends in the executor of the pool's Kysely.
+    const executor = s.db.kysely.getExecutor();
+    const real = executor.executeQuery.bind(executor);
     let down = true;
-    vi.spyOn(db, 'get').mockImplementation((text, ...params) =>
-      down && text === 'SELECT 1' ? Promise.reject(new Error('the database is unavailable')) : real(text, ...params),
+    vi.spyOn(executor, 'executeQuery').mockImplementation((query, ...rest) =>
+      down && /^\s*SELECT 1\s*$/i.test(query.sql)
+        ? Promise.reject(new Error('the database is unavailable'))
+        : real(query, ...rest),
     );
     const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
     expect([ready.statusCode, ready.json()]).toEqual([
