@@ -316,7 +316,7 @@ describe('attestations', () => {
 });
 
 describe('finding players and reading the logs', () => {
-  it('finds a player by any part of the phone, the id, the invitation code or the nickname', async () => {
+  it('finds a player by the start of the phone, the id, the invitation code or the start of the nickname', async () => {
     const op = await operator();
     const nick = (await s.db.get<{ nick_name: string }>('SELECT nick_name FROM users WHERE id = ?', player.userId))!
       .nick_name;
@@ -324,7 +324,7 @@ describe('finding players and reading the logs', () => {
       (await call('GET', `/console/api/players?q=${encodeURIComponent(q)}`, undefined, op.cookie))
         .json()
         .list.map((p: { id: number }) => p.id);
-    for (const q of [player.phone.slice(4, 9), String(player.userId), player.invite.toLowerCase(), nick.slice(1)])
+    for (const q of [player.phone.slice(0, 9), String(player.userId), player.invite.toLowerCase(), nick.slice(0, 3)])
       expect(await found(q), q).toContain(player.userId);
     expect(await found('%')).toEqual([]);
   });

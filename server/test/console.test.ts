@@ -503,6 +503,65 @@ describe('players', () => {
       .list.map((e: { action: string }) => e.action);
     expect(actions).toEqual(expect.arrayContaining(['冻结账号', '解冻账号', '结束登录']));
   });
+
+  describe('search', () => {
+    // 55 players whose phones start 13999, one at 1399 followed by zeros, one just past it; two nicknames.
+    const PHONES = [
+      ...Array.from({ length: 55 }, (_, i) => `13999${String(i).padStart(6, '0')}`),
+      '13990000000',
+      '14000000000',
+    ];
+    let ids: Map<string, number>;
+    beforeEach(async () => {
+      op = undefined;
+      ids = new Map();
+      for (const [i, phone] of PHONES.entries()) {
+        const nick = i === 0 ? '小明' : i === 1 ? '明天' : `玩家${i}`;
+        const r = await s.db.q
+          .insertInto('users')
+          .values({ phone, password_hash: 'x', invite_code: `S${i}`, nick_name: nick, created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.set(phone, r.id);
+      }
+    });
+    let op: { cookie: string } | undefined;
+    const search = async (q: string, cursor?: number) => {
+      op ??= await operator();
+      const url = `/console/api/players?q=${encodeURIComponent(q)}${cursor ? `&cursor=${cursor}` : ''}`;
+      return (await call('GET', url, undefined, op.cookie)).json() as {
+        list: { phone: string }[];
+        next: number | null;
+      };
+    };
+
+    it.each([
+      ['the start of a phone, past a last 9', '1399', [...PHONES.slice(0, 55), '13990000000']],
+      ['a whole phone', '13999000007', ['13999000007']],
+      ['a part that is not its start', '99900', []],
+      ['the start of a nickname', '小', ['13999000000']],
+      ['a part of a nickname that is not its start', '天', []],
+      ['an invitation code, in any case', 's3', ['13999000003']],
+      ['the prefix of the last phone', '140', ['14000000000']],
+    ])('by %s', async (_l, q, phones) => {
+      const found: string[] = [];
+      let cursor: number | undefined;
+      for (let page = 0; page < 3; page++) {
+        const r = await search(q, cursor);
+        found.push(...r.list.map((p) => p.phone));
+        if (r.next === null) break;
+        expect(r.list).toHaveLength(50);
+        cursor = r.next;
+      }
+      expect(found).toEqual([...phones].sort((a, b) => ids.get(a)! - ids.get(b)!));
+    });
+
+    it('by an id, beside the phones it starts', async () => {
+      const id = ids.get('13999000009')!;
+      const r = await search(String(id));
+      expect(r.list.map((p) => p.phone)).toContain('13999000009');
+    });
+  });
 });
 
 describe('market', () => {

@@ -144,6 +144,42 @@ describe('leaderboards', () => {
     const theirs = await get<{ num: number }[]>(s.app, 'api/home/getStealingWaterLog', {}, stranger.token);
     expect(theirs.body.map((r) => r.num)).toEqual([99]);
   });
+
+  it('shows the top 50 of a family larger than the board, however late its best thieves joined', async () => {
+    const join = async (inviter: number, nick: string) =>
+      (
+        await s.db.q
+          .insertInto('users')
+          .values({
+            phone: `1380000${nick.padStart(4, '0')}`,
+            password_hash: 'x',
+            invite_code: `B${nick}`,
+            inviter_id: inviter,
+            nick_name: nick,
+            created_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const children: number[] = [];
+    for (let i = 1; i <= 60; i++) children.push(await join(me.userId, String(i)));
+    const grandchild = await join(children[0]!, 'g');
+    const third = await join(grandchild, 't');
+    await recordTheft(s.db, children[59]!, me.userId, 40, 0);
+    await recordTheft(s.db, grandchild, me.userId, 30, 0);
+    await recordTheft(s.db, children[58]!, me.userId, 30, 0);
+    await recordTheft(s.db, third, me.userId, 500, 0);
+    const board = (await get<{ nickName: string; num: number }[]>(s.app, 'api/home/getStealingWaterLog', {}, me.token))
+      .body;
+    // Equal scores in the order the members joined; the user among them.
+    expect(board.map((r) => [r.nickName, r.num])).toEqual([
+      ['60', 40],
+      ['59', 30],
+      ['g', 30],
+      [`用户${me.phone.slice(-4)}`, 0],
+      ...Array.from({ length: 46 }, (_, i) => [String(i + 1), 0]),
+    ]);
+  });
 });
 
 describe('the handbook', () => {

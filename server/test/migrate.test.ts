@@ -255,6 +255,53 @@ describe('the migrations', () => {
     await migrate(db, first);
   });
 
+  it("keeps the family scores of a database's players and thefts, and follows them on", async () => {
+    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0006'));
+    await migrate(db, before);
+    // A head, an invitee, theirs, and theirs again (the head's third generation); two thefts of each but the head.
+    const user = async (inviter: number | null, i: number) =>
+      (
+        await sql<{ id: number }>`INSERT INTO users (phone, password_hash, invite_code, inviter_id, created_at)
+        VALUES (${`1390000000${i}`}, 'x', ${`F${i}`}, ${inviter}, 0) RETURNING id`.execute(db.kysely)
+      ).rows[0]!.id;
+    const head = await user(null, 0);
+    const child = await user(head, 1);
+    const grandchild = await user(child, 2);
+    const third = await user(grandchild, 3);
+    const steal = (thief: number, water: number) =>
+      sql`INSERT INTO water_thefts (thief_id, victim_id, water, created_at) VALUES (${thief}, ${head}, ${water}, 0)`.execute(
+        db.kysely,
+      );
+    for (const thief of [child, grandchild, third]) await steal(thief, 10 * thief);
+    for (const thief of [child, grandchild, third]) await steal(thief, 1);
+    await migrate(db);
+    const scores = async () =>
+      (
+        await db.q
+          .selectFrom('family_scores')
+          .select(['user_id', 'inviter_id', 'grand_inviter_id', 'water'])
+          .orderBy('user_id')
+          .execute()
+      ).map((r) => Object.values(r));
+    expect(await scores()).toEqual([
+      [head, null, null, 0],
+      [child, head, null, 10 * child + 1],
+      [grandchild, child, head, 10 * grandchild + 1],
+      [third, grandchild, child, 10 * third + 1],
+    ]);
+    // A player joining later, a theft, and one taken back.
+    const late = await user(child, 4);
+    await steal(late, 7);
+    await steal(child, 5);
+    await sql`DELETE FROM water_thefts WHERE thief_id = ${grandchild} AND water = 1`.execute(db.kysely);
+    expect((await scores()).slice(1)).toEqual([
+      [child, head, null, 10 * child + 6],
+      [grandchild, child, head, 10 * grandchild],
+      [third, grandchild, child, 10 * third + 1],
+      [late, child, head, 7],
+    ]);
+  });
+
   it('refuses a database a newer backend has migrated', async () => {
     await migrate(db, { ...MIGRATIONS, '9001_notes': notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)') });
     await expect(migrate(db)).rejects.toThrow(/database is from a newer version of the backend/);

@@ -41,13 +41,18 @@ const FIXED = new Set([
  * Sorts that stay small whatever the number of players, each with why. Matched against the query's text.
  */
 const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
-  { sql: /^\s*WITH family \(id\)/, why: "the family board ranks one player's family" },
+  { sql: /from \(select "user_id", "water" from "family_scores"/, why: 'the family board merges three tops of 50' },
   { sql: /^\s*WITH "?mine"?/i, why: "a player's newest 200 sold and 200 bought, merged" },
   {
     sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",
   },
-  { sql: /FROM sign_ins WHERE user_id = \? ORDER BY id DESC/, why: '50 sign-ins are kept per player' },
+  { sql: /FROM "?sign_ins"? WHERE "?user_id"? = \? ORDER BY "?id"? DESC/i, why: '50 sign-ins are kept per player' },
+  { sql: /as "sold" union select "id" from/, why: "a player's newest 50 sold and 50 bought, merged" },
+  {
+    sql: /as "by_nick" union select "id" from "users"/,
+    why: 'the players whose phone or nickname starts with what the operator typed, put in id order to merge the pages',
+  },
   { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
   {
     sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
@@ -131,7 +136,8 @@ async function sqliteFindings(s: TestServer, q: Recorded): Promise<Finding[]> {
   let touchesGrowing = false;
   // The plan names a table by its alias.
   const names = new Map<string, string>();
-  for (const m of q.sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+  // The builder quotes its names.
+  for (const m of q.sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+"?(\w+)"?(?:\s+(?:AS\s+)?"?(\w+)"?)?/gi)) {
     names.set(m[1]!, m[1]!);
     if (m[2] && !KEYWORDS.has(m[2].toUpperCase())) names.set(m[2], m[1]!);
   }
@@ -331,7 +337,7 @@ describe('query plans on a filled database', () => {
       }
       if (ON_POSTGRES) await exec(s.db, sql`RESET enable_seqscan`);
     });
-    const text = findings.map((f) => `${f.problem}\n    ${f.sql.replace(/\s+/g, ' ').slice(0, 300)}`);
+    const text = findings.map((f) => `${f.problem}\n    ${f.sql.replace(/\s+/g, ' ').slice(0, 3000)}`);
     if (process.env.PLANS_OUT) (await import('node:fs')).writeFileSync(process.env.PLANS_OUT, text.join('\n'));
     expect(text).toEqual([]);
   });

@@ -137,6 +137,13 @@ export interface DividendIncome {
   user_id: number;
 }
 
+export interface FamilyScores {
+  grand_inviter_id: number | null;
+  inviter_id: number | null;
+  user_id: Generated<number>;
+  water: number;
+}
+
 export interface FeedbackReviews {
   at: number;
   operator: string;
@@ -498,6 +505,7 @@ export interface DB {
   customers: Customers;
   dividend_days: DividendDays;
   dividend_income: DividendIncome;
+  family_scores: FamilyScores;
   feedback_reviews: FeedbackReviews;
   game_settings: GameSettings;
   idempotent_replies: IdempotentReplies;

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 
 /**
  * Where SQLite and PostgreSQL must be told apart. Everything else is written once: the query builder and the `sql`
@@ -54,4 +54,18 @@ export async function resyncIdentities(db: Kysely<unknown>, tables?: readonly st
     await sql`SELECT setval(pg_get_serial_sequence(${quoted}, ${column}),
       COALESCE((SELECT MAX(${sql.id(column)}) FROM ${sql.id(table)}), 0) + 1, false)`.execute(db);
   }
+}
+
+/**
+ * `col` begins with `prefix`, as a range an index on the column serves: code-point order on both databases
+ * (SQLite's own; on PostgreSQL the "C" collation, whatever the database's, so the migrations index `col COLLATE "C"`).
+ * The range ends before the prefix with its last character one higher (past the surrogates, which no text holds).
+ */
+export function startsWith(dialect: Dialect, col: string, prefix: string): RawBuilder<SqlBool> {
+  const c = dialect === 'postgres' ? sql`${sql.ref(col)} COLLATE "C"` : sql.ref(col);
+  const last = prefix.codePointAt(prefix.length - 1 - (/[\udc00-\udfff]$/.test(prefix) ? 1 : 0))!;
+  if (last === 0x10ffff) return sql<SqlBool>`${c} >= ${prefix}`;
+  const stem = prefix.slice(0, prefix.length - (last > 0xffff ? 2 : 1));
+  const end = stem + String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1);
+  return sql<SqlBool>`(${c} >= ${prefix} AND ${c} < ${end})`;
 }

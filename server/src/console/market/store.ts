@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
@@ -49,7 +50,8 @@ export async function listTrades(db: Db, which: 'open' | 'done', f: ListFilter, 
     order,
   );
   return await trades(db)
-    .where((eb) => eb.and([eb('t.status', 'in', which === 'open' ? [1, 2] : [3, 4]), ...conds]))
+    // The states as literals: SQLite reads a partial index only under its own condition, written out.
+    .where((eb) => eb.and([sql<boolean>`t.status IN ${sql.raw(which === 'open' ? '(1, 2)' : '(3, 4)')}`, ...conds]))
     .orderBy('t.id', order)
     .limit(limit)
     .execute();

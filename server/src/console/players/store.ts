@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../../infra/db';
-import { likeText } from '../audit/store';
+import { startsWith } from '../../infra/dialect';
 
 export interface PlayerRow {
   id: number;
@@ -50,26 +49,26 @@ function players(db: Db) {
 }
 
 /**
- * By any part of the phone, the id, the invitation code or any part of the nickname; in id order, a page after `afterId`.
+ * By the start of the phone, the id, the invitation code or the start of the nickname; in id order, a page after
+ * `afterId`. Each kind is read off its own index and the pages merged, so a search costs its matches, not the players.
  */
 export async function findPlayers(db: Db, q: string, afterId: number, limit: number): Promise<PlayerRow[]> {
-  const part = `%${likeText(q)}%`;
-  const id = /^\d{1,15}$/.test(q) ? Number(q) : 0;
-  return await players(db)
-    .where((eb) =>
-      eb.and([
-        eb('u.id', '>', afterId),
-        eb.or([
-          sql<boolean>`u.phone LIKE ${part} ESCAPE '\\'`,
-          eb('u.id', '=', id),
-          eb('u.invite_code', '=', q.toUpperCase()),
-          sql<boolean>`u.nick_name LIKE ${part} ESCAPE '\\'`,
-        ]),
-      ]),
-    )
-    .orderBy('u.id')
-    .limit(limit)
-    .execute();
+  const users = () => db.q.selectFrom('users').select('id').where('id', '>', afterId);
+  // A prefix may match many: the first page of each, in id order.
+  const first = (col: 'phone' | 'nick_name', alias: string) =>
+    db.q
+      .selectFrom(
+        users()
+          .where(startsWith(db.dialect, col, q))
+          .orderBy('id')
+          .limit(limit)
+          .as(alias),
+      )
+      .select('id');
+  let ids = first('nick_name', 'by_nick').union(users().where('invite_code', '=', q.toUpperCase()));
+  if (/^\d+$/.test(q)) ids = ids.union(first('phone', 'by_phone'));
+  if (/^\d{1,15}$/.test(q)) ids = ids.union(users().where('id', '=', Number(q)));
+  return await players(db).where('u.id', 'in', ids).orderBy('u.id').limit(limit).execute();
 }
 
 export async function playerById(db: Db, id: number): Promise<PlayerRow | undefined> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { RouteModule } from '../../context';
 import { customerOf } from '../../request';
 
@@ -59,42 +60,68 @@ export const gardenBoard: RouteModule = {
 
   routes(app, ctx) {
     const { db } = ctx;
-    const ranked = (sql: string) => db.all<BoardRow>(sql, BOARD_SIZE);
 
-    // The user, the users they invited and the users those invited, by the water each has stolen: each member found
-    // through the invitations index and their thefts summed off the thief's index, so the cost is the family's size.
+    // The user, the users they invited and the users those invited, by the water each has stolen: each generation's
+    // top read off its index in score order (the scores are kept as thefts are written), so the cost is the board's.
     app.get('/api/home/getStealingWaterLog', async (req) => {
       const { user } = await customerOf(req);
-      return await db.all<BoardRow>(
-        `WITH family (id) AS (
-           SELECT CAST(? AS BIGINT)
-           UNION ALL SELECT id FROM users WHERE inviter_id = ?
-           UNION ALL SELECT g.id FROM users p JOIN users g ON g.inviter_id = p.id WHERE p.inviter_id = ?)
-         SELECT u.avatar AS avatar, u.nick_name AS "nickName",
-           COALESCE((SELECT SUM(w.water) FROM water_thefts w WHERE w.thief_id = u.id), 0) AS num
-         FROM family f JOIN users u ON u.id = f.id ORDER BY num DESC, u.id LIMIT ?`,
-        user.id,
-        user.id,
-        user.id,
-        BOARD_SIZE,
-      );
+      const q = db.q;
+      const generation = (col: 'inviter_id' | 'grand_inviter_id') =>
+        q
+          .selectFrom(
+            q
+              .selectFrom('family_scores')
+              .select(['user_id', 'water'])
+              .where(col, '=', user.id)
+              .orderBy('water', 'desc')
+              .orderBy('user_id')
+              .limit(BOARD_SIZE)
+              .as(col === 'inviter_id' ? 'first' : 'second'),
+          )
+          .selectAll();
+      const family = q
+        .selectFrom('family_scores')
+        .select(['user_id', 'water'])
+        .where('user_id', '=', user.id)
+        .unionAll(generation('inviter_id'))
+        .unionAll(generation('grand_inviter_id'));
+      const rows: BoardRow[] = await q
+        .selectFrom(family.as('f'))
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select(['u.avatar as avatar', 'u.nick_name as nickName', 'f.water as num'])
+        .orderBy('f.water', 'desc')
+        .orderBy('u.id')
+        .limit(BOARD_SIZE)
+        .execute();
+      return rows;
     });
 
     // Read off the indexes in their order: the top of the board without looking at anyone below it.
     app.get('/api/home/getOxygenLeaderboard', async (req) => {
       await customerOf(req);
-      return ranked(
-        `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.oxygen AS num
-         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY c.oxygen DESC, c.user_id LIMIT ?`,
-      );
+      const rows: BoardRow[] = await db.q
+        .selectFrom('customers as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['u.avatar as avatar', 'u.nick_name as nickName', 'c.oxygen as num'])
+        .orderBy('c.oxygen', 'desc')
+        .orderBy('c.user_id')
+        .limit(BOARD_SIZE)
+        .execute();
+      return rows;
     });
 
     app.get('/api/home/getResourceLeaderboard', async (req) => {
       await customerOf(req);
-      return ranked(
-        `SELECT u.avatar AS avatar, u.nick_name AS "nickName", c.water + c.fertilizer AS num
-         FROM customers c JOIN users u ON u.id = c.user_id ORDER BY c.water + c.fertilizer DESC, c.user_id LIMIT ?`,
-      );
+      // The same expression as the index's, so the index is what is read.
+      const rows: BoardRow[] = await db.q
+        .selectFrom('customers as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['u.avatar as avatar', 'u.nick_name as nickName', sql<number>`c.water + c.fertilizer`.as('num')])
+        .orderBy(sql`c.water + c.fertilizer`, 'desc')
+        .orderBy('c.user_id')
+        .limit(BOARD_SIZE)
+        .execute();
+      return rows;
     });
 
     app.get('/api/home/getIllustrationInfo', async (req) => {
@@ -142,29 +169,37 @@ export const gardenBoard: RouteModule = {
 
     app.get('/api/home/getGoogsLog', async (req) => {
       await customerOf(req);
-      const wins = await db.all<{ nickName: string; name: string }>(
-        'SELECT u.nick_name AS "nickName", w.name AS name FROM win_events w JOIN users u ON u.id = w.user_id ORDER BY w.id DESC LIMIT ?',
-        TICKER_SIZE,
-      );
+      const wins = await db.q
+        .selectFrom('win_events as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select(['u.nick_name as nickName', 'w.name as name'])
+        .orderBy('w.id', 'desc')
+        .limit(TICKER_SIZE)
+        .execute();
       return wins.length ? wins : SEEDED_WINS;
     });
 
     app.get('/api/home/getFalseIncome', async (req) => {
       await customerOf(req);
       // Counted as advertisements are claimed (triggers on the table), not on every home start.
-      const watched = (await db.get<{ n: number }>(
-        "SELECT COALESCE(SUM(n), 0) AS n FROM counters WHERE name = 'ads_watched'",
-      ))!.n;
+      const { watched } = await db.q
+        .selectFrom('counters')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('watched'))
+        .where('name', '=', 'ads_watched')
+        .executeTakeFirstOrThrow();
       return { falseIncome: (INCOME_BASE * 100 + INCOME_PER_AD_CENTS * watched) / 100 };
     });
 
     app.get('/api/home/getCreditScoreLog', async (req) => {
       const { user } = await customerOf(req);
       return (
-        await db.all<{ num: number; memo: string; created_at: number }>(
-          'SELECT num, memo, created_at FROM credit_log WHERE user_id = ? ORDER BY id DESC LIMIT 100',
-          user.id,
-        )
+        await db.q
+          .selectFrom('credit_log')
+          .select(['num', 'memo', 'created_at'])
+          .where('user_id', '=', user.id)
+          .orderBy('id', 'desc')
+          .limit(100)
+          .execute()
       ).map((e) => ({
         createdTime: shanghaiTime(e.created_at),
         num: e.num > 0 ? `+${e.num}` : String(e.num),
