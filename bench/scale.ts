@@ -171,9 +171,15 @@ async function measure(n: number, port: number): Promise<Figures> {
     const t0 = performance.now();
     let db = openDb(place.target);
     await fill(db, n, now);
-    const seller = (await db.get<{ nick: string }>(
-      'SELECT u.nick_name AS nick FROM trades t JOIN users u ON u.id = t.seller_id WHERE t.type = 2 AND t.status = 1 ORDER BY t.id LIMIT 1',
-    ))!.nick;
+    const { nick: seller } = await db.q
+      .selectFrom('trades as t')
+      .innerJoin('users as u', 'u.id', 't.seller_id')
+      .select('u.nick_name as nick')
+      .where('t.type', '=', 2)
+      .where('t.status', '=', 1)
+      .orderBy('t.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     await db.close();
     const fillS = (performance.now() - t0) / 1000;
 

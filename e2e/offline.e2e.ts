@@ -92,6 +92,31 @@ test('a page first opened online opens again offline, its code kept by the worke
   await expect(forget.getByPlaceholder('请输入手机号')).toBeVisible();
 });
 
+test('the replies of a start reloaded at once are kept for the next start without network', async ({
+  page,
+  context,
+  server,
+}) => {
+  const user = await newUser(server);
+  await installed(page, server.url);
+  await page.evaluate(
+    (store) => {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem('CapacitorStorage.' + k, v);
+    },
+    { token: user.token, phone: user.phone, invite: user.invite, ydykey: '1' },
+  );
+  await page.reload();
+  const home = topPage(page, 'pages/index/index');
+  await expect(home.locator('.stock')).toHaveText('水:550肥:330');
+  await expect(home.locator('[data-slot="1"] .name')).toHaveText('树苗');
+  // gone before the app got round to writing what it kept
+  await context.setOffline(true);
+  await page.reload();
+  await expect(home.getByRole('status')).toHaveText(/网络未连接，显示的是上次的数据/);
+  await expect(home.locator('.stock')).toHaveText('水:550肥:330');
+  await expect(home.locator('[data-slot="1"] .name')).toHaveText('树苗');
+});
+
 test('signed in, a start without network shows the player’s last figures under the bar, and fresh ones once online', async ({
   page,
   context,

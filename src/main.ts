@@ -28,6 +28,8 @@ async function boot(): Promise<void> {
   window.addEventListener('unhandledrejection', (e) => log('[app] unhandled rejection', e.reason));
   view.mount('#app');
   bindBackButtons(app.nav, platform.appState);
+  // A page closed or reloaded keeps the replies it was about to write.
+  window.addEventListener('pagehide', () => app.services.kept.flush());
   app.start();
   await app.nav.settled();
   hideSplash();

@@ -29,7 +29,7 @@ const profile = async (token = me.token) =>
     )
   ).body;
 const holder = async (openId: string) =>
-  (await s.db.get('SELECT id FROM users WHERE wx_open_id = ?', openId)) as { id: number } | undefined;
+  await s.db.q.selectFrom('users').select('id').where('wx_open_id', '=', openId).executeTakeFirst();
 
 describe('WeChat binding', () => {
   it('binds the identity to the signed-in account; the profile then reads bound, with the picture and nickname filled in', async () => {
@@ -73,10 +73,11 @@ describe('WeChat binding', () => {
   });
 
   it('keeps a nickname and picture the account already has', async () => {
-    await s.db.run(
-      "UPDATE users SET nick_name = '自己起的', avatar = 'https://img.example/mine.png' WHERE id = ?",
-      me.userId,
-    );
+    await s.db.q
+      .updateTable('users')
+      .set({ nick_name: '自己起的', avatar: 'https://img.example/mine.png' })
+      .where('id', '=', me.userId)
+      .execute();
     await post(s.app, 'api/bindwx', WX, me.token);
     expect(await profile()).toMatchObject({
       nickName: '自己起的',
@@ -112,14 +113,16 @@ describe('WeChat binding outside development mode', () => {
     const prod = await makeServer({ settings: { dev: false } });
     try {
       // Without the development tools there is no SMS read-back: a user is made directly.
-      const { id } = (await prod.db.get<{ id: number }>(
-        "INSERT INTO users (phone, password_hash, invite_code, created_at) VALUES ('13900000001', 'x', 'PRODAB', 0) RETURNING id",
-      ))!;
+      const { id } = await prod.db.q
+        .insertInto('users')
+        .values({ phone: '13900000001', password_hash: 'x', invite_code: 'PRODAB', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const token = await createSession(prod.db, id, '', prod.clock.now());
       const r = await post(prod.app, 'api/bindwx', WX, token);
       expect(r.status).toBe(500);
       expect(r.body).toEqual({ code: 403, message: '微信登录暂未开放，请使用手机号登录' });
-      expect(await prod.db.get('SELECT wx_open_id FROM users')).toEqual({ wx_open_id: null });
+      expect(await prod.db.q.selectFrom('users').select('wx_open_id').executeTakeFirst()).toEqual({ wx_open_id: null });
     } finally {
       await prod.app.close();
     }

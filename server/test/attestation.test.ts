@@ -78,7 +78,9 @@ async function stored(): Promise<string[]> {
   const onDisk = existsSync(join(dataDir, 'uploads')) ? readdirSync(join(dataDir, 'uploads')) : [];
   if (!ON_POSTGRES) return onDisk;
   expect(onDisk).toEqual([]);
-  return (await s.db.all<{ file: string }>('SELECT file FROM uploads WHERE bytes IS NOT NULL')).map((r) => r.file);
+  return (await s.db.q.selectFrom('uploads').select('file').where('bytes', 'is not', null).execute()).map(
+    (r) => r.file,
+  );
 }
 const authStatus = async (token = me.token) =>
   (await get<{ authStatus: number }>(s.app, 'api/home/getCustomerInfo', {}, token)).body.authStatus;
@@ -118,7 +120,9 @@ describe('picture upload', () => {
     const id = String(r.body.id);
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(await stored()).toEqual([`${id}.${ext}`]);
-    expect(await s.db.get('SELECT user_id, type, mime FROM uploads WHERE id = ?', id)).toEqual({
+    expect(
+      await s.db.q.selectFrom('uploads').select(['user_id', 'type', 'mime']).where('id', '=', id).executeTakeFirst(),
+    ).toEqual({
       user_id: me.userId,
       type,
       mime,
@@ -157,7 +161,12 @@ describe('picture upload', () => {
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ code: 400, message });
     expect(await stored()).toEqual([]);
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
+    expect(
+      await s.db.q
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 
   it('refuses a picture over the size bound and keeps nothing', async () => {
@@ -207,7 +216,7 @@ describe('attestation', () => {
       await get<{ trueGoodsList: { goodsType: number; num: number }[] }>(s.app, 'api/my/getGoods', {}, me.token)
     ).body.trueGoodsList.find((g) => g.goodsType === 45)?.num ?? 0;
   const slots = async () =>
-    (await s.db.all<{ slot: number }>('SELECT slot FROM trees WHERE user_id = ? ORDER BY slot', me.userId)).map(
+    (await s.db.q.selectFrom('trees').select('slot').where('user_id', '=', me.userId).orderBy('slot').execute()).map(
       (t) => t.slot,
     );
   const goodsLog = async () =>
@@ -223,7 +232,7 @@ describe('attestation', () => {
     expect(await held()).toBe(0);
     expect((await goodsLog())[0]).toEqual({ nickName: expect.any(String), name: '树苗*3（种入02、03、04号田）' });
     // approved again (a second review of the same account) gives nothing more
-    await s.db.run('UPDATE customers SET auth_status = 4 WHERE user_id = ?', me.userId);
+    await s.db.q.updateTable('customers').set({ auth_status: 4 }).where('user_id', '=', me.userId).execute();
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     await decide(me.phone, 'approve');
     expect(await slots()).toEqual([1, 2, 3, 4]);
@@ -235,11 +244,10 @@ describe('attestation', () => {
     ['no plot free', 10, { slots: [], held: 3 }, '树苗*3'],
   ])('with %s, the saplings that do not fit wait in the bag', async (_, more, gift, line) => {
     for (let i = 0; i < more; i++)
-      await s.db.run(
-        'INSERT INTO trees (user_id, slot, level, pending, since, created_at) VALUES (?, ?, 1, 0, 0, 0)',
-        me.userId,
-        i + 2,
-      );
+      await s.db.q
+        .insertInto('trees')
+        .values({ user_id: me.userId, slot: i + 2, level: 1, pending: 0, since: 0, created_at: 0 })
+        .execute();
     await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     expect((await decide(me.phone, 'approve')).json()).toEqual({ authStatus: 3, gift });
     expect(await held()).toBe(gift.held);
@@ -269,7 +277,12 @@ describe('attestation', () => {
     if (approve) await decide(me.phone, 'approve');
     const r = await post(s.app, 'api/my/auth', { name: '张小明', idcard: IDCARD, fileId: await faceId() }, me.token);
     expect(r.body).toEqual({ code: 409, message });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM attestations')).toEqual({ n: 1 });
+    expect(
+      await s.db.q
+        .selectFrom('attestations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 });
   });
 
   it('keeps the identity number only masked', async () => {
@@ -279,9 +292,9 @@ describe('attestation', () => {
       { name: '张小明', idcard: '11010519491231002x', fileId: await faceId() },
       me.token,
     );
-    const row = await s.db.get('SELECT name, idcard_masked FROM attestations');
+    const row = await s.db.q.selectFrom('attestations').select(['name', 'idcard_masked']).executeTakeFirst();
     expect(row).toEqual({ name: '张小明', idcard_masked: '110***********002X' });
-    const dump = JSON.stringify(await s.db.all('SELECT * FROM attestations'));
+    const dump = JSON.stringify(await s.db.q.selectFrom('attestations').selectAll().execute());
     expect(dump).not.toMatch(/1101051949/);
   });
 

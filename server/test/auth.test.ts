@@ -54,7 +54,13 @@ describe('SMS codes', () => {
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.body.code))).toEqual(new Set([429]));
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?', phone)).toEqual({ n: 1 });
+    expect(
+      await s.db.q
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 });
     expect(s.lines.filter((l) => l.startsWith(`[sms] ${phone} `))).toHaveLength(1);
   });
 
@@ -109,10 +115,11 @@ describe('registration', () => {
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ token: expect.any(String), phone, invite: expect.stringMatching(INVITE_CODE) });
     expect(await check(r.body.token as string)).toMatchObject({ status: 200, body: { phone, invite: r.body.invite } });
-    const row = (await s.db.get(
-      'SELECT inviter_id, device, password_hash FROM users WHERE phone = ?',
-      phone,
-    )) as Record<string, unknown>;
+    const row = await s.db.q
+      .selectFrom('users')
+      .select(['inviter_id', 'device', 'password_hash'])
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ inviter_id: null, device: 'dev-1' });
     expect(row.password_hash).not.toContain(PASSWORD);
   });
@@ -120,7 +127,11 @@ describe('registration', () => {
   it("records the inviter when a user's own code is used, in any letter case", async () => {
     const inviter = await signUp(s.app);
     const invited = await signUp(s.app, freshPhone(), { invite: inviter.invite.toLowerCase() });
-    const row = await s.db.get('SELECT inviter_id FROM users WHERE id = ?', invited.userId);
+    const row = await s.db.q
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('id', '=', invited.userId)
+      .executeTakeFirst();
     expect(row).toEqual({ inviter_id: inviter.userId });
     expect(invited.invite).not.toBe(inviter.invite);
   });
@@ -134,7 +145,9 @@ describe('registration', () => {
       invite: 'LVLAN8',
       devicereg: 'bind-dev',
     });
-    expect(await s.db.get('SELECT device FROM users WHERE phone = ?', phone)).toEqual({ device: 'bind-dev' });
+    expect(await s.db.q.selectFrom('users').select('device').where('phone', '=', phone).executeTakeFirst()).toEqual({
+      device: 'bind-dev',
+    });
   });
 
   it.each([
@@ -150,7 +163,12 @@ describe('registration', () => {
     const captcha = await sendRegCode(phone);
     const r = await post(s.app, 'api/register', { phone, password: PASSWORD, captcha, invite: 'LVLAN8', ...change });
     expect(r).toMatchObject({ status: 500, body: { code, message } });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
+    expect(
+      await s.db.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 
   it('refuses a phone that is already registered', async () => {
@@ -171,7 +189,12 @@ describe('registration', () => {
     const replies = await Promise.all([post(s.app, 'api/register', form), post(s.app, 'api/register', form)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 500]);
     expect(replies.find((r) => r.status === 500)?.body).toEqual({ code: 409, message: '该手机号已注册' });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
+    expect(
+      await s.db.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 1 });
   });
 
   it('accepts a password of exactly 6 and of exactly 20 characters', async () => {
@@ -210,14 +233,17 @@ describe('registration', () => {
     const garden: RouteModule = {
       name: 'gifts',
       async onNewUser(db, userId) {
-        await db.run("INSERT INTO server_state (key, value) VALUES ('gift', ?)", `sapling for ${userId}`);
+        await db.q
+          .insertInto('server_state')
+          .values({ key: 'gift', value: `sapling for ${userId}` })
+          .execute();
       },
       routes() {},
     };
     await s.app.close();
     s = await makeServer({ modules: [...modules, garden] });
     const user = await signUp(s.app);
-    expect(await s.db.all("SELECT value FROM server_state WHERE key = 'gift'")).toEqual([
+    expect(await s.db.q.selectFrom('server_state').select('value').where('key', '=', 'gift').execute()).toEqual([
       { value: `sapling for ${user.userId}` },
     ]);
   });
@@ -235,8 +261,18 @@ describe('registration', () => {
     const captcha = await sendRegCode(phone);
     const r = await post(s.app, 'api/register', { phone, password: PASSWORD, captcha, invite: 'LVLAN8' });
     expect(r).toMatchObject({ status: 500, body: { code: 500, message: '服务器开小差了，请稍后再试' } });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
+    expect(
+      await s.db.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
+    expect(
+      await s.db.q
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
     expect(await s.ctx.sms.verify(phone, 'register', captcha)).toBe(true);
   });
 });
@@ -251,7 +287,7 @@ describe('sign-in', () => {
     for (const token of [user.token, a.body.token, b.body.token])
       expect((await check(token as string)).status).toBe(200);
     // Only hashes are stored.
-    const stored = (await s.db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
+    const stored = await s.db.q.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(a.body.token);
   });
 
@@ -286,7 +322,13 @@ describe('sign-in', () => {
     const alive = [];
     for (const token of tokens) alive.push((await check(token)).status === 200);
     expect(alive).toEqual([false, false, ...Array(MAX_SESSIONS_PER_USER).fill(true)]);
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', user.userId)).toEqual({
+    expect(
+      await s.db.q
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.userId)
+        .executeTakeFirst(),
+    ).toEqual({
       n: MAX_SESSIONS_PER_USER,
     });
   });
@@ -331,7 +373,13 @@ describe('WeChat', () => {
     const r = await post(s.app, 'api/wxlogin', { openId: wx.openId });
     expect(r.body).toEqual({ token: expect.any(String), phone: user.phone, invite: user.invite });
     expect((await check(r.body.token as string)).status).toBe(200);
-    expect(await s.db.get('SELECT nick_name, avatar, wx_union_id FROM users WHERE id = ?', user.userId)).toEqual({
+    expect(
+      await s.db.q
+        .selectFrom('users')
+        .select(['nick_name', 'avatar', 'wx_union_id'])
+        .where('id', '=', user.userId)
+        .executeTakeFirst(),
+    ).toEqual({
       nick_name: '小绿',
       avatar: wx.avatar,
       wx_union_id: 'union-1',
@@ -374,7 +422,9 @@ describe('WeChat', () => {
 
   it('keeps only web addresses as the picture', async () => {
     const user = await signUp(s.app, freshPhone(), { extra: { ...wx, avatar: 'javascript:alert(1)' } });
-    expect(await s.db.get('SELECT avatar FROM users WHERE id = ?', user.userId)).toEqual({ avatar: '' });
+    expect(await s.db.q.selectFrom('users').select('avatar').where('id', '=', user.userId).executeTakeFirst()).toEqual({
+      avatar: '',
+    });
   });
 
   it('asks for the identity when none is sent', async () => {
@@ -516,9 +566,11 @@ describe('password hashes', () => {
 
   it('stores new accounts at the configured cost', async () => {
     const user = await signUp(s.app);
-    const row = (await s.db.get('SELECT password_hash FROM users WHERE id = ?', user.userId)) as {
-      password_hash: string;
-    };
+    const row = await s.db.q
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.userId)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${s.ctx.settings.passwordCost}\\$`));
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bucketOf, sweepActivity } from '../src/activity';
 import { SWEEP_BATCH } from '../src/infra/batches';
@@ -6,6 +7,7 @@ import { DAY } from '../src/domain/time';
 import { sweepSmsSends } from '../src/sms';
 import { sweepOrphanUploads } from '../src/domain/uploads';
 import { makeServer, signUp, type TestServer } from './helpers';
+import { one } from './sql';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -22,20 +24,22 @@ describe('sweeps in batches', () => {
     {
       table: 'sms_sends (a plain key)',
       add: (db: Db, _i: number, old: boolean, now: number) =>
-        db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', old ? '1' : '2', old ? now - 2 * DAY : now),
+        db.q
+          .insertInto('sms_sends')
+          .values({ phone: old ? '1' : '2', sent_at: old ? now - 2 * DAY : now })
+          .execute(),
       sweep: sweepSmsSends,
-      left: 'SELECT COUNT(*) AS n FROM sms_sends',
+      left: sql<{ n: number }>`SELECT COUNT(*) AS n FROM sms_sends`,
     },
     {
       table: 'activity (a key of two columns)',
       add: (db: Db, i: number, old: boolean, now: number) =>
-        db.run(
-          'INSERT INTO activity (bucket, user_id) VALUES (?, ?)',
-          bucketOf(old ? now - 3 * DAY : now),
-          old ? i : 100_000 + i,
-        ),
+        db.q
+          .insertInto('activity')
+          .values({ bucket: bucketOf(old ? now - 3 * DAY : now), user_id: old ? i : 100_000 + i })
+          .execute(),
       sweep: sweepActivity,
-      left: 'SELECT COUNT(*) AS n FROM activity',
+      left: sql<{ n: number }>`SELECT COUNT(*) AS n FROM activity`,
     },
   ])('take every old row of $table however many batches they fill, and leave the rest', async (c) => {
     const now = s.clock.now();
@@ -44,7 +48,7 @@ describe('sweeps in batches', () => {
       for (let i = 0; i < 5; i++) await c.add(s.db, i, false, now);
     });
     await c.sweep(s.db, now);
-    expect((await s.db.get<{ n: number }>(c.left))!.n).toBe(5);
+    expect((await one(s.db, c.left))!.n).toBe(5);
   });
 });
 
@@ -57,23 +61,27 @@ describe('the sweep of pictures no record names', () => {
       for (let i = 0; i < all; i++) {
         const id = `p${String(i).padStart(5, '0')}`;
         // Three upload times only, so batches end inside a run of equal times.
-        await s.db.run(
-          "INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, '', 'image/png', 1, ?, ?)",
-          id,
-          userId,
-          `${id}.png`,
-          now - 3 * DAY + (i % 3),
-        );
-        if (i % 3 === 0)
-          await s.db.run(
-            'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, status, created_at) VALUES (?, 1, ?, 1000, 30, 1, 0)',
-            userId,
+        await s.db.q
+          .insertInto('uploads')
+          .values({
             id,
-          );
+            user_id: userId,
+            type: '',
+            mime: 'image/png',
+            size: 1,
+            file: `${id}.png`,
+            created_at: now - 3 * DAY + (i % 3),
+          })
+          .execute();
+        if (i % 3 === 0)
+          await s.db.q
+            .insertInto('withdrawals')
+            .values({ user_id: userId, type: 1, account: id, cents: 1000, fee_cents: 30, status: 1, created_at: 0 })
+            .execute();
       }
     });
     expect(await sweepOrphanUploads(s.db, '/nonexistent', now, DAY)).toBe(all - 401);
-    const left = await s.db.all<{ id: string }>('SELECT id FROM uploads ORDER BY id');
-    expect(left.map((r) => Number(r.id.slice(1)) % 3)).toEqual(Array(401).fill(0));
+    const left = await s.db.q.selectFrom('uploads').select('id').orderBy('id').execute();
+    expect(left.map((r) => Number(r.id!.slice(1)) % 3)).toEqual(Array(401).fill(0));
   });
 });

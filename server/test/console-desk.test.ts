@@ -27,7 +27,12 @@ async function earn(cents: number, who = player) {
 async function withdraw(yuan: number, account = 'a@pay.example', who = player): Promise<number> {
   const r = await post(s.app, 'api/my/withdraw', { type: 2, account, capital: String(yuan) }, who.token);
   expect(r.status).toBe(200);
-  return (await s.db.get<{ id: number }>('SELECT MAX(id) AS id FROM withdrawals'))!.id;
+  return (
+    await s.db.q
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 const queue = async (cookie: string, query = '') =>
@@ -127,14 +132,19 @@ describe('the withdrawal list', () => {
     const now = s.clock.now();
     // Sixty rows straight into the table: the queue's pages, not the withdrawal rules, are under test.
     for (let i = 1; i <= 60; i++)
-      await s.db.run(
-        'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, 2, ?, ?, ?, 0, 1, ?)',
-        player.userId,
-        `acct${i}`,
-        i * 1000,
-        i * 30,
-        now + i * 60_000,
-      );
+      await s.db.q
+        .insertInto('withdrawals')
+        .values({
+          user_id: player.userId,
+          type: 2,
+          account: `acct${i}`,
+          cents: i * 1000,
+          fee_cents: i * 30,
+          first_offer: 0,
+          status: 1,
+          created_at: now + i * 60_000,
+        })
+        .execute();
     const first = await queue(op.cookie);
     expect(first.list).toHaveLength(50);
     const second = await queue(op.cookie, `&cursor=${first.next}`);
@@ -304,7 +314,7 @@ describe('attestations', () => {
     expect(of(a).same_identity).toMatchObject([{ user_id: b.userId, phone: b.phone }]);
     expect(of(b).same_identity).toMatchObject([{ user_id: a.userId }]);
     expect(of(c).same_identity).toEqual([]);
-    const stored = JSON.stringify(await s.db.all('SELECT * FROM identity_hashes'));
+    const stored = JSON.stringify(await s.db.q.selectFrom('identity_hashes').selectAll().execute());
     expect(stored).not.toContain('110101199003070011');
 
     expect((await call('GET', `/console/api/pictures/${fileId}`, undefined, op.cookie)).statusCode).toBe(200);
@@ -318,8 +328,11 @@ describe('attestations', () => {
 describe('finding players and reading the logs', () => {
   it('finds a player by the start of the phone, the id, the invitation code or the start of the nickname', async () => {
     const op = await operator();
-    const nick = (await s.db.get<{ nick_name: string }>('SELECT nick_name FROM users WHERE id = ?', player.userId))!
-      .nick_name;
+    const nick = (await s.db.q
+      .selectFrom('users')
+      .select('nick_name')
+      .where('id', '=', player.userId)
+      .executeTakeFirst())!.nick_name;
     const found = async (q: string) =>
       (await call('GET', `/console/api/players?q=${encodeURIComponent(q)}`, undefined, op.cookie))
         .json()

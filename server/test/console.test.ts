@@ -83,7 +83,7 @@ describe('access', () => {
     const op = await operator();
     await earn(5000);
     await post(s.app, 'api/my/withdraw', { type: 2, account: 'a@b.c', capital: '10' }, player.token);
-    const id = ((await s.db.get('SELECT id FROM withdrawals')) as { id: number }).id;
+    const { id } = await s.db.q.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow();
     const r = await s.app.inject({
       method: 'POST',
       url: `/console/api/withdrawals/${id}/approve`,
@@ -92,7 +92,9 @@ describe('access', () => {
       payload: (headers as Record<string, string>)['content-type'] ? 'a=1' : '{}',
     });
     expect(r.json()).toMatchObject({ code: 403 });
-    expect(await s.db.get('SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({ status: 1 });
+    expect(await s.db.q.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst()).toEqual({
+      status: 1,
+    });
   });
 
   it.each([
@@ -209,8 +211,8 @@ describe('the audit log', () => {
     expect(list.map((e: { action: string }) => e.action)).toEqual(
       expect.arrayContaining(['新建操作员', '登录', '修改密码']),
     );
-    await expect(s.db.run("UPDATE audit_log SET operator = 'x'")).rejects.toThrow(/append-only/);
-    await expect(s.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+    await expect(s.db.q.updateTable('audit_log').set({ operator: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(s.db.q.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
   });
 });
 
@@ -261,7 +263,11 @@ describe('attestations', () => {
     expect(await authStatus()).toBe(status);
     // The game's own decision runs: an approval plants the attestation gift of saplings, a refusal nothing.
     const trees = (
-      (await s.db.get('SELECT COUNT(*) AS n FROM trees WHERE user_id = ?', player.userId)) as { n: number }
+      await s.db.q
+        .selectFrom('trees')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', player.userId)
+        .executeTakeFirstOrThrow()
     ).n;
     expect(Number(trees)).toBe(status === 3 ? 4 : 1);
   });
@@ -592,11 +598,32 @@ describe('market', () => {
 
 it('shows the cashier the refunds a provider has not taken, with their error', async () => {
   const op = await operator();
-  await s.db.run(
-    `INSERT INTO refund_sends (pay_id, order_no, refund_no, amount, state, tries, last_error, next_at, created_at, updated_at)
-     VALUES (1, 'LL1', 'RLL1', 1250, 'failed', 2, 'WeChat Pay answered 403 NOT_ENOUGH', 0, 0, 0),
-            (2, 'LL2', 'RLL2', 800, 'done', 1, NULL, 0, 0, 0)`,
-  );
+  const send = { next_at: 0, created_at: 0, updated_at: 0 };
+  await s.db.q
+    .insertInto('refund_sends')
+    .values([
+      {
+        ...send,
+        pay_id: 1,
+        order_no: 'LL1',
+        refund_no: 'RLL1',
+        amount: 1250,
+        state: 'failed',
+        tries: 2,
+        last_error: 'WeChat Pay answered 403 NOT_ENOUGH',
+      },
+      {
+        ...send,
+        pay_id: 2,
+        order_no: 'LL2',
+        refund_no: 'RLL2',
+        amount: 800,
+        state: 'done',
+        tries: 1,
+        last_error: null,
+      },
+    ])
+    .execute();
   const list = (await call('GET', '/console/api/market/refunds', undefined, op.cookie)).json().list;
   expect(list).toEqual([
     expect.objectContaining({

@@ -18,29 +18,33 @@ describe('the advertisement income', () => {
   const income = async () =>
     (await get<{ falseIncome: number }>(s.app, 'api/home/getFalseIncome', {}, me.token)).body.falseIncome;
   const add = async (claimedAt: number | null) =>
-    (await s.db.get<{ id: number }>(
-      "INSERT INTO advertisements (user_id, type, video, video_second, created_at, claimed_at) VALUES (?, 1, 'v', 15, 0, ?) RETURNING id",
-      me.userId,
-      claimedAt,
-    ))!.id;
+    (
+      await s.db.q
+        .insertInto('advertisements')
+        .values({ user_id: me.userId, type: 1, video: 'v', video_second: 15, created_at: 0, claimed_at: claimedAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
   it('follows every claimed advertisement, whether claimed later, at once, given back or deleted', async () => {
     const base = await income();
     const later = await add(null);
     expect(await income()).toBe(base);
-    await s.db.run('UPDATE advertisements SET claimed_at = 1 WHERE id = ?', later);
+    await s.db.q.updateTable('advertisements').set({ claimed_at: 1 }).where('id', '=', later).execute();
     expect(await income()).toBe(base + 0.5);
     // Claimed again (a later time) is still one advertisement.
-    await s.db.run('UPDATE advertisements SET claimed_at = 2 WHERE id = ?', later);
+    await s.db.q.updateTable('advertisements').set({ claimed_at: 2 }).where('id', '=', later).execute();
     expect(await income()).toBe(base + 0.5);
     const atOnce = [await add(5), await add(6), await add(7)];
     expect(await income()).toBe(base + 2);
-    await s.db.run('UPDATE advertisements SET claimed_at = NULL WHERE id = ?', atOnce[0]!);
-    await s.db.run('DELETE FROM advertisements WHERE id = ?', atOnce[1]!);
+    await s.db.q.updateTable('advertisements').set({ claimed_at: null }).where('id', '=', atOnce[0]!).execute();
+    await s.db.q.deleteFrom('advertisements').where('id', '=', atOnce[1]!).execute();
     expect(await income()).toBe(base + 1);
-    const counted = await s.db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM advertisements WHERE claimed_at IS NOT NULL',
-    );
+    const counted = await s.db.q
+      .selectFrom('advertisements')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('claimed_at', 'is not', null)
+      .executeTakeFirst();
     expect(counted!.n).toBe(2);
   });
 });
@@ -69,12 +73,16 @@ describe('the family list', () => {
     const many = 2_100;
     await s.db.tx(async () => {
       for (let i = 0; i < many; i++)
-        await s.db.run(
-          "INSERT INTO users (phone, password_hash, invite_code, inviter_id, created_at) VALUES (?, 'x', ?, ?, 0)",
-          `139${String(i).padStart(8, '0')}`,
-          `F${i}`,
-          me.userId,
-        );
+        await s.db.q
+          .insertInto('users')
+          .values({
+            phone: `139${String(i).padStart(8, '0')}`,
+            password_hash: 'x',
+            invite_code: `F${i}`,
+            inviter_id: me.userId,
+            created_at: 0,
+          })
+          .execute();
     });
     const list = (await post<{ list: unknown[] }>(s.app, 'api/my/getFamilyMembers', { type: 1 }, me.token)).body.list;
     expect(list).toHaveLength(many);

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CommitUnknownError, DatabaseUnavailableError, hostsOf, openDb, toDollars, type Db } from '../src/infra/db';
 import { ON_POSTGRES, testDatabase } from './helpers';
+import { exec, one } from './sql';
 
 describe('SQL in PostgreSQL’s words', () => {
   it.each([
@@ -21,16 +23,16 @@ describe('transactions', () => {
   let db: Db;
   beforeEach(async () => {
     db = openDb(await testDatabase());
-    await db.run('CREATE TABLE acct (id INTEGER PRIMARY KEY, cents INTEGER NOT NULL)');
-    await db.run('INSERT INTO acct (id, cents) VALUES (1, 100)');
+    await exec(db, sql`CREATE TABLE acct (id INTEGER PRIMARY KEY, cents INTEGER NOT NULL)`);
+    await exec(db, sql`INSERT INTO acct (id, cents) VALUES (1, 100)`);
   });
   afterEach(async () => {
     await db.close();
   });
-  const cents = async () => (await db.get<{ cents: number }>('SELECT cents FROM acct WHERE id = 1'))!.cents;
+  const cents = async () => (await one<{ cents: number }>(db, sql`SELECT cents FROM acct WHERE id = 1`))!.cents;
 
   it('undoes every write of a transaction that throws, helpers’ and nested ones’ included', async () => {
-    const take = (n: number) => db.run('UPDATE acct SET cents = cents - ? WHERE id = 1', n);
+    const take = (n: number) => exec(db, sql`UPDATE acct SET cents = cents - ${n} WHERE id = 1`);
     await expect(
       db.tx(async () => {
         await take(10);
@@ -53,7 +55,7 @@ describe('transactions', () => {
         if (have < 100) return false;
         // A pause between the read and the write, where another writer could slip in.
         await new Promise((r) => setTimeout(r, 5));
-        await db.run('UPDATE acct SET cents = ? WHERE id = 1', have - 100);
+        await exec(db, sql`UPDATE acct SET cents = ${have - 100} WHERE id = 1`);
         return true;
       });
     const won = await Promise.all(Array.from({ length: 20 }, spend));
@@ -66,9 +68,9 @@ describe.skipIf(!ON_POSTGRES)('a COMMIT without a verdict', () => {
   let db: Db;
   beforeEach(async () => {
     db = openDb(await testDatabase());
-    await db.run('CREATE TABLE acct (id INTEGER PRIMARY KEY, cents INTEGER NOT NULL)');
-    await db.run('INSERT INTO acct (id, cents) VALUES (1, 100)');
-    await db.run('CREATE SEQUENCE commits');
+    await exec(db, sql`CREATE TABLE acct (id INTEGER PRIMARY KEY, cents INTEGER NOT NULL)`);
+    await exec(db, sql`INSERT INTO acct (id, cents) VALUES (1, 100)`);
+    await exec(db, sql`CREATE SEQUENCE commits`);
   });
   afterEach(async () => {
     await db.close();
@@ -76,14 +78,20 @@ describe.skipIf(!ON_POSTGRES)('a COMMIT without a verdict', () => {
 
   // A trigger that runs at COMMIT: the first commit fails the way the test asks, later ones pass.
   const failFirstCommit = async (how: string) => {
-    await db.run(`
+    await exec(
+      db,
+      sql`
 CREATE FUNCTION at_commit() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF nextval('commits') = 1 THEN ${how}; END IF;
+  IF nextval('commits') = 1 THEN ${sql.raw(how)}; END IF;
   RETURN NULL;
-END $$`);
-    await db.run(`CREATE CONSTRAINT TRIGGER at_commit AFTER UPDATE ON acct DEFERRABLE INITIALLY DEFERRED
-  FOR EACH ROW EXECUTE FUNCTION at_commit()`);
+END $$`,
+    );
+    await exec(
+      db,
+      sql`CREATE CONSTRAINT TRIGGER at_commit AFTER UPDATE ON acct DEFERRABLE INITIALLY DEFERRED
+  FOR EACH ROW EXECUTE FUNCTION at_commit()`,
+    );
   };
 
   const spend = async () => {
@@ -91,7 +99,7 @@ END $$`);
     const outcome = db
       .tx(async () => {
         runs += 1;
-        await db.run('UPDATE acct SET cents = cents - 10 WHERE id = 1');
+        await exec(db, sql`UPDATE acct SET cents = cents - 10 WHERE id = 1`);
       })
       .then(
         () => 'done',
@@ -106,13 +114,13 @@ END $$`);
     expect(outcome).toBeInstanceOf(CommitUnknownError);
     expect(runs).toBe(1);
     // The pool goes on with a fresh connection.
-    expect((await db.get<{ cents: number }>('SELECT cents FROM acct WHERE id = 1'))!.cents).toBe(100);
+    expect((await one<{ cents: number }>(db, sql`SELECT cents FROM acct WHERE id = 1`))!.cents).toBe(100);
   });
 
   it('is run again when the database refuses the COMMIT for a conflict (so it surely rolled back)', async () => {
     await failFirstCommit("RAISE EXCEPTION 'conflict' USING ERRCODE = '40001'");
     expect(await spend()).toEqual({ outcome: 'done', runs: 2 });
-    expect((await db.get<{ cents: number }>('SELECT cents FROM acct WHERE id = 1'))!.cents).toBe(90);
+    expect((await one<{ cents: number }>(db, sql`SELECT cents FROM acct WHERE id = 1`))!.cents).toBe(90);
   });
 });
 
@@ -120,8 +128,8 @@ describe.skipIf(!ON_POSTGRES)('a duplicate key inside a transaction', () => {
   let db: Db;
   beforeEach(async () => {
     db = openDb(await testDatabase());
-    await db.run('CREATE TABLE k (id BIGINT PRIMARY KEY)');
-    await db.run('INSERT INTO k (id) VALUES (1)');
+    await exec(db, sql`CREATE TABLE k (id BIGINT PRIMARY KEY)`);
+    await exec(db, sql`INSERT INTO k (id) VALUES (1)`);
   });
   afterEach(async () => {
     await db.close();
@@ -132,8 +140,8 @@ describe.skipIf(!ON_POSTGRES)('a duplicate key inside a transaction', () => {
     const outcome = await db.tx(async () => {
       runs += 1;
       // The first run inserts as if it had not seen the key (another writer's, just committed); the second looks.
-      if (runs === 1) await db.run('INSERT INTO k (id) VALUES (1)');
-      return (await db.get('SELECT id FROM k WHERE id = 1')) ? 'taken' : 'free';
+      if (runs === 1) await exec(db, sql`INSERT INTO k (id) VALUES (1)`);
+      return (await one(db, sql`SELECT id FROM k WHERE id = 1`)) ? 'taken' : 'free';
     });
     expect([outcome, runs]).toEqual(['taken', 2]);
   });
@@ -143,7 +151,7 @@ describe.skipIf(!ON_POSTGRES)('a duplicate key inside a transaction', () => {
     await expect(
       db.tx(async () => {
         runs += 1;
-        await db.run('INSERT INTO k (id) VALUES (1)');
+        await exec(db, sql`INSERT INTO k (id) VALUES (1)`);
       }),
     ).rejects.toMatchObject({ code: '23505' });
     expect(runs).toBe(3);
@@ -169,15 +177,15 @@ describe('a database that does not answer', () => {
     const db = openDb(url, { connectTimeoutMs: 300 });
     try {
       const t0 = Date.now();
-      await expect(db.get('SELECT 1')).rejects.toThrow();
+      await expect(one(db, sql`SELECT 1`)).rejects.toThrow();
       expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
       const t1 = Date.now();
-      const next = await Promise.allSettled(Array.from({ length: 20 }, () => db.get('SELECT 1')));
+      const next = await Promise.allSettled(Array.from({ length: 20 }, () => one(db, sql`SELECT 1`)));
       expect(Date.now() - t1).toBeLessThan(100);
       for (const r of next) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(DatabaseUnavailableError);
       // After the pause one query tries again (and waits out the timeout) while the others are still refused.
       await new Promise((r) => setTimeout(r, 1100));
-      const again = [db.get('SELECT 1'), db.get('SELECT 1')].map((p) =>
+      const again = [one(db, sql`SELECT 1`), one(db, sql`SELECT 1`)].map((p) =>
         p.then(
           () => 'answered',
           (e: Error) => e.name,

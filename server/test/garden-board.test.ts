@@ -19,14 +19,10 @@ const slots = async () =>
   (await get<{ slot: number; goodsName: string }[]>(s.app, 'api/home/getTrees', {}, me.token)).body.map((t) => t.slot);
 const oxygen = async () => (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, me.token)).body.oxygen;
 const setOxygen = async (n: number, userId = me.userId) =>
-  await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', n, userId);
+  await s.db.q.updateTable('customers').set({ oxygen: n }).where('user_id', '=', userId).execute();
 async function plantAt(...slotNumbers: number[]) {
   for (const slot of slotNumbers)
-    await s.db.run(
-      'INSERT INTO trees (user_id, slot, level, since, created_at) VALUES (?, ?, 3, 0, 0)',
-      me.userId,
-      slot,
-    );
+    await s.db.q.insertInto('trees').values({ user_id: me.userId, slot, level: 3, since: 0, created_at: 0 }).execute();
 }
 
 describe('the seedling shop', () => {
@@ -71,7 +67,14 @@ describe('the seedling shop', () => {
   it('keeps a bought voucher with the user’s goods', async () => {
     await setOxygen(3000);
     expect((await buy(3)).status).toBe(200);
-    expect(await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId)).toEqual({
+    expect(
+      await s.db.q
+        .selectFrom('user_goods')
+        .select('num')
+        .where('user_id', '=', me.userId)
+        .where('goods_type', '=', 40)
+        .executeTakeFirst(),
+    ).toEqual({
       num: 1,
     });
     expect(await slots()).toEqual([1]);
@@ -111,7 +114,7 @@ describe('leaderboards', () => {
     await setOxygen(10);
     await setOxygen(30, a.userId);
     await setOxygen(20, b.userId);
-    await s.db.run('UPDATE customers SET water = 0, fertilizer = 0 WHERE user_id = ?', a.userId);
+    await s.db.q.updateTable('customers').set({ water: 0, fertilizer: 0 }).where('user_id', '=', a.userId).execute();
     const nick = (u: SignedUp) => `用户${u.phone.slice(-4)}`;
     expect((await get(s.app, 'api/home/getOxygenLeaderboard', {}, me.token)).body).toEqual([
       { avatar: '', nickName: nick(a), num: 30 },
@@ -184,7 +187,7 @@ describe('leaderboards', () => {
 
 describe('the handbook', () => {
   it('names the five woods, what each yields and needs, and lights those the user reached', async () => {
-    await s.db.run('UPDATE customers SET best_level = 33 WHERE user_id = ?', me.userId);
+    await s.db.q.updateTable('customers').set({ best_level: 33 }).where('user_id', '=', me.userId).execute();
     const book = (
       await get<{ name: string; isIlluminated: number; title: string[]; context: string[] }[]>(
         s.app,

@@ -70,7 +70,7 @@ describe('daily gift', () => {
   });
 
   it('grows with the gardener', async () => {
-    await s.db.run('UPDATE customers SET gardener_level = 3 WHERE user_id = ?', me.userId);
+    await s.db.q.updateTable('customers').set({ gardener_level: 3 }).where('user_id', '=', me.userId).execute();
     expect((await gift()).body).toMatchObject({ water: 200, fertilizer: 120 });
   });
 
@@ -128,10 +128,10 @@ describe('new-message checks', () => {
   });
 
   it('lights for an article once its time has come', async () => {
-    await s.db.run(
-      "INSERT INTO articles (type, title, context, created_at) VALUES (2, '维护通知', '今晚维护', ?)",
-      START + HOUR,
-    );
+    await s.db.q
+      .insertInto('articles')
+      .values({ type: 2, title: '维护通知', context: '今晚维护', created_at: START + HOUR })
+      .execute();
     expect((await check(2, START)).body.data).toBe(0);
     s.clock.advance(2 * HOUR);
     expect((await check(2, START)).body.data).toBe(1);

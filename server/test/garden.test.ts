@@ -1,7 +1,9 @@
+import type { Updateable } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DB } from '../src/infra/db-types';
 import { auth } from '../src/routes/account/auth';
 import { base } from '../src/routes/account/base';
 import { get, makeServer, post, signUp, type Params, type SignedUp, type TestServer, testDatabase } from './helpers';
@@ -47,31 +49,38 @@ async function waitingOn(ids: number[], token = me.token) {
 const collect = (goodsId: number, token = me.token) => post(s.app, 'api/home/addOxygenByTree', { goodsId }, token);
 const upgrade = (goodsId: number, token = me.token) => post(s.app, 'api/home/upgradeInfoByTree', { goodsId }, token);
 
-async function setCustomer(fields: Record<string, number>, userId = me.userId) {
-  for (const [k, v] of Object.entries(fields))
-    await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, userId);
+async function setCustomer(fields: Updateable<DB['customers']>, userId = me.userId) {
+  await s.db.q.updateTable('customers').set(fields).where('user_id', '=', userId).execute();
 }
 async function setLevel(treeId: number, level: number) {
-  await s.db.run('UPDATE trees SET level = ? WHERE id = ?', level, treeId);
+  await s.db.q.updateTable('trees').set({ level }).where('id', '=', treeId).execute();
 }
 /** Users who registered with `me`'s code, written straight into the table: only their number matters here. */
 async function invitees(n: number) {
   for (let i = 0; i < n; i++) {
-    await s.db.run(
-      "INSERT INTO users (phone, password_hash, invite_code, inviter_id, created_at) VALUES (?, 'x', ?, ?, 0)",
-      `1770000${String(i).padStart(4, '0')}`,
-      `TEAM${i}`,
-      me.userId,
-    );
+    await s.db.q
+      .insertInto('users')
+      .values({
+        phone: `1770000${String(i).padStart(4, '0')}`,
+        password_hash: 'x',
+        invite_code: `TEAM${i}`,
+        inviter_id: me.userId,
+        created_at: 0,
+      })
+      .execute();
   }
 }
 async function giveVoucher(num: number) {
-  await s.db.run('INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, 40, ?)', me.userId, num);
+  await s.db.q.insertInto('user_goods').values({ user_id: me.userId, goods_type: 40, num }).execute();
 }
 const voucherCount = async () =>
   (
-    (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = 40', me.userId)) as
-      { num: number } | undefined
+    await s.db.q
+      .selectFrom('user_goods')
+      .select('num')
+      .where('user_id', '=', me.userId)
+      .where('goods_type', '=', 40)
+      .executeTakeFirst()
   )?.num ?? 0;
 
 describe('a new garden', () => {

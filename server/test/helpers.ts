@@ -172,6 +172,6 @@ export async function signUp(
     ...opts.extra,
   });
   if (r.status !== 200) throw new Error(`registration failed: ${JSON.stringify(r.body)}`);
-  const row = (await app.ctx.db.get('SELECT id FROM users WHERE phone = ?', phone)) as { id: number };
+  const row = await app.ctx.db.q.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
   return { token: r.body.token, invite: r.body.invite, phone, userId: row.id, password };
 }

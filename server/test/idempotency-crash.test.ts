@@ -40,7 +40,11 @@ describe('an instance killed while keyed actions run', () => {
   it('leaves every key either answered with its committed reply or free to run once', async () => {
     const a = await start();
     const { token, phone } = await signUpOver(a.base);
-    await db.run('UPDATE customers SET oxygen = 100000 WHERE user_id = (SELECT id FROM users WHERE phone = ?)', phone);
+    await db.q
+      .updateTable('customers')
+      .set({ oxygen: 100000 })
+      .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('phone', '=', phone))
+      .execute();
     const keys = Array.from({ length: 60 }, (_, i) => `crash-${i}`);
     const first = new Map<string, Outcome>();
     const sent = keys.map((k) => bet(a.base, token, k).then((o) => void first.set(k, o)));
@@ -58,10 +62,11 @@ describe('an instance killed while keyed actions run', () => {
     expect(retries.filter((r) => r.status !== 200)).toEqual([]);
     // A key answered before the crash gets that answer again; the bets are one per key.
     for (const k of answered) expect(retries[keys.indexOf(k)]!.body).toEqual(first.get(k)!.body);
-    const bets = await db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM bets WHERE user_id = (SELECT id FROM users WHERE phone = ?)',
-      phone,
-    );
+    const bets = await db.q
+      .selectFrom('bets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', (eb) => eb.selectFrom('users').select('id').where('phone', '=', phone))
+      .executeTakeFirst();
     expect(Number(bets!.n)).toBe(keys.length);
   }, 60_000);
 });

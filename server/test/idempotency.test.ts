@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, signUp, type SignedUp, type TestServer } from './helpers';
-import type { Param } from '../src/infra/db';
+import { sql, type RawBuilder } from 'kysely';
+import { one } from './sql';
 
 let s: TestServer;
 let me: SignedUp;
@@ -10,7 +11,11 @@ beforeEach(async () => {
   s = await makeServer();
   me = await signUp(s.app);
   seller = await signUp(s.app);
-  await s.db.run('UPDATE customers SET oxygen = 1000 WHERE user_id IN (?, ?)', me.userId, seller.userId);
+  await s.db.q
+    .updateTable('customers')
+    .set({ oxygen: 1000 })
+    .where('user_id', 'in', [me.userId, seller.userId])
+    .execute();
 });
 afterEach(async () => {
   await s.app.close();
@@ -28,8 +33,8 @@ function call(method: 'GET' | 'POST', path: string, params: Record<string, strin
     payload: method === 'POST' ? form : undefined,
   });
 }
-const count = async (sql: string, ...args: Param[]) => ((await s.db.get(sql, ...args)) as { n: number }).n;
-const oxygen = (u: SignedUp) => count('SELECT oxygen AS n FROM customers WHERE user_id = ?', u.userId);
+const count = async (query: RawBuilder<{ n: number }>) => (await one(s.db, query))!.n;
+const oxygen = (u: SignedUp) => count(sql`SELECT oxygen AS n FROM customers WHERE user_id = ${u.userId}`);
 
 interface Action {
   method: 'GET' | 'POST';
@@ -47,19 +52,19 @@ const ACTIONS: Record<string, Action> = {
     params: { type: 2, account: 'me@pay.cn', capital: '10' },
     setup: async () =>
       void (await s.app.inject({ method: 'POST', url: '/__dev/me/money', payload: { phone: me.phone, cents: 5000 } })),
-    booked: () => count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', me.userId),
+    booked: () => count(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ${me.userId}`),
   },
   'posting an offer': {
     method: 'POST',
     path: 'api/trade/add',
     params: { goodsId: 43, number: 10, price: '1' },
-    booked: () => count('SELECT COUNT(*) AS n FROM trades WHERE seller_id = ?', me.userId),
+    booked: () => count(sql`SELECT COUNT(*) AS n FROM trades WHERE seller_id = ${me.userId}`),
   },
   'a bet': {
     method: 'POST',
     path: 'api/recreation/addBetting',
     params: { number: 3, quantity: '5' },
-    booked: () => count('SELECT COUNT(*) AS n FROM bets WHERE user_id = ?', me.userId),
+    booked: () => count(sql`SELECT COUNT(*) AS n FROM bets WHERE user_id = ${me.userId}`),
   },
   'buying goods': {
     method: 'POST',
@@ -95,7 +100,7 @@ describe('money actions with an Idempotency-Key', () => {
     expect((await call('POST', a.path, a.params, 'k2')).statusCode).toBe(200);
     expect(await a.booked()).toBe(2);
     expect((await call('POST', a.path, a.params, 'k', seller)).statusCode).toBe(200);
-    expect(await count('SELECT COUNT(*) AS n FROM bets WHERE user_id = ?', seller.userId)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM bets WHERE user_id = ${seller.userId}`)).toBe(1);
     s.clock.advance(86_400_000);
     expect((await call('POST', a.path, a.params, 'k')).statusCode).toBe(200);
     expect(await a.booked()).toBe(3);
@@ -103,22 +108,18 @@ describe('money actions with an Idempotency-Key', () => {
 
   it('a refused action gives its key back, so the retry runs', async () => {
     const a = ACTIONS['a bet']!;
-    await s.db.run('UPDATE customers SET oxygen = 1 WHERE user_id = ?', me.userId);
+    await s.db.q.updateTable('customers').set({ oxygen: 1 }).where('user_id', '=', me.userId).execute();
     expect((await call('POST', a.path, a.params, 'k')).json()).toMatchObject({ message: '氧气值不足' });
-    await s.db.run('UPDATE customers SET oxygen = 100 WHERE user_id = ?', me.userId);
+    await s.db.q.updateTable('customers').set({ oxygen: 100 }).where('user_id', '=', me.userId).execute();
     expect((await call('POST', a.path, a.params, 'k')).statusCode).toBe(200);
     expect(await a.booked()).toBe(1);
   });
 
   it('refuses a key used for another action and books nothing', async () => {
-    await s.db.run(
-      'INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (?, ?, ?, ?, ?)',
-      me.userId,
-      'k',
-      '/api/trade/add',
-      '{"code":200}',
-      s.clock.now(),
-    );
+    await s.db.q
+      .insertInto('idempotent_replies')
+      .values({ user_id: me.userId, key: 'k', path: '/api/trade/add', body: '{"code":200}', created_at: s.clock.now() })
+      .execute();
     const r = await call('POST', 'api/recreation/addBetting', { number: 1, quantity: '5' }, 'k');
     expect(r.json()).toEqual({ code: 409, message: '该 Idempotency-Key 已用于其他操作' });
     expect(await ACTIONS['a bet']!.booked()).toBe(0);
@@ -134,7 +135,7 @@ describe('money actions with an Idempotency-Key', () => {
     expect(await ACTIONS['a bet']!.booked()).toBe(2);
     const goods = await call('GET', 'api/home/getGoods', {}, 'k');
     expect(goods.headers['idempotent-replayed']).toBeUndefined();
-    expect(await count('SELECT COUNT(*) AS n FROM idempotent_replies')).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM idempotent_replies`)).toBe(0);
   });
 
   it('two requests with one key at once book once', async () => {

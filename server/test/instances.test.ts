@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { holdLease } from '../src/domain/server-state';
 import { SMS_TOO_OFTEN } from '../src/sms';
 import { DEV_HEADER } from '../src/dev/guard';
 import { freshPhone, get, makeServer, post, signUp, smsCode, START, type TestServer, testDatabase } from './helpers';
+import { exec } from './sql';
 
 const HOUR = 3_600_000;
 const run = promisify(execFile);
@@ -101,7 +103,7 @@ describe('instances sharing one database', () => {
 
   it('settles each draw once when several processes settle at the same moment', async () => {
     const user = await signUp(a.app);
-    await a.db.run('UPDATE customers SET oxygen = 100 WHERE user_id = ?', user.userId);
+    await a.db.q.updateTable('customers').set({ oxygen: 100 }).where('user_id', '=', user.userId).execute();
     // One user online in the last minutes before 09:00: the 09:00 digit is 1.
     expect((await post(a.app, 'api/recreation/addBetting', { number: 1, quantity: '10' }, user.token)).status).toBe(
       200,
@@ -109,12 +111,10 @@ describe('instances sharing one database', () => {
     a.clock.set(START + HOUR - 2 * 60_000);
     await get(a.app, 'api/home/getGoods', {}, user.token);
     // Enough bets on the 09:00 draw that settling takes a while, so the processes overlap.
-    await a.db.run(
-      `INSERT INTO bets (user_id, draw_at, number, quantity, created_at)
-       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) SELECT ?, ?, 1, 1, ? FROM n`,
-      user.userId,
-      START + HOUR,
-      START,
+    await exec(
+      a.db,
+      sql`INSERT INTO bets (user_id, draw_at, number, quantity, created_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) SELECT ${user.userId}, ${START + HOUR}, 1, 1, ${START} FROM n`,
     );
     const now = START + 3 * HOUR + 30 * 60_000; // 11:30: draws at 09, 10 and 11 are due
     const fixture = join(import.meta.dirname, 'fixtures', 'settle-draws.ts');
@@ -127,7 +127,12 @@ describe('instances sharing one database', () => {
     const settled = racers.map((r) => Number(r.stdout));
     expect(settled.reduce((x, y) => x + y, 0)).toBe(3);
     expect(settled.filter((n) => n > 0)).toEqual([3]);
-    expect(await b.db.get('SELECT COUNT(*) AS n FROM betting_draws')).toEqual({ n: 3 });
+    expect(
+      await b.db.q
+        .selectFrom('betting_draws')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 3 });
     // Paid ten to one, once each.
     a.clock.set(now);
     b.clock.set(now);

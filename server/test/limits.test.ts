@@ -106,7 +106,11 @@ describe('password guessing', () => {
       for (let i = 0; i < polls; i++) expect((await login(phone, `poll${i}000`, STRANGER)).body).toEqual(TOO_MANY);
     };
     const lockOf = async (phone: string) =>
-      await s.db.get('SELECT count, locked_until FROM login_attempts WHERE key = ?', `phone:${phone}`);
+      await s.db.q
+        .selectFrom('login_attempts')
+        .select(['count', 'locked_until'])
+        .where('key', '=', `phone:${phone}`)
+        .executeTakeFirst();
 
     it('cannot keep the owner out: a password reset by SMS lifts the lock, and the owner signs in', async () => {
       const user = await signUp(s.app);
@@ -130,7 +134,13 @@ describe('password guessing', () => {
       s.clock.advance(LOCK_FIRST_MS / 2);
       for (let i = 0; i < 20; i++) expect((await login(user.phone, `poll${i}000`, STRANGER)).body).toEqual(TOO_MANY);
       expect(await lockOf(user.phone)).toEqual(before);
-      expect(await s.db.get('SELECT count FROM login_attempts WHERE key = ?', `address:${STRANGER}`)).toEqual({
+      expect(
+        await s.db.q
+          .selectFrom('login_attempts')
+          .select('count')
+          .where('key', '=', `address:${STRANGER}`)
+          .executeTakeFirst(),
+      ).toEqual({
         count: PHONE_FREE_TRIES + 20,
       });
       s.clock.advance(LOCK_FIRST_MS / 2);
@@ -161,7 +171,11 @@ describe('password guessing', () => {
     await s.app.close();
     s = await makeServer({ settings: { dev } });
     for (let i = 0; i < ADDRESS_FREE_TRIES; i++) await login(freshPhone(), 'guess123', address);
-    const counted = await s.db.get('SELECT count FROM login_attempts WHERE key = ?', `address:${address}`);
+    const counted = await s.db.q
+      .selectFrom('login_attempts')
+      .select('count')
+      .where('key', '=', `address:${address}`)
+      .executeTakeFirst();
     expect(counted).toEqual(address === '127.0.0.1' && dev ? undefined : { count: ADDRESS_FREE_TRIES });
   });
 });

@@ -1,9 +1,9 @@
+import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookSql } from '../src/routes/market/market';
 import { HOUR } from '../src/domain/time';
 import { M, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
-import type { Param } from '../src/infra/db';
 
 let s: TestServer;
 let seller: SignedUp;
@@ -13,10 +13,11 @@ beforeEach(async () => {
   s = await makeServer();
   seller = await signUp(s.app);
   buyer = await signUp(s.app);
-  await s.db.run(
-    "UPDATE users SET nick_name = '卖家阿木', avatar = 'https://img.example/a.png' WHERE id = ?",
-    seller.userId,
-  );
+  await s.db.q
+    .updateTable('users')
+    .set({ nick_name: '卖家阿木', avatar: 'https://img.example/a.png' })
+    .where('id', '=', seller.userId)
+    .execute();
 });
 afterEach(async () => {
   await s.app.close();
@@ -24,25 +25,37 @@ afterEach(async () => {
 
 type Held = { water: number; fertilizer: number; oxygen: number };
 const hold = async (u: SignedUp, r: Partial<Held>) => {
-  for (const [k, v] of Object.entries(r))
-    await s.db.run(`UPDATE customers SET ${k} = ? WHERE user_id = ?`, v, u.userId);
+  await s.db.q.updateTable('customers').set(r).where('user_id', '=', u.userId).execute();
 };
 const giveGoods = async (u: SignedUp, goodsType: number, num: number) =>
-  await s.db.run(
-    'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = excluded.num',
-    u.userId,
-    goodsType,
-    num,
-  );
+  await s.db.q
+    .insertInto('user_goods')
+    .values({ user_id: u.userId, goods_type: goodsType, num })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_type']).doUpdateSet({ num: (eb) => eb.ref('excluded.num') }))
+    .execute();
 const held = async (u: SignedUp) =>
-  (await s.db.get('SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?', u.userId)) as Held;
+  await s.db.q
+    .selectFrom('customers')
+    .select(['water', 'fertilizer', 'oxygen'])
+    .where('user_id', '=', u.userId)
+    .executeTakeFirstOrThrow();
 const goodsOf = async (u: SignedUp, goodsType: number) =>
   (
-    (await s.db.get('SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?', u.userId, goodsType)) as
-      { num: number } | undefined
+    await s.db.q
+      .selectFrom('user_goods')
+      .select('num')
+      .where('user_id', '=', u.userId)
+      .where('goods_type', '=', goodsType)
+      .executeTakeFirst()
   )?.num ?? 0;
 const credit = async (u: SignedUp) =>
-  ((await s.db.get('SELECT credit_score AS c FROM customers WHERE user_id = ?', u.userId)) as { c: number }).c;
+  (
+    await s.db.q
+      .selectFrom('customers')
+      .select('credit_score as c')
+      .where('user_id', '=', u.userId)
+      .executeTakeFirstOrThrow()
+  ).c;
 
 type Row = {
   tradeId: number;
@@ -159,8 +172,10 @@ describe('the order book', () => {
   it.skipIf(ON_POSTGRES)(
     'reads a page off the open-offers index, never sorting the book, and counts it without a scan',
     async () => {
-      const plan = async (sql: string, params: Param[]) =>
-        ((await s.db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]).map((r) => r.detail);
+      const plan = async (sql: string, params: unknown[]) =>
+        (
+          await s.db.q.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, params))
+        ).rows.map((r) => r.detail);
       for (const words of [0, 2]) {
         const sql = bookSql(words);
         const params = [1, 0, ...Array(words * 2).fill('%x%')];
@@ -229,7 +244,7 @@ describe('the order book', () => {
   it('finds offers by words of the seller name or the goods name, each word counting, wildcards taken literally', async () => {
     await hold(seller, { water: 10, fertilizer: 10 });
     await hold(buyer, { water: 10 });
-    await s.db.run("UPDATE users SET nick_name = '小_绿' WHERE id = ?", buyer.userId);
+    await s.db.q.updateTable('users').set({ nick_name: '小_绿' }).where('id', '=', buyer.userId).execute();
     await posted(seller, 41, 1, 1);
     await posted(seller, 42, 1, 1);
     await posted(buyer, 41, 1, 1);
@@ -393,7 +408,7 @@ describe('paying for oxygen value', () => {
     const details = async (u: SignedUp) =>
       (await get<Record<string, unknown>[]>(s.app, 'api/my/getTradeDetail', { type: 1 }, u.token)).body;
     const refundsOf = async (u: SignedUp) =>
-      await s.db.all('SELECT amount FROM pay_refunds WHERE buyer_id = ?', u.userId);
+      await s.db.q.selectFrom('pay_refunds').select('amount').where('buyer_id', '=', u.userId).execute();
     const refundEntry = {
       tradeId: expect.any(Number),
       tradeType: 1,
@@ -446,9 +461,11 @@ describe('paying for oxygen value', () => {
       expect((await held(buyer)).oxygen).toBe(0);
       // the same notice again changes nothing
       const refunded = (
-        (await s.db.get('SELECT o.order_no AS n FROM pay_orders o JOIN pay_refunds r ON r.order_id = o.id')) as {
-          n: string;
-        }
+        await s.db.q
+          .selectFrom('pay_orders as o')
+          .innerJoin('pay_refunds as r', 'r.order_id', 'o.id')
+          .select('o.order_no as n')
+          .executeTakeFirstOrThrow()
       ).n;
       expect((await settle(refunded, true)).json()).toEqual({ status: 6 });
       expect(await refundsOf(buyer)).toHaveLength(1);

@@ -11,7 +11,8 @@ const dev = (url: string, payload: object) =>
   s.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1' });
 const attest = (u: SignedUp, authStatus = 3) => dev('/__dev/me/attest', { phone: u.phone, authStatus });
 const water = async (u: SignedUp) =>
-  ((await s.db.get('SELECT water FROM customers WHERE user_id = ?', u.userId)) as { water: number }).water;
+  (await s.db.q.selectFrom('customers').select('water').where('user_id', '=', u.userId).executeTakeFirstOrThrow())
+    .water;
 type Member = {
   customerId: number;
   mobile: string;
@@ -115,7 +116,7 @@ describe('stealing water', () => {
 
   it('refuses a member with no water left and keeps the water ready', async () => {
     await attest(child);
-    await s.db.run('UPDATE customers SET water = 0 WHERE user_id = ?', child.userId);
+    await s.db.q.updateTable('customers').set({ water: 0 }).where('user_id', '=', child.userId).execute();
     expect((await steal(child)).body.message).toBe('TA的水滴已经被偷光了');
     expect((await members(1))[0]!.second).toBe(0);
   });

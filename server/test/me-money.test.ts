@@ -35,13 +35,10 @@ const record = async () =>
     }>(s.app, 'api/my/getCustomerWithdrawList', {}, me.token)
   ).body;
 const picture = async (id: string, userId: number, type = '') =>
-  await s.db.run(
-    "INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES (?, ?, ?, 'image/png', 1, ?, 0)",
-    id,
-    userId,
-    type,
-    `${id}.png`,
-  );
+  await s.db.q
+    .insertInto('uploads')
+    .values({ id, user_id: userId, type, mime: 'image/png', size: 1, file: `${id}.png`, created_at: 0 })
+    .execute();
 const settle = (status: 2 | 3) =>
   s.app.inject({
     method: 'POST',
@@ -231,7 +228,7 @@ describe('service and feedback', () => {
   ])('%s', async (_l, content, status, message) => {
     const r = await post(s.app, 'api/my/addOpinion', { content }, me.token);
     expect([r.status, r.body.message]).toEqual([status, message]);
-    const stored = (await s.db.all('SELECT content FROM opinions')) as { content: string }[];
+    const stored = await s.db.q.selectFrom('opinions').select('content').execute();
     expect(stored).toEqual(status === 200 ? [{ content: content.trim() }] : []);
   });
 });

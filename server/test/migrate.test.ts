@@ -10,6 +10,7 @@ import { buildServer } from '../src/app';
 import { openDb, type Db } from '../src/infra/db';
 import { migrate } from '../src/infra/migrate';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
+import { exec, rows } from './sql';
 
 let dir: string;
 beforeEach(() => {
@@ -147,11 +148,15 @@ describe('a database made while each part counted its own migrations', () => {
     expect(
       (await get<{ total: number }>(s.app, 'api/trade/list', { type: 2, pageNo: 1, keywords: '' })).body.total,
     ).toBe(2);
-    await expect(s.db.run("UPDATE audit_log SET operator = 'someone else'")).rejects.toThrow(/append-only/);
-    // New rows are numbered past the ones already there.
-    const made = await s.db.get<{ id: number }>(
-      "INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id",
+    await expect(s.db.q.updateTable('audit_log').set({ operator: 'someone else' }).execute()).rejects.toThrow(
+      /append-only/,
     );
+    // New rows are numbered past the ones already there.
+    const made = await s.db.q
+      .insertInto('articles')
+      .values({ type: 1, title: 'x', context: 'y', created_at: 0 })
+      .returning('id')
+      .executeTakeFirst();
     expect(made!.id).toBe(5);
     await s.app.close();
 
@@ -174,12 +179,28 @@ INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1,
 INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1, 'kept', '/api/trade/buy', '{}', ${START});`,
     );
     const s = await makeServer({ dbFile: target });
-    expect(await s.db.all('SELECT key FROM idempotent_replies ORDER BY key')).toEqual([{ key: 'kept' }]);
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM refund_sends')).toEqual({ n: 0 });
+    expect(await s.db.q.selectFrom('idempotent_replies').select('key').orderBy('key').execute()).toEqual([
+      { key: 'kept' },
+    ]);
+    expect(
+      await s.db.q
+        .selectFrom('refund_sends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
     // The console's second step: the operator kept, a time for their password, the audit lines kept.
-    expect(await s.db.all('SELECT name, role FROM operators')).toEqual([{ name: 'admin', role: 'cashier' }]);
-    expect((await s.db.get<{ at: number }>('SELECT password_set_at AS at FROM operators'))!.at).toBeGreaterThan(0);
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM audit_log')).toEqual({ n: 2 });
+    expect(await s.db.q.selectFrom('operators').select(['name', 'role']).execute()).toEqual([
+      { name: 'admin', role: 'cashier' },
+    ]);
+    expect(
+      (await s.db.q.selectFrom('operators').select('password_set_at as at').executeTakeFirst())!.at,
+    ).toBeGreaterThan(0);
+    expect(
+      await s.db.q
+        .selectFrom('audit_log')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 2 });
     await s.app.close();
     const adopted = openDb(target);
     expect(await schemaOf(adopted)).toEqual(await freshSchema());
@@ -218,12 +239,13 @@ describe('the migrations', () => {
   });
   const columns = async () =>
     db.dialect === 'postgres'
-      ? db.all(
-          "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'notes' ORDER BY ordinal_position",
+      ? rows(
+          db,
+          sql`SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'notes' ORDER BY ordinal_position`,
         )
-      : db.all("SELECT name FROM pragma_table_info('notes')");
+      : rows(db, sql`SELECT name FROM pragma_table_info('notes')`);
   const ran = async () =>
-    (await db.all<{ name: string }>('SELECT name FROM kysely_migration ORDER BY name')).map((r) => r.name);
+    (await rows<{ name: string }>(db, sql`SELECT name FROM kysely_migration ORDER BY name`)).map((r) => r.name);
 
   it('runs each once, in order; a later one adds a column and keeps the rows', async () => {
     const first = {
@@ -231,12 +253,12 @@ describe('the migrations', () => {
       '9001_notes': notes('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)'),
     };
     await migrate(db, first);
-    await db.run("INSERT INTO notes (id, text) VALUES (1, 'keep me')");
+    await exec(db, sql`INSERT INTO notes (id, text) VALUES (1, 'keep me')`);
     // Plain CREATE TABLE: running it a second time would fail.
     const later = { ...first, '9002_pinned': notes('ALTER TABLE notes ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0') };
     await migrate(db, later);
     await migrate(db, later);
-    expect(await db.all('SELECT text, pinned FROM notes')).toEqual([{ text: 'keep me', pinned: 0 }]);
+    expect(await rows(db, sql`SELECT text, pinned FROM notes`)).toEqual([{ text: 'keep me', pinned: 0 }]);
     expect(await ran()).toEqual([...Object.keys(MIGRATIONS), '9001_notes', '9002_pinned']);
   });
 
@@ -312,14 +334,21 @@ describe('the migrations', () => {
     async () => {
       const url = await testDatabase();
       const servers = await Promise.all([1, 2, 3].map(() => makeServer({ dbFile: url })));
-      expect(await servers[0]!.db.all('SELECT name FROM kysely_migration')).toEqual(
+      expect(await rows(servers[0]!.db, sql`SELECT name FROM kysely_migration`)).toEqual(
         Object.keys(MIGRATIONS).map((name) => ({ name })),
       );
       // Seeded rows once, and an identity column's next id past the ids they were seeded with.
-      expect(await servers[0]!.db.get('SELECT COUNT(*) AS n FROM articles')).toEqual({ n: 4 });
-      const made = await servers[1]!.db.get<{ id: number }>(
-        "INSERT INTO articles (type, title, context, created_at) VALUES (1, 'x', 'y', 0) RETURNING id",
-      );
+      expect(
+        await servers[0]!.db.q
+          .selectFrom('articles')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst(),
+      ).toEqual({ n: 4 });
+      const made = await servers[1]!.db.q
+        .insertInto('articles')
+        .values({ type: 1, title: 'x', context: 'y', created_at: 0 })
+        .returning('id')
+        .executeTakeFirst();
       expect(made!.id).toBe(5);
       await Promise.all(servers.map((s) => s.app.close()));
     },
@@ -343,7 +372,7 @@ describe.skipIf(ON_POSTGRES)('housekeeping at start', () => {
       settings: { dev: true, staticDir: '/nonexistent' },
     });
     await later.ready();
-    const sessions = () => later.ctx.db.all<{ user_id: number }>('SELECT user_id FROM sessions ORDER BY user_id');
+    const sessions = () => later.ctx.db.q.selectFrom('sessions').select('user_id').orderBy('user_id').execute();
     expect(await sessions()).toHaveLength(2);
     await later.listen({ port: 0, host: '127.0.0.1' });
     await expect.poll(sessions).toEqual([{ user_id: busy.userId }]);

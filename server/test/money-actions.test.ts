@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MONEY_ACTIONS } from '../../common/money-actions';
 import { REVOKE_AFTER_MS } from '../src/domain/market-rules';
 import { rigNextPrize } from '../src/domain/rigged';
 import { IDEMPOTENT_PATHS } from '../src/infra/idempotency';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
+import { exec, one } from './sql';
 
 /**
  * Calls that move value although they are not money actions: repeating one changes nothing, so a retry needs no key.
@@ -42,25 +44,30 @@ beforeEach(async () => {
   b = await signUp(s.app, undefined, { invite: a.invite });
   // Both players hold plenty, so every call below can do what it is for.
   for (const u of [a, b]) await get(s.app, 'api/home/getGoods', {}, u.token);
-  await s.db.run('UPDATE customers SET water = 100000, fertilizer = 100000, oxygen = 100000, auth_status = 3');
-  await s.db.run(
-    'INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, 100000) ON CONFLICT (user_id) DO UPDATE SET withdrawable_cents = 100000',
-    a.userId,
-  );
+  await s.db.q
+    .updateTable('customers')
+    .set({ water: 100000, fertilizer: 100000, oxygen: 100000, auth_status: 3 })
+    .execute();
+  await s.db.q
+    .insertInto('wallets')
+    .values({ user_id: a.userId, withdrawable_cents: 100000 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ withdrawable_cents: 100000 }))
+    .execute();
   if (ON_POSTGRES) return;
-  await s.db.run('CREATE TABLE value_moves (tbl TEXT NOT NULL)');
+  await exec(s.db, sql`CREATE TABLE value_moves (tbl TEXT NOT NULL)`);
   for (const [table, events] of Object.entries(VALUE_TABLES))
     for (const [i, event] of events.entries())
-      await s.db.run(
-        `CREATE TRIGGER moved_${table}_${i} AFTER ${event} ON ${table}
-         BEGIN INSERT INTO value_moves (tbl) VALUES ('${table}'); END`,
+      await exec(
+        s.db,
+        sql.raw(`CREATE TRIGGER moved_${table}_${i} AFTER ${event} ON ${table}
+         BEGIN INSERT INTO value_moves (tbl) VALUES ('${table}'); END`),
       );
 });
 afterEach(async () => {
   await s.app.close();
 });
 
-const moves = async () => (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM value_moves'))!.n;
+const moves = async () => (await one<{ n: number }>(s.db, sql`SELECT COUNT(*) AS n FROM value_moves`))!.n;
 
 describe('the money actions', () => {
   it('are one list, read by the server as its routes', () => {

@@ -2,7 +2,7 @@ import type { CompiledQuery, KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/infra/db';
 import { decideAttestation } from '../src/domain/attestation';
-import { endUnpaid, releaseIfRunOut, settleOrder, trade, type OrderRow } from '../src/domain/trades';
+import { endUnpaid, releaseIfRunOut, settleOrder, trade } from '../src/domain/trades';
 import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { withdrawableCents } from '../src/domain/wallet';
 import { settleWithdrawal } from '../src/domain/withdrawals';
@@ -81,16 +81,16 @@ beforeEach(async () => {
   s = await makeServer();
   [seller, buyer, rival] = [await signUp(s.app), await signUp(s.app), await signUp(s.app)];
   for (const u of [seller, buyer, rival]) await get(s.app, 'api/home/getGoods', {}, u.token);
-  await s.db.run('UPDATE customers SET water = 1000, fertilizer = 1000, oxygen = 1000');
+  await s.db.q.updateTable('customers').set({ water: 1000, fertilizer: 1000, oxygen: 1000 }).execute();
 });
 afterEach(async () => {
   await s.app.close();
 });
 
 const oxygen = async (u: SignedUp) =>
-  (await s.db.get<{ oxygen: number }>('SELECT oxygen FROM customers WHERE user_id = ?', u.userId))!.oxygen;
+  (await s.db.q.selectFrom('customers').select('oxygen').where('user_id', '=', u.userId).executeTakeFirst())!.oxygen;
 const water = async (u: SignedUp) =>
-  (await s.db.get<{ n: number }>('SELECT water AS n FROM customers WHERE user_id = ?', u.userId))!.n;
+  (await s.db.q.selectFrom('customers').select('water as n').where('user_id', '=', u.userId).executeTakeFirst())!.n;
 
 async function offer(goodsId: number, price: number): Promise<number> {
   const r = await post<{ tradeId: number }>(s.app, 'api/trade/add', { goodsId, number: 10, price }, seller.token);
@@ -109,7 +109,7 @@ describe('each money guard on its own', () => {
   });
 
   it('a withdrawal refused while it was being approved gives its money back once and stays refused', async () => {
-    await s.db.run('INSERT INTO wallets (user_id, withdrawable_cents) VALUES (?, 5000)', seller.userId);
+    await s.db.q.insertInto('wallets').values({ user_id: seller.userId, withdrawable_cents: 5000 }).execute();
     const r = await post<{ withdrawId: number }>(
       s.app,
       'api/my/withdraw',
@@ -120,7 +120,9 @@ describe('each money guard on its own', () => {
     const left = await withdrawableCents(s.db, seller.userId);
     const slow = raced(s.db, /from withdrawals where id/, () => settleWithdrawal(s.db, id, 3, s.clock.now()));
     expect(await settleWithdrawal(slow, id, 2, s.clock.now())).toBe(false);
-    expect(await s.db.get('SELECT status FROM withdrawals WHERE id = ?', id)).toEqual({ status: 3 });
+    expect(await s.db.q.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst()).toEqual({
+      status: 3,
+    });
     expect(await withdrawableCents(s.db, seller.userId)).toBe(left + 1000);
   });
 
@@ -128,32 +130,48 @@ describe('each money guard on its own', () => {
     const tradeId = await offer(43, 300);
     const paid = await post<{ data: unknown }>(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token);
     expect(paid.status).toBe(200);
-    const { order_no: orderNo } = (await s.db.get<{ order_no: string }>(
-      'SELECT order_no FROM pay_orders WHERE trade_id = ?',
-      tradeId,
-    ))!;
+    const { order_no: orderNo } = (await s.db.q
+      .selectFrom('pay_orders')
+      .select('order_no')
+      .where('trade_id', '=', tradeId)
+      .executeTakeFirst())!;
     const slow = raced(s.db, /from pay_orders where order_no/, () => settleOrder(s.db, orderNo, true, s.clock.now()));
     expect(await settleOrder(slow, orderNo, true, s.clock.now())).toEqual({ status: 2 });
     expect(await oxygen(buyer)).toBe(1010);
     expect(await withdrawableCents(s.db, seller.userId)).toBe(30000); // 300 yuan in fen
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM pay_refunds')).toEqual({ n: 0 });
+    expect(
+      await s.db.q
+        .selectFrom('pay_refunds')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 
   it('two late notices of one run-out order give the money back once', async () => {
     const tradeId = await offer(43, 300);
     expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
-    const order = (await s.db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ?', tradeId))!;
+    const order = (await s.db.q
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('trade_id', '=', tradeId)
+      .executeTakeFirst())!;
     s.clock.advance(PAY_HOLD_MS + 1);
     const slow = raced(s.db, /from pay_orders where order_no/, () =>
       settleOrder(s.db, order.order_no, true, s.clock.now()),
     );
     expect(await settleOrder(slow, order.order_no, true, s.clock.now())).toEqual({ status: OrderStatus.refunded });
-    expect(await s.db.all('SELECT order_id, amount FROM pay_refunds')).toEqual([{ order_id: order.id, amount: 30000 }]);
+    expect(await s.db.q.selectFrom('pay_refunds').select(['order_id', 'amount']).execute()).toEqual([
+      { order_id: order.id, amount: 30000 },
+    ]);
   });
 
   it('an offer whose hold ran out is not listed again over a new buyer who holds it meanwhile', async () => {
     const tradeId = await offer(43, 300);
-    await s.db.run('UPDATE trades SET status = 2, buyer_id = ?, hold_until = 0 WHERE id = ?', buyer.userId, tradeId);
+    await s.db.q
+      .updateTable('trades')
+      .set({ status: 2, buyer_id: buyer.userId, hold_until: 0 })
+      .where('id', '=', tradeId)
+      .execute();
     const t = (await trade(s.db, tradeId))!;
     const slow = raced(s.db, /from pay_orders where trade_id/, () =>
       post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, rival.token),
@@ -163,29 +181,55 @@ describe('each money guard on its own', () => {
   });
 
   it('an attestation refused while it was being approved stays refused and gives no gift', async () => {
-    await s.db.run(
-      "INSERT INTO uploads (id, user_id, type, mime, size, file, created_at) VALUES ('p', ?, 'auth', 'image/png', 1, 'p.png', 0)",
-      buyer.userId,
-    );
-    await s.db.run(
-      "INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, '张三', '110****1234', 'p', 2, 0)",
-      buyer.userId,
-    );
+    await s.db.q
+      .insertInto('uploads')
+      .values({
+        id: 'p',
+        user_id: buyer.userId,
+        type: 'auth',
+        mime: 'image/png',
+        size: 1,
+        file: 'p.png',
+        created_at: 0,
+      })
+      .execute();
+    await s.db.q
+      .insertInto('attestations')
+      .values({
+        user_id: buyer.userId,
+        name: '张三',
+        idcard_masked: '110****1234',
+        picture_id: 'p',
+        status: 2,
+        created_at: 0,
+      })
+      .execute();
     const slow = raced(s.db, /from attestations/, () => decideAttestation(s.db, buyer.userId, 'refuse', s.clock.now()));
     expect(await decideAttestation(slow, buyer.userId, 'approve', s.clock.now())).toBeNull();
-    expect(await s.db.get('SELECT status FROM attestations')).toEqual({ status: 4 });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM attestation_gifts')).toEqual({ n: 0 });
+    expect(await s.db.q.selectFrom('attestations').select('status').executeTakeFirst()).toEqual({ status: 4 });
+    expect(
+      await s.db.q
+        .selectFrom('attestation_gifts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 
   it('money paid for an order cancelled at that moment goes back to the buyer', async () => {
     const tradeId = await offer(43, 300);
     expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
-    const order = (await s.db.get<OrderRow>('SELECT * FROM pay_orders WHERE trade_id = ?', tradeId))!;
+    const order = (await s.db.q
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('trade_id', '=', tradeId)
+      .executeTakeFirst())!;
     const slow = raced(s.db, /from pay_orders where order_no/, () =>
       endUnpaid(s.db, order, OrderStatus.cancelled, s.clock.now()),
     );
     expect(await settleOrder(slow, order.order_no, true, s.clock.now())).toEqual({ status: OrderStatus.refunded });
-    expect(await s.db.all('SELECT order_id, amount FROM pay_refunds')).toEqual([{ order_id: order.id, amount: 30000 }]);
+    expect(await s.db.q.selectFrom('pay_refunds').select(['order_id', 'amount']).execute()).toEqual([
+      { order_id: order.id, amount: 30000 },
+    ]);
     expect(await oxygen(buyer)).toBe(1000);
     expect(await withdrawableCents(s.db, seller.userId)).toBe(0);
   });

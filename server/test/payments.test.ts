@@ -85,7 +85,7 @@ afterEach(async () => {
 
 /** An oxygen offer of 300 for ¥12.50, posted by the seller. */
 async function offer(): Promise<number> {
-  await s.db.run('UPDATE customers SET oxygen = 1000 WHERE user_id = ?', seller.userId);
+  await s.db.q.updateTable('customers').set({ oxygen: 1000 }).where('user_id', '=', seller.userId).execute();
   const r = await post(s.app, 'api/trade/add', { goodsId: 43, number: '300', price: '12.50' }, seller.token);
   if (r.status !== 200) throw new Error(JSON.stringify(r.body));
   return r.body.tradeId as number;
@@ -99,14 +99,16 @@ interface Money {
 }
 async function money(): Promise<Money> {
   const c = async (u: SignedUp) =>
-    (await s.db.get<{ oxygen: number; credit_score: number }>(
-      'SELECT oxygen, credit_score FROM customers WHERE user_id = ?',
-      u.userId,
-    ))!;
-  const w = await s.db.get<{ c: number }>(
-    'SELECT withdrawable_cents AS c FROM wallets WHERE user_id = ?',
-    seller.userId,
-  );
+    (await s.db.q
+      .selectFrom('customers')
+      .select(['oxygen', 'credit_score'])
+      .where('user_id', '=', u.userId)
+      .executeTakeFirst())!;
+  const w = await s.db.q
+    .selectFrom('wallets')
+    .select('withdrawable_cents as c')
+    .where('user_id', '=', seller.userId)
+    .executeTakeFirst();
   const b = await c(buyer);
   return {
     oxygen: b.oxygen,
@@ -116,8 +118,8 @@ async function money(): Promise<Money> {
   };
 }
 const orderStatus = async (orderNo: string) =>
-  (await s.db.get<{ status: number }>('SELECT status FROM pay_orders WHERE order_no = ?', orderNo))!.status;
-const refundSends = () => s.db.all<Record<string, unknown>>('SELECT * FROM refund_sends ORDER BY id');
+  (await s.db.q.selectFrom('pay_orders').select('status').where('order_no', '=', orderNo).executeTakeFirst())!.status;
+const refundSends = () => s.db.q.selectFrom('refund_sends').selectAll().orderBy('id').execute();
 
 /** Each provider as the market meets it: the order the app gets, the buyer paying, and the notice arriving. */
 interface Provider {
@@ -274,10 +276,12 @@ describe.each([wxProvider, aliProvider])('$name', (p) => {
     expect(await money()).toEqual(before);
     expect(p.refunded(orderNo)).toEqual([1250]);
     const [send] = await refundSends();
-    const ledger = await s.db.get<{ id: number }>(
-      'SELECT r.id FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE o.order_no = ?',
-      orderNo,
-    );
+    const ledger = await s.db.q
+      .selectFrom('pay_refunds as r')
+      .innerJoin('pay_orders as o', 'o.id', 'r.order_id')
+      .select('r.id')
+      .where('o.order_no', '=', orderNo)
+      .executeTakeFirst();
     expect(send).toMatchObject({
       refund_id: ledger!.id,
       state: 'done',
@@ -299,8 +303,8 @@ describe.each([wxProvider, aliProvider])('$name', (p) => {
     const tradeId = await offer();
     const orderNo = await order(p, tradeId);
     // The provider holds the order; this database does not (restored from an older backup, say).
-    await s.db.run('DELETE FROM provider_orders');
-    await s.db.run('DELETE FROM pay_orders WHERE order_no = ?', orderNo);
+    await s.db.q.deleteFrom('provider_orders').execute();
+    await s.db.q.deleteFrom('pay_orders').where('order_no', '=', orderNo).execute();
     expect(await notify(p.paid(orderNo, s.clock.now() + 1000))).toEqual(p.success);
     expect(p.refunded(orderNo)).toEqual([1250]);
     expect(await refundSends()).toEqual([
@@ -522,7 +526,7 @@ describe('provider keys at start', () => {
     try {
       const u = await signUp(plain.app);
       const v = await signUp(plain.app);
-      await plain.db.run('UPDATE customers SET oxygen = 1000 WHERE user_id = ?', u.userId);
+      await plain.db.q.updateTable('customers').set({ oxygen: 1000 }).where('user_id', '=', u.userId).execute();
       const add = await post(plain.app, 'api/trade/add', { goodsId: 43, number: '300', price: '12.50' }, u.token);
       const r = await post<{ data: { appid: string } }>(
         plain.app,

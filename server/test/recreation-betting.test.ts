@@ -17,7 +17,7 @@ afterEach(async () => {
 });
 
 const setOxygen = async (userId: number, oxygen: number) =>
-  await s.db.run('UPDATE customers SET oxygen = ? WHERE user_id = ?', oxygen, userId);
+  await s.db.q.updateTable('customers').set({ oxygen }).where('user_id', '=', userId).execute();
 const oxygen = async (token = me.token) =>
   (await get<{ oxygen: number }>(s.app, 'api/home/getGoods', {}, token)).body.oxygen;
 const bet = (number: number | string, quantity: string, token = me.token) =>
@@ -97,7 +97,10 @@ describe('placing a bet', () => {
   });
 
   it('is refused for a period that has been drawn already', async () => {
-    await s.db.run('INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, 1, 1)', s.clock.now() + HOUR);
+    await s.db.q
+      .insertInto('betting_draws')
+      .values({ draw_at: s.clock.now() + HOUR, online_users: 1, number: 1 })
+      .execute();
     expect((await bet(1, '5')).body).toEqual({ code: 409, message: '本期购买已结束，请重新投注' });
     expect(await oxygen()).toBe(11);
   });

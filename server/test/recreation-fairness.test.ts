@@ -63,7 +63,7 @@ beforeAll(async () => {
     // …the bettors read everything a minute before buying closes and bet…
     s.clock.set(drawAt - 6 * MINUTE);
     for (const [name, b] of bettors) {
-      await s.db.run('UPDATE customers SET oxygen = 1000 WHERE user_id = ?', b.userId);
+      await s.db.q.updateTable('customers').set({ oxygen: 1000 }).where('user_id', '=', b.userId).execute();
       const online = (await get<{ data: number }>(s.app, 'api/recreation/getSystemOnlineUsers', {}, b.token)).body.data;
       await get(s.app, 'api/recreation/getEndTimeSecond', {}, b.token);
       const draws = (await get<Seen['draws']>(s.app, 'api/recreation/selectBettingLog', { current: 0 }, b.token)).body;
@@ -82,7 +82,12 @@ beforeAll(async () => {
   }
   for (const [name, b] of bettors) {
     wins[name] = (
-      (await s.db.get('SELECT COUNT(*) AS n FROM bets WHERE user_id = ? AND payout > 0', b.userId)) as { n: number }
+      await s.db.q
+        .selectFrom('bets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', b.userId)
+        .where('payout', '>', 0)
+        .executeTakeFirstOrThrow()
     ).n;
   }
   if (process.env.SHOW_WINS) console.log(wins);
@@ -97,10 +102,13 @@ describe.skipIf(ON_POSTGRES)(`a bettor who reads every public call, over ${DRAWS
   });
 
   it('settled every draw, with numbers of all ten digits', async () => {
-    const rows = (await s.db.all(
-      'SELECT number, COUNT(*) AS n FROM betting_draws GROUP BY number ORDER BY number',
-    )) as { number: number; n: number }[];
-    expect(rows.reduce((t, r) => t + r.n, 0)).toBe(DRAWS);
-    expect(rows.map((r) => r.number)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    const drawn = await s.db.q
+      .selectFrom('betting_draws')
+      .select(['number', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('number')
+      .orderBy('number')
+      .execute();
+    expect(drawn.reduce((t, r) => t + r.n, 0)).toBe(DRAWS);
+    expect(drawn.map((r) => r.number)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 });

@@ -30,10 +30,12 @@ const log = async (prizeType: number) =>
     )
   ).body;
 const pending = async (userId = me.userId) =>
-  await s.db.all(
-    'SELECT prize_type, origin, prize_name, goods_type, goods_name, num, claimed_at FROM pending_prizes WHERE user_id = ? ORDER BY id',
-    userId,
-  );
+  await s.db.q
+    .selectFrom('pending_prizes')
+    .select(['prize_type', 'origin', 'prize_name', 'goods_type', 'goods_name', 'num', 'claimed_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 
 /** A watched advertisement of the given kind (2 wheel, 3 shake), with the video's time passed. */
 async function watchedAd(kind: number): Promise<number> {
@@ -94,7 +96,12 @@ describe('drawing', () => {
     const refused = await draw(1);
     expect(refused.status).toBe(500);
     expect(refused.body).toEqual({ code: 403, message: '今日抽奖次数已用完，看广告可获得更多次数' });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM prize_draws')).toEqual({ n: FREE_DRAWS_PER_DAY });
+    expect(
+      await s.db.q
+        .selectFrom('prize_draws')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: FREE_DRAWS_PER_DAY });
     expect(await left(2)).toBe(FREE_DRAWS_PER_DAY);
     s.clock.advance(DAY);
     expect(await left(1)).toBe(FREE_DRAWS_PER_DAY);

@@ -112,14 +112,14 @@ describe('task list', () => {
     const before = await water();
     await signUp(s.app);
     expect(await water()).toBe(before);
-    expect(await s.db.all('SELECT * FROM task_rewards')).toEqual([]);
+    expect(await s.db.q.selectFrom('task_rewards').selectAll().execute()).toEqual([]);
   });
 
   it('follows attestation and WeChat binding from what the account holds', async () => {
-    await s.db.run('UPDATE customers SET auth_status = 2 WHERE user_id = ?', me.userId);
+    await s.db.q.updateTable('customers').set({ auth_status: 2 }).where('user_id', '=', me.userId).execute();
     expect((await done()).newbie[0]).toBe(0);
-    await s.db.run('UPDATE customers SET auth_status = 3 WHERE user_id = ?', me.userId);
-    await s.db.run("UPDATE users SET wx_open_id = 'wx-1' WHERE id = ?", me.userId);
+    await s.db.q.updateTable('customers').set({ auth_status: 3 }).where('user_id', '=', me.userId).execute();
+    await s.db.q.updateTable('users').set({ wx_open_id: 'wx-1' }).where('id', '=', me.userId).execute();
     expect((await done()).newbie).toEqual([1, 0, 1, 0]);
   });
 

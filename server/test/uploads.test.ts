@@ -61,7 +61,7 @@ async function stored(server = s, folder = dataDir): Promise<string[]> {
   const onDisk = existsSync(join(folder, 'uploads')) ? readdirSync(join(folder, 'uploads')) : [];
   if (!ON_POSTGRES) return onDisk;
   expect(onDisk).toEqual([]);
-  const rows = await server.db.all<{ file: string }>('SELECT file FROM uploads WHERE bytes IS NOT NULL');
+  const rows = await server.db.q.selectFrom('uploads').select('file').where('bytes', 'is not', null).execute();
   return rows.map((r) => r.file);
 }
 
@@ -117,7 +117,12 @@ describe.skipIf(ON_POSTGRES)('a write that fails', () => {
     disk.full = true;
     expect(await upload()).toEqual({ code: 500, message: '图片保存失败，请稍后再试' });
     expect(await stored()).toEqual([]);
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
+    expect(
+      await s.db.q
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
     disk.full = false;
     expect((await upload()).code).toBe(200);
     expect(await stored()).toHaveLength(1);
@@ -128,11 +133,19 @@ describe('pictures no record names', () => {
   it('are removed after the grace time; a withdrawal code and an attestation photo stay', async () => {
     const loose = (await upload()).id!;
     const code = (await upload()).id!;
-    await s.db.run(
-      'INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at) VALUES (?, 1, ?, 100, 0, 1, 1, 0)',
-      me.userId,
-      code,
-    );
+    await s.db.q
+      .insertInto('withdrawals')
+      .values({
+        user_id: me.userId,
+        type: 1,
+        account: code,
+        cents: 100,
+        fee_cents: 0,
+        first_offer: 1,
+        status: 1,
+        created_at: 0,
+      })
+      .execute();
     const face = (await upload(PNG, 'auth')).id!;
     expect(
       (await post(s.app, 'api/my/auth', { name: '张小明', idcard: '11010519491231002X', fileId: face }, me.token))
@@ -140,7 +153,9 @@ describe('pictures no record names', () => {
     ).toBe(200);
     const folder = join(dataDir, 'uploads');
     const ids = async () =>
-      ((await s.db.all('SELECT id FROM uploads ORDER BY created_at, id')) as { id: string }[]).map((r) => r.id).sort();
+      (await s.db.q.selectFrom('uploads').select('id').orderBy('created_at').orderBy('id').execute())
+        .map((r) => r.id)
+        .sort();
 
     expect(await sweepOrphanUploads(s.db, folder, s.clock.now() + 47 * HOUR, 48 * HOUR)).toBe(0);
     expect(await sweepOrphanUploads(s.db, folder, s.clock.now() + 48 * HOUR, 48 * HOUR)).toBe(1);

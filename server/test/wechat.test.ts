@@ -86,7 +86,13 @@ describe('WeChat sign-in without a configured check (DEV off)', () => {
           ? await register(codes[0]!, extra)
           : await post(s.app, path, extra);
     expect(r.body).toEqual({ code: 403, message: '微信登录暂未开放，请使用手机号登录' });
-    expect(await s.db.get('SELECT COUNT(*) AS n FROM users WHERE wx_open_id IS NOT NULL')).toEqual({ n: 0 });
+    expect(
+      await s.db.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('wx_open_id', 'is not', null)
+        .executeTakeFirst(),
+    ).toEqual({ n: 0 });
   });
 });
 
@@ -95,7 +101,11 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
     const { codes } = await production(true, { codes: 1 });
     expect((await register(codes[0]!, { wxCode: 'code-a', nickName: '小绿' })).status).toBe(200);
     expect(
-      await s.db.get('SELECT wx_open_id, wx_union_id, nick_name FROM users WHERE phone = ?', codes[0]!.phone),
+      await s.db.q
+        .selectFrom('users')
+        .select(['wx_open_id', 'wx_union_id', 'nick_name'])
+        .where('phone', '=', codes[0]!.phone)
+        .executeTakeFirst(),
     ).toEqual({
       wx_open_id: 'wx-real-a',
       wx_union_id: 'union-a',
@@ -139,11 +149,15 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
       code: 409,
       message: '该微信已绑定其他账号',
     });
-    expect(await s.db.all('SELECT phone FROM users WHERE wx_open_id = ?', 'wx-real-a')).toEqual([{ phone: holder }]);
+    expect(await s.db.q.selectFrom('users').select('phone').where('wx_open_id', '=', 'wx-real-a').execute()).toEqual([
+      { phone: holder },
+    ]);
     // And an account that has one keeps it.
     const again = await post(s.app, 'api/login', { phone: holder, password: PASSWORD, wxCode: 'code-b' });
     expect(again.body).toEqual({ code: 409, message: '该账号已绑定其他微信' });
-    expect(await s.db.get('SELECT wx_open_id FROM users WHERE phone = ?', holder)).toEqual({ wx_open_id: 'wx-real-a' });
+    expect(
+      await s.db.q.selectFrom('users').select('wx_open_id').where('phone', '=', holder).executeTakeFirst(),
+    ).toEqual({ wx_open_id: 'wx-real-a' });
   });
 
   it('binds at sign-in with the right password, and asks WeChat nothing for a wrong one', async () => {
@@ -154,7 +168,13 @@ describe('WeChat sign-in checked with WeChat (DEV off)', () => {
     });
     expect(asked).toEqual([]);
     expect((await post(s.app, 'api/login', { phone, password: PASSWORD, wxCode: 'code-b' })).status).toBe(200);
-    expect(await s.db.get('SELECT wx_open_id, wx_union_id FROM users WHERE phone = ?', phone)).toEqual({
+    expect(
+      await s.db.q
+        .selectFrom('users')
+        .select(['wx_open_id', 'wx_union_id'])
+        .where('phone', '=', phone)
+        .executeTakeFirst(),
+    ).toEqual({
       wx_open_id: 'wx-real-b',
       wx_union_id: null,
     });

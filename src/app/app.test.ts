@@ -144,6 +144,19 @@ describe('app lifecycle and shake dispatch', () => {
     expect(t.audio.events).toEqual(['ScanAudio1.pause', 'ScanAudio1.play']);
     expect(t.nav.stack.map((p) => p.route.path)).toEqual(['pages/login/index']);
   });
+
+  it('writes the replies it keeps before it goes to the background, where the phone may end it', async () => {
+    const t = createTestLvlanApp(loader({}), { store: { token: 'tk', phone: '13800000001' } });
+    t.lv.start();
+    await t.nav.settled();
+    t.lv.services.kept.put('api/home/getGoods', { water: 5 });
+    expect(t.store.get('lastReplies')).toBeNull();
+    t.appState.background();
+    expect(JSON.parse(t.store.get('lastReplies')!)).toEqual({
+      player: '13800000001',
+      replies: { 'api/home/getGoods': { water: 5 } },
+    });
+  });
 });
 
 describe('pages beneath the top one', () => {

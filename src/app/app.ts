@@ -105,6 +105,8 @@ export function createLvlanApp(options: AppOptions) {
           if (active) hooks.onShow();
           else hooks.onHide();
           nav.appVisibility(active);
+          // The phone may end an app in the background without a word: what the start kept is written first.
+          if (!active) services.kept.flush();
         }),
       );
       nav.relaunch('/' + ENTRY_ROUTE);

@@ -4,7 +4,7 @@ import { createPreferencesStore } from './store';
 afterEach(() => localStorage.clear());
 
 describe('the store in a browser', () => {
-  it('reads what an earlier start kept and writes where Capacitor keeps it', async () => {
+  it('reads what an earlier start kept and writes where Capacitor keeps it, before the call returns', async () => {
     localStorage.setItem('CapacitorStorage.token', 'tok-1');
     localStorage.setItem('CapacitorStorage.invite', 'AB12CD');
     localStorage.setItem('other-app-key', 'x');
@@ -12,7 +12,6 @@ describe('the store in a browser', () => {
     expect([store.get('token'), store.get('invite'), store.get('other-app-key')]).toEqual(['tok-1', 'AB12CD', null]);
     store.set('ydykey', '1');
     store.remove('token');
-    await new Promise((r) => setTimeout(r, 0));
     expect(localStorage.getItem('CapacitorStorage.ydykey')).toBe('1');
     expect(localStorage.getItem('CapacitorStorage.token')).toBeNull();
     const again = await createPreferencesStore();

@@ -20,13 +20,38 @@ function readWebStorage(cache: Map<string, string>): void {
   }
 }
 
+/**
+ * In a browser the keys live where Capacitor's web storage keeps them, read and written there directly: a write is
+ * in place before the call returns (a page closed right after keeps it), and the start fetches no plugin code.
+ */
+function webStore(cache: Map<string, string>): KeyValueStore {
+  const quiet = (write: () => void) => {
+    try {
+      write();
+    } catch {
+      // Storage full or refused: the value lives for this run only.
+    }
+  };
+  return {
+    get: (key) => cache.get(key) ?? null,
+    set(key, value) {
+      cache.set(key, value);
+      quiet(() => localStorage.setItem(WEB_PREFIX + key, value));
+    },
+    remove(key) {
+      cache.delete(key);
+      quiet(() => localStorage.removeItem(WEB_PREFIX + key));
+    },
+  };
+}
+
 /** Loads every stored key once so that reads are synchronous; writes go through at once. */
 export async function createPreferencesStore(): Promise<KeyValueStore> {
   const cache = new Map<string, string>();
   try {
     if (!native()) {
       readWebStorage(cache);
-      return writeThrough(cache);
+      return webStore(cache);
     }
     const { keys } = await Preferences.keys();
     for (const key of keys) {

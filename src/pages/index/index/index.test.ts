@@ -114,6 +114,8 @@ describe('a start without network', () => {
     await flush();
     expect(first.page.lastData.shown).toBe(false);
 
+    // the app closes, writing what it kept, and starts again on the same device
+    first.app.kept.flush();
     const t = setup({ store: Object.fromEntries(first.store.data) });
     for (const path of [...t.backend.paths(), ...HOME_CALLS, 'api/home/getTrees', 'api/home/whetherUpgradeAndOxygen'])
       t.backend.on(path, 'network');

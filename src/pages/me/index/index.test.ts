@@ -119,9 +119,10 @@ describe('menu', () => {
 });
 
 describe('without network', () => {
-  /** the app started again on the same device, with no network */
-  async function offlineStart(store: Map<string, string>) {
-    const t = createTestApp({ store: Object.fromEntries(store) });
+  /** the app closed (it writes what it kept) and started again on the same device, with no network */
+  async function offlineStart(before: ReturnType<typeof setup>) {
+    before.t.app.kept.flush();
+    const t = createTestApp({ store: Object.fromEntries(before.t.store.data) });
     t.backend.on('api/home/getCustomerInfo', 'network');
     t.backend.on('api/my/getCanMoney', 'network');
     t.network.goOffline();
@@ -136,7 +137,7 @@ describe('without network', () => {
     const first = setup();
     first.page.onShow();
     await flush();
-    const { t, page } = await offlineStart(first.t.store.data);
+    const { t, page } = await offlineStart(first);
     expect(page.state).toMatchObject({ nickName: '小绿', level: 7, capital: '12.50', authStatus: '1' });
     expect(page.lastData.shown).toBe(true);
     expect(t.notice.toasts).toEqual([]);
@@ -159,7 +160,7 @@ describe('without network', () => {
     const first = setup();
     first.page.onShow();
     await flush();
-    const { t, page } = await offlineStart(first.t.store.data);
+    const { t, page } = await offlineStart(first);
     page.retry();
     await flush();
     expect(t.backend.calls('api/my/getCanMoney')).toHaveLength(2);
@@ -183,7 +184,7 @@ describe('without network', () => {
     await flush();
     await leave(first);
     first.t.store.set('token', 'tok-again');
-    const { page } = await offlineStart(first.t.store.data);
+    const { page } = await offlineStart(first);
     expect(page.state).toMatchObject({ nickName: '', capital: '' });
     expect(page.lastData.shown).toBe(false);
   });
