@@ -14,8 +14,8 @@ export function dialectOf(db: Kysely<unknown>): Dialect {
  * The column that numbers a table's rows in the order they were made, where no column of its own does (sessions):
  * SQLite's rowid, the identity column `seq` the migrations give it on PostgreSQL.
  */
-export function madeOrder(dialect: Dialect): 'rowid' | 'seq' {
-  return dialect === 'postgres' ? 'seq' : 'rowid';
+export function madeOrder(dialect: Dialect): RawBuilder<number> {
+  return dialect === 'postgres' ? sql`seq` : sql`rowid`;
 }
 
 /** Column types and table endings in a dialect's words, for the DDL of migrations. */
