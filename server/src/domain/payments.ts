@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../infra/db';
+import type { RefundSends } from '../infra/db-types';
 import { ApiError, Code } from '../infra/errors';
 import type { PayGateway, PayOrder } from './pay-gateway';
 import { OrderStatus, Status } from './market-rules';
@@ -11,22 +13,11 @@ import { settleOrder, type OrderRow } from './trades';
 
 export type RefundState = 'pending' | 'failed' | 'done';
 
-export interface RefundSendRow {
-  id: number;
-  /** The ledger's line (`pay_refunds`); null for money that came in for an order this service never made. */
-  refund_id: number | null;
-  pay_id: number;
-  order_no: string;
-  refund_no: string;
-  amount: number;
-  state: RefundState;
-  provider_refund_id: string | null;
-  tries: number;
-  last_error: string | null;
-  next_at: number;
-  created_at: number;
-  updated_at: number;
-}
+/**
+ * A refund being sent; its `refund_id` is the ledger's line (`pay_refunds`), null for money that came in for an order
+ * this service never made.
+ */
+export type RefundSendRow = Omit<Selectable<RefundSends>, 'state'> & { state: RefundState };
 
 /** What a failed refund is retried after: a minute, doubling up to six hours. */
 export function refundBackoff(tries: number): number {
