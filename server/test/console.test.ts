@@ -511,11 +511,11 @@ describe('players', () => {
   });
 
   describe('search', () => {
-    // 55 players whose phones start 13999, one at 1399 followed by zeros, one just past it; two nicknames.
+    // 55 players whose phones start 13799, one at 1379 followed by zeros, one just past it; two nicknames.
     const PHONES = [
-      ...Array.from({ length: 55 }, (_, i) => `13999${String(i).padStart(6, '0')}`),
-      '13990000000',
-      '14000000000',
+      ...Array.from({ length: 55 }, (_, i) => `13799${String(i).padStart(6, '0')}`),
+      '13790000000',
+      '13800000000',
     ];
     let ids: Map<string, number>;
     beforeEach(async () => {
@@ -542,13 +542,13 @@ describe('players', () => {
     };
 
     it.each([
-      ['the start of a phone, past a last 9', '1399', [...PHONES.slice(0, 55), '13990000000']],
-      ['a whole phone', '13999000007', ['13999000007']],
-      ['a part that is not its start', '99900', []],
-      ['the start of a nickname', '小', ['13999000000']],
+      ['the start of a phone, past a last 9', '1379', [...PHONES.slice(0, 55), '13790000000']],
+      ['a whole phone', '13799000007', ['13799000007']],
+      ['a part that is not its start', '79900', []],
+      ['the start of a nickname', '小', ['13799000000']],
       ['a part of a nickname that is not its start', '天', []],
-      ['an invitation code, in any case', 's3', ['13999000003']],
-      ['the prefix of the last phone', '140', ['14000000000']],
+      ['an invitation code, in any case', 's3', ['13799000003']],
+      ['the prefix of the last phone', '1380', ['13800000000']],
     ])('by %s', async (_l, q, phones) => {
       const found: string[] = [];
       let cursor: number | undefined;
@@ -563,9 +563,9 @@ describe('players', () => {
     });
 
     it('by an id, beside the phones it starts', async () => {
-      const id = ids.get('13999000009')!;
+      const id = ids.get('13799000009')!;
       const r = await search(String(id));
-      expect(r.list.map((p) => p.phone)).toContain('13999000009');
+      expect(r.list.map((p) => p.phone)).toContain('13799000009');
     });
   });
 });

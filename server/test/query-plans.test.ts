@@ -59,10 +59,6 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     sql: /\) AS h\s+CROSS JOIN trades t/,
     why: 'the offers a search word finds through the name indexes, and only those',
   },
-  {
-    sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
-    why: "today's players, for the dashboard",
-  },
 ];
 
 interface Recorded {
