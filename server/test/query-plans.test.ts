@@ -42,7 +42,7 @@ const FIXED = new Set([
  */
 const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
   { sql: /from \(select "user_id", "water" from "family_scores"/, why: 'the family board merges three tops of 50' },
-  { sql: /^\s*WITH mine \(id\)/, why: "a player's newest 200 sold and 200 bought, merged" },
+  { sql: /^\s*WITH "?mine"?/i, why: "a player's newest 200 sold and 200 bought, merged" },
   {
     sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",

@@ -184,15 +184,8 @@ export async function refundsNotTaken(
   return rows as (RefundSendRow & { buyer_id: number | null })[];
 }
 
-export interface OrderToAsk {
-  order_id: number;
-  order_no: string;
-  pay_id: number;
-  amount: number;
-}
-
 /** Orders a provider holds that ran out without a payment here (pending, run out or cancelled) and were not asked yet. */
-export async function ordersToAsk(db: Db, now: number, limit: number): Promise<OrderToAsk[]> {
+export async function ordersToAsk(db: Db, now: number, limit: number) {
   return await db.q
     .selectFrom('provider_orders as p')
     .innerJoin('pay_orders as o', 'o.id', 'p.order_id')
