@@ -3,7 +3,8 @@
 // the next draw), starts the backend on it and drives each call with CONNECTIONS connections, first at 10 k players
 // and then at PLAYERS, so every call's rate is set beside its own at 10 k in the same run. Also times the start, one
 // settling of the next draw (its 50 k bets) and one sweep of old rows.
-// Run: npx tsx bench/scale.ts                          (SQLite; PLAYERS=1000000 SECONDS=5 CONNECTIONS=50)
+// Run: npx tsx bench/scale.ts                          (SQLite; PLAYERS=1000000 SECONDS=5 CONNECTIONS=50; CALLS=a,b
+//      measures only the calls named)
 //      scripts/with-postgres.sh npx tsx bench/scale.ts (PostgreSQL: TEST_DATABASE_URL, or DATABASE_URL, names a server
 //      the bench may create databases on)
 import autocannon from 'autocannon';
@@ -21,6 +22,7 @@ import { CONSOLE_TOKEN, fill, ME, TOKEN } from '../server/test/fixtures/fill';
 const PLAYERS = Number(process.env.PLAYERS ?? 10_000);
 const SECONDS = Number(process.env.SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
+const ONLY = process.env.CALLS ? new Set(process.env.CALLS.split(',')) : null;
 const PG_URL = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL ?? '';
 const BASE_SIZE = 10_000;
 const HOUR = 3_600_000;
@@ -139,7 +141,9 @@ function calls(n: number, seller: string): Call[] {
     { name: 'onlineUsers', path: 'api/recreation/getSystemOnlineUsers' },
     { name: 'messages', path: 'api/home/getSystemArtical' },
     { name: 'pendingGoods', path: 'api/my/getGoods' },
-    { name: 'betPage', path: 'api/recreation/selectBetting?current=19' },
+    // The deepest page of a player's bets that is served.
+    { name: 'betPage', path: 'api/recreation/selectBetting?current=9' },
+    { name: 'drawPage', path: 'api/recreation/selectBettingLog?current=0' },
     { name: 'creditLog', path: 'api/home/getCreditScoreLog' },
     { name: 'ticker', path: 'api/home/getGoogsLog' },
     { name: 'hasNewMessage', path: 'api/home/hasNewMessage', method: 'POST', body: 'type=2&time=0' },
@@ -187,7 +191,7 @@ async function measure(n: number, port: number): Promise<Figures> {
     const start = await waitForBackend(base, child);
     const rps = new Map<string, number>();
     try {
-      for (const c of calls(n, seller)) {
+      for (const c of calls(n, seller).filter((c) => !ONLY || ONLY.has(c.name))) {
         const headers: Record<string, string> = c.console
           ? { cookie: `lvlan_console=${CONSOLE_TOKEN}` }
           : { sessionid: TOKEN };

@@ -29,8 +29,9 @@ try {
         'sqlite',
         '--url',
         file,
+        // The migrator's own tables, and the full-text tables (and theirs) only the `sql` tag reads.
         '--exclude-pattern',
-        'kysely_*',
+        '{kysely_*,fts_*}',
         '--out-file',
         OUT,
         '--log-level',

@@ -17,17 +17,26 @@ export async function noteActivity(db: Db, userId: number, now: number): Promise
   let seen = noted.get(db);
   if (!seen) noted.set(db, (seen = new Map()));
   if (seen.get(userId) === bucket) return;
-  await db.run('INSERT INTO activity (bucket, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', bucket, userId);
+  await db.q
+    .insertInto('activity')
+    .values({ bucket, user_id: userId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   seen.set(userId, bucket);
 }
 
 /** Distinct players who made a call in the stretch that ends at `end` (a multiple of the stretch). */
 export async function activeBefore(db: Db, end: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM activity WHERE bucket = ?', bucketOf(end) - 1))!.n;
+  const { n } = await db.q
+    .selectFrom('activity')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', bucketOf(end) - 1)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 export async function sweepActivity(db: Db, now: number): Promise<void> {
-  await deleteInBatches(db, 'activity', '(bucket, user_id)', 'bucket < ?', bucketOf(now - KEEP_MS));
+  await deleteInBatches(db, 'activity', ['bucket', 'user_id'], ['bucket', '<', bucketOf(now - KEEP_MS)]);
   // The players-online counts by stretch: only the last two hours' are ever read.
-  await deleteInBatches(db, 'online_counts', 'bucket', 'bucket < ?', bucketOf(now - KEEP_MS));
+  await deleteInBatches(db, 'online_counts', ['bucket'], ['bucket', '<', bucketOf(now - KEEP_MS)]);
 }

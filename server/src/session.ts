@@ -12,8 +12,19 @@ import { ApiError, Code, SESSION_EXPIRED } from './infra/errors';
 /** A user as routes see it: everything but the password hash. */
 export type UserRow = Omit<Selectable<Users>, 'password_hash'>;
 
-export const USER_COLUMNS =
-  'u.id, u.phone, u.invite_code, u.inviter_id, u.nick_name, u.avatar, u.wx_open_id, u.wx_union_id, u.device, u.created_at';
+/** Every column of a user but the password hash. */
+const USER_COLUMNS = [
+  'u.id',
+  'u.phone',
+  'u.invite_code',
+  'u.inviter_id',
+  'u.nick_name',
+  'u.avatar',
+  'u.wx_open_id',
+  'u.wx_union_id',
+  'u.device',
+  'u.created_at',
+] as const;
 
 // Refreshing the idle clock on every call would turn each read into a write.
 const TOUCH_EVERY = HOUR;
@@ -29,33 +40,35 @@ export const MAX_SESSIONS_PER_USER = 10;
 export async function createSession(db: Db, userId: number, device: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.tx(async () => {
-    await db.run(
-      'INSERT INTO sessions (token_hash, user_id, device, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-      hashToken(token),
-      userId,
-      device,
-      now,
-      now,
-    );
-    await db.run(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC, ${madeOrder(db.dialect)} DESC LIMIT ?)`,
-      userId,
-      userId,
-      MAX_SESSIONS_PER_USER,
-    );
+    await db.q
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, device, created_at: now, last_seen_at: now })
+      .execute();
+    const kept = db.q
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy(madeOrder(db.dialect), 'desc')
+      .limit(MAX_SESSIONS_PER_USER);
+    await db.q.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute();
   });
   return token;
 }
 
 /** Ends every session of the account but `keep` (a token, or '' for none). */
 export async function endOtherSessions(db: Db, userId: number, keep: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, keep ? hashToken(keep) : '');
+  await db.q
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keep ? hashToken(keep) : '')
+    .execute();
 }
 
 /** Removes sessions idle past the limit; userOfToken refuses them anyway, this keeps the table from growing. */
 export async function sweepSessions(db: Db, now: number, sessionDays: number): Promise<void> {
-  await deleteInBatches(db, 'sessions', 'token_hash', 'last_seen_at < ?', now - sessionDays * DAY);
+  await deleteInBatches(db, 'sessions', ['token_hash'], ['last_seen_at', '<', now - sessionDays * DAY]);
 }
 
 export function sessionToken(req: FastifyRequest): string {
@@ -72,17 +85,19 @@ export async function userOfToken(
 ): Promise<UserRow | undefined> {
   if (!token) return undefined;
   const hash = hashToken(token);
-  const row = await db.get<UserRow & { last_seen_at: number }>(
-    `SELECT ${USER_COLUMNS}, s.last_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    hash,
-  );
+  const row = await db.q
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([...USER_COLUMNS, 's.last_seen_at'])
+    .where('s.token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return undefined;
   if (now - row.last_seen_at > sessionDays * DAY) {
-    await db.run('DELETE FROM sessions WHERE token_hash = ?', hash);
+    await db.q.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return undefined;
   }
   if (now - row.last_seen_at > TOUCH_EVERY)
-    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, hash);
+    await db.q.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
   const { last_seen_at: _seen, ...user } = row;
   return user;
 }

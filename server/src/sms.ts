@@ -1,6 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { deleteInBatches } from './infra/batches';
 import type { Db } from './infra/db';
+import type { SmsCodes } from './infra/db-types';
 import { ApiError, Code } from './infra/errors';
 import { DAY } from './domain/time';
 import type { SmsGateway, SmsPurpose } from './providers/sms-gateway';
@@ -30,15 +32,8 @@ export interface Sms {
   lastCode(phone: string): string | undefined;
 }
 
-interface CodeRow {
-  code_hash: string | null;
-  expires_at: number;
-  tries: number;
-}
-
-interface LastRow extends CodeRow {
-  sent_at: number | null;
-}
+/** A phone's code of one purpose as it stood before a new one replaced it. */
+type LastRow = Pick<Selectable<SmsCodes>, 'code_hash' | 'sent_at' | 'expires_at' | 'tries'>;
 
 function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${purpose}:${code}`).digest();
@@ -46,7 +41,7 @@ function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
 
 /** Sends older than a day no longer count towards the daily limit. */
 export async function sweepSmsSends(db: Db, now: number): Promise<void> {
-  await deleteInBatches(db, 'sms_sends', 'id', 'sent_at <= ?', now - DAY);
+  await deleteInBatches(db, 'sms_sends', ['id'], ['sent_at', '<=', now - DAY]);
 }
 
 export function createSms(opts: {
@@ -67,7 +62,7 @@ export function createSms(opts: {
   async function unbook(phone: string, purpose: SmsPurpose, hash: string, sendId: number, before?: LastRow) {
     await db.tx(async () => {
       await db.q.deleteFrom('sms_sends').where('id', '=', sendId).execute();
-      if (before?.sent_at == null) {
+      if (!before) {
         await db.q
           .deleteFrom('sms_codes')
           .where('phone', '=', phone)
@@ -100,35 +95,39 @@ export function createSms(opts: {
       // send is booked here and made after it (a transaction may run twice; a text message must not go twice).
       const booked = await db.tx(async () => {
         // One code a minute for each purpose: a new player may need a reset code right after registering.
-        const last = await db.get<LastRow>(
-          'SELECT sent_at, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?',
-          phone,
-          purpose,
-        );
-        if (last?.sent_at != null && t - last.sent_at < SMS_INTERVAL_MS) {
+        const last: LastRow | undefined = await db.q
+          .selectFrom('sms_codes')
+          .select(['sent_at', 'code_hash', 'expires_at', 'tries'])
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .executeTakeFirst();
+        if (last && t - last.sent_at < SMS_INTERVAL_MS) {
           throw new ApiError(Code.tooFrequent, SMS_TOO_OFTEN);
         }
-        const today = (await db.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
-          phone,
-          t - DAY,
-        ))!.n;
+        const { today } = await db.q
+          .selectFrom('sms_sends')
+          .select((eb) => eb.fn.countAll<number>().as('today'))
+          .where('phone', '=', phone)
+          .where('sent_at', '>', t - DAY)
+          .executeTakeFirstOrThrow();
         if (today >= SMS_PER_PHONE_DAY) throw new ApiError(Code.tooFrequent, SMS_DAILY_LIMIT);
         const send = await db.q
           .insertInto('sms_sends')
           .values({ phone, sent_at: t })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await db.run(
-          `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
-           ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, tries = 0`,
-          phone,
-          purpose,
-          hash,
-          t,
-          t + SMS_VALID_MS,
-        );
+        await db.q
+          .insertInto('sms_codes')
+          .values({ phone, purpose, code_hash: hash, sent_at: t, expires_at: t + SMS_VALID_MS, tries: 0 })
+          .onConflict((oc) =>
+            oc.columns(['phone', 'purpose']).doUpdateSet((eb) => ({
+              code_hash: eb.ref('excluded.code_hash'),
+              sent_at: eb.ref('excluded.sent_at'),
+              expires_at: eb.ref('excluded.expires_at'),
+              tries: 0,
+            })),
+          )
+          .execute();
         return { sendId: send.id, before: last };
       });
       try {
@@ -145,21 +144,32 @@ export function createSms(opts: {
       if (!/^\d{6}$/.test(code)) return false;
       // One transaction: guesses sent at once each see the tries the others used up.
       return db.tx(async () => {
-        const row = await db.get<CodeRow>(
-          'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ?',
-          phone,
-          purpose,
-        );
+        const row = await db.q
+          .selectFrom('sms_codes')
+          .select(['code_hash', 'expires_at', 'tries'])
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .executeTakeFirst();
         if (!row || row.code_hash === null || row.expires_at <= now() || row.tries >= SMS_MAX_TRIES) return false;
         if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(phone, purpose, code))) return true;
-        await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND purpose = ?', phone, purpose);
+        await db.q
+          .updateTable('sms_codes')
+          .set((eb) => ({ tries: eb('tries', '+', 1) }))
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .execute();
         return false;
       });
     },
 
     async consume(phone, purpose) {
       // The row stays so the one-a-minute limit still counts this code.
-      await db.run('UPDATE sms_codes SET code_hash = NULL WHERE phone = ? AND purpose = ?', phone, purpose);
+      await db.q
+        .updateTable('sms_codes')
+        .set({ code_hash: null })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .execute();
     },
 
     async sweep() {

@@ -1,6 +1,6 @@
-import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookSql } from '../src/routes/market/market';
+import { CompiledQuery, type RawBuilder } from 'kysely';
+import { bookQueries } from '../src/routes/market/market';
 import { HOUR } from '../src/domain/time';
 import { M, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { get, makeServer, ON_POSTGRES, post, signUp, type Params, type SignedUp, type TestServer } from './helpers';
@@ -172,24 +172,31 @@ describe('the order book', () => {
   it.skipIf(ON_POSTGRES)(
     'reads a page off the open-offers index, never sorting the book, and counts it without a scan',
     async () => {
-      const plan = async (sql: string, params: unknown[]) =>
-        (
-          await s.db.q.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, params))
-        ).rows.map((r) => r.detail);
-      for (const words of [0, 2]) {
-        const sql = bookSql(words);
-        const params = [1, 0, ...Array(words * 2).fill('%x%')];
-        const page = await plan(sql.page, [...params, 20, 0]);
-        if (words) {
-          expect(page[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
-          expect(page.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
-        } else {
-          // The page's keys off the index alone; only the 20 rows of the page are joined and put in order.
-          expect(page).toContain('SEARCH k USING COVERING INDEX trades_open (type=?)');
-          expect(page.join('\n')).not.toMatch(/SCAN [tk]\b/);
-        }
-        if (!words) expect((await plan(sql.count, params)).join('\n')).not.toMatch(/SCAN t|trades_open/);
+      const plan = async (query: RawBuilder<unknown>) => {
+        const { sql, parameters } = query.compile(s.db.q);
+        const explained = CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]);
+        return (await s.db.q.executeQuery<{ detail: string }>(explained)).rows.map((r) => r.detail);
+      };
+      const ask = (words: string[]) => bookQueries('sqlite', { type: 1, now: 0, words });
+      // The page's keys off the index alone; only the 20 rows of the page are joined and put in order.
+      const plain = ask([]);
+      const page = await plan(plain.page(20, 0));
+      expect(page).toContain('SEARCH k USING COVERING INDEX trades_open (type=?)');
+      expect(page.join('\n')).not.toMatch(/SCAN [tk]\b/);
+      expect((await plan(plain.count)).join('\n')).not.toMatch(/SCAN t|trades_open/);
+      // A word of a trigram or more: the offers it names, through the name indexes, never the tab's whole book.
+      const named = ask(['%xyz%', '%x%']);
+      for (const q of [named.page(20, 0), named.count]) {
+        const p = (await plan(q)).join('\n');
+        expect(p).toMatch(/SCAN fts_user_names VIRTUAL TABLE INDEX \d+:M/);
+        expect(p).toMatch(/SCAN fts_open_offers VIRTUAL TABLE INDEX \d+:M/);
+        expect(p).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)');
+        expect(p).not.toMatch(/trades_open|trades_book|SCAN t\b/);
       }
+      // Shorter words have no index to go by: the tab's offers in order, as before.
+      const short = await plan(ask(['%x%', '%yz%']).page(20, 0));
+      expect(short[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
+      expect(short.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
     },
   );
 

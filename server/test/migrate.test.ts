@@ -10,7 +10,7 @@ import { buildServer } from '../src/app';
 import { openDb, type Db } from '../src/infra/db';
 import { migrate } from '../src/infra/migrate';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
-import { exec, rows } from './sql';
+import { exec, one, rows } from './sql';
 
 let dir: string;
 beforeEach(() => {
@@ -212,7 +212,7 @@ INSERT INTO idempotent_replies (user_id, key, path, body, created_at) VALUES (1,
     await load(target, fixture(EARLIER) + "\nUPDATE module_versions SET version = 1 WHERE name = 'market';\n");
     await expect(makeServer({ dbFile: target })).rejects.toThrow(/market is at migration 1 of 3/);
     const raw = openDb(target);
-    expect(await raw.get("SELECT version FROM module_versions WHERE name = 'market'")).toEqual({ version: 1 });
+    expect(await one(raw, sql`SELECT version FROM module_versions WHERE name = 'market'`)).toEqual({ version: 1 });
     await raw.close();
   });
 

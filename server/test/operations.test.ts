@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { RawNode } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServer, signUp, type TestServer } from './helpers';
 import { type Instance, startInstance } from './instance';
@@ -25,11 +26,18 @@ describe('health checks', () => {
   it('are not ready while the database does not answer, and alive all the same', async () => {
     s = await makeServer();
     const db = s.db;
-    const real = db.get.bind(db);
+    const real = db.q;
+    // The readiness probe fails before it reaches the database; the development clock's read before it does not.
+    const unreachable = real.withPlugin({
+      transformQuery: ({ node }) => {
+        if (RawNode.is(node) && node.sqlFragments.join('') === 'SELECT 1')
+          throw new Error('the database is unavailable');
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    });
     let down = true;
-    vi.spyOn(db, 'get').mockImplementation((text, ...params) =>
-      down && text === 'SELECT 1' ? Promise.reject(new Error('the database is unavailable')) : real(text, ...params),
-    );
+    vi.spyOn(db, 'q', 'get').mockImplementation(() => (down ? unreachable : real));
     const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
     expect([ready.statusCode, ready.json()]).toEqual([
       503,

@@ -42,7 +42,7 @@ const FIXED = new Set([
  */
 const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
   { sql: /from \(select "user_id", "water" from "family_scores"/, why: 'the family board merges three tops of 50' },
-  { sql: /^\s*WITH mine \(id\)/, why: "a player's newest 200 sold and 200 bought, merged" },
+  { sql: /^\s*WITH "?mine"?/i, why: "a player's newest 200 sold and 200 bought, merged" },
   {
     sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",
@@ -54,9 +54,10 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     why: 'the players whose phone or nickname starts with what the operator typed, put in id order to merge the pages',
   },
   { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
+  { sql: /\) as "p" inner join "bets" as "b" on "b"\."id" = "p"\."id"/, why: "one page of a player's bets, 100" },
   {
-    sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
-    why: "today's players, for the dashboard",
+    sql: /\) AS h\s+CROSS JOIN trades t/,
+    why: 'the offers a search word finds through the name indexes, and only those',
   },
 ];
 
@@ -151,7 +152,9 @@ async function sqliteFindings(s: TestServer, q: Recorded): Promise<Finding[]> {
       // whose condition is the query's; anything else read whole grows.
       const partial = / USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1];
       const ordered = limited && !sorted && (!/\bWHERE\b/i.test(q.sql) || (partial && partialIndexes.has(partial)));
-      if (m[1] === 'SCAN' && !ordered) out.push({ sql: q.sql, problem: `full scan: ${detail}` });
+      // A full-text table read by MATCH is read through its index.
+      const matched = / VIRTUAL TABLE INDEX \d+:\S*M/.test(detail);
+      if (m[1] === 'SCAN' && !ordered && !matched) out.push({ sql: q.sql, problem: `full scan: ${detail}` });
     }
   }
   for (const { detail } of rows) {
@@ -163,6 +166,7 @@ async function sqliteFindings(s: TestServer, q: Recorded): Promise<Finding[]> {
 interface PgNode {
   'Node Type': string;
   'Relation Name'?: string;
+  'Index Name'?: string;
   Plans?: PgNode[];
 }
 
@@ -294,6 +298,10 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'console/api/market?which=done',
     'console/api/audit',
     'console/api/articles?type=1',
+    'console/api/articles?type=2&cursor=100',
+    'console/api/withdrawals?status=2&cursor=40',
+    'console/api/feedback?state=read',
+    'console/api/market/refunds?cursor=1',
   ];
   for (const url of consoleGets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: operator });
 }
@@ -340,5 +348,37 @@ describe('query plans on a filled database', () => {
     const text = findings.map((f) => `${f.problem}\n    ${f.sql.replace(/\s+/g, ' ').slice(0, 3000)}`);
     if (process.env.PLANS_OUT) (await import('node:fs')).writeFileSync(process.env.PLANS_OUT, text.join('\n'));
     expect(text).toEqual([]);
+  });
+
+  it("finds the order book's offers by a search word through the name indexes, never reading the tab's book", async () => {
+    const searches = [...recorded.values()].filter((q) => /t\.goods_name LIKE/.test(q.sql));
+    const explain = async <R>(how: string, q: Recorded) =>
+      (await s.db.q.executeQuery<R>(CompiledQuery.raw(`${how} ${q.sql}`, q.params))).rows;
+    expect(searches).toHaveLength(2); // the page and its count
+    // PostgreSQL reads the test's small tables whole, or walks a whole index: with both off, the plan shows whether
+    // the query lets a trigram index answer its words, as it does on a large database.
+    await s.db.withConnection(async () => {
+      if (ON_POSTGRES)
+        for (const off of ['enable_seqscan', 'enable_indexscan']) await sql`SET ${sql.raw(off)} = off`.execute(s.db.q);
+      for (const q of searches) {
+        if (ON_POSTGRES) {
+          const [row] = await explain<{ 'QUERY PLAN': [{ Plan: PgNode }] }>('EXPLAIN (FORMAT JSON)', q);
+          const indexes: string[] = [];
+          const walk = (n: PgNode) => {
+            if (n['Index Name']) indexes.push(n['Index Name']);
+            (n.Plans ?? []).forEach(walk);
+          };
+          walk(row!['QUERY PLAN'][0].Plan);
+          expect(indexes).toEqual(expect.arrayContaining(['users_nick_trgm', 'trades_open_goods_trgm']));
+          expect(indexes).not.toContain('trades_open');
+        } else {
+          const plan = (await explain<{ detail: string }>('EXPLAIN QUERY PLAN', q)).map((r) => r.detail).join('\n');
+          expect(plan).toMatch(/SCAN fts_user_names VIRTUAL TABLE INDEX \d+:\S*M/);
+          expect(plan).toMatch(/SCAN fts_open_offers VIRTUAL TABLE INDEX \d+:\S*M/);
+          expect(plan).not.toMatch(/trades_open\b|trades_book|SCAN t\b/);
+        }
+      }
+      if (ON_POSTGRES) await sql`RESET ALL`.execute(s.db.q);
+    });
   });
 });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { BET_PAGES } from '../src/routes/recreation/betting';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 const HOUR = 3_600_000;
@@ -168,5 +170,21 @@ describe('the draw at the hour', () => {
     for (let d = 0; d < 7; d++) expect((await bet(d, '1')).status).toBe(200);
     expect((await bets()).map((b) => b.number)).toEqual([6, 5, 4, 3, 2]);
     expect((await bets(me.token, { current: 0 })).map((b) => b.number)).toEqual([6, 5, 4, 3, 2, 1, 0]);
+  });
+
+  it(`pages the full list 100 at a time, newest first, down to the newest ${BET_PAGES * 100}`, async () => {
+    // 1,050 bets, their quantity numbering them from the oldest; another player's in between are not listed.
+    const other = await signUp(s.app);
+    await sql`WITH RECURSIVE g(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM g WHERE x < 2100)
+      INSERT INTO bets (user_id, draw_at, number, quantity, created_at)
+      SELECT CASE WHEN x % 2 = 0 THEN CAST(${me.userId} AS BIGINT) ELSE CAST(${other.userId} AS BIGINT) END, 0, 1, (x + 1) / 2, 0 FROM g`.execute(
+      s.db.q,
+    );
+    const quantities = async (current: number) => (await bets(me.token, { current })).map((b) => b.quantity);
+    const pages = await Promise.all([0, 1, 9, 10, 11].map(quantities));
+    expect(pages[0]).toEqual(Array.from({ length: 100 }, (_, i) => 1050 - i));
+    expect(pages[1]![0]).toBe(950);
+    expect(pages[2]).toEqual(Array.from({ length: 100 }, (_, i) => 150 - i));
+    expect(pages.slice(3)).toEqual([[], []]);
   });
 });

@@ -17,7 +17,11 @@ const decisionBody = Type.Object(
 /** Plays the reviewer: settles a user's attestation under review, so the app can be seen attested or refused. */
 export function registerAccountDevTools(app: Api, ctx: Ctx, guard: Guard): void {
   app.post('/__dev/attestation', { onRequest: guard, schema: { body: decisionBody } }, async (req, reply) => {
-    const user = await ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', req.body.phone.trim());
+    const user = await ctx.db.q
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', req.body.phone.trim())
+      .executeTakeFirst();
     const decided = user ? await decideAttestation(ctx.db, user.id, req.body.decision, ctx.now()) : null;
     if (decided === null)
       return reply.code(404).send({ code: 404, message: 'no attestation under review for this phone' });

@@ -58,7 +58,7 @@ export function registerArticleTools(app: Api, ctx: Ctx): void {
     const b = req.body;
     const incomes: { userId: number; amount: number }[] = [];
     for (const i of b.incomes ?? []) {
-      const user = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', i.phone);
+      const user = await db.q.selectFrom('users').select('id').where('phone', '=', i.phone).executeTakeFirst();
       if (!user) return reply.code(404).send({ code: 404, message: `no user ${i.phone}` });
       incomes.push({ userId: user.id, amount: i.amount });
     }

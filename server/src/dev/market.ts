@@ -31,7 +31,7 @@ export function registerMarketDevTools(app: Api, ctx: Ctx): void {
 
   app.post('/__dev/give', { onRequest: devOnly, schema: { body: giveBody } }, async (req) => {
     const { db } = ctx;
-    const user = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', req.body.phone);
+    const user = await db.q.selectFrom('users').select('id').where('phone', '=', req.body.phone).executeTakeFirst();
     if (!user) throw new ApiError(Code.notFound, '没有这个用户');
     await db.tx(async () => {
       await ensureCustomer(db, user.id, ctx.now());

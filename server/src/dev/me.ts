@@ -51,7 +51,7 @@ const trade = Type.Object(
 export function registerMeDevTools(app: Api, ctx: Ctx): void {
   const { db } = ctx;
   const userId = async (p: string): Promise<number> => {
-    const row = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', p);
+    const row = await db.q.selectFrom('users').select('id').where('phone', '=', p).executeTakeFirst();
     if (!row) throw new ApiError(Code.notFound, `no user ${p}`);
     await ensureCustomer(db, row.id, ctx.now());
     return row.id;
@@ -65,11 +65,8 @@ export function registerMeDevTools(app: Api, ctx: Ctx): void {
   });
 
   app.post('/__dev/me/attest', { ...dev, schema: { body: attest } }, async (req) => {
-    await db.run(
-      'UPDATE customers SET auth_status = ? WHERE user_id = ?',
-      req.body.authStatus,
-      await userId(req.body.phone),
-    );
+    const id = await userId(req.body.phone);
+    await db.q.updateTable('customers').set({ auth_status: req.body.authStatus }).where('user_id', '=', id).execute();
     return { ok: true };
   });
 
@@ -78,22 +75,29 @@ export function registerMeDevTools(app: Api, ctx: Ctx): void {
     const prize = { goodsType: req.body.goodsType, num: req.body.num };
     if (req.body.pending)
       return { prizeLogId: await addPendingPrize(db, id, prize, { prizeType: 1, origin: 'draw' }, ctx.now()) };
-    await db.run(
-      'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = user_goods.num + excluded.num',
-      id,
-      prize.goodsType,
-      prize.num,
-    );
+    await db.q
+      .insertInto('user_goods')
+      .values({ user_id: id, goods_type: prize.goodsType, num: prize.num })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'goods_type'])
+          .doUpdateSet((eb) => ({ num: eb('user_goods.num', '+', eb.ref('excluded.num')) })),
+      )
+      .execute();
     return { ok: true };
   });
 
   // Moves the player's oldest withdrawal under review on: 2 paid, 3 refused (the money goes back).
   app.post('/__dev/me/withdrawal', { ...dev, schema: { body: withdrawal } }, async (req) => {
     const id = await userId(req.body.phone);
-    const w = await db.get<{ id: number }>(
-      'SELECT id FROM withdrawals WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1',
-      id,
-    );
+    const w = await db.q
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', id)
+      .where('status', '=', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     if (!w || !(await settleWithdrawal(db, w.id, req.body.status, ctx.now())))
       throw new ApiError(Code.notFound, 'no withdrawal under review');
     return { withdrawId: w.id };
@@ -104,18 +108,21 @@ export function registerMeDevTools(app: Api, ctx: Ctx): void {
     // A row of the market's book at any state, for the trade details; fen for kind 1.
     const seller = await userId(b.seller);
     const buyer = b.buyer ? await userId(b.buyer) : null;
-    const row = await db.get<{ id: number }>(
-      'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, status, buyer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-      b.kind,
-      seller,
-      b.goodsType,
-      goodsName(b.goodsType),
-      b.num,
-      b.price,
-      b.status,
-      buyer,
-      ctx.now(),
-    );
-    return { tradeId: row!.id };
+    const row = await db.q
+      .insertInto('trades')
+      .values({
+        type: b.kind,
+        seller_id: seller,
+        goods_type: b.goodsType,
+        goods_name: goodsName(b.goodsType),
+        num: b.num,
+        price: b.price,
+        status: b.status,
+        buyer_id: buyer,
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { tradeId: row.id };
   });
 }

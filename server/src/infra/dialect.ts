@@ -14,8 +14,46 @@ export function dialectOf(db: Kysely<unknown>): Dialect {
  * The column that numbers a table's rows in the order they were made, where no column of its own does (sessions):
  * SQLite's rowid, the identity column `seq` the migrations give it on PostgreSQL.
  */
-export function madeOrder(dialect: Dialect): 'rowid' | 'seq' {
-  return dialect === 'postgres' ? 'seq' : 'rowid';
+export function madeOrder(dialect: Dialect): RawBuilder<number> {
+  return dialect === 'postgres' ? sql`seq` : sql`rowid`;
+}
+
+/**
+ * Whether an uploaded picture's bytes go into its row: on PostgreSQL, so that every instance reads them; SQLite runs
+ * on one machine and keeps them as files of the data folder.
+ */
+export function picturesInRows(dialect: Dialect): boolean {
+  return dialect === 'postgres';
+}
+
+/** A text column searched by substring through a trigram index. */
+export interface TrigramIndexed {
+  table: string;
+  column: string;
+  /** SQLite: the FTS5 table (trigram tokenizer) of the column, keyed by the row's id, kept by triggers. */
+  fts: string;
+  /** The condition of a partial index on PostgreSQL, on the table's own columns; SQLite's table holds only those rows. */
+  only?: string;
+}
+
+/** The fewest characters a trigram index finds a substring by. */
+export const TRIGRAM = 3;
+
+/**
+ * The ids of the rows whose column holds `word` (at least `TRIGRAM` characters; `pattern` is the same word as a LIKE
+ * pattern, `%…%` with `\` escapes), read through the column's trigram index: PostgreSQL's pg_trgm index on the column
+ * itself, SQLite's FTS5 table. FTS5 folds the case of letters beyond ASCII too, so on SQLite a few more rows than
+ * LIKE's come back: the caller applies the LIKE as well.
+ */
+export function idsHolding(dialect: Dialect, on: TrigramIndexed, word: string, pattern: string): RawBuilder<unknown> {
+  if (dialect === 'postgres')
+    return sql`SELECT id FROM ${sql.table(on.table)} WHERE ${sql.ref(on.column)} LIKE ${pattern} ESCAPE '\\'${
+      on.only ? sql.raw(` AND ${on.only}`) : sql``
+    }`;
+  // One phrase: the word's characters in a row, whatever they are.
+  const phrase = `"${word.replace(/"/g, '""')}"`;
+  const fts = sql.raw(on.fts);
+  return sql`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${phrase}`;
 }
 
 /** Column types and table endings in a dialect's words, for the DDL of migrations. */

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
 
 /** How long the readiness check waits for the database before it says no. */
 const READY_TIMEOUT_MS = 2000;
@@ -24,7 +25,7 @@ export const health = fp(
       let timer: NodeJS.Timeout | undefined;
       try {
         await Promise.race([
-          db.get('SELECT 1'),
+          sql`SELECT 1`.execute(db.q),
           new Promise((_, reject) => {
             timer = setTimeout(() => reject(new Error('the database did not answer in time')), READY_TIMEOUT_MS);
           }),

@@ -47,29 +47,33 @@ export const idempotency = fp(
         // The handler runs inside this transaction (every query of it joins), so its writes and the stored reply
         // commit together; a refusal it throws undoes both and leaves the key free.
         const outcome = await db.tx(async () => {
-          await db.run(
-            'DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at <= ?',
-            user.id,
-            key,
-            now - KEEP_MS,
-          );
-          const claimed = await db.run(
-            'INSERT INTO idempotent_replies (user_id, key, path, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-            user.id,
-            key,
-            path,
-            now,
-          );
-          if (claimed.changes !== 1) {
-            const first = (await db.get<{ path: string; body: string }>(
-              'SELECT path, body FROM idempotent_replies WHERE user_id = ? AND key = ?',
-              user.id,
-              key,
-            ))!;
+          await db.q
+            .deleteFrom('idempotent_replies')
+            .where('user_id', '=', user.id)
+            .where('key', '=', key)
+            .where('created_at', '<=', now - KEEP_MS)
+            .execute();
+          const claimed = await db.q
+            .insertInto('idempotent_replies')
+            .values({ user_id: user.id, key, path, created_at: now })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst();
+          if (claimed.numInsertedOrUpdatedRows !== 1n) {
+            const first = await db.q
+              .selectFrom('idempotent_replies')
+              .select(['path', 'body'])
+              .where('user_id', '=', user.id)
+              .where('key', '=', key)
+              .executeTakeFirstOrThrow();
             return { replay: true, ...first };
           }
           const body = JSON.stringify(await handler.call(this, req, reply));
-          await db.run('UPDATE idempotent_replies SET body = ? WHERE user_id = ? AND key = ?', body, user.id, key);
+          await db.q
+            .updateTable('idempotent_replies')
+            .set({ body })
+            .where('user_id', '=', user.id)
+            .where('key', '=', key)
+            .execute();
           return { replay: false, path, body };
         });
         if (outcome.path !== path) throw new ApiError(Code.conflict, IDEMPOTENCY_TEXT.otherAction);
@@ -85,5 +89,5 @@ export const idempotency = fp(
 );
 
 export async function sweepIdempotency(db: Db, now: number): Promise<void> {
-  await deleteInBatches(db, 'idempotent_replies', '(user_id, key)', 'created_at <= ?', now - KEEP_MS);
+  await deleteInBatches(db, 'idempotent_replies', ['user_id', 'key'], ['created_at', '<=', now - KEEP_MS]);
 }

@@ -27,25 +27,31 @@ export const account: RouteModule = {
       if (!wx) throw new ApiError(Code.badInput, T.noOpenId);
       const { openId, unionId, nickName, avatar } = wx;
       await db.tx(async () => {
-        const own = await db.get<{ wx_open_id: string | null; phone: string }>(
-          'SELECT wx_open_id, phone FROM users WHERE id = ?',
-          user.id,
-        );
+        const own = await db.q
+          .selectFrom('users')
+          .select(['wx_open_id', 'phone'])
+          .where('id', '=', user.id)
+          .executeTakeFirst();
         if (own?.wx_open_id === openId) return;
         if (own?.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
         // Binding never takes an identity away from the account that holds it.
-        if (await db.get('SELECT 1 FROM users WHERE wx_open_id = ?', openId))
+        if (await db.q.selectFrom('users').select('id').where('wx_open_id', '=', openId).executeTakeFirst())
           throw new ApiError(Code.conflict, T.wxTaken);
-        await db.run('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?', openId, unionId || null, user.id);
+        await db.q
+          .updateTable('users')
+          .set({ wx_open_id: openId, wx_union_id: unionId || null })
+          .where('id', '=', user.id)
+          .execute();
         // Only fill in what the account lacks: a nickname or picture the user chose stays.
-        if (avatar) await db.run("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''", avatar, user.id);
+        if (avatar)
+          await db.q.updateTable('users').set({ avatar }).where('id', '=', user.id).where('avatar', '=', '').execute();
         if (nickName)
-          await db.run(
-            'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?',
-            nickName,
-            user.id,
-            `用户${(own?.phone ?? '').slice(-4)}`,
-          );
+          await db.q
+            .updateTable('users')
+            .set({ nick_name: nickName })
+            .where('id', '=', user.id)
+            .where('nick_name', '=', `用户${(own?.phone ?? '').slice(-4)}`)
+            .execute();
       });
       return { code: 200, message: T.bound };
     });

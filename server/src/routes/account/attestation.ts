@@ -45,17 +45,25 @@ export const attestation: RouteModule = {
         if (status === AuthStatus.review) throw new ApiError(Code.conflict, T.inReview);
         const picture = await uploadOf(db, fileId, user.id);
         if (!picture || picture.type !== 'auth') throw new ApiError(Code.badInput, T.pictureUnknown);
-        const { id } = (await db.get<{ id: number }>(
-          'INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-          user.id,
-          name,
-          maskIdcard(idcard),
-          picture.id,
-          AuthStatus.review,
-          ctx.now(),
-        ))!;
+        const { id } = await db.q
+          .insertInto('attestations')
+          .values({
+            user_id: user.id,
+            name,
+            idcard_masked: maskIdcard(idcard),
+            // The key the picture was found by (its row's types a TEXT key as nullable).
+            picture_id: fileId,
+            status: AuthStatus.review,
+            created_at: ctx.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await recordIdentityHash(db, ctx.settings.identityHmacKey, { attestationId: id, userId: user.id, idcard });
-        await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', AuthStatus.review, user.id);
+        await db.q
+          .updateTable('customers')
+          .set({ auth_status: AuthStatus.review })
+          .where('user_id', '=', user.id)
+          .execute();
       });
       req.log.info(`attestation of user ${user.id} under review`);
       return { code: 200, message: T.submitted };

@@ -16,7 +16,7 @@ import {
   type AttemptKey,
 } from '../../domain/limits';
 import { hashPassword, verifyNothing, verifyPassword } from '../../infra/passwords';
-import { createSession, endOtherSessions, sessionToken, userOfToken, type UserRow } from '../../session';
+import { createSession, endOtherSessions, sessionToken, userOfToken } from '../../session';
 import { createWxVerifier } from '../../wechat';
 import { SMS_TOO_OFTEN } from '../../sms';
 import { Fields, Int, Phone, Text } from '../../infra/schema';
@@ -72,17 +72,15 @@ function device(f: { device: string; devicereg: string }): string {
 }
 
 async function userByPhone(db: Db, phone: string) {
-  return await db.get<UserRow & { password_hash: string }>(
-    'SELECT id, phone, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at, password_hash FROM users WHERE phone = ?',
-    phone,
-  );
+  return await db.q.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 async function userByOpenId(db: Db, openId: string) {
-  return await db.get<{ id: number; phone: string; invite_code: string }>(
-    'SELECT id, phone, invite_code FROM users WHERE wx_open_id = ?',
-    openId,
-  );
+  return await db.q
+    .selectFrom('users')
+    .select(['id', 'phone', 'invite_code'])
+    .where('wx_open_id', '=', openId)
+    .executeTakeFirst();
 }
 
 async function signIn(
@@ -105,7 +103,8 @@ export const auth: RouteModule = {
     const { db, sms, settings } = ctx;
     const verifyWx = createWxVerifier(settings, ctx.log);
     const inviteTaken = async (code: string) =>
-      code === settings.seedInvite || (await db.get('SELECT 1 FROM users WHERE invite_code = ?', code)) !== undefined;
+      code === settings.seedInvite ||
+      (await db.q.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()) !== undefined;
 
     const phoneOnly = { body: Fields({ phone: Phone() }) };
     // One limiter (one store) for both kinds of code: the address is what is limited, not the form it used.
@@ -155,7 +154,11 @@ export const auth: RouteModule = {
       await phoneTaken();
       let inviterId: number | null = null;
       if (invite !== settings.seedInvite || !settings.seedInvite) {
-        const inviter = await db.get<{ id: number }>('SELECT id FROM users WHERE invite_code = ?', invite);
+        const inviter = await db.q
+          .selectFrom('users')
+          .select('id')
+          .where('invite_code', '=', invite)
+          .executeTakeFirst();
         if (!inviter) throw new ApiError(Code.notFound, T.badInvite);
         inviterId = inviter.id;
       }
@@ -172,20 +175,22 @@ export const auth: RouteModule = {
         await phoneTaken();
         await wxTaken();
         const code = await newInviteCode(inviteTaken);
-        const { id } = (await db.get<{ id: number }>(
-          `INSERT INTO users (phone, password_hash, invite_code, inviter_id, nick_name, avatar, wx_open_id, wx_union_id, device, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          phone,
-          hash,
-          code,
-          inviterId,
-          wx?.nickName || `用户${phone.slice(-4)}`,
-          wx?.avatar ?? '',
-          wx?.openId ?? null,
-          wx?.unionId ?? null,
-          dev,
-          ctx.now(),
-        ))!;
+        const { id } = await db.q
+          .insertInto('users')
+          .values({
+            phone,
+            password_hash: hash,
+            invite_code: code,
+            inviter_id: inviterId,
+            nick_name: wx?.nickName || `用户${phone.slice(-4)}`,
+            avatar: wx?.avatar ?? '',
+            wx_open_id: wx?.openId ?? null,
+            wx_union_id: wx?.unionId ?? null,
+            device: dev,
+            created_at: ctx.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await sms.consume(phone, 'register');
         // Whoever guessed at this phone before it was registered must not keep its owner out.
         await clearAttempts(db, phoneKey(phone));
@@ -230,21 +235,27 @@ export const auth: RouteModule = {
         if (user.wx_open_id) throw new ApiError(Code.conflict, T.accountHasWx);
         if (await userByOpenId(db, wx.openId)) throw new ApiError(Code.conflict, T.wxTaken);
         // Never moves an identity: the account had none and no other account holds it (checked just above, no wait between).
-        await db.run(
-          'UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ? AND wx_open_id IS NULL',
-          wx.openId,
-          wx.unionId,
-          user.id,
-        );
+        await db.q
+          .updateTable('users')
+          .set({ wx_open_id: wx.openId, wx_union_id: wx.unionId })
+          .where('id', '=', user.id)
+          .where('wx_open_id', 'is', null)
+          .execute();
         // Only fill in what the account lacks: a nickname or picture the user chose stays.
-        if (wx.avatar) await db.run("UPDATE users SET avatar = ? WHERE id = ? AND avatar = ''", wx.avatar, user.id);
+        if (wx.avatar)
+          await db.q
+            .updateTable('users')
+            .set({ avatar: wx.avatar })
+            .where('id', '=', user.id)
+            .where('avatar', '=', '')
+            .execute();
         if (wx.nickName)
-          await db.run(
-            'UPDATE users SET nick_name = ? WHERE id = ? AND nick_name = ?',
-            wx.nickName,
-            user.id,
-            `用户${phone.slice(-4)}`,
-          );
+          await db.q
+            .updateTable('users')
+            .set({ nick_name: wx.nickName })
+            .where('id', '=', user.id)
+            .where('nick_name', '=', `用户${phone.slice(-4)}`)
+            .execute();
       }
       return signIn(ctx, req, user, dev);
     });
@@ -273,7 +284,7 @@ export const auth: RouteModule = {
       const token = sessionToken(req);
       const own = token ? await userOfToken(db, token, ctx.now(), settings.sessionDays) : undefined;
       await db.tx(async () => {
-        await db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id);
+        await db.q.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
         await endOtherSessions(db, user.id, own?.id === user.id ? token : '');
         await sms.consume(phone, 'forgot');
         // The code proved the phone is the owner's: a lock someone else's guesses set no longer holds them.

@@ -5,6 +5,7 @@ import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../../context';
 
+import { picturesInRows } from '../../infra/dialect';
 import { ApiError, Code } from '../../infra/errors';
 import { DAY } from '../../domain/time';
 import { UPLOAD_FOLDER } from '../../domain/uploads';
@@ -53,12 +54,16 @@ export const uploads: RouteModule = {
     const { db, settings } = ctx;
     const folder = join(settings.dataDir, UPLOAD_FOLDER);
 
-    const usedToday = async (userId: number) =>
-      (await db.get<{ n: number; bytes: number }>(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-        userId,
-        ctx.now() - DAY,
-      ))!;
+    const usedToday = (userId: number) =>
+      db.q
+        .selectFrom('uploads')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+        ])
+        .where('user_id', '=', userId)
+        .where('created_at', '>', ctx.now() - DAY)
+        .executeTakeFirstOrThrow();
 
     app.post('/api/common/uploadpic', { onRequest: signedIn }, async (req) => {
       const user = await requireUser(req);
@@ -94,8 +99,7 @@ export const uploads: RouteModule = {
       const id = randomBytes(16).toString('hex');
       const file = `${id}.${ext}`;
       const path = join(folder, file);
-      // On PostgreSQL the bytes go into the row, so that every instance reads them; on SQLite they are a file.
-      const inRow = db.dialect === 'postgres';
+      const inRow = picturesInRows(db.dialect);
       if (!inRow) {
         try {
           mkdirSync(folder, { recursive: true });
@@ -111,17 +115,19 @@ export const uploads: RouteModule = {
           const used = await usedToday(user.id);
           if (used.n >= settings.uploadsPerDay) throw new ApiError(Code.tooFrequent, T.tooMany);
           if (used.bytes + picture.length > settings.uploadBytesPerDay) throw new ApiError(Code.tooFrequent, T.tooBig);
-          await db.run(
-            'INSERT INTO uploads (id, user_id, type, mime, size, file, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            id,
-            user.id,
-            purpose,
-            kind.mime,
-            picture.length,
-            file,
-            inRow ? picture : null,
-            ctx.now(),
-          );
+          await db.q
+            .insertInto('uploads')
+            .values({
+              id,
+              user_id: user.id,
+              type: purpose,
+              mime: kind.mime,
+              size: picture.length,
+              file,
+              bytes: inRow ? picture : null,
+              created_at: ctx.now(),
+            })
+            .execute();
         });
       } catch (e) {
         if (!inRow) rmSync(path, { force: true });

@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { customerOf } from '../../request';
 import { payGateway } from '../../providers';
 import type { RouteModule } from '../../context';
-import type { Db, Dialect } from '../../infra/db';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
+import type { Db } from '../../infra/db';
+import type { DB } from '../../infra/db-types';
+import { idsHolding, TRIGRAM, type Dialect, type TrigramIndexed } from '../../infra/dialect';
 
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, Int, OneOf, Text } from '../../infra/schema';
@@ -43,15 +46,13 @@ export async function buyOffer(db: Db, userId: number, tradeId: number, now: num
   await db.tx(async () => {
     const t = refuseBuying(await trade(db, tradeId), userId, 2, now);
     // Only one buyer can move the offer from listed to sold; everyone after is told it is gone.
-    const won = await db.run(
-      'UPDATE trades SET status = ?, buyer_id = ?, finished_at = ? WHERE id = ? AND status = ?',
-      Status.sold,
-      userId,
-      now,
-      t.id,
-      Status.listed,
-    );
-    if (won.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    const won = await db.q
+      .updateTable('trades')
+      .set({ status: Status.sold, buyer_id: userId, finished_at: now })
+      .where('id', '=', t.id)
+      .where('status', '=', Status.listed)
+      .executeTakeFirst();
+    if (won.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, M.sold);
     await spend(db, userId, { oxygen: t.price });
     await giveHeld(db, userId, t.goods_type, t.num);
     await ensureCustomer(db, t.seller_id, now);
@@ -72,50 +73,82 @@ function refuseBuying(t: TradeRow | undefined, userId: number, type: TradeType, 
   return t;
 }
 
-interface BookRow {
-  id: number;
+type BookRow = Pick<Selectable<DB['trades']>, 'id' | 'goods_type' | 'goods_name' | 'num' | 'price' | 'created_at'> &
+  Pick<Selectable<DB['users']>, 'nick_name' | 'avatar'> & { type: TradeType; credit_score: number };
+
+/** What the order book is asked: a tab, the time its holds are judged by, and the search words as LIKE patterns. */
+export interface BookAsk {
   type: TradeType;
-  goods_type: number;
-  goods_name: string;
-  num: number;
-  price: number;
-  created_at: number;
-  nick_name: string;
-  avatar: string;
-  credit_score: number;
+  now: number;
+  words: string[];
 }
 
+const SELLER_NAMES: TrigramIndexed = { table: 'users', column: 'nick_name', fts: 'fts_user_names' };
+const OPEN_GOODS: TrigramIndexed = {
+  table: 'trades',
+  column: 'goods_name',
+  fts: 'fts_open_offers',
+  only: `status IN (${Status.listed}, ${Status.paying})`,
+};
+
+/** A LIKE pattern's word, as the player typed it. */
+const wordOf = (pattern: string) => pattern.slice(1, -1).replace(/\\(.)/g, '$1');
+
 /**
- * The order book's queries for a number of search words: parameters type, now, then two per word (and limit, offset
- * for the page). `status IN (1, 2)` is the open-offers index's own condition, so a page is read off that index in
- * its order instead of sorting the whole book.
+ * The order book's count and page. `status IN (1, 2)` is the open-offers index's own condition, so a page is read off
+ * that index in its order instead of sorting the whole book.
  */
-export function bookSql(words: number, dialect: Dialect = 'sqlite'): { count: string; page: string } {
-  // PostgreSQL needs the parameters' type; SQLite plans the plain constants better (it folds them).
-  const param = dialect === 'postgres' ? 'CAST(? AS BIGINT)' : '?';
-  const open = `t.type = ? AND t.status IN (${Status.listed}, ${Status.paying}) AND (t.status = ${Status.listed} OR t.hold_until <= ?)`;
-  const match = Array.from(
-    { length: words },
-    () => "AND (u.nick_name LIKE ? ESCAPE '\\' OR t.goods_name LIKE ? ESCAPE '\\')",
-  ).join(' ');
-  const where = `FROM trades t JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id WHERE ${open} ${match}`;
-  const columns =
-    't.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar, COALESCE(c.credit_score, 0) AS credit_score';
-  return {
-    // Without search words: the listed offers as the triggers counted them, and the few being paid for whose hold ran out.
-    count: words
-      ? `SELECT COUNT(*) AS n ${where}`
-      : `WITH p (type, now) AS (SELECT ${param}, ${param})
-         SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${Status.listed}), 0)
-           + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${Status.paying} AND t.hold_until <= p.now) AS n`,
-    // Without search words the page's keys come off the open-offers index alone (it holds every column they are
-    // judged by), so a deep page skips index entries, not joined rows; only the page itself is joined.
-    page: words
-      ? `SELECT ${columns} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`
-      : `SELECT ${columns} FROM (SELECT k.id FROM trades k WHERE ${open.replace(/\bt\./g, 'k.')}
-           ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?) AS p
-         JOIN trades t ON t.id = p.id JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id
+export function bookQueries(
+  dialect: Dialect,
+  { type, now, words }: BookAsk,
+): { count: RawBuilder<{ n: number }>; page: (limit: number, offset: number) => RawBuilder<BookRow> } {
+  const L = sql.raw(String(Status.listed));
+  const P = sql.raw(String(Status.paying));
+  const open = (t: string) => {
+    const a = sql.raw(t);
+    return sql`${a}.type = ${type} AND ${a}.status IN (${L}, ${P}) AND (${a}.status = ${L} OR ${a}.hold_until <= ${now})`;
+  };
+  const columns = sql`t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar,
+    COALESCE(c.credit_score, 0) AS credit_score`;
+  const joined = sql`JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id`;
+  if (words.length === 0) {
+    // PostgreSQL needs the parameters' type; SQLite plans the plain constants better (it folds them).
+    const param = (v: number) => (dialect === 'postgres' ? sql`CAST(${v} AS BIGINT)` : sql`${v}`);
+    return {
+      // The listed offers as the triggers counted them, and the few being paid for whose hold ran out.
+      count: sql<{ n: number }>`WITH p (type, now) AS (SELECT ${param(type)}, ${param(now)})
+         SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${L}), 0)
+           + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${P} AND t.hold_until <= p.now) AS n`,
+      // The page's keys come off the open-offers index alone (it holds every column they are judged by), so a deep
+      // page skips index entries, not joined rows; only the page itself is joined.
+      page: (limit, offset) =>
+        sql<BookRow>`SELECT ${columns} FROM (SELECT k.id FROM trades k WHERE ${open('k')}
+           ORDER BY k.created_at DESC, k.id DESC LIMIT ${limit} OFFSET ${offset}) AS p
+         JOIN trades t ON t.id = p.id ${joined}
          ORDER BY t.created_at DESC, t.id DESC`,
+    };
+  }
+  const each = sql.join(
+    words.map((w) => sql`(u.nick_name LIKE ${w} ESCAPE '\\' OR t.goods_name LIKE ${w} ESCAPE '\\')`),
+    sql` AND `,
+  );
+  // The longest word finds the candidates through the trigram indexes (its sellers' offers and the offers of its
+  // goods); every word is then checked as before, so the index only narrows what is read. Words all shorter than a
+  // trigram have no index to go by: they read the tab's open offers, as every search did before.
+  const lead = words.reduce((a, b) => ([...wordOf(b)].length > [...wordOf(a)].length ? b : a));
+  // CROSS JOIN: SQLite then reads from the candidates (it would otherwise walk the tab's offers and look each up).
+  const from =
+    [...wordOf(lead)].length >= TRIGRAM
+      ? sql`FROM (SELECT s.id FROM trades s WHERE s.seller_id IN (${idsHolding(dialect, SELLER_NAMES, wordOf(lead), lead)})
+            AND s.status IN (${L}, ${P})
+          UNION SELECT g.id FROM (${idsHolding(dialect, OPEN_GOODS, wordOf(lead), lead)}) AS g) AS h
+        CROSS JOIN trades t ${joined} WHERE t.id = h.id AND`
+      : sql`FROM trades t ${joined} WHERE`;
+  const where = sql`${from} ${open('t')} AND ${each}`;
+  return {
+    count: sql<{ n: number }>`SELECT COUNT(*) AS n ${where}`,
+    page: (limit, offset) =>
+      sql<BookRow>`SELECT ${columns} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit} OFFSET ${offset}`,
   };
 }
 
@@ -138,10 +171,9 @@ export const market: RouteModule = {
       const type = Number(req.query.type) as TradeType;
       const words = searchWords(req.query.keywords);
       const now = ctx.now();
-      const sql = bookSql(words.length, db.dialect);
-      const params = [type, now, ...words.flatMap((w) => [w, w])];
-      const total = (await db.get<{ n: number }>(sql.count, ...params))!.n;
-      const rows = await db.all<BookRow>(sql.page, ...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
+      const book = bookQueries(db.dialect, { type, now, words });
+      const total = (await book.count.execute(db.q)).rows[0]!.n;
+      const { rows } = await book.page(PAGE_SIZE, (pageNo - 1) * PAGE_SIZE).execute(db.q);
       return {
         total,
         pageNo,
@@ -193,23 +225,20 @@ export const market: RouteModule = {
       const now = ctx.now();
       const tradeId = await db.tx(async () => {
         const max = ctx.settings.maxOpenOffers;
-        const open = (await db.get<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM trades WHERE seller_id = ? AND status IN (${Status.listed}, ${Status.paying})`,
-          user.id,
-        ))!.n;
+        const { open } = await db.q
+          .selectFrom('trades')
+          .select((eb) => eb.fn.countAll<number>().as('open'))
+          .where('seller_id', '=', user.id)
+          .where('status', 'in', [sql.lit(Status.listed), sql.lit(Status.paying)])
+          .executeTakeFirstOrThrow();
         if (open >= max) throw new ApiError(Code.refused, M.tooManyOpen(max));
         if (!(await takeHeld(db, user.id, goodsType, num))) throw new ApiError(Code.refused, M.notEnough);
-        const made = await db.get<{ id: number }>(
-          'INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-          type,
-          user.id,
-          goodsType,
-          name,
-          num,
-          price,
-          now,
-        );
-        return made!.id;
+        const made = await db.q
+          .insertInto('trades')
+          .values({ type, seller_id: user.id, goods_type: goodsType, goods_name: name, num, price, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return made.id;
       });
       return { code: 200, message: '发布成功', tradeId };
     });
@@ -234,40 +263,38 @@ export const market: RouteModule = {
         // The same buyer asking again (after a cancel that never arrived) replaces their own order.
         const earlier = await pendingOrder(db, t.id);
         if (earlier)
-          await db.run(
-            'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
-            OrderStatus.cancelled,
-            now,
-            earlier.id,
-            OrderStatus.pending,
-          );
+          await db.q
+            .updateTable('pay_orders')
+            .set({ status: OrderStatus.cancelled, ended_at: now })
+            .where('id', '=', earlier.id)
+            .where('status', '=', OrderStatus.pending)
+            .execute();
         const expires = now + PAY_HOLD_MS;
-        const held = await db.run(
-          'UPDATE trades SET status = ?, buyer_id = ?, hold_until = ? WHERE id = ? AND status IN (?, ?)',
-          Status.paying,
-          user.id,
-          expires,
-          t.id,
-          Status.listed,
-          Status.paying,
-        );
-        if (held.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+        const held = await db.q
+          .updateTable('trades')
+          .set({ status: Status.paying, buyer_id: user.id, hold_until: expires })
+          .where('id', '=', t.id)
+          .where('status', 'in', [Status.listed, Status.paying])
+          .executeTakeFirst();
+        if (held.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, M.sold);
         const made = {
           order_no: 'LL' + now.toString(36) + randomBytes(9).toString('hex'),
           amount: t.price,
           pay_id: payId,
           expires_at: expires,
         };
-        await db.run(
-          'INSERT INTO pay_orders (order_no, trade_id, buyer_id, pay_id, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          made.order_no,
-          t.id,
-          user.id,
-          payId,
-          t.price,
-          now,
-          expires,
-        );
+        await db.q
+          .insertInto('pay_orders')
+          .values({
+            order_no: made.order_no,
+            trade_id: t.id,
+            buyer_id: user.id,
+            pay_id: payId,
+            amount: t.price,
+            created_at: now,
+            expires_at: expires,
+          })
+          .execute();
         return { ...made, subject: `${t.goods_name}x${t.num}` };
       });
       const info = await startPayment(
@@ -298,14 +325,13 @@ export const market: RouteModule = {
         if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
         if (current.status === Status.paying) throw new ApiError(Code.conflict, M.sellerPaying);
         if (now - current.created_at < REVOKE_AFTER_MS) throw new ApiError(Code.refused, M.tooSoon);
-        const revoked = await db.run(
-          'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?',
-          Status.revoked,
-          now,
-          t.id,
-          Status.listed,
-        );
-        if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+        const revoked = await db.q
+          .updateTable('trades')
+          .set({ status: Status.revoked, finished_at: now })
+          .where('id', '=', t.id)
+          .where('status', '=', Status.listed)
+          .executeTakeFirst();
+        if (revoked.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, M.sold);
         await giveHeld(db, user.id, current.goods_type, current.num);
         return { code: 200, message: '撤销成功' };
       });

@@ -2,7 +2,9 @@ import { Type } from 'typebox';
 import { customerOf } from '../../request';
 import type { RouteModule } from '../../context';
 import { activeBefore, bucketOf } from '../../activity';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../infra/db';
+import type { DB } from '../../infra/db-types';
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Int, Text } from '../../infra/schema';
 import { signedIn } from '../../session';
@@ -41,14 +43,18 @@ const SETTLING_LEASE = 'betting-draws';
 const LATEST_BETS = 5;
 const LATEST_DRAWS = 5;
 const PAGE = 100;
+/** The pages of a player's bets served: their newest 1,000. A page deeper than that is empty. */
+export const BET_PAGES = 10;
 
 /** Players seen in the last two hours, from the counts kept per stretch as their sessions are seen. */
 async function onlineAt(db: Db, t: number): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COALESCE(SUM(n), 0) AS n FROM online_counts WHERE bucket > ? AND bucket <= ?',
-    bucketOf(t - ONLINE_WINDOW),
-    bucketOf(t),
-  ))!.n;
+  const row = await db.q
+    .selectFrom('online_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('bucket', '>', bucketOf(t - ONLINE_WINDOW))
+    .where('bucket', '<=', bucketOf(t))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /**
@@ -58,60 +64,54 @@ async function onlineAt(db: Db, t: number): Promise<number> {
 export async function settleDraws(db: Db, now: number): Promise<number> {
   // Immediate: a second instance waits for the first to finish instead of reading a clock about to move.
   return await db.tx(async () => {
-    const clock = await db.get<{ settled_until: number }>('SELECT settled_until FROM betting_clock WHERE id = 1');
+    const clock = await db.q.selectFrom('betting_clock').select('settled_until').where('id', '=', 1).executeTakeFirst();
     if (!clock) {
-      await db.run('INSERT INTO betting_clock (id, settled_until) VALUES (1, ?) ON CONFLICT DO NOTHING', lastDraw(now));
+      await db.q
+        .insertInto('betting_clock')
+        .values({ id: 1, settled_until: lastDraw(now) })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return 0;
     }
     const due = drawsBetween(clock.settled_until, now);
     if (due.length === 0) return 0;
     // The claim: only the caller that moves the clock on from where it read it pays these draws.
-    const claimed = await db.run(
-      'UPDATE betting_clock SET settled_until = ? WHERE id = 1 AND settled_until = ?',
-      due[due.length - 1]!,
-      clock.settled_until,
-    );
-    if (claimed.changes !== 1) return 0;
+    const claimed = await db.q
+      .updateTable('betting_clock')
+      .set({ settled_until: due[due.length - 1]! })
+      .where('id', '=', 1)
+      .where('settled_until', '=', clock.settled_until)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) return 0;
     for (const t of due) {
       const online = await activeBefore(db, t);
       const number = winningDigit(online);
-      await db.run(
-        'INSERT INTO betting_draws (draw_at, online_users, number) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        t,
-        online,
-        number,
-      );
+      await db.q
+        .insertInto('betting_draws')
+        .values({ draw_at: t, online_users: online, number })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       // Set-based, so a draw of any size settles in a few statements: the winners' oxygen first (the bets still
       // unpaid say who they are), then every bet's payout.
-      await db.run(
-        `UPDATE customers SET oxygen = oxygen + ? * (SELECT SUM(b.quantity) FROM bets b
-           WHERE b.draw_at = ? AND b.number = ? AND b.payout IS NULL AND b.user_id = customers.user_id)
-         WHERE user_id IN (SELECT user_id FROM bets WHERE draw_at = ? AND number = ? AND payout IS NULL)`,
-        PAYOUT,
-        t,
-        number,
-        t,
-        number,
+      await sql`UPDATE customers SET oxygen = oxygen + ${PAYOUT} * (SELECT SUM(b.quantity) FROM bets b
+           WHERE b.draw_at = ${t} AND b.number = ${number} AND b.payout IS NULL AND b.user_id = customers.user_id)
+         WHERE user_id IN (SELECT user_id FROM bets WHERE draw_at = ${t} AND number = ${number} AND payout IS NULL)`.execute(
+        db.q,
       );
-      await db.run(
-        'UPDATE bets SET payout = quantity * ? WHERE draw_at = ? AND number = ? AND payout IS NULL',
-        PAYOUT,
-        t,
-        number,
-      );
-      await db.run('UPDATE bets SET payout = 0 WHERE draw_at = ? AND payout IS NULL', t);
+      await db.q
+        .updateTable('bets')
+        .set((eb) => ({ payout: eb('quantity', '*', PAYOUT) }))
+        .where('draw_at', '=', t)
+        .where('number', '=', number)
+        .where('payout', 'is', null)
+        .execute();
+      await db.q.updateTable('bets').set({ payout: 0 }).where('draw_at', '=', t).where('payout', 'is', null).execute();
     }
     return due.length;
   });
 }
 
-interface BetRow {
-  draw_at: number;
-  number: number;
-  quantity: number;
-  payout: number | null;
-  lottery: number | null;
-}
+type BetRow = Pick<Selectable<DB['bets']>, 'draw_at' | 'number' | 'quantity' | 'payout'> & { lottery: number | null };
 
 function betRecord(b: BetRow) {
   const drawn = b.payout !== null;
@@ -126,7 +126,10 @@ function betRecord(b: BetRow) {
   };
 }
 
-/** `current` is a page of the full list, from 0; without it the latest few. */
+/**
+ * `current` is a page of the full list, from 0; without it the latest few. The app asks only the first page, and a
+ * bet carries nothing a next page could start after, so the list is paged by number, down to `BET_PAGES` pages.
+ */
 const pageQuery = { querystring: Fields({ current: Type.Optional(Int({ min: 0, max: 10_000, label: '页码' })) }) };
 
 function page(current: number | undefined, latest: number): { limit: number; offset: number } {
@@ -181,29 +184,43 @@ export const recreationBetting: RouteModule = {
       await customerOf(req);
       await settle();
       const { limit, offset } = page(req.query.current, LATEST_DRAWS);
-      return (
-        await db.all<{ draw_at: number; online_users: number; number: number }>(
-          'SELECT draw_at, online_users, number FROM betting_draws ORDER BY draw_at DESC LIMIT ? OFFSET ?',
-          limit,
-          offset,
-        )
-      ).map((d) => ({ lotteryTimeFormat: drawTimeText(d.draw_at), number: d.number, onlineUsers: d.online_users }));
+      const draws = await db.q
+        .selectFrom('betting_draws')
+        .select(['draw_at', 'online_users', 'number'])
+        .orderBy('draw_at', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return draws.map((d) => ({
+        lotteryTimeFormat: drawTimeText(d.draw_at),
+        number: d.number,
+        onlineUsers: d.online_users,
+      }));
     });
 
     app.get('/api/recreation/selectBetting', { onRequest: signedIn, schema: pageQuery }, async (req) => {
       const { user } = await customerOf(req);
       await settle();
+      if ((req.query.current ?? 0) >= BET_PAGES) return [];
       const { limit, offset } = page(req.query.current, LATEST_BETS);
-      return (
-        await db.all<BetRow>(
-          `SELECT b.draw_at, b.number, b.quantity, b.payout, d.number AS lottery
-         FROM bets b LEFT JOIN betting_draws d ON d.draw_at = b.draw_at
-         WHERE b.user_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
-          user.id,
-          limit,
-          offset,
-        )
-      ).map(betRecord);
+      // The page's keys off the player's index alone, so the bets before it are skipped as index entries; only the
+      // page's own rows are read and joined to their draws.
+      const keys = db.q
+        .selectFrom('bets')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .as('p');
+      const bets: BetRow[] = await db.q
+        .selectFrom(keys)
+        .innerJoin('bets as b', 'b.id', 'p.id')
+        .leftJoin('betting_draws as d', 'd.draw_at', 'b.draw_at')
+        .select(['b.draw_at', 'b.number', 'b.quantity', 'b.payout', 'd.number as lottery'])
+        .orderBy('b.id', 'desc')
+        .execute();
+      return bets.map(betRecord);
     });
 
     app.post('/api/recreation/addBetting', { onRequest: signedIn, schema: betBody }, async (req) => {
@@ -217,25 +234,25 @@ export const recreationBetting: RouteModule = {
       return await db.tx(async () => {
         const drawAt = bettingDraw(now);
         // A period already drawn takes no more bets, even when this request was read just before its end.
-        if ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM betting_draws WHERE draw_at = ?', drawAt))!.n > 0) {
-          throw new ApiError(Code.conflict, BET_TEXT.closed);
-        }
-        const staked = (await db.get<{ n: number }>(
-          'SELECT COALESCE(SUM(quantity), 0) AS n FROM bets WHERE user_id = ? AND draw_at = ?',
-          user.id,
-          drawAt,
-        ))!.n;
+        const drawn = await db.q
+          .selectFrom('betting_draws')
+          .select('draw_at')
+          .where('draw_at', '=', drawAt)
+          .executeTakeFirst();
+        if (drawn) throw new ApiError(Code.conflict, BET_TEXT.closed);
+        const { staked } = await db.q
+          .selectFrom('bets')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('staked'))
+          .where('user_id', '=', user.id)
+          .where('draw_at', '=', drawAt)
+          .executeTakeFirstOrThrow();
         const cap = ctx.settings.betCapPerDraw;
         if (staked + quantity > cap) throw new ApiError(Code.refused, BET_TEXT.overCap(cap));
         await spend(db, user.id, { oxygen: quantity });
-        await db.run(
-          'INSERT INTO bets (user_id, draw_at, number, quantity, created_at) VALUES (?, ?, ?, ?, ?)',
-          user.id,
-          drawAt,
-          number,
-          quantity,
-          now,
-        );
+        await db.q
+          .insertInto('bets')
+          .values({ user_id: user.id, draw_at: drawAt, number, quantity, created_at: now })
+          .execute();
         return { code: 200, quantity, lotteryTimeFormat: drawTimeText(drawAt) };
       });
     });

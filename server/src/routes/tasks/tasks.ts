@@ -46,15 +46,20 @@ const task = (name: string, context: string, done: boolean, trueName: string, fa
 });
 
 async function invitedSince(db: Db, userId: number, since: number): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND created_at >= ?',
-    userId,
-    since,
-  ))!.n;
+  const { n } = await db.q
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inviter_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 export async function quizPassed(db: Db, userId: number): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM quiz_passes WHERE user_id = ?', userId)) !== undefined;
+  return (
+    (await db.q.selectFrom('quiz_passes').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /**
@@ -91,23 +96,15 @@ export async function taskList(db: Db, user: UserRow, c: CustomerRow, now: numbe
   };
 }
 
-interface Question {
-  id: number;
-  title: string;
-}
-interface Option {
-  question_id: number;
-  label: string;
-  content: string;
-  correct: number;
-}
-
-async function bank(db: Db): Promise<{ questions: Question[]; options: Option[] }> {
+async function bank(db: Db) {
   return {
-    questions: await db.all<Question>('SELECT id, title FROM quiz_questions ORDER BY position'),
-    options: await db.all<Option>(
-      'SELECT question_id, label, content, correct FROM quiz_options ORDER BY question_id, position',
-    ),
+    questions: await db.q.selectFrom('quiz_questions').select(['id', 'title']).orderBy('position').execute(),
+    options: await db.q
+      .selectFrom('quiz_options')
+      .select(['question_id', 'label', 'content', 'correct'])
+      .orderBy('question_id')
+      .orderBy('position')
+      .execute(),
   };
 }
 
@@ -152,18 +149,18 @@ export async function score(db: Db, answers: Map<number, string>): Promise<{ per
  * then, once that day (the `task_rewards` row is the one winner), inside the registration's transaction.
  */
 async function payInviteTask(db: Db, inviteeId: number): Promise<void> {
-  const row = await db.get<{ inviter_id: number | null; created_at: number }>(
-    'SELECT inviter_id, created_at FROM users WHERE id = ?',
-    inviteeId,
-  );
+  const row = await db.q
+    .selectFrom('users')
+    .select(['inviter_id', 'created_at'])
+    .where('id', '=', inviteeId)
+    .executeTakeFirst();
   if (!row?.inviter_id) return;
-  const paid = await db.run(
-    "INSERT INTO task_rewards (user_id, task, day, created_at) VALUES (?, 'invite', ?, ?) ON CONFLICT DO NOTHING",
-    row.inviter_id,
-    shanghaiDay(row.created_at),
-    row.created_at,
-  );
-  if (paid.changes !== 1) return;
+  const paid = await db.q
+    .insertInto('task_rewards')
+    .values({ user_id: row.inviter_id, task: 'invite', day: shanghaiDay(row.created_at), created_at: row.created_at })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  if (paid.numInsertedOrUpdatedRows !== 1n) return;
   await ensureCustomer(db, row.inviter_id, row.created_at);
   await addResources(db, row.inviter_id, { water: INVITE_REWARD_WATER });
   await recordWin(db, row.inviter_id, `水滴*${INVITE_REWARD_WATER}（邀请好友）`, row.created_at);
@@ -217,13 +214,12 @@ export const tasks: RouteModule = {
         const result = await score(db, answers);
         let reward = 0;
         if (result.per === 100) {
-          const first = await db.run(
-            'INSERT INTO quiz_passes (user_id, reward_water, passed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-            user.id,
-            QUIZ_REWARD_WATER,
-            ctx.now(),
-          );
-          if (first.changes === 1) {
+          const first = await db.q
+            .insertInto('quiz_passes')
+            .values({ user_id: user.id, reward_water: QUIZ_REWARD_WATER, passed_at: ctx.now() })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst();
+          if (first.numInsertedOrUpdatedRows === 1n) {
             await addResources(db, user.id, { water: QUIZ_REWARD_WATER });
             reward = QUIZ_REWARD_WATER;
           }
