@@ -7,6 +7,7 @@ import { up as noSecondPhoneIndex } from './0005_no_second_phone_index';
 import { up as familyScores } from './0006_family_scores';
 import { up as keywordSearch } from './0007_keyword_search';
 import { up as dashboardCounts } from './0008_dashboard_counts';
+import { up as consoleQueues } from './0009_console_queues';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -21,4 +22,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0006_family_scores': { up: familyScores },
   '0007_keyword_search': { up: keywordSearch },
   '0008_dashboard_counts': { up: dashboardCounts },
+  '0009_console_queues': { up: consoleQueues },
 };

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../infra/db';
 import type { RefundSends } from '../infra/db-types';
 import { ApiError, Code } from '../infra/errors';
@@ -161,16 +161,25 @@ export async function refundFailed(db: Db, row: RefundSendRow, error: string, no
     .execute();
 }
 
-/** Refunds not yet taken by their provider, for the operators: the oldest first, the failing ones with their error. */
-export async function refundsNotTaken(db: Db): Promise<(RefundSendRow & { buyer_id: number | null })[]> {
+/**
+ * Refunds not yet taken by their provider, for the operators: the oldest first (a page after `afterId`), the failing
+ * ones with their error.
+ */
+export async function refundsNotTaken(
+  db: Db,
+  afterId = 0,
+  limit = 100,
+): Promise<(RefundSendRow & { buyer_id: number | null })[]> {
   const rows = await db.q
     .selectFrom('refund_sends as s')
     .leftJoin('pay_refunds as r', 'r.id', 's.refund_id')
     .selectAll('s')
     .select('r.buyer_id')
-    .where('s.state', '<>', 'done')
-    .orderBy('s.created_at')
+    // Written out, so SQLite reads the partial index under its own condition.
+    .where(sql<boolean>`s.state <> 'done'`)
+    .where('s.id', '>', afterId)
     .orderBy('s.id')
+    .limit(limit)
     .execute();
   return rows as (RefundSendRow & { buyer_id: number | null })[];
 }
