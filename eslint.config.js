@@ -93,8 +93,26 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/domain/**/*.ts', 'server/src/infra/**/*.ts'],
+    files: ['server/src/domain/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTES, NO_DEV] }] },
+  },
+  // Infrastructure stands under everything: it imports its own folder, packages and the shared code, nothing else of
+  // the backend (what it needs of the game, e.g. who is signed in, the composition in app.ts hands it).
+  {
+    files: ['server/src/infra/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./\\.\\./common/)',
+              message: 'Infrastructure imports only from infra/, packages and common/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/src/dev/**/*.ts'],

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/src/infra/db';
-import { migrate } from '../server/src/infra/migrate';
+import { migrate } from '../server/migrations/migrate';
 
 const OUT = 'server/src/infra/db-types.ts';
 

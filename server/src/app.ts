@@ -4,13 +4,15 @@ import type { RouteModule } from './context';
 import { guardConnections } from './infra/connections';
 import { idempotency } from './infra/idempotency';
 import { compression } from './infra/compression';
-import { database } from './infra/database';
+import { database } from './database';
 import { health } from './infra/health';
 import { metrics } from './infra/metrics';
 import { answerClientError, envelope } from './infra/envelope';
 import { security } from './infra/security';
 import { staticFiles } from './infra/static-files';
 import { upkeep } from './upkeep';
+import { versionOf } from './domain/game-settings';
+import { requireUser } from './session';
 import { createGateways, type Gateways } from './providers';
 import { areas, modules as defaultModules } from './routes';
 import { loadSettings, type Settings } from './infra/settings';
@@ -76,12 +78,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(metrics, { settings });
   await app.register(envelope, { settings });
   await app.register(health);
-  await app.register(security, { settings });
+  await app.register(security, {
+    settings,
+    updateAddresses: async () => {
+      const v = await versionOf(app.ctx.db, settings);
+      return [v.wgtUrl, v.pkgUrl];
+    },
+  });
   // Loaded only in development: nothing of the tools is even read in production.
   if (settings.dev) await app.register((await import('./dev')).devTools);
   await app.register(compression);
   await app.register(staticFiles, { settings });
-  await app.register(idempotency);
+  await app.register(idempotency, { playerOf: requireUser });
   await app.register(areas, { modules });
   await app.register(consolePlugin);
   await app.register(upkeep);

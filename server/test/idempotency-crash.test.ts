@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/infra/db';
-import { DB_FILE } from '../src/infra/database';
+import { DB_FILE } from '../src/database';
 import { ON_POSTGRES, testDatabase } from './helpers';
 import { call, type Instance, type Outcome, signUpOver, startInstance } from './instance';
 

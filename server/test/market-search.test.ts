@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MIGRATIONS } from '../migrations';
 import { PAGE_SIZE, searchWords, Status, type TradeType } from '../src/domain/market-rules';
 import { openDb, type Db } from '../src/infra/db';
-import { migrate } from '../src/infra/migrate';
+import { migrate } from '../migrations/migrate';
 import { get, makeServer, START, testDatabase, type TestServer } from './helpers';
 import { rows } from './sql';
 

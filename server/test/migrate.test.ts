@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../migrations';
 import { buildServer } from '../src/app';
 import { openDb, type Db } from '../src/infra/db';
-import { migrate } from '../src/infra/migrate';
+import { migrate } from '../migrations/migrate';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
 import { exec, one, rows } from './sql';
 

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE } from '../infra/database';
+import { DB_FILE } from '../database';
 import { openDb, type Db } from '../infra/db';
-import { migrate } from '../infra/migrate';
+import { migrate } from '../../migrations/migrate';
 import { hashPassword } from '../infra/passwords';
 import { loadSettings } from '../infra/settings';
 import * as store from './session/store';

@@ -3,9 +3,7 @@ import fp from 'fastify-plugin';
 import { MONEY_ACTIONS } from '../../../common/money-actions';
 import { deleteInBatches } from './batches';
 import type { Db } from './db';
-import { DAY } from '../domain/time';
 import { ApiError, Code } from './errors';
-import { requireUser } from '../session';
 
 /**
  * Money actions taken again with the same `Idempotency-Key` (same player, within a day) get the first reply again and
@@ -17,7 +15,8 @@ import { requireUser } from '../session';
 export const IDEMPOTENT_PATHS: ReadonlySet<string> = new Set([...MONEY_ACTIONS].map((path) => `/${path}`));
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-const KEEP_MS = DAY;
+/** A day. */
+const KEEP_MS = 86_400_000;
 const KEY = /^[\x21-\x7e]{1,128}$/;
 
 export const IDEMPOTENCY_TEXT = {
@@ -27,9 +26,14 @@ export const IDEMPOTENCY_TEXT = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+export interface IdempotencyOptions {
+  /** The signed-in player of the request, whose keys these are; refuses a request without one. */
+  playerOf: (req: FastifyRequest) => Promise<{ id: number }>;
+}
+
 /** Registered before the areas and not encapsulated, so it wraps the handlers of their keyed routes as they are added. */
-export const idempotency = fp(
-  async (app) => {
+export const idempotency = fp<IdempotencyOptions>(
+  async (app, { playerOf }) => {
     const { ctx } = app;
     const { db } = ctx;
 
@@ -42,7 +46,7 @@ export const idempotency = fp(
         if (raw === undefined) return handler.call(this, req, reply);
         const key = Array.isArray(raw) ? raw[0]! : raw;
         if (!KEY.test(key)) throw new ApiError(Code.badInput, IDEMPOTENCY_TEXT.badKey);
-        const user = await requireUser(req);
+        const user = await playerOf(req);
         const now = ctx.now();
         // The handler runs inside this transaction (every query of it joins), so its writes and the stored reply
         // commit together; a refusal it throws undoes both and leaves the key free.

@@ -2,9 +2,8 @@ import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { isLoopback } from './loopback';
-import { rateCountStore } from '../domain/limits';
 import { ApiError, Code, TOO_FREQUENT } from './errors';
-import { versionOf } from '../domain/game-settings';
+import { rateCountStore } from './rate-counts';
 import type { Settings } from './settings';
 
 /** The origin of an http(s) address, or undefined. */
@@ -51,9 +50,15 @@ export function contentSecurityPolicy(
   };
 }
 
+export interface SecurityOptions {
+  settings: Settings;
+  /** The update package addresses an operator set (they may change while the server runs). */
+  updateAddresses: () => Promise<string[]>;
+}
+
 /** Security headers for the served app, and the per-address call limits (counted in the database). */
-export const security = fp<{ settings: Settings }>(
-  async (app, { settings }) => {
+export const security = fp<SecurityOptions>(
+  async (app, { settings, updateAddresses: readUpdateAddresses }) => {
     // The update addresses an operator set, read before helmet builds a page's headers (it asks synchronously):
     // a change made through any instance reaches the next page every instance serves.
     let updateAddresses: string[] = [];
@@ -65,8 +70,7 @@ export const security = fp<{ settings: Settings }>(
         req.url.startsWith('/__dev')
       )
         return;
-      const v = await versionOf(app.ctx.db, settings);
-      updateAddresses = [v.wgtUrl, v.pkgUrl];
+      updateAddresses = await readUpdateAddresses();
     });
     // Only the served app's pages and files get helmet's headers: @fastify/helmet builds its middleware afresh on every
     // request, which cost the API a quarter of its throughput. JSON replies need just nosniff (see the envelope).

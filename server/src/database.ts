@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { Ctx, RouteModule } from '../context';
-import { openDataFolder } from './data-folder';
-import { openDb } from './db';
-import { advanceClockOffset, clockOffset } from '../domain/server-state';
-import { migrate } from './migrate';
-import type { Settings } from './settings';
-import { createSms } from '../sms';
-import type { Gateways } from '../providers';
+import type { Ctx, RouteModule } from './context';
+import { openDataFolder } from './infra/data-folder';
+import { openDb } from './infra/db';
+import { advanceClockOffset, clockOffset } from './domain/server-state';
+import { migrate } from '../migrations/migrate';
+import type { Settings } from './infra/settings';
+import { createSms } from './sms';
+import type { Gateways } from './providers';
 
 export const DB_FILE = 'lvlan.sqlite';
 

@@ -1,6 +1,6 @@
 import { Migrator, sql, type Migration } from 'kysely';
-import { MIGRATIONS } from '../../migrations';
-import type { Db } from './db';
+import { MIGRATIONS } from './index';
+import type { Db } from '../src/infra/db';
 
 /**
  * Brings the schema up to date with Kysely's migrator: each pending migration runs in a transaction of its own together
