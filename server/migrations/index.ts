@@ -6,6 +6,8 @@ import { up as uploadBytes } from './0004_upload_bytes';
 import { up as noSecondPhoneIndex } from './0005_no_second_phone_index';
 import { up as familyScores } from './0006_family_scores';
 import { up as keywordSearch } from './0007_keyword_search';
+import { up as dashboardCounts } from './0008_dashboard_counts';
+import { up as consoleQueues } from './0009_console_queues';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -19,4 +21,6 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_no_second_phone_index': { up: noSecondPhoneIndex },
   '0006_family_scores': { up: familyScores },
   '0007_keyword_search': { up: keywordSearch },
+  '0008_dashboard_counts': { up: dashboardCounts },
+  '0009_console_queues': { up: consoleQueues },
 };

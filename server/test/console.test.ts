@@ -511,11 +511,11 @@ describe('players', () => {
   });
 
   describe('search', () => {
-    // 55 players whose phones start 13999, one at 1399 followed by zeros, one just past it; two nicknames.
+    // 55 players whose phones start 13799, one at 1379 followed by zeros, one just past it; two nicknames.
     const PHONES = [
-      ...Array.from({ length: 55 }, (_, i) => `13999${String(i).padStart(6, '0')}`),
-      '13990000000',
-      '14000000000',
+      ...Array.from({ length: 55 }, (_, i) => `13799${String(i).padStart(6, '0')}`),
+      '13790000000',
+      '13800000000',
     ];
     let ids: Map<string, number>;
     beforeEach(async () => {
@@ -542,13 +542,13 @@ describe('players', () => {
     };
 
     it.each([
-      ['the start of a phone, past a last 9', '1399', [...PHONES.slice(0, 55), '13990000000']],
-      ['a whole phone', '13999000007', ['13999000007']],
-      ['a part that is not its start', '99900', []],
-      ['the start of a nickname', '小', ['13999000000']],
+      ['the start of a phone, past a last 9', '1379', [...PHONES.slice(0, 55), '13790000000']],
+      ['a whole phone', '13799000007', ['13799000007']],
+      ['a part that is not its start', '79900', []],
+      ['the start of a nickname', '小', ['13799000000']],
       ['a part of a nickname that is not its start', '天', []],
-      ['an invitation code, in any case', 's3', ['13999000003']],
-      ['the prefix of the last phone', '140', ['14000000000']],
+      ['an invitation code, in any case', 's3', ['13799000003']],
+      ['the prefix of the last phone', '1380', ['13800000000']],
     ])('by %s', async (_l, q, phones) => {
       const found: string[] = [];
       let cursor: number | undefined;
@@ -563,10 +563,134 @@ describe('players', () => {
     });
 
     it('by an id, beside the phones it starts', async () => {
-      const id = ids.get('13999000009')!;
+      const id = ids.get('13799000009')!;
       const r = await search(String(id));
-      expect(r.list.map((p) => p.phone)).toContain('13999000009');
+      expect(r.list.map((p) => p.phone)).toContain('13799000009');
     });
+  });
+});
+
+describe('pages', () => {
+  const T = 1_700_000_000_000;
+  /** Rows of one list, made directly: 25 at one time, then 30 at an earlier time (so their ids run the other way). */
+  const times = Array.from({ length: 55 }, (_, i) => (i < 25 ? T : T - 1000));
+  const made = async (insert: (at: number) => Promise<{ id: number }>) => {
+    const rows: { id: number; at: number }[] = [];
+    for (const at of times) rows.push({ id: (await insert(at)).id, at });
+    return rows;
+  };
+  const byId = (order: 'asc' | 'desc') => (rows: { id: number }[]) =>
+    rows.map((r) => r.id).sort((a, b) => (order === 'asc' ? a - b : b - a));
+  const withdrawal = (status: number) => (at: number) =>
+    s.db.q
+      .insertInto('withdrawals')
+      .values({ user_id: player.userId, type: 2, account: 'a@b.c', cents: 100, fee_cents: 3, status, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+  it.each([
+    ['withdrawals waiting, oldest first', 'withdrawals?status=1', withdrawal(1), byId('asc')],
+    ['withdrawals paid, newest first', 'withdrawals?status=2', withdrawal(2), byId('desc')],
+    ['withdrawals paid, asked oldest first', 'withdrawals?status=2&order=asc', withdrawal(2), byId('asc')],
+    [
+      'offers listed',
+      'market?which=open',
+      (at: number) =>
+        s.db.q
+          .insertInto('trades')
+          .values({
+            type: 2,
+            seller_id: player.userId,
+            goods_type: 41,
+            goods_name: '水滴',
+            num: 1,
+            price: 1,
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      byId('desc'),
+    ],
+    [
+      'new feedback',
+      'feedback?state=new',
+      (at: number) =>
+        s.db.q
+          .insertInto('opinions')
+          .values({ user_id: player.userId, content: '建议', created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      byId('asc'),
+    ],
+    [
+      'feedback read, newest first',
+      'feedback?state=read',
+      async (at: number) => {
+        const o = await s.db.q
+          .insertInto('opinions')
+          .values({ user_id: player.userId, content: '建议', created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await s.db.q
+          .insertInto('feedback_reviews')
+          .values({ opinion_id: o.id, status: 'read', operator: 'admin', at })
+          .execute();
+        return o;
+      },
+      byId('desc'),
+    ],
+    [
+      'refunds not taken, oldest first',
+      'market/refunds?',
+      (at: number) =>
+        s.db.q
+          .insertInto('refund_sends')
+          .values({
+            pay_id: 1,
+            order_no: `LL${at}`,
+            refund_no: `R${Math.random()}`,
+            amount: 1,
+            state: 'failed',
+            next_at: 0,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      byId('asc'),
+    ],
+    [
+      'announcements, by their time',
+      'articles?type=2',
+      (at: number) =>
+        s.db.q
+          .insertInto('articles')
+          .values({ type: 2, title: '公告', context: '内容', created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      // The 25 of the later time first, then the 30 earlier ones; newest id first within a time.
+      (rows: { id: number; at: number }[]) => [...rows].sort((a, b) => b.at - a.at || b.id - a.id).map((r) => r.id),
+    ],
+  ])('%s: every row once, in order, a page of 50 at a time', async (_l, path, insert, order) => {
+    const op = await operator();
+    const rows = await made(insert);
+    // The seeded announcements are on the pages too, in their place.
+    const seen: number[] = [];
+    let cursor: number | null = null;
+    let pages = 0;
+    do {
+      const url = `/console/api/${path}${cursor === null ? '' : `&cursor=${cursor}`}`;
+      const page = (await call('GET', url, undefined, op.cookie)).json() as {
+        list: { id: number }[];
+        next: number | null;
+      };
+      seen.push(...page.list.map((r) => r.id));
+      if (page.next !== null) expect(page.list).toHaveLength(50);
+      cursor = page.next;
+    } while (cursor !== null && ++pages < 5);
+    const mine = new Set(rows.map((r) => r.id));
+    expect(seen.filter((id) => mine.has(id))).toEqual(order(rows));
+    expect(new Set(seen).size).toBe(seen.length);
   });
 });
 

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR } from '../src/domain/time';
+import { sql, type RawBuilder } from 'kysely';
+import { dashboard, type Dashboard } from '../src/console/dashboard/store';
+import { HOUR, shanghaiDayStart } from '../src/domain/time';
+import { one } from './sql';
+import { dashboardRecount } from '../migrations/0008_dashboard_counts';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 /** Counts the home asks on every start, kept as rows are written: they must say what a count of the rows would. */
@@ -86,5 +90,140 @@ describe('the family list', () => {
     });
     const list = (await post<{ list: unknown[] }>(s.app, 'api/my/getFamilyMembers', { type: 1 }, me.token)).body.list;
     expect(list).toHaveLength(many);
+  });
+});
+
+describe('the console dashboard', () => {
+  /** Today's figures counted off the rows, as the dashboard once did. */
+  async function counted(dayStart: number): Promise<Dashboard> {
+    const n = async (query: RawBuilder<{ n: number | null }>) => Number((await one(s.db, query))!.n ?? 0);
+    const since = dayStart;
+    return {
+      activeToday:
+        await n(sql`SELECT COUNT(DISTINCT user_id) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ${since}
+        UNION ALL SELECT user_id FROM sign_ins WHERE at >= ${since}) AS a`),
+      newToday: await n(sql`SELECT COUNT(*) AS n FROM users WHERE created_at >= ${since}`),
+      waitingCount: await n(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE status = 1`),
+      waitingCents: await n(sql`SELECT SUM(cents - fee_cents) AS n FROM withdrawals WHERE status = 1`),
+      waitingFeeCents: await n(sql`SELECT SUM(fee_cents) AS n FROM withdrawals WHERE status = 1`),
+      paidTodayCount: await n(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE status = 2 AND settled_at >= ${since}`),
+      paidTodayCents: await n(
+        sql`SELECT SUM(cents - fee_cents) AS n FROM withdrawals WHERE status = 2 AND settled_at >= ${since}`,
+      ),
+      paidTodayFeeCents: await n(
+        sql`SELECT SUM(fee_cents) AS n FROM withdrawals WHERE status = 2 AND settled_at >= ${since}`,
+      ),
+      attestationsWaiting: await n(sql`SELECT COUNT(*) AS n FROM attestations WHERE status = 2`),
+      drawsToday: await n(sql`SELECT COUNT(*) AS n FROM prize_draws WHERE created_at >= ${since}`),
+      betsToday: await n(sql`SELECT COUNT(*) AS n FROM bets WHERE created_at >= ${since}`),
+      betStakesToday: await n(sql`SELECT SUM(quantity) AS n FROM bets WHERE created_at >= ${since}`),
+    };
+  }
+  const shown = async () => {
+    const today = shanghaiDayStart(s.clock.now());
+    const figures = await dashboard(s.db, today);
+    expect(figures).toEqual(await counted(today));
+    return figures;
+  };
+  const withdrawal = async (userId: number, cents: number, status = 1, settledAt: number | null = null) =>
+    (
+      await s.db.q
+        .insertInto('withdrawals')
+        .values({
+          user_id: userId,
+          type: 2,
+          account: 'a@b.c',
+          cents,
+          fee_cents: cents / 100,
+          status,
+          created_at: s.clock.now(),
+          settled_at: settledAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const settle = (id: number, status: number) =>
+    s.db.q.updateTable('withdrawals').set({ status, settled_at: s.clock.now() }).where('id', '=', id).execute();
+  const bet = (userId: number, quantity: number) =>
+    s.db.q
+      .insertInto('bets')
+      .values({ user_id: userId, draw_at: 0, number: 1, quantity, created_at: s.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+  it('says what a count of the rows would, as they are made, change state, go, and as the day turns', async () => {
+    const other = await signUp(s.app);
+    await s.db.q
+      .insertInto('uploads')
+      .values({
+        id: 'p1',
+        user_id: other.userId,
+        type: 'auth',
+        mime: 'image/png',
+        size: 1,
+        file: 'p1.png',
+        created_at: 0,
+      })
+      .execute();
+    const attestation = (
+      await s.db.q
+        .insertInto('attestations')
+        .values({
+          user_id: other.userId,
+          name: '张三',
+          idcard_masked: '1***1',
+          picture_id: 'p1',
+          status: 2,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const [a, b, c] = [
+      await withdrawal(me.userId, 1000),
+      await withdrawal(me.userId, 2000),
+      await withdrawal(other.userId, 300),
+    ];
+    await settle(a, 2);
+    await settle(c, 3);
+    const [first] = [await bet(me.userId, 10), await bet(other.userId, 20), await bet(other.userId, 5)];
+    await s.db.q.deleteFrom('bets').where('id', '=', first.id).execute();
+    await s.db.q
+      .insertInto('prize_draws')
+      .values({ user_id: me.userId, prize_type: 1, prize_name: '水滴*1', created_at: s.clock.now() })
+      .execute();
+    expect(await shown()).toMatchObject({
+      activeToday: 2,
+      newToday: 2,
+      waitingCount: 1,
+      waitingCents: 1980,
+      paidTodayCount: 1,
+      paidTodayCents: 990,
+      attestationsWaiting: 1,
+      drawsToday: 1,
+      betsToday: 2,
+      betStakesToday: 25,
+    });
+
+    // The next day: nobody yet; then one player back, one new, yesterday's request paid, the attestation decided.
+    s.clock.advance(24 * HOUR);
+    expect(await shown()).toMatchObject({ activeToday: 0, newToday: 0, waitingCount: 1, paidTodayCount: 0 });
+    await get(s.app, 'api/home/getTrees', {}, me.token);
+    await signUp(s.app);
+    await settle(b, 2);
+    await s.db.q.updateTable('attestations').set({ status: 3 }).where('id', '=', attestation).execute();
+    expect(await shown()).toMatchObject({
+      activeToday: 2,
+      newToday: 1,
+      waitingCount: 0,
+      paidTodayCount: 1,
+      paidTodayCents: 1980,
+      attestationsWaiting: 0,
+    });
+    // What a database made before the counts gets when it migrates onto them.
+    await s.db.tx(async () => {
+      for (const statement of dashboardRecount()) await sql.raw(statement).execute(s.db.q);
+    });
+    await shown();
   });
 });

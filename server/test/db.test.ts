@@ -1,22 +1,9 @@
 import { sql } from 'kysely';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommitUnknownError, DatabaseUnavailableError, hostsOf, openDb, toDollars, type Db } from '../src/infra/db';
+import { CommitUnknownError, DatabaseUnavailableError, hostsOf, openDb, type Db } from '../src/infra/db';
 import { ON_POSTGRES, testDatabase } from './helpers';
 import { exec, one } from './sql';
-
-describe('SQL in PostgreSQL’s words', () => {
-  it.each([
-    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
-    ["SELECT '?' AS q, a FROM t WHERE b = ?", "SELECT '?' AS q, a FROM t WHERE b = $1"],
-    ['SELECT a AS "what?" FROM t WHERE b = ?', 'SELECT a AS "what?" FROM t WHERE b = $1'],
-    ['SELECT a -- why?\nFROM t WHERE b = ?', 'SELECT a -- why?\nFROM t WHERE b = $1'],
-    ["SELECT 'it''s ?' FROM t WHERE b = ?", "SELECT 'it''s ?' FROM t WHERE b = $1"],
-    ['INSERT OR IGNORE INTO t (a) VALUES (?)', 'INSERT INTO t (a) VALUES ($1) ON CONFLICT DO NOTHING'],
-  ])('%s', (sqlite, postgres) => {
-    expect(toDollars(sqlite)).toBe(postgres);
-  });
-});
 
 // The same on SQLite and, in the suite's second run, on PostgreSQL.
 describe('transactions', () => {

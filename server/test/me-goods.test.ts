@@ -140,4 +140,40 @@ describe('trade details', () => {
       expect.objectContaining({ tradeType: 2, status: 1, statusName: '出售中', goodsName: '树苗', price: 90 }),
     ]);
   });
+
+  it('merges what the player sold and bought, newest first, and sends the newest 200', async () => {
+    const other = await signUp(s.app);
+    const at = s.clock.now();
+    const offer = (seller: number, num: number) => ({
+      type: 2,
+      seller_id: seller,
+      goods_type: 45,
+      goods_name: '树苗',
+      num,
+      price: 90,
+      created_at: at + num,
+    });
+    const sold = (nums: number[]) =>
+      s.db.q
+        .insertInto('trades')
+        .values(nums.map((n) => offer(me.userId, n)))
+        .execute();
+    // 201 offers of the player's with one they bought in the middle of them.
+    await sold(Array.from({ length: 100 }, (_v, i) => i + 1));
+    await s.db.q
+      .insertInto('trades')
+      .values({ ...offer(other.userId, 1000), buyer_id: me.userId, status: 3 })
+      .execute();
+    await sold(Array.from({ length: 101 }, (_v, i) => i + 101));
+    const list = (
+      await get<{ tradeType: number; num: number }[]>(s.app, 'api/my/getTradeDetail', { type: 2 }, me.token)
+    ).body;
+    const mine = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_v, i) => ({ tradeType: 2, num: from - i }));
+    expect(list.map(({ tradeType, num }) => ({ tradeType, num }))).toEqual([
+      ...mine(201, 101),
+      { tradeType: 1, num: 1000 },
+      ...mine(100, 3),
+    ]);
+  });
 });

@@ -1,4 +1,4 @@
-import type { CompiledQuery, KyselyPlugin } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/infra/db';
 import { decideAttestation } from '../src/domain/attestation';
@@ -17,60 +17,22 @@ import { get, makeServer, post, signUp, type SignedUp, type TestServer } from '.
  */
 function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
   let state: 'waiting' | 'due' | 'done' = 'waiting';
-  const saw = (text: string) => {
-    if (state === 'waiting' && after.test(text.replace(/"/g, '').toLowerCase())) state = 'due';
+  // Every query outside a transaction, the builder's and the sql tag's alike, ends in the pool's executor: each one's
+  // text is judged once its result is in, and the rival goes before the next one is sent.
+  const executor = db.kysely.getExecutor();
+  const send = executor.executeQuery.bind(executor);
+  executor.executeQuery = async <R>(query: CompiledQuery<R>) => {
+    if (state === 'due') {
+      state = 'done';
+      delete (executor as Partial<typeof executor>).executeQuery;
+      await rival();
+    }
+    const result = await send(query);
+    if (state === 'waiting' && after.test(query.sql.replace(/"/g, '').toLowerCase())) state = 'due';
+    return result;
   };
-  const rivalFirst = async () => {
-    if (state !== 'due') return;
-    state = 'done';
-    await rival();
-  };
-  // The builder's queries too: each one's text as compiled, judged once its result is in; the rival goes before the
-  // next one is sent.
-  const texts = new WeakMap<object, string>();
-  const watch: KyselyPlugin = {
-    transformQuery(args) {
-      texts.set(args.queryId, db.kysely.getExecutor().compileQuery(args.node, args.queryId).sql);
-      return args.node;
-    },
-    async transformResult(args) {
-      saw(texts.get(args.queryId) ?? '');
-      return args.result;
-    },
-  };
-  const builder = () => {
-    const k = db.q.withPlugin(watch);
-    const executor = k.getExecutor();
-    const send = executor.executeQuery.bind(executor);
-    executor.executeQuery = async <R>(query: CompiledQuery<R>) => {
-      await rivalFirst();
-      return await send(query);
-    };
-    return k;
-  };
-  const overrides: Partial<Db> = {
-    async get(text, ...params) {
-      await rivalFirst();
-      const row = await db.get(text, ...params);
-      saw(text);
-      return row as never;
-    },
-    async all(text, ...params) {
-      await rivalFirst();
-      const rows = await db.all(text, ...params);
-      saw(text);
-      return rows as never;
-    },
-    async run(text, ...params) {
-      await rivalFirst();
-      return await db.run(text, ...params);
-    },
-    tx: (fn) => fn(),
-    withConnection: (fn) => fn(),
-  };
-  const proxy = Object.assign(Object.create(db) as Db, overrides);
-  Object.defineProperty(proxy, 'q', { get: builder });
-  return proxy;
+  const overrides: Partial<Db> = { tx: (fn) => fn(), withConnection: (fn) => fn() };
+  return Object.assign(Object.create(db) as Db, overrides);
 }
 
 let s: TestServer;

@@ -42,7 +42,7 @@ const FIXED = new Set([
  */
 const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
   { sql: /from \(select "user_id", "water" from "family_scores"/, why: 'the family board merges three tops of 50' },
-  { sql: /^\s*WITH mine \(id\)/, why: "a player's newest 200 sold and 200 bought, merged" },
+  { sql: /^\s*WITH "?mine"?/i, why: "a player's newest 200 sold and 200 bought, merged" },
   {
     sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",
@@ -58,10 +58,6 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
   {
     sql: /\) AS h\s+CROSS JOIN trades t/,
     why: 'the offers a search word finds through the name indexes, and only those',
-  },
-  {
-    sql: /COUNT\(DISTINCT user_id\) AS n FROM \(SELECT user_id FROM sessions WHERE last_seen_at >= \?/,
-    why: "today's players, for the dashboard",
   },
 ];
 
@@ -302,6 +298,10 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'console/api/market?which=done',
     'console/api/audit',
     'console/api/articles?type=1',
+    'console/api/articles?type=2&cursor=100',
+    'console/api/withdrawals?status=2&cursor=40',
+    'console/api/feedback?state=read',
+    'console/api/market/refunds?cursor=1',
   ];
   for (const url of consoleGets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: operator });
 }

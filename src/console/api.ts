@@ -177,7 +177,7 @@ export const api = {
   refuseAttestation: (id: number, reason: string) =>
     call<AttestationItem>('POST', `attestations/${id}/refuse`, { reason }),
 
-  articles: (type: 1 | 2) => call<{ list: ArticleItem[] }>('GET', `articles${q({ type })}`),
+  articles: (type: 1 | 2, cursor?: number) => call<Page<ArticleItem>>('GET', `articles${q({ type, cursor })}`),
   publish: (a: { type: 1 | 2; title: string; context: string; image?: string; files?: string[] }) =>
     call<ArticleItem>('POST', 'articles', a),
   editArticle: (id: number, a: { title: string; context: string; image?: string }) =>

@@ -34,21 +34,23 @@ export async function claimAdvertisement(
   db: Db,
   claim: { userId: number; advertisingId: number; kinds: readonly number[]; now: number },
 ): Promise<AdRow> {
-  const ad = await db.get<AdRow>(
-    'SELECT * FROM advertisements WHERE id = ? AND user_id = ?',
-    claim.advertisingId,
-    claim.userId,
-  );
+  const ad = await db.q
+    .selectFrom('advertisements')
+    .selectAll()
+    .where('id', '=', claim.advertisingId)
+    .where('user_id', '=', claim.userId)
+    .executeTakeFirst();
   if (!ad || !claim.kinds.includes(ad.type)) throw new ApiError(Code.notFound, AD_TEXT.unknown);
   if (ad.claimed_at !== null) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
   if (claim.now - ad.created_at < ad.video_second * 1000 - WATCH_SLACK_MS)
     throw new ApiError(Code.refused, AD_TEXT.early);
-  const done = await db.run(
-    'UPDATE advertisements SET claimed_at = ? WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
-    claim.now,
-    ad.id,
-    claim.userId,
-  );
-  if (done.changes !== 1) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
+  const done = await db.q
+    .updateTable('advertisements')
+    .set({ claimed_at: claim.now })
+    .where('id', '=', ad.id)
+    .where('user_id', '=', claim.userId)
+    .where('claimed_at', 'is', null)
+    .executeTakeFirst();
+  if (done.numUpdatedRows !== 1n) throw new ApiError(Silent.adClaimed, AD_TEXT.claimed);
   return { ...ad, claimed_at: claim.now };
 }

@@ -15,27 +15,27 @@ export async function publishArticle(
   now: number,
 ): Promise<ArticleRow> {
   return await db.tx(async () => {
-    const { id } = (await db.get<{ id: number }>(
-      'INSERT INTO articles (type, title, context, image, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      a.type,
-      a.title,
-      a.context,
-      a.image ?? '',
-      now,
-    ))!;
+    const { id } = await db.q
+      .insertInto('articles')
+      .values({ type: a.type, title: a.title, context: a.context, image: a.image ?? '', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (const [i, file] of (a.files ?? []).entries()) {
-      await db.run('INSERT INTO article_files (article_id, position, file_id) VALUES (?, ?, ?)', id, i + 1, file);
+      await db.q
+        .insertInto('article_files')
+        .values({ article_id: id, position: i + 1, file_id: file })
+        .execute();
     }
     return await db.q.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
 }
 
 export async function setRaider(db: Db, type: number, context: string): Promise<void> {
-  await db.run(
-    'INSERT INTO raiders (type, context) VALUES (?, ?) ON CONFLICT (type) DO UPDATE SET context = excluded.context',
-    type,
-    context,
-  );
+  await db.q
+    .insertInto('raiders')
+    .values({ type, context })
+    .onConflict((oc) => oc.column('type').doUpdateSet((eb) => ({ context: eb.ref('excluded.context') })))
+    .execute();
 }
 
 /** Settles a day of the board; `incomes` are users' shares in fen. */
@@ -46,21 +46,28 @@ export async function settleDividend(
   incomes: readonly { userId: number; amount: number }[] = [],
 ): Promise<void> {
   await db.tx(async () => {
-    await db.run(
-      `INSERT INTO dividend_days (day, tree_number, dividend_ave, best_luck) VALUES (?, ?, ?, ?)
-       ON CONFLICT (day) DO UPDATE SET tree_number = excluded.tree_number, dividend_ave = excluded.dividend_ave, best_luck = excluded.best_luck`,
-      day,
-      figures.treeNumber,
-      figures.dividendAve,
-      figures.bestLuck,
-    );
-    for (const i of incomes) {
-      await db.run(
-        'INSERT INTO dividend_income (user_id, day, amount) VALUES (?, ?, ?) ON CONFLICT (user_id, day) DO UPDATE SET amount = excluded.amount',
-        i.userId,
+    await db.q
+      .insertInto('dividend_days')
+      .values({
         day,
-        i.amount,
-      );
+        tree_number: figures.treeNumber,
+        dividend_ave: figures.dividendAve,
+        best_luck: figures.bestLuck,
+      })
+      .onConflict((oc) =>
+        oc.column('day').doUpdateSet((eb) => ({
+          tree_number: eb.ref('excluded.tree_number'),
+          dividend_ave: eb.ref('excluded.dividend_ave'),
+          best_luck: eb.ref('excluded.best_luck'),
+        })),
+      )
+      .execute();
+    for (const i of incomes) {
+      await db.q
+        .insertInto('dividend_income')
+        .values({ user_id: i.userId, day, amount: i.amount })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ amount: eb.ref('excluded.amount') })))
+        .execute();
     }
   });
 }

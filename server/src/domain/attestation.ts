@@ -26,34 +26,34 @@ export async function decideAttestation(
   now: number,
 ): Promise<Decided | null> {
   return await db.tx(async () => {
-    const pending = await db.get<{ id: number }>(
-      'SELECT id FROM attestations WHERE user_id = ? AND status = ?',
-      userId,
-      AuthStatus.review,
-    );
+    const pending = await db.q
+      .selectFrom('attestations')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', AuthStatus.review)
+      .executeTakeFirst();
     if (!pending) return null;
     const status = decision === 'approve' ? AuthStatus.attested : AuthStatus.failed;
-    const decided = await db.run(
-      'UPDATE attestations SET status = ?, decided_at = ? WHERE id = ? AND status = ?',
-      status,
-      now,
-      pending.id,
-      AuthStatus.review,
-    );
-    if (decided.changes !== 1) return null;
-    await db.run('UPDATE customers SET auth_status = ? WHERE user_id = ?', status, userId);
+    const decided = await db.q
+      .updateTable('attestations')
+      .set({ status, decided_at: now })
+      .where('id', '=', pending.id)
+      .where('status', '=', AuthStatus.review)
+      .executeTakeFirst();
+    if (decided.numUpdatedRows !== 1n) return null;
+    await db.q.updateTable('customers').set({ auth_status: status }).where('user_id', '=', userId).execute();
     // The attestation module's attestation_gifts row says the gift went out; a later approval gives nothing more.
     let gift: Planted | null = null;
-    if (
+    const first =
       status === AuthStatus.attested &&
       (
-        await db.run(
-          'INSERT INTO attestation_gifts (user_id, created_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
-          userId,
-          now,
-        )
-      ).changes === 1
-    ) {
+        await db.q
+          .insertInto('attestation_gifts')
+          .values({ user_id: userId, created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst()
+      ).numInsertedOrUpdatedRows === 1n;
+    if (first) {
       // Planted as the shop's and the games' saplings are: a sapling in the bag has nothing that plants it.
       gift = await plantOrHold(db, userId, ATTESTATION_GIFT.goodsType, ATTESTATION_GIFT.num, now);
       await recordWin(db, userId, plantedText(ATTESTATION_GIFT.name, gift), now);
@@ -73,10 +73,8 @@ export async function recordIdentityHash(
 ): Promise<void> {
   if (!key) return;
   const hmac = createHmac('sha256', key).update(a.idcard.trim().toUpperCase()).digest('hex');
-  await db.run(
-    'INSERT INTO identity_hashes (attestation_id, user_id, hmac) VALUES (?, ?, ?)',
-    a.attestationId,
-    a.userId,
-    hmac,
-  );
+  await db.q
+    .insertInto('identity_hashes')
+    .values({ attestation_id: a.attestationId, user_id: a.userId, hmac })
+    .execute();
 }

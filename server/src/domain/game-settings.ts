@@ -40,17 +40,20 @@ const KEY = {
 } as const;
 
 async function read<T>(db: Db, key: string): Promise<T | undefined> {
-  const row = await db.get<{ value: string }>('SELECT value FROM game_settings WHERE key = ?', key);
+  const row = await db.q.selectFrom('game_settings').select('value').where('key', '=', key).executeTakeFirst();
   return row ? (JSON.parse(row.value) as T) : undefined;
 }
 
 async function write(db: Db, key: string, value: unknown, now: number): Promise<void> {
-  await db.run(
-    'INSERT INTO game_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-    key,
-    JSON.stringify(value),
-    now,
-  );
+  await db.q
+    .insertInto('game_settings')
+    .values({ key, value: JSON.stringify(value), updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: eb.ref('excluded.updated_at') })),
+    )
+    .execute();
 }
 
 export function prizeOfRow(row: PrizeRow): Prize {

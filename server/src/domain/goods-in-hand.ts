@@ -21,10 +21,11 @@ const RESOURCE_COLUMN: Partial<Record<number, 'water' | 'fertilizer' | 'oxygen'>
 };
 
 export async function goodsInHand(db: Db, userId: number): Promise<HeldGoods[]> {
-  const c = await db.get<{ water: number; fertilizer: number; oxygen: number }>(
-    'SELECT water, fertilizer, oxygen FROM customers WHERE user_id = ?',
-    userId,
-  );
+  const c = await db.q
+    .selectFrom('customers')
+    .select(['water', 'fertilizer', 'oxygen'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   const rows: { goodsType: number; num: number }[] = c
     ? [
         { goodsType: WATER, num: c.water },
@@ -33,10 +34,13 @@ export async function goodsInHand(db: Db, userId: number): Promise<HeldGoods[]> 
       ]
     : [];
   rows.push(
-    ...(await db.all<{ goodsType: number; num: number }>(
-      'SELECT goods_type AS "goodsType", num FROM user_goods WHERE user_id = ? AND num > 0 ORDER BY goods_type',
-      userId,
-    )),
+    ...(await db.q
+      .selectFrom('user_goods')
+      .select(['goods_type as goodsType', 'num'])
+      .where('user_id', '=', userId)
+      .where('num', '>', 0)
+      .orderBy('goods_type')
+      .execute()),
   );
   return rows.flatMap((r) => {
     const name = goodsName(r.goodsType);
@@ -50,16 +54,13 @@ export async function goodsInHand(db: Db, userId: number): Promise<HeldGoods[]> 
 export async function takeHeld(db: Db, userId: number, goodsType: number, num: number): Promise<boolean> {
   const column = RESOURCE_COLUMN[goodsType];
   if (!column) return takeGoods(db, userId, goodsType, num);
-  return (
-    (
-      await db.run(
-        `UPDATE customers SET ${column} = ${column} - ? WHERE user_id = ? AND ${column} >= ?`,
-        num,
-        userId,
-        num,
-      )
-    ).changes === 1
-  );
+  const taken = await db.q
+    .updateTable('customers')
+    .set(column, (eb) => eb(column, '-', num))
+    .where('user_id', '=', userId)
+    .where(column, '>=', num)
+    .executeTakeFirst();
+  return taken.numUpdatedRows === 1n;
 }
 
 export async function giveHeld(db: Db, userId: number, goodsType: number, num: number): Promise<void> {

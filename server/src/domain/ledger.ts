@@ -34,15 +34,12 @@ export const T = {
 export type Resources = Partial<Record<'water' | 'fertilizer' | 'oxygen', number>>;
 
 async function plant(db: Db, userId: number, slot: number, level: number, now: number): Promise<number> {
-  const row = await db.get<{ id: number }>(
-    'INSERT INTO trees (user_id, slot, level, pending, since, created_at) VALUES (?, ?, ?, 0, ?, ?) RETURNING id',
-    userId,
-    slot,
-    level,
-    now,
-    now,
-  );
-  return row!.id;
+  const row = await db.q
+    .insertInto('trees')
+    .values({ user_id: userId, slot, level, pending: 0, since: now, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
@@ -54,23 +51,23 @@ export async function ensureCustomer(db: Db, userId: number, now: number): Promi
   const found = await customer(db, userId);
   if (found) return found;
   return await db.tx(async () => {
-    const made = await db.run(
-      'INSERT INTO customers (user_id, water, fertilizer, oxygen, credit_score) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      userId,
-      START.water,
-      START.fertilizer,
-      START.oxygen,
-      START.creditScore,
-    );
-    if (made.changes === 1) {
+    const made = await db.q
+      .insertInto('customers')
+      .values({
+        user_id: userId,
+        water: START.water,
+        fertilizer: START.fertilizer,
+        oxygen: START.oxygen,
+        credit_score: START.creditScore,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (made.numInsertedOrUpdatedRows === 1n) {
       await plant(db, userId, 1, 0, now);
-      await db.run(
-        'INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)',
-        userId,
-        START.creditScore,
-        '初始信用分',
-        now,
-      );
+      await db.q
+        .insertInto('credit_log')
+        .values({ user_id: userId, num: START.creditScore, memo: '初始信用分', created_at: now })
+        .execute();
     }
     return (await customer(db, userId))!;
   });
@@ -81,13 +78,15 @@ export async function customer(db: Db, userId: number): Promise<CustomerRow | un
 }
 
 export async function addResources(db: Db, userId: number, r: Resources): Promise<void> {
-  await db.run(
-    'UPDATE customers SET water = water + ?, fertilizer = fertilizer + ?, oxygen = oxygen + ? WHERE user_id = ?',
-    r.water ?? 0,
-    r.fertilizer ?? 0,
-    r.oxygen ?? 0,
-    userId,
-  );
+  await db.q
+    .updateTable('customers')
+    .set((eb) => ({
+      water: eb('water', '+', r.water ?? 0),
+      fertilizer: eb('fertilizer', '+', r.fertilizer ?? 0),
+      oxygen: eb('oxygen', '+', r.oxygen ?? 0),
+    }))
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** Takes the amounts or, when one is short, nothing, and refuses naming what is short. */
@@ -95,18 +94,19 @@ export async function spend(db: Db, userId: number, r: Resources): Promise<void>
   const water = r.water ?? 0;
   const fertilizer = r.fertilizer ?? 0;
   const oxygen = r.oxygen ?? 0;
-  const taken = await db.run(
-    `UPDATE customers SET water = water - ?, fertilizer = fertilizer - ?, oxygen = oxygen - ?
-     WHERE user_id = ? AND water >= ? AND fertilizer >= ? AND oxygen >= ?`,
-    water,
-    fertilizer,
-    oxygen,
-    userId,
-    water,
-    fertilizer,
-    oxygen,
-  );
-  if (taken.changes === 1) return;
+  const taken = await db.q
+    .updateTable('customers')
+    .set((eb) => ({
+      water: eb('water', '-', water),
+      fertilizer: eb('fertilizer', '-', fertilizer),
+      oxygen: eb('oxygen', '-', oxygen),
+    }))
+    .where('user_id', '=', userId)
+    .where('water', '>=', water)
+    .where('fertilizer', '>=', fertilizer)
+    .where('oxygen', '>=', oxygen)
+    .executeTakeFirst();
+  if (taken.numUpdatedRows === 1n) return;
   const c = await customer(db, userId);
   const message = !c || c.water < water ? T.noWater : c.fertilizer < fertilizer ? T.noFertilizer : T.noOxygen;
   throw new ApiError(Code.refused, message);
@@ -132,7 +132,7 @@ export async function ownTree(db: Db, userId: number, treeId: number): Promise<T
 
 export async function freeSlots(db: Db, userId: number): Promise<number[]> {
   const used = new Set(
-    (await db.all<{ slot: number }>('SELECT slot FROM trees WHERE user_id = ?', userId)).map((t) => t.slot),
+    (await db.q.selectFrom('trees').select('slot').where('user_id', '=', userId).execute()).map((t) => t.slot),
   );
   const free: number[] = [];
   for (let slot = 1; slot <= SLOTS; slot++) if (!used.has(slot)) free.push(slot);
@@ -162,7 +162,7 @@ export async function payInviterShare(
   cost: { water: number; fertilizer: number },
   now: number,
 ): Promise<void> {
-  const row = await db.get<{ inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?', inviteeId);
+  const row = await db.q.selectFrom('users').select('inviter_id').where('id', '=', inviteeId).executeTakeFirst();
   const inviter = row?.inviter_id;
   if (!inviter) return;
   const water = Math.floor((cost.water * INVITER_SHARE_PERCENT) / 100);
@@ -176,51 +176,58 @@ export async function payInviterShare(
 
 /** Users who registered with this user's invitation code. */
 export async function inviteCount(db: Db, userId: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', userId))!.n;
+  const { n } = await db.q
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inviter_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 export async function goodsCount(db: Db, userId: number, goodsType: number): Promise<number> {
-  return (
-    (
-      await db.get<{ num: number }>(
-        'SELECT num FROM user_goods WHERE user_id = ? AND goods_type = ?',
-        userId,
-        goodsType,
-      )
-    )?.num ?? 0
-  );
+  const row = await db.q
+    .selectFrom('user_goods')
+    .select('num')
+    .where('user_id', '=', userId)
+    .where('goods_type', '=', goodsType)
+    .executeTakeFirst();
+  return row?.num ?? 0;
 }
 
 export async function addGoods(db: Db, userId: number, goodsType: number, num: number): Promise<void> {
-  await db.run(
-    'INSERT INTO user_goods (user_id, goods_type, num) VALUES (?, ?, ?) ON CONFLICT (user_id, goods_type) DO UPDATE SET num = user_goods.num + excluded.num',
-    userId,
-    goodsType,
-    num,
-  );
+  await db.q
+    .insertInto('user_goods')
+    .values({ user_id: userId, goods_type: goodsType, num })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'goods_type'])
+        .doUpdateSet((eb) => ({ num: eb('user_goods.num', '+', eb.ref('excluded.num')) })),
+    )
+    .execute();
 }
 
 /** True when the user held `num` of the goods and they are now taken. */
 export async function takeGoods(db: Db, userId: number, goodsType: number, num: number): Promise<boolean> {
-  return (
-    (
-      await db.run(
-        'UPDATE user_goods SET num = num - ? WHERE user_id = ? AND goods_type = ? AND num >= ?',
-        num,
-        userId,
-        goodsType,
-        num,
-      )
-    ).changes === 1
-  );
+  const taken = await db.q
+    .updateTable('user_goods')
+    .set((eb) => ({ num: eb('num', '-', num) }))
+    .where('user_id', '=', userId)
+    .where('goods_type', '=', goodsType)
+    .where('num', '>=', num)
+    .executeTakeFirst();
+  return taken.numUpdatedRows === 1n;
 }
 
 export async function addCredit(db: Db, userId: number, delta: number, memo: string, now: number): Promise<void> {
-  await db.run('UPDATE customers SET credit_score = credit_score + ? WHERE user_id = ?', delta, userId);
-  await db.run('INSERT INTO credit_log (user_id, num, memo, created_at) VALUES (?, ?, ?, ?)', userId, delta, memo, now);
+  await db.q
+    .updateTable('customers')
+    .set((eb) => ({ credit_score: eb('credit_score', '+', delta) }))
+    .where('user_id', '=', userId)
+    .execute();
+  await db.q.insertInto('credit_log').values({ user_id: userId, num: delta, memo, created_at: now }).execute();
 }
 
 /** A line for the winners ticker: `name` is what was won or bought, e.g. "树苗*1". */
 export async function recordWin(db: Db, userId: number, name: string, now: number): Promise<void> {
-  await db.run('INSERT INTO win_events (user_id, name, created_at) VALUES (?, ?, ?)', userId, name, now);
+  await db.q.insertInto('win_events').values({ user_id: userId, name, created_at: now }).execute();
 }

@@ -1,5 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Selectable } from 'kysely';
 import type { Db } from '../infra/db';
+import type { LoginAttempts } from '../infra/db-types';
 import { DAY } from './time';
 import { ApiError, Code } from '../infra/errors';
 
@@ -38,11 +40,7 @@ export const PHONE_FREE_TRIES = 5;
 /** Per address: many players can share one carrier or campus address. */
 export const ADDRESS_FREE_TRIES = 30;
 
-interface Row {
-  count: number;
-  last_at: number;
-  locked_until: number;
-}
+type Row = Pick<Selectable<LoginAttempts>, 'count' | 'last_at' | 'locked_until'>;
 
 export interface Attempt {
   /** The password was right. */
@@ -61,16 +59,23 @@ function lockFor(count: number, free: number): number {
  */
 export async function takeAttempt(db: Db, keys: readonly AttemptKey[], now: number): Promise<Attempt> {
   const write = (key: string, count: number, lastAt: number, lockedUntil: number) =>
-    db.run(
-      `INSERT INTO login_attempts (key, count, last_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET count = excluded.count, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-      key,
-      count,
-      lastAt,
-      lockedUntil,
-    );
+    db.q
+      .insertInto('login_attempts')
+      .values({ key, count, last_at: lastAt, locked_until: lockedUntil })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          count: eb.ref('excluded.count'),
+          last_at: eb.ref('excluded.last_at'),
+          locked_until: eb.ref('excluded.locked_until'),
+        })),
+      )
+      .execute();
   const live = async (key: string): Promise<Row> => {
-    const row = await db.get<Row>('SELECT count, last_at, locked_until FROM login_attempts WHERE key = ?', key);
+    const row = await db.q
+      .selectFrom('login_attempts')
+      .select(['count', 'last_at', 'locked_until'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     return row && now - row.last_at <= FORGET_AFTER_MS ? row : { count: 0, last_at: now, locked_until: 0 };
   };
 
@@ -99,7 +104,7 @@ export async function takeAttempt(db: Db, keys: readonly AttemptKey[], now: numb
       await db.tx(async () => {
         for (const k of keys) {
           if (k.onSuccess === 'clear') {
-            await db.run('DELETE FROM login_attempts WHERE key = ?', k.key);
+            await db.q.deleteFrom('login_attempts').where('key', '=', k.key).execute();
             continue;
           }
           const row = await live(k.key);
@@ -115,7 +120,7 @@ export async function takeAttempt(db: Db, keys: readonly AttemptKey[], now: numb
 
 /** Forgets a key's attempts and lifts its lock: the owner proved the phone is theirs with an SMS code. */
 export async function clearAttempts(db: Db, key: string): Promise<void> {
-  await db.run('DELETE FROM login_attempts WHERE key = ?', key);
+  await db.q.deleteFrom('login_attempts').where('key', '=', key).execute();
 }
 
 /** The key of a phone's sign-in attempts. */
@@ -125,7 +130,11 @@ export function phoneKey(phone: string): string {
 
 /** Rows nobody will read again. */
 export async function sweepAttempts(db: Db, now: number): Promise<void> {
-  await db.run('DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?', now - FORGET_AFTER_MS, now);
+  await db.q
+    .deleteFrom('login_attempts')
+    .where('last_at', '<', now - FORGET_AFTER_MS)
+    .where('locked_until', '<', now)
+    .execute();
 }
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -149,26 +158,41 @@ export function rateCountStore(db: Db, clock: () => number = Date.now): FastifyR
 
     private async count(key: string, timeWindow: number) {
       const now = clock();
-      const row = (await db.get<{ count: number; window_start: number }>(
-        `INSERT INTO rate_counts (key, count, window_start) VALUES (?, 1, ?)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN 1 ELSE rate_counts.count + 1 END,
-           window_start = CASE WHEN rate_counts.window_start + ? <= excluded.window_start THEN excluded.window_start ELSE rate_counts.window_start END
-         RETURNING count, window_start`,
-        this.space + key,
-        now,
-        timeWindow,
-        timeWindow,
-      ))!;
+      const row = await db.q
+        .insertInto('rate_counts')
+        .values({ key: this.space + key, count: 1, window_start: now })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            // The stored window is over by the time of this call: it starts again with this one.
+            const over = eb(eb('rate_counts.window_start', '+', timeWindow), '<=', eb.ref('excluded.window_start'));
+            return {
+              count: eb
+                .case()
+                .when(over)
+                .then(eb.lit(1))
+                .else(eb('rate_counts.count', '+', 1))
+                .end(),
+              window_start: eb
+                .case()
+                .when(over)
+                .then(eb.ref('excluded.window_start'))
+                .else(eb.ref('rate_counts.window_start'))
+                .end(),
+            };
+          }),
+        )
+        .returning(['count', 'window_start'])
+        .executeTakeFirstOrThrow();
       return { current: row.count, ttl: row.window_start + timeWindow - now };
     }
 
     private async current(key: string, timeWindow: number) {
       const now = clock();
-      const row = await db.get<{ count: number; window_start: number }>(
-        'SELECT count, window_start FROM rate_counts WHERE key = ?',
-        this.space + key,
-      );
+      const row = await db.q
+        .selectFrom('rate_counts')
+        .select(['count', 'window_start'])
+        .where('key', '=', this.space + key)
+        .executeTakeFirst();
       if (!row || row.window_start + timeWindow <= now) return { current: 0, ttl: 0 };
       return { current: row.count, ttl: row.window_start + timeWindow - now };
     }
@@ -182,12 +206,13 @@ export function rateCountStore(db: Db, clock: () => number = Date.now): FastifyR
 
     decr(key: string, done: Counted, timeWindow: number): void {
       const now = clock();
-      db.run(
-        'UPDATE rate_counts SET count = count - 1 WHERE key = ? AND count > 0 AND window_start + ? > ?',
-        this.space + key,
-        timeWindow,
-        now,
-      )
+      db.q
+        .updateTable('rate_counts')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', this.space + key)
+        .where('count', '>', 0)
+        .where((eb) => eb(eb('window_start', '+', timeWindow), '>', now))
+        .execute()
         .then(() => this.current(key, timeWindow))
         .then(
           (r) => done(null, r),
@@ -214,5 +239,8 @@ export function rateCountStore(db: Db, clock: () => number = Date.now): FastifyR
 
 /** Windows are at most an hour long: a count untouched for a day is over. */
 export async function sweepRateCounts(db: Db, now: number): Promise<void> {
-  await db.run('DELETE FROM rate_counts WHERE window_start < ?', now - FORGET_AFTER_MS);
+  await db.q
+    .deleteFrom('rate_counts')
+    .where('window_start', '<', now - FORGET_AFTER_MS)
+    .execute();
 }

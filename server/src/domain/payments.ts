@@ -1,4 +1,6 @@
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../infra/db';
+import type { RefundSends } from '../infra/db-types';
 import { ApiError, Code } from '../infra/errors';
 import type { PayGateway, PayOrder } from './pay-gateway';
 import { OrderStatus, Status } from './market-rules';
@@ -11,22 +13,11 @@ import { settleOrder, type OrderRow } from './trades';
 
 export type RefundState = 'pending' | 'failed' | 'done';
 
-export interface RefundSendRow {
-  id: number;
-  /** The ledger's line (`pay_refunds`); null for money that came in for an order this service never made. */
-  refund_id: number | null;
-  pay_id: number;
-  order_no: string;
-  refund_no: string;
-  amount: number;
-  state: RefundState;
-  provider_refund_id: string | null;
-  tries: number;
-  last_error: string | null;
-  next_at: number;
-  created_at: number;
-  updated_at: number;
-}
+/**
+ * A refund being sent; its `refund_id` is the ledger's line (`pay_refunds`), null for money that came in for an order
+ * this service never made.
+ */
+export type RefundSendRow = Omit<Selectable<RefundSends>, 'state'> & { state: RefundState };
 
 /** What a failed refund is retried after: a minute, doubling up to six hours. */
 export function refundBackoff(tries: number): number {
@@ -170,29 +161,31 @@ export async function refundFailed(db: Db, row: RefundSendRow, error: string, no
     .execute();
 }
 
-/** Refunds not yet taken by their provider, for the operators: the oldest first, the failing ones with their error. */
-export async function refundsNotTaken(db: Db): Promise<(RefundSendRow & { buyer_id: number | null })[]> {
+/**
+ * Refunds not yet taken by their provider, for the operators: the oldest first (a page after `afterId`), the failing
+ * ones with their error.
+ */
+export async function refundsNotTaken(
+  db: Db,
+  afterId = 0,
+  limit = 100,
+): Promise<(RefundSendRow & { buyer_id: number | null })[]> {
   const rows = await db.q
     .selectFrom('refund_sends as s')
     .leftJoin('pay_refunds as r', 'r.id', 's.refund_id')
     .selectAll('s')
     .select('r.buyer_id')
-    .where('s.state', '<>', 'done')
-    .orderBy('s.created_at')
+    // Written out, so SQLite reads the partial index under its own condition.
+    .where(sql<boolean>`s.state <> 'done'`)
+    .where('s.id', '>', afterId)
     .orderBy('s.id')
+    .limit(limit)
     .execute();
   return rows as (RefundSendRow & { buyer_id: number | null })[];
 }
 
-export interface OrderToAsk {
-  order_id: number;
-  order_no: string;
-  pay_id: number;
-  amount: number;
-}
-
 /** Orders a provider holds that ran out without a payment here (pending, run out or cancelled) and were not asked yet. */
-export async function ordersToAsk(db: Db, now: number, limit: number): Promise<OrderToAsk[]> {
+export async function ordersToAsk(db: Db, now: number, limit: number) {
   return await db.q
     .selectFrom('provider_orders as p')
     .innerJoin('pay_orders as o', 'o.id', 'p.order_id')

@@ -24,19 +24,21 @@ export async function addPendingPrize(
   now: number,
 ): Promise<number> {
   const name = goodsName(prize.goodsType);
-  const row = await db.get<{ id: number }>(
-    `INSERT INTO pending_prizes (user_id, prize_type, origin, prize_name, goods_type, goods_name, num, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    userId,
-    from.prizeType,
-    from.origin,
-    `${name}*${prize.num}`,
-    prize.goodsType,
-    name,
-    prize.num,
-    now,
-  );
-  return row!.id;
+  const row = await db.q
+    .insertInto('pending_prizes')
+    .values({
+      user_id: userId,
+      prize_type: from.prizeType,
+      origin: from.origin,
+      prize_name: `${name}*${prize.num}`,
+      goods_type: prize.goodsType,
+      goods_name: name,
+      num: prize.num,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The materials page asks without a page: it lists at most this many, the oldest first (claimed ones make room). */
@@ -44,9 +46,12 @@ const PENDING_LIST = 200;
 
 /** Prizes not yet credited, as the materials page lists them. */
 export async function pendingGoods(db: Db, userId: number) {
-  return await db.all<{ prizeLogId: number; goodsType: number; goodsName: string; num: number }>(
-    'SELECT id AS "prizeLogId", goods_type AS "goodsType", goods_name AS "goodsName", num FROM pending_prizes WHERE user_id = ? AND claimed_at IS NULL ORDER BY id LIMIT ?',
-    userId,
-    PENDING_LIST,
-  );
+  return await db.q
+    .selectFrom('pending_prizes')
+    .select(['id as prizeLogId', 'goods_type as goodsType', 'goods_name as goodsName', 'num'])
+    .where('user_id', '=', userId)
+    .where('claimed_at', 'is', null)
+    .orderBy('id')
+    .limit(PENDING_LIST)
+    .execute();
 }

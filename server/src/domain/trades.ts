@@ -23,28 +23,28 @@ export async function trade(db: Db, id: number): Promise<TradeRow | undefined> {
 }
 
 export async function pendingOrder(db: Db, tradeId: number): Promise<OrderRow | undefined> {
-  return await db.get<OrderRow>(
-    'SELECT * FROM pay_orders WHERE trade_id = ? AND status = ?',
-    tradeId,
-    OrderStatus.pending,
-  );
+  return await db.q
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('trade_id', '=', tradeId)
+    .where('status', '=', OrderStatus.pending)
+    .executeTakeFirst();
 }
 
 /** Ends a pending order that did not pay: the offer is listed again, and a buyer who gave up loses credit. */
 export async function endUnpaid(db: Db, order: OrderRow, status: number, now: number): Promise<void> {
-  await db.run(
-    'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
-    status,
-    now,
-    order.id,
-    OrderStatus.pending,
-  );
-  await db.run(
-    'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ?',
-    Status.listed,
-    order.trade_id,
-    Status.paying,
-  );
+  await db.q
+    .updateTable('pay_orders')
+    .set({ status, ended_at: now })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.pending)
+    .execute();
+  await db.q
+    .updateTable('trades')
+    .set({ status: Status.listed, buyer_id: null, hold_until: 0 })
+    .where('id', '=', order.trade_id)
+    .where('status', '=', Status.paying)
+    .execute();
   if (status !== OrderStatus.expired)
     await addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
 }
@@ -55,13 +55,13 @@ export async function releaseIfRunOut(db: Db, t: TradeRow, now: number): Promise
   const order = await pendingOrder(db, t.id);
   if (order) await endUnpaid(db, order, OrderStatus.expired, now);
   else
-    await db.run(
-      'UPDATE trades SET status = ?, buyer_id = NULL, hold_until = 0 WHERE id = ? AND status = ? AND hold_until <= ?',
-      Status.listed,
-      t.id,
-      Status.paying,
-      now,
-    );
+    await db.q
+      .updateTable('trades')
+      .set({ status: Status.listed, buyer_id: null, hold_until: 0 })
+      .where('id', '=', t.id)
+      .where('status', '=', Status.paying)
+      .where('hold_until', '<=', now)
+      .execute();
   return (await trade(db, t.id))!;
 }
 
@@ -71,28 +71,23 @@ export async function finishSale(db: Db, t: TradeRow, buyerId: number, now: numb
 }
 
 async function orderStatus(db: Db, id: number): Promise<{ status: number }> {
-  return { status: (await db.get<{ status: number }>('SELECT status FROM pay_orders WHERE id = ?', id))!.status };
+  return await db.q.selectFrom('pay_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 /** Money that came in for an order that can no longer be filled goes back to the buyer, and the order says so. */
 async function refund(db: Db, order: OrderRow, now: number): Promise<{ status: number }> {
   // An order paid or refunded meanwhile keeps its money where it went: one refund at most.
-  const ended = await db.run(
-    'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status NOT IN (?, ?)',
-    OrderStatus.refunded,
-    now,
-    order.id,
-    OrderStatus.paid,
-    OrderStatus.refunded,
-  );
-  if (ended.changes !== 1) return await orderStatus(db, order.id);
-  await db.run(
-    'INSERT INTO pay_refunds (order_id, buyer_id, amount, created_at) VALUES (?, ?, ?, ?)',
-    order.id,
-    order.buyer_id,
-    order.amount,
-    now,
-  );
+  const ended = await db.q
+    .updateTable('pay_orders')
+    .set({ status: OrderStatus.refunded, ended_at: now })
+    .where('id', '=', order.id)
+    .where('status', 'not in', [OrderStatus.paid, OrderStatus.refunded])
+    .executeTakeFirst();
+  if (ended.numUpdatedRows !== 1n) return await orderStatus(db, order.id);
+  await db.q
+    .insertInto('pay_refunds')
+    .values({ order_id: order.id, buyer_id: order.buyer_id, amount: order.amount, created_at: now })
+    .execute();
   return { status: OrderStatus.refunded };
 }
 
@@ -110,7 +105,7 @@ export async function settleOrder(
   paidAt = now,
 ): Promise<{ status: number }> {
   return await db.tx(async () => {
-    const order = await db.get<OrderRow>('SELECT * FROM pay_orders WHERE order_no = ?', orderNo);
+    const order = await db.q.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
     if (!order) throw new ApiError(Code.notFound, M.noOrder);
     if (order.status === OrderStatus.paid || order.status === OrderStatus.refunded) return { status: order.status };
     const live = order.status === OrderStatus.pending && order.expires_at > Math.min(paidAt, now);
@@ -126,28 +121,25 @@ export async function settleOrder(
     }
     const t = (await trade(db, order.trade_id))!;
     // One notice pays the order: a second one at the same moment finds it paid and changes nothing.
-    const won = await db.run(
-      'UPDATE pay_orders SET status = ?, ended_at = ? WHERE id = ? AND status = ?',
-      OrderStatus.paid,
-      now,
-      order.id,
-      OrderStatus.pending,
-    );
-    if (won.changes !== 1) {
+    const won = await db.q
+      .updateTable('pay_orders')
+      .set({ status: OrderStatus.paid, ended_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.pending)
+      .executeTakeFirst();
+    if (won.numUpdatedRows !== 1n) {
       const current = await orderStatus(db, order.id);
       return current.status === OrderStatus.paid || current.status === OrderStatus.refunded
         ? current
         : await refund(db, order, now);
     }
-    const sold = await db.run(
-      'UPDATE trades SET status = ?, buyer_id = ?, hold_until = 0, finished_at = ? WHERE id = ? AND status = ?',
-      Status.sold,
-      order.buyer_id,
-      now,
-      t.id,
-      Status.paying,
-    );
-    if (sold.changes !== 1) return await refund(db, order, now);
+    const sold = await db.q
+      .updateTable('trades')
+      .set({ status: Status.sold, buyer_id: order.buyer_id, hold_until: 0, finished_at: now })
+      .where('id', '=', t.id)
+      .where('status', '=', Status.paying)
+      .executeTakeFirst();
+    if (sold.numUpdatedRows !== 1n) return await refund(db, order, now);
     await ensureCustomer(db, order.buyer_id, now);
     await addResources(db, order.buyer_id, { oxygen: t.num });
     // What the buyer paid is the seller's to withdraw.
@@ -174,14 +166,13 @@ export async function takeDownOffer(
     if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
     if (current.status === Status.paying) throw new ApiError(Code.conflict, '买家正在支付，暂不能下架');
     // One conditional write: a sale or a seller's own revoking at the same moment leaves nothing to take down.
-    const revoked = await db.run(
-      'UPDATE trades SET status = ?, finished_at = ? WHERE id = ? AND status = ?',
-      Status.revoked,
-      now,
-      t.id,
-      Status.listed,
-    );
-    if (revoked.changes !== 1) throw new ApiError(Code.conflict, M.sold);
+    const revoked = await db.q
+      .updateTable('trades')
+      .set({ status: Status.revoked, finished_at: now })
+      .where('id', '=', t.id)
+      .where('status', '=', Status.listed)
+      .executeTakeFirst();
+    if (revoked.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, M.sold);
     await ensureCustomer(db, current.seller_id, now);
     await giveHeld(db, current.seller_id, current.goods_type, current.num);
     return { sellerId: current.seller_id, goodsType: current.goods_type, num: current.num };

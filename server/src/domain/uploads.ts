@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { Selectable } from 'kysely';
+import type { NotNull, Selectable } from 'kysely';
 import type { Uploads } from '../infra/db-types';
 import { join } from 'node:path';
 import type { Db } from '../infra/db';
@@ -22,10 +22,11 @@ export async function pictureOf(
   dataDir: string,
   id: string,
 ): Promise<{ mime: string; bytes: Buffer } | undefined> {
-  const row = await db.get<{ file: string; mime: string; bytes: Buffer | null }>(
-    'SELECT file, mime, bytes FROM uploads WHERE id = ?',
-    id,
-  );
+  const row = await db.q
+    .selectFrom('uploads')
+    .select(['file', 'mime', 'bytes'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) return undefined;
   if (row.bytes) return { mime: row.mime, bytes: Buffer.from(row.bytes) };
   if (!PICTURE_FILE.test(row.file)) return undefined;
@@ -56,21 +57,49 @@ export async function sweepOrphanUploads(db: Db, folder: string, now: number, gr
   let removed = 0;
   let after = { at: -1, id: '' };
   for (;;) {
-    const batch = await db.all<{ id: string; file: string; created_at: number; orphan: number }>(
-      `SELECT id, file, created_at,
-         CASE WHEN NOT EXISTS (SELECT 1 FROM attestations a WHERE a.picture_id = u.id)
-           AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.account = u.id AND w.type = 1) THEN 1 ELSE 0 END AS orphan
-       FROM uploads u WHERE created_at <= ? AND (created_at, id) > (?, ?)
-       ORDER BY created_at, id LIMIT ?`,
-      now - graceMs,
-      after.at,
-      after.id,
-      ORPHAN_BATCH,
-    );
+    const batch = await db.q
+      .selectFrom('uploads as u')
+      .select((eb) => [
+        'u.id',
+        'u.file',
+        'u.created_at',
+        eb
+          .case()
+          .when(
+            eb.and([
+              eb.not(
+                eb.exists(
+                  eb.selectFrom('attestations as a').select(eb.lit(1).as('one')).whereRef('a.picture_id', '=', 'u.id'),
+                ),
+              ),
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('withdrawals as w')
+                    .select(eb.lit(1).as('one'))
+                    .whereRef('w.account', '=', 'u.id')
+                    .where('w.type', '=', eb.lit(1)),
+                ),
+              ),
+            ]),
+          )
+          .then(eb.lit(1))
+          .else(eb.lit(0))
+          .end()
+          .as('orphan'),
+      ])
+      // The key is never NULL; its generated type allows it only because SQLite lets a TEXT key be NULL.
+      .$narrowType<{ id: NotNull }>()
+      .where('u.created_at', '<=', now - graceMs)
+      .where((eb) => eb(eb.refTuple('u.created_at', 'u.id'), '>', eb.tuple(after.at, after.id)))
+      .orderBy('u.created_at')
+      .orderBy('u.id')
+      .limit(ORPHAN_BATCH)
+      .execute();
     for (const o of batch) {
       if (!o.orphan) continue;
       rmSync(join(folder, o.file), { force: true });
-      await db.run('DELETE FROM uploads WHERE id = ?', o.id);
+      await db.q.deleteFrom('uploads').where('id', '=', o.id).execute();
       removed++;
     }
     if (batch.length < ORPHAN_BATCH) return removed;

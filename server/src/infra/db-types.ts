@@ -15,6 +15,11 @@ export interface AccountLocks {
   user_id: Generated<number>;
 }
 
+export interface ActiveDays {
+  day: number;
+  user_id: Generated<number>;
+}
+
 export interface Activity {
   bucket: number;
   user_id: number;
@@ -122,6 +127,13 @@ export interface Customers {
   oxygen: Generated<number>;
   user_id: Generated<number>;
   water: Generated<number>;
+}
+
+export interface DayCounts {
+  day: number;
+  n: number;
+  name: string;
+  shard: number;
 }
 
 export interface DividendDays {
@@ -490,6 +502,7 @@ export interface WithdrawnArticles {
 
 export interface DB {
   account_locks: AccountLocks;
+  active_days: ActiveDays;
   activity: Activity;
   advertisements: Advertisements;
   article_files: ArticleFiles;
@@ -503,6 +516,7 @@ export interface DB {
   counters: Counters;
   credit_log: CreditLog;
   customers: Customers;
+  day_counts: DayCounts;
   dividend_days: DividendDays;
   dividend_income: DividendIncome;
   family_scores: FamilyScores;

@@ -22,8 +22,7 @@ import type { DB } from './db-types';
 /**
  * The one query layer of the backend: `Kysely<DB>` over SQLite (better-sqlite3) and PostgreSQL (pg), `DB` being the
  * interface generated from the migrated schema (`npm run db:types`). `db.q` is the builder; `sql` from kysely says
- * what the builder cannot, with its result typed. The older calls (`get`, `all`, `run`) take SQL text with `?`
- * placeholders written in what both databases understand; on PostgreSQL the placeholders become `$1…`.
+ * what the builder cannot, with its result typed; both compile each value to the database's own placeholder.
  *
  * A transaction (`tx`) follows the code that runs inside it: every call on the same `Db` made while it is open (in
  * the same async flow) runs on its connection, so shared helpers need no handle passed in. On SQLite it begins
@@ -33,10 +32,6 @@ import type { DB } from './db-types';
  */
 
 export type { Dialect };
-export type Param = string | number | bigint | null | Buffer;
-export interface RunResult {
-  changes: number;
-}
 
 export interface Db {
   readonly dialect: Dialect;
@@ -47,9 +42,6 @@ export interface Db {
   readonly q: Kysely<DB>;
   /** The builder on the pool itself, outside any transaction (the migrations' own runner). */
   readonly kysely: Kysely<DB>;
-  get<R = Record<string, unknown>>(text: string, ...params: Param[]): Promise<R | undefined>;
-  all<R = Record<string, unknown>>(text: string, ...params: Param[]): Promise<R[]>;
-  run(text: string, ...params: Param[]): Promise<RunResult>;
   /** Runs `fn` in one transaction (joining the one already open); a throw undoes it. */
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Runs `fn` holding one connection (outside any transaction), e.g. for a PostgreSQL advisory lock. */
@@ -75,43 +67,6 @@ export interface DbStats {
 // BIGINT and NUMERIC arrive as text from pg; every such value here (ids, milliseconds, sums of fen) fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-
-const dollarCache = new Map<string, string>();
-
-/**
- * A statement in PostgreSQL's words: `?` → `$1, $2, …` outside quoted texts, quoted names and comments, and SQLite's
- * `INSERT OR IGNORE` as the `ON CONFLICT DO NOTHING` both understand (for a statement written the SQLite way).
- */
-export function toDollars(text: string): string {
-  let out = dollarCache.get(text);
-  if (out !== undefined) return out;
-  const key = text;
-  if (/^\s*INSERT OR IGNORE INTO\b/i.test(text) && !/\bON CONFLICT\b/i.test(text) && !/\bRETURNING\b/i.test(text)) {
-    text = `${text.replace(/INSERT OR IGNORE INTO/i, 'INSERT INTO').replace(/[\s;]+$/, '')} ON CONFLICT DO NOTHING`;
-  }
-  let n = 0;
-  out = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (c === "'" || c === '"') {
-      const end = text.indexOf(c, i + 1);
-      const stop = end < 0 ? text.length : end + 1;
-      out += text.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '-' && text[i + 1] === '-') {
-      const end = text.indexOf('\n', i);
-      const stop = end < 0 ? text.length : end;
-      out += text.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '?') {
-      out += `$${++n}`;
-    } else {
-      out += c;
-    }
-  }
-  dollarCache.set(key, out);
-  return out;
-}
 
 /**
  * Kysely's own transactions (the migrations' runner) on SQLite: they begin IMMEDIATE too, so writers take turns,
@@ -448,15 +403,6 @@ function makeDb(
   const open = new AsyncLocalStorage<Open>();
   const counts = { conflicts: 0, retries: 0, commitsUnknown: 0 };
   const pg = dialect === 'postgres';
-  const compile = (text: string, params: Param[]) => CompiledQuery.raw(pg ? toDollars(text) : text, params);
-
-  async function query<R>(text: string, params: Param[]) {
-    const q = compile(text, params);
-    const current = open.getStore();
-    if (current && !current.done) return current.conn.executeQuery<R>(q);
-    return kysely.executeQuery<R>(q);
-  }
-
   const onConnection = <T>(fn: (conn: Kysely<DB>) => Promise<T>): Promise<T> => kysely.connection().execute(fn);
 
   const db: Db = {
@@ -465,16 +411,6 @@ function makeDb(
     get q() {
       const current = open.getStore();
       return current && !current.done ? current.conn : kysely;
-    },
-    async get<R>(text: string, ...params: Param[]) {
-      return (await query<R>(text, params)).rows[0];
-    },
-    async all<R>(text: string, ...params: Param[]) {
-      return (await query<R>(text, params)).rows as R[];
-    },
-    async run(text: string, ...params: Param[]) {
-      const r = await query(text, params);
-      return { changes: Number(r.numAffectedRows ?? BigInt(r.rows.length)) };
     },
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       const current = open.getStore();

@@ -18,6 +18,14 @@ export function madeOrder(dialect: Dialect): RawBuilder<number> {
   return dialect === 'postgres' ? sql`seq` : sql`rowid`;
 }
 
+/**
+ * Whether an uploaded picture's bytes go into its row: on PostgreSQL, so that every instance reads them; SQLite runs
+ * on one machine and keeps them as files of the data folder.
+ */
+export function picturesInRows(dialect: Dialect): boolean {
+  return dialect === 'postgres';
+}
+
 /** A text column searched by substring through a trigram index. */
 export interface TrigramIndexed {
   table: string;

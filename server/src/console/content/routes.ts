@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Fields, Int } from '../../infra/schema';
+import { Fields, Id, Int } from '../../infra/schema';
+import { PAGE, pageOf } from '../listing';
 import { ApiError, Code } from '../../infra/errors';
 import { publishArticle, setRaider } from '../../domain/articles';
 import { operatorOf } from '../access';
@@ -33,7 +34,10 @@ const editBody = Type.Object(
 );
 const guideParams = Fields({ type: Int({ min: 1, max: 4, label: '攻略类型' }) });
 const guideBody = Type.Object({ context: Type.String({ maxLength: 50_000 }) }, { additionalProperties: false });
-const articleTypeQuery = Fields({ type: Int({ min: 1, max: 2, label: '文章类型' }) });
+const articleTypeQuery = Fields({
+  type: Int({ min: 1, max: 2, label: '文章类型' }),
+  cursor: Type.Optional(Id('分页位置')),
+});
 
 const isWebAddress = (s: string) => /^https?:\/\/\S+$/i.test(s);
 const isPictureAddress = (s: string) => isWebAddress(s) || /^\/?static\/[\w./-]+$/.test(s);
@@ -44,9 +48,9 @@ export async function contentSection(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { db } = ctx;
 
-  api.get('/console/api/articles', { schema: { querystring: articleTypeQuery } }, async (req) => ({
-    list: await store.listArticles(db, req.query.type, 100),
-  }));
+  api.get('/console/api/articles', { schema: { querystring: articleTypeQuery } }, async (req) =>
+    pageOf(await store.listArticles(db, req.query.type, req.query.cursor, PAGE + 1), PAGE),
+  );
 
   api.post('/console/api/articles', { schema: { body: articleBody } }, async (req) => {
     const b = req.body;

@@ -28,9 +28,24 @@ function articles(db: Db) {
     ]);
 }
 
-export async function listArticles(db: Db, type: number, limit: number): Promise<ArticleItem[]> {
+/**
+ * Newest first, a page after the article `afterId` (by its time, then its id: articles made in the same millisecond
+ * are neither skipped nor shown twice).
+ */
+export async function listArticles(
+  db: Db,
+  type: number,
+  afterId: number | undefined,
+  limit: number,
+): Promise<ArticleItem[]> {
   return await articles(db)
     .where('a.type', '=', type)
+    .$if(afterId !== undefined, (qb) =>
+      qb.where((eb) => {
+        const at = eb.selectFrom('articles as c').select('c.created_at').where('c.id', '=', afterId!);
+        return eb.or([eb('a.created_at', '<', at), eb.and([eb('a.created_at', '=', at), eb('a.id', '<', afterId!)])]);
+      }),
+    )
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(limit)

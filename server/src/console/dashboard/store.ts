@@ -20,57 +20,46 @@ export interface Dashboard {
   betStakesToday: number;
 }
 
+/** Kept by triggers as rows are written: per Shanghai day, and the standing queues. */
+const TODAY = ['active', 'joined', 'paid', 'paid_cents', 'paid_fees', 'draws', 'bets', 'bet_stakes'] as const;
+const STANDING = [
+  'withdrawals_waiting',
+  'withdrawals_waiting_cents',
+  'withdrawals_waiting_fees',
+  'attestations_waiting',
+] as const;
+
 export async function dashboard(db: Db, dayStart: number): Promise<Dashboard> {
-  const q = db.q;
-  const count = (eb: ExpressionBuilder<DB, keyof DB>) => eb.fn.countAll<number>().as('n');
-  const money = (status: number, since?: number) =>
-    q
-      .selectFrom('withdrawals')
-      .select((eb) => [
-        count(eb),
-        eb.fn.coalesce(eb.fn.sum<number>(eb('cents', '-', eb.ref('fee_cents'))), eb.lit(0)).as('c'),
-        eb.fn.coalesce(eb.fn.sum<number>('fee_cents'), eb.lit(0)).as('f'),
-      ])
-      .where('status', '=', status)
-      .$if(since !== undefined, (qb) => qb.where('settled_at', '>=', since!))
-      .executeTakeFirstOrThrow();
-  const since = <T extends 'users' | 'prize_draws'>(table: T) =>
-    q
-      .selectFrom(table as 'users')
-      .select(count)
-      .where('created_at', '>=', dayStart)
-      .executeTakeFirstOrThrow();
-  // Today's ranges of the two indexes, then the players among them.
-  const active = await sql<{
-    n: number;
-  }>`SELECT COUNT(DISTINCT user_id) AS n FROM (SELECT user_id FROM sessions WHERE last_seen_at >= ${dayStart} UNION ALL SELECT user_id FROM sign_ins WHERE at >= ${dayStart}) AS active`.execute(
-    q,
-  );
-  const waiting = await money(1);
-  const paid = await money(2, dayStart);
-  const bets = await q
-    .selectFrom('bets')
-    .select((eb) => [count(eb), eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('s')])
-    .where('created_at', '>=', dayStart)
-    .executeTakeFirstOrThrow();
-  const attestations = await q
-    .selectFrom('attestations')
-    .select(count)
-    .where('status', '=', 2)
-    .executeTakeFirstOrThrow();
+  const day = Math.floor((dayStart + 8 * 3_600_000) / DAY);
+  const sum = (eb: ExpressionBuilder<DB, 'day_counts' | 'counters'>) => eb.fn.sum<number>('n').as('n');
+  const today = await db.q
+    .selectFrom('day_counts')
+    .select((eb) => ['name', sum(eb)])
+    .where('name', 'in', TODAY)
+    .where('day', '=', day)
+    .groupBy('name')
+    .execute();
+  const standing = await db.q
+    .selectFrom('counters')
+    .select((eb) => ['name', sum(eb)])
+    .where('name', 'in', STANDING)
+    .groupBy('name')
+    .execute();
+  const n = new Map([...today, ...standing].map((r) => [r.name, Number(r.n)]));
+  const of = (name: (typeof TODAY)[number] | (typeof STANDING)[number]) => n.get(name) ?? 0;
   return {
-    activeToday: Number(active.rows[0]!.n),
-    newToday: (await since('users')).n,
-    waitingCount: waiting.n,
-    waitingCents: waiting.c,
-    waitingFeeCents: waiting.f,
-    paidTodayCount: paid.n,
-    paidTodayCents: paid.c,
-    paidTodayFeeCents: paid.f,
-    attestationsWaiting: attestations.n,
-    drawsToday: (await since('prize_draws')).n,
-    betsToday: bets.n,
-    betStakesToday: bets.s,
+    activeToday: of('active'),
+    newToday: of('joined'),
+    waitingCount: of('withdrawals_waiting'),
+    waitingCents: of('withdrawals_waiting_cents'),
+    waitingFeeCents: of('withdrawals_waiting_fees'),
+    paidTodayCount: of('paid'),
+    paidTodayCents: of('paid_cents'),
+    paidTodayFeeCents: of('paid_fees'),
+    attestationsWaiting: of('attestations_waiting'),
+    drawsToday: of('draws'),
+    betsToday: of('bets'),
+    betStakesToday: of('bet_stakes'),
   };
 }
 

@@ -45,10 +45,12 @@ export async function listFeedback(
   limit: number,
 ): Promise<FeedbackItem[]> {
   const order = f.order ?? (state === 'new' ? 'asc' : 'desc');
-  const conds = filterConds(f, { id: 'o.id', phone: 'u.phone', at: 'o.created_at' }, order);
+  // A reviewed state is read off the reviews' index in its order (the review's key is the opinion's id).
+  const id = state === 'new' ? 'o.id' : 'r.opinion_id';
+  const conds = filterConds(f, { id, phone: 'u.phone', at: 'o.created_at' }, order);
   return await feedback(db)
     .where((eb) => eb.and([state === 'new' ? eb('r.status', 'is', null) : eb('r.status', '=', state), ...conds]))
-    .orderBy('o.id', order)
+    .orderBy(id, order)
     .limit(limit)
     .execute();
 }

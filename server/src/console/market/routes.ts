@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Fields, OneOf } from '../../infra/schema';
+import { Type } from 'typebox';
+import { Fields, Id, OneOf } from '../../infra/schema';
 import { refundsNotTaken } from '../../domain/payments';
 import { takeDownOffer } from '../../domain/trades';
 import { MONEY } from '../access';
@@ -9,6 +10,7 @@ import { sendCsv, shanghaiText, yuanText, type CsvColumn } from '../csv';
 import * as store from './store';
 
 const marketQuery = Fields({ which: OneOf(['open', 'done'] as const, { default: 'open' }), ...listFields });
+const pageQuery = Fields({ cursor: Type.Optional(Id('分页位置')) });
 const STATUS_TEXT: Record<number, string> = { 1: '在售', 2: '支付中', 3: '已成交', 4: '已下架/撤销' };
 const price = (t: store.TradeItem) => (t.type === 1 ? `${yuanText(t.price)} 元` : `${t.price} 氧气值`);
 const CSV_COLUMNS: CsvColumn<store.TradeItem>[] = [
@@ -45,7 +47,9 @@ export async function marketSection(app: FastifyInstance): Promise<void> {
   });
 
   // Money a provider has not yet taken back (refused, unreachable): retried by the payment sweep until it is.
-  api.get('/console/api/market/refunds', { config: MONEY }, async () => ({ list: await refundsNotTaken(db) }));
+  api.get('/console/api/market/refunds', { config: MONEY, schema: { querystring: pageQuery } }, async (req) =>
+    pageOf(await refundsNotTaken(db, req.query.cursor ?? 0, PAGE + 1), PAGE),
+  );
 
   api.post(
     '/console/api/market/:id/take-down',

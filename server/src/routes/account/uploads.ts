@@ -5,6 +5,7 @@ import type {} from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import type { RouteModule } from '../../context';
 
+import { picturesInRows } from '../../infra/dialect';
 import { ApiError, Code } from '../../infra/errors';
 import { DAY } from '../../domain/time';
 import { UPLOAD_FOLDER } from '../../domain/uploads';
@@ -98,8 +99,7 @@ export const uploads: RouteModule = {
       const id = randomBytes(16).toString('hex');
       const file = `${id}.${ext}`;
       const path = join(folder, file);
-      // On PostgreSQL the bytes go into the row, so that every instance reads them; on SQLite they are a file.
-      const inRow = db.dialect === 'postgres';
+      const inRow = picturesInRows(db.dialect);
       if (!inRow) {
         try {
           mkdirSync(folder, { recursive: true });

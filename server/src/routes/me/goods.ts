@@ -1,9 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { customerOf } from '../../request';
 import type { RouteModule } from '../../context';
-import { sql, type Selectable } from 'kysely';
 import type { Db } from '../../infra/db';
-import type { DB } from '../../infra/db-types';
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, OneOf } from '../../infra/schema';
 import { requireUser, signedIn } from '../../session';
@@ -140,20 +138,38 @@ export const meGoods: RouteModule = {
     app.get('/api/my/getTradeDetail', { onRequest: signedIn, schema: { querystring: kindQuery } }, async (req) => {
       const user = await requireUser(req);
       const kind = Number(req.query.type);
-      type Row = Pick<
-        Selectable<DB['trades']>,
-        'id' | 'seller_id' | 'goods_name' | 'num' | 'price' | 'status' | 'created_at'
-      > & {
-        nick: Selectable<DB['users']>['nick_name'];
-      };
       // The newest of each side off its own index, then the newest of both: a player's share, whatever the book's size.
-      const { rows } = await sql<Row>`WITH mine (id) AS (
-           SELECT id FROM (SELECT id FROM trades WHERE seller_id = ${user.id} AND type = ${kind} ORDER BY id DESC LIMIT ${TRADE_RECORDS}) AS sold
-           UNION SELECT id FROM (SELECT id FROM trades WHERE buyer_id = ${user.id} AND type = ${kind} ORDER BY id DESC LIMIT ${TRADE_RECORDS}) AS bought)
-         SELECT t.id, t.seller_id, t.goods_name, t.num, t.price, t.status, t.created_at, s.nick_name AS nick
-         FROM mine JOIN trades t ON t.id = mine.id JOIN users s ON s.id = t.seller_id ORDER BY t.id DESC LIMIT ${TRADE_RECORDS}`.execute(
-        db.q,
-      );
+      const newest = (side: 'seller_id' | 'buyer_id') =>
+        db.q
+          .selectFrom('trades')
+          .select('id')
+          .where(side, '=', user.id)
+          .where('type', '=', kind)
+          .orderBy('id', 'desc')
+          .limit(TRADE_RECORDS);
+      const rows = await db.q
+        .with('mine', (q) =>
+          q
+            .selectFrom(newest('seller_id').as('sold'))
+            .select('id')
+            .union(q.selectFrom(newest('buyer_id').as('bought')).select('id')),
+        )
+        .selectFrom('mine')
+        .innerJoin('trades as t', 't.id', 'mine.id')
+        .innerJoin('users as s', 's.id', 't.seller_id')
+        .select([
+          't.id',
+          't.seller_id',
+          't.goods_name',
+          't.num',
+          't.price',
+          't.status',
+          't.created_at',
+          's.nick_name as nick',
+        ])
+        .orderBy('t.id', 'desc')
+        .limit(TRADE_RECORDS)
+        .execute();
       const trades = rows.map((t) => ({
         at: t.created_at,
         tradeId: t.id,
