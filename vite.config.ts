@@ -26,6 +26,31 @@ function ownOriginCss(): Plugin {
   };
 }
 
+/**
+ * The code every start runs (the entry and what it imports at once) is marked for V8 to compile whole while it
+ * streams in, on a background thread, rather than function by function on the main thread as the start first calls
+ * each: a start from the worker's cache otherwise spends its first moments compiling.
+ */
+function compileAtLoad(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'lvlan-compile-at-load',
+    apply: 'build',
+    // Last of all (the hint must open the file), but before the compressed copies are made.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'main');
+        if (entry?.type !== 'chunk') return;
+        for (const file of [entry.fileName, ...entry.imports]) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') chunk.code = HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 let outDir = resolve('dist');
 const whereBuilt: Plugin = {
   name: 'lvlan-out-dir',
@@ -143,6 +168,8 @@ const installable = VitePWA({
         },
       },
     ],
+    // The backend's calls skip the worker (it keeps none of their replies): see public/sw-routes.js.
+    importScripts: ['sw-routes.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,
@@ -166,7 +193,14 @@ const precompressed = compression({
 
 export default defineConfig({
   // Views name their pictures plainly (src="static/..."): they are served as they are from public/, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), ownOriginCss(), whereBuilt, installable, precompressed],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    ownOriginCss(),
+    compileAtLoad(),
+    whereBuilt,
+    installable,
+    precompressed,
+  ],
   base: './',
   build: {
     target: 'es2020',

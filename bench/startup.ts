@@ -9,7 +9,8 @@
 // Run: npx vite build && NODE_OPTIONS=--experimental-websocket npx tsx bench/startup.ts  (the option not needed on Node 22)
 // RUNS, CPU_SLOWDOWN, LATENCY change the figures; H2=1 puts an HTTP/2 (TLS) proxy in front; APP_DIST=a,b compares builds in one run (HOME_ONLY=1 skips the
 // sign-in page). To see where a returning start's time goes: TRACE=1 what it
-// fetched and when; TIMELINE=ms its main-thread tasks of at least that length; PROFILE=n its n costliest functions
+// fetched and when; TIMELINE=ms its main-thread tasks of at least that length (ARRIVALS=1 adds when each of the
+// home's replies reached the page); PROFILE=n its n costliest functions
 // (BUCKETS=ms adds them slice by slice); WARM=1 traces the start after, rather than the first from the cache.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
@@ -200,6 +201,22 @@ function printTimeline(events: TraceEvent[], drawn: number, least: number): void
       mains.has(`${e.pid}:${e.tid}`) && e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').includes('/api/'),
   );
   const nav = events.find((e) => e.name === 'navigationStart') ?? ev[0]!;
+  // ARRIVALS=1: when the page took in each reply of the home's calls (its main thread may be busy when it comes).
+  if (process.env.ARRIVALS) {
+    type D = { requestId?: string; url?: string };
+    const urls = new Map<string, string>();
+    for (const e of events)
+      if (e.name === 'ResourceSendRequest') {
+        const d = e.args?.data as D | undefined;
+        if (d?.requestId && d.url) urls.set(d.requestId, d.url.split('/').slice(-2).join('/').split('?')[0]!);
+      }
+    for (const e of events) {
+      const d = e.args?.data as D | undefined;
+      const u = d?.requestId ? urls.get(d.requestId) : undefined;
+      if (u?.includes('home/') && /ResourceReceiveResponse|ResourceFinish/.test(e.name))
+        console.log(`  ${((e.ts - nav.ts) / 1000).toFixed(0).padStart(5)} ${e.name} ${u}`);
+    }
+  }
   const at = (e: TraceEvent) => ((e.ts - nav.ts) / 1000).toFixed(0).padStart(5);
   const ms = (e: TraceEvent) => ((e.dur ?? 0) / 1000).toFixed(1);
   console.log(
@@ -427,20 +444,22 @@ async function main() {
       const drawn = await visit(page, c);
       await sleep(1000);
       const entries = await page.evaluate<
-        { name: string; start: number; sent: number; end: number; sw: boolean }[]
+        { name: string; start: number; sent: number; end: number; sw: boolean; route: string }[]
       >(`performance.getEntriesByType('resource').map((e) => ({
         name: e.name.replace(location.origin + '/', '').split('?')[0],
         start: Math.round(e.startTime),
         sent: Math.round(e.requestStart),
         end: Math.round(e.responseEnd),
         sw: e.workerStart > 0,
+        // where the worker's static routes sent it, where the browser has them ('network', 'cache', 'fetch-event')
+        route: e.workerMatchedSourceType ?? '',
       }))`);
       console.log(
         `home, coming back: drawn at ${drawn} ms; what it fetched (start, request sent, end; ms from navigation start):`,
       );
       for (const e of entries.sort((x, y) => x.start - y.start))
         console.log(
-          `  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}`,
+          `  ${String(e.start).padStart(5)} ${String(e.sent).padStart(5)} ${String(e.end).padStart(5)} ${e.sw ? 'sw ' : '   '} ${e.name}${e.route ? ` (${e.route})` : ''}`,
         );
       await page.close();
     }

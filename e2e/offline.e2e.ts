@@ -38,6 +38,17 @@ test('without network the app starts from its cache and the sign-in page reports
 
 test('the worker keeps no backend reply and leaves the backend its own pages', async ({ page, server }) => {
   await installed(page, server.url);
+  // The backend's calls go to the network by the worker's static route, without waking it.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api/home/getVersion'))
+          .map((e) => (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType),
+      ),
+    )
+    .toEqual(['network']);
   // A reply the app has had is still not kept.
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];

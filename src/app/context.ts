@@ -56,6 +56,8 @@ export interface AppServices {
   files: Files;
   face: FaceScanner;
   updater: Updater;
+  /** runs `fn` once what the page has written so far is on the screen */
+  afterPaint(fn: () => void): void;
   /** whether the phone has a connection now; its return is the app-wide event `online` */
   network: { online(): boolean };
   wechat: WechatService;
@@ -117,6 +119,7 @@ export function buildServices(p: ServiceParts): AppServices {
     files: platform.files,
     face: platform.face,
     updater: platform.updater,
+    afterPaint: (fn) => platform.frames.afterPaint(fn),
     network: { online: () => platform.network.online() },
     wechat: createWechatService(platform.wechat, log),
     pay: createPayService(platform.pay, log),

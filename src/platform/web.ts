@@ -7,6 +7,7 @@ import { webDevice } from './services/device';
 import { dialer } from './services/dialer';
 import { face } from './services/face';
 import { files } from './services/files';
+import { frames } from './services/frames';
 import { fetchHttp } from './services/http';
 import { network } from './services/network';
 import { pay } from './services/pay';
@@ -29,6 +30,7 @@ export async function createWebPlatform(appVersion: string, log: (...a: unknown[
     accelerometer: accelerometer(),
     audio: htmlAudio(),
     appState,
+    frames,
     network,
     updater: updater(log),
     wechat,

@@ -10,6 +10,7 @@ import type {
   FaceScanOptions,
   FaceScanResult,
   Files,
+  Frames,
   Network,
   Pay,
   PayProvider,
@@ -237,6 +238,30 @@ export function createFakeNetwork() {
     changes.forEach((f) => f(online));
   };
   return { network, goOffline: () => set(false), goOnline: () => set(true) };
+}
+
+/**
+ * Frames as a test paints them: at once (after the writes of the current turn) unless painting by hand, when
+ * `paint()` draws what waits for the next frame.
+ */
+export function createFakeFrames(byHand = false) {
+  const waiting: (() => void)[] = [];
+  const frames: Frames = {
+    afterPaint(fn) {
+      if (byHand) waiting.push(fn);
+      else void Promise.resolve().then(fn);
+    },
+  };
+  return {
+    frames,
+    /** how many wait for the next frame */
+    get waiting() {
+      return waiting.length;
+    },
+    paint: () => {
+      for (const fn of waiting.splice(0)) fn();
+    },
+  };
 }
 
 export function createFakeAppState() {

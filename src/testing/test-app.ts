@@ -16,6 +16,7 @@ import {
   createFakeDevice,
   createFakeFace,
   createFakeFiles,
+  createFakeFrames,
   createFakeNetwork,
   createFakePermissions,
   createFakeUpdater,
@@ -57,6 +58,8 @@ export interface TestOptions {
   store?: Record<string, string>;
   config?: Partial<AppConfig>;
   refuseSoundBeforeTouch?: boolean;
+  /** frames are painted by the test (`frames.paint()`) rather than at once */
+  paintByHand?: boolean;
 }
 
 function fakePlatform(options: TestOptions) {
@@ -69,6 +72,7 @@ function fakePlatform(options: TestOptions) {
   const device = createFakeDevice();
   const updater = createFakeUpdater();
   const appState = createFakeAppState();
+  const frames = createFakeFrames(options.paintByHand);
   const network = createFakeNetwork();
   const permissions = createFakePermissions();
   const files = createFakeFiles();
@@ -87,6 +91,7 @@ function fakePlatform(options: TestOptions) {
     accelerometer: accel.accelerometer,
     audio: audio.audio,
     appState: appState.appState,
+    frames: frames.frames,
     network: network.network,
     updater: updater.updater,
     wechat: wechat.wechat,
@@ -112,6 +117,7 @@ function fakePlatform(options: TestOptions) {
     device,
     updater,
     appState,
+    frames,
     network,
     permissions,
     files,

@@ -19,6 +19,14 @@ export function madeOrder(dialect: Dialect): RawBuilder<number> {
 }
 
 /**
+ * A whole-number parameter where the statement gives it no type of its own (a CTE's constant): PostgreSQL must be told
+ * it is a BIGINT; SQLite plans the plain constant better (it folds it).
+ */
+export function intParam(dialect: Dialect, v: number): RawBuilder<number> {
+  return dialect === 'postgres' ? sql<number>`CAST(${v} AS BIGINT)` : sql<number>`${v}`;
+}
+
+/**
  * Whether an uploaded picture's bytes go into its row: on PostgreSQL, so that every instance reads them; SQLite runs
  * on one machine and keeps them as files of the data folder.
  */

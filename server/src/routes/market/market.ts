@@ -5,7 +5,7 @@ import type { RouteModule } from '../../context';
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Db } from '../../infra/db';
 import type { DB } from '../../infra/db-types';
-import { idsHolding, TRIGRAM, type Dialect, type TrigramIndexed } from '../../infra/dialect';
+import { idsHolding, intParam, TRIGRAM, type Dialect, type TrigramIndexed } from '../../infra/dialect';
 
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, Int, OneOf, Text } from '../../infra/schema';
@@ -112,8 +112,7 @@ export function bookQueries(
     COALESCE(c.credit_score, 0) AS credit_score`;
   const joined = sql`JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id`;
   if (words.length === 0) {
-    // PostgreSQL needs the parameters' type; SQLite plans the plain constants better (it folds them).
-    const param = (v: number) => (dialect === 'postgres' ? sql`CAST(${v} AS BIGINT)` : sql`${v}`);
+    const param = (v: number) => intParam(dialect, v);
     return {
       // The listed offers as the triggers counted them, and the few being paid for whose hold ran out.
       count: sql<{ n: number }>`WITH p (type, now) AS (SELECT ${param(type)}, ${param(now)})

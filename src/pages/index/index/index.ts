@@ -9,14 +9,19 @@ import { createHomeState } from './home-state';
 import { profileSlice } from './profile';
 import { rewardVideoSlice } from './reward-video';
 import { settingsSlice } from './settings';
+import { treesFirst } from './trees-first';
 import { treesSlice } from './trees';
 import { upgradesSlice } from './upgrades';
 
 export function createHomePage(app: AppContext) {
   const state = reactive(createHomeState());
-  const profile = profileSlice(app, state);
-  const trees = treesSlice(app, state);
-  const settings = settingsSlice(app, state);
+  const first = treesFirst(app.afterPaint);
+  app.life.onClose(first.release);
+  // The start's other reads: their replies are taken up once the orchard is drawn.
+  const later: AppContext = { ...app, request: (call, options) => app.request(call, options).then(first.hold) };
+  const profile = profileSlice(later, state);
+  const trees = treesSlice(app, state, first);
+  const settings = settingsSlice(later, state);
   const boardShop = boardShopSlice(app, state, trees.load);
   const dialogs = dialogHostSlice(app, state, {
     getLeaderboard: boardShop.getLeaderboard,
@@ -25,8 +30,8 @@ export function createHomePage(app: AppContext) {
   });
   const reloads = { home: profile.home, load: trees.load, getGoods: trees.getGoods };
   const upgrades = upgradesSlice(app, state, reloads);
-  const checkIn = checkInSlice(app, state, reloads);
-  const giftDots = giftDotsSlice(app, state);
+  const checkIn = checkInSlice(later, state, reloads);
+  const giftDots = giftDotsSlice(later, state);
   const firstRun = firstRunSlice(app, state);
   const video = rewardVideoSlice(app, state, {
     close: dialogs.close,

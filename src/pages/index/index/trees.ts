@@ -4,12 +4,19 @@ import { asList, asNumber, asText, field } from '../../../net/read';
 import { RISE_MS, SLOT_NUMBERS, slotTree, treePairs, type SlotNo } from './home-slots';
 import type { HomeState } from './home-state';
 
+/** Told when the trees are asked for, and when they and their oxygen are written (or will not come). */
+export interface TreesDrawn {
+  begin(): void;
+  drawn(): void;
+}
+
 /** The trees in their plots, their oxygen, collecting it, and the resources. */
-export function treesSlice(app: AppContext, state: HomeState) {
+export function treesSlice(app: AppContext, state: HomeState, watcher?: TreesDrawn) {
   async function load(): Promise<void> {
+    watcher?.begin();
     const r = await app.request(() => app.api.get('api/home/getTrees'), { success: 'none', keep: 'api/home/getTrees' });
     // An error envelope is no list: the orchard stays as it was rather than emptying under the user's finger.
-    if (!r || !Array.isArray(r.body)) return;
+    if (!r || !Array.isArray(r.body)) return watcher?.drawn();
     const trees: unknown[] = r.body;
     for (const n of SLOT_NUMBERS) state[`list${n}`] = slotTree(trees[n - 1]);
     state.goodsIds = treePairs(trees);
@@ -22,7 +29,7 @@ export function treesSlice(app: AppContext, state: HomeState) {
       success: 'none',
       keep: 'api/home/whetherUpgradeAndOxygen',
     });
-    if (!r) return;
+    if (!r) return watcher?.drawn();
     const customer = field(r.body, 'customer');
     state.water = asNumber(field(customer, 'water'), state.water);
     state.oxygen = asNumber(field(customer, 'oxygen'), state.oxygen);
@@ -31,6 +38,7 @@ export function treesSlice(app: AppContext, state: HomeState) {
     for (const n of SLOT_NUMBERS) {
       if (records.length >= n) state[`shulist${n}`] = slotTree(records[n - 1]);
     }
+    watcher?.drawn();
   }
 
   async function getGoods(): Promise<void> {
