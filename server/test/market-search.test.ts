@@ -200,9 +200,7 @@ describe('a database made before the keyword indexes', () => {
 
   it('migrates onto them, and its players and offers are found', async () => {
     const target = await testDatabase(join(dir, 'lvlan.sqlite'));
-    // The migrations before the keyword indexes' (later ones may lean on it, and run only in order).
-    const keyword = Object.keys(MIGRATIONS).find((name) => name.endsWith('_keyword_search'))!;
-    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < keyword));
+    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0007_keyword_search'));
     const old = openDb(target);
     await migrate(old, earlier);
     const seller = await player(old, '老玩家阿福');
