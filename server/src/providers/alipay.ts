@@ -1,4 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk';
+import { createRequire } from 'node:module';
+import type * as AlipayModule from 'alipay-sdk';
 import { yuanToFen } from '../domain/market-rules';
 import { yuan } from '../domain/money';
 import { shanghaiTime } from '../domain/time';
@@ -59,6 +60,8 @@ export function alipay(s: AlipaySettings): Alipay {
     type: 'spki',
     format: 'pem',
   });
+  // Loaded only once Alipay is configured: the SDK and what it pulls in are a good part of the start otherwise.
+  const { AlipaySdk } = createRequire(import.meta.url)('alipay-sdk') as typeof AlipayModule;
   const sdk = new AlipaySdk({
     appId,
     privateKey: String(privateKey),
