@@ -1,20 +1,13 @@
-import type { Db } from '../../infra/db';
+import type { Db, RowOf } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
 export type FeedbackState = 'new' | 'read' | 'adopted' | 'dismissed';
 
-export interface FeedbackItem {
-  id: number;
-  user_id: number;
-  phone: string;
-  nick_name: string;
-  content: string;
-  created_at: number;
+type FeedbackRow = RowOf<ReturnType<typeof feedback>>;
+
+export interface FeedbackItem extends FeedbackRow {
   /** null: nobody has looked at it yet. */
-  status: Exclude<FeedbackState, 'new'> | null;
-  reward: string | null;
-  operator: string | null;
-  at: number | null;
+  status: FeedbackRow['status'];
 }
 
 function feedback(db: Db) {
@@ -34,7 +27,7 @@ function feedback(db: Db) {
       'r.operator',
       'r.at',
     ])
-    .$narrowType<{ status: FeedbackItem['status'] }>();
+    .$narrowType<{ status: Exclude<FeedbackState, 'new'> | null }>();
 }
 
 /** New ones oldest first (the queue), the rest newest first. */
