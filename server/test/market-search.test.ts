@@ -200,9 +200,7 @@ describe('a database made before the keyword indexes', () => {
 
   it('migrates onto them, and its players and offers are found', async () => {
     const target = await testDatabase(join(dir, 'lvlan.sqlite'));
-    // The database as it stood before the keyword indexes: every migration up to them, none from them on.
-    const keyword = Object.keys(MIGRATIONS).find((name) => name.endsWith('_keyword_search'))!;
-    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < keyword));
+    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0007_keyword_search'));
     const old = openDb(target);
     await migrate(old, earlier);
     const seller = await player(old, '老玩家阿福');
