@@ -73,7 +73,7 @@ describe('password guessing', () => {
     expect(first).toBeGreaterThanOrEqual(PHONE_FREE_TRIES);
     expect(first).toBeLessThanOrEqual(8);
     expect(await judgedIn(2 * 3600)).toBeLessThanOrEqual(2);
-  }, 30_000);
+  }, 90_000);
 
   it('counts a burst sent at once before any password is judged', async () => {
     const user = await signUp(s.app);

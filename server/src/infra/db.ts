@@ -51,6 +51,12 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/**
+ * The row a builder query yields (`RowOf<typeof query>`, or `RowOf<ReturnType<typeof makeQuery>>`): a result shape
+ * named after the query that reads it, so a column renamed or retyped in a migration fails at every use of the row.
+ */
+export type RowOf<Q extends { execute(): Promise<readonly unknown[]> }> = Awaited<ReturnType<Q['execute']>>[number];
+
 export interface DbStats {
   /** Transactions the database refused for a conflict with another writer (serialisation failure, deadlock). */
   conflicts: number;

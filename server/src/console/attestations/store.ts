@@ -1,19 +1,7 @@
-import type { Db } from '../../infra/db';
+import type { Db, RowOf } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
-export interface AttestationItem {
-  id: number;
-  user_id: number;
-  phone: string;
-  name: string;
-  idcard_masked: string;
-  picture_id: string;
-  status: number;
-  created_at: number;
-  decided_at: number | null;
-  reason: string | null;
-  decided_by: string | null;
-}
+export type AttestationItem = RowOf<ReturnType<typeof attestations>>;
 
 function attestations(db: Db) {
   return db.q

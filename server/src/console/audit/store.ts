@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../../infra/db';
+import type { Selectable } from 'kysely';
+import type { Db, RowOf } from '../../infra/db';
+import type { DB } from '../../infra/db-types';
 
 /**
  * The audit log: append-only (the database refuses UPDATE, DELETE, REPLACE and TRUNCATE on it) and a hash chain, each
@@ -16,18 +18,7 @@ export interface AuditEntry {
   after?: unknown;
 }
 
-interface ChainRow {
-  id: number;
-  at: number;
-  operator_id: number | null;
-  operator: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
-  prev_hash: string | null;
-  hash: string | null;
-}
+type ChainRow = Selectable<DB['audit_log']>;
 
 export function entryHash(prev: string, r: Omit<ChainRow, 'prev_hash' | 'hash'>): string {
   const fields = [r.id, r.at, r.operator_id, r.operator, r.action, r.target, r.before, r.after];
@@ -80,7 +71,7 @@ export async function verifyAudit(db: Db, page = 1000): Promise<ChainReport> {
   let prev: string | null = null;
   let afterId = 0;
   for (;;) {
-    const rows: ChainRow[] = await db.q
+    const rows = await db.q
       .selectFrom('audit_log')
       .selectAll()
       .where('id', '>', afterId)
@@ -105,15 +96,12 @@ export async function verifyAudit(db: Db, page = 1000): Promise<ChainReport> {
   }
 }
 
-export interface AuditRow {
-  id: number;
-  at: number;
-  operator: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
+/** The entries as the console lists them (without the chain's links). */
+function auditRows(db: Db) {
+  return db.q.selectFrom('audit_log').select(['id', 'at', 'operator', 'action', 'target', 'before', 'after']);
 }
+
+export type AuditRow = RowOf<ReturnType<typeof auditRows>>;
 
 export interface AuditFilter {
   operator?: string;
@@ -125,10 +113,7 @@ export interface AuditFilter {
 
 /** Newest first, a page at a time: the entries older than `beforeId`. */
 export async function listAudit(db: Db, q: AuditFilter & { beforeId?: number; limit: number }): Promise<AuditRow[]> {
-  let query = db.q
-    .selectFrom('audit_log')
-    .select(['id', 'at', 'operator', 'action', 'target', 'before', 'after'])
-    .where('id', '<', q.beforeId ?? Number.MAX_SAFE_INTEGER);
+  let query = auditRows(db).where('id', '<', q.beforeId ?? Number.MAX_SAFE_INTEGER);
   if (q.operator) query = query.where('operator', '=', q.operator);
   if (q.action) query = query.where(sql<boolean>`action LIKE ${`%${likeText(q.action)}%`} ESCAPE '\\'`);
   if (q.from !== undefined) query = query.where('at', '>=', q.from);

@@ -1,15 +1,10 @@
-import type { Db } from '../../infra/db';
+import type { Db, RowOf } from '../../infra/db';
 
-export interface ArticleItem {
-  id: number;
-  type: number;
-  title: string;
-  context: string;
-  image: string;
-  created_at: number;
+type ArticleRow = RowOf<ReturnType<typeof articles>>;
+
+export interface ArticleItem extends ArticleRow {
   /** Withdrawn: players no longer see it. */
-  withdrawn_at: number | null;
-  withdrawn_by: string | null;
+  withdrawn_at: ArticleRow['withdrawn_at'];
 }
 
 function articles(db: Db) {

@@ -1,20 +1,13 @@
-import type { Db } from '../../infra/db';
+import type { Db, RowOf } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
 export type FeedbackState = 'new' | 'read' | 'adopted' | 'dismissed';
 
-export interface FeedbackItem {
-  id: number;
-  user_id: number;
-  phone: string;
-  nick_name: string;
-  content: string;
-  created_at: number;
+type FeedbackRow = RowOf<ReturnType<typeof feedback>>;
+
+export interface FeedbackItem extends FeedbackRow {
   /** null: nobody has looked at it yet. */
-  status: Exclude<FeedbackState, 'new'> | null;
-  reward: string | null;
-  operator: string | null;
-  at: number | null;
+  status: FeedbackRow['status'];
 }
 
 function feedback(db: Db) {
@@ -34,7 +27,7 @@ function feedback(db: Db) {
       'r.operator',
       'r.at',
     ])
-    .$narrowType<{ status: FeedbackItem['status'] }>();
+    .$narrowType<{ status: Exclude<FeedbackState, 'new'> | null }>();
 }
 
 /** New ones oldest first (the queue), the rest newest first. */
@@ -48,8 +41,10 @@ export async function listFeedback(
   // A reviewed state is read off the reviews' index in its order (the review's key is the opinion's id).
   const id = state === 'new' ? 'o.id' : 'r.opinion_id';
   const conds = filterConds(f, { id, phone: 'u.phone', at: 'o.created_at' }, order);
+  // The new ones are those still waiting (a row each, kept by triggers): read off that table, not found among all.
+  const waiting = db.q.selectFrom('feedback_waiting').select('opinion_id');
   return await feedback(db)
-    .where((eb) => eb.and([state === 'new' ? eb('r.status', 'is', null) : eb('r.status', '=', state), ...conds]))
+    .where((eb) => eb.and([state === 'new' ? eb('o.id', 'in', waiting) : eb('r.status', '=', state), ...conds]))
     .orderBy(id, order)
     .limit(limit)
     .execute();

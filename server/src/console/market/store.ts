@@ -1,21 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from '../../infra/db';
+import type { Db, RowOf } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
-export interface TradeItem {
-  id: number;
-  type: number;
-  seller_id: number;
-  seller_phone: string;
-  buyer_phone: string | null;
-  goods_type: number;
-  goods_name: string;
-  num: number;
-  price: number;
-  status: number;
-  created_at: number;
-  finished_at: number | null;
-}
+export type TradeItem = RowOf<ReturnType<typeof trades>>;
 
 function trades(db: Db) {
   return db.q

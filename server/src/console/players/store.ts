@@ -1,22 +1,7 @@
-import type { Db } from '../../infra/db';
+import type { Db, RowOf } from '../../infra/db';
 import { startsWith } from '../../infra/dialect';
 
-export interface PlayerRow {
-  id: number;
-  phone: string;
-  invite_code: string;
-  nick_name: string;
-  created_at: number;
-  water: number | null;
-  fertilizer: number | null;
-  oxygen: number | null;
-  credit_score: number | null;
-  auth_status: number | null;
-  withdrawable_cents: number | null;
-  locked_at: number | null;
-  lock_reason: string | null;
-  sessions: number;
-}
+export type PlayerRow = RowOf<ReturnType<typeof players>>;
 
 function players(db: Db) {
   return db.q

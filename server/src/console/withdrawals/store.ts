@@ -1,30 +1,17 @@
-import type { Db } from '../../infra/db';
+import type { Db, RowOf } from '../../infra/db';
 import { filterConds, type ListFilter } from '../listing';
 
-export interface WithdrawalItem {
-  id: number;
-  user_id: number;
-  phone: string;
-  nick_name: string;
-  type: number;
-  account: string;
+type WithdrawalRow = RowOf<ReturnType<typeof withdrawals>>;
+
+export interface WithdrawalItem extends WithdrawalRow {
   /** What the player asked for; the fee comes out of it. */
-  cents: number;
-  fee_cents: number;
+  cents: WithdrawalRow['cents'];
   /** What is paid out: `cents - fee_cents`. */
-  net_cents: number;
-  first_offer: number;
-  status: number;
-  created_at: number;
-  settled_at: number | null;
-  reason: string | null;
-  decided_by: string | null;
+  net_cents: WithdrawalRow['net_cents'];
   /** The player is frozen: paying asks for a reason. */
-  locked_at: number | null;
-  lock_reason: string | null;
+  locked_at: WithdrawalRow['locked_at'];
   /** The first of two approvals a large payout needs. */
-  approved_by: string | null;
-  approved_by_id: number | null;
+  approved_by: WithdrawalRow['approved_by'];
 }
 
 /** A withdrawal with its player, its decision's note, the player's freeze and a large payout's first approval. */

@@ -49,12 +49,6 @@ const SEEDED_WINS = [
   { nickName: '用户9133', name: '宝箱*1' },
 ];
 
-interface BoardRow {
-  avatar: string;
-  nickName: string;
-  num: number;
-}
-
 export const gardenBoard: RouteModule = {
   name: 'garden-board',
 
@@ -85,7 +79,7 @@ export const gardenBoard: RouteModule = {
         .where('user_id', '=', user.id)
         .unionAll(generation('inviter_id'))
         .unionAll(generation('grand_inviter_id'));
-      const rows: BoardRow[] = await q
+      return await q
         .selectFrom(family.as('f'))
         .innerJoin('users as u', 'u.id', 'f.user_id')
         .select(['u.avatar as avatar', 'u.nick_name as nickName', 'f.water as num'])
@@ -93,13 +87,12 @@ export const gardenBoard: RouteModule = {
         .orderBy('u.id')
         .limit(BOARD_SIZE)
         .execute();
-      return rows;
     });
 
     // Read off the indexes in their order: the top of the board without looking at anyone below it.
     app.get('/api/home/getOxygenLeaderboard', async (req) => {
       await customerOf(req);
-      const rows: BoardRow[] = await db.q
+      return await db.q
         .selectFrom('customers as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select(['u.avatar as avatar', 'u.nick_name as nickName', 'c.oxygen as num'])
@@ -107,13 +100,12 @@ export const gardenBoard: RouteModule = {
         .orderBy('c.user_id')
         .limit(BOARD_SIZE)
         .execute();
-      return rows;
     });
 
     app.get('/api/home/getResourceLeaderboard', async (req) => {
       await customerOf(req);
       // The same expression as the index's, so the index is what is read.
-      const rows: BoardRow[] = await db.q
+      return await db.q
         .selectFrom('customers as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select(['u.avatar as avatar', 'u.nick_name as nickName', sql<number>`c.water + c.fertilizer`.as('num')])
@@ -121,7 +113,6 @@ export const gardenBoard: RouteModule = {
         .orderBy('c.user_id')
         .limit(BOARD_SIZE)
         .execute();
-      return rows;
     });
 
     app.get('/api/home/getIllustrationInfo', async (req) => {
