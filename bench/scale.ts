@@ -137,6 +137,8 @@ function calls(n: number, seller: string): Call[] {
     { name: 'bookDeepPage', path: `api/trade/list?type=2&pageNo=${Math.min(501, Math.floor(n / 400))}` },
     // A name one seller has.
     { name: 'bookKeyword', path: `api/trade/list?type=2&keywords=${encodeURIComponent(seller)}` },
+    // Too short for the trigram indexes: the tab's open offers are read (this one matches none of them).
+    { name: 'bookShortWord', path: 'api/trade/list?type=2&keywords=zz' },
     { name: 'familyMembers', path: 'api/my/getFamilyMembers', method: 'POST', body: 'type=1' },
     { name: 'onlineUsers', path: 'api/recreation/getSystemOnlineUsers' },
     { name: 'messages', path: 'api/home/getSystemArtical' },
@@ -175,13 +177,15 @@ async function measure(n: number, port: number): Promise<Figures> {
     const t0 = performance.now();
     let db = openDb(place.target);
     await fill(db, n, now);
+    // The newest player with a goods offer open: no other name holds theirs (玩家N is in 玩家N0 to 玩家N9, and the
+    // first seller's name in thousands at 1 M), so the search finds the same few offers at every size.
     const { nick: seller } = await db.q
       .selectFrom('trades as t')
       .innerJoin('users as u', 'u.id', 't.seller_id')
       .select('u.nick_name as nick')
       .where('t.type', '=', 2)
       .where('t.status', '=', 1)
-      .orderBy('t.id')
+      .orderBy('t.seller_id', 'desc')
       .limit(1)
       .executeTakeFirstOrThrow();
     await db.close();

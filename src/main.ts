@@ -26,12 +26,14 @@ async function boot(): Promise<void> {
   // Nothing a page does may fail unseen: a view's error and a promise nobody awaited both reach the log.
   view.config.errorHandler = (err, _instance, info) => log('[app] view error', info, err);
   window.addEventListener('unhandledrejection', (e) => log('[app] unhandled rejection', e.reason));
-  view.mount('#app');
   bindBackButtons(app.nav, platform.appState);
   // A page closed or reloaded keeps the replies it was about to write.
   window.addEventListener('pagehide', () => app.services.kept.flush());
+  // The entry page is built, and its version check sent, before the shell draws it: all in this one task, so the
+  // first frame is the same and the call is out while the shell renders.
   app.start();
   await app.nav.settled();
+  view.mount('#app');
   hideSplash();
   registerAppWorker(pageWorkerHost(Capacitor.isNativePlatform(), log), import.meta.env.PROD);
 }

@@ -58,8 +58,10 @@ async function trigramSchema(db: Kysely<unknown>): Promise<string> {
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (dialectOf(db) === 'sqlite') return await runStatements(db, sqlite);
   const ops = `${sql.id(await trigramSchema(db)).compile(db).sql}.gin_trgm_ops`;
+  // Without the pending list: every search would read it whole until a vacuum merged it, and these indexes are read
+  // far more often than their rows are written.
   await runStatements(db, [
-    `CREATE INDEX users_nick_trgm ON users USING gin (nick_name ${ops})`,
-    `CREATE INDEX trades_open_goods_trgm ON trades USING gin (goods_name ${ops}) WHERE status ${OPEN}`,
+    `CREATE INDEX users_nick_trgm ON users USING gin (nick_name ${ops}) WITH (fastupdate = off)`,
+    `CREATE INDEX trades_open_goods_trgm ON trades USING gin (goods_name ${ops}) WITH (fastupdate = off) WHERE status ${OPEN}`,
   ]);
 }

@@ -200,7 +200,9 @@ describe('a database made before the keyword indexes', () => {
 
   it('migrates onto them, and its players and offers are found', async () => {
     const target = await testDatabase(join(dir, 'lvlan.sqlite'));
-    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0007_keyword_search'));
+    // The migrations before the search's own, as a backend of then ran them.
+    const search = Object.keys(MIGRATIONS).find((name) => name.endsWith('_keyword_search'))!;
+    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < search));
     const old = openDb(target);
     await migrate(old, earlier);
     const seller = await player(old, '老玩家阿福');

@@ -301,6 +301,8 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'console/api/articles?type=2&cursor=100',
     'console/api/withdrawals?status=2&cursor=40',
     'console/api/feedback?state=read',
+    'console/api/feedback?state=new&cursor=5',
+    'console/api/feedback?state=new',
     'console/api/market/refunds?cursor=1',
   ];
   for (const url of consoleGets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: operator });

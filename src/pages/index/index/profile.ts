@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { asNumber, asText, field } from '../../../net/read';
 import { shown, type HomeState } from './home-state';
@@ -32,7 +33,8 @@ export function profileSlice(app: AppContext, state: HomeState) {
 
   async function getIllustrationInfo(): Promise<void> {
     const r = await fetch('api/home/getIllustrationInfo');
-    if (r && Array.isArray(r.body)) state.getIllustrationInfolist = r.body;
+    // Lists shown as they came and replaced whole by the next reply: the page watches the field, not inside.
+    if (r && Array.isArray(r.body)) state.getIllustrationInfolist = markRaw(r.body);
   }
 
   async function getFalseIncome(): Promise<void> {
@@ -46,7 +48,7 @@ export function profileSlice(app: AppContext, state: HomeState) {
 
   async function getGoogsLog(): Promise<void> {
     const r = await fetch('api/home/getGoogsLog');
-    if (r && Array.isArray(r.body)) state.GoogsLoglist = r.body;
+    if (r && Array.isArray(r.body)) state.GoogsLoglist = markRaw(r.body);
   }
 
   /** profile, handbook, site income, credit log and winners, all at once */

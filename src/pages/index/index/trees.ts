@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AppContext } from '../../../app/context';
 import { guarded } from '../../../app/request';
 import { asList, asNumber, asText, field } from '../../../net/read';
@@ -18,7 +19,8 @@ export function treesSlice(app: AppContext, state: HomeState, watcher?: TreesDra
     // An error envelope is no list: the orchard stays as it was rather than emptying under the user's finger.
     if (!r || !Array.isArray(r.body)) return watcher?.drawn();
     const trees: unknown[] = r.body;
-    for (const n of SLOT_NUMBERS) state[`list${n}`] = slotTree(trees[n - 1]);
+    // Each record is shown as it came and replaced whole by the next reply: the page watches the fields, not inside.
+    for (const n of SLOT_NUMBERS) state[`list${n}`] = markRaw(slotTree(trees[n - 1]));
     state.goodsIds = treePairs(trees);
     void whetherUpgradeAndOxygen();
   }
@@ -36,7 +38,7 @@ export function treesSlice(app: AppContext, state: HomeState, watcher?: TreesDra
     state.fertilizer = asNumber(field(customer, 'fertilizer'), state.fertilizer);
     const records = asList(field(r.body, 'goodsIds'));
     for (const n of SLOT_NUMBERS) {
-      if (records.length >= n) state[`shulist${n}`] = slotTree(records[n - 1]);
+      if (records.length >= n) state[`shulist${n}`] = markRaw(slotTree(records[n - 1]));
     }
     watcher?.drawn();
   }
