@@ -7,6 +7,12 @@ import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { withdrawableCents } from '../src/domain/wallet';
 import { settleWithdrawal } from '../src/domain/withdrawals';
 import { buyOffer } from '../src/routes/market/market';
+import { collectOxygen, upgradeGardener, upgradeTree } from '../src/domain/trees';
+import { claimPendingPrize, openChest } from '../src/domain/prize-claims';
+import { HOUR } from '../src/domain/time';
+import { GoodsType } from '../src/domain/prizes';
+import { AdKind } from '../src/domain/ads';
+import { Silent } from '../src/domain/ledger';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 /**
@@ -194,5 +200,125 @@ describe('each money guard on its own', () => {
     ]);
     expect(await oxygen(buyer)).toBe(1000);
     expect(await withdrawableCents(s.db, seller.userId)).toBe(0);
+  });
+});
+
+describe('each garden guard on its own', () => {
+  const tree = async (u: SignedUp) =>
+    (await s.db.q
+      .selectFrom('trees')
+      .select(['id', 'level', 'pending', 'since'])
+      .where('user_id', '=', u.userId)
+      .executeTakeFirst())!;
+  /** The player's one tree set to have banked `pending` and to have grown since `agoMs` before now. */
+  async function grown(u: SignedUp, pending: number, agoMs: number): Promise<number> {
+    const { id } = await tree(u);
+    await s.db.q
+      .updateTable('trees')
+      .set({ pending, since: s.clock.now() - agoMs })
+      .where('id', '=', id)
+      .execute();
+    return id;
+  }
+
+  // A collection leaves `since` as it was when nothing grew since, and `pending` when it was empty: each check
+  // alone is what refuses the second.
+  it.each([
+    ['banked oxygen, nothing grown since', 5, 0],
+    ['nothing banked, two hours grown', 0, 2 * HOUR],
+  ])('of two collections of one tree (%s), the second gets nothing', async (_, pending, agoMs) => {
+    const id = await grown(buyer, pending, agoMs);
+    let first = 0;
+    const slow = raced(s.db, /from trees where id/, async () => {
+      first = (await collectOxygen(s.db, buyer.userId, id, s.clock.now())).oxygen;
+    });
+    await expect(collectOxygen(slow, buyer.userId, id, s.clock.now())).rejects.toMatchObject({
+      code: Silent.nothingToCollect,
+    });
+    expect(first).toBeGreaterThan(0);
+    expect(await oxygen(buyer)).toBe(1000 + first);
+  });
+
+  // An upgrade of a fresh tree leaves `since` and `pending` as they were, a collection leaves `level`: the upgrade
+  // that lost is refused, pays nothing and leaves the tree as the rival left it.
+  it.each([
+    ['an upgrade of a fresh tree', 'upgrade', 0, 0, 60],
+    ['a collection of banked oxygen', 'collect', 5, 0, 0],
+    ['a collection of grown oxygen', 'collect', 0, 2 * HOUR, 0],
+  ] as const)('an upgrade raced by %s is refused', async (_, rivalDoes, pending, agoMs, rivalWater) => {
+    const id = await grown(buyer, pending, agoMs);
+    let left: Awaited<ReturnType<typeof tree>> | undefined;
+    const slow = raced(s.db, /from trees where id/, async () => {
+      if (rivalDoes === 'upgrade') await upgradeTree(s.db, buyer.userId, id, s.clock.now());
+      else await collectOxygen(s.db, buyer.userId, id, s.clock.now());
+      left = await tree(buyer);
+    });
+    await expect(upgradeTree(slow, buyer.userId, id, s.clock.now())).rejects.toMatchObject({ code: 409 });
+    expect(await tree(buyer)).toEqual(left);
+    expect(await water(buyer)).toBe(1000 - rivalWater);
+  });
+
+  it('of two gardener upgrades from one level, the second is refused and pays nothing', async () => {
+    const slow = raced(s.db, /from customers where user_id/, () => upgradeGardener(s.db, buyer.userId));
+    await expect(upgradeGardener(slow, buyer.userId)).rejects.toMatchObject({ code: 409 });
+    expect(
+      await s.db.q.selectFrom('customers').select('gardener_level').where('user_id', '=', buyer.userId).execute(),
+    ).toEqual([{ gardener_level: 1 }]);
+    expect(await oxygen(buyer)).toBe(900);
+  });
+
+  /** An advertisement of the player's that has played through. */
+  async function watched(u: SignedUp): Promise<number> {
+    const { id } = await s.db.q
+      .insertInto('advertisements')
+      .values({
+        user_id: u.userId,
+        type: AdKind.other,
+        video: 'v.mp4',
+        video_second: 15,
+        created_at: s.clock.now() - 60_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  it('a pending prize claimed twice at once, with two advertisements, is paid once', async () => {
+    const { id: prizeLogId } = await s.db.q
+      .insertInto('pending_prizes')
+      .values({
+        user_id: buyer.userId,
+        prize_type: 1,
+        prize_name: '水滴',
+        goods_type: GoodsType.water,
+        goods_name: '水滴',
+        num: 100,
+        origin: 'draw',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [mine, theirs] = [await watched(buyer), await watched(buyer)];
+    const slow = raced(s.db, /from pending_prizes where id/, () =>
+      claimPendingPrize(s.db, buyer.userId, { prizeLogId, advertisingId: theirs }, s.clock.now()),
+    );
+    await expect(
+      claimPendingPrize(slow, buyer.userId, { prizeLogId, advertisingId: mine }, s.clock.now()),
+    ).rejects.toMatchObject({ code: 404 });
+    expect(await water(buyer)).toBe(1100);
+  });
+
+  it('one watched advertisement opens one chest, even when two are opened at once', async () => {
+    await s.db.q
+      .insertInto('user_goods')
+      .values({ user_id: buyer.userId, goods_type: GoodsType.chest, num: 2 })
+      .execute();
+    await watched(buyer);
+    const prize = { goodsType: GoodsType.water, num: 100 };
+    const slow = raced(s.db, /from advertisements where id/, () => openChest(s.db, buyer.userId, prize, s.clock.now()));
+    await expect(openChest(slow, buyer.userId, prize, s.clock.now())).rejects.toMatchObject({
+      code: Silent.adClaimed,
+    });
+    expect(await water(buyer)).toBe(1100);
   });
 });
