@@ -6,6 +6,8 @@ import { endUnpaid, releaseIfRunOut, settleOrder, trade } from '../src/domain/tr
 import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { withdrawableCents } from '../src/domain/wallet';
 import { settleWithdrawal } from '../src/domain/withdrawals';
+import { requestWithdrawal } from '../src/domain/withdrawal-requests';
+import { ATTESTED, stealWater } from '../src/domain/water-stealing';
 import { buyOffer } from '../src/routes/market/market';
 import { collectOxygen, upgradeGardener, upgradeTree } from '../src/domain/trees';
 import { claimPendingPrize, openChest } from '../src/domain/prize-claims';
@@ -18,11 +20,12 @@ import { get, makeServer, post, signUp, type SignedUp, type TestServer } from '.
 /**
  * The database as one request of a race sees it, with the transaction's serialisation out of the way: `tx` runs its
  * body on no transaction at all, and once a query whose text (lower case, names unquoted) matches `after` has read,
- * the rival's whole action runs and commits before the request's next statement. Only the code's own guard (a
+ * (the `nth` such query) the rival's whole action runs and commits before the request's next statement. Only the code's own guard (a
  * conditional write checked by its count) can then keep the outcome right.
  */
-function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
+function raced(db: Db, after: RegExp, rival: () => Promise<unknown>, nth = 1): Db {
   let state: 'waiting' | 'due' | 'done' = 'waiting';
+  let seen = 0;
   // Every query outside a transaction, the builder's and the sql tag's alike, ends in the pool's executor: each one's
   // text is judged once its result is in, and the rival goes before the next one is sent.
   const executor = db.kysely.getExecutor();
@@ -34,7 +37,7 @@ function raced(db: Db, after: RegExp, rival: () => Promise<unknown>): Db {
       await rival();
     }
     const result = await send(query);
-    if (state === 'waiting' && after.test(query.sql.replace(/"/g, '').toLowerCase())) state = 'due';
+    if (state === 'waiting' && after.test(query.sql.replace(/"/g, '').toLowerCase()) && ++seen === nth) state = 'due';
     return result;
   };
   const overrides: Partial<Db> = { tx: (fn) => fn(), withConnection: (fn) => fn() };
@@ -92,6 +95,20 @@ describe('each money guard on its own', () => {
       status: 3,
     });
     expect(await withdrawableCents(s.db, seller.userId)).toBe(left + 1000);
+  });
+
+  it('of two withdrawals that would overdraw a wallet, the second is refused and records nothing', async () => {
+    await s.db.q.insertInto('wallets').values({ user_id: seller.userId, withdrawable_cents: 5000 }).execute();
+    const ask = { type: 2, account: 'me@pay.cn', cents: 5000 };
+    const slow = raced(s.db, /from wallets where user_id/, () =>
+      requestWithdrawal(s.db, seller.userId, ask, s.clock.now()),
+    );
+    await expect(requestWithdrawal(slow, seller.userId, ask, s.clock.now())).rejects.toMatchObject({
+      code: 403,
+      message: '可提现资金不足',
+    });
+    expect(await withdrawableCents(s.db, seller.userId)).toBe(0);
+    expect(await s.db.q.selectFrom('withdrawals').select('cents').execute()).toEqual([{ cents: 5000 }]);
   });
 
   it('two notices of one paid order pay the seller and the buyer once', async () => {
@@ -181,6 +198,54 @@ describe('each money guard on its own', () => {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirst(),
     ).toEqual({ n: 0 });
+  });
+
+  /** The buyer's order for a new 300-yuan offer, paid in time and told of once its hold has run out. */
+  async function lateNotice() {
+    const tradeId = await offer(43, 300);
+    expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
+    const order = (await s.db.q
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('trade_id', '=', tradeId)
+      .executeTakeFirst())!;
+    const paidAt = s.clock.now();
+    s.clock.advance(PAY_HOLD_MS + 1);
+    return { tradeId, order, paidAt };
+  }
+
+  async function refundedOnly(order: { id: number }) {
+    expect(
+      await s.db.q.selectFrom('pay_orders').select('status').where('id', '=', order.id).executeTakeFirst(),
+    ).toEqual({ status: OrderStatus.refunded });
+    expect(await s.db.q.selectFrom('pay_refunds').select(['order_id', 'amount']).execute()).toEqual([
+      { order_id: order.id, amount: 30000 },
+    ]);
+    expect(await oxygen(buyer)).toBe(1000);
+    expect(await withdrawableCents(s.db, seller.userId)).toBe(0);
+  }
+
+  it('a notice for an order whose run-out hold a second buyer took meanwhile refunds its payer, not the new hold', async () => {
+    const { tradeId, order, paidAt } = await lateNotice();
+    const slow = raced(s.db, /from pay_orders where order_no/, () =>
+      post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, rival.token),
+    );
+    expect(await settleOrder(slow, order.order_no, true, s.clock.now(), paidAt)).toEqual({
+      status: OrderStatus.refunded,
+    });
+    await refundedOnly(order);
+    expect(await trade(s.db, tradeId)).toMatchObject({ status: 2, buyer_id: rival.userId });
+  });
+
+  it('a notice whose offer is listed again just after it took the order gives the money back', async () => {
+    const { tradeId, order, paidAt } = await lateNotice();
+    const held = (await trade(s.db, tradeId))!;
+    const slow = raced(s.db, /update pay_orders set status/, () => releaseIfRunOut(s.db, held, s.clock.now()));
+    expect(await settleOrder(slow, order.order_no, true, s.clock.now(), paidAt)).toEqual({
+      status: OrderStatus.refunded,
+    });
+    await refundedOnly(order);
+    expect(await trade(s.db, tradeId)).toMatchObject({ status: 1, buyer_id: null });
   });
 
   it('money paid for an order cancelled at that moment goes back to the buyer', async () => {
@@ -320,5 +385,43 @@ describe('each garden guard on its own', () => {
       code: Silent.adClaimed,
     });
     expect(await water(buyer)).toBe(1100);
+  });
+});
+
+describe('each family guard on its own', () => {
+  /** `victim` invited by `buyer`, who was invited by `seller`: a member of both their families, holding `water`. */
+  async function family(water: number) {
+    await s.db.q.updateTable('users').set({ inviter_id: seller.userId }).where('id', '=', buyer.userId).execute();
+    await s.db.q.updateTable('users').set({ inviter_id: buyer.userId }).where('id', '=', rival.userId).execute();
+    await s.db.q
+      .updateTable('customers')
+      .set({ water, auth_status: ATTESTED })
+      .where('user_id', '=', rival.userId)
+      .execute();
+  }
+
+  it('of two thefts of the same ready water by one thief, the second is refused', async () => {
+    await family(100);
+    const slow = raced(s.db, /from customers where user_id/, () =>
+      stealWater(s.db, buyer.userId, rival.userId, s.clock.now()),
+    );
+    await expect(stealWater(slow, buyer.userId, rival.userId, s.clock.now())).rejects.toMatchObject({ code: 409 });
+    expect([await water(buyer), await water(rival)]).toEqual([1030, 70]);
+  });
+
+  it('two thieves of one member take no more than the member holds', async () => {
+    await family(20);
+    // After the thief's third read of a garden row: the member's water, just before it is taken.
+    const slow = raced(
+      s.db,
+      /from customers where user_id/,
+      () => stealWater(s.db, seller.userId, rival.userId, s.clock.now()),
+      3,
+    );
+    await expect(stealWater(slow, buyer.userId, rival.userId, s.clock.now())).rejects.toMatchObject({
+      code: 409,
+      message: 'TA的水滴已经被偷光了',
+    });
+    expect([await water(buyer), await water(seller), await water(rival)]).toEqual([1000, 1015, 5]);
   });
 });
