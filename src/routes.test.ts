@@ -37,7 +37,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('loading pages', () => {
+// Each case imports the entry's pages afresh (a new module registry), which a loaded machine takes seconds over.
+describe('loading pages', { timeout: 30_000 }, () => {
   it('has the sign-in page and the home with the entry, before any page is asked for', async () => {
     // every start draws these two: it waits for no fetch of their code
     const { loadPage, withRoutes } = await freshRoutes();

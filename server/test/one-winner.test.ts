@@ -200,6 +200,54 @@ describe('each money guard on its own', () => {
     ).toEqual({ n: 0 });
   });
 
+  /** The buyer's order for a new 300-yuan offer, paid in time and told of once its hold has run out. */
+  async function lateNotice() {
+    const tradeId = await offer(43, 300);
+    expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
+    const order = (await s.db.q
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('trade_id', '=', tradeId)
+      .executeTakeFirst())!;
+    const paidAt = s.clock.now();
+    s.clock.advance(PAY_HOLD_MS + 1);
+    return { tradeId, order, paidAt };
+  }
+
+  async function refundedOnly(order: { id: number }) {
+    expect(
+      await s.db.q.selectFrom('pay_orders').select('status').where('id', '=', order.id).executeTakeFirst(),
+    ).toEqual({ status: OrderStatus.refunded });
+    expect(await s.db.q.selectFrom('pay_refunds').select(['order_id', 'amount']).execute()).toEqual([
+      { order_id: order.id, amount: 30000 },
+    ]);
+    expect(await oxygen(buyer)).toBe(1000);
+    expect(await withdrawableCents(s.db, seller.userId)).toBe(0);
+  }
+
+  it('a notice for an order whose run-out hold a second buyer took meanwhile refunds its payer, not the new hold', async () => {
+    const { tradeId, order, paidAt } = await lateNotice();
+    const slow = raced(s.db, /from pay_orders where order_no/, () =>
+      post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, rival.token),
+    );
+    expect(await settleOrder(slow, order.order_no, true, s.clock.now(), paidAt)).toEqual({
+      status: OrderStatus.refunded,
+    });
+    await refundedOnly(order);
+    expect(await trade(s.db, tradeId)).toMatchObject({ status: 2, buyer_id: rival.userId });
+  });
+
+  it('a notice whose offer is listed again just after it took the order gives the money back', async () => {
+    const { tradeId, order, paidAt } = await lateNotice();
+    const held = (await trade(s.db, tradeId))!;
+    const slow = raced(s.db, /update pay_orders set status/, () => releaseIfRunOut(s.db, held, s.clock.now()));
+    expect(await settleOrder(slow, order.order_no, true, s.clock.now(), paidAt)).toEqual({
+      status: OrderStatus.refunded,
+    });
+    await refundedOnly(order);
+    expect(await trade(s.db, tradeId)).toMatchObject({ status: 1, buyer_id: null });
+  });
+
   it('money paid for an order cancelled at that moment goes back to the buyer', async () => {
     const tradeId = await offer(43, 300);
     expect((await post(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token)).status).toBe(200);
