@@ -37,21 +37,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('loading pages', () => {
-  // The first import of the routes transforms the entry's whole graph (both pages, Vue, Vant): on a busy machine
-  // that alone can pass the default five seconds.
-  it(
-    'has the sign-in page and the home with the entry, before any page is asked for',
-    { timeout: 30_000 },
-    async () => {
-      // every start draws these two: it waits for no fetch of their code
-      const { loadPage, withRoutes } = await freshRoutes();
-      expect(withRoutes).toEqual(['home', 'sign-in']);
-      expect(typeof (await loadPage('pages/index/index'))?.create).toBe('function');
-      expect(typeof (await loadPage('pages/login/index'))?.create).toBe('function');
-      expect(fetched).toEqual([]);
-    },
-  );
+// Each case imports the entry's pages afresh (a new module registry), which a loaded machine takes seconds over.
+describe('loading pages', { timeout: 30_000 }, () => {
+  it('has the sign-in page and the home with the entry, before any page is asked for', async () => {
+    // every start draws these two: it waits for no fetch of their code
+    const { loadPage, withRoutes } = await freshRoutes();
+    expect(withRoutes).toEqual(['home', 'sign-in']);
+    expect(typeof (await loadPage('pages/index/index'))?.create).toBe('function');
+    expect(typeof (await loadPage('pages/login/index'))?.create).toBe('function');
+    expect(fetched).toEqual([]);
+  });
 
   it('fetches the wheel once the games hub is loaded and a quiet moment has come, not before', async () => {
     const { loadPage, AHEAD_WITHIN_MS } = await freshRoutes();

@@ -8,6 +8,8 @@ import { up as familyScores } from './0006_family_scores';
 import { up as keywordSearch } from './0007_keyword_search';
 import { up as dashboardCounts } from './0008_dashboard_counts';
 import { up as consoleQueues } from './0009_console_queues';
+import { up as feedbackWaiting } from './0010_feedback_waiting';
+import { up as signInsById } from './0011_sign_ins_by_id';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -23,4 +25,6 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0007_keyword_search': { up: keywordSearch },
   '0008_dashboard_counts': { up: dashboardCounts },
   '0009_console_queues': { up: consoleQueues },
+  '0010_feedback_waiting': { up: feedbackWaiting },
+  '0011_sign_ins_by_id': { up: signInsById },
 };

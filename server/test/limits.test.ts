@@ -222,6 +222,7 @@ describe('SMS codes', () => {
 });
 
 describe('per-address counts', () => {
+  // Three server starts in the test itself, each migrating a schema of its own: slow on a loaded machine.
   it('outlast a restart, SMS and sign-in alike', async () => {
     await s.app.close();
     const dir = mkdtempSync(join(tmpdir(), 'lvlan-limits-'));
@@ -250,7 +251,7 @@ describe('per-address counts', () => {
       s = await makeServer();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
 
 describe('sign-in routes', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STEAL } from '../src/routes/me/family';
+import { STEAL } from '../src/domain/water-stealing';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 let s: TestServer;

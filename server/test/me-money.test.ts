@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { yuan } from '../src/domain/money';
 import { parseYuan } from '../../common/withdrawal-fee';
-import { planWithdrawal } from '../src/routes/me/money';
+import { planWithdrawal } from '../src/domain/withdrawal-requests';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 let s: TestServer;

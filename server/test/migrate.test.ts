@@ -324,6 +324,35 @@ describe('the migrations', () => {
     ]);
   });
 
+  it('keeps waiting the feedback of a database that nobody has reviewed yet', async () => {
+    await migrate(db, Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0010')));
+    const user = (
+      await sql<{ id: number }>`INSERT INTO users (phone, password_hash, invite_code, created_at)
+        VALUES ('13900000099', 'x', 'FB1', 0) RETURNING id`.execute(db.kysely)
+    ).rows[0]!.id;
+    const opinion = async () =>
+      (
+        await sql<{
+          id: number;
+        }>`INSERT INTO opinions (user_id, content, created_at) VALUES (${user}, 'x', 0) RETURNING id`.execute(db.kysely)
+      ).rows[0]!.id;
+    const [seen, unseen] = [await opinion(), await opinion()];
+    await sql`INSERT INTO feedback_reviews (opinion_id, status, operator, at) VALUES (${seen}, 'read', 'a', 0)`.execute(
+      db.kysely,
+    );
+    await migrate(db);
+    const waiting = async () =>
+      (await db.q.selectFrom('feedback_waiting').select('opinion_id').orderBy('opinion_id').execute()).map(
+        (r) => r.opinion_id,
+      );
+    expect(await waiting()).toEqual([unseen]);
+    const later = await opinion();
+    await sql`INSERT INTO feedback_reviews (opinion_id, status, operator, at) VALUES (${unseen}, 'read', 'a', 0)`.execute(
+      db.kysely,
+    );
+    expect(await waiting()).toEqual([later]);
+  });
+
   it('refuses a database a newer backend has migrated', async () => {
     await migrate(db, { ...MIGRATIONS, '9001_notes': notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)') });
     await expect(migrate(db)).rejects.toThrow(/database is from a newer version of the backend/);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { RawNode } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeServer, signUp, type TestServer } from './helpers';
+import { DEV_HEADER } from '../src/dev/guard';
 import { type Instance, startInstance } from './instance';
 
 let s: TestServer | undefined;
@@ -125,13 +126,24 @@ function fresh(base: string, path: string): Promise<{ status?: number; refused?:
 }
 
 describe('SIGTERM', () => {
+  const SLOW = 'api/trade/list';
+  const MANY = 1_000_000;
   const slow = async (base: string, delayMs: number) => {
     const set = await fetch(`${base}/__dev/fault`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'api/trade/list', delayMs }),
+      body: JSON.stringify({ path: SLOW, delayMs, times: MANY }),
     });
     expect(set.status).toBe(200);
+  };
+  /** How many slow calls the backend has taken (read and begun to handle): each one spends one of the fault's times. */
+  const taken = async (base: string) => {
+    const r = await fetch(`${base}/__dev/fault`, { headers: { [DEV_HEADER]: '1' } });
+    const { faults } = (await r.json()) as { faults: { path: string; times: number }[] };
+    return MANY - faults.find((f) => f.path === SLOW)!.times;
+  };
+  const until = async (what: () => Promise<boolean>) => {
+    while (!(await what())) await new Promise((r) => setTimeout(r, 20));
   };
 
   it('under load answers every request it took, lets the slow ones finish, and exits 0', async () => {
@@ -140,31 +152,42 @@ describe('SIGTERM', () => {
     const outcomes: Awaited<ReturnType<typeof fresh>>[] = [];
     let stopped = false;
     const worker = async () => {
-      while (!stopped) outcomes.push(await fresh(instance!.base, 'api/trade/list?type=1'));
+      while (!stopped) outcomes.push(await fresh(instance!.base, `${SLOW}?type=1`));
     };
     const load = Promise.all(Array.from({ length: 12 }, worker));
-    await new Promise((r) => setTimeout(r, 1000));
-    const inFlight = outcomes.length;
+    // The signal comes once some calls were answered and others are still in the backend's hands, however slow the
+    // machine: counted after the count was read, what was taken and is not yet answered is still being handled.
+    let took = 0;
+    let done = 0;
+    await until(async () => {
+      took = await taken(instance!.base);
+      done = outcomes.length;
+      return done > 0 && took > done;
+    });
     instance.child.kill('SIGTERM');
     const code = await instance.exited;
     stopped = true;
     await load;
     expect(code).toBe(0);
-    expect(outcomes.filter((o) => o.error)).toEqual([]);
-    // Those taken before the signal (and those caught in it) were answered; later ones found no one listening.
-    expect(outcomes.filter((o) => o.status === 200).length).toBeGreaterThan(inFlight);
+    // Every call it had taken was answered, those still in its hands at the signal too; later ones found no one
+    // listening. A connection that reached the listener as it closed, before the backend read a byte of it, is reset.
+    const answered = outcomes.filter((o) => o.status === 200).length;
+    expect(answered).toBeGreaterThanOrEqual(took);
+    expect(answered).toBeGreaterThan(done);
+    expect(outcomes.filter((o) => o.error && !o.error.includes('ECONNRESET'))).toEqual([]);
     expect(outcomes.some((o) => o.refused)).toBe(true);
   }, 30_000);
 
   it('cuts what is still running after SHUTDOWN_TIMEOUT_MS and says so in its exit code', async () => {
     instance = await startInstance({ SHUTDOWN_TIMEOUT_MS: '300' });
-    await slow(instance.base, 5000);
-    const pending = fresh(instance.base, 'api/trade/list?type=1');
-    await new Promise((r) => setTimeout(r, 300));
+    await slow(instance.base, 20_000);
+    const pending = fresh(instance.base, `${SLOW}?type=1`);
+    await until(async () => (await taken(instance!.base)) === 1);
     const t0 = Date.now();
     instance.child.kill('SIGTERM');
     expect(await instance.exited).toBe(1);
-    expect(Date.now() - t0).toBeLessThan(3000);
+    // Cut at the timeout: neither at the end of the call nor at the last resort five seconds after the cut.
+    expect(Date.now() - t0).toBeLessThan(4500);
     expect((await pending).error).toBeDefined();
   }, 30_000);
 });

@@ -47,7 +47,6 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     sql: /WHERE "?u"?\."?inviter_id"? IN \(SELECT "?id"? FROM "?users"? WHERE "?inviter_id"? = \?\)/i,
     why: "one player's second generation",
   },
-  { sql: /FROM "?sign_ins"? WHERE "?user_id"? = \? ORDER BY "?id"? DESC/i, why: '50 sign-ins are kept per player' },
   { sql: /as "sold" union select "id" from/, why: "a player's newest 50 sold and 50 bought, merged" },
   {
     sql: /as "by_nick" union select "id" from "users"/,
@@ -301,6 +300,8 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'console/api/articles?type=2&cursor=100',
     'console/api/withdrawals?status=2&cursor=40',
     'console/api/feedback?state=read',
+    'console/api/feedback?state=new&cursor=5',
+    'console/api/feedback?state=new',
     'console/api/market/refunds?cursor=1',
   ];
   for (const url of consoleGets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: operator });

@@ -7,6 +7,9 @@ import { makeServer, type TestServer } from './helpers';
 let s: TestServer;
 let port = 0;
 const open: Socket[] = [];
+/** The server's side of every connection it took, in order, as its own guards left it; and those that have closed. */
+let taken: Socket[] = [];
+let gone = new Set<Socket>();
 afterEach(async () => {
   for (const socket of open) socket.destroy();
   open.length = 0;
@@ -16,9 +19,23 @@ afterEach(async () => {
 /** The server with timeouts a test can wait out, listening on loopback. */
 async function listening(settings: Partial<TestServer['ctx']['settings']>) {
   s = await makeServer({ settings });
+  // A server of its own each time: the last test's sockets may still be closing.
+  const seen: Socket[] = (taken = []);
+  const closed = (gone = new Set());
+  s.app.server.on('connection', (socket: Socket) => {
+    seen.push(socket);
+    socket.once('close', () => closed.add(socket));
+  });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   port = (s.app.server.address() as AddressInfo).port;
 }
+
+/** Waits for what a loaded machine may take a while to get to. */
+async function until(what: () => boolean) {
+  while (!what()) await new Promise((r) => setTimeout(r, 10));
+}
+
+const fromAddress = (address: string) => taken.filter((t) => t.remoteAddress === address);
 
 interface Trickle {
   /** Everything the server sent back. */
@@ -113,7 +130,9 @@ describe('slow clients', () => {
     const hog = Array.from({ length: 100 }, () =>
       trickle('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 9999\r\n\r\n', 'p', 1000, '127.0.0.3'),
     );
-    await new Promise((r) => setTimeout(r, 500));
+    await until(() => fromAddress('127.0.0.3').length === 100);
+    expect(fromAddress('127.0.0.3').filter((t) => !t.destroyed)).toHaveLength(64);
+    await until(() => hog.filter((h) => h.isClosed()).length >= 36);
     expect(hog.filter((h) => !h.isClosed())).toHaveLength(64);
     const other = await new Promise<number>((resolve, reject) => {
       const req = request(
@@ -131,20 +150,20 @@ describe('slow clients', () => {
     const more = trickle('', ' ', 3_600_000, '127.0.0.3');
     await more.closed;
     hog.find((h) => !h.isClosed())!.stop();
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => fromAddress('127.0.0.3').filter((t) => !gone.has(t)).length === 63);
     const again = trickle('', ' ', 3_600_000, '127.0.0.3');
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => fromAddress('127.0.0.3').length === 102);
+    expect(taken.at(-1)!.destroyed).toBe(false);
     expect(again.isClosed()).toBe(false);
   });
 
   it('bounds the open connections and takes new ones once others close', async () => {
     await listening({ maxConnections: 2 });
     const idle = [trickle('', ' ', 3_600_000), trickle('', ' ', 3_600_000)];
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => taken.length === 2);
     await expect(version()).rejects.toThrow();
     idle[0]!.stop();
-    await idle[0]!.closed;
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => gone.size === 1);
     expect((await version()).status).toBe(200);
   });
 });

@@ -75,13 +75,18 @@ async function orderStatus(db: Db, id: number): Promise<{ status: number }> {
 }
 
 /** Money that came in for an order that can no longer be filled goes back to the buyer, and the order says so. */
-async function refund(db: Db, order: OrderRow, now: number): Promise<{ status: number }> {
-  // An order paid or refunded meanwhile keeps its money where it went: one refund at most.
+async function refund(
+  db: Db,
+  order: OrderRow,
+  now: number,
+  kept = [OrderStatus.paid, OrderStatus.refunded],
+): Promise<{ status: number }> {
+  // An order paid or refunded meanwhile (`kept`) keeps its money where it went: one refund at most.
   const ended = await db.q
     .updateTable('pay_orders')
     .set({ status: OrderStatus.refunded, ended_at: now })
     .where('id', '=', order.id)
-    .where('status', 'not in', [OrderStatus.paid, OrderStatus.refunded])
+    .where('status', 'not in', kept)
     .executeTakeFirst();
   if (ended.numUpdatedRows !== 1n) return await orderStatus(db, order.id);
   await db.q
@@ -139,7 +144,8 @@ export async function settleOrder(
       .where('id', '=', t.id)
       .where('status', '=', Status.paying)
       .executeTakeFirst();
-    if (sold.numUpdatedRows !== 1n) return await refund(db, order, now);
+    // The offer left its hold after this notice took the order: the payment it marked paid goes back.
+    if (sold.numUpdatedRows !== 1n) return await refund(db, order, now, [OrderStatus.refunded]);
     await ensureCustomer(db, order.buyer_id, now);
     await addResources(db, order.buyer_id, { oxygen: t.num });
     // What the buyer paid is the seller's to withdraw.

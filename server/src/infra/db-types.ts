@@ -164,6 +164,10 @@ export interface FeedbackReviews {
   status: string;
 }
 
+export interface FeedbackWaiting {
+  opinion_id: Generated<number>;
+}
+
 export interface GameSettings {
   key: string | null;
   updated_at: number;
@@ -521,6 +525,7 @@ export interface DB {
   dividend_income: DividendIncome;
   family_scores: FamilyScores;
   feedback_reviews: FeedbackReviews;
+  feedback_waiting: FeedbackWaiting;
   game_settings: GameSettings;
   idempotent_replies: IdempotentReplies;
   identity_hashes: IdentityHashes;

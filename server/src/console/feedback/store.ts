@@ -41,8 +41,10 @@ export async function listFeedback(
   // A reviewed state is read off the reviews' index in its order (the review's key is the opinion's id).
   const id = state === 'new' ? 'o.id' : 'r.opinion_id';
   const conds = filterConds(f, { id, phone: 'u.phone', at: 'o.created_at' }, order);
+  // The new ones are those still waiting (a row each, kept by triggers): read off that table, not found among all.
+  const waiting = db.q.selectFrom('feedback_waiting').select('opinion_id');
   return await feedback(db)
-    .where((eb) => eb.and([state === 'new' ? eb('r.status', 'is', null) : eb('r.status', '=', state), ...conds]))
+    .where((eb) => eb.and([state === 'new' ? eb('o.id', 'in', waiting) : eb('r.status', '=', state), ...conds]))
     .orderBy(id, order)
     .limit(limit)
     .execute();

@@ -1,6 +1,5 @@
 import type { RouteModule } from '../../context';
 import { customerOf } from '../../request';
-import type { Db } from '../../infra/db';
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, JsonText } from '../../infra/schema';
 import { signedIn } from '../../session';
@@ -15,29 +14,11 @@ import {
   treeCost,
   treeName,
   treeNum,
-  VOUCHER,
   waiting,
 } from '../../domain/garden-rules';
-import {
-  addResources,
-  customer,
-  ensureCustomer,
-  goodsCount,
-  inviteCount,
-  ownTree,
-  payInviterShare,
-  Silent,
-  spend,
-  T,
-  takeGoods,
-  treesOf,
-  type CustomerRow,
-  type TreeRow,
-} from '../../domain/ledger';
+import { ensureCustomer, inviteCount, ownTree, treesOf, type TreeRow } from '../../domain/ledger';
+import { collectOxygen, TREE_TEXT, upgradeGardener, upgradeRefusal, upgradeTree } from '../../domain/trees';
 
-const TOP_TREE = '已经是最高级树木';
-const TOP_GARDENER = '园丁已经是最高等级';
-const CHANGED = '数据已变化，请刷新后重试';
 const MAX_IDS = 100;
 
 function treeRecord(t: TreeRow) {
@@ -50,22 +31,6 @@ function treeRecord(t: TreeRow) {
     slot: t.slot,
     oxygenPerHour: oxygenPerHour(t.level),
   };
-}
-
-/** Why the tree cannot go up a level now, or undefined when it can. */
-async function upgradeRefusal(
-  db: Db,
-  c: CustomerRow,
-  level: number,
-  invited: () => Promise<number>,
-): Promise<string | undefined> {
-  if (level >= TOP_LEVEL) return TOP_TREE;
-  const cost = treeCost(level + 1);
-  if (c.water < cost.water) return T.noWater;
-  if (c.fertilizer < cost.fertilizer) return T.noFertilizer;
-  if (cost.team > (await invited())) return `邀请人数不足，需要邀请${cost.team}人`;
-  if (cost.voucher && (await goodsCount(db, c.user_id, cost.voucher)) < 1) return `缺少${VOUCHER.name}`;
-  return undefined;
 }
 
 const BAD_TREE_LIST = '树木列表格式不正确';
@@ -136,25 +101,7 @@ export const garden: RouteModule = {
 
     app.post('/api/home/addOxygenByTree', { onRequest: signedIn, schema: treeBody }, async (req) => {
       const { user } = await customerOf(req);
-      const { goodsId } = req.body;
-      const now = ctx.now();
-      return await db.tx(async () => {
-        const tree = await ownTree(db, user.id, goodsId);
-        const got = waiting(tree, now);
-        const nothing = new ApiError(Silent.nothingToCollect, '暂无可收取的氧气');
-        if (got.oxygen <= 0) throw nothing;
-        const taken = await db.q
-          .updateTable('trees')
-          .set({ pending: 0, since: got.since })
-          .where('id', '=', tree.id)
-          .where('user_id', '=', user.id)
-          .where('since', '=', tree.since)
-          .where('pending', '=', tree.pending)
-          .executeTakeFirst();
-        if (taken.numUpdatedRows !== 1n) throw nothing;
-        await addResources(db, user.id, { oxygen: got.oxygen });
-        return { code: 200, oxygen: got.oxygen, total: (await customer(db, user.id))!.oxygen };
-      });
+      return { code: 200, ...(await collectOxygen(db, user.id, req.body.goodsId, ctx.now())) };
     });
 
     app.get('/api/home/getGoods', async (req) => {
@@ -189,7 +136,7 @@ export const garden: RouteModule = {
           upgradeCertificate: '',
           upgradeTeam: 0,
           toOxygen: 0,
-          message: TOP_TREE,
+          message: TREE_TEXT.topTree,
         };
       }
       const cost = treeCost(tree.level + 1);
@@ -208,39 +155,7 @@ export const garden: RouteModule = {
 
     app.post('/api/home/upgradeInfoByTree', { onRequest: signedIn, schema: treeBody }, async (req) => {
       const { user } = await customerOf(req);
-      const { goodsId } = req.body;
-      const now = ctx.now();
-      return await db.tx(async () => {
-        const tree = await ownTree(db, user.id, goodsId);
-        const c = (await customer(db, user.id))!;
-        const refusal = await upgradeRefusal(db, c, tree.level, () => inviteCount(db, user.id));
-        if (refusal) throw new ApiError(tree.level >= TOP_LEVEL ? Code.conflict : Code.refused, refusal);
-        const to = tree.level + 1;
-        const cost = treeCost(to);
-        await spend(db, user.id, { water: cost.water, fertilizer: cost.fertilizer });
-        if (cost.voucher && !(await takeGoods(db, user.id, cost.voucher, 1)))
-          throw new ApiError(Code.refused, `缺少${VOUCHER.name}`);
-        // What grew at the old rate is banked, so the new rate counts only from now on.
-        const grown = waiting(tree, now);
-        const moved = await db.q
-          .updateTable('trees')
-          .set({ level: to, pending: grown.oxygen, since: grown.since })
-          .where('id', '=', tree.id)
-          .where('user_id', '=', user.id)
-          .where('level', '=', tree.level)
-          .where('since', '=', tree.since)
-          .where('pending', '=', tree.pending)
-          .executeTakeFirst();
-        if (moved.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, CHANGED);
-        await db.q
-          .updateTable('customers')
-          .set({ best_level: to })
-          .where('user_id', '=', user.id)
-          .where('best_level', '<', to)
-          .execute();
-        await payInviterShare(db, user.id, cost, now);
-        return { code: 200, level: to, num: treeNum(to), goodsName: treeName(to) };
-      });
+      return { code: 200, ...(await upgradeTree(db, user.id, req.body.goodsId, ctx.now())) };
     });
 
     app.get('/api/home/getUpgradeInfoByGardener', async (req) => {
@@ -262,19 +177,7 @@ export const garden: RouteModule = {
 
     app.get('/api/home/gardenerUpgrade', async (req) => {
       const { user } = await customerOf(req);
-      return await db.tx(async () => {
-        const level = (await customer(db, user.id))!.gardener_level;
-        if (level >= GARDENER_TOP) throw new ApiError(Code.conflict, TOP_GARDENER);
-        await spend(db, user.id, { oxygen: gardenerCost(level + 1) });
-        const moved = await db.q
-          .updateTable('customers')
-          .set({ gardener_level: level + 1 })
-          .where('user_id', '=', user.id)
-          .where('gardener_level', '=', level)
-          .executeTakeFirst();
-        if (moved.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, CHANGED);
-        return { code: 200, gardenerLevel: level + 1 };
-      });
+      return { code: 200, gardenerLevel: await upgradeGardener(db, user.id) };
     });
   },
 };

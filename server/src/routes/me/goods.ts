@@ -1,23 +1,19 @@
 import { randomInt } from 'node:crypto';
 import { customerOf } from '../../request';
 import type { RouteModule } from '../../context';
-import type { Db } from '../../infra/db';
-import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, OneOf } from '../../infra/schema';
 import { requireUser, signedIn } from '../../session';
-import { claimAdvertisement, AdKind, type AdRow } from '../../domain/ads';
 import { VOUCHER } from '../../domain/garden-rules';
 import { shanghaiTime } from '../../domain/time';
-import { plantOrHold } from '../../domain/goods-in-hand';
 import { yuan } from '../../domain/money';
 import { OrderStatus, REFUNDED, Status } from '../../domain/market-rules';
-import { recordWin, takeGoods } from '../../domain/ledger';
-import { GoodsType, goodsName, type Prize } from '../../domain/prizes';
+import { GoodsType, type Prize } from '../../domain/prizes';
+import { claimPendingPrize, openChest } from '../../domain/prize-claims';
 
 /**
  * Pending prizes, their claims after a watched advertisement, treasure chests, and the player's own trades. Prizes of
  * the wheel (`prize_type` 1) and the shake (2) wait in the recreation module's `pending_prizes`; trades are the
- * market's `trades`; goods in hand are `domain/goods-in-hand.ts`.
+ * market's `trades`; goods in hand are `domain/goods-in-hand.ts`; the claims themselves are `domain/prize-claims.ts`.
  */
 
 /** Chest prizes and their weights; a weight for no prize at all. */
@@ -42,35 +38,6 @@ export function drawByWeight<T extends { weight: number }>(table: readonly T[], 
 
 export const totalWeight = (table: readonly { weight: number }[]) => table.reduce((s, e) => s + e.weight, 0);
 
-export function prizeText(p: Prize): string {
-  return `${goodsName(p.goodsType)}*${p.num}`;
-}
-
-export const GOODS_TEXT = {
-  noPrize: '该奖品不存在',
-  noChest: '没有可开启的宝箱',
-  watchFirst: '请先观看完广告',
-};
-
-/** Puts a prize in its owner's hands: a sapling is planted when a slot is free, anything else is held. */
-export async function creditPrize(db: Db, userId: number, p: Prize, now: number): Promise<void> {
-  await plantOrHold(db, userId, p.goodsType, p.num, now);
-}
-
-/** The player's latest advertisement with no goods type sent that has played through and is not yet paid. */
-async function watchedAdvertisement(db: Db, userId: number, now: number): Promise<AdRow | undefined> {
-  return await db.q
-    .selectFrom('advertisements')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('type', '=', AdKind.other)
-    .where('claimed_at', 'is', null)
-    .where((eb) => eb(eb(eb('created_at', '+', eb('video_second', '*', 1000)), '-', 1000), '<=', now))
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
 /** The trade records the app is sent: the newest of each side, and of refunds, up to this many in all. */
 const TRADE_RECORDS = 200;
 
@@ -88,50 +55,16 @@ export const meGoods: RouteModule = {
     const claimBody = Fields({ advertisingId: Id('广告'), prizeLogId: Id('奖品') });
     app.post('/api/my/seeAdvertising', { onRequest: signedIn, schema: { body: claimBody } }, async (req) => {
       const { user } = await customerOf(req);
-      const now = ctx.now();
-      return await db.tx(async () => {
-        const prize = await db.q
-          .selectFrom('pending_prizes')
-          .select(['goods_type', 'num'])
-          .where('id', '=', req.body.prizeLogId)
-          .where('user_id', '=', user.id)
-          .where('claimed_at', 'is', null)
-          .executeTakeFirst();
-        if (!prize) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
-        await claimAdvertisement(db, {
-          userId: user.id,
-          advertisingId: req.body.advertisingId,
-          kinds: [AdKind.other],
-          now,
-        });
-        const done = await db.q
-          .updateTable('pending_prizes')
-          .set({ claimed_at: now })
-          .where('id', '=', req.body.prizeLogId)
-          .where('claimed_at', 'is', null)
-          .executeTakeFirst();
-        if (done.numUpdatedRows !== 1n) throw new ApiError(Code.notFound, GOODS_TEXT.noPrize);
-        await creditPrize(db, user.id, { goodsType: prize.goods_type, num: prize.num }, now);
-        return { code: 200 };
-      });
+      const { advertisingId, prizeLogId } = req.body;
+      await claimPendingPrize(db, user.id, { advertisingId, prizeLogId }, ctx.now());
+      return { code: 200 };
     });
 
     app.get('/api/my/openTreasureChest', { onRequest: signedIn }, async (req) => {
       const { user } = await customerOf(req);
-      const now = ctx.now();
       const entry = drawByWeight(CHEST_PRIZES, randomInt(totalWeight(CHEST_PRIZES)));
-      return await db.tx(async () => {
-        if (!(await takeGoods(db, user.id, GoodsType.chest, 1))) throw new ApiError(Code.refused, GOODS_TEXT.noChest);
-        // The app sends no advertisement id here: the video it just watched is the one that pays.
-        const ad = await watchedAdvertisement(db, user.id, now);
-        if (!ad) throw new ApiError(Code.refused, GOODS_TEXT.watchFirst);
-        await claimAdvertisement(db, { userId: user.id, advertisingId: ad.id, kinds: [AdKind.other], now });
-        if (!entry.prize) return { code: 200, prizeName: '' };
-        await creditPrize(db, user.id, entry.prize, now);
-        const prizeName = prizeText(entry.prize);
-        await recordWin(db, user.id, prizeName, now);
-        return { code: 200, prizeName };
-      });
+      const prizeName = await openChest(db, user.id, entry.prize, ctx.now());
+      return { code: 200, prizeName };
     });
 
     const kindQuery = Fields({ type: OneOf(['1', '2'] as const, { default: '1', message: '交易类型不正确' }) });

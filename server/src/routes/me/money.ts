@@ -1,13 +1,13 @@
-import { parseYuan, WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../../../../common/withdrawal-fee';
+import { parseYuan } from '../../../../common/withdrawal-fee';
 import type { RouteModule } from '../../context';
-import type { Db } from '../../infra/db';
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, OneOf, Text } from '../../infra/schema';
 import { requireUser, signedIn } from '../../session';
 import { shanghaiTime } from '../../domain/time';
-import { takeWithdrawable, withdrawableCents } from '../../domain/wallet';
+import { withdrawableCents } from '../../domain/wallet';
 import { yuan } from '../../domain/money';
 import { WithdrawalStatus } from '../../domain/withdrawals';
+import { firstOfferOpen, MONEY_TEXT, requestWithdrawal } from '../../domain/withdrawal-requests';
 import { uploadOf } from '../../domain/uploads';
 
 /**
@@ -23,49 +23,7 @@ export function statusName(status: number, cents: number, feeCents: number): str
   return status === WithdrawalStatus.paid && feeCents > 0 ? `${name}（实到 ¥${yuan(cents - feeCents)}）` : name;
 }
 
-export const WITHDRAW = {
-  /** Typed amounts are whole multiples of this many yuan. */
-  step: 10,
-  /** Fee per typed withdrawal, in per cent of the amount, taken from what is paid out (the app shows the same). */
-  feePercent: WITHDRAWAL_FEE_PERCENT,
-  /** The first withdrawal of a new player: this many yuan without fee. */
-  firstOfferYuan: 1,
-} as const;
-
-export const MONEY_TEXT = {
-  notMultiple: `提现金额只可为${WITHDRAW.step}的倍数`,
-  tooMuch: '可提现资金不足',
-  badCode: '收款二维码无效，请重新上传',
-};
-
 export const FEEDBACK_MAX = 140;
-
-/** The 1-yuan offer stays open until a withdrawal of the player's has been paid or is under review. */
-export async function firstOfferOpen(db: Db, userId: number): Promise<boolean> {
-  return !(await db.q
-    .selectFrom('withdrawals')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', '!=', WithdrawalStatus.refused)
-    .limit(1)
-    .executeTakeFirst());
-}
-
-export interface WithdrawalPlan {
-  cents: number;
-  feeCents: number;
-  firstOffer: boolean;
-}
-
-/** Which withdrawal an amount makes, or the refusal's text. */
-export function planWithdrawal(amountCents: number, balanceCents: number, offerOpen: boolean): WithdrawalPlan | string {
-  if (amountCents <= 0) return MONEY_TEXT.notMultiple;
-  const offer = offerOpen && amountCents === WITHDRAW.firstOfferYuan * 100;
-  if (!offer && amountCents % (WITHDRAW.step * 100) !== 0) return MONEY_TEXT.notMultiple;
-  if (amountCents > balanceCents) return MONEY_TEXT.tooMuch;
-  const feeCents = withdrawalFeeCents(amountCents, offer);
-  return { cents: amountCents, feeCents, firstOffer: offer };
-}
 
 function shownAccount(type: number, account: string): string {
   return type === 1 ? '微信收款码' : account;
@@ -104,33 +62,14 @@ export const meMoney: RouteModule = {
       // never to someone else's picture or an identity photo.
       if (type === 1 && (await uploadOf(db, req.body.account, user.id))?.type !== '')
         throw new ApiError(Code.badInput, MONEY_TEXT.badCode);
-      const now = ctx.now();
-      return await db.tx(async () => {
-        const plan = planWithdrawal(amount, await withdrawableCents(db, user.id), await firstOfferOpen(db, user.id));
-        if (typeof plan === 'string') throw new ApiError(Code.refused, plan);
-        const { id: withdrawId } = await db.q
-          .insertInto('withdrawals')
-          .values({
-            user_id: user.id,
-            type,
-            account: req.body.account,
-            cents: plan.cents,
-            fee_cents: plan.feeCents,
-            first_offer: plan.firstOffer ? 1 : 0,
-            status: WithdrawalStatus.review,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (!(await takeWithdrawable(db, user.id, plan.cents))) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
-        return {
-          code: 200,
-          withdrawId,
-          capital: yuan(plan.cents),
-          fee: yuan(plan.feeCents),
-          arrive: yuan(plan.cents - plan.feeCents),
-        };
-      });
+      const made = await requestWithdrawal(db, user.id, { type, account: req.body.account, cents: amount }, ctx.now());
+      return {
+        code: 200,
+        withdrawId: made.id,
+        capital: yuan(made.cents),
+        fee: yuan(made.feeCents),
+        arrive: yuan(made.cents - made.feeCents),
+      };
     });
 
     app.get('/api/my/getCustomerWithdrawList', { onRequest: signedIn }, async (req) => {
