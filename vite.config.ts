@@ -236,8 +236,10 @@ export default defineConfig({
                 include: ['server/test/**/*.test.ts'],
                 pool: 'forks' as const,
                 env: { LVLAN_TEST_DB: 'postgres' },
-                // A test server's start migrates a schema of its own, which takes longer on PostgreSQL under load.
+                // A test server's start migrates a schema of its own, which takes longer on PostgreSQL under load;
+                // most starts are in beforeEach, which the hook timeout bounds, not the test's.
                 testTimeout: 20_000,
+                hookTimeout: 20_000,
               },
             },
           ]
