@@ -49,6 +49,20 @@ export async function endUnpaid(db: Db, order: OrderRow, status: number, now: nu
     await addCredit(db, order.buyer_id, CREDIT.abandoned.delta, CREDIT.abandoned.memo, now);
 }
 
+/**
+ * Takes a listed offer off the book in one conditional write: false when a sale, a buyer's hold or another revoke
+ * at the same moment came first, so there is nothing to give back.
+ */
+export async function revokeListed(db: Db, tradeId: number, now: number): Promise<boolean> {
+  const revoked = await db.q
+    .updateTable('trades')
+    .set({ status: Status.revoked, finished_at: now })
+    .where('id', '=', tradeId)
+    .where('status', '=', Status.listed)
+    .executeTakeFirst();
+  return revoked.numUpdatedRows === 1n;
+}
+
 /** A paying offer whose order has run out is listed again before anyone looks at it. */
 export async function releaseIfRunOut(db: Db, t: TradeRow, now: number): Promise<TradeRow> {
   if (t.status !== Status.paying || t.hold_until > now) return t;
@@ -171,14 +185,7 @@ export async function takeDownOffer(
     if (current.status === Status.sold) throw new ApiError(Code.conflict, '交易已完成，不能下架');
     if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
     if (current.status === Status.paying) throw new ApiError(Code.conflict, '买家正在支付，暂不能下架');
-    // One conditional write: a sale or a seller's own revoking at the same moment leaves nothing to take down.
-    const revoked = await db.q
-      .updateTable('trades')
-      .set({ status: Status.revoked, finished_at: now })
-      .where('id', '=', t.id)
-      .where('status', '=', Status.listed)
-      .executeTakeFirst();
-    if (revoked.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, M.sold);
+    if (!(await revokeListed(db, t.id, now))) throw new ApiError(Code.conflict, M.sold);
     await ensureCustomer(db, current.seller_id, now);
     await giveHeld(db, current.seller_id, current.goods_type, current.num);
     return { sellerId: current.seller_id, goodsType: current.goods_type, num: current.num };

@@ -33,7 +33,15 @@ import {
 } from '../../domain/market-rules';
 import { yuan } from '../../domain/money';
 import { startPayment } from '../../domain/payments';
-import { endUnpaid, finishSale, pendingOrder, releaseIfRunOut, trade, type TradeRow } from '../../domain/trades';
+import {
+  endUnpaid,
+  finishSale,
+  pendingOrder,
+  releaseIfRunOut,
+  revokeListed,
+  trade,
+  type TradeRow,
+} from '../../domain/trades';
 
 /**
  * The order book. What an offer sells is taken from the seller when it is posted and held by the offer until it is
@@ -324,13 +332,7 @@ export const market: RouteModule = {
         if (current.status === Status.revoked) throw new ApiError(Code.conflict, M.revoked);
         if (current.status === Status.paying) throw new ApiError(Code.conflict, M.sellerPaying);
         if (now - current.created_at < REVOKE_AFTER_MS) throw new ApiError(Code.refused, M.tooSoon);
-        const revoked = await db.q
-          .updateTable('trades')
-          .set({ status: Status.revoked, finished_at: now })
-          .where('id', '=', t.id)
-          .where('status', '=', Status.listed)
-          .executeTakeFirst();
-        if (revoked.numUpdatedRows !== 1n) throw new ApiError(Code.conflict, M.sold);
+        if (!(await revokeListed(db, t.id, now))) throw new ApiError(Code.conflict, M.sold);
         await giveHeld(db, user.id, current.goods_type, current.num);
         return { code: 200, message: '撤销成功' };
       });
