@@ -2,7 +2,7 @@ import type { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/infra/db';
 import { decideAttestation } from '../src/domain/attestation';
-import { endUnpaid, releaseIfRunOut, settleOrder, trade } from '../src/domain/trades';
+import { endUnpaid, releaseIfRunOut, settleOrder, takeDownOffer, trade } from '../src/domain/trades';
 import { OrderStatus, PAY_HOLD_MS } from '../src/domain/market-rules';
 import { withdrawableCents } from '../src/domain/wallet';
 import { settleWithdrawal } from '../src/domain/withdrawals';
@@ -77,6 +77,14 @@ describe('each money guard on its own', () => {
     expect([await oxygen(buyer), await oxygen(rival), await oxygen(seller)]).toEqual([1000, 993, 1007]);
     expect(await water(rival)).toBe(1010);
     expect(await water(buyer)).toBe(1000);
+  });
+
+  it('an offer taken down while it was being bought stays sold and gives the seller nothing back', async () => {
+    const tradeId = await offer(41, 7);
+    const slow = raced(s.db, /from trades where id/, () => buyOffer(s.db, rival.userId, tradeId, s.clock.now()));
+    await expect(takeDownOffer(slow, tradeId, s.clock.now())).rejects.toMatchObject({ code: 409 });
+    expect([await water(seller), await water(rival)]).toEqual([990, 1010]);
+    expect([await oxygen(seller), await oxygen(rival)]).toEqual([1007, 993]);
   });
 
   it('a withdrawal refused while it was being approved gives its money back once and stays refused', async () => {
