@@ -9,6 +9,7 @@ import { MIGRATIONS } from '../migrations';
 import { buildServer } from '../src/app';
 import { openDb, type Db } from '../src/infra/db';
 import { migrate } from '../migrations/migrate';
+import { hashToken } from '../src/session';
 import { trends } from '../src/console/dashboard/store';
 import { DAY, HOUR, shanghaiDayStart } from '../src/domain/time';
 import { countedTrends } from './counted-trends';
@@ -354,6 +355,77 @@ describe('the migrations', () => {
       db.kysely,
     );
     expect(await waiting()).toEqual([later]);
+  });
+
+  it('shows the bets a database settled before as it did, and settles its next draw writing only the winners', async () => {
+    const target = await database();
+    const old = openDb(target);
+    await migrate(old, Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0014')));
+    // A player signed in, with the 02:00 draw settled as before (a 3 won, a 5 lost and was paid 0) and two bets on
+    // the 09:00 draw; the game's clock is at 08:00.
+    const [drawn, next] = [START - 6 * HOUR, START + HOUR];
+    const { id } = (
+      await sql<{ id: number }>`INSERT INTO users (phone, password_hash, invite_code, created_at)
+        VALUES ('13900000088', 'x', 'BET1', 0) RETURNING id`.execute(old.kysely)
+    ).rows[0]!;
+    await exec(old, sql`INSERT INTO customers (user_id, oxygen) VALUES (${id}, 50)`);
+    await exec(
+      old,
+      sql`INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (${hashToken('bet-tok')}, ${id}, ${START}, ${START})`,
+    );
+    await exec(old, sql`INSERT INTO betting_draws (draw_at, online_users, number) VALUES (${drawn}, 13, 3)`);
+    await exec(old, sql`INSERT INTO betting_clock (id, settled_until) VALUES (1, ${drawn})`);
+    for (const [at, number, payout] of [
+      [drawn, 3, 100],
+      [drawn, 5, 0],
+      [next, 1, null],
+      [next, 7, null],
+    ])
+      await exec(
+        old,
+        sql`INSERT INTO bets (user_id, draw_at, number, quantity, payout, created_at) VALUES (${id}, ${at}, ${number}, 10, ${payout}, 0)`,
+      );
+    await old.close();
+
+    const s = await makeServer({ dbFile: target });
+    try {
+      const bets = async () =>
+        (
+          await get<{ lotteryName: string; lotteryNum: string; isLottery: number }[]>(
+            s.app,
+            'api/recreation/selectBetting',
+            { current: 0 },
+            'bet-tok',
+          )
+        ).body.map((b) => [b.isLottery, b.lotteryName, b.lotteryNum]);
+      expect(await bets()).toEqual([
+        [0, '未开奖', '-'],
+        [0, '未开奖', '-'],
+        [1, '未中奖', '3'],
+        [1, '中奖100氧气', '3'],
+      ]);
+      // The player alone calls in the five minutes before 09:00: the digit is 1.
+      s.clock.advance(57 * 60_000);
+      await get(s.app, 'api/home/getGoods', {}, 'bet-tok');
+      s.clock.advance(3 * 60_000);
+      expect(await bets()).toEqual([
+        [1, '未中奖', '1'],
+        [1, '中奖100氧气', '1'],
+        [1, '未中奖', '3'],
+        [1, '中奖100氧气', '3'],
+      ]);
+      const payouts = await s.db.q
+        .selectFrom('bets')
+        .select('payout')
+        .where('draw_at', '=', next)
+        .orderBy('id')
+        .execute();
+      expect(payouts).toEqual([{ payout: 100 }, { payout: null }]);
+      await bets();
+      expect(await one(s.db, sql`SELECT oxygen FROM customers WHERE user_id = ${id}`)).toEqual({ oxygen: 150 });
+    } finally {
+      await s.app.close();
+    }
   });
 
   it("back-fills the console's trends from a database's rows, follows them on, and keeps one free first withdrawal", async () => {
