@@ -134,6 +134,7 @@ const installable = VitePWA({
       /^\/uploads(\/|$)/,
       /^\/media(\/|$)/,
       /^\/console(\/|$)/,
+      /\/compile-ahead$/,
     ],
     // Kept as first used, so that a page seen once opens offline. Code has its hash in its name and never changes;
     // a picture may change under its name, so the kept one is shown and the newer one fetched for next time.

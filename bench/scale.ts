@@ -154,6 +154,9 @@ function calls(n: number, seller: string): Call[] {
     { name: 'consoleWithdrawals', path: 'console/api/withdrawals?status=1', console: true },
     { name: 'consoleAttestations', path: 'console/api/attestations?status=2', console: true },
     { name: 'consoleDashboard', path: 'console/api/dashboard', console: true },
+    { name: 'consoleTrends', path: 'console/api/dashboard/trends', console: true },
+    // One player's phone: their withdrawal is the newest waiting.
+    { name: 'consolePhoneFilter', path: `console/api/withdrawals?status=1&phone=${13_000_000_000 + n}`, console: true },
   ];
 }
 
