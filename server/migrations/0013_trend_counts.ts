@@ -24,7 +24,7 @@ interface Tally {
   value: (r: string) => string;
 }
 
-const TALLIES: Record<string, { cols: string[]; tallies: Tally[] }> = {
+const TALLIES: Record<string, { cols: string[]; tallies: Tally[]; setBased?: boolean }> = {
   withdrawals: {
     cols: ['created_at', 'cents', 'fee_cents'],
     tallies: [
@@ -32,8 +32,10 @@ const TALLIES: Record<string, { cols: string[]; tallies: Tally[] }> = {
       { name: 'asked_cents', at: 'created_at', when: () => '1 = 1', value: (r) => `${r}.cents - ${r}.fee_cents` },
     ],
   },
-  // A draw's settling writes every bet's payout: only a winner's (not zero) changes a sum, so only those fire.
+  // A draw's settling writes every bet's payout in two statements: only a winner's (not zero) changes a sum, so only
+  // those fire; on PostgreSQL each statement is counted once over the rows it changed, not row by row.
   bets: {
+    setBased: true,
     cols: ['payout', 'created_at'],
     tallies: [{ name: 'bet_payouts', at: 'created_at', when: (r) => `${r}.payout <> 0`, value: (r) => `${r}.payout` }],
   },
@@ -50,7 +52,7 @@ const TALLIES: Record<string, { cols: string[]; tallies: Tally[] }> = {
   },
 };
 
-export const TREND_TALLIES = [...Object.values(TALLIES).flatMap((t) => t.tallies.map((x) => x.name)), 'signed_in'];
+const TREND_TALLIES = [...Object.values(TALLIES).flatMap((t) => t.tallies.map((x) => x.name)), 'signed_in'];
 
 function tallied(t: Tally, r: 'NEW' | 'OLD'): string {
   const v = r === 'NEW' ? t.value(r) : `-(${t.value(r)})`;
@@ -73,7 +75,7 @@ function signedIn(): string[] {
 function triggers(pg: boolean): string[] {
   const out: string[] = [];
   const any = (tallies: Tally[], r: string) => tallies.map((t) => `(${t.when(r)})`).join(' OR ');
-  for (const [table, { cols, tallies }] of Object.entries(TALLIES)) {
+  for (const [table, { cols, tallies, setBased }] of Object.entries(TALLIES)) {
     const add = tallies.map((t) => tallied(t, 'NEW'));
     const sub = tallies.map((t) => tallied(t, 'OLD'));
     const events = [
@@ -97,7 +99,27 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$`);
-    for (const e of events)
+    if (pg && setBased) {
+      // Transition tables take no column list: every update of the table is looked at, as one set.
+      const side = (r: string, sign: string) =>
+        tallies.map(
+          (t) => `SELECT '${t.name}' AS name, ${dayOf(`${r}.${t.at}`)} AS day, ${r}.id % ${SHARDS} AS shard,
+            ${sign}(${t.value(r)}) AS v FROM ${r} WHERE ${t.when(r)}`,
+        );
+      out.push(
+        `CREATE FUNCTION ${table}_trended_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO day_counts (name, day, shard, n)
+  SELECT name, day, shard, SUM(v) FROM (${[...side('moved_old', '-'), ...side('moved_new', '')].join(' UNION ALL ')}) AS d
+  GROUP BY name, day, shard HAVING SUM(v) <> 0
+  ON CONFLICT (name, day, shard) DO UPDATE SET n = day_counts.n + excluded.n;
+  RETURN NULL;
+END $$`,
+        `CREATE TRIGGER ${table}_trended_moved AFTER UPDATE ON ${table}
+  REFERENCING OLD TABLE AS moved_old NEW TABLE AS moved_new FOR EACH STATEMENT EXECUTE FUNCTION ${table}_trended_moved()`,
+      );
+    }
+    for (const e of pg && setBased ? events.filter((e) => e.suffix !== 'moved') : events)
       out.push(
         pg
           ? `CREATE TRIGGER ${table}_trended_${e.suffix} AFTER ${e.on} ON ${table} FOR EACH ROW WHEN (${e.when})
