@@ -501,6 +501,35 @@ describe('the migrations', () => {
     await free.execute(db.kysely);
   });
 
+  it("keeps the trends' bet payouts of a database, and follows updates of many bets at once", async () => {
+    await migrate(db, Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0015')));
+    const today = shanghaiDayStart(Date.UTC(2026, 5, 15, 4));
+    const { id: player } = (
+      await sql<{ id: number }>`INSERT INTO users (phone, password_hash, invite_code, created_at)
+        VALUES ('13900000077', 'x', 'PAY1', 0) RETURNING id`.execute(db.kysely)
+    ).rows[0]!;
+    // 40 bets over two days, so over every shard of each: unsettled, lost (0) and won as a settling left them.
+    for (let i = 0; i < 40; i++)
+      await sql`INSERT INTO bets (user_id, draw_at, number, quantity, payout, created_at)
+        VALUES (${player}, 0, ${i % 10}, 10, ${[null, 0, 100][i % 3]}, ${today - (i % 2) * DAY + i})`.execute(
+        db.kysely,
+      );
+    await migrate(db);
+    const shown = async () => {
+      const figures = await trends(db, today);
+      expect(figures).toEqual(await countedTrends(db, today));
+      return figures.betPayouts.slice(-2);
+    };
+    expect(await shown()).toEqual([600, 700]);
+    // One statement paying some, taking some back and changing others; one that changes nothing; one that removes.
+    await sql`UPDATE bets SET payout = CASE WHEN payout IS NULL THEN 30 WHEN payout = 0 THEN 0 ELSE payout - 40 END
+      WHERE number < 7`.execute(db.kysely);
+    await sql`UPDATE bets SET payout = 1 WHERE number > 9`.execute(db.kysely);
+    expect(await shown()).toEqual([560, 680]);
+    await sql`DELETE FROM bets WHERE number = 2`.execute(db.kysely);
+    await shown();
+  });
+
   it('refuses a database a newer backend has migrated', async () => {
     await migrate(db, { ...MIGRATIONS, '9001_notes': notes('CREATE TABLE notes (id INTEGER PRIMARY KEY)') });
     await expect(migrate(db)).rejects.toThrow(/database is from a newer version of the backend/);
