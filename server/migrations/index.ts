@@ -10,6 +10,7 @@ import { up as dashboardCounts } from './0008_dashboard_counts';
 import { up as consoleQueues } from './0009_console_queues';
 import { up as feedbackWaiting } from './0010_feedback_waiting';
 import { up as signInsById } from './0011_sign_ins_by_id';
+import { up as offerGrams } from './0012_offer_grams';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -27,4 +28,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_console_queues': { up: consoleQueues },
   '0010_feedback_waiting': { up: feedbackWaiting },
   '0011_sign_ins_by_id': { up: signInsById },
+  '0012_offer_grams': { up: offerGrams },
 };
