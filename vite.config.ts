@@ -134,6 +134,7 @@ const installable = VitePWA({
       /^\/uploads(\/|$)/,
       /^\/media(\/|$)/,
       /^\/console(\/|$)/,
+      /\/compile-ahead$/,
     ],
     // Kept as first used, so that a page seen once opens offline. Code has its hash in its name and never changes;
     // a picture may change under its name, so the kept one is shown and the newer one fetched for next time.
@@ -236,6 +237,9 @@ export default defineConfig({
                 include: ['server/test/**/*.test.ts'],
                 pool: 'forks' as const,
                 env: { LVLAN_TEST_DB: 'postgres' },
+                // One database migrated at the start, copied for each test server (server/test/pg-template.ts).
+                globalSetup: ['server/test/pg-template.ts'],
+                setupFiles: ['server/test/pg-setup.ts'],
                 // A test server's start migrates a schema of its own, which takes longer on PostgreSQL under load;
                 // most starts are in beforeEach, which the hook timeout bounds, not the test's.
                 testTimeout: 20_000,

@@ -17,6 +17,7 @@ import { openDb } from '../server/src/infra/db';
 import { bettingDraw } from '../server/src/domain/recreation-rules';
 import { settleDraws } from '../server/src/routes/recreation/betting';
 import { sweepOnce } from '../server/src/upkeep';
+import { bundleServer, SERVER_BUNDLE } from '../scripts/build-server';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from '../server/test/fixtures/fill';
 
 const PLAYERS = Number(process.env.PLAYERS ?? 10_000);
@@ -64,8 +65,9 @@ async function makePlace(label: string): Promise<Place> {
   };
 }
 
+/** The backend as production starts it: the bundle `main()` builds first. */
 function startBackend(place: Place, port: number): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  return spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
     env: {
       ...process.env,
       ...place.env,
@@ -157,6 +159,9 @@ function calls(n: number, seller: string): Call[] {
     { name: 'consoleWithdrawals', path: 'console/api/withdrawals?status=1', console: true },
     { name: 'consoleAttestations', path: 'console/api/attestations?status=2', console: true },
     { name: 'consoleDashboard', path: 'console/api/dashboard', console: true },
+    { name: 'consoleTrends', path: 'console/api/dashboard/trends', console: true },
+    // One player's phone: their withdrawal is the newest waiting.
+    { name: 'consolePhoneFilter', path: `console/api/withdrawals?status=1&phone=${13_000_000_000 + n}`, console: true },
   ];
 }
 
@@ -248,6 +253,7 @@ async function main() {
   const label = PG_URL ? 'PostgreSQL' : 'SQLite';
   const port = 19600 + (process.pid % 300);
   const sizes = PLAYERS === BASE_SIZE ? [BASE_SIZE] : [BASE_SIZE, PLAYERS];
+  await bundleServer();
   const figures: Figures[] = [];
   for (const n of sizes) figures.push(await measure(n, port));
   const first = figures[0]!;

@@ -11,10 +11,11 @@
 // sign-in page). To see where a returning start's time goes: TRACE=1 what it
 // fetched and when; TIMELINE=ms its main-thread tasks of at least that length (ARRIVALS=1 adds when each of the
 // home's replies reached the page); PROFILE=n its n costliest functions
-// (BUCKETS=ms adds them slice by slice); WARM=1 traces the start after, rather than the first from the cache.
+// (BUCKETS=ms adds them slice by slice); WARM=1 traces the start after, rather than the first from the cache;
+// TRACE_OUT=file (with TIMELINE) also writes the whole trace, with the service worker's events, for DevTools.
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import {
   Agent,
   createServer,
@@ -176,6 +177,8 @@ async function settle(page: CdpPage): Promise<void> {
     let r;
     for (let i = 0; i < 40 && !(r = await navigator.serviceWorker?.getRegistration()); i++) await sleep(50);
     if (r) await Promise.race([navigator.serviceWorker.ready, sleep(30000)]);
+    // and for the frame in which the app has the worker's copy of its start code compiled, where there is one
+    for (let i = 0; i < 200 && (i < 10 || document.querySelector('iframe[data-compile-ahead]')); i++) await sleep(50);
   })()`);
   await sleep(1000);
 }
@@ -273,6 +276,21 @@ function printTimeline(events: TraceEvent[], drawn: number, least: number): void
           `sends ${(e.args?.data?.url ?? '').split('/').slice(-2).join('/').split('?')[0]} +${((e.ts - task.ts) / 1000).toFixed(0)}`,
       );
     console.log(`  ${at(task)} ${ms(task).padStart(6)}  ${[...sent, ...what.slice(0, 10)].join(' ')}`);
+  }
+  // Whether each module came with the code the browser kept of it, or was compiled (and its code written) anew.
+  type Compiled = { url?: string; consumedCacheSize?: number; cacheRejected?: boolean; producedCacheSize?: number };
+  for (const e of ev.filter((e) => /^v8\.(compileModule|produceModuleCache)$/.test(e.name))) {
+    const d = e.args?.data as Compiled | undefined;
+    if (!d?.url) continue;
+    const what =
+      e.name === 'v8.produceModuleCache'
+        ? `code written, ${d.producedCacheSize ?? 0} B, ${ms(e)} ms`
+        : d.consumedCacheSize
+          ? `kept code used, ${d.consumedCacheSize} B`
+          : d.cacheRejected
+            ? 'kept code refused'
+            : 'compiled';
+    console.log(`  ${at(e)} ${d.url.split('/').pop()}: ${what}`);
   }
   console.log(`  main thread busy ${busy.toFixed(0)} ms of ${drawn}; by outermost event:`);
   for (const [n, d] of [...overall].sort((a, b) => b[1] - a[1]).slice(0, 16))
@@ -471,13 +489,16 @@ async function main() {
       page.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
       const complete = new Promise<void>((r) => page.on('Tracing.tracingComplete', () => r()));
       await page.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile',
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile' +
+          (process.env.TRACE_OUT ? ',ServiceWorker,loading,navigation,toplevel' : ''),
         transferMode: 'ReportEvents',
       });
       const drawn = await visit(page, c);
       await page.send('Tracing.end');
       await complete;
       printTimeline(events, drawn, Number(process.env.TIMELINE) > 1 ? Number(process.env.TIMELINE) : 8);
+      if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ traceEvents: events }));
       await page.close();
     }
     if (process.env.PROFILE) {

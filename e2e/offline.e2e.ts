@@ -36,6 +36,26 @@ test('without network the app starts from its cache and the sign-in page reports
   await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
 });
 
+test('a first visit has the start code from the worker run once in a hidden frame that starts nothing', async ({
+  page,
+  server,
+}) => {
+  const fromFrame: string[] = [];
+  page.on('request', (r) => {
+    if (r.frame() !== page.mainFrame()) fromFrame.push(new URL(r.url()).pathname);
+  });
+  await page.goto(server.url);
+  await expect(topPage(page, SIGN_IN)).toBeVisible();
+  const frame = page.locator('iframe[data-compile-ahead]');
+  await expect(frame).toHaveCount(1);
+  await expect(frame).toHaveCount(0);
+  // It loaded the entry (through the worker, which serves the frame the shell's page it keeps) and called nothing.
+  expect(fromFrame).toContain('/compile-ahead');
+  expect(fromFrame.filter((u) => /^\/assets\/main-[\w-]+\.js$/.test(u))).toHaveLength(1);
+  expect(fromFrame.filter((u) => u.startsWith('/api/'))).toEqual([]);
+  await expect(topPage(page, SIGN_IN).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+});
+
 test('the worker keeps no backend reply and leaves the backend its own pages', async ({ page, server }) => {
   await installed(page, server.url);
   // The backend's calls go to the network by the worker's static route, without waking it.

@@ -48,7 +48,9 @@ function hideSplash(): void {
   });
 }
 
-void boot().catch((e) => {
-  console.error('start failed', e);
-  hideSplash();
-});
+// The worker's hidden frame (platform/service-worker.ts) only has this code compiled: it starts nothing.
+if (!window.frameElement?.hasAttribute('data-compile-ahead'))
+  void boot().catch((e) => {
+    console.error('start failed', e);
+    hideSplash();
+  });

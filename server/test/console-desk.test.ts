@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 import { consoleClient } from './console-helpers';
+import { exec } from './sql';
 
 let s: TestServer;
 let player: SignedUp;
@@ -127,7 +129,7 @@ describe('bulk approval', () => {
 });
 
 describe('the withdrawal list', () => {
-  it('pages by keyset and filters by phone part, time and amount after fees', async () => {
+  it('pages by keyset and filters by the start of the phone, time and amount after fees', async () => {
     const op = await operator();
     const now = s.clock.now();
     // Sixty rows straight into the table: the queue's pages, not the withdrawal rules, are under test.
@@ -155,8 +157,10 @@ describe('the withdrawal list', () => {
 
     const newest = await queue(op.cookie, '&order=desc');
     expect(newest.list[0]).toMatchObject({ account: 'acct60' });
-    const middle = player.phone.slice(3, 8);
-    expect((await queue(op.cookie, `&phone=${middle}`)).list).toHaveLength(50);
+    expect((await queue(op.cookie, `&phone=${player.phone.slice(0, 8)}`)).list).toHaveLength(50);
+    expect((await queue(op.cookie, `&phone=${player.phone}`)).list).toHaveLength(50);
+    // A part from the middle of the number is not its start.
+    expect((await queue(op.cookie, `&phone=${player.phone.slice(3, 8)}`)).list).toEqual([]);
     expect((await queue(op.cookie, '&phone=00000000000')).list).toEqual([]);
     // ¥10 asked pays ¥9.70: between ¥9.70 and ¥29.10, rows 1 to 3.
     expect((await queue(op.cookie, '&min=970&max=2910')).list.map((w: { account: string }) => w.account)).toEqual([
@@ -170,6 +174,68 @@ describe('the withdrawal list', () => {
       'acct11',
     ]);
   });
+
+  // A few players are looked up by phone and their rows read by player; past a thousand the list is walked in order.
+  it.each([1, 1001])(
+    'finds the rows of every player whose phone starts with the digits, for %i such players',
+    async (n) => {
+      const op = await operator();
+      await exec(
+        s.db,
+        sql`WITH RECURSIVE g(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM g WHERE x < ${n - 1})
+          INSERT INTO users (phone, password_hash, invite_code, created_at)
+          SELECT CAST(13700000000 + x AS TEXT), 'x', 'P' || CAST(x AS TEXT), 0 FROM g`,
+      );
+      const ids = (
+        await s.db.q.selectFrom('users').select('id').where('phone', 'like', '137%').orderBy('id').execute()
+      ).map((r) => r.id);
+      expect(ids).toHaveLength(n);
+      const [first, last] = [ids[0]!, ids[n - 1]!];
+      const asked = async (userId: number, status = 1) =>
+        (
+          await s.db.q
+            .insertInto('withdrawals')
+            .values({ user_id: userId, type: 2, account: 'a', cents: 1000, fee_cents: 30, status, created_at: 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [a, , b, c] = [await asked(first), await asked(player.userId), await asked(last), await asked(last)];
+      await asked(last, 2);
+      const listed = async (path: string) =>
+        ((await call('GET', `/console/api/${path}`, undefined, op.cookie)).json().list as { id: number }[]).map(
+          (r) => r.id,
+        );
+      expect(await listed('withdrawals?status=1&phone=1370000')).toEqual([a, b, c]);
+      expect(await listed('withdrawals?status=1&phone=1370000&order=desc')).toEqual([c, b, a]);
+      expect(await listed(`withdrawals?status=1&phone=1370000&cursor=${a}`)).toEqual([b, c]);
+      expect(await listed(`withdrawals?status=1&phone=${13700000000 + n - 1}`)).toEqual(n === 1 ? [a, b, c] : [b, c]);
+      // The market's phone is the seller's or the buyer's.
+      const sold = async (sellerId: number, buyerId: number) =>
+        (
+          await s.db.q
+            .insertInto('trades')
+            .values({
+              type: 2,
+              seller_id: sellerId,
+              buyer_id: buyerId,
+              goods_type: 41,
+              goods_name: '水滴',
+              num: 1,
+              price: 1,
+              status: 3,
+              created_at: 1,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [bought, , gave] = [
+        await sold(player.userId, last),
+        await sold(player.userId, player.userId),
+        await sold(first, player.userId),
+      ];
+      expect(await listed('market?which=done&phone=1370000')).toEqual([gave, bought]);
+    },
+  );
 
   it('exports the filtered list as CSV a spreadsheet reads, no cell run as a formula', async () => {
     const op = await operator();
@@ -279,6 +345,63 @@ describe('feedback', () => {
 });
 
 describe('attestations', () => {
+  it('pages each attestation once, with every other account of its number', async () => {
+    const op = await operator('rita', 'reviewer');
+    await s.db.q
+      .insertInto('uploads')
+      .values({
+        id: 'p'.repeat(32),
+        user_id: player.userId,
+        type: 'auth',
+        mime: 'image/png',
+        size: 1,
+        file: 'p.png',
+        created_at: 0,
+      })
+      .execute();
+    // 55 players attested with one number, but the last with another.
+    await exec(
+      s.db,
+      sql`WITH RECURSIVE g(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM g WHERE x < 54)
+        INSERT INTO users (phone, password_hash, invite_code, created_at)
+        SELECT CAST(13600000000 + x AS TEXT), 'x', 'Q' || CAST(x AS TEXT), 0 FROM g`,
+    );
+    await exec(
+      s.db,
+      sql`INSERT INTO attestations (user_id, name, idcard_masked, picture_id, status, created_at)
+        SELECT id, '张三', '110***0011', ${'p'.repeat(32)}, 3, 0 FROM users WHERE phone LIKE '136%' ORDER BY id`,
+    );
+    await exec(
+      s.db,
+      sql`INSERT INTO identity_hashes (attestation_id, user_id, hmac)
+        SELECT id, user_id, CASE WHEN id = (SELECT MAX(id) FROM attestations) THEN 'other' ELSE 'same' END FROM attestations`,
+    );
+    const all = (await s.db.q.selectFrom('attestations').select(['id', 'user_id']).orderBy('id').execute()).slice(
+      0,
+      54,
+    );
+    type Listed = { id: number; same_identity: { attestation_id: number; user_id: number; phone: string }[] };
+    const page = async (cursor?: number) =>
+      (
+        await call(
+          'GET',
+          `/console/api/attestations?status=3${cursor ? `&cursor=${cursor}` : ''}`,
+          undefined,
+          op.cookie,
+        )
+      ).json() as { list: Listed[]; next: number | null };
+    const first = await page();
+    const second = await page(first.next!);
+    expect([first.list.length, second.list.length, second.next]).toEqual([50, 5, null]);
+    const listed = [...first.list, ...second.list];
+    expect(listed[0]!.same_identity).toEqual([]);
+    for (const a of listed.slice(1)) {
+      const others = all.filter((o) => o.id !== a.id);
+      expect(a.same_identity.map((o) => [o.attestation_id, o.user_id])).toEqual(others.map((o) => [o.id, o.user_id]));
+    }
+    expect(listed[1]!.same_identity[0]).toMatchObject({ phone: '13600000000', status: 3 });
+  });
+
   async function attest(who: SignedUp, idcard: string) {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
     const boundary = 'x-boundary';
@@ -365,7 +488,7 @@ describe('finding players and reading the logs', () => {
     });
     expect((await post(s.app, 'api/trade/add', { goodsId: 41, number: 100, price: 5 }, player.token)).status).toBe(200);
     const page = (
-      await call('GET', `/console/api/market?which=open&phone=${player.phone.slice(-6)}`, undefined, op.cookie)
+      await call('GET', `/console/api/market?which=open&phone=${player.phone.slice(0, 7)}`, undefined, op.cookie)
     ).json();
     expect(page).toMatchObject({ list: [{ seller_phone: player.phone, num: 100 }], next: null });
     expect(

@@ -61,6 +61,14 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
     why: 'one page of the offers a search word finds, by their ids',
   },
   {
+    sql: /^select "p"\.\*, "o"\."user_id" as "o_user_id"/,
+    why: 'one page of attestations, each beside the few accounts attested with the same number',
+  },
+  {
+    sql: /\((\+\w+\.\w+|\(\w+\.\w+ \|\| ''\)) (=|in|IN) /,
+    why: 'a console list read by player: the rows of the at most 1,000 players whose phone starts with what was typed',
+  },
+  {
     sql: /\) AS h\s+CROSS JOIN trades t/,
     why: 'the offers a search word finds through the name indexes, and only those',
   },
@@ -73,9 +81,12 @@ interface Recorded {
 
 const recorded = new Map<string, Recorded>();
 let recording = false;
+/** While set, every query is also kept here, in order. */
+let captured: Recorded[] | null = null;
 const note = (sql: string, params: unknown[]) => {
-  if (!recording || !/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql)) return;
-  if (!recorded.has(sql)) recorded.set(sql, { sql, params });
+  if (!/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql)) return;
+  captured?.push({ sql, params });
+  if (recording && !recorded.has(sql)) recorded.set(sql, { sql, params });
 };
 
 /** Records at the drivers, so builder queries and SQL text alike are seen. */
@@ -316,9 +327,27 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'console/api/feedback?state=new&cursor=5',
     'console/api/feedback?state=new',
     'console/api/market/refunds?cursor=1',
+    'console/api/dashboard/trends',
+    // Filtered by a phone few players start with (read by player), and by one most do (the list walked in order).
+    ...FEW_PHONES.map((f) => f.url),
+    'console/api/withdrawals?status=2&phone=13',
+    'console/api/attestations?status=3&phone=130',
+    'console/api/market?which=open&phone=1300',
+    'console/api/feedback?state=read&phone=13',
   ];
   for (const url of consoleGets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: operator });
 }
+
+/** The players 100 to 109 (phones 13000000100–13000000109): each list's query, and the index it reads by player. */
+const FEW = 'phone=1300000010';
+const FEW_PHONES = [
+  { url: `console/api/withdrawals?status=1&${FEW}`, table: 'withdrawals', index: /withdrawals_user/ },
+  { url: `console/api/withdrawals?status=2&order=asc&${FEW}`, table: 'withdrawals', index: /withdrawals_user/ },
+  { url: `console/api/attestations?status=2&${FEW}`, table: 'attestations', index: /attestations_user/ },
+  { url: `console/api/market?which=done&${FEW}`, table: 'trades', index: /trades_seller_id[\s\S]*trades_buyer/ },
+  { url: `console/api/feedback?state=new&${FEW}`, table: 'opinions', index: /opinions_user/ },
+  { url: `console/api/feedback?state=read&${FEW}`, table: 'opinions', index: /opinions_user/ },
+];
 
 describe('query plans on a filled database', () => {
   it('the calls were made and their queries recorded', async () => {
@@ -428,4 +457,43 @@ describe('query plans on a filled database', () => {
       }
     });
   });
+
+  it.each(FEW_PHONES)(
+    'reads $url off the players by phone and their rows by player, never walking the list',
+    async ({ url, table, index }) => {
+      captured = [];
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `/${url}`,
+        headers: { cookie: `lvlan_console=${CONSOLE_TOKEN}` },
+      });
+      const queries = captured;
+      captured = null;
+      expect(r.statusCode).toBe(200);
+      const list = queries.filter((q) => new RegExp(`from "${table}" as`).test(q.sql));
+      expect(list).toHaveLength(1);
+      await s.db.withConnection(async () => {
+        if (ON_POSTGRES) await sql`SET enable_seqscan = off`.execute(s.db.q);
+        const plan = ON_POSTGRES
+          ? JSON.stringify(
+              (
+                await s.db.q.executeQuery<{ 'QUERY PLAN': unknown }>(
+                  CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${list[0]!.sql}`, list[0]!.params),
+                )
+              ).rows,
+            )
+          : (
+              await s.db.q.executeQuery<{ detail: string }>(
+                CompiledQuery.raw(`EXPLAIN QUERY PLAN ${list[0]!.sql}`, list[0]!.params),
+              )
+            ).rows
+              .map((p) => p.detail)
+              .join('\n');
+        if (ON_POSTGRES) await sql`RESET ALL`.execute(s.db.q);
+        // PostgreSQL, by the small tables' statistics, may as well walk the few rows in id order; never by state.
+        if (!ON_POSTGRES) expect(plan).toMatch(index);
+        expect(plan).not.toMatch(/_queue|_done_by_id|feedback_reviews_state/);
+      });
+    },
+  );
 });

@@ -78,7 +78,7 @@ const q = (params: Record<string, string | number | undefined>) => {
   return t ? `?${t}` : '';
 };
 
-/** Filters every list shares: keyset paging (`cursor`: the last id seen), phone (any part), time range (ms), amount (fen). */
+/** Filters every list shares: keyset paging (`cursor`: the last id seen), phone (its start), time range (ms), amount (fen). */
 export interface ListFilter {
   cursor?: number;
   order?: 'asc' | 'desc';

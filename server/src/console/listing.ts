@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../infra/db';
+import { startsWith } from '../infra/dialect';
 import { Id, Int, OneOf, Text } from '../infra/schema';
-import { likeText } from './audit/store';
 
 /**
  * What every list of the console shares: pages fetched by keyset (the id of the last row seen, so a page never skips
- * or repeats a row however many arrive meanwhile), filters by phone (any part), time range and amount, and a date
+ * or repeats a row however many arrive meanwhile), filters by the start of a phone, time range and amount, and a date
  * order. Ids grow with time, so ordering by id is ordering by date.
  */
 
@@ -37,26 +38,79 @@ export interface ListFilter {
 }
 
 /**
- * The filter's conditions on the given columns, for a query's `where`; the keyset condition follows the order. The
- * column expressions are the code's own constants (never a request's text): values always go as parameters.
+ * Up to this many players whose phone starts with the filter's digits are looked up first and the list read by player;
+ * past it the matches are dense enough that walking the list in its order fills a page soon.
  */
-export function filterConds(
+const BY_PLAYER_MAX = 1000;
+
+export interface ListConds {
+  conds: Expression<SqlBool>[];
+  /**
+   * The list is read player by player off its index by player: the list's own state condition must then go through
+   * `state`, or SQLite walks the state's index in order and tests every row against the players.
+   */
+  byPlayer: boolean;
+}
+
+/**
+ * The filter's conditions on the given columns, for a query's `where`; the keyset condition follows the order. The
+ * column expressions are the code's own constants (never a request's text): values always go as parameters. `players`
+ * are the list's columns of the player a phone belongs to, `phones` those players' phones.
+ */
+export async function filterConds(
+  db: Db,
   f: ListFilter,
-  cols: { id: string; phone: string; at: string; amount?: string },
+  cols: { id: string; players: string[]; phones: string[]; at: string; amount?: string },
   order: 'asc' | 'desc',
-): Expression<SqlBool>[] {
+): Promise<ListConds> {
   const col = (c: string) => sql.raw(c);
   const out: Expression<SqlBool>[] = [];
+  let byPlayer = false;
   if (f.cursor !== undefined)
     out.push(
       order === 'asc' ? sql<boolean>`${col(cols.id)} > ${f.cursor}` : sql<boolean>`${col(cols.id)} < ${f.cursor}`,
     );
-  if (f.phone) out.push(sql<boolean>`${col(cols.phone)} LIKE ${`%${likeText(f.phone)}%`} ESCAPE '\\'`);
+  if (f.phone) {
+    const ids = (
+      await db.q
+        .selectFrom('users')
+        .select('id')
+        .where(startsWith(db.dialect, 'phone', f.phone))
+        .limit(BY_PLAYER_MAX + 1)
+        .execute()
+    ).map((r) => r.id);
+    if (ids.length === 0) out.push(sql<boolean>`1 = 0`);
+    else if (ids.length <= BY_PLAYER_MAX) {
+      byPlayer = true;
+      const list = sql.join(ids);
+      out.push(
+        sql<boolean>`(${sql.join(
+          cols.players.map((p) => sql`${col(p)} IN (${list})`),
+          sql` OR `,
+        )})`,
+      );
+    } else
+      out.push(
+        sql<boolean>`(${sql.join(
+          cols.phones.map((p) => startsWith(db.dialect, p, f.phone!)),
+          sql` OR `,
+        )})`,
+      );
+  }
   if (f.from !== undefined) out.push(sql<boolean>`${col(cols.at)} >= ${f.from}`);
   if (f.to !== undefined) out.push(sql<boolean>`${col(cols.at)} < ${f.to}`);
   if (cols.amount && f.min !== undefined) out.push(sql<boolean>`${col(cols.amount)} >= ${f.min}`);
   if (cols.amount && f.max !== undefined) out.push(sql<boolean>`${col(cols.amount)} <= ${f.max}`);
-  return out;
+  return { conds: out, byPlayer };
+}
+
+/**
+ * A list's state column, kept from steering the plan when the list is read by player: as an expression no index serves
+ * (a unary plus of a number, a text with nothing added), on both databases, so the index by player is the one used.
+ */
+export function state(column: string, byPlayer: boolean, kind: 'number' | 'text' = 'number'): RawBuilder<unknown> {
+  if (!byPlayer) return sql.raw(column);
+  return sql.raw(kind === 'number' ? `+${column}` : `(${column} || '')`);
 }
 
 /** A page of `limit` rows fetched as `limit + 1`: the extra one says whether there is a next page. */

@@ -30,11 +30,7 @@ export async function attestationsSection(app: FastifyInstance): Promise<void> {
   });
 
   api.get('/console/api/attestations', { schema: { querystring: statusQuery } }, async (req) => {
-    const page = pageOf(await store.listAttestations(db, req.query.status, req.query, PAGE + 1), PAGE);
-    const list = await Promise.all(
-      page.list.map(async (a) => ({ ...a, same_identity: await store.sameIdentity(db, a.id) })),
-    );
-    return { list, next: page.next };
+    return pageOf(await store.listAttestations(db, req.query.status, req.query, PAGE + 1), PAGE);
   });
 
   const decideAttestationById = async (

@@ -1,5 +1,5 @@
 import type { Db, RowOf } from '../../infra/db';
-import { filterConds, type ListFilter } from '../listing';
+import { filterConds, state, type ListFilter } from '../listing';
 
 export type FeedbackState = 'new' | 'read' | 'adopted' | 'dismissed';
 
@@ -33,18 +33,30 @@ function feedback(db: Db) {
 /** New ones oldest first (the queue), the rest newest first. */
 export async function listFeedback(
   db: Db,
-  state: FeedbackState,
+  which: FeedbackState,
   f: ListFilter,
   limit: number,
 ): Promise<FeedbackItem[]> {
-  const order = f.order ?? (state === 'new' ? 'asc' : 'desc');
+  const order = f.order ?? (which === 'new' ? 'asc' : 'desc');
   // A reviewed state is read off the reviews' index in its order (the review's key is the opinion's id).
-  const id = state === 'new' ? 'o.id' : 'r.opinion_id';
-  const conds = filterConds(f, { id, phone: 'u.phone', at: 'o.created_at' }, order);
+  const id = which === 'new' ? 'o.id' : 'r.opinion_id';
+  const { conds, byPlayer } = await filterConds(
+    db,
+    f,
+    { id, players: ['o.user_id'], phones: ['u.phone'], at: 'o.created_at' },
+    order,
+  );
   // The new ones are those still waiting (a row each, kept by triggers): read off that table, not found among all.
   const waiting = db.q.selectFrom('feedback_waiting').select('opinion_id');
   return await feedback(db)
-    .where((eb) => eb.and([state === 'new' ? eb('o.id', 'in', waiting) : eb('r.status', '=', state), ...conds]))
+    .where((eb) =>
+      eb.and([
+        which === 'new'
+          ? eb(state('o.id', byPlayer), 'in', waiting)
+          : eb(state('r.status', byPlayer, 'text'), '=', which),
+        ...conds,
+      ]),
+    )
     .orderBy(id, order)
     .limit(limit)
     .execute();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, RowOf } from '../../infra/db';
-import { filterConds, type ListFilter } from '../listing';
+import { filterConds, state, type ListFilter } from '../listing';
 
 export type TradeItem = RowOf<ReturnType<typeof trades>>;
 
@@ -27,18 +27,30 @@ function trades(db: Db) {
 
 /**
  * `open`: listed or being paid; `done`: sold or revoked. Newest first unless the filter says otherwise; the phone is
- * the seller's or the buyer's.
+ * the seller's or the buyer's, by its start.
  */
 export async function listTrades(db: Db, which: 'open' | 'done', f: ListFilter, limit: number): Promise<TradeItem[]> {
   const order = f.order ?? 'desc';
-  const conds = filterConds(
+  const { conds, byPlayer } = await filterConds(
+    db,
     f,
-    { id: 't.id', phone: "(s.phone || ' ' || COALESCE(b.phone, ''))", at: 't.created_at', amount: 't.price' },
+    {
+      id: 't.id',
+      players: ['t.seller_id', 't.buyer_id'],
+      phones: ['s.phone', 'b.phone'],
+      at: 't.created_at',
+      amount: 't.price',
+    },
     order,
   );
   return await trades(db)
     // The states as literals: SQLite reads a partial index only under its own condition, written out.
-    .where((eb) => eb.and([sql<boolean>`t.status IN ${sql.raw(which === 'open' ? '(1, 2)' : '(3, 4)')}`, ...conds]))
+    .where((eb) =>
+      eb.and([
+        sql<boolean>`${state('t.status', byPlayer)} IN ${sql.raw(which === 'open' ? '(1, 2)' : '(3, 4)')}`,
+        ...conds,
+      ]),
+    )
     .orderBy('t.id', order)
     .limit(limit)
     .execute();

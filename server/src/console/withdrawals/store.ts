@@ -1,5 +1,5 @@
 import type { Db, RowOf } from '../../infra/db';
-import { filterConds, type ListFilter } from '../listing';
+import { filterConds, state, type ListFilter } from '../listing';
 
 type WithdrawalRow = RowOf<ReturnType<typeof withdrawals>>;
 
@@ -48,13 +48,14 @@ function withdrawals(db: Db) {
 /** Oldest first while under review (the queue), newest first once decided, unless the filter says otherwise. */
 export async function listWithdrawals(db: Db, status: number, f: ListFilter, limit: number): Promise<WithdrawalItem[]> {
   const order = f.order ?? (status === 1 ? 'asc' : 'desc');
-  const conds = filterConds(
+  const { conds, byPlayer } = await filterConds(
+    db,
     f,
-    { id: 'w.id', phone: 'u.phone', at: 'w.created_at', amount: '(w.cents - w.fee_cents)' },
+    { id: 'w.id', players: ['w.user_id'], phones: ['u.phone'], at: 'w.created_at', amount: '(w.cents - w.fee_cents)' },
     order,
   );
   return await withdrawals(db)
-    .where((eb) => eb.and([eb('w.status', '=', status), ...conds]))
+    .where((eb) => eb.and([eb(state('w.status', byPlayer), '=', status), ...conds]))
     .orderBy('w.id', order)
     .limit(limit)
     .execute();
