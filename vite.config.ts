@@ -237,6 +237,9 @@ export default defineConfig({
                 include: ['server/test/**/*.test.ts'],
                 pool: 'forks' as const,
                 env: { LVLAN_TEST_DB: 'postgres' },
+                // One database migrated at the start, copied for each test server (server/test/pg-template.ts).
+                globalSetup: ['server/test/pg-template.ts'],
+                setupFiles: ['server/test/pg-setup.ts'],
                 // A test server's start migrates a schema of its own, which takes longer on PostgreSQL under load;
                 // most starts are in beforeEach, which the hook timeout bounds, not the test's.
                 testTimeout: 20_000,

@@ -17,6 +17,7 @@ import { openDb } from '../server/src/infra/db';
 import { bettingDraw } from '../server/src/domain/recreation-rules';
 import { settleDraws } from '../server/src/routes/recreation/betting';
 import { sweepOnce } from '../server/src/upkeep';
+import { bundleServer, SERVER_BUNDLE } from '../scripts/build-server';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from '../server/test/fixtures/fill';
 
 const PLAYERS = Number(process.env.PLAYERS ?? 10_000);
@@ -64,8 +65,9 @@ async function makePlace(label: string): Promise<Place> {
   };
 }
 
+/** The backend as production starts it: the bundle `main()` builds first. */
 function startBackend(place: Place, port: number): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  return spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
     env: {
       ...process.env,
       ...place.env,
@@ -248,6 +250,7 @@ async function main() {
   const label = PG_URL ? 'PostgreSQL' : 'SQLite';
   const port = 19600 + (process.pid % 300);
   const sizes = PLAYERS === BASE_SIZE ? [BASE_SIZE] : [BASE_SIZE, PLAYERS];
+  await bundleServer();
   const figures: Figures[] = [];
   for (const n of sizes) figures.push(await measure(n, port));
   const first = figures[0]!;

@@ -10,6 +10,9 @@ import { up as dashboardCounts } from './0008_dashboard_counts';
 import { up as consoleQueues } from './0009_console_queues';
 import { up as feedbackWaiting } from './0010_feedback_waiting';
 import { up as signInsById } from './0011_sign_ins_by_id';
+import { up as trendCounts } from './0013_trend_counts';
+import { up as betsRoomToSettle } from './0014_bets_room_to_settle';
+import { up as betPayoutsPerStatement } from './0015_bet_payouts_per_statement';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -27,4 +30,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_console_queues': { up: consoleQueues },
   '0010_feedback_waiting': { up: feedbackWaiting },
   '0011_sign_ins_by_id': { up: signInsById },
+  '0013_trend_counts': { up: trendCounts },
+  '0014_bets_room_to_settle': { up: betsRoomToSettle },
+  '0015_bet_payouts_per_statement': { up: betPayoutsPerStatement },
 };

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type RawBuilder } from 'kysely';
-import { dashboard, type Dashboard } from '../src/console/dashboard/store';
+import { dashboard, trends, type Dashboard } from '../src/console/dashboard/store';
 import { HOUR, shanghaiDayStart } from '../src/domain/time';
 import { one } from './sql';
 import { dashboardRecount } from '../migrations/0008_dashboard_counts';
+import { trendRecount } from '../migrations/0013_trend_counts';
+import { countedTrends } from './counted-trends';
 import { get, makeServer, post, signUp, type SignedUp, type TestServer } from './helpers';
 
 /** Counts the home asks on every start, kept as rows are written: they must say what a count of the rows would. */
@@ -225,5 +227,115 @@ describe('the console dashboard', () => {
       for (const statement of dashboardRecount()) await sql.raw(statement).execute(s.db.q);
     });
     await shown();
+  });
+});
+
+describe('the console trends', () => {
+  const shown = async () => {
+    const today = shanghaiDayStart(s.clock.now());
+    const figures = await trends(s.db, today);
+    expect(figures).toEqual(await countedTrends(s.db, today));
+    return figures;
+  };
+  const last = (series: number[]) => series[series.length - 1];
+  const signIn = async (who: SignedUp) =>
+    expect((await post(s.app, 'api/login', { phone: who.phone, password: who.password })).status).toBe(200);
+  const withdrawal = async (userId: number, cents: number) =>
+    (
+      await s.db.q
+        .insertInto('withdrawals')
+        .values({ user_id: userId, type: 2, account: 'a', cents, fee_cents: cents / 100, created_at: s.clock.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const bet = async (userId: number, quantity: number) =>
+    (
+      await s.db.q
+        .insertInto('bets')
+        .values({ user_id: userId, draw_at: 0, number: 1, quantity, created_at: s.clock.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const offer = async (type: 1 | 2, price: number) =>
+    (
+      await s.db.q
+        .insertInto('trades')
+        .values({
+          type,
+          seller_id: me.userId,
+          goods_type: 43,
+          goods_name: '氧气值',
+          num: 1,
+          price,
+          created_at: s.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const finish = (id: number, status: number) =>
+    s.db.q.updateTable('trades').set({ status, finished_at: s.clock.now() }).where('id', '=', id).execute();
+
+  it('says what a count of the rows would, as they are made, change state and go, day after day', async () => {
+    const other = await signUp(s.app);
+    // Two sign-ins of one player on a day are one player.
+    await signIn(me);
+    await signIn(me);
+    await signIn(other);
+    const [small, big] = [await withdrawal(me.userId, 1000), await withdrawal(other.userId, 5000)];
+    const [lost, won] = [await bet(me.userId, 10), await bet(other.userId, 20)];
+    const [sold, revoked, goods] = [await offer(1, 300), await offer(1, 700), await offer(2, 50)];
+    await finish(sold, 3);
+    await finish(revoked, 4);
+    await finish(goods, 3);
+    const day1 = await shown();
+    expect([last(day1.activePlayers), last(day1.askedCents), last(day1.marketCents)]).toEqual([2, 990 + 4950, 300]);
+
+    // The next day: yesterday's bets are settled and a withdrawal paid, each counted on its own day.
+    s.clock.advance(24 * HOUR);
+    await signIn(me);
+    await s.db.q.updateTable('bets').set({ payout: 180 }).where('id', '=', won).execute();
+    await s.db.q.updateTable('bets').set({ payout: 0 }).where('id', '=', lost).execute();
+    await s.db.q
+      .updateTable('withdrawals')
+      .set({ status: 2, settled_at: s.clock.now() })
+      .where('id', '=', small)
+      .execute();
+    await s.db.q
+      .updateTable('withdrawals')
+      .set({ status: 3, settled_at: s.clock.now() })
+      .where('id', '=', big)
+      .execute();
+    await bet(me.userId, 5);
+    await withdrawal(me.userId, 2000);
+    const day2 = await shown();
+    expect(day2.activePlayers.slice(-2)).toEqual([2, 1]);
+    expect(day2.betPayouts.slice(-2)).toEqual([180, 0]);
+    expect(day2.betStakes.slice(-2)).toEqual([30, 5]);
+    expect(day2.withdrawalsAsked.slice(-2)).toEqual([2, 1]);
+    expect(day2.paidCents.slice(-2)).toEqual([0, 990]);
+
+    // Rows taken back: a sold offer reopened, a bet and a withdrawal removed.
+    await s.db.q.updateTable('trades').set({ status: 1, finished_at: null }).where('id', '=', sold).execute();
+    await s.db.q.deleteFrom('bets').where('id', '=', won).execute();
+    await s.db.q.deleteFrom('withdrawals').where('id', '=', big).execute();
+    expect((await shown()).marketCents.every((n) => n === 0)).toBe(true);
+
+    // Thirty days on, the first day has left the window.
+    s.clock.advance(29 * 24 * HOUR);
+    expect((await shown()).activePlayers.slice(0, 2)).toEqual([1, 0]);
+
+    // What a database made before the counts gets when it migrates onto them.
+    await s.db.tx(async () => {
+      for (const statement of [...dashboardRecount(), ...trendRecount()]) await sql.raw(statement).execute(s.db.q);
+    });
+    await shown();
+  });
+
+  it('keeps a day a player signed in when their older sign-ins are trimmed', async () => {
+    await signIn(me);
+    const before = await trends(s.db, shanghaiDayStart(s.clock.now()));
+    await s.db.q.deleteFrom('sign_ins').where('user_id', '=', me.userId).execute();
+    expect(await trends(s.db, shanghaiDayStart(s.clock.now()))).toEqual(before);
+    expect(last(before.activePlayers)).toBe(1);
   });
 });

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Ctx } from '../src/context';
 import type { Db } from '../src/infra/db';
 import { DEV_HEADER } from '../src/dev/guard';
+import { onAdmin, templateCopy } from './pg-copies';
 
 export interface TestClock {
   now(): number;
@@ -38,19 +38,16 @@ export async function testDatabase(sqlite = ':memory:'): Promise<string> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
-  } finally {
-    await admin.end();
-  }
+  await onAdmin((admin) => admin.query(`CREATE SCHEMA ${schema}`));
   const u = new URL(url);
   u.searchParams.set('options', `-c search_path=${schema}`);
   return u.toString();
 }
 
-/** In-memory database, development mode, silent log, a clock the test drives. */
+/**
+ * A database of its own (in memory on SQLite, a copy of the migrated template on PostgreSQL) unless `dbFile` names one,
+ * development mode, silent log, a clock the test drives.
+ */
 export async function makeServer(overrides: TestServerOptions = {}): Promise<TestServer> {
   let t = START;
   const clock: TestClock = {
@@ -59,16 +56,18 @@ export async function makeServer(overrides: TestServerOptions = {}): Promise<Tes
     advance: (ms) => void (t += ms),
   };
   const lines: string[] = [];
+  const copy = ON_POSTGRES && overrides.dbFile === undefined ? await templateCopy() : undefined;
   const app = await buildServer({
     // LVLAN_TEST_LOG=error shows what a test server logged (its unexpected failures) while a test is being mended.
     logger: process.env.LVLAN_TEST_LOG ? { level: process.env.LVLAN_TEST_LOG } : false,
     ...overrides,
-    dbFile: overrides.dbFile ?? (await testDatabase()),
+    dbFile: overrides.dbFile ?? copy?.url ?? ':memory:',
     // The lowest scrypt cost Node takes: hashing at the production cost would be most of the suite's time.
     settings: { dev: true, staticDir: '/nonexistent-lvlan-static', passwordCost: 2, ...overrides.settings },
     now: clock.now,
     out: (line) => void lines.push(line),
   });
+  if (copy) app.addHook('onClose', async () => copy.done());
   await app.ready();
   return { app, ctx: app.ctx, db: app.ctx.db, clock, lines };
 }

@@ -18,9 +18,10 @@ export interface Instance {
   stop(): Promise<number | string>;
 }
 
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+/** `bundle`: the built backend's main.js to run instead of the sources. */
+export async function startInstance(env: Record<string, string>, bundle?: string): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lvlan-instance-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, bundle ? [bundle] : ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',

@@ -9,6 +9,10 @@ import { MIGRATIONS } from '../migrations';
 import { buildServer } from '../src/app';
 import { openDb, type Db } from '../src/infra/db';
 import { migrate } from '../migrations/migrate';
+import { hashToken } from '../src/session';
+import { trends } from '../src/console/dashboard/store';
+import { DAY, HOUR, shanghaiDayStart } from '../src/domain/time';
+import { countedTrends } from './counted-trends';
 import { get, makeServer, ON_POSTGRES, post, signUp, START, testDatabase } from './helpers';
 import { exec, one, rows } from './sql';
 
@@ -351,6 +355,179 @@ describe('the migrations', () => {
       db.kysely,
     );
     expect(await waiting()).toEqual([later]);
+  });
+
+  it('shows the bets a database settled before as it did, and settles its next draw writing only the winners', async () => {
+    const target = await database();
+    const old = openDb(target);
+    await migrate(old, Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0014')));
+    // A player signed in, with the 02:00 draw settled as before (a 3 won, a 5 lost and was paid 0) and two bets on
+    // the 09:00 draw; the game's clock is at 08:00.
+    const [drawn, next] = [START - 6 * HOUR, START + HOUR];
+    const { id } = (
+      await sql<{ id: number }>`INSERT INTO users (phone, password_hash, invite_code, created_at)
+        VALUES ('13900000088', 'x', 'BET1', 0) RETURNING id`.execute(old.kysely)
+    ).rows[0]!;
+    await exec(old, sql`INSERT INTO customers (user_id, oxygen) VALUES (${id}, 50)`);
+    await exec(
+      old,
+      sql`INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (${hashToken('bet-tok')}, ${id}, ${START}, ${START})`,
+    );
+    await exec(old, sql`INSERT INTO betting_draws (draw_at, online_users, number) VALUES (${drawn}, 13, 3)`);
+    await exec(old, sql`INSERT INTO betting_clock (id, settled_until) VALUES (1, ${drawn})`);
+    for (const [at, number, payout] of [
+      [drawn, 3, 100],
+      [drawn, 5, 0],
+      [next, 1, null],
+      [next, 7, null],
+    ])
+      await exec(
+        old,
+        sql`INSERT INTO bets (user_id, draw_at, number, quantity, payout, created_at) VALUES (${id}, ${at}, ${number}, 10, ${payout}, 0)`,
+      );
+    await old.close();
+
+    const s = await makeServer({ dbFile: target });
+    try {
+      const bets = async () =>
+        (
+          await get<{ lotteryName: string; lotteryNum: string; isLottery: number }[]>(
+            s.app,
+            'api/recreation/selectBetting',
+            { current: 0 },
+            'bet-tok',
+          )
+        ).body.map((b) => [b.isLottery, b.lotteryName, b.lotteryNum]);
+      expect(await bets()).toEqual([
+        [0, '未开奖', '-'],
+        [0, '未开奖', '-'],
+        [1, '未中奖', '3'],
+        [1, '中奖100氧气', '3'],
+      ]);
+      // The player alone calls in the five minutes before 09:00: the digit is 1.
+      s.clock.advance(57 * 60_000);
+      await get(s.app, 'api/home/getGoods', {}, 'bet-tok');
+      s.clock.advance(3 * 60_000);
+      expect(await bets()).toEqual([
+        [1, '未中奖', '1'],
+        [1, '中奖100氧气', '1'],
+        [1, '未中奖', '3'],
+        [1, '中奖100氧气', '3'],
+      ]);
+      const payouts = await s.db.q
+        .selectFrom('bets')
+        .select('payout')
+        .where('draw_at', '=', next)
+        .orderBy('id')
+        .execute();
+      expect(payouts).toEqual([{ payout: 100 }, { payout: null }]);
+      await bets();
+      expect(await one(s.db, sql`SELECT oxygen FROM customers WHERE user_id = ${id}`)).toEqual({ oxygen: 150 });
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it("back-fills the console's trends from a database's rows, follows them on, and keeps one free first withdrawal", async () => {
+    await migrate(db, Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0013')));
+    const today = shanghaiDayStart(Date.UTC(2026, 5, 15, 4));
+    const at = (daysAgo: number, hour = 0) => today - daysAgo * DAY + hour * HOUR;
+    const user = async (i: number, created: number) =>
+      (
+        await sql<{ id: number }>`INSERT INTO users (phone, password_hash, invite_code, created_at)
+        VALUES (${`1390000001${i}`}, 'x', ${`T${i}`}, ${created}) RETURNING id`.execute(db.kysely)
+      ).rows[0]!.id;
+    const [a, b, c] = [await user(0, at(40)), await user(1, at(3, 5)), await user(2, at(0, 1))];
+    for (const [who, when] of [
+      [a, at(3, 1)],
+      [a, at(3, 20)],
+      [b, at(3, 2)],
+      [a, at(1)],
+      [c, at(0, 2)],
+      [a, at(35)],
+    ])
+      await sql`INSERT INTO sign_ins (user_id, at, address, device) VALUES (${who}, ${when}, '', '')`.execute(
+        db.kysely,
+      );
+    for (const [who, cents, fee, status, made, settled, first] of [
+      [a, 1000, 30, 2, at(3), at(2), 0],
+      [b, 100, 0, 1, at(2), null, 1],
+      [b, 2000, 60, 3, at(1), at(0), 0],
+    ])
+      await sql`INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at, settled_at)
+        VALUES (${who}, 2, 'x', ${cents}, ${fee}, ${first}, ${status}, ${made}, ${settled})`.execute(db.kysely);
+    for (const [who, quantity, payout, made] of [
+      [a, 10, 90, at(2)],
+      [b, 20, 0, at(2)],
+      [c, 5, null, at(0)],
+    ])
+      await sql`INSERT INTO bets (user_id, draw_at, number, quantity, payout, created_at)
+        VALUES (${who}, 0, 1, ${quantity}, ${payout}, ${made})`.execute(db.kysely);
+    for (const [type, price, status, finished] of [
+      [1, 300, 3, at(1)],
+      [1, 700, 4, at(1)],
+      [2, 50, 3, at(1)],
+      [1, 900, 1, null],
+    ])
+      await sql`INSERT INTO trades (type, seller_id, goods_type, goods_name, num, price, status, created_at, finished_at)
+        VALUES (${type}, ${a}, 43, '氧气值', 1, ${price}, ${status}, ${at(5)}, ${finished})`.execute(db.kysely);
+    await migrate(db);
+    const shown = async () => {
+      const figures = await trends(db, today);
+      expect(figures).toEqual(await countedTrends(db, today));
+      return figures;
+    };
+    const back = (series: number[]) => series.slice(-4);
+    const filled = await shown();
+    expect(back(filled.activePlayers)).toEqual([2, 0, 1, 1]);
+    expect(back(filled.withdrawalsAsked)).toEqual([1, 1, 1, 0]);
+    expect(back(filled.betPayouts)).toEqual([0, 90, 0, 0]);
+    expect(back(filled.marketCents)).toEqual([0, 0, 300, 0]);
+    // A sign-in, a settled bet and a sold offer made after the migration.
+    await sql`INSERT INTO sign_ins (user_id, at, address, device) VALUES (${b}, ${at(0, 3)}, '', '')`.execute(
+      db.kysely,
+    );
+    await sql`UPDATE bets SET payout = 45 WHERE user_id = ${c}`.execute(db.kysely);
+    await sql`UPDATE trades SET status = 3, finished_at = ${at(0, 4)} WHERE price = 900`.execute(db.kysely);
+    const followed = await shown();
+    expect([followed.activePlayers, followed.betPayouts, followed.marketCents].map((x) => x.at(-1))).toEqual([
+      2, 45, 900,
+    ]);
+    // The free first withdrawal standing, another is refused by the index; once refused, it may be asked again.
+    const free = sql`INSERT INTO withdrawals (user_id, type, account, cents, fee_cents, first_offer, status, created_at)
+      VALUES (${b}, 2, 'x', 100, 0, 1, 1, ${at(0)})`;
+    await expect(free.execute(db.kysely)).rejects.toThrow(/unique/i);
+    await sql`UPDATE withdrawals SET status = 3 WHERE user_id = ${b} AND first_offer = 1`.execute(db.kysely);
+    await free.execute(db.kysely);
+  });
+
+  it("keeps the trends' bet payouts of a database, and follows updates of many bets at once", async () => {
+    await migrate(db, Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '0015')));
+    const today = shanghaiDayStart(Date.UTC(2026, 5, 15, 4));
+    const { id: player } = (
+      await sql<{ id: number }>`INSERT INTO users (phone, password_hash, invite_code, created_at)
+        VALUES ('13900000077', 'x', 'PAY1', 0) RETURNING id`.execute(db.kysely)
+    ).rows[0]!;
+    // 40 bets over two days, so over every shard of each: unsettled, lost (0) and won as a settling left them.
+    for (let i = 0; i < 40; i++)
+      await sql`INSERT INTO bets (user_id, draw_at, number, quantity, payout, created_at)
+        VALUES (${player}, 0, ${i % 10}, 10, ${[null, 0, 100][i % 3]}, ${today - (i % 2) * DAY + i})`.execute(
+        db.kysely,
+      );
+    await migrate(db);
+    const shown = async () => {
+      const figures = await trends(db, today);
+      expect(figures).toEqual(await countedTrends(db, today));
+      return figures.betPayouts.slice(-2);
+    };
+    expect(await shown()).toEqual([600, 700]);
+    // One statement paying some, taking some back and changing others; one that changes nothing; one that removes.
+    await sql`UPDATE bets SET payout = CASE WHEN payout IS NULL THEN 30 WHEN payout = 0 THEN 0 ELSE payout - 40 END
+      WHERE number < 7`.execute(db.kysely);
+    await sql`UPDATE bets SET payout = 1 WHERE number > 9`.execute(db.kysely);
+    expect(await shown()).toEqual([560, 680]);
+    await sql`DELETE FROM bets WHERE number = 2`.execute(db.kysely);
+    await shown();
   });
 
   it('refuses a database a newer backend has migrated', async () => {

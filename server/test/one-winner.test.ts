@@ -119,6 +119,22 @@ describe('each money guard on its own', () => {
     expect(await s.db.q.selectFrom('withdrawals').select('cents').execute()).toEqual([{ cents: 5000 }]);
   });
 
+  it('of two fee-free first withdrawals asked at once, the second is refused and its yuan goes back', async () => {
+    await s.db.q.insertInto('wallets').values({ user_id: seller.userId, withdrawable_cents: 5000 }).execute();
+    const ask = { type: 2, account: 'me@pay.cn', cents: 100 };
+    const slow = raced(s.db, /from withdrawals where user_id/, () =>
+      requestWithdrawal(s.db, seller.userId, ask, s.clock.now()),
+    );
+    await expect(requestWithdrawal(slow, seller.userId, ask, s.clock.now())).rejects.toMatchObject({
+      code: 403,
+      message: '提现金额只可为10的倍数',
+    });
+    expect(await withdrawableCents(s.db, seller.userId)).toBe(4900);
+    expect(await s.db.q.selectFrom('withdrawals').select(['cents', 'fee_cents', 'first_offer']).execute()).toEqual([
+      { cents: 100, fee_cents: 0, first_offer: 1 },
+    ]);
+  });
+
   it('two notices of one paid order pay the seller and the buyer once', async () => {
     const tradeId = await offer(43, 300);
     const paid = await post<{ data: unknown }>(s.app, 'api/trade/pay', { tradeId, payId: 1 }, buyer.token);

@@ -314,6 +314,7 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'console/api/feedback?state=new&cursor=5',
     'console/api/feedback?state=new',
     'console/api/market/refunds?cursor=1',
+    'console/api/dashboard/trends',
     // Filtered by a phone few players start with (read by player), and by one most do (the list walked in order).
     ...FEW_PHONES.map((f) => f.url),
     'console/api/withdrawals?status=2&phone=13',

@@ -1,12 +1,14 @@
+import { sql, type SqlBool } from 'kysely';
 import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../../../common/withdrawal-fee';
 import type { Db } from '../infra/db';
 import { ApiError, Code } from '../infra/errors';
-import { takeWithdrawable, withdrawableCents } from './wallet';
+import { addWithdrawable, takeWithdrawable, withdrawableCents } from './wallet';
 import { WithdrawalStatus } from './withdrawals';
 
 /**
  * A player's request to withdraw from their wallet: the amount is taken by a write conditional on the balance, checked
- * by its count, before the request is recorded, so of two that would overdraw it the second is refused and leaves nothing.
+ * by its count, before the request is recorded, so of two that would overdraw it the second is refused and leaves nothing;
+ * of two fee-free first withdrawals the second is not recorded (a unique index) and its amount goes back.
  */
 
 export const WITHDRAW = {
@@ -62,7 +64,7 @@ export async function requestWithdrawal(
     const plan = planWithdrawal(ask.cents, await withdrawableCents(db, userId), await firstOfferOpen(db, userId));
     if (typeof plan === 'string') throw new ApiError(Code.refused, plan);
     if (!(await takeWithdrawable(db, userId, plan.cents))) throw new ApiError(Code.refused, MONEY_TEXT.tooMuch);
-    const { id } = await db.q
+    const made = await db.q
       .insertInto('withdrawals')
       .values({
         user_id: userId,
@@ -74,8 +76,20 @@ export async function requestWithdrawal(
         status: WithdrawalStatus.review,
         created_at: now,
       })
+      // A second fee-free first withdrawal standing beside one (the unique index `withdrawals_first_offer`) is not made.
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .where(sql<SqlBool>`first_offer = 1 AND status <> ${sql.lit(WithdrawalStatus.refused)}`)
+          .doNothing(),
+      )
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ...plan, id };
+      .executeTakeFirst();
+    if (!made) {
+      // Another took the offer meanwhile: the amount goes back, and the ask is refused as a 1-yuan ask is once it is taken.
+      await addWithdrawable(db, userId, plan.cents);
+      throw new ApiError(Code.refused, MONEY_TEXT.notMultiple);
+    }
+    return { ...plan, id: made.id };
   });
 }

@@ -360,6 +360,11 @@ export interface Sessions {
   user_id: number;
 }
 
+export interface SignInDays {
+  day: number;
+  user_id: Generated<number>;
+}
+
 export interface SignIns {
   address: string;
   at: number;
@@ -551,6 +556,7 @@ export interface DB {
   server_state: ServerState;
   service_contacts: ServiceContacts;
   sessions: Sessions;
+  sign_in_days: SignInDays;
   sign_ins: SignIns;
   sms_codes: SmsCodes;
   sms_sends: SmsSends;

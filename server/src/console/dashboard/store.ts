@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../infra/db';
 import type { DB } from '../../infra/db-types';
 import { DAY } from '../../domain/time';
@@ -82,62 +82,36 @@ export interface Trends {
   marketCents: number[];
 }
 
+/** Each series and the per-day figure it is kept as (`day_counts`, by triggers as rows are written). */
+const SERIES = {
+  newPlayers: 'joined',
+  activePlayers: 'signed_in',
+  withdrawalsAsked: 'asked',
+  askedCents: 'asked_cents',
+  paidCents: 'paid_cents',
+  feeCents: 'paid_fees',
+  betStakes: 'bet_stakes',
+  betPayouts: 'bet_payouts',
+  marketCents: 'market_cents',
+} as const satisfies Record<Exclude<keyof Trends, 'days'>, string>;
+
 /** The 30 days up to and including the one starting at `todayStart`. */
 export async function trends(db: Db, todayStart: number): Promise<Trends> {
   const first = todayStart - (TREND_DAYS - 1) * DAY;
   const days = Array.from({ length: TREND_DAYS }, (_, i) => first + i * DAY);
-  // A row's day: its time moved by Shanghai's offset, in whole days. Both databases divide integers whole.
-  const day = (col: 'created_at' | 'at' | 'settled_at' | 'finished_at') =>
-    sql.raw(`CAST((${col} + 28800000) / 86400000 AS BIGINT)`);
   const firstDay = Math.floor((first + 8 * 3_600_000) / DAY);
-  const series = async (query: RawBuilder<{ d: number; v: number }>) => {
-    const { rows } = await query.execute(db.q);
-    const at = new Map(rows.map((r) => [Number(r.d), Number(r.v)]));
-    return days.map((_, i) => at.get(firstDay + i) ?? 0);
-  };
-  const per = <C extends 'created_at' | 'at' | 'settled_at' | 'finished_at'>(
-    col: C,
-    value: RawBuilder<unknown>,
-    from: RawBuilder<unknown>,
-  ) =>
-    series(
-      sql<{
-        d: number;
-        v: number;
-      }>`SELECT ${day(col)} AS d, ${value} AS v FROM ${from} AND ${sql.raw(col)} >= ${first} GROUP BY ${day(col)}`,
-    );
-  const where = (text: string) => sql.raw(text);
-  const [
-    newPlayers,
-    activePlayers,
-    withdrawalsAsked,
-    askedCents,
-    paidCents,
-    feeCents,
-    betStakes,
-    betPayouts,
-    marketCents,
-  ] = await Promise.all([
-    per('created_at', sql`COUNT(*)`, where('users WHERE 1 = 1')),
-    per('at', sql`COUNT(DISTINCT user_id)`, where('sign_ins WHERE 1 = 1')),
-    per('created_at', sql`COUNT(*)`, where('withdrawals WHERE 1 = 1')),
-    per('created_at', sql`SUM(cents - fee_cents)`, where('withdrawals WHERE 1 = 1')),
-    per('settled_at', sql`SUM(cents - fee_cents)`, where('withdrawals WHERE status = 2')),
-    per('settled_at', sql`SUM(fee_cents)`, where('withdrawals WHERE status = 2')),
-    per('created_at', sql`SUM(quantity)`, where('bets WHERE 1 = 1')),
-    per('created_at', sql`SUM(COALESCE(payout, 0))`, where('bets WHERE 1 = 1')),
-    per('finished_at', sql`SUM(price)`, where('trades WHERE type = 1 AND status = 3')),
-  ]);
+  const rows = await db.q
+    .selectFrom('day_counts')
+    .select((eb) => ['name', 'day', eb.fn.sum<number>('n').as('n')])
+    .where('name', 'in', Object.values(SERIES))
+    .where('day', '>=', firstDay)
+    .where('day', '<', firstDay + TREND_DAYS)
+    .groupBy(['name', 'day'])
+    .execute();
+  const at = new Map(rows.map((r) => [`${r.name} ${Number(r.day)}`, Number(r.n)]));
+  const series = (name: string) => days.map((_, i) => at.get(`${name} ${firstDay + i}`) ?? 0);
   return {
     days,
-    newPlayers,
-    activePlayers,
-    withdrawalsAsked,
-    askedCents,
-    paidCents,
-    feeCents,
-    betStakes,
-    betPayouts,
-    marketCents,
+    ...(Object.fromEntries(Object.entries(SERIES).map(([key, name]) => [key, series(name)])) as Omit<Trends, 'days'>),
   };
 }

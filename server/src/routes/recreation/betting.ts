@@ -91,13 +91,24 @@ export async function settleDraws(db: Db, now: number): Promise<number> {
         .values({ draw_at: t, online_users: online, number })
         .onConflict((oc) => oc.doNothing())
         .execute();
-      // Set-based, so a draw of any size settles in a few statements: the winners' oxygen first (the bets still
-      // unpaid say who they are), then every bet's payout.
-      await sql`UPDATE customers SET oxygen = oxygen + ${PAYOUT} * (SELECT SUM(b.quantity) FROM bets b
-           WHERE b.draw_at = ${t} AND b.number = ${number} AND b.payout IS NULL AND b.user_id = customers.user_id)
-         WHERE user_id IN (SELECT user_id FROM bets WHERE draw_at = ${t} AND number = ${number} AND payout IS NULL)`.execute(
-        db.q,
-      );
+      // Set-based, so a draw of any size settles in two statements, and only the winners' rows are written (a bet of
+      // a drawn period with no payout lost). The winners' oxygen first, by player (the bets still unpaid say who they
+      // are), then their bets' payouts: a column no index holds, so PostgreSQL rewrites each bet in its own page.
+      const winners = db.q
+        .selectFrom('bets')
+        .select(['user_id', sql<number>`SUM(quantity) * ${PAYOUT}`.as('won')])
+        .where('draw_at', '=', t)
+        .where('number', '=', number)
+        .where('payout', 'is', null)
+        .groupBy('user_id')
+        .orderBy('user_id')
+        .as('w');
+      await db.q
+        .updateTable('customers')
+        .from(winners)
+        .set((eb) => ({ oxygen: eb('customers.oxygen', '+', eb.ref('w.won')) }))
+        .whereRef('customers.user_id', '=', 'w.user_id')
+        .execute();
       await db.q
         .updateTable('bets')
         .set((eb) => ({ payout: eb('quantity', '*', PAYOUT) }))
@@ -105,7 +116,6 @@ export async function settleDraws(db: Db, now: number): Promise<number> {
         .where('number', '=', number)
         .where('payout', 'is', null)
         .execute();
-      await db.q.updateTable('bets').set({ payout: 0 }).where('draw_at', '=', t).where('payout', 'is', null).execute();
     }
     return due.length;
   });
@@ -114,15 +124,16 @@ export async function settleDraws(db: Db, now: number): Promise<number> {
 type BetRow = Pick<Selectable<DB['bets']>, 'draw_at' | 'number' | 'quantity' | 'payout'> & { lottery: number | null };
 
 function betRecord(b: BetRow) {
-  const drawn = b.payout !== null;
+  // Settled with its draw: a losing bet keeps no payout.
+  const drawn = b.lottery !== null;
   return {
     lotteryTimeFormat: drawTimeText(b.draw_at),
     number: b.number,
     quantity: b.quantity,
     isLottery: drawn ? 1 : 0,
     isLotteryName: drawn ? '已开奖' : '待开奖',
-    lotteryName: !drawn ? '未开奖' : b.payout! > 0 ? `中奖${b.payout}氧气` : '未中奖',
-    lotteryNum: drawn && b.lottery !== null ? String(b.lottery) : '-',
+    lotteryName: !drawn ? '未开奖' : b.payout ? `中奖${b.payout}氧气` : '未中奖',
+    lotteryNum: drawn ? String(b.lottery) : '-',
   };
 }
 
