@@ -310,8 +310,10 @@ async function paints(p: Probe): Promise<void> {
     3000,
     'devtools.timeline,disabled-by-default-devtools.timeline.invalidationTracking',
   );
+  const stamp = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'family-bench');
   const count = new Map<string, number>();
   for (const e of events) {
+    if (e.pid !== stamp?.pid) continue;
     const d = e.args?.data ?? {};
     let k = '';
     if (e.name === 'Paint') k = `Paint layer ${String(d.layerId)} clip ${JSON.stringify(d.clip)}`;

@@ -116,6 +116,44 @@ describe('the one-second tick', () => {
     expect(seen).toEqual([99, 98]);
   });
 
+  it('ticks that run a few ms late count each second once', async () => {
+    const { page } = await open([member(1, 100)]);
+    vi.setSystemTime(Date.now() + 9);
+    vi.advanceTimersByTime(5000);
+    expect(page.state.list[0]!.second).toBe(95);
+  });
+
+  it('the seconds missed while the timer slept (the app in the background) count at the first tick after', async () => {
+    const { page } = await open([member(1, 100), member(2, 700)]);
+    vi.advanceTimersByTime(1000);
+    const before = page.state.changes;
+    // the phone stops the app's timers: time passes and none fires
+    vi.setSystemTime(Date.now() + 600_000);
+    vi.advanceTimersByTime(1000);
+    expect(page.state.list.map((m) => [m.second, rowAction(m)])).toEqual([
+      [0, 'steal'],
+      [98, 'time'],
+    ]);
+    expect(timeText(page.state.list[1]!)).toBe('00:01:39');
+    expect(page.state.changes).toBe(before + 1);
+  });
+
+  it('hidden, it writes no text; shown again, the texts catch up at once', async () => {
+    const { page } = await open([member(1, 100)]);
+    const written: (number | null)[] = [];
+    page.onTick(() => written.push(page.state.list[0]!.shown));
+    vi.advanceTimersByTime(1000);
+    page.onHide();
+    vi.advanceTimersByTime(3000);
+    expect(written).toEqual([100]);
+    vi.setSystemTime(Date.now() + 20_400);
+    page.onShow();
+    expect(written).toEqual([100, 77]);
+    expect(page.state.list[0]!.second).toBe(76);
+    vi.advanceTimersByTime(1000);
+    expect(written).toEqual([100, 77, 76]);
+  });
+
   it('stops when the page closes and lets go of the members', async () => {
     const { t, page } = await open([member(1, 100)]);
     vi.advanceTimersByTime(1000);

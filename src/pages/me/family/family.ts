@@ -3,9 +3,17 @@ import type { AppContext } from '../../../app/context';
 import { guarded, latestOnly } from '../../../app/request';
 import { asRecords, asText, field } from '../../../net/read';
 import { NETWORK } from '../shared/me-pages';
-import { countdownValue, toMember, type FamilyClock, type Member } from './rules';
+import {
+  Deadlines,
+  TICK_MS,
+  clockAt,
+  countdownValue,
+  toMember,
+  type ClockReading,
+  type FamilyClock,
+  type Member,
+} from './rules';
 
-export const TICK_MS = 1000;
 export const STEAL_RECORD = 'steal';
 
 /** 1 the users this user invited, 2 the users those invited. */
@@ -27,20 +35,13 @@ export function initialState(): FamilyState {
 export function createFamilyPage(app: AppContext) {
   const state = reactive(initialState());
   const clock: FamilyClock = { ticks: 0 };
-  // The ticks at which a row's action changes, in order, and how many of them have passed.
-  let dues: number[] = [];
-  let passed = 0;
+  let reading: ClockReading = { ticks: 0, startedAt: Date.now() };
+  let dues = new Deadlines();
   const onTick = new Set<() => void>();
+  // Whether the player sees the page: hidden, it counts on and writes no text until shown.
+  let shown = true;
   // Answers to an earlier generation switch must not overwrite the generation asked for last.
   const latest = latestOnly();
-
-  function due(m: Member): void {
-    const d = m.due;
-    if (d === null || d <= clock.ticks) return;
-    let i = passed;
-    while (i < dues.length && dues[i]! <= d) i++;
-    dues.splice(i, 0, d);
-  }
 
   async function getFamilyMembers(): Promise<void> {
     const r = await latest(
@@ -52,21 +53,22 @@ export function createFamilyPage(app: AppContext) {
     );
     if (!r) return;
     const list = asRecords(field(r.body, 'list')).map((m) => toMember(m, clock));
-    dues = list.flatMap((m) => (m.due === null ? [] : [m.due])).sort((a, b) => a - b);
-    passed = 0;
+    dues = new Deadlines(list.map((m) => m.due));
     state.list = markRaw(list);
   }
 
   /**
-   * One second: the clock moves on, the rows in view write their time texts themselves (`onTick`), and the view
-   * is told only when a deadline has come, so a tick costs the same for ten members or a thousand.
+   * The clock moves on to the seconds that have passed (`fired`: the page's timer woke, rather than the page being
+   * shown again), the rows in view write their time texts themselves (`onTick`), and the view is told only when a
+   * deadline has come, so a second costs the same for ten members or a thousand.
    */
-  function tick(): void {
-    clock.ticks++;
-    for (const fn of onTick) fn();
-    if (passed >= dues.length || dues[passed]! > clock.ticks) return;
-    while (passed < dues.length && dues[passed]! <= clock.ticks) passed++;
-    state.changes++;
+  function advance(fired: boolean): boolean {
+    reading = clockAt(reading, Date.now(), fired);
+    if (reading.ticks === clock.ticks) return false;
+    clock.ticks = reading.ticks;
+    if (shown) for (const fn of onTick) fn();
+    if (dues.take(clock.ticks)) state.changes++;
+    return true;
   }
 
   // One steal at a time: a double tap on "可偷取水" would ask twice.
@@ -83,7 +85,7 @@ export function createFamilyPage(app: AppContext) {
       byIndex && byIndex.customerId === customerId ? byIndex : state.list.find((m) => m.customerId === customerId);
     if (member) {
       member.second = countdownValue(field(r.body, 'time'));
-      due(member);
+      if (member.due !== null) dues.add(member.due);
       state.changes++;
     }
     app.notice.toast('偷水成功 水+' + asText(field(r.body, 'water')), 'plain');
@@ -93,9 +95,19 @@ export function createFamilyPage(app: AppContext) {
     state,
     onLoad() {
       void getFamilyMembers();
-      app.life.every(TICK_MS, tick);
+      reading = { ticks: clock.ticks, startedAt: Date.now() };
+      app.life.every(TICK_MS, () => void advance(true));
       // The members are the bulk of the page: they go at once, whatever still holds the closed page a while.
       app.life.onClose(() => (state.list = markRaw([])));
+    },
+    /** shown again (a page above it closed, the app came back): the seconds missed meanwhile count at once */
+    onShow() {
+      shown = true;
+      // (texts not written while hidden are written now, moved on or not)
+      if (!advance(false)) for (const fn of onTick) fn();
+    },
+    onHide() {
+      shown = false;
     },
     /** the title-bar button "偷水记录" */
     onNavigationBarButtonTap() {
@@ -106,7 +118,6 @@ export function createFamilyPage(app: AppContext) {
       void getFamilyMembers();
     },
     stealingWater,
-    tick,
     /** calls `fn` after each tick, until the returned function is called */
     onTick(fn: () => void): () => void {
       onTick.add(fn);

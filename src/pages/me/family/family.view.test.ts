@@ -101,6 +101,20 @@ describe('the ticking time', () => {
     w.unmount();
   });
 
+  it('shown again after the app slept, the rows show the time now at once, and the button where it ran out', async () => {
+    const { mixin } = counting();
+    const { page, w } = await mountFamily([member(1, 10), member(2, 90)], mixin);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    page.onHide();
+    vi.setSystemTime(Date.now() + 30_000);
+    page.onShow();
+    await nextTick();
+    expect(w.findAll('.fm-clock').map((c) => c.text())).toEqual(['00:01:00']);
+    expect(w.findAll('.fm-row')[0]!.find('button').text()).toBe('可偷取水');
+    w.unmount();
+  });
+
   it('a steal turns the button into the countdown, which the next tick writes', async () => {
     const { mixin } = counting();
     const { t, page, w } = await mountFamily([member(1, 0), member(2, 0)], mixin);

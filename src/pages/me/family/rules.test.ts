@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { attested, authBadge, clockText, countdownAfter, dueTick, rowAction, timeText, toMember } from './rules';
+import {
+  Deadlines,
+  attested,
+  authBadge,
+  clockAt,
+  clockText,
+  countdownAfter,
+  dueTick,
+  rowAction,
+  timeText,
+  toMember,
+} from './rules';
 
 describe('the countdown tick', () => {
   it.each([
@@ -106,5 +117,50 @@ describe('reading a member', () => {
     expect([m.second, timeText(m), m.due]).toEqual([60, '00:00:08', 68]);
     clock.ticks = 9;
     expect([m.second, timeText(m)]).toEqual([59, '00:01:00']);
+  });
+});
+
+describe("the page's clock", () => {
+  // [case, ticks so far, ms since the start, the timer fired, ticks then]
+  it.each([
+    ['on the second', 0, 1000, true, 1],
+    ['a tick a few ms late', 0, 1007, true, 1],
+    ['a tick a few ms early', 0, 996, true, 1],
+    ['the late tick before it already counted this second', 1, 1012, true, 1],
+    ['a tick held back until just before the next second counts that one too', 0, 1960, true, 2],
+    ['the tick due just after that one brings nothing new', 2, 2001, true, 2],
+    ['shown again within the same second', 5, 5400, false, 5],
+    ['past the half second: not the next one yet', 1, 1600, false, 1],
+    ['shown again after a minute asleep', 3, 63_400, false, 63],
+    ['the first tick after a minute in the background', 3, 63_004, true, 63],
+  ])('%s', (_case, ticks, at, fired, after) => {
+    expect(clockAt({ ticks, startedAt: 10_000 }, 10_000 + at, fired)).toEqual({ ticks: after, startedAt: 10_000 });
+  });
+
+  it('counts on from where it stood when the phone clock goes back', () => {
+    let c = clockAt({ ticks: 100, startedAt: 0 }, 40_000, true);
+    expect(c.ticks).toBe(101);
+    c = clockAt(c, 41_003, true);
+    c = clockAt(c, 42_001, true);
+    expect(c.ticks).toBe(103);
+    // and, from there, a page that slept counts its seconds again
+    expect(clockAt(c, 52_000, false).ticks).toBe(113);
+    expect(clockAt({ ticks: 100, startedAt: 0 }, 40_000, false).ticks).toBe(100);
+  });
+});
+
+describe('the deadlines', () => {
+  it('are taken in order, each once, whatever order they came in', () => {
+    const d = new Deadlines([9, null, 3, 5, 3]);
+    expect([1, 2, 3, 3, 4, 5, 8].map((t) => d.take(t))).toEqual([false, false, true, false, false, true, false]);
+    d.add(8);
+    d.add(12);
+    d.add(10);
+    expect([8, 9, 10, 11, 12, 13].map((t) => d.take(t))).toEqual([true, true, true, false, true, false]);
+  });
+
+  it('several come at once after a gap: one answer for all', () => {
+    const d = new Deadlines([2, 4, 6]);
+    expect([d.take(7), d.take(8)]).toEqual([true, false]);
   });
 });

@@ -5,6 +5,59 @@ export interface FamilyClock {
   ticks: number;
 }
 
+export const TICK_MS = 1000;
+/** A timer that wakes this much early still brings its second: timers wake a few ms off, either way. */
+export const TICK_EARLY_MS = 50;
+
+/** Where the page's clock stands: its ticks, and the time from which they are counted. */
+export interface ClockReading {
+  ticks: number;
+  startedAt: number;
+}
+
+/**
+ * The clock at `now`: one tick per whole second since it started, so a tick a few ms late counts once, and the first
+ * one after the page slept (hidden, the app in the background, the phone asleep) counts every second missed. Should
+ * the phone's clock go back, the count goes on from where it stood, a tick for each time the timer fires (`fired`).
+ */
+export function clockAt(c: ClockReading, now: number, fired: boolean): ClockReading {
+  const elapsed = Math.floor((now - c.startedAt + TICK_EARLY_MS) / TICK_MS);
+  if (elapsed >= c.ticks - 1) return { ticks: Math.max(c.ticks, elapsed), startedAt: c.startedAt };
+  const ticks = c.ticks + (fired ? 1 : 0);
+  return { ticks, startedAt: now - ticks * TICK_MS };
+}
+
+/**
+ * The ticks at which rows change what they offer, soonest first: a tick looks at the next one only, whatever the
+ * size of the family.
+ */
+export class Deadlines {
+  #at: number[];
+  #next = 0;
+
+  constructor(ticks: Iterable<number | null> = []) {
+    this.#at = [...ticks].filter((t): t is number => t !== null).sort((a, b) => a - b);
+  }
+
+  add(tick: number): void {
+    let lo = this.#next;
+    let hi = this.#at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.#at[mid]! <= tick) lo = mid + 1;
+      else hi = mid;
+    }
+    this.#at.splice(lo, 0, tick);
+  }
+
+  /** Whether a deadline has come by `ticks`; those that have are done with. */
+  take(ticks: number): boolean {
+    const from = this.#next;
+    while (this.#next < this.#at.length && this.#at[this.#next]! <= ticks) this.#next++;
+    return this.#next > from;
+  }
+}
+
 /** One member of a generation as the page keeps it. */
 export interface Member {
   customerId: string;
