@@ -26,12 +26,34 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('Vant notices', () => {
-  it('lets a toast replace the veil, and a later hideVeil leave that toast alone', () => {
+  it('lets a toast replace the veil, and a later hideVeil leave that toast alone', async () => {
     const n = createVantNotice();
     n.showVeil('登录中...');
+    await Promise.resolve();
     n.toast('请求失败，请检查网络');
     n.hideVeil();
     expect(shown).toEqual(['veil 登录中...', 'toast 请求失败，请检查网络']);
+  });
+
+  it('draws a veil once the code that asked for it has run on (its call is out first), and only the last one asked', async () => {
+    const n = createVantNotice();
+    n.showVeil('启动中');
+    shown.push('call sent');
+    n.showVeil('登录中...');
+    expect(shown).toEqual(['call sent']);
+    await Promise.resolve();
+    expect(shown).toEqual(['call sent', 'veil 登录中...']);
+  });
+
+  it.each([
+    ['hidden', (n: ReturnType<typeof createVantNotice>) => n.hideVeil(), []],
+    ['replaced by a toast', (n: ReturnType<typeof createVantNotice>) => n.toast('发布成功'), ['toast 发布成功']],
+  ])('never draws a veil %s before it was drawn', async (_what, then, drawn) => {
+    const n = createVantNotice();
+    n.showVeil('加载中...');
+    then(n);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown).toEqual(drawn);
   });
 
   it('holds a veil asked for just after a toast until the toast could be read', async () => {
@@ -50,6 +72,7 @@ describe('Vant notices', () => {
     n.toast('发布成功', 'tick');
     await vi.advanceTimersByTimeAsync(TOAST_READ_MS);
     n.showVeil('登录中...');
+    await Promise.resolve();
     expect(shown).toEqual(['tick 发布成功', 'veil 登录中...']);
   });
 

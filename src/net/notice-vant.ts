@@ -30,10 +30,26 @@ export function createVantNotice(): Notice {
   // could be read: the sign-in page's start veil would otherwise wipe out why the player was signed out.
   let readableAt = 0;
   let pendingVeil: ReturnType<typeof setTimeout> | undefined;
+  // A veil asked for now is drawn once the code that asked has run on: drawing it builds a toast, and the call a
+  // veil comes with (the version check of every start) would otherwise wait for that. The player sees it in the
+  // same frame all the same.
+  let soon: string | null = null;
 
   function cancelPending() {
     if (pendingVeil !== undefined) clearTimeout(pendingVeil);
     pendingVeil = undefined;
+    soon = null;
+  }
+  function raiseSoon(text: string) {
+    const queued = soon !== null;
+    soon = text;
+    if (queued) return;
+    queueMicrotask(() => {
+      if (soon === null) return;
+      const t = soon;
+      soon = null;
+      raiseVeil(t);
+    });
   }
   function raiseVeil(text: string) {
     veilUp = true;
@@ -62,7 +78,7 @@ export function createVantNotice(): Notice {
       cancelPending();
       const wait = readableAt - Date.now();
       if (wait > 0) pendingVeil = setTimeout(() => ((pendingVeil = undefined), raiseVeil(text)), wait);
-      else raiseVeil(text);
+      else raiseSoon(text);
     },
     hideVeil() {
       cancelPending();
