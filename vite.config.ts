@@ -240,8 +240,8 @@ export default defineConfig({
                 // One database migrated at the start, copied for each test server (server/test/pg-template.ts).
                 globalSetup: ['server/test/pg-template.ts'],
                 setupFiles: ['server/test/pg-setup.ts'],
-                // A test server's start migrates a schema of its own, which takes longer on PostgreSQL under load;
-                // most starts are in beforeEach, which the hook timeout bounds, not the test's.
+                // A test server's start copies a database and each call goes over a socket, which a loaded machine
+                // slows more than SQLite in memory; most starts are in beforeEach, which the hook timeout bounds.
                 testTimeout: 20_000,
                 hookTimeout: 20_000,
               },

@@ -139,8 +139,11 @@ function calls(n: number, seller: string): Call[] {
     { name: 'bookDeepPage', path: `api/trade/list?type=2&pageNo=${Math.min(501, Math.floor(n / 400))}` },
     // A name one seller has.
     { name: 'bookKeyword', path: `api/trade/list?type=2&keywords=${encodeURIComponent(seller)}` },
-    // Too short for the trigram indexes: the tab's open offers are read (this one matches none of them).
+    // Too short for the trigram indexes: read off the pieces of one or two characters (this one matches none).
     { name: 'bookShortWord', path: 'api/trade/list?type=2&keywords=zz' },
+    // A character of a goods name: every water offer, half the goods tab, so its count grows with the book (its first
+    // page does not).
+    { name: 'bookCommonWord', path: `api/trade/list?type=2&keywords=${encodeURIComponent('水')}` },
     { name: 'familyMembers', path: 'api/my/getFamilyMembers', method: 'POST', body: 'type=1' },
     { name: 'onlineUsers', path: 'api/recreation/getSystemOnlineUsers' },
     { name: 'messages', path: 'api/home/getSystemArtical' },

@@ -13,6 +13,7 @@ import { up as signInsById } from './0011_sign_ins_by_id';
 import { up as trendCounts } from './0013_trend_counts';
 import { up as betsRoomToSettle } from './0014_bets_room_to_settle';
 import { up as betPayoutsPerStatement } from './0015_bet_payouts_per_statement';
+import { up as offerGrams } from './0016_offer_grams';
 
 /**
  * Every migration of the schema, run in the order of their names, each once and in its own transaction. A shipped
@@ -33,4 +34,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0013_trend_counts': { up: trendCounts },
   '0014_bets_room_to_settle': { up: betsRoomToSettle },
   '0015_bet_payouts_per_statement': { up: betPayoutsPerStatement },
+  '0016_offer_grams': { up: offerGrams },
 };

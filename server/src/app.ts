@@ -25,8 +25,11 @@ const KEEP_ALIVE_MS = 15_000;
 export interface BuildOptions {
   /** Over the built-in defaults (not the environment: main.ts passes what it read there). */
   settings?: Partial<Settings>;
-  /** A file path, ':memory:' or a postgres:// address; default DATABASE_URL, else DATA_DIR/lvlan.sqlite. */
-  dbFile?: string;
+  /**
+   * A file path, ':memory:', a SQLite database's bytes (a copy in memory) or a postgres:// address; default
+   * DATABASE_URL, else DATA_DIR/lvlan.sqlite.
+   */
+  dbFile?: string | Buffer;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
   /** Where plain log lines go (the development SMS gateway's line); default stdout. */

@@ -13,8 +13,11 @@ export const DB_FILE = 'lvlan.sqlite';
 
 export interface DatabaseOptions {
   settings: Settings;
-  /** A file path, ':memory:' or a postgres:// address; default DATABASE_URL, else DATA_DIR/lvlan.sqlite. */
-  dbFile?: string;
+  /**
+   * A file path, ':memory:', a SQLite database's bytes (a copy in memory) or a postgres:// address; default
+   * DATABASE_URL, else DATA_DIR/lvlan.sqlite.
+   */
+  dbFile?: string | Buffer;
   modules: readonly RouteModule[];
   now?: () => number;
   gateways: Gateways;

@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { Ctx } from '../src/context';
-import type { Db } from '../src/infra/db';
+import { openDb, type Db } from '../src/infra/db';
+import { migrate } from '../migrations/migrate';
 import { DEV_HEADER } from '../src/dev/guard';
 import { onAdmin, templateCopy } from './pg-copies';
 
@@ -44,9 +49,41 @@ export async function testDatabase(sqlite = ':memory:'): Promise<string> {
   return u.toString();
 }
 
+let sqliteImage: Promise<Buffer> | undefined;
+
 /**
- * A database of its own (in memory on SQLite, a copy of the migrated template on PostgreSQL) unless `dbFile` names one,
- * development mode, silent log, a clock the test drives.
+ * The bytes of a SQLite database the migrations made, once per test file: each test server's database in memory is a
+ * copy of them, which costs less than migrating it as its start would.
+ */
+function migratedSqlite(): Promise<Buffer> {
+  sqliteImage ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lvlan-image-'));
+    try {
+      const file = join(dir, 'lvlan.sqlite');
+      const db = openDb(file);
+      try {
+        await migrate(db);
+      } finally {
+        await db.close();
+      }
+      const raw = new Database(file);
+      try {
+        // A database in memory keeps no write-ahead log: the copy is to open as one that never had one.
+        raw.pragma('journal_mode = DELETE');
+        return raw.serialize();
+      } finally {
+        raw.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  })();
+  return sqliteImage;
+}
+
+/**
+ * A migrated database of its own unless `dbFile` names one (in memory on SQLite, a copy of the run's template on
+ * PostgreSQL), development mode, silent log, a clock the test drives.
  */
 export async function makeServer(overrides: TestServerOptions = {}): Promise<TestServer> {
   let t = START;
@@ -61,7 +98,7 @@ export async function makeServer(overrides: TestServerOptions = {}): Promise<Tes
     // LVLAN_TEST_LOG=error shows what a test server logged (its unexpected failures) while a test is being mended.
     logger: process.env.LVLAN_TEST_LOG ? { level: process.env.LVLAN_TEST_LOG } : false,
     ...overrides,
-    dbFile: overrides.dbFile ?? copy?.url ?? ':memory:',
+    dbFile: overrides.dbFile ?? copy?.url ?? (await migratedSqlite()),
     // The lowest scrypt cost Node takes: hashing at the production cost would be most of the suite's time.
     settings: { dev: true, staticDir: '/nonexistent-lvlan-static', passwordCost: 2, ...overrides.settings },
     now: clock.now,

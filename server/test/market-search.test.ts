@@ -9,6 +9,7 @@ import { openDb, type Db } from '../src/infra/db';
 import { migrate } from '../migrations/migrate';
 import { get, makeServer, START, testDatabase, type TestServer } from './helpers';
 import { rows } from './sql';
+import { readBook } from '../src/routes/market/market';
 
 /**
  * The keyword search reads through trigram indexes; it must find exactly what a LIKE over the whole book finds, in the
@@ -117,6 +118,7 @@ describe("the order book's keyword search", () => {
     'back\\slash',
     '氧气值大王',
     'ab',
+    'Z',
   ];
   const ids = new Map<string, number>();
 
@@ -160,14 +162,51 @@ describe("the order book's keyword search", () => {
     ['水滴 阿木', 2], // each word counts
     ['阿木 水滴', 2],
     ['玩家 1234', 5], // a short word beside a longer one
-    ['水', 26], // shorter than a trigram: read off the tab's offers
+    // Shorter than a trigram: the pieces of one or two characters.
+    ['水', 28], // a goods name's
+    ['阿', 2], // a seller's
+    ['阿木', 2],
+    ['凭证', 2],
+    ['值大', 2],
+    ['木水', 0], // never across the seller's and the goods name
     ['ab', 10],
+    ['AB', 5], // SQLite's LIKE folds ASCII letters, PostgreSQL's does not
     ['b', 15],
+    ['Z', 2],
+    ['z', 0], // 'Z', on SQLite only
+    ['É', 2], // folded by neither
+    ['é', 2],
+    ['%o', 2],
+    ['_绿', 2],
+    ['\\s', 2],
+    ['家 3', 4], // several short words: each counts, whichever leads
+    ['3 家', 4],
+    ['玩 1 4', 2],
+    ['b B', 0], // 'abcDEF' and others, on SQLite only
+    ['水 水', 28],
+    ['% 5', 2],
     ['zzz', 0],
-    ['', 65],
+    ['', 70],
   ])('%s finds what a LIKE over the book finds, in its order', async (keywords, atLeast) => {
     await expectLikeResults(s, keywords, atLeast);
   });
+
+  // Small pages, and few enough found offers kept in memory, so each way of reading a page is taken: keys sorted here,
+  // the book walked in its order, the found offers sorted by the database, a page past the end.
+  it.each(['氧气值', '玩家', '家12', 'ab', '水', '家 1', ''])(
+    '%s page by page, in every way of reading',
+    async (keywords) => {
+      for (const type of [1, 2] as const) {
+        const expected = await byLike(s.db, type, keywords, s.clock.now());
+        const ask = { type, now: s.clock.now(), words: searchWords(keywords) };
+        for (let offset = 0; offset <= expected.length + 3; offset += 3) {
+          const page = await readBook(s.db, ask, 3, offset, 4);
+          expect(page.total, `${keywords} in tab ${type} from ${offset}`).toBe(expected.length);
+          expect(page.rows.map((r) => r.id)).toEqual(expected.slice(offset, offset + 3));
+        }
+      }
+    },
+  );
 
   it('follows renames, sales, revocations and new offers', async () => {
     const seller = ids.get('玩家123')!;
@@ -185,7 +224,27 @@ describe("the order book's keyword search", () => {
       .where('status', '=', Status.paying)
       .execute();
     const fresh = await offer(s.db, await player(s.db, '新来的园丁'), [36, '橡木凭证'], Status.listed, 0);
-    for (const keywords of ['花园之主', '玩家123', '来的园', '橡木凭证']) await expectLikeResults(s, keywords, 1);
+    // A goods name changed in place, and a seller gone with their offers.
+    const [renamed] = (await searched(s, 2, '肥料 玩家1234')).ids;
+    await s.db.q.updateTable('trades').set({ goods_name: '树苗' }).where('id', '=', renamed!).execute();
+    await s.db.q.deleteFrom('users').where('id', '=', ids.get('卖家阿木')!).execute();
+    for (const keywords of [
+      '花园之主',
+      '玩家123',
+      '来的园',
+      '橡木凭证',
+      '花园',
+      '主',
+      '23',
+      '园',
+      '玩',
+      '苗',
+      '肥',
+      '阿',
+    ])
+      await expectLikeResults(s, keywords, keywords === '阿' ? 0 : 1);
+    expect((await searched(s, 2, '树苗')).ids).toEqual([renamed]);
+    expect((await searched(s, 2, '阿')).total).toBe(0);
     expect((await searched(s, 2, '来的园')).ids).toEqual([fresh]);
     expect((await searched(s, 2, '花园之主')).ids).not.toContain(first);
   });
@@ -198,23 +257,46 @@ describe('a database made before the keyword indexes', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('migrates onto them, and its players and offers are found', async () => {
+  /** A database migrated up to (not including) the named migration, with a seller and offers written then. */
+  async function madeBefore(migration: string) {
     const target = await testDatabase(join(dir, 'lvlan.sqlite'));
-    // The migrations before the search's own, as a backend of then ran them.
-    const search = Object.keys(MIGRATIONS).find((name) => name.endsWith('_keyword_search'))!;
-    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < search));
+    const name = Object.keys(MIGRATIONS).find((n) => n.endsWith(migration))!;
     const old = openDb(target);
-    await migrate(old, earlier);
+    await migrate(old, Object.fromEntries(Object.entries(MIGRATIONS).filter(([n]) => n < name)));
     const seller = await player(old, '老玩家阿福');
     const listed = await offer(old, seller, [41, '水滴'], Status.listed, HOUR);
     await offer(old, seller, [42, '肥料'], Status.sold, 2 * HOUR);
+    await offer(old, seller, [36, '橡木凭证'], Status.paying, 3 * HOUR, START + HOUR);
     await old.close();
+    return { target, seller, listed };
+  }
 
+  it('migrates onto the trigram indexes, and its players and offers are found', async () => {
+    const { target, listed } = await madeBefore('_keyword_search');
     const s = await makeServer({ dbFile: target });
     try {
       expect(await searched(s, 2, '老玩家')).toEqual({ total: 1, ids: [listed] });
       expect(await searched(s, 2, '水滴')).toEqual({ total: 1, ids: [listed] });
       expect((await searched(s, 2, '肥料')).total).toBe(0);
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it("migrates onto the pieces of short words and the offers' name index, and keeps them as offers change", async () => {
+    const { target, seller, listed } = await madeBefore('_offer_grams');
+    const s = await makeServer({ dbFile: target });
+    try {
+      for (const keywords of ['阿', '阿福', '滴', '老玩家', '水滴', '肥', '凭证', '橡木凭证', '阿 滴', '福 肥'])
+        await expectLikeResults(s, keywords);
+      expect(await searched(s, 2, '福')).toEqual({ total: 1, ids: [listed] });
+      // The hold runs out: the offer being paid for is open again.
+      s.clock.advance(2 * HOUR);
+      expect((await searched(s, 2, '阿福')).total).toBe(2);
+      await s.db.q.updateTable('users').set({ nick_name: '新名字' }).where('id', '=', seller).execute();
+      const fresh = await offer(s.db, seller, [42, '肥料'], Status.listed, 0);
+      for (const keywords of ['新', '名字', '新名字', '阿', '肥', '老玩家']) await expectLikeResults(s, keywords);
+      expect((await searched(s, 2, '名字')).ids).toEqual([fresh, listed, expect.any(Number)]);
     } finally {
       await s.app.close();
     }

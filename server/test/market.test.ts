@@ -180,23 +180,40 @@ describe('the order book', () => {
       const ask = (words: string[]) => bookQueries('sqlite', { type: 1, now: 0, words });
       // The page's keys off the index alone; only the 20 rows of the page are joined and put in order.
       const plain = ask([]);
+      if (plain.kind === 'names') throw new Error('no words, no names');
       const page = await plan(plain.page(20, 0));
       expect(page).toContain('SEARCH k USING COVERING INDEX trades_open (type=?)');
       expect(page.join('\n')).not.toMatch(/SCAN [tk]\b/);
       expect((await plan(plain.count)).join('\n')).not.toMatch(/SCAN t|trades_open/);
-      // A word of a trigram or more: the offers it names, through the name indexes, never the tab's whole book.
+      // A word of a trigram or more: the offers it names, through the offers' name index, never the tab's whole book;
+      // past a few hundred found, the page may walk the book in its order instead.
       const named = ask(['%xyz%', '%x%']);
-      for (const q of [named.page(20, 0), named.count]) {
+      if (named.kind !== 'names') throw new Error(`${named.kind} for a trigram`);
+      for (const q of [named.keys(500), named.count, named.page(20, 0)]) {
         const p = (await plan(q)).join('\n');
-        expect(p).toMatch(/SCAN fts_user_names VIRTUAL TABLE INDEX \d+:M/);
-        expect(p).toMatch(/SCAN fts_open_offers VIRTUAL TABLE INDEX \d+:M/);
+        expect(p).toMatch(/SCAN fts_offer_names VIRTUAL TABLE INDEX \d+:M/);
         expect(p).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)');
         expect(p).not.toMatch(/trades_open|trades_book|SCAN t\b/);
       }
-      // Shorter words have no index to go by: the tab's offers in order, as before.
-      const short = await plan(ask(['%x%', '%yz%']).page(20, 0));
-      expect(short[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
-      expect(short.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
+      expect(await plan(named.byIds([1, 2]))).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)');
+      const walk = await plan(named.walk(20, 0));
+      expect(walk[0]).toBe('SEARCH t USING INDEX trades_open (type=?)');
+      expect(walk.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t/);
+      // Shorter words: the first word's range of pieces in the book's order, the others by key; no offer is read
+      // but the page's.
+      const short = ask(['%x%', '%yz%']);
+      if (short.kind !== 'pieces') throw new Error(`${short.kind} for short words`);
+      for (const q of [short.count, short.page(20, 0)]) {
+        const p = (await plan(q)).join('\n');
+        expect(p).toContain('SEARCH g USING PRIMARY KEY (type=? AND gram=?)');
+        expect(p).toMatch(
+          /SEARCH o (EXISTS )?USING COVERING INDEX offer_grams_id \(id=\? AND type=\? AND gram=\? AND created_at=\?\)/,
+        );
+        expect(p).not.toMatch(/trades_open|SCAN [gto]\b/);
+      }
+      const shortPage = await plan(short.page(20, 0));
+      expect(shortPage.filter((d) => /TEMP B-TREE/.test(d))).toEqual(['USE TEMP B-TREE FOR ORDER BY']); // the 20
+      expect(shortPage.indexOf('USE TEMP B-TREE FOR ORDER BY')).toBeGreaterThan(shortPage.indexOf('SCAN p'));
     },
   );
 

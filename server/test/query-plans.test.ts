@@ -7,6 +7,8 @@ import { HOUR } from '../src/domain/time';
 import { CONSOLE_TOKEN, fill, ME, TOKEN } from './fixtures/fill';
 import { ON_POSTGRES, makeServer, type TestServer } from './helpers';
 import { exec, rows } from './sql';
+import { readBook } from '../src/routes/market/market';
+import { searchWords } from '../src/domain/market-rules';
 
 /**
  * Every query the app's and the console's calls make, asked for its plan on a small filled database. A query may read
@@ -54,6 +56,10 @@ const BOUNDED_SORTS: { sql: RegExp; why: string }[] = [
   },
   { sql: /\) AS p\s+JOIN trades t ON t\.id = p\.id/, why: 'one page of the order book, 20 offers' },
   { sql: /\) as "p" inner join "bets" as "b" on "b"\."id" = "p"\."id"/, why: "one page of a player's bets, 100" },
+  {
+    sql: /LEFT JOIN customers c ON c\.user_id = t\.seller_id\s+WHERE t\.id IN \(/,
+    why: 'one page of the offers a search word finds, by their ids',
+  },
   {
     sql: /^select "p"\.\*, "o"\."user_id" as "o_user_id"/,
     why: 'one page of attestations, each beside the few accounts attested with the same number',
@@ -253,6 +259,9 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'api/trade/list?type=2&pageNo=1',
     'api/trade/list?type=1&pageNo=3',
     `api/trade/list?type=2&keywords=${encodeURIComponent('玩家7')}`,
+    `api/trade/list?type=2&keywords=7`,
+    `api/trade/list?type=2&pageNo=2&keywords=${encodeURIComponent('水')}`,
+    `api/trade/list?type=1&keywords=${encodeURIComponent('玩 7')}`,
     'api/my/getGoods',
     'api/my/getStealingWaterSum',
     'api/my/getTradeDetail?type=1',
@@ -275,6 +284,10 @@ async function tour(s: TestServer, tree: number, invitee: number) {
     'api/session/check',
   ];
   for (const url of gets) await s.app.inject({ method: 'GET', url: `/${url}`, headers: player });
+  // A word found more often than the search keeps in memory (a common one on a large database): counted on its own,
+  // the page sorted from the found offers, or walked off the book where matches are dense (every oxygen offer).
+  await readBook(s.db, { type: 2, now: s.clock.now(), words: searchWords('玩家7') }, 20, 0, 2);
+  await readBook(s.db, { type: 1, now: s.clock.now(), words: searchWords('氧气值') }, 20, 0, 10);
   const posts: [string, string][] = [
     ['api/home/hasNewMessage', 'type=2&time=0'],
     ['api/my/getFamilyMembers', 'type=1'],
@@ -380,35 +393,68 @@ describe('query plans on a filled database', () => {
     expect(text).toEqual([]);
   });
 
-  it("finds the order book's offers by a search word through the name indexes, never reading the tab's book", async () => {
-    const searches = [...recorded.values()].filter((q) => /t\.goods_name LIKE/.test(q.sql));
+  it("finds the order book's offers by a search word through its indexes, never reading the tab's book", async () => {
     const explain = async <R>(how: string, q: Recorded) =>
       (await s.db.q.executeQuery<R>(CompiledQuery.raw(`${how} ${q.sql}`, q.params))).rows;
-    expect(searches).toHaveLength(2); // the page and its count
+    const all = [...recorded.values()];
+    // Through the name indexes: the found offers' keys, their count, their page sorted.
+    const named = all.filter((q) => /t\.goods_name LIKE/.test(q.sql) && /\) AS h\s+CROSS JOIN trades t/.test(q.sql));
+    // The book walked in its order for a common word; the pieces of short words.
+    const walked = all.filter((q) => /t\.goods_name LIKE/.test(q.sql) && !named.includes(q));
+    const pieces = all.filter((q) => /FROM offer_grams g WHERE/.test(q.sql));
+    expect(named).toHaveLength(3);
+    expect(walked).toHaveLength(1);
+    // A count and a page; a second word looked up by key.
+    for (const part of [
+      /SELECT \(SELECT COUNT\(\*\)/,
+      /ORDER BY g\.created_at DESC/,
+      /AND EXISTS \(SELECT 1 FROM offer_grams o/,
+    ])
+      expect(pieces.some((q) => part.test(q.sql))).toBe(true);
     // PostgreSQL reads the test's small tables whole, or walks a whole index: with both off, the plan shows whether
     // the query lets a trigram index answer its words, as it does on a large database.
     await s.db.withConnection(async () => {
-      if (ON_POSTGRES)
-        for (const off of ['enable_seqscan', 'enable_indexscan']) await sql`SET ${sql.raw(off)} = off`.execute(s.db.q);
-      for (const q of searches) {
+      const pgIndexes = async (q: Recorded, off: string[]) => {
+        for (const o of off) await sql`SET ${sql.raw(o)} = off`.execute(s.db.q);
+        const [row] = await explain<{ 'QUERY PLAN': [{ Plan: PgNode }] }>('EXPLAIN (FORMAT JSON)', q);
+        await sql`RESET ALL`.execute(s.db.q);
+        const out: string[] = [];
+        const walk = (n: PgNode) => {
+          if (n['Index Name']) out.push(n['Index Name']);
+          else if (n['Relation Name']) out.push(`${n['Node Type']} ${n['Relation Name']}`);
+          (n.Plans ?? []).forEach(walk);
+        };
+        walk(row!['QUERY PLAN'][0].Plan);
+        return out;
+      };
+      const sqlitePlan = async (q: Recorded) =>
+        (await explain<{ detail: string }>('EXPLAIN QUERY PLAN', q)).map((r) => r.detail).join('\n');
+      for (const q of named) {
         if (ON_POSTGRES) {
-          const [row] = await explain<{ 'QUERY PLAN': [{ Plan: PgNode }] }>('EXPLAIN (FORMAT JSON)', q);
-          const indexes: string[] = [];
-          const walk = (n: PgNode) => {
-            if (n['Index Name']) indexes.push(n['Index Name']);
-            (n.Plans ?? []).forEach(walk);
-          };
-          walk(row!['QUERY PLAN'][0].Plan);
+          const indexes = await pgIndexes(q, ['enable_seqscan', 'enable_indexscan']);
           expect(indexes).toEqual(expect.arrayContaining(['users_nick_trgm', 'trades_open_goods_trgm']));
           expect(indexes).not.toContain('trades_open');
         } else {
-          const plan = (await explain<{ detail: string }>('EXPLAIN QUERY PLAN', q)).map((r) => r.detail).join('\n');
-          expect(plan).toMatch(/SCAN fts_user_names VIRTUAL TABLE INDEX \d+:\S*M/);
-          expect(plan).toMatch(/SCAN fts_open_offers VIRTUAL TABLE INDEX \d+:\S*M/);
+          const plan = await sqlitePlan(q);
+          expect(plan).toMatch(/SCAN fts_offer_names VIRTUAL TABLE INDEX \d+:\S*M/);
           expect(plan).not.toMatch(/trades_open\b|trades_book|SCAN t\b/);
         }
       }
-      if (ON_POSTGRES) await sql`RESET ALL`.execute(s.db.q);
+      for (const q of walked) {
+        if (ON_POSTGRES) expect(await pgIndexes(q, ['enable_seqscan'])).toContain('trades_open');
+        else expect(await sqlitePlan(q)).toMatch(/^SEARCH t USING INDEX trades_open \(type=\?\)/);
+      }
+      for (const q of pieces) {
+        if (ON_POSTGRES) {
+          const read = await pgIndexes(q, ['enable_seqscan']);
+          expect(read).toContain('offer_grams_pkey');
+          expect(read.filter((r) => r.startsWith('Seq Scan') || r === 'trades_open')).toEqual([]);
+        } else {
+          const plan = await sqlitePlan(q);
+          expect(plan).toMatch(/SEARCH (g|offer_grams) USING (COVERING INDEX|PRIMARY KEY)/);
+          expect(plan).not.toMatch(/SCAN (g|t|offer_grams|trades)\b|trades_open/);
+        }
+      }
     });
   });
 

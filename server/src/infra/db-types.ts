@@ -201,6 +201,13 @@ export interface LoginAttempts {
   locked_until: Generated<number>;
 }
 
+export interface OfferGrams {
+  created_at: number;
+  gram: string;
+  id: number;
+  type: number;
+}
+
 export interface OnlineCounts {
   bucket: Generated<number>;
   n: number;
@@ -536,6 +543,7 @@ export interface DB {
   identity_hashes: IdentityHashes;
   leases: Leases;
   login_attempts: LoginAttempts;
+  offer_grams: OfferGrams;
   online_counts: OnlineCounts;
   online_latest: OnlineLatest;
   operator_sessions: OperatorSessions;

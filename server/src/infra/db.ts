@@ -214,13 +214,14 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//.test(target);
 }
 
-export function openDb(target: string, options: OpenOptions = {}): Db {
-  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+/** `target` may also be a SQLite database's bytes (`serialize()`): a database in memory that starts as their copy. */
+export function openDb(target: string | Buffer, options: OpenOptions = {}): Db {
+  return typeof target === 'string' && isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string | Buffer): Db {
   const raw = new Database(file);
-  if (file !== ':memory:') {
+  if (typeof file === 'string' && file !== ':memory:') {
     raw.pragma('journal_mode = WAL');
     // WAL makes NORMAL durable enough for a local game and much faster per write.
     raw.pragma('synchronous = NORMAL');

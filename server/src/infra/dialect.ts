@@ -34,34 +34,47 @@ export function picturesInRows(dialect: Dialect): boolean {
   return dialect === 'postgres';
 }
 
-/** A text column searched by substring through a trigram index. */
+/** Rows searched by substring through trigram indexes. */
 export interface TrigramIndexed {
-  table: string;
-  column: string;
-  /** SQLite: the FTS5 table (trigram tokenizer) of the column, keyed by the row's id, kept by triggers. */
+  /** SQLite: the FTS5 table (trigram tokenizer) of the searched columns, keyed by the row's id, kept by triggers. */
   fts: string;
-  /** The condition of a partial index on PostgreSQL, on the table's own columns; SQLite's table holds only those rows. */
-  only?: string;
+  /**
+   * PostgreSQL: the same ids, read through pg_trgm indexes on the columns themselves; `holds(column)` is the column's
+   * LIKE of the word.
+   */
+  postgres: (holds: (column: string) => RawBuilder<SqlBool>) => RawBuilder<unknown>;
 }
 
 /** The fewest characters a trigram index finds a substring by. */
 export const TRIGRAM = 3;
 
 /**
- * The ids of the rows whose column holds `word` (at least `TRIGRAM` characters; `pattern` is the same word as a LIKE
- * pattern, `%…%` with `\` escapes), read through the column's trigram index: PostgreSQL's pg_trgm index on the column
- * itself, SQLite's FTS5 table. FTS5 folds the case of letters beyond ASCII too, so on SQLite a few more rows than
- * LIKE's come back: the caller applies the LIKE as well.
+ * The ids of the rows whose columns hold `word` (at least `TRIGRAM` characters; `pattern` is the same word as a LIKE
+ * pattern, `%…%` with `\` escapes), read through the trigram indexes: PostgreSQL's pg_trgm indexes, SQLite's FTS5
+ * table. FTS5 folds the case of letters beyond ASCII too, so on SQLite a few more rows than LIKE's come back: the
+ * caller applies the LIKE as well.
  */
 export function idsHolding(dialect: Dialect, on: TrigramIndexed, word: string, pattern: string): RawBuilder<unknown> {
   if (dialect === 'postgres')
-    return sql`SELECT id FROM ${sql.table(on.table)} WHERE ${sql.ref(on.column)} LIKE ${pattern} ESCAPE '\\'${
-      on.only ? sql.raw(` AND ${on.only}`) : sql``
-    }`;
+    return on.postgres((column) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`);
   // One phrase: the word's characters in a row, whatever they are.
   const phrase = `"${word.replace(/"/g, '""')}"`;
   const fts = sql.raw(on.fts);
   return sql`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${phrase}`;
+}
+
+/**
+ * How a one- or two-character piece of a text is kept for lookup (`expr` an SQL expression, for the migrations), so
+ * that a piece equals a word exactly when LIKE finds the word there: SQLite's LIKE folds ASCII letters, as its `lower`
+ * does (and nothing else); PostgreSQL's LIKE folds nothing.
+ */
+export function gramKey(dialect: Dialect, expr: string): string {
+  return dialect === 'sqlite' ? `lower(${expr})` : expr;
+}
+
+/** A typed word as `gramKey` keeps it. */
+export function gramKeyOf(dialect: Dialect, word: string): RawBuilder<string> {
+  return dialect === 'sqlite' ? sql<string>`lower(${word})` : sql<string>`${word}`;
 }
 
 /** Column types and table endings in a dialect's words, for the DDL of migrations. */

@@ -5,7 +5,7 @@ import type { RouteModule } from '../../context';
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Db } from '../../infra/db';
 import type { DB } from '../../infra/db-types';
-import { idsHolding, intParam, TRIGRAM, type Dialect, type TrigramIndexed } from '../../infra/dialect';
+import { gramKeyOf, idsHolding, intParam, TRIGRAM, type Dialect, type TrigramIndexed } from '../../infra/dialect';
 
 import { ApiError, Code } from '../../infra/errors';
 import { Fields, Id, Int, OneOf, Text } from '../../infra/schema';
@@ -91,25 +91,53 @@ export interface BookAsk {
   words: string[];
 }
 
-const SELLER_NAMES: TrigramIndexed = { table: 'users', column: 'nick_name', fts: 'fts_user_names' };
-const OPEN_GOODS: TrigramIndexed = {
-  table: 'trades',
-  column: 'goods_name',
-  fts: 'fts_open_offers',
-  only: `status IN (${Status.listed}, ${Status.paying})`,
+/** The open offers whose seller's name or goods name holds a word. */
+const OFFER_NAMES: TrigramIndexed = {
+  fts: 'fts_offer_names',
+  postgres: (holds) =>
+    sql`SELECT s.id FROM trades s WHERE s.seller_id IN (SELECT id FROM users WHERE ${holds('nick_name')})
+        AND s.status IN (${sql.raw(String(Status.listed))}, ${sql.raw(String(Status.paying))})
+      UNION SELECT g.id FROM trades g WHERE ${holds('g.goods_name')}
+        AND g.status IN (${sql.raw(String(Status.listed))}, ${sql.raw(String(Status.paying))})`,
 };
+
+/**
+ * Found offers read as keys and put in order here rather than by the database, when they are at most this many: one
+ * lookup then gives both the count and the page. More, and the count is read on its own and the page off the book.
+ */
+export const FEW_FOUND = 500;
 
 /** A LIKE pattern's word, as the player typed it. */
 const wordOf = (pattern: string) => pattern.slice(1, -1).replace(/\\(.)/g, '$1');
+const length = (pattern: string) => [...wordOf(pattern)].length;
+
+type Page = (limit: number, offset: number) => RawBuilder<BookRow>;
 
 /**
- * The order book's count and page. `status IN (1, 2)` is the open-offers index's own condition, so a page is read off
- * that index in its order instead of sorting the whole book.
+ * How the order book is read for what it is asked:
+ * - `book`: no words. The page comes off the open-offers index in its order (`status IN (1, 2)` is that partial
+ *   index's own condition); the count off the triggers' counts.
+ * - `pieces`: words of one or two characters only. Each is an exact key of `offer_grams` (a piece equals the word
+ *   exactly where LIKE finds it in the seller's or the goods name), so the first word is one index range in the
+ *   book's order, the others are looked up by key, and nothing is read but what is found and its page.
+ * - `names`: a word of a trigram or more finds the candidate offers through the name indexes, and every word is then
+ *   checked with the LIKE: `keys` reads up to `few + 1` of them, `byIds` the page of those; beyond that, `count`
+ *   counts them and `walk` reads the page off the book in its order (a common word stops early), or `page` sorts
+ *   them, whichever reads less (`open` is the tab's size, to judge by).
  */
-export function bookQueries(
-  dialect: Dialect,
-  { type, now, words }: BookAsk,
-): { count: RawBuilder<{ n: number }>; page: (limit: number, offset: number) => RawBuilder<BookRow> } {
+export type BookPlan =
+  | { kind: 'book' | 'pieces'; count: RawBuilder<{ n: number }>; page: Page }
+  | {
+      kind: 'names';
+      keys: (few: number) => RawBuilder<{ id: number; created_at: number }>;
+      byIds: (ids: number[]) => RawBuilder<BookRow>;
+      count: RawBuilder<{ n: number }>;
+      open: RawBuilder<{ n: number }>;
+      walk: Page;
+      page: Page;
+    };
+
+export function bookQueries(dialect: Dialect, { type, now, words }: BookAsk): BookPlan {
   const L = sql.raw(String(Status.listed));
   const P = sql.raw(String(Status.paying));
   const open = (t: string) => {
@@ -119,44 +147,127 @@ export function bookQueries(
   const columns = sql`t.id, t.type, t.goods_type, t.goods_name, t.num, t.price, t.created_at, u.nick_name, u.avatar,
     COALESCE(c.credit_score, 0) AS credit_score`;
   const joined = sql`JOIN users u ON u.id = t.seller_id LEFT JOIN customers c ON c.user_id = t.seller_id`;
-  if (words.length === 0) {
-    const param = (v: number) => intParam(dialect, v);
+  const param = (v: number) => intParam(dialect, v);
+  // The listed offers as the triggers counted them, and the few being paid for whose hold ran out.
+  const tabCount = sql<{ n: number }>`WITH p (type, now) AS (SELECT ${param(type)}, ${param(now)})
+     SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${L}), 0)
+       + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${P} AND t.hold_until <= p.now) AS n`;
+  // Only the page itself is joined.
+  const pageOf = (keys: RawBuilder<unknown>) =>
+    sql<BookRow>`SELECT ${columns} FROM (${keys}) AS p
+       JOIN trades t ON t.id = p.id ${joined}
+       ORDER BY t.created_at DESC, t.id DESC`;
+  if (words.length === 0)
     return {
-      // The listed offers as the triggers counted them, and the few being paid for whose hold ran out.
-      count: sql<{ n: number }>`WITH p (type, now) AS (SELECT ${param(type)}, ${param(now)})
-         SELECT COALESCE((SELECT k.n FROM trade_counts k, p WHERE k.type = p.type AND k.status = ${L}), 0)
-           + (SELECT COUNT(*) FROM trades t, p WHERE t.type = p.type AND t.status = ${P} AND t.hold_until <= p.now) AS n`,
+      kind: 'book',
+      count: tabCount,
       // The page's keys come off the open-offers index alone (it holds every column they are judged by), so a deep
-      // page skips index entries, not joined rows; only the page itself is joined.
+      // page skips index entries, not joined rows.
       page: (limit, offset) =>
-        sql<BookRow>`SELECT ${columns} FROM (SELECT k.id FROM trades k WHERE ${open('k')}
-           ORDER BY k.created_at DESC, k.id DESC LIMIT ${limit} OFFSET ${offset}) AS p
-         JOIN trades t ON t.id = p.id ${joined}
-         ORDER BY t.created_at DESC, t.id DESC`,
+        pageOf(sql`SELECT k.id FROM trades k WHERE ${open('k')}
+           ORDER BY k.created_at DESC, k.id DESC LIMIT ${limit} OFFSET ${offset}`),
+    };
+  if (words.every((w) => length(w) < TRIGRAM)) {
+    const piece = (w: string, g: string) => {
+      const a = sql.raw(g);
+      return sql`EXISTS (SELECT 1 FROM offer_grams o WHERE o.type = ${a}.type AND o.gram = ${gramKeyOf(dialect, wordOf(w))}
+        AND o.created_at = ${a}.created_at AND o.id = ${a}.id)`;
+    };
+    const [lead, ...others] = words as [string, ...string[]];
+    const range = sql`FROM offer_grams g WHERE g.type = ${type} AND g.gram = ${gramKeyOf(dialect, wordOf(lead))}
+      ${sql.join(
+        others.map((w) => sql`AND ${piece(w, 'g')}`),
+        sql` `,
+      )}`;
+    // Open offers are listed, or being paid for with their hold run out; the few still held are left out by id.
+    const held = sql`FROM trades h WHERE h.type = ${type} AND h.status = ${P} AND h.hold_until > ${now}`;
+    return {
+      kind: 'pieces',
+      // The range counted off the index alone, less the held offers holding every word.
+      count: sql<{ n: number }>`SELECT (SELECT COUNT(*) ${range})
+        - (SELECT COUNT(*) ${held} AND ${sql.join(
+          words.map((w) => piece(w, 'h')),
+          sql` AND `,
+        )}) AS n`,
+      page: (limit, offset) =>
+        pageOf(sql`SELECT g.id ${range} AND g.id NOT IN (SELECT h.id ${held})
+          ORDER BY g.created_at DESC, g.id DESC LIMIT ${limit} OFFSET ${offset}`),
     };
   }
+  const lead = words.reduce((a, b) => (length(b) > length(a) ? b : a));
   const each = sql.join(
     words.map((w) => sql`(u.nick_name LIKE ${w} ESCAPE '\\' OR t.goods_name LIKE ${w} ESCAPE '\\')`),
     sql` AND `,
   );
-  // The longest word finds the candidates through the trigram indexes (its sellers' offers and the offers of its
-  // goods); every word is then checked as before, so the index only narrows what is read. Words all shorter than a
-  // trigram have no index to go by: they read the tab's open offers, as every search did before.
-  const lead = words.reduce((a, b) => ([...wordOf(b)].length > [...wordOf(a)].length ? b : a));
   // CROSS JOIN: SQLite then reads from the candidates (it would otherwise walk the tab's offers and look each up).
-  const from =
-    [...wordOf(lead)].length >= TRIGRAM
-      ? sql`FROM (SELECT s.id FROM trades s WHERE s.seller_id IN (${idsHolding(dialect, SELLER_NAMES, wordOf(lead), lead)})
-            AND s.status IN (${L}, ${P})
-          UNION SELECT g.id FROM (${idsHolding(dialect, OPEN_GOODS, wordOf(lead), lead)}) AS g) AS h
-        CROSS JOIN trades t ${joined} WHERE t.id = h.id AND`
-      : sql`FROM trades t ${joined} WHERE`;
-  const where = sql`${from} ${open('t')} AND ${each}`;
+  const found = sql`(${idsHolding(dialect, OFFER_NAMES, wordOf(lead), lead)}) AS h
+    CROSS JOIN trades t JOIN users u ON u.id = t.seller_id`;
+  const holding = sql`t.id = h.id AND ${open('t')} AND ${each}`;
+  const credit = sql`LEFT JOIN customers c ON c.user_id = t.seller_id`;
   return {
-    count: sql<{ n: number }>`SELECT COUNT(*) AS n ${where}`,
+    kind: 'names',
+    keys: (few) => sql`SELECT t.id, t.created_at FROM ${found} WHERE ${holding} LIMIT ${few + 1}`,
+    byIds: (ids) =>
+      sql<BookRow>`SELECT ${columns} FROM trades t ${joined}
+        WHERE t.id IN (${sql.join(ids)}) ORDER BY t.created_at DESC, t.id DESC`,
+    count: sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${found} WHERE ${holding}`,
+    open: tabCount,
+    walk: (limit, offset) =>
+      sql<BookRow>`SELECT ${columns} FROM trades t ${joined} WHERE ${open('t')} AND ${each}
+        ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit} OFFSET ${offset}`,
     page: (limit, offset) =>
-      sql<BookRow>`SELECT ${columns} ${where} ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      sql<BookRow>`SELECT ${columns} FROM ${found} ${credit} WHERE ${holding}
+        ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit} OFFSET ${offset}`,
   };
+}
+
+/**
+ * Short words with the one whose range of `offer_grams` is shortest first: the others are then looked up only for the
+ * offers it finds. Counting a range reads the index alone, a small part of what a lookup for each entry costs.
+ */
+async function rarestFirst(db: Db, ask: BookAsk): Promise<BookAsk> {
+  if (ask.words.length < 2 || ask.words.some((w) => length(w) >= TRIGRAM)) return ask;
+  const sizes = new Map<string, number>();
+  for (const w of new Set(ask.words)) {
+    const { n } = await db.q
+      .selectFrom('offer_grams')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('type', '=', ask.type)
+      .where('gram', '=', gramKeyOf(db.dialect, wordOf(w)))
+      .executeTakeFirstOrThrow();
+    sizes.set(w, Number(n));
+  }
+  return { ...ask, words: [...ask.words].sort((a, b) => sizes.get(a)! - sizes.get(b)!) };
+}
+
+/** One page of the order book and how many offers it holds in all. */
+export async function readBook(
+  db: Db,
+  ask: BookAsk,
+  limit: number,
+  offset: number,
+  few = FEW_FOUND,
+): Promise<{ total: number; rows: BookRow[] }> {
+  const n = async (q: RawBuilder<{ n: number }>) => Number((await q.execute(db.q)).rows[0]!.n);
+  const plan = bookQueries(db.dialect, await rarestFirst(db, ask));
+  if (plan.kind !== 'names') {
+    const total = await n(plan.count);
+    return { total, rows: total > offset ? (await plan.page(limit, offset).execute(db.q)).rows : [] };
+  }
+  const keys = (await plan.keys(few).execute(db.q)).rows;
+  if (keys.length <= few) {
+    const ids = keys
+      .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+      .slice(offset, offset + limit)
+      .map((k) => k.id);
+    return { total: keys.length, rows: ids.length ? (await plan.byIds(ids).execute(db.q)).rows : [] };
+  }
+  const total = await n(plan.count);
+  if (total <= offset) return { total, rows: [] };
+  // Walking the book finds a match in every open/total offers read: cheaper than sorting them all while the page is
+  // near the front.
+  const walk = (offset + limit) * (await n(plan.open)) <= total * total;
+  return { total, rows: (await (walk ? plan.walk : plan.page)(limit, offset).execute(db.q)).rows };
 }
 
 export const market: RouteModule = {
@@ -178,9 +289,7 @@ export const market: RouteModule = {
       const type = Number(req.query.type) as TradeType;
       const words = searchWords(req.query.keywords);
       const now = ctx.now();
-      const book = bookQueries(db.dialect, { type, now, words });
-      const total = (await book.count.execute(db.q)).rows[0]!.n;
-      const { rows } = await book.page(PAGE_SIZE, (pageNo - 1) * PAGE_SIZE).execute(db.q);
+      const { total, rows } = await readBook(db, { type, now, words }, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE);
       return {
         total,
         pageNo,
