@@ -237,6 +237,9 @@ function mainThread(events: TraceEvent[]): TraceEvent[] {
   return events.filter((e) => e.pid === stamp.pid && e.tid === stamp.tid && e.ph === 'X' && e.dur !== undefined);
 }
 
+/** Events whose number a second tells what a tick makes the browser do. */
+const COUNTED = ['TimerFire', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
+
 /** What each kind of work is, by trace event name; a name not here counts as "other". */
 const KINDS: Record<string, string> = {
   FunctionCall: 'script',
@@ -292,13 +295,19 @@ function breakdown(events: TraceEvent[], ms: number): Map<string, number> {
     ['cpu', cpu],
   ]);
   const names = new Map<string, number>();
+  const counts = new Map<string, number>();
+  const each = new Map<string, number[]>();
   for (const [e, t] of own) {
+    counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+    if (COUNTED.includes(e.name)) each.set(e.name, [...(each.get(e.name) ?? []), t]);
     const kind = KINDS[e.name] ?? (/GC/.test(e.name) ? 'gc' : /Style|LayoutTree/.test(e.name) ? 'style' : 'other');
     by.set(kind, (by.get(kind) ?? 0) + t);
     names.set(e.name, (names.get(e.name) ?? 0) + t);
   }
   for (const [n, t] of names) by.set('· ' + n, t);
   for (const [k, v] of by) by.set(k, v / 1000 / (ms / 1000));
+  for (const [n, c] of counts) by.set('# ' + n, c / (ms / 1000));
+  for (const [n, ts] of each) by.set('~ ' + n, median(ts) / 1000);
   return by;
 }
 
@@ -453,6 +462,8 @@ async function main() {
           .sort((a, b) => b[1] - a[1])
           .slice(0, 10);
         console.log(`    ${p.label}: ${top.map(([n, t]) => `${n} ${t.toFixed(2)}`).join(', ')}`);
+        const per = COUNTED.map((n) => `${n} ${avg(p, '# ' + n).toFixed(1)} × ${avg(p, '~ ' + n).toFixed(3)}`);
+        console.log(`      events a second × the median one's own ms: ${per.join(', ')}`);
       }
     }
     for (const [i, d] of DISTS.entries()) console.log(`  a counting row shows${of(d)} ${shown[i]}`);

@@ -5,7 +5,7 @@ import { createTestApp, flush } from '../../../testing/test-app';
 import { createFamilyPage } from './family';
 import FamilyView from './family.vue';
 import FamilyRow from './FamilyRow.vue';
-import { visibleRange } from './rules';
+import { clockText, visibleRange } from './rules';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -134,6 +134,30 @@ describe('the ticking time', () => {
 });
 
 describe('the rows in view', () => {
+  it('a row scrolled into view shows the time now from its first frame', async () => {
+    const t = createTestApp();
+    const list = Array.from({ length: 60 }, (_, i) => member(i + 1, 1000 + i));
+    t.backend.on('api/my/getFamilyMembers', { body: { list } });
+    const page = createFamilyPage(t.app);
+    const w = mount(FamilyView, { props: { page }, attachTo: document.body });
+    page.onLoad();
+    await flush();
+    vi.advanceTimersByTime(3000);
+    await nextTick();
+    const scroller = w.find('.fm-scroll').element as HTMLElement;
+    scroller.scrollTop = 40 * ((170 * 390) / 750);
+    await w.find('.fm-scroll').trigger('scroll');
+    vi.advanceTimersByTime(20); // the frame that measures
+    await nextTick();
+    const rows = w.findAll('.fm-row');
+    expect(rows[0]!.text()).toContain('138****00037');
+    // each row drawn now shows its own member's time after three ticks, written before the frame is painted
+    expect(rows.map((r) => r.find('.fm-clock').text())).toEqual(
+      rows.map((r) => clockText(1000 + Number(/00(\d+)/.exec(r.find('.fm-mobile').text())![1]) - 1 - 2)),
+    );
+    w.unmount();
+  });
+
   it.each([
     [
       'top of a long list',
