@@ -49,10 +49,11 @@ test('a first visit has the start code from the worker run once in a hidden fram
   const frame = page.locator('iframe[data-compile-ahead]');
   await expect(frame).toHaveCount(1);
   await expect(frame).toHaveCount(0);
-  // It loaded the entry (through the worker, which serves the frame the shell's page it keeps) and called nothing.
-  expect(fromFrame).toContain('/compile-ahead');
+  // It loaded the entry and what it imports (through the worker, which serves the frame the module scripts of the
+  // shell's page it keeps), and nothing else: no style sheet, no picture, no call.
+  expect(fromFrame[0]).toBe('/compile-ahead');
   expect(fromFrame.filter((u) => /^\/assets\/main-[\w-]+\.js$/.test(u))).toHaveLength(1);
-  expect(fromFrame.filter((u) => u.startsWith('/api/'))).toEqual([]);
+  expect(fromFrame.slice(1).filter((u) => !/^\/assets\/[\w-]+\.js$/.test(u))).toEqual([]);
   await expect(topPage(page, SIGN_IN).getByRole('button', { name: '登录', exact: true })).toBeVisible();
 });
 

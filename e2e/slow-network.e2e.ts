@@ -26,13 +26,15 @@ const SET = 'pages/me/set';
 const CASH = 'pages/me/cash';
 const HOUR = 3_600_000;
 const SLOW = 4000;
+// Long enough for a loaded machine, short enough that an action done in it was done before the held reply came.
+const UNDER_VEIL = { timeout: SLOW / 2 };
 
 const veil = (page: Page) => page.locator('.van-toast--loading');
 
 /** The title bar's back button of the page on top: it must answer while a veil is up. */
 async function tapBack(page: Page, route: string) {
   const top = topPage(page, route);
-  await top.getByRole('button', { name: '返回' }).click({ timeout: 1000 });
+  await top.getByRole('button', { name: '返回' }).click(UNDER_VEIL);
   await expect(top).toHaveCount(0);
 }
 
@@ -50,7 +52,7 @@ async function swipeBack(page: Page, route: string) {
 async function closeReminder(page: Page) {
   const home = topPage(page, HOME);
   await expect(home.getByText('实名认证后赠送树苗大礼包')).toBeVisible();
-  await home.getByRole('button', { name: '关闭' }).click({ timeout: 1000 });
+  await home.getByRole('button', { name: '关闭' }).click();
   await expect(home.getByRole('dialog')).toHaveCount(0);
 }
 
@@ -73,16 +75,16 @@ test.describe('on a slow network', () => {
     await page.goto(server.url);
     const login = topPage(page, LOGIN);
     await expect(veil(page)).toHaveText('启动中');
-    await login.getByPlaceholder('请输入手机号').fill('13800001111', { timeout: 1000 });
-    await login.getByText('忘记密码').click({ timeout: 1000 });
+    await login.getByPlaceholder('请输入手机号').fill('13800001111', UNDER_VEIL);
+    await login.getByText('忘记密码').click(UNDER_VEIL);
     const forget = topPage(page, FORGET);
     await expect(forget.locator('.title-bar')).toContainText('设置密码');
     // The sign-in page's veil is not the password page's.
     await expect(veil(page)).toBeHidden();
-    await forget.getByPlaceholder('请输入验证码').fill('1234', { timeout: 1000 });
+    await forget.getByPlaceholder('请输入验证码').fill('1234', UNDER_VEIL);
     await tapBack(page, FORGET);
     await expect(veil(page)).toHaveText('启动中');
-    await login.getByPlaceholder('请输入密码').fill('secret123', { timeout: 1000 });
+    await login.getByPlaceholder('请输入密码').fill('secret123', UNDER_VEIL);
     await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('13800001111');
     await expect(veil(page)).toBeHidden({ timeout: SLOW + 2000 });
     await expect(login).toBeVisible();
@@ -104,7 +106,7 @@ test.describe('on a slow network', () => {
     await tapBack(page, 'pages/index/message');
     await expect(veil(page)).toBeHidden();
     await closeReminder(page);
-    await home.getByRole('button', { name: /集市/ }).click({ timeout: 1000 });
+    await home.getByRole('button', { name: /集市/ }).click(UNDER_VEIL);
     const market = topPage(page, MARKET);
     const row = market.locator('.offer', { hasText: '¥ 9.00' });
     await expect(row).toBeVisible();
@@ -121,7 +123,7 @@ test.describe('on a slow network', () => {
     await expect(market).toHaveCount(0);
     await expect(veil(page)).toBeHidden();
     await closeReminder(page);
-    await home.getByRole('button', { name: '公告' }).click({ timeout: 1000 });
+    await home.getByRole('button', { name: '公告' }).click(UNDER_VEIL);
     await expect(topPage(page, 'pages/index/message')).toBeVisible();
     await tapBack(page, 'pages/index/message');
     await closeReminder(page);
@@ -159,7 +161,7 @@ test.describe('on a slow network', () => {
     await expect(veil(page)).toHaveText('加载中...');
     await swipeBack(page, 'pages/recreation/turntable');
     await expect(veil(page)).toBeHidden();
-    await hub.getByRole('button', { name: /整点时时嗨/ }).click({ timeout: 1000 });
+    await hub.getByRole('button', { name: /整点时时嗨/ }).click(UNDER_VEIL);
     await expect(topPage(page, 'pages/recreation/hi')).toBeVisible();
   });
 
@@ -174,7 +176,7 @@ test.describe('on a slow network', () => {
     await expect(veil(page)).toHaveText('正在加载...');
     await tapBack(page, 'pages/task/det');
     await expect(veil(page)).toBeHidden();
-    await quizTask.getByRole('button', { name: '去答题' }).click({ timeout: 1000 });
+    await quizTask.getByRole('button', { name: '去答题' }).click(UNDER_VEIL);
     await expect(topPage(page, 'pages/task/det')).toBeVisible();
   });
 
@@ -193,13 +195,13 @@ test.describe('on a slow network', () => {
     await expect(veil(page)).toHaveText('正在加载...');
     await expect(set.getByText('未绑定')).toBeVisible();
     // Before the profile has come, "修改密码" opens the password page with an empty phone field.
-    await set.getByRole('button', { name: '修改密码' }).click({ timeout: 1000 });
+    await set.getByRole('button', { name: '修改密码' }).click(UNDER_VEIL);
     const forget = topPage(page, FORGET);
     await expect(forget.getByPlaceholder('请输入手机号')).toHaveValue('');
     await tapBack(page, FORGET);
     await tapBack(page, SET);
     await expect(veil(page)).toBeHidden();
-    await me.getByRole('button', { name: '提现', exact: true }).click({ timeout: 1000 });
+    await me.getByRole('button', { name: '提现', exact: true }).click(UNDER_VEIL);
     await expect(topPage(page, CASH)).toBeVisible();
   });
 });

@@ -8,17 +8,21 @@ self.addEventListener('install', (event) => {
 });
 
 // The page's hidden frame that loads the app's start code without running the app (src/platform/service-worker.ts):
-// the shell's own page, as kept, but served without the headers that forbid framing it.
+// the module scripts of the shell's page as kept, and nothing else of it (no style sheet, no picture), served
+// without the headers that forbid framing it.
 const COMPILE_AHEAD = new URL('compile-ahead', self.registration.scope).href;
+const START_CODE = /<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g;
 self.addEventListener('fetch', (event) => {
   if (event.request.mode !== 'navigate' || event.request.url !== COMPILE_AHEAD) return;
   event.respondWith(
     caches
       .match(new URL('index.html', self.registration.scope).href, { ignoreSearch: true })
-      .then(async (page) =>
-        page
-          ? new Response(await page.text(), { headers: { 'content-type': 'text/html; charset=utf-8' } })
-          : new Response('', { status: 404 }),
-      ),
+      .then(async (page) => {
+        const code = page ? ((await page.text()).match(START_CODE) ?? []) : [];
+        return new Response(`<!doctype html><meta charset="utf-8">${code.join('')}`, {
+          status: code.length > 0 ? 200 : 404,
+          headers: { 'content-type': 'text/html; charset=utf-8' },
+        });
+      }),
   );
 });
